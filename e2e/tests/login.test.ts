@@ -1,0 +1,76 @@
+import { test, expect, CLAVE_DEMO, esperarSplash } from '../support/fixtures';
+
+test.describe('inicio de la app y acceso', () => {
+  test('el splash tapa la pantalla y se traga los toques hasta que se desvanece', async ({
+    page,
+  }) => {
+    const inicio = Date.now();
+    await page.goto('/');
+    const campoUsuario = page.getByPlaceholder('Tu usuario');
+    await expect(campoUsuario).toBeAttached();
+    // Both the splash and the login screen show the tagline while the splash is up.
+    await expect(page.getByText('Seguimiento en tiempo real')).toHaveCount(2);
+
+    const caja = await campoUsuario.boundingBox();
+    expect(caja).not.toBeNull();
+    await page.mouse.click(caja!.x + caja!.width / 2, caja!.y + caja!.height / 2);
+    await page.keyboard.type('temprano');
+    expect(Date.now() - inicio).toBeLessThan(3000);
+    await expect(campoUsuario).toHaveValue('');
+
+    await expect(page.getByText('Seguimiento en tiempo real')).toHaveCount(1, { timeout: 8000 });
+    await page.mouse.click(caja!.x + caja!.width / 2, caja!.y + caja!.height / 2);
+    await page.keyboard.type('tarde');
+    await expect(campoUsuario).toHaveValue('tarde');
+    expect(Date.now() - inicio).toBeGreaterThan(3300);
+  });
+
+  for (const { usuario, ruta } of [
+    { usuario: 'conductor1', ruta: '/driver' },
+    { usuario: 'usuario1', ruta: '/user' },
+  ]) {
+    test(`${usuario} entra y llega a ${ruta} con su usuario y su foto`, async ({ page }) => {
+      await page.goto('/');
+      await esperarSplash(page);
+      await page.getByPlaceholder('Tu usuario').fill(`  ${usuario} `);
+      await page.getByPlaceholder('••••••').fill(CLAVE_DEMO);
+      await page.getByText('Iniciar sesión', { exact: true }).click();
+      await expect(page).toHaveURL((url) => url.pathname === ruta);
+      const params = new URL(page.url()).searchParams;
+      expect(params.get('user')).toBe(usuario);
+      expect(params.has('foto')).toBe(true);
+    });
+  }
+
+  test('una contraseña equivocada muestra el mensaje del servidor', async ({ page, servidor }) => {
+    const respuesta = await fetch(`${servidor.url}/api/api.php`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'action=auth.login&usuario=usuario1&contrasena=otra',
+    });
+    const { message } = (await respuesta.json()) as { message: string };
+    expect(message).toBeTruthy();
+
+    await page.goto('/');
+    await esperarSplash(page);
+    await page.getByPlaceholder('Tu usuario').fill('usuario1');
+    await page.getByPlaceholder('••••••').fill('no-es-la-clave');
+    await page.getByText('Iniciar sesión', { exact: true }).click();
+    await expect(page.getByText(message, { exact: true })).toBeVisible();
+    await expect(page).toHaveURL((url) => url.pathname === '/');
+    await expect(page.getByPlaceholder('Tu usuario')).toHaveValue('usuario1');
+  });
+
+  test('con el servidor detenido el mensaje dice que no se pudo conectar', async ({
+    page,
+    servidor,
+  }) => {
+    await page.goto('/');
+    await esperarSplash(page);
+    await servidor.detener();
+    await page.getByPlaceholder('Tu usuario').fill('usuario1');
+    await page.getByPlaceholder('••••••').fill(CLAVE_DEMO);
+    await page.getByText('Iniciar sesión', { exact: true }).click();
+    await expect(page.getByText(/^No se pudo conectar con el servidor \(/)).toBeVisible();
+  });
+});
