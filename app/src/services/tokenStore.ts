@@ -1,0 +1,17 @@
+import * as SecureStore from 'expo-secure-store';
+
+import { enOrden } from './colaAlmacen';
+
+// Protected storage: the platform's keystore, encrypted at rest and readable by this app alone.
+
+export function leerSeguro(clave: string): Promise<string | null> {
+  return enOrden(() => SecureStore.getItemAsync(clave));
+}
+
+export function escribirSeguro(clave: string, valor: string): Promise<void> {
+  return enOrden(() => SecureStore.setItemAsync(clave, valor));
+}
+
+export function borrarSeguro(clave: string): Promise<void> {
+  return enOrden(() => SecureStore.deleteItemAsync(clave));
+}
