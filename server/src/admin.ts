@@ -1,0 +1,172 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+
+import { loadConfig } from './config.js';
+import { crearCuenta } from './cuentas.js';
+import { createDatabase } from './db/database.js';
+import { migrateToLatest } from './db/migrations.js';
+import { createRepository, type Repository } from './repository/index.js';
+
+// The admin command line: makes what the app cannot (driver accounts, …).
+// npm run admin --workspace server -- <orden> [opciones]
+
+export const AYUDA = `Uso: npm run admin --workspace server -- <orden> [opciones]
+
+Órdenes:
+  crear-conductor --usuario U --nombre "Nombre visible" [--telefono T] [--contrasena C]
+      Crea una cuenta de conductor. Sin --contrasena se toma BUSORA_ADMIN_PASSWORD o se
+      pregunta (sin mostrarla), para que no quede en el historial de la consola.
+  ayuda
+      Muestra esta ayuda.
+
+La base de datos es la de DATABASE_URL (por defecto server/data/busora.sqlite).`;
+
+export interface Consola {
+  salida(linea: string): void;
+  error(linea: string): void;
+  /** Asks for a password without echoing it. */
+  pedirClave(pregunta: string): Promise<string>;
+  env: Record<string, string | undefined>;
+}
+
+type Opciones = Record<string, string | undefined>;
+
+const OPCIONES = ['usuario', 'nombre', 'telefono', 'contrasena'];
+
+export async function crearConductor(
+  repo: Repository,
+  opciones: Opciones,
+  consola: Consola,
+): Promise<number> {
+  if (!opciones.usuario || !opciones.nombre) {
+    consola.error('Faltan --usuario y --nombre.\n\n' + AYUDA);
+    return 2;
+  }
+  const contrasena =
+    opciones.contrasena ??
+    consola.env.BUSORA_ADMIN_PASSWORD ??
+    (await consola.pedirClave(`Contraseña para ${opciones.usuario}: `));
+  const r = await crearCuenta(
+    repo,
+    {
+      usuario: opciones.usuario,
+      nombre: opciones.nombre,
+      telefono: opciones.telefono,
+      rol: 'conductor',
+      contrasena,
+    },
+    Date.now(),
+  );
+  if (!r.ok) {
+    consola.error(r.message);
+    return 1;
+  }
+  consola.salida(`Conductor ${opciones.usuario.trim()} creado (${opciones.nombre.trim()}).`);
+  return 0;
+}
+
+const ORDENES: Record<string, (repo: Repository, o: Opciones, c: Consola) => Promise<number>> = {
+  'crear-conductor': crearConductor,
+};
+
+export interface Almacen {
+  repo: Repository;
+  cerrar(): Promise<void>;
+}
+
+/** Runs one command; the database is opened only for commands that need it. Gives the exit code. */
+export async function ejecutarAdmin(
+  argumentos: string[],
+  consola: Consola,
+  abrir: () => Promise<Almacen>,
+): Promise<number> {
+  const [orden, ...resto] = argumentos;
+  if (!orden || orden === 'ayuda' || orden === '--help' || orden === '-h') {
+    consola.salida(AYUDA);
+    return 0;
+  }
+  const ejecutar = Object.prototype.hasOwnProperty.call(ORDENES, orden)
+    ? ORDENES[orden]
+    : undefined;
+  if (!ejecutar) {
+    consola.error(`Orden desconocida: ${orden}\n\n${AYUDA}`);
+    return 2;
+  }
+  let opciones: Opciones;
+  try {
+    opciones = parseArgs({
+      args: resto,
+      options: Object.fromEntries(OPCIONES.map((n) => [n, { type: 'string' as const }])),
+      allowPositionals: false,
+    }).values as Opciones;
+  } catch (error) {
+    consola.error(`Opciones no válidas: ${(error as Error).message}\n\n${AYUDA}`);
+    return 2;
+  }
+  const almacen = await abrir();
+  try {
+    return await ejecutar(almacen.repo, opciones, consola);
+  } finally {
+    await almacen.cerrar();
+  }
+}
+
+async function pedirClaveTerminal(pregunta: string): Promise<string> {
+  const entrada = process.stdin;
+  if (!entrada.isTTY) {
+    // Piped in: the first line is the password.
+    const texto = readFileSync(0, 'utf8');
+    return texto.split(/\r?\n/, 1)[0] ?? '';
+  }
+  process.stdout.write(pregunta);
+  entrada.setRawMode(true);
+  entrada.setEncoding('utf8');
+  entrada.resume();
+  return new Promise((resolve) => {
+    let clave = '';
+    const leer = (trozo: string) => {
+      for (const c of trozo) {
+        if (c === '\r' || c === '\n') {
+          entrada.setRawMode(false);
+          entrada.pause();
+          entrada.off('data', leer);
+          process.stdout.write('\n');
+          resolve(clave);
+          return;
+        }
+        if (c === '\u0003') process.exit(130);
+        if (c === '\u007f' || c === '\b') clave = clave.slice(0, -1);
+        else clave += c;
+      }
+    };
+    entrada.on('data', leer);
+  });
+}
+
+/** Opens the database of DATABASE_URL, brought up to date. */
+async function abrirConfigurada(): Promise<Almacen> {
+  const db = createDatabase(loadConfig().databaseUrl);
+  await migrateToLatest(db);
+  return { repo: createRepository(db), cerrar: () => db.destroy() };
+}
+
+export async function principal(argumentos = process.argv.slice(2)): Promise<void> {
+  process.exitCode = await ejecutarAdmin(
+    argumentos,
+    {
+      salida: (l) => console.log(l),
+      error: (l) => console.error(l),
+      pedirClave: pedirClaveTerminal,
+      env: process.env,
+    },
+    abrirConfigurada,
+  );
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  principal().catch((error: unknown) => {
+    console.error('Error:', error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  });
+}

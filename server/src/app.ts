@@ -1,0 +1,188 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+} from 'fastify';
+import type { Kysely } from 'kysely';
+
+import type { Config } from './config.js';
+import type { DB } from './db/schema.js';
+import { atenderApi } from './protocolo.js';
+import { createRepository } from './repository/index.js';
+import { PAGINA_TERMINOS } from './terminos.js';
+
+export interface OpcionesApp {
+  config: Config;
+  /** Open and migrated; the app closes it when it closes. */
+  db: Kysely<DB>;
+  /** The clock in Unix ms (Date.now); tests move it by hand. */
+  ahora?: () => number;
+  /** Where log lines go (stdout); tests capture them. */
+  logStream?: { write(linea: string): void };
+}
+
+const INTERNO = 'Error interno del servidor.';
+
+/** Only the path and the action name: query values may carry anything a client put there. */
+export function urlParaLog(url: string): string {
+  const [ruta, query = ''] = url.split('?', 2);
+  const accion = new URLSearchParams(query).get('action');
+  return accion ? `${ruta}?action=${accion.slice(0, 64)}` : ruta;
+}
+
+function mensajeDeError(error: FastifyError, status: number, config: Config): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return `La petición es demasiado grande (máximo ${Math.round(config.bodyLimit / 1048576)} MB).`;
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'Tipo de contenido no admitido: envía un formulario (application/x-www-form-urlencoded).';
+    default:
+      return status === 400 ? 'La petición está mal formada.' : 'Petición no válida.';
+  }
+}
+
+function paginaSinWeb(): string {
+  return `<!doctype html><html lang="es"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>Busora</title></head>
+<body style="font-family: system-ui, sans-serif; max-width: 36rem; margin: 2rem auto; padding: 0 1rem">
+<h1>Busora</h1><p>El servicio de seguimiento está en marcha.</p>
+<p>La versión web de la app no está construida: ejecuta <code>npm run build:web</code> en la raíz del
+repositorio y vuelve a arrancar el servidor.</p><p><a href="/terminos.php">Términos de uso</a></p>
+</body></html>`;
+}
+
+export async function buildApp({
+  config,
+  db,
+  ahora = Date.now,
+  logStream,
+}: OpcionesApp): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      ...(logStream ? { stream: logStream } : {}),
+      // Defence in depth: nothing below logs bodies or headers, but if it ever does, these go.
+      redact: {
+        paths: [
+          'req.headers.authorization',
+          'req.headers.cookie',
+          'headers.authorization',
+          'req.body',
+          'body',
+          '*.contrasena',
+          '*.confirmacion',
+          '*.token',
+          '*.foto',
+        ],
+        censor: '[oculto]',
+      },
+    },
+    // One line per answer, written by the onResponse hook below.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: config.bodyLimit,
+    trustProxy: config.trustProxy,
+    frameworkErrors(_error, _req, reply) {
+      (reply as FastifyReply)
+        .code(400)
+        .send({ success: false, message: 'La dirección pedida no es válida.' });
+    },
+  });
+
+  app.decorateRequest('accion', '');
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.info(
+      {
+        metodo: req.method,
+        url: urlParaLog(req.url),
+        accion: req.accion || undefined,
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+      },
+      'respuesta',
+    );
+  });
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+
+  if (config.corsOrigins.length > 0) {
+    const todos = config.corsOrigins.includes('*');
+    app.addHook('onRequest', async (req, reply) => {
+      const origen = req.headers.origin;
+      if (!origen || !(todos || config.corsOrigins.includes(origen))) return;
+      reply.header('Access-Control-Allow-Origin', todos ? '*' : origen);
+      reply.header('Vary', 'Origin');
+      if (req.method === 'OPTIONS') {
+        reply.header('Access-Control-Allow-Methods', 'GET, POST');
+        reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+        reply.header('Access-Control-Max-Age', '600');
+        return reply.code(204).send();
+      }
+    });
+  }
+
+  await app.register(formbody);
+
+  // The one error handler: refusals of the framework (size, type, syntax) pass in Spanish,
+  // anything else is logged here and hidden behind a plain sentence.
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) {
+      req.log.error(
+        { err: error, accion: req.accion || undefined },
+        'fallo al atender la petición',
+      );
+      return reply.code(500).send({ success: false, message: INTERNO });
+    }
+    req.log.info({ codigo: error.code, status }, 'petición rechazada');
+    return reply
+      .code(status)
+      .send({ success: false, message: mensajeDeError(error, status, config) });
+  });
+
+  const repo = createRepository(db);
+  app.route({
+    method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    url: '/api/api.php',
+    handler: atenderApi({ repo, config, ahora }),
+  });
+
+  app.get('/terminos.php', async (_req, reply) =>
+    reply.type('text/html; charset=utf-8').send(PAGINA_TERMINOS),
+  );
+
+  mkdirSync(config.uploadsDir, { recursive: true });
+  const hayWeb = existsSync(path.join(config.webDir, 'index.html'));
+  if (hayWeb) {
+    await app.register(fastifyStatic, { root: config.webDir, prefix: '/', extensions: ['html'] });
+  }
+  // Pictures keep the random names the server gave them, so they never change under a name.
+  await app.register(fastifyStatic, {
+    root: config.uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    maxAge: '30d',
+    immutable: true,
+  });
+
+  app.setNotFoundHandler(async (req, reply) => {
+    const ruta = req.url.split('?', 1)[0];
+    const esPagina =
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      !/^\/(api|uploads)(\/|$)/.test(ruta) &&
+      !/\.[^/]*$/.test(ruta);
+    if (esPagina && hayWeb) return reply.sendFile('index.html', config.webDir);
+    if (esPagina && ruta === '/')
+      return reply.type('text/html; charset=utf-8').send(paginaSinWeb());
+    return reply.code(404).send({ success: false, message: 'No encontrado.' });
+  });
+
+  return app;
+}

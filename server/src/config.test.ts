@@ -1,0 +1,45 @@
+import path from 'node:path';
+
+import { describe, expect, it } from 'vitest';
+
+import { DIR_SERVIDOR, loadConfig } from './config.js';
+
+describe('loadConfig', () => {
+  it('resolves default paths against the server folder, not the cwd', () => {
+    const c = loadConfig({});
+    expect(c).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      databaseUrl: path.join(DIR_SERVIDOR, 'data/busora.sqlite'),
+      uploadsDir: path.join(DIR_SERVIDOR, 'data/uploads'),
+      webDir: path.resolve(DIR_SERVIDOR, '../app/dist'),
+      demoPassword: undefined,
+      corsOrigins: [],
+      enLineaMs: 30_000,
+      seguidoresVentanaMs: 8_000,
+    });
+    expect(c.bodyLimit).toBeGreaterThanOrEqual((c.fotoMaxBytes * 4) / 3);
+  });
+
+  it.each([
+    ['file:data/otra.sqlite', path.join(DIR_SERVIDOR, 'data/otra.sqlite')],
+    ['/tmp/x.sqlite', '/tmp/x.sqlite'],
+    ['postgres://u@localhost/busora', 'postgres://u@localhost/busora'],
+  ])('reads DATABASE_URL %s', (url, esperado) => {
+    expect(loadConfig({ DATABASE_URL: url }).databaseUrl).toBe(esperado);
+  });
+
+  it('reads lists and windows, and refuses a setting that is no number', () => {
+    const c = loadConfig({
+      BUSORA_CORS_ORIGINS: 'http://a:8081, http://b',
+      BUSORA_SEGUIDORES_VENTANA_S: '1.5',
+      BUSORA_PORT: '0',
+    });
+    expect(c).toMatchObject({
+      corsOrigins: ['http://a:8081', 'http://b'],
+      seguidoresVentanaMs: 1500,
+      port: 0,
+    });
+    expect(() => loadConfig({ BUSORA_PORT: 'ochenta' })).toThrow('BUSORA_PORT');
+  });
+});

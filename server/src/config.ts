@@ -1,0 +1,103 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The server package's own folder: relative settings resolve against it, not the cwd. */
+export const DIR_SERVIDOR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface Config {
+  port: number;
+  host: string;
+  databaseUrl: string;
+  uploadsDir: string;
+  webDir: string;
+  /** Undefined when not set: `--demo` then makes up a random one and prints it. */
+  demoPassword: string | undefined;
+  corsOrigins: string[];
+  trustProxy: boolean;
+  logLevel: string;
+  tokenInactividadMs: number;
+  enLineaMs: number;
+  seguidoresVentanaMs: number;
+  historialMs: number;
+  fotoMaxBytes: number;
+  bodyLimit: number;
+  loginVentanaMs: number;
+  loginMaxPorUsuario: number;
+  loginMaxPorDireccion: number;
+}
+
+type Entorno = Record<string, string | undefined>;
+
+function texto(env: Entorno, nombre: string, porDefecto: string): string {
+  const valor = env[nombre]?.trim();
+  return valor ? valor : porDefecto;
+}
+
+function numero(env: Entorno, nombre: string, porDefecto: number, min = 0): number {
+  const crudo = env[nombre]?.trim();
+  if (!crudo) return porDefecto;
+  const valor = Number(crudo);
+  if (!Number.isFinite(valor) || valor < min) {
+    throw new Error(`Ajuste ${nombre} no válido: "${crudo}" (se espera un número ≥ ${min}).`);
+  }
+  return valor;
+}
+
+function ruta(valor: string): string {
+  return path.resolve(DIR_SERVIDOR, valor);
+}
+
+/** A SQLite address (`file:PATH` or a plain path) made absolute; other addresses pass unchanged. */
+export function resolverDatabaseUrl(url: string): string {
+  if (/^postgres(ql)?:\/\//i.test(url) || url === ':memory:') return url;
+  const archivo = url.startsWith('file:') ? url.slice('file:'.length) : url;
+  return ruta(archivo);
+}
+
+export function loadConfig(env: Entorno = process.env): Config {
+  const fotoMaxBytes = Math.floor(
+    // BUSORA_FOTO_MAX_BYTES: largest accepted photo once decoded (2 MiB).
+    numero(env, 'BUSORA_FOTO_MAX_BYTES', 2 * 1024 * 1024, 1),
+  );
+  return {
+    // BUSORA_PORT: TCP port to listen on (8080); 0 picks any free port.
+    port: Math.floor(numero(env, 'BUSORA_PORT', 8080)),
+    // BUSORA_HOST: address to listen on (127.0.0.1); 0.0.0.0 lets phones on the network in.
+    host: texto(env, 'BUSORA_HOST', '127.0.0.1'),
+    // DATABASE_URL: `file:PATH` or a path for SQLite (data/busora.sqlite), `postgres://…` for PostgreSQL.
+    databaseUrl: resolverDatabaseUrl(texto(env, 'DATABASE_URL', 'data/busora.sqlite')),
+    // BUSORA_UPLOADS_DIR: where pictures are stored and served from under /uploads (data/uploads).
+    uploadsDir: ruta(texto(env, 'BUSORA_UPLOADS_DIR', 'data/uploads')),
+    // BUSORA_WEB_DIR: the app's exported browser build, served at / when present (../app/dist).
+    webDir: ruta(texto(env, 'BUSORA_WEB_DIR', '../app/dist')),
+    // BUSORA_DEMO_PASSWORD: password of the demo accounts seeded by --demo (random when unset).
+    demoPassword: env.BUSORA_DEMO_PASSWORD || undefined,
+    // BUSORA_CORS_ORIGINS: comma-separated origins allowed to call the API from a browser (none);
+    // the browser build served here is same-origin and needs none.
+    corsOrigins: texto(env, 'BUSORA_CORS_ORIGINS', '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
+    // BUSORA_TRUST_PROXY: 1 when behind a reverse proxy, so X-Forwarded-For names the client (0).
+    trustProxy: ['1', 'true', 'si', 'sí'].includes(texto(env, 'BUSORA_TRUST_PROXY', '0')),
+    // BUSORA_LOG_LEVEL: pino level (info); "warn" keeps benchmarks quiet.
+    logLevel: texto(env, 'BUSORA_LOG_LEVEL', 'info'),
+    // BUSORA_TOKEN_INACTIVIDAD_S: a session token unused this long expires (30 days).
+    tokenInactividadMs: numero(env, 'BUSORA_TOKEN_INACTIVIDAD_S', 30 * 24 * 3600, 1) * 1000,
+    // BUSORA_EN_LINEA_S: a driver is live while the last position is younger than this (30 s).
+    enLineaMs: numero(env, 'BUSORA_EN_LINEA_S', 30, 0.001) * 1000,
+    // BUSORA_SEGUIDORES_VENTANA_S: a follower counts while their last heartbeat is this recent (8 s).
+    seguidoresVentanaMs: numero(env, 'BUSORA_SEGUIDORES_VENTANA_S', 8, 0.001) * 1000,
+    // BUSORA_HISTORIAL_HORAS: how long the position history is kept (24 h).
+    historialMs: numero(env, 'BUSORA_HISTORIAL_HORAS', 24, 0.001) * 3600 * 1000,
+    fotoMaxBytes,
+    // Room for the photo in Base64 inside a form body, with its percent-encoding, and the other fields.
+    bodyLimit: Math.max(1024 * 1024, fotoMaxBytes * 2),
+    // BUSORA_LOGIN_VENTANA_S: window over which failed logins are counted (900 s).
+    loginVentanaMs: numero(env, 'BUSORA_LOGIN_VENTANA_S', 900, 1) * 1000,
+    // BUSORA_LOGIN_MAX_USUARIO: failed logins per user name within the window before refusing (10).
+    loginMaxPorUsuario: Math.floor(numero(env, 'BUSORA_LOGIN_MAX_USUARIO', 10, 1)),
+    // BUSORA_LOGIN_MAX_DIRECCION: failed logins per client address within the window (50).
+    loginMaxPorDireccion: Math.floor(numero(env, 'BUSORA_LOGIN_MAX_DIRECCION', 50, 1)),
+  };
+}

@@ -1,0 +1,60 @@
+import { buildApp } from './app.js';
+import { loadConfig } from './config.js';
+import { createDatabase } from './db/database.js';
+import { migrateToLatest } from './db/migrations.js';
+import { claveDemoAleatoria, CUENTAS_DEMO, sembrarDemo } from './demo.js';
+import { createRepository } from './repository/index.js';
+
+// Starts the service: `npm start` (add `-- --demo` for the demo town of Valdoria).
+
+async function main() {
+  const config = loadConfig();
+  const demo = process.argv.includes('--demo');
+  const db = createDatabase(config.databaseUrl);
+  await migrateToLatest(db);
+
+  const claveGenerada = demo && !config.demoPassword ? claveDemoAleatoria() : undefined;
+  if (demo)
+    await sembrarDemo(createRepository(db), config.demoPassword ?? claveGenerada!, Date.now());
+
+  const app = await buildApp({ config, db });
+  await app.listen({ port: config.port, host: config.host });
+  const direccion = app.server.address();
+  const puerto = typeof direccion === 'object' && direccion ? direccion.port : config.port;
+  const base = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${puerto}`;
+  console.log(`Busora escuchando en ${base}`);
+
+  if (demo) {
+    const conductores = CUENTAS_DEMO.filter((c) => c.rol === 'conductor').map((c) => c.usuario);
+    const pasajeros = CUENTAS_DEMO.filter((c) => c.rol === 'usuario').map((c) => c.usuario);
+    console.log(`Demostración de Valdoria: abre ${base} y entra con`);
+    console.log(`  conductores: ${conductores.join(', ')}`);
+    console.log(`  pasajero:    ${pasajeros.join(', ')}`);
+    console.log(
+      claveGenerada
+        ? `  contraseña:  ${claveGenerada}  (generada; fija otra con BUSORA_DEMO_PASSWORD)`
+        : '  contraseña:  la de BUSORA_DEMO_PASSWORD',
+    );
+  }
+
+  let cerrando = false;
+  const cerrar = async (senal: string) => {
+    if (cerrando) return;
+    cerrando = true;
+    app.log.info({ senal }, 'cerrando');
+    try {
+      await app.close();
+      process.exit(0);
+    } catch (error) {
+      console.error('Error al cerrar:', error);
+      process.exit(1);
+    }
+  };
+  process.on('SIGINT', () => void cerrar('SIGINT'));
+  process.on('SIGTERM', () => void cerrar('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  console.error('No se pudo arrancar Busora:', error instanceof Error ? error.message : error);
+  process.exit(1);
+});

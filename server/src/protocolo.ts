@@ -1,0 +1,152 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import { ACCIONES, ACCIONES_PENDIENTES } from './actions/index.js';
+import { leerCampos } from './actions/campos.js';
+import type { Contexto, Resultado, Sesion } from './actions/tipos.js';
+import type { Config } from './config.js';
+import type { Repository } from './repository/index.js';
+import { digestToken, FORMA_TOKEN } from './seguridad.js';
+
+export interface Dependencias {
+  repo: Repository;
+  config: Config;
+  ahora: () => number;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The action this request named, for the access log. */
+    accion: string;
+  }
+}
+
+const ROLES = {
+  conductor: 'Esta acción es solo para conductores.',
+  usuario: 'Esta acción es solo para pasajeros.',
+} as const;
+
+function comoObjeto(valor: unknown): Record<string, unknown> {
+  return valor && typeof valor === 'object' && !Array.isArray(valor)
+    ? (valor as Record<string, unknown>)
+    : {};
+}
+
+function responder(reply: FastifyReply, resultado: Resultado) {
+  if (resultado.ok) return reply.code(200).send({ success: true, ...resultado.datos });
+  return reply.code(resultado.status).send({ success: false, message: resultado.message });
+}
+
+type LecturaSesion = { ok: true; sesion: Sesion } | { ok: false; message: string };
+
+async function leerSesion(
+  req: FastifyRequest,
+  { repo, config, ahora }: Dependencias,
+): Promise<LecturaSesion> {
+  const cabecera = req.headers.authorization;
+  if (!cabecera) return { ok: false, message: 'Falta el token de acceso: inicia sesión.' };
+  const token = /^Bearer\s+(\S+)\s*$/i.exec(cabecera)?.[1] ?? '';
+  const invalido = {
+    ok: false,
+    message: 'Token de acceso no válido: inicia sesión de nuevo.',
+  } as const;
+  if (!FORMA_TOKEN.test(token)) return invalido;
+  const digest = digestToken(token);
+  const fila = await repo.buscarSesion(digest);
+  if (!fila) return invalido;
+  const momento = ahora();
+  const inactivo = momento - fila.ultimo_uso;
+  if (inactivo >= config.tokenInactividadMs) {
+    await repo.borrarToken(digest);
+    return { ok: false, message: 'Tu sesión expiró por inactividad: inicia sesión de nuevo.' };
+  }
+  // Writing the last use on every call would make each read a write: a coarse mark is enough.
+  if (inactivo > Math.min(60_000, config.tokenInactividadMs / 10)) {
+    await repo.tocarToken(digest, momento);
+  }
+  return {
+    ok: true,
+    sesion: {
+      usuarioId: fila.usuario_id,
+      usuario: fila.usuario,
+      clave: fila.usuario_clave,
+      rol: fila.rol,
+      nombre: fila.nombre,
+      foto: fila.foto,
+    },
+  };
+}
+
+/** The handler of /api/api.php: finds the action, checks method, token and fields, runs it. */
+export function atenderApi(deps: Dependencias) {
+  return async function (req: FastifyRequest, reply: FastifyReply) {
+    const metodo = req.method === 'HEAD' ? 'GET' : req.method;
+    if (metodo !== 'GET' && metodo !== 'POST') {
+      reply.header('Allow', 'GET, POST');
+      return responder(reply, {
+        ok: false,
+        status: 405,
+        message: 'Método no permitido: usa GET o POST.',
+      });
+    }
+    const query = comoObjeto(req.query);
+    const entrada = metodo === 'GET' ? query : comoObjeto(req.body);
+    // A POST names its action in the body; the query is accepted as a fallback.
+    const nombre = entrada.action ?? query.action;
+    if (nombre === undefined || nombre === '') {
+      return responder(reply, { ok: false, status: 400, message: 'Falta el parámetro action.' });
+    }
+    if (typeof nombre !== 'string' || nombre.length > 64) {
+      return responder(reply, {
+        ok: false,
+        status: 400,
+        message: 'El parámetro action no es válido.',
+      });
+    }
+    req.accion = nombre;
+
+    const accion = Object.prototype.hasOwnProperty.call(ACCIONES, nombre)
+      ? ACCIONES[nombre]
+      : undefined;
+    if (!accion) {
+      return ACCIONES_PENDIENTES.includes(nombre)
+        ? responder(reply, {
+            ok: false,
+            status: 501,
+            message: `Acción no disponible todavía: ${nombre}`,
+          })
+        : responder(reply, { ok: false, status: 404, message: `Acción desconocida: ${nombre}` });
+    }
+    if (!accion.metodos.includes(metodo)) {
+      reply.header('Allow', accion.metodos.join(', '));
+      return responder(reply, {
+        ok: false,
+        status: 405,
+        message: `La acción ${nombre} se pide con ${accion.metodos.join(' o ')}.`,
+      });
+    }
+
+    let sesion: Sesion | null = null;
+    if (accion.acceso !== 'publico') {
+      const lectura = await leerSesion(req, deps);
+      if (!lectura.ok)
+        return responder(reply, { ok: false, status: 401, message: lectura.message });
+      sesion = lectura.sesion;
+      if (accion.acceso !== 'sesion' && sesion.rol !== accion.acceso) {
+        return responder(reply, { ok: false, status: 403, message: ROLES[accion.acceso] });
+      }
+    }
+
+    const campos = leerCampos(accion.campos, entrada);
+    if (!campos.ok) return responder(reply, { ok: false, status: 400, message: campos.message });
+
+    const ctx: Contexto<Sesion | null> = {
+      sesion,
+      repo: deps.repo,
+      config: deps.config,
+      ahora: deps.ahora,
+      ip: req.ip,
+      log: req.log,
+    };
+    return responder(reply, await accion.ejecutar(campos.valor, ctx));
+  };
+}

@@ -1,0 +1,9 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['src/**/*.test.ts'],
+    // Password hashing is deliberately slow; a test that signs in a few accounts needs the room.
+    testTimeout: 20_000,
+  },
+});
