@@ -1,0 +1,264 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+
+import autocannon from 'autocannon';
+
+import { iniciarSimulador } from '../src/simulador/index.js';
+import { crearCliente } from '../src/simulador/protocolo.js';
+
+// The benchmark: the three hot actions of live tracking against the real server, each beside a
+// bare node:http server answering the same request, then the load of a simulated town.
+// npx tsx bench/run.ts [--segundos 5] [--conexiones 10] [--buses 5] [--pasajeros 50] [--carga 10]
+// It prints figures and judges nothing.
+
+const DIR_BENCH = path.dirname(fileURLToPath(import.meta.url));
+
+const { values: args } = parseArgs({
+  options: {
+    segundos: { type: 'string', default: '5' },
+    conexiones: { type: 'string', default: '10' },
+    buses: { type: 'string', default: '5' },
+    pasajeros: { type: 'string', default: '50' },
+    carga: { type: 'string', default: '10' },
+  },
+});
+const SEGUNDOS = Number(args.segundos);
+const CONEXIONES = Number(args.conexiones);
+const BUSES = Number(args.buses);
+const PASAJEROS = Number(args.pasajeros);
+const CARGA_S = Number(args.carga);
+
+// The yardstick: reads the whole request and answers a small JSON, nothing else.
+const HOLA = `
+const http = require('node:http');
+const s = http.createServer((req, res) => {
+  req.resume();
+  req.on('end', () => {
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+    res.end('{"success":true}');
+  });
+});
+s.listen(0, '127.0.0.1', () => console.log('Busora escuchando en http://127.0.0.1:' + s.address().port));
+process.on('SIGTERM', () => s.close(() => process.exit(0)));
+`;
+
+interface Hijo {
+  url: string;
+  parar(): Promise<void>;
+}
+
+/** Starts a child process and waits for its "Busora escuchando en URL" line. */
+function arrancar(args: string[], env: Record<string, string> = {}): Promise<Hijo> {
+  const hijo: ChildProcess = spawn(process.execPath, args, {
+    cwd: path.resolve(DIR_BENCH, '..'),
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, ...env },
+  });
+  const fin = new Promise<void>((r) => hijo.once('exit', () => r()));
+  const parar = async () => {
+    if (hijo.exitCode === null && hijo.signalCode === null) hijo.kill('SIGTERM');
+    await fin;
+  };
+  return new Promise((resolve, reject) => {
+    let salida = '';
+    const leer = (trozo: Buffer) => {
+      salida += trozo.toString();
+      const m = /Busora escuchando en (http:\/\/\S+)/.exec(salida);
+      if (m) resolve({ url: m[1], parar });
+    };
+    hijo.stdout?.on('data', leer);
+    hijo.stderr?.on('data', (t: Buffer) => void (salida += t.toString()));
+    void fin.then(() => reject(new Error(`El proceso terminó antes de escuchar:\n${salida}`)));
+  });
+}
+
+interface Medida {
+  porSegundo: number;
+  p50: number;
+  p99: number;
+  fallos: number;
+}
+
+async function medir(
+  url: string,
+  peticion: {
+    method: 'GET' | 'POST';
+    path: string;
+    body?: string;
+    headers: Record<string, string>;
+  },
+): Promise<Medida> {
+  const r = await autocannon({
+    url: `${url}${peticion.path}`,
+    connections: CONEXIONES,
+    duration: SEGUNDOS,
+    method: peticion.method,
+    body: peticion.body,
+    headers: peticion.headers,
+  });
+  return {
+    porSegundo: r.requests.average,
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    fallos: r.errors + r.timeouts + r.non2xx,
+  };
+}
+
+const form = (campos: Record<string, string | number>) =>
+  new URLSearchParams(Object.entries(campos).map(([k, v]) => [k, String(v)])).toString();
+
+function tabla(filas: string[][]): string {
+  const anchos = filas[0].map((_, i) => Math.max(...filas.map((f) => f[i].length)));
+  return filas
+    .map((f, n) =>
+      [
+        f.map((c, i) => (i === 0 ? c.padEnd(anchos[i]) : c.padStart(anchos[i]))).join('  '),
+        n === 0 ? '\n' + anchos.map((a) => '-'.repeat(a)).join('  ') : '',
+      ].join(''),
+    )
+    .join('\n');
+}
+
+const fijo = (x: number, d = 0) => x.toFixed(d);
+
+async function main() {
+  const clave = `bench-${randomBytes(6).toString('hex')}`;
+  console.log(
+    `Busora bench · Node ${process.version} · ${os.cpus()[0]?.model ?? 'CPU'} × ${os.cpus().length}` +
+      ` · ${CONEXIONES} conexiones, ${SEGUNDOS} s por medida · SQLite en un directorio temporal, registro "warn"\n`,
+  );
+  const hijos: Hijo[] = [];
+  try {
+    const hola = await arrancar(['-e', HOLA]);
+    hijos.push(hola);
+    const real = await arrancar(['--import', 'tsx', path.join(DIR_BENCH, 'servidor.ts')], {
+      BUSORA_DEMO_PASSWORD: clave,
+    });
+    hijos.push(real);
+
+    // A driver with a position to read, and a passenger to read it and to follow the bus.
+    const cliente = crearCliente(real.url);
+    const entrar = async (usuario: string) => {
+      const r = await cliente.pedir('auth.login', { usuario, contrasena: clave });
+      if (!r.ok) throw new Error(`No se pudo entrar como ${usuario}: ${r.error}`);
+      return String(r.cuerpo?.token);
+    };
+    const pasajero = await entrar('usuario1');
+    const rutas = await cliente.pedir('rutas.listar', {}, { metodo: 'GET', token: pasajero });
+    const ruta = (
+      rutas.cuerpo?.rutas as Array<{ id: number; conductor_id: string }> | undefined
+    )?.[0];
+    if (!ruta) throw new Error(`No hay rutas de demostración: ${rutas.error}`);
+    const conductor = await entrar(ruta.conductor_id);
+    const posicion = {
+      conductor_id: ruta.conductor_id,
+      lat: 11.6902,
+      lng: -84.4603,
+      velocidad: '9.50',
+      rumbo: '90.0',
+      precision: '5.0',
+      tick: 1,
+      estado: 'en_ruta',
+    };
+    const primera = await cliente.pedir('ubicaciones.actualizar', posicion, { token: conductor });
+    if (!primera.ok) throw new Error(`La primera posición no entró: ${primera.error}`);
+
+    const POST = { 'content-type': 'application/x-www-form-urlencoded' };
+    const casos = [
+      {
+        nombre: 'ubicaciones.obtener (GET)',
+        method: 'GET' as const,
+        path: `/api/api.php?${form({ action: 'ubicaciones.obtener', conductor_id: ruta.conductor_id })}`,
+        headers: { authorization: `Bearer ${pasajero}` },
+      },
+      {
+        nombre: 'ubicaciones.actualizar (POST)',
+        method: 'POST' as const,
+        path: '/api/api.php',
+        body: form({ action: 'ubicaciones.actualizar', ...posicion }),
+        headers: { ...POST, authorization: `Bearer ${conductor}` },
+      },
+      {
+        nombre: 'seguidores.latir (POST)',
+        method: 'POST' as const,
+        path: '/api/api.php',
+        body: form({
+          action: 'seguidores.latir',
+          usuario: 'usuario1',
+          ruta_id: ruta.id,
+          conductor_id: ruta.conductor_id,
+        }),
+        headers: { ...POST, authorization: `Bearer ${pasajero}` },
+      },
+    ];
+
+    const filas = [
+      ['acción', 'pet/s', 'p50 ms', 'p99 ms', 'fallos', 'hola pet/s', 'p50', 'p99', 'pet/s ÷ hola'],
+    ];
+    for (const caso of casos) {
+      process.stdout.write(`midiendo ${caso.nombre}…\n`);
+      const m = await medir(real.url, caso);
+      const h = await medir(hola.url, caso);
+      filas.push([
+        caso.nombre,
+        fijo(m.porSegundo),
+        fijo(m.p50),
+        fijo(m.p99),
+        fijo(m.fallos),
+        fijo(h.porSegundo),
+        fijo(h.p50),
+        fijo(h.p99),
+        fijo(m.porSegundo / h.porSegundo, 2),
+      ]);
+    }
+    console.log(`\n${tabla(filas)}\n`);
+
+    // The town's own load: every bus reports and every passenger beats once a second.
+    console.log(`simulando ${BUSES} buses y ${PASAJEROS} pasajeros durante ${CARGA_S} s…`);
+    const sim = iniciarSimulador({
+      url: real.url,
+      clave,
+      buses: BUSES,
+      pasajeros: PASAJEROS,
+      estadoCadaMs: 0,
+      log: () => {},
+    });
+    const arranque = await sim.listo;
+    for (const aviso of arranque.avisos) console.log(`  aviso: ${aviso}`);
+    // One period to let every agent take its first step.
+    await new Promise((r) => setTimeout(r, 1000));
+    const antes = sim.estadisticas();
+    const t0 = performance.now();
+    await new Promise((r) => setTimeout(r, CARGA_S * 1000));
+    const despues = sim.estadisticas();
+    const segundos = (performance.now() - t0) / 1000;
+    await sim.detener();
+    const teorico = arranque.buses.length + arranque.pasajeros.length;
+    const medido = (despues.peticiones - antes.peticiones) / segundos;
+    console.log(
+      `\n${tabla([
+        ['carga simulada', 'buses', 'pasajeros', 'pet/s medidas', 'pet/s teóricas', 'errores'],
+        [
+          `${fijo(segundos, 1)} s`,
+          String(arranque.buses.length),
+          String(arranque.pasajeros.length),
+          fijo(medido, 1),
+          String(teorico),
+          String(despues.errores - antes.errores),
+        ],
+      ])}`,
+    );
+    if (despues.ultimoError) console.log(`último error: ${despues.ultimoError}`);
+  } finally {
+    await Promise.all(hijos.map((h) => h.parar()));
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error('El benchmark falló:', error instanceof Error ? error.message : error);
+  process.exit(1);
+});

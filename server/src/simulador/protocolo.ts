@@ -1,0 +1,138 @@
+// The simulator's road to the service: the same envelope the app uses (action in the query of a
+// GET, first field of a form body on a POST, bearer token), with counters for the status line.
+
+export type Campos = Record<string, string | number | undefined>;
+
+export interface Respuesta {
+  /** The answer arrived as JSON with `success` true. */
+  ok: boolean;
+  /** HTTP status; 0 when no answer arrived. */
+  status: number;
+  cuerpo: Record<string, unknown> | null;
+  /** Why it failed, in one line; empty when ok. */
+  error: string;
+}
+
+export interface ConteoAccion {
+  peticiones: number;
+  errores: number;
+}
+
+export interface Estadisticas {
+  peticiones: number;
+  errores: number;
+  porAccion: Record<string, ConteoAccion>;
+  /** The latest failure, "action: reason". */
+  ultimoError: string;
+}
+
+export interface OpcionesPeticion {
+  metodo?: 'GET' | 'POST';
+  token?: string;
+  timeoutMs?: number;
+}
+
+export interface Cliente {
+  pedir(accion: string, campos?: Campos, opciones?: OpcionesPeticion): Promise<Respuesta>;
+  estadisticas(): Estadisticas;
+  /** Aborts every request in flight, without counting them as errors. */
+  abortar(): void;
+}
+
+function formulario(accion: string, campos: Campos): string {
+  const datos = new URLSearchParams({ action: accion });
+  for (const [nombre, valor] of Object.entries(campos)) {
+    if (valor !== undefined) datos.append(nombre, String(valor));
+  }
+  return datos.toString();
+}
+
+function comoObjeto(valor: unknown): Record<string, unknown> | null {
+  return valor && typeof valor === 'object' && !Array.isArray(valor)
+    ? (valor as Record<string, unknown>)
+    : null;
+}
+
+/** `base` is the service's address, such as http://127.0.0.1:8080 (no trailing path). */
+export function crearCliente(base: string, timeoutMs = 10_000): Cliente {
+  const endpoint = `${base.replace(/\/+$/, '')}/api/api.php`;
+  const vivas = new Set<AbortController>();
+  const PARADA = new Error('simulador detenido');
+  const total: Estadisticas = { peticiones: 0, errores: 0, porAccion: {}, ultimoError: '' };
+
+  function contar(accion: string, error: string) {
+    const c = (total.porAccion[accion] ??= { peticiones: 0, errores: 0 });
+    c.peticiones++;
+    total.peticiones++;
+    if (error) {
+      c.errores++;
+      total.errores++;
+      total.ultimoError = `${accion}: ${error}`;
+    }
+  }
+
+  async function pedir(
+    accion: string,
+    campos: Campos = {},
+    { metodo = 'POST', token, timeoutMs: limite = timeoutMs }: OpcionesPeticion = {},
+  ): Promise<Respuesta> {
+    const control = new AbortController();
+    vivas.add(control);
+    const reloj = setTimeout(
+      () => control.abort(new Error(`sin respuesta en ${limite} ms`)),
+      limite,
+    );
+    const cuerpoForm = formulario(accion, campos);
+    const headers: Record<string, string> = {};
+    if (token) headers.Authorization = `Bearer ${token}`;
+    if (metodo === 'POST') headers['Content-Type'] = 'application/x-www-form-urlencoded';
+    let respuesta: Respuesta;
+    try {
+      const r = await fetch(metodo === 'GET' ? `${endpoint}?${cuerpoForm}` : endpoint, {
+        method: metodo,
+        headers,
+        body: metodo === 'POST' ? cuerpoForm : undefined,
+        signal: control.signal,
+      });
+      const texto = await r.text();
+      let cuerpo: Record<string, unknown> | null = null;
+      try {
+        cuerpo = comoObjeto(JSON.parse(texto));
+      } catch {
+        cuerpo = null;
+      }
+      const ok = cuerpo?.success === true;
+      const error = ok
+        ? ''
+        : cuerpo
+          ? `${r.status} ${typeof cuerpo.message === 'string' ? cuerpo.message : 'sin mensaje'}`
+          : `${r.status} respuesta que no es JSON`;
+      respuesta = { ok, status: r.status, cuerpo, error };
+    } catch (e) {
+      const motivo = control.signal.aborted ? control.signal.reason : e;
+      respuesta = {
+        ok: false,
+        status: 0,
+        cuerpo: null,
+        error: motivo instanceof Error ? motivo.message : String(motivo),
+      };
+    } finally {
+      clearTimeout(reloj);
+      vivas.delete(control);
+    }
+    // Requests cut short by the simulator's own stop are not the service's errors.
+    if (control.signal.reason !== PARADA) contar(accion, respuesta.error);
+    return respuesta;
+  }
+
+  return {
+    pedir,
+    estadisticas: () => ({
+      ...total,
+      porAccion: Object.fromEntries(Object.entries(total.porAccion).map(([k, v]) => [k, { ...v }])),
+    }),
+    abortar() {
+      for (const c of vivas) c.abort(PARADA);
+    },
+  };
+}
