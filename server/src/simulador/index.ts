@@ -371,6 +371,8 @@ export function iniciarSimulador(opciones: OpcionesSimulador): Simulador {
     for (const t of temporizadores) clearTimeout(t);
     temporizadores.clear();
     if (informe) clearInterval(informe);
+    // Let the last reports land first, so none arrives after the end of service.
+    await cliente.esperar(1000);
     cliente.abortar();
     await listo;
     // Leave the service as a driver and a passenger would: the buses go offline at once.

@@ -155,7 +155,8 @@ export function velocidadEsquina(
 
 /**
  * Fastest speed at s that still lets the bus brake in time for every corner ahead and for the
- * terminal, where it must stand still.
+ * terminal, where it must stand still. `margen` metres are taken off every distance: the bus
+ * covers them before it can brake again.
  */
 export function velocidadPermitida(
   r: Recorrido,
@@ -163,10 +164,12 @@ export function velocidadPermitida(
   sentido: 1 | -1,
   crucero: number,
   p: Parametros = PARAMETROS,
+  margen = 0,
 ): number {
-  const alcance = (crucero * crucero) / (2 * p.frenada) + 1;
+  const alcance = (crucero * crucero) / (2 * p.frenada) + margen + 1;
+  const frenar = (d: number) => 2 * p.frenada * Math.max(d - margen, 0);
   const alFinal = sentido === 1 ? r.largo - s : s;
-  let limite = Math.min(crucero, Math.sqrt(2 * p.frenada * Math.max(alFinal, 0)));
+  let limite = Math.min(crucero, Math.sqrt(frenar(alFinal)));
   const n = r.puntos.length;
   // Inner points ahead, nearest first, until braking distance is out of reach.
   const desde = segmentoEn(r, s);
@@ -175,7 +178,7 @@ export function velocidadPermitida(
     if (d < 0) continue;
     if (d > alcance) break;
     const vEsquina = velocidadEsquina(giroEn(r, i), crucero, p);
-    limite = Math.min(limite, Math.sqrt(vEsquina * vEsquina + 2 * p.frenada * d));
+    limite = Math.min(limite, Math.sqrt(vEsquina * vEsquina + frenar(d)));
   }
   return limite;
 }
@@ -239,7 +242,9 @@ export function avanzar(
     };
   }
 
-  const objetivo = detenido ? 0 : velocidadPermitida(r, bus.s, bus.sentido, bus.crucero, p);
+  const objetivo = detenido
+    ? 0
+    : velocidadPermitida(r, bus.s, bus.sentido, bus.crucero, p, bus.v * dt);
   let v =
     objetivo > bus.v
       ? Math.min(objetivo, bus.v + p.aceleracion * dt)

@@ -35,6 +35,8 @@ export interface OpcionesPeticion {
 export interface Cliente {
   pedir(accion: string, campos?: Campos, opciones?: OpcionesPeticion): Promise<Respuesta>;
   estadisticas(): Estadisticas;
+  /** Resolves when no request is in flight, or after `maxMs`. */
+  esperar(maxMs: number): Promise<void>;
   /** Aborts every request in flight, without counting them as errors. */
   abortar(): void;
 }
@@ -57,6 +59,7 @@ function comoObjeto(valor: unknown): Record<string, unknown> | null {
 export function crearCliente(base: string, timeoutMs = 10_000): Cliente {
   const endpoint = `${base.replace(/\/+$/, '')}/api/api.php`;
   const vivas = new Set<AbortController>();
+  const enEspera = new Set<() => void>();
   const PARADA = new Error('simulador detenido');
   const total: Estadisticas = { peticiones: 0, errores: 0, porAccion: {}, ultimoError: '' };
 
@@ -119,6 +122,7 @@ export function crearCliente(base: string, timeoutMs = 10_000): Cliente {
     } finally {
       clearTimeout(reloj);
       vivas.delete(control);
+      if (vivas.size === 0) for (const avisar of enEspera) avisar();
     }
     // Requests cut short by the simulator's own stop are not the service's errors.
     if (control.signal.reason !== PARADA) contar(accion, respuesta.error);
@@ -131,6 +135,18 @@ export function crearCliente(base: string, timeoutMs = 10_000): Cliente {
       ...total,
       porAccion: Object.fromEntries(Object.entries(total.porAccion).map(([k, v]) => [k, { ...v }])),
     }),
+    esperar(maxMs) {
+      if (vivas.size === 0) return Promise.resolve();
+      return new Promise<void>((resolve) => {
+        const listo = () => {
+          clearTimeout(reloj);
+          enEspera.delete(listo);
+          resolve();
+        };
+        const reloj = setTimeout(listo, maxMs);
+        enEspera.add(listo);
+      });
+    },
     abortar() {
       for (const c of vivas) c.abort(PARADA);
     },
