@@ -1,0 +1,5 @@
+import { PantallaProvisional } from '@/components/PantallaProvisional';
+
+export default function ColaboradoresScreen() {
+  return <PantallaProvisional nombre="ColaboradoresScreen" atras={{ fallback: '/user' }} />;
+}
