@@ -1,0 +1,320 @@
+// The route map in a browser build: no web view, the map library is drawn into the app's document.
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { View } from 'react-native';
+
+import { estadoInfo } from '@/services/estados';
+
+import { Cargando, Leyenda, estiloContenedor, useRutaEstable } from './capas';
+import {
+  centroMapa,
+  proyectarEnRuta,
+  textoLeyenda,
+  type MapaProps,
+  type PosicionBus,
+  type PuntoMapa,
+} from './datos';
+import {
+  ATRIBUCION_OSM,
+  CSS_MARCADOR_WEB,
+  FONTAWESOME_CSS,
+  GLIFO_BUS,
+  HTML_MARCADOR,
+  LEAFLET_CSS,
+  LEAFLET_CSS_INTEGRIDAD,
+  LEAFLET_JS,
+  LEAFLET_JS_INTEGRIDAD,
+  SVG_DECAGRAM,
+  TILES_MAX_ZOOM,
+  TILES_OSM,
+} from './recursos';
+
+export type { MapaProps } from './datos';
+
+// The few library calls the map needs; the library arrives as a global from the network.
+type Par = [number, number];
+interface MapaL {
+  setView(centro: Par, zoom: number, opciones?: object): unknown;
+  fitBounds(limites: unknown, opciones?: object): unknown;
+  panTo(centro: Par, opciones?: object): unknown;
+  getZoom(): number;
+  remove(): unknown;
+}
+interface CapaL {
+  addTo(mapa: MapaL): unknown;
+}
+interface MarcadorL {
+  setLatLng(punto: Par): unknown;
+  setOpacity(opacidad: number): unknown;
+  getElement(): HTMLElement | undefined;
+}
+interface LineaL {
+  setLatLngs(puntos: Par[]): unknown;
+  setStyle(estilo: { color: string }): unknown;
+  getBounds(): unknown;
+}
+export interface LibreriaMapa {
+  map(elemento: HTMLElement, opciones: object): MapaL;
+  tileLayer(url: string, opciones: object): CapaL;
+  divIcon(opciones: object): unknown;
+  marker(punto: Par, opciones: object): MarcadorL & CapaL;
+  polyline(puntos: Par[], opciones: object): LineaL & CapaL;
+}
+
+function libreria(): LibreriaMapa | undefined {
+  return (globalThis as { L?: LibreriaMapa }).L;
+}
+
+export const INTERVALO_COMPROBACION_MS = 250;
+export const MAX_COMPROBACIONES = 41;
+const DURACION_DESLIZ_MS = 900;
+/** Below this (degrees, both differences summed) the marker is set, not glided. */
+const DESPLAZAMIENTO_MINIMO = 0.00001;
+const ZOOM_BUS = 18;
+
+/** Head elements, by id, in the order they are added; present ones are left alone. */
+const CABECERA: readonly { id: string; crear: (doc: Document) => HTMLElement }[] = [
+  { id: 'leaflet-css', crear: (doc) => hojaDeEstilo(doc, LEAFLET_CSS, LEAFLET_CSS_INTEGRIDAD) },
+  { id: 'fontawesome-css', crear: (doc) => hojaDeEstilo(doc, FONTAWESOME_CSS) },
+  {
+    id: 'bus-marker-css',
+    crear: (doc) => {
+      const estilo = doc.createElement('style');
+      estilo.textContent = CSS_MARCADOR_WEB;
+      return estilo;
+    },
+  },
+  {
+    id: 'leaflet-js',
+    crear: (doc) => {
+      const script = doc.createElement('script');
+      script.src = LEAFLET_JS;
+      script.integrity = LEAFLET_JS_INTEGRIDAD;
+      script.crossOrigin = '';
+      return script;
+    },
+  },
+];
+
+function hojaDeEstilo(doc: Document, href: string, integridad?: string): HTMLLinkElement {
+  const link = doc.createElement('link');
+  link.rel = 'stylesheet';
+  link.href = href;
+  if (integridad) {
+    link.integrity = integridad;
+    link.crossOrigin = '';
+  }
+  return link;
+}
+
+export function agregarCabecera(doc: Document): void {
+  for (const { id, crear } of CABECERA) {
+    if (doc.getElementById(id)) continue;
+    const elemento = crear(doc);
+    elemento.id = id;
+    doc.head.appendChild(elemento);
+  }
+}
+
+interface Dibujo {
+  map: MapaL | null;
+  marker: MarcadorL | null;
+  line: LineaL | null;
+  circulo: HTMLElement | null;
+  /** Where the marker was last put. */
+  ultimo: PuntoMapa | null;
+  glide: number | null;
+  color: string | null;
+}
+
+const pares = (ruta: readonly PuntoMapa[]): Par[] => ruta.map((p) => [p.latitude, p.longitude]);
+const par = (p: PuntoMapa): Par => [p.latitude, p.longitude];
+
+function ajustar(d: Dibujo): void {
+  if (d.map && d.line)
+    d.map.fitBounds(d.line.getBounds(), { padding: [30, 30], animate: true, duration: 0.8 });
+}
+
+function cancelarDesliz(d: Dibujo): void {
+  if (d.glide !== null) cancelAnimationFrame(d.glide);
+  d.glide = null;
+}
+
+// Zooming while the pan runs would stop the pan and zoom on the old centre: centre the zoom on the bus.
+function irAlBus(map: MapaL, destino: PuntoMapa, duracion: number): void {
+  map.panTo(par(destino), { animate: true, duration: duracion, easeLinearity: 0.25 });
+  if (map.getZoom() < ZOOM_BUS) map.setView(par(destino), ZOOM_BUS, { animate: true });
+}
+
+function moverBus(d: Dibujo, driver: PosicionBus | null | undefined, ruta: readonly PuntoMapa[]) {
+  const marker = d.marker;
+  if (!marker) return;
+  if (!driver) {
+    cancelarDesliz(d);
+    marker.setOpacity(0);
+    d.ultimo = null;
+    return;
+  }
+  marker.setOpacity(1);
+  const destino = proyectarEnRuta(driver, ruta, { puntosRepetidos: 'candidato' }) ?? driver;
+  const desde = d.ultimo;
+  const distancia = desde
+    ? Math.abs(destino.latitude - desde.latitude) + Math.abs(destino.longitude - desde.longitude)
+    : Number.POSITIVE_INFINITY;
+  cancelarDesliz(d);
+  if (desde && distancia > DESPLAZAMIENTO_MINIMO && d.map) {
+    const inicio = performance.now();
+    const paso = (ahora: number) => {
+      const t = Math.min(1, Math.max(0, (ahora - inicio) / DURACION_DESLIZ_MS));
+      const e = 1 - (1 - t) ** 3;
+      const punto = {
+        latitude: desde.latitude + (destino.latitude - desde.latitude) * e,
+        longitude: desde.longitude + (destino.longitude - desde.longitude) * e,
+      };
+      marker.setLatLng(par(punto));
+      d.ultimo = punto;
+      d.glide = t < 1 ? requestAnimationFrame(paso) : null;
+    };
+    d.glide = requestAnimationFrame(paso);
+    irAlBus(d.map, destino, 0.9);
+  } else {
+    marker.setLatLng(par(destino));
+    d.ultimo = destino;
+    if (d.map) irAlBus(d.map, destino, 0.5);
+  }
+  const rumbo = driver.rumbo;
+  if (d.circulo && typeof rumbo === 'number' && rumbo >= 0) {
+    d.circulo.style.transform = `rotate(${Math.round(rumbo)}deg)`;
+  }
+}
+
+function aplicarEstado(d: Dibujo, estado: string | null | undefined): void {
+  const circulo = d.circulo;
+  if (!circulo) return;
+  if (estado == null || estado === 'en_ruta') {
+    circulo.innerHTML = GLIFO_BUS;
+    circulo.classList.remove('pulsando');
+    circulo.style.backgroundColor = '';
+    return;
+  }
+  const { color } = estadoInfo(estado);
+  circulo.innerHTML = estado === 'accidentada' ? SVG_DECAGRAM : GLIFO_BUS;
+  circulo.style.setProperty('--pc', color);
+  circulo.style.setProperty('--pc-soft', `${color}44`);
+  circulo.style.backgroundColor = color;
+  circulo.classList.toggle('pulsando', estado === 'averiada' || estado === 'accidentada');
+}
+
+export function Mapa({ driver, ruta, colorRuta, full, estado }: MapaProps) {
+  const rutaEstable = useRutaEstable(ruta);
+  const [libreriaLista, setLibreriaLista] = useState(false);
+  const elemento = useRef<HTMLDivElement>(null);
+  const dibujo = useRef<Dibujo>({
+    map: null,
+    marker: null,
+    line: null,
+    circulo: null,
+    ultimo: null,
+    glide: null,
+    color: null,
+  });
+  // The change handlers read the inputs of the moment, not of the render that scheduled them.
+  const entradas = useRef({ driver, ruta: rutaEstable, colorRuta, estado });
+  useEffect(() => {
+    entradas.current = { driver, ruta: rutaEstable, colorRuta, estado };
+  });
+
+  useEffect(() => {
+    agregarCabecera(document);
+    let fallidas = 0;
+    const id = setInterval(() => {
+      if (libreria()) {
+        clearInterval(id);
+        setLibreriaLista(true);
+      } else if (++fallidas >= MAX_COMPROBACIONES) {
+        clearInterval(id);
+      }
+    }, INTERVALO_COMPROBACION_MS);
+    return () => clearInterval(id);
+  }, []);
+
+  // The change handlers come before the map is made, so in the commit that makes it they find
+  // nothing to change and the making applies the inputs itself.
+  useEffect(() => {
+    const d = dibujo.current;
+    if (!d.line || !libreria()) return;
+    d.line.setLatLngs(pares(rutaEstable));
+    if (rutaEstable.length > 1) ajustar(d);
+  }, [rutaEstable]);
+
+  useEffect(() => {
+    const d = dibujo.current;
+    if (!d.line || d.color === colorRuta) return;
+    d.line.setStyle({ color: colorRuta });
+    d.color = colorRuta;
+  }, [colorRuta]);
+
+  const lat = driver?.latitude;
+  const lng = driver?.longitude;
+  useEffect(() => {
+    moverBus(dibujo.current, entradas.current.driver, entradas.current.ruta);
+  }, [lat, lng, rutaEstable]);
+
+  useEffect(() => {
+    aplicarEstado(dibujo.current, estado);
+  }, [estado]);
+
+  useEffect(() => {
+    if (!libreriaLista) return;
+    const L = libreria();
+    const el = elemento.current;
+    const d = dibujo.current;
+    if (!L || !el || d.map) return;
+    const actual = entradas.current;
+    const centro = centroMapa(actual.driver, actual.ruta);
+    const map = L.map(el, { zoomControl: false, attributionControl: true });
+    map.setView(centro, 14);
+    L.tileLayer(TILES_OSM, { maxZoom: TILES_MAX_ZOOM, attribution: ATRIBUCION_OSM }).addTo(map);
+    const icon = L.divIcon({
+      className: 'bus-marker',
+      html: HTML_MARCADOR,
+      iconSize: [38, 38],
+      iconAnchor: [19, 19],
+    });
+    const marker = L.marker(centro, { icon });
+    marker.addTo(map);
+    const line = L.polyline(pares(actual.ruta), {
+      color: actual.colorRuta,
+      weight: 4,
+      opacity: 0.9,
+    });
+    line.addTo(map);
+    Object.assign(d, {
+      map,
+      marker,
+      line,
+      circulo: marker.getElement()?.querySelector<HTMLElement>('.bus-inner') ?? null,
+      color: actual.colorRuta,
+    });
+    if (actual.ruta.length > 1) ajustar(d);
+    // The marker starts at the centre, unstyled: bring it to the bus and its status at once.
+    moverBus(d, actual.driver, actual.ruta);
+    aplicarEstado(d, actual.estado);
+    return () => {
+      cancelarDesliz(d);
+      map.remove();
+      Object.assign(d, { map: null, marker: null, line: null, circulo: null, ultimo: null });
+    };
+  }, [libreriaLista]);
+
+  return (
+    <View style={estiloContenedor(full)}>
+      <div ref={elemento} style={ESTILO_ELEMENTO} />
+      {libreriaLista ? null : <Cargando color="#556" />}
+      <Leyenda texto={textoLeyenda(estado, driver != null)} />
+    </View>
+  );
+}
+
+const ESTILO_ELEMENTO: CSSProperties = { position: 'absolute', inset: 0 };
+
+export default Mapa;

@@ -1,0 +1,125 @@
+// Pure helpers shared by both map variants: what the map shows, derived from the view's inputs.
+import { estadoInfo } from '@/services/estados';
+import { CIUDAD_DEFAULT } from '@/theme';
+
+import type { DatosMapa } from './mapPage';
+
+export type { DatosMapa } from './mapPage';
+
+export interface PuntoMapa {
+  latitude: number;
+  longitude: number;
+}
+
+/** The bus's last known position; `rumbo` in degrees clockwise from north. */
+export interface PosicionBus extends PuntoMapa {
+  rumbo?: number | null;
+}
+
+export interface MapaProps {
+  driver?: PosicionBus | null;
+  /** The route line in driving order; may be empty. */
+  ruta: readonly PuntoMapa[];
+  colorRuta: string;
+  /** True: fill the parent. False: full width, 340 points tall. */
+  full?: boolean;
+  /** A status id; any other text is passed on unchanged. */
+  estado?: string | null;
+}
+
+export interface OpcionesProyeccion {
+  /**
+   * What a pair of coinciding route points counts for: nothing (skipped), or its point as a
+   * candidate like any other segment's nearest point.
+   */
+  puntosRepetidos: 'saltar' | 'candidato';
+}
+
+/**
+ * The point of the route line nearest to `posicion`, in plane degrees. Of two segments at the same
+ * distance the earlier wins. A route of fewer than two points leaves the position as it is.
+ */
+export function proyectarEnRuta(
+  posicion: PuntoMapa | null | undefined,
+  ruta: readonly PuntoMapa[],
+  opciones: OpcionesProyeccion = { puntosRepetidos: 'saltar' },
+): PuntoMapa | null {
+  if (!posicion) return null;
+  if (ruta.length < 2) return posicion;
+  let mejor = Number.POSITIVE_INFINITY;
+  let resultado: PuntoMapa = posicion;
+  for (let i = 0; i + 1 < ruta.length; i++) {
+    const a = ruta[i];
+    const b = ruta[i + 1];
+    const dLat = b.latitude - a.latitude;
+    const dLng = b.longitude - a.longitude;
+    const l = dLat * dLat + dLng * dLng;
+    let t = 0;
+    if (l === 0) {
+      if (opciones.puntosRepetidos === 'saltar') continue;
+    } else {
+      t = ((posicion.latitude - a.latitude) * dLat + (posicion.longitude - a.longitude) * dLng) / l;
+      t = Math.min(1, Math.max(0, t));
+    }
+    const q = { latitude: a.latitude + t * dLat, longitude: a.longitude + t * dLng };
+    const d = Math.hypot(posicion.latitude - q.latitude, posicion.longitude - q.longitude);
+    if (d < mejor) {
+      mejor = d;
+      resultado = q;
+    }
+  }
+  return resultado;
+}
+
+/** Where the map opens: the raw bus position, else the route's first point, else the town. */
+export function centroMapa(
+  driver: PuntoMapa | null | undefined,
+  ruta: readonly PuntoMapa[],
+): [number, number] {
+  const punto = driver ?? ruta[0] ?? CIUDAD_DEFAULT;
+  return [punto.latitude, punto.longitude];
+}
+
+export function datosMapa({
+  driver,
+  ruta,
+  colorRuta,
+  estado,
+}: Pick<MapaProps, 'driver' | 'ruta' | 'colorRuta' | 'estado'>): DatosMapa {
+  const enRuta = proyectarEnRuta(driver, ruta);
+  return {
+    centro: centroMapa(driver, ruta),
+    driver:
+      driver && enRuta
+        ? { lat: enRuta.latitude, lng: enRuta.longitude, rumbo: driver.rumbo ?? null }
+        : null,
+    ruta: ruta.map((p) => [p.latitude, p.longitude]),
+    colorRuta,
+    estadoId: estado ?? 'en_ruta',
+    estadoColor: estadoInfo(estado).color,
+    pulse: estado === 'averiada' || estado === 'accidentada',
+  };
+}
+
+const LEYENDA_EN_RUTA = '\u{1F68C} Bus en movimiento \u00B7 en vivo';
+const LEYENDAS = new Map<string, string>([
+  ['en_ruta', LEYENDA_EN_RUTA],
+  ['averiada', '\u{1F527} Ruta averiada \u00B7 en vivo'],
+  ['accidentada', '\u26A0\uFE0F Ruta accidentada \u00B7 en vivo'],
+  ['estacionado', '\u{1F68F} Estacionado'],
+  ['fuera_servicio', '\u26D4 Fuera de servicio'],
+]);
+
+/** The legend line; without a status, a known position means the bus is moving. */
+export function textoLeyenda(estado: string | null | undefined, hayDriver: boolean): string {
+  const clave = estado ?? (hayDriver ? 'en_ruta' : 'fuera_servicio');
+  return LEYENDAS.get(clave) ?? LEYENDA_EN_RUTA;
+}
+
+export function mismosPuntos(a: readonly PuntoMapa[], b: readonly PuntoMapa[]): boolean {
+  return (
+    a === b ||
+    (a.length === b.length &&
+      a.every((p, i) => p.latitude === b[i].latitude && p.longitude === b[i].longitude))
+  );
+}

@@ -1,0 +1,188 @@
+// The map page loaded into the web view, and the scripts the view sends it. No app imports: the
+// browser tests build the very same document from Node.
+import {
+  ATRIBUCION_OSM,
+  CSS_PAGINA,
+  FONTAWESOME_CSS,
+  GLIFO_BUS,
+  HTML_MARCADOR,
+  LEAFLET_CSS,
+  LEAFLET_CSS_INTEGRIDAD,
+  LEAFLET_JS,
+  LEAFLET_JS_INTEGRIDAD,
+  SVG_DECAGRAM,
+  SVG_WRENCH,
+  TILES_MAX_ZOOM,
+  TILES_OSM,
+} from './recursos';
+
+/** Everything the page draws, as the view hands it over. Member order is the wire order. */
+export interface DatosMapa {
+  centro: [number, number];
+  driver: { lat: number; lng: number; rumbo: number | null } | null;
+  ruta: [number, number][];
+  colorRuta: string;
+  estadoId: string;
+  estadoColor: string;
+  pulse: boolean;
+}
+
+/** JSON for script text: no "<" survives, so data can neither close the script nor open markup. */
+export function jsonEnScript(valor: unknown): string {
+  return JSON.stringify(valor).replace(/</g, '\\u003c');
+}
+
+/** The script the view runs for each later `DatosMapa`; its value is true, as the web view wants. */
+export function scriptActualizar(datos: DatosMapa): string {
+  return `MAPA.update(${jsonEnScript(datos)});\ntrue;`;
+}
+
+// Runs in the web view. Plain ES5 so any system web view takes it.
+const SCRIPT_PAGINA = `
+(function () {
+  if (window.__MAPA_BOOTED__) return;
+  window.__MAPA_BOOTED__ = true;
+
+  var TILES = ${jsonEnScript(TILES_OSM)};
+  var ATRIBUCION = ${jsonEnScript(ATRIBUCION_OSM)};
+  var MAX_ZOOM = ${TILES_MAX_ZOOM};
+  var BUS = ${jsonEnScript(GLIFO_BUS)};
+  var SVG_WRENCH = ${jsonEnScript(SVG_WRENCH)};
+  var SVG_DECAGRAM = ${jsonEnScript(SVG_DECAGRAM)};
+  var MARCADOR = ${jsonEnScript(HTML_MARCADOR)};
+
+  var map = null, marker = null, line = null, busEl = null, prev = null;
+  var lastRutaLen = -1, lastColor = null;
+
+  function post(texto) {
+    try {
+      if (window.ReactNativeWebView && window.ReactNativeWebView.postMessage) {
+        window.ReactNativeWebView.postMessage(texto);
+      }
+    } catch (e) {}
+  }
+
+  function applyRumbo(d) {
+    var rumbo = d.driver ? d.driver.rumbo : null;
+    if (typeof rumbo !== 'number' || !(rumbo >= 0) || !busEl) return;
+    busEl.style.transform = 'rotate(' + Math.round(rumbo) + 'deg)';
+  }
+
+  function applyEstado(d) {
+    if (!busEl) return;
+    var id = d.estadoId;
+    if (!id || id === 'en_ruta') {
+      busEl.innerHTML = BUS;
+      busEl.classList.remove('pulsando');
+      busEl.style.backgroundColor = '';
+      return;
+    }
+    busEl.innerHTML = id === 'accidentada' ? SVG_DECAGRAM : id === 'averiada' ? SVG_WRENCH : BUS;
+    busEl.style.setProperty('--pc', d.estadoColor);
+    busEl.style.setProperty('--pc-soft', d.estadoColor + '44');
+    busEl.style.backgroundColor = d.estadoColor;
+    if (d.pulse) busEl.classList.add('pulsando');
+    else busEl.classList.remove('pulsando');
+  }
+
+  // Never cancelled: a newer glide steps after this one in the same frame, so it wins.
+  function animateMarker(a, b, duracion) {
+    var inicio = null;
+    function step(ahora) {
+      if (inicio === null) inicio = ahora;
+      var t = Math.min(1, (ahora - inicio) / duracion);
+      var e = 1 - Math.pow(1 - t, 3);
+      marker.setLatLng([a[0] + (b[0] - a[0]) * e, a[1] + (b[1] - a[1]) * e]);
+      if (t < 1) requestAnimationFrame(step);
+    }
+    requestAnimationFrame(step);
+  }
+
+  // Zooming with the pan still running would stop the pan and zoom on the old centre, so the zoom
+  // is centred on the target itself.
+  function mostrar(target) {
+    map.panTo(target, { animate: true, duration: 0.9, easeLinearity: 0.25 });
+    if (map.getZoom() < 18) map.setView(target, 18, { animate: true });
+  }
+
+  function boot(d) {
+    map = L.map('map', { zoomControl: false, attributionControl: true });
+    map.setView(d.centro, 14);
+    L.tileLayer(TILES, { maxZoom: MAX_ZOOM, attribution: ATRIBUCION }).addTo(map);
+    var icon = L.divIcon({
+      className: 'bus-marker',
+      html: MARCADOR,
+      iconSize: [38, 38],
+      iconAnchor: [19, 19],
+    });
+    marker = L.marker(d.centro, { icon: icon, opacity: d.driver ? 1 : 0 }).addTo(map);
+    var el = marker.getElement();
+    busEl = el ? el.querySelector('.bus-inner') : null;
+    line = L.polyline(d.ruta, { color: d.colorRuta, weight: 4, opacity: 0.9 }).addTo(map);
+    lastRutaLen = d.ruta.length;
+    lastColor = d.colorRuta;
+    if (d.ruta.length > 1) map.fitBounds(line.getBounds(), { padding: [40, 40], animate: false });
+    if (d.driver) {
+      var p = [d.driver.lat, d.driver.lng];
+      marker.setLatLng(p);
+      prev = p;
+      applyRumbo(d);
+      applyEstado(d);
+    }
+    post('ready');
+  }
+
+  function update(d) {
+    if (!map) return;
+    if (d.colorRuta !== lastColor && line) line.setStyle({ color: d.colorRuta });
+    lastColor = d.colorRuta;
+    if (d.ruta.length !== lastRutaLen && line) {
+      line.setLatLngs(d.ruta);
+      if (d.ruta.length > 1) {
+        map.fitBounds(line.getBounds(), { padding: [40, 40], animate: true, duration: 0.8 });
+      }
+      lastRutaLen = d.ruta.length;
+    }
+    applyEstado(d);
+    if (!d.driver) {
+      marker.setOpacity(0);
+      prev = null;
+      return;
+    }
+    marker.setOpacity(1);
+    var target = [d.driver.lat, d.driver.lng];
+    applyRumbo(d);
+    if (prev) animateMarker(prev, target, 900);
+    else marker.setLatLng(target);
+    prev = target;
+    mostrar(target);
+  }
+
+  window.MAPA = { boot: boot, update: update };
+})();
+`;
+
+function atributo(valor: string): string {
+  return valor.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+}
+
+/** The whole page document, booting on `datos`. */
+export function paginaMapa(datos: DatosMapa): string {
+  return `<!DOCTYPE html>
+<html lang="es">
+<head>
+<meta charset="utf-8" />
+<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no" />
+<link rel="stylesheet" href="${atributo(LEAFLET_CSS)}" integrity="${atributo(LEAFLET_CSS_INTEGRIDAD)}" crossorigin="" />
+<link rel="stylesheet" href="${atributo(FONTAWESOME_CSS)}" />
+<style>${CSS_PAGINA}</style>
+<script src="${atributo(LEAFLET_JS)}" integrity="${atributo(LEAFLET_JS_INTEGRIDAD)}" crossorigin=""></script>
+</head>
+<body>
+<div id="map"></div>
+<script>${SCRIPT_PAGINA}</script>
+<script>MAPA.boot(${jsonEnScript(datos)});</script>
+</body>
+</html>
+`;
+}

@@ -1,0 +1,73 @@
+// What both map variants take from outside the app, and the marker's look they share.
+// Plain values only: the page builder imports this from Node as well.
+
+export const LEAFLET_VERSION = '1.9.4';
+export const LEAFLET_CSS = `https://unpkg.com/leaflet@${LEAFLET_VERSION}/dist/leaflet.css`;
+export const LEAFLET_CSS_INTEGRIDAD = 'sha256-p4NxAoJBhIIN+hmNHrzRCf9tD/miZyoHS5obTRR9BMY=';
+export const LEAFLET_JS = `https://unpkg.com/leaflet@${LEAFLET_VERSION}/dist/leaflet.js`;
+/** Digest of the published file: a changed library is refused by the browser. */
+export const LEAFLET_JS_INTEGRIDAD = 'sha256-20nQCchB9co0qIjJZRGuk2/Z9VM+kNiyxNV1lvTlZBo=';
+
+export const FONTAWESOME_VERSION = '6.5.2';
+export const FONTAWESOME_CSS = `https://cdnjs.cloudflare.com/ajax/libs/font-awesome/${FONTAWESOME_VERSION}/css/all.min.css`;
+
+export const TILES_OSM = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+export const TILES_MAX_ZOOM = 19;
+export const ATRIBUCION_OSM =
+  '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>';
+
+export const FONDO_MAPA = '#dce9f7';
+export const COLOR_MARCADOR = '#1e88e5';
+
+/** The bus glyph the marker starts with; decoration, so hidden from screen readers. */
+export const GLIFO_BUS = '<i class="fa-solid fa-bus-simple" aria-hidden="true"></i>';
+
+function glifoSvg(clase: string, d: string): string {
+  return (
+    `<svg class="glifo ${clase}" width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">` +
+    `<path fill="#fff" fill-rule="evenodd" d="${d}"/></svg>`
+  );
+}
+
+/** A wrench laid corner to corner, open jaw at the top right. */
+export const SVG_WRENCH = glifoSvg(
+  'llave',
+  'M6.98 19.28A1.6 1.6 0 0 1 4.72 17.02L12 9.74A4.5 4.5 0 0 1 17.74 3.71L14.83 6.63' +
+    'A1.8 1.8 0 0 0 17.37 9.17L20.29 6.26A4.5 4.5 0 0 1 14.26 12Z',
+);
+
+/** An outlined warning triangle with its exclamation mark (even-odd cuts the outline). */
+export const SVG_DECAGRAM = glifoSvg(
+  'aviso',
+  'M12 2L23 21H1ZM12 6L4.5 19H19.5ZM11 10h2v5h-2ZM11 16.5h2v2h-2Z',
+);
+
+/** The circle's look shared by both variants; each adds its own rules around it. */
+const CIRCULO =
+  'width:38px;height:38px;box-sizing:border-box;border-radius:50%;' +
+  `background-color:${COLOR_MARCADOR};border:2px solid #fff;` +
+  'display:flex;align-items:center;justify-content:center;' +
+  'font-size:18px;line-height:1;box-shadow:0 2px 8px rgba(0,0,0,0.35);';
+
+const PULSO =
+  '.bus-inner.pulsando{animation:busPulse 1.1s ease-in-out infinite;}' +
+  '@keyframes busPulse{' +
+  '0%,100%{box-shadow:0 2px 8px rgba(0,0,0,0.35);border-color:#fff;}' +
+  '50%{box-shadow:0 0 0 14px var(--pc-soft);border-color:var(--pc);background-color:var(--pc);}' +
+  '}';
+
+/** Styles of the page in the web view. */
+export const CSS_PAGINA =
+  `html,body,#map{margin:0;width:100%;height:100%;background:${FONDO_MAPA};}` +
+  '.bus-marker{background:none;border:none;}' +
+  `.bus-inner{${CIRCULO}color:#fff;}` +
+  PULSO;
+
+/** Marker styles added to the app's own document by the browser variant. */
+export const CSS_MARCADOR_WEB =
+  '.bus-marker{transition:transform 0.9s linear;}' +
+  `.bus-inner{${CIRCULO}transition:transform 0.9s linear,background-color 0.3s;}` +
+  PULSO;
+
+/** The marker's inner circle, unturned, holding the bus glyph. */
+export const HTML_MARCADOR = `<div class="bus-inner" style="transform:rotate(0deg)">${GLIFO_BUS}</div>`;
