@@ -2,10 +2,15 @@ import { defineConfig } from '@playwright/test';
 
 import { rutaChromium } from './support/chromium';
 
+// Each run writes its artefacts to a folder of its own, so runs started side by side never wipe
+// each other's traces. Workers inherit the choice through the environment.
+process.env.BUSORA_E2E_OUT ??= `test-results/${Date.now()}-${process.pid}`;
+
 // Browser tests drive Debian's chromium through the exported browser build served by the real server.
 export default defineConfig({
   testDir: 'tests',
   testMatch: '**/*.test.ts',
+  outputDir: process.env.BUSORA_E2E_OUT,
   globalSetup: './support/global-setup.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : 3,

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -28,6 +29,8 @@ export interface OpcionesServidor {
   args?: string[];
 }
 
+const TSX_CLI = createRequire(import.meta.url).resolve('tsx/cli');
+
 const LINEA_INICIO = /Busora escuchando en (http:\/\/[^\s]+)/;
 
 /** Starts the real tracking service (tsx server/src/main.ts) on a free port and a fresh SQLite file. */
@@ -41,11 +44,7 @@ export async function iniciarServidor(opciones: OpcionesServidor = {}): Promise<
     new Promise<string>((resolve, reject) => {
       const hijo = spawn(
         process.execPath,
-        [
-          path.join(DIR_SERVER, 'node_modules/.bin/tsx'),
-          'src/main.ts',
-          ...(opciones.args ?? ['--demo']),
-        ],
+        [TSX_CLI, 'src/main.ts', ...(opciones.args ?? ['--demo'])],
         {
           cwd: DIR_SERVER,
           env: {

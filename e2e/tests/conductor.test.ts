@@ -1,0 +1,237 @@
+import type { BrowserContext, Page, Request } from '@playwright/test';
+
+import { test, expect, CLAVE_DEMO, esperarSplash } from '../support/fixtures';
+
+const CENTRO = { latitude: 11.6902, longitude: -84.4603, accuracy: 5 };
+const MOVIDO = { latitude: 11.6951, longitude: -84.4552, accuracy: 7.6, speed: 10, heading: 90 };
+const INICIAR = 'Iniciar servicio (salir en ruta)';
+
+type Respuesta = Record<string, unknown> & { success?: boolean };
+
+/** One action of the service's protocol, spoken from the test itself. */
+async function accion(
+  base: string,
+  nombre: string,
+  campos: Record<string, string>,
+  { token, metodo = 'GET' }: { token?: string; metodo?: 'GET' | 'POST' } = {},
+): Promise<Respuesta> {
+  const cuerpo = new URLSearchParams({ action: nombre, ...campos }).toString();
+  const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
+  const r =
+    metodo === 'GET'
+      ? await fetch(`${base}/api/api.php?${cuerpo}`, { headers })
+      : await fetch(`${base}/api/api.php`, {
+          method: 'POST',
+          headers: { ...headers, 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: cuerpo,
+        });
+  return (await r.json()) as Respuesta;
+}
+
+async function tokenDe(base: string, usuario: string): Promise<string> {
+  const r = await accion(
+    base,
+    'auth.login',
+    { usuario, contrasena: CLAVE_DEMO },
+    { metodo: 'POST' },
+  );
+  expect(r.success, JSON.stringify(r)).toBe(true);
+  return String(r.token);
+}
+
+interface Posicion {
+  tick: number;
+  lat: number;
+  lng: number;
+  velocidad: number | null;
+  rumbo: number | null;
+  estado: string;
+  enLinea: boolean;
+}
+
+async function ultimaPosicion(base: string, token: string): Promise<Posicion | null> {
+  const r = await accion(base, 'ubicaciones.obtener', { conductor_id: 'conductor1' }, { token });
+  if (!r.success || !r.data) return null;
+  const d = r.data as Record<string, unknown>;
+  return {
+    tick: Number(d.tick),
+    lat: Number(d.lat),
+    lng: Number(d.lng),
+    velocidad: d.velocidad == null || d.velocidad === '' ? null : Number(d.velocidad),
+    rumbo: d.rumbo == null || d.rumbo === '' ? null : Number(d.rumbo),
+    estado: String(d.estado),
+    enLinea: r.en_linea === true,
+  };
+}
+
+async function entrarComoConductor(page: Page): Promise<void> {
+  await page.goto('/');
+  await esperarSplash(page);
+  await page.getByPlaceholder('Tu usuario').fill('conductor1');
+  await page.getByPlaceholder('••••••').fill(CLAVE_DEMO);
+  await page.getByText('Iniciar sesión', { exact: true }).click();
+  await expect(page).toHaveURL((url) => url.pathname === '/driver');
+  await expect(page.getByText('DETENIDO', { exact: true })).toBeVisible();
+}
+
+async function concederUbicacion(context: BrowserContext, base: string, donde = CENTRO) {
+  await context.grantPermissions(['geolocation'], { origin: base });
+  await context.setGeolocation(donde);
+}
+
+/** The actions the page posts to the service, as they leave the browser. */
+function registrarEnvios(page: Page): Request[] {
+  const envios: Request[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/api.php')) envios.push(r);
+  });
+  return envios;
+}
+
+function accionDe(r: Request): string | null {
+  const url = new URL(r.url());
+  return url.searchParams.get('action') ?? new URLSearchParams(r.postData() ?? '').get('action');
+}
+
+test.describe('consola del conductor en el navegador', () => {
+  test('en servicio envía cada segundo con ticks 1, 2, 3, sigue a la posición y al estado, y se detiene', async ({
+    page,
+    context,
+    servidor,
+  }) => {
+    await concederUbicacion(context, servidor.url);
+    await entrarComoConductor(page);
+    const token = await tokenDe(servidor.url, 'conductor1');
+
+    await page.getByText(INICIAR, { exact: true }).click();
+    await expect(page.getByText('EN RUTA', { exact: true })).toBeVisible();
+    await expect(
+      page.getByText('Segundo plano no disponible (requiere APK)', { exact: true }),
+    ).toBeVisible();
+    await expect(
+      page.getByText(
+        /requiere una compilación de desarrollo.*La ubicación seguirá enviándose con la app abierta\.$/,
+      ),
+    ).toBeVisible();
+
+    // Every tick the server stores, with the coordinates it came with.
+    const vistas = new Map<number, Posicion>();
+    const leer = async () => {
+      const p = await ultimaPosicion(servidor.url, token);
+      if (p && !vistas.has(p.tick)) vistas.set(p.tick, p);
+      return p;
+    };
+    await expect.poll(async () => (await leer(), vistas.has(1)), { intervals: [100] }).toBe(true);
+    expect(vistas.get(1)).toMatchObject({ lat: CENTRO.latitude, lng: CENTRO.longitude });
+    await expect(page.getByTestId('driver-celda-posicion')).toContainText('11.690200, -84.460300');
+    await expect(page.getByTestId('driver-celda-velocidad')).toContainText('0');
+    await expect(page.getByTestId('driver-celda-precision')).toContainText('±5 m');
+
+    // Playwright's own override has no speed or heading; the DevTools protocol's does.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setGeolocationOverride', MOVIDO);
+    await expect(page.getByTestId('driver-celda-posicion')).toContainText('11.695100, -84.455200');
+    await expect(page.getByTestId('driver-celda-velocidad')).toContainText('36 km/h');
+    await expect(page.getByTestId('driver-celda-rumbo')).toContainText('90°');
+    await expect(page.getByTestId('driver-celda-precision')).toContainText('±8 m');
+    await expect
+      .poll(
+        async () => {
+          await leer();
+          return [...vistas.values()].some((p) => p.lat === MOVIDO.latitude && p.tick >= 2);
+        },
+        { intervals: [100] },
+      )
+      .toBe(true);
+    const movida = [...vistas.values()].find((p) => p.lat === MOVIDO.latitude)!;
+    expect(movida).toMatchObject({ lng: MOVIDO.longitude, velocidad: 10, rumbo: 90 });
+    await expect
+      .poll(async () => (await leer())?.tick ?? 0, { intervals: [100] })
+      .toBeGreaterThanOrEqual(3);
+    const ticks = [...vistas.keys()].sort((a, b) => a - b);
+    expect(ticks.slice(0, 3)).toEqual([1, 2, 3]);
+    await expect(page.getByTestId('driver-celda-enviadas')).toContainText(/[1-9]/);
+
+    // A new status rides on the next send.
+    await page.getByText('Ruta averiada', { exact: true }).click();
+    await expect(page.getByText('Telemetría cada 1 segundo · estado: ruta averiada')).toBeVisible();
+    await expect
+      .poll(async () => (await leer())?.estado, { intervals: [100], timeout: 2500 })
+      .toBe('averiada');
+
+    // A passenger following the route from another browser.
+    const pasajero = await context.browser()!.newContext();
+    const tokenPasajero = await tokenDe(servidor.url, 'usuario1');
+    const rutas = await accion(servidor.url, 'rutas.listar', {}, { token: tokenPasajero });
+    const ruta = (rutas.rutas as { id: number; conductor_id: string }[]).find(
+      (r) => r.conductor_id === 'conductor1',
+    );
+    expect(ruta).toBeTruthy();
+    let siguiendo = true;
+    const latidos = (async () => {
+      while (siguiendo) {
+        await pasajero.request.post(`${servidor.url}/api/api.php`, {
+          headers: { Authorization: `Bearer ${tokenPasajero}` },
+          form: {
+            action: 'seguidores.latir',
+            usuario: 'usuario1',
+            ruta_id: String(ruta!.id),
+            conductor_id: 'conductor1',
+          },
+        });
+        await new Promise((r) => setTimeout(r, 1000));
+      }
+    })();
+    await expect(page.getByText('usuario está siguiendo tu ruta', { exact: true })).toBeVisible();
+    await expect(page.getByTestId('driver-seguidores')).toHaveText('1');
+    siguiendo = false;
+    await latidos;
+    await pasajero.close();
+
+    await page.getByText('Detener servicio', { exact: true }).click();
+    await expect(page.getByText('DETENIDO', { exact: true })).toBeVisible();
+    await expect(page.getByText('usuario está siguiendo tu ruta', { exact: true })).toHaveCount(0);
+    await expect.poll(async () => (await leer())?.enLinea, { intervals: [200] }).toBe(false);
+  });
+
+  test('Cerrar sesión olvida el token antes de detener y vuelve al acceso', async ({
+    page,
+    context,
+    servidor,
+  }) => {
+    await concederUbicacion(context, servidor.url);
+    await entrarComoConductor(page);
+    const envios = registrarEnvios(page);
+    await page.getByText(INICIAR, { exact: true }).click();
+    await expect
+      .poll(() => envios.filter((r) => accionDe(r) === 'ubicaciones.actualizar').length)
+      .toBeGreaterThan(0);
+    const actualizar = envios.find((r) => accionDe(r) === 'ubicaciones.actualizar')!;
+    expect(await actualizar.headerValue('authorization')).toMatch(/^Bearer /);
+
+    await page.getByTestId('driver-menu').click();
+    await expect(page.getByText('Conductor · Modo servicio', { exact: true })).toBeVisible();
+    await page.getByText('Cerrar sesión', { exact: true }).click();
+    await expect(page).toHaveURL((url) => url.pathname === '/');
+    await expect(page.getByPlaceholder('Tu usuario')).toBeVisible();
+
+    await expect.poll(() => envios.some((r) => accionDe(r) === 'ubicaciones.detener')).toBe(true);
+    const detener = envios.find((r) => accionDe(r) === 'ubicaciones.detener')!;
+    expect(await detener.headerValue('authorization')).toBeNull();
+  });
+
+  test('con la ubicación denegada muestra el aviso y no envía nada', async ({ page, servidor }) => {
+    await entrarComoConductor(page);
+    const envios = registrarEnvios(page);
+    await page.getByText(INICIAR, { exact: true }).click();
+    await expect(
+      page.getByText('Permiso de ubicación denegado. Actívalo para poder enviar tu posición.'),
+    ).toBeVisible();
+    await expect(page.getByText('DETENIDO', { exact: true })).toBeVisible();
+    // Three send periods go by without a position leaving the browser.
+    await page.waitForTimeout(3000);
+    expect(envios.filter((r) => accionDe(r) === 'ubicaciones.actualizar')).toHaveLength(0);
+    const token = await tokenDe(servidor.url, 'conductor1');
+    expect(await ultimaPosicion(servidor.url, token)).toBeNull();
+  });
+});

@@ -1,0 +1,126 @@
+import type { Page } from '@playwright/test';
+
+import { test, expect, esperarSplash } from '../support/fixtures';
+
+/** A real PNG, drawn by the browser itself: a corner of the page. */
+async function fotoPng(page: Page): Promise<Buffer> {
+  return page.screenshot({ clip: { x: 0, y: 0, width: 48, height: 48 } });
+}
+
+/** Opens the registration screen the way a newcomer does: from the login screen. */
+async function abrirRegistro(page: Page): Promise<void> {
+  await page.goto('/');
+  await esperarSplash(page);
+  await page.getByText('¿No tienes cuenta? Regístrate aquí', { exact: true }).click();
+  await expect(page.getByText('Crear cuenta', { exact: true })).toBeVisible();
+  await expect(page).toHaveURL((url) => url.pathname === '/registro');
+}
+
+/** Fills every field; the photo goes through the browser's own picker. */
+async function llenarFormulario(page: Page, usuario: string, foto: Buffer): Promise<void> {
+  await page.getByPlaceholder('Ej: maria_gomez').fill(usuario);
+  await page.getByPlaceholder('8888-7777').fill('(506) 8888 7777');
+  await page.getByPlaceholder('Mínimo 6 caracteres').fill('clave-segura');
+  await page.getByPlaceholder('Repite tu contraseña').fill('clave-segura');
+
+  const [selector] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByText('Tomar foto', { exact: true }).click(),
+  ]);
+  await selector.setFiles({ name: 'yo.png', mimeType: 'image/png', buffer: foto });
+  await expect(page.getByText('Retomar foto', { exact: true })).toBeVisible();
+
+  await page.getByText('acepto los Términos de uso').click();
+  await expect(page.getByRole('checkbox')).toBeChecked();
+}
+
+test.describe('registro de pasajeros', () => {
+  test('un recién llegado se registra con su foto y entra a /user saludado por su nombre', async ({
+    page,
+    servidor,
+  }) => {
+    await abrirRegistro(page);
+    const foto = await fotoPng(page);
+    await llenarFormulario(page, '  ana.rojas ', foto);
+    await page.getByText('Crear mi cuenta', { exact: true }).click();
+
+    await expect(page.getByText('¡Cuenta creada!', { exact: true })).toBeVisible();
+    await expect(page.getByText('Bienvenido a Busora, ana.rojas', { exact: true })).toBeVisible();
+    await expect(page.getByText('Entrando a tu cuenta…', { exact: true })).toBeVisible();
+
+    await expect(page).toHaveURL((url) => url.pathname === '/user');
+    const params = new URL(page.url()).searchParams;
+    expect(params.get('user')).toBe('ana.rojas');
+    const rutaFoto = params.get('foto') ?? '';
+    expect(rutaFoto).not.toBe('');
+
+    // The stored photo is the very picture chosen in the browser.
+    const respuesta = await fetch(
+      rutaFoto.startsWith('http') ? rutaFoto : `${servidor.url}/${rutaFoto}`,
+    );
+    expect(respuesta.status).toBe(200);
+    expect(Buffer.from(await respuesta.arrayBuffer()).equals(foto)).toBe(true);
+
+    // The new account signs in like any other.
+    const ingreso = await fetch(`${servidor.url}/api/api.php`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'action=auth.login&usuario=ana.rojas&contrasena=clave-segura',
+    });
+    expect(await ingreso.json()).toMatchObject({ success: true, rol: 'usuario' });
+  });
+
+  test('un nombre ya registrado, en otras mayúsculas, muestra el mensaje del servicio', async ({
+    page,
+    servidor,
+  }) => {
+    await abrirRegistro(page);
+    const foto = await fotoPng(page);
+    const registrar = (usuario: string) =>
+      fetch(`${servidor.url}/api/api.php`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({
+          action: 'auth.registro',
+          usuario,
+          telefono: '8888-7777',
+          contrasena: 'otra-clave',
+          confirmacion: 'otra-clave',
+          acepta_terminos: '1',
+          version_terminos: '1.0',
+          foto: `data:image/png;base64,${foto.toString('base64')}`,
+        }).toString(),
+      }).then((r) => r.json() as Promise<{ success: boolean; message: string }>);
+    expect(await registrar('luis_mora')).toMatchObject({ success: true });
+    // The service's own refusal, learnt from the service rather than copied here.
+    const negativa = await registrar('LUIS_MORA');
+    expect(negativa.success).toBe(false);
+    expect(negativa.message).toBeTruthy();
+
+    await llenarFormulario(page, 'Luis_Mora', foto);
+    await page.getByText('Crear mi cuenta', { exact: true }).click();
+    await expect(page.getByText(negativa.message, { exact: true })).toBeVisible();
+    await expect(page.getByText('¡Cuenta creada!')).toHaveCount(0);
+    await expect(page).toHaveURL((url) => url.pathname === '/registro');
+    await expect(page.getByPlaceholder('Ej: maria_gomez')).toHaveValue('Luis_Mora');
+  });
+
+  test('el enlace de los términos abre la página del servicio; el otro vuelve al ingreso', async ({
+    page,
+  }) => {
+    await abrirRegistro(page);
+    const [pestana] = await Promise.all([
+      page.context().waitForEvent('page'),
+      page.getByText('Ver términos completos ↗', { exact: true }).click(),
+    ]);
+    await pestana.waitForLoadState('domcontentloaded');
+    expect(new URL(pestana.url()).pathname).toBe('/terminos.php');
+    await expect(pestana.locator('h1')).toContainText('Términos de uso');
+    await expect(page).toHaveURL((url) => url.pathname === '/registro');
+
+    await page.getByText('¿Ya tienes cuenta? Inicia sesión', { exact: true }).click();
+    await expect(page).toHaveURL((url) => url.pathname === '/');
+    // The login screen that was below stays in the stack, under the one put in place of this one.
+    await expect(page.getByPlaceholder('Tu usuario').filter({ visible: true })).toHaveCount(1);
+  });
+});
