@@ -490,7 +490,7 @@ export default function DriverScreen() {
                   >
                     <MaterialCommunityIcons
                       name={e.icon}
-                      size={16}
+                      size={14}
                       color={activo ? '#fff' : e.color}
                     />
                     <Text
@@ -825,13 +825,13 @@ const estilos = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 4,
+    gap: 3,
     borderWidth: 1.5,
     borderRadius: 12,
     paddingVertical: 10,
-    paddingHorizontal: 4,
+    paddingHorizontal: 2,
   },
-  chipTexto: { fontSize: 12, fontWeight: '700', flexShrink: 1 },
+  chipTexto: { fontSize: 11, fontWeight: '700', flexShrink: 1 },
   celdas: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   celda: {
     flexBasis: '47%',
