@@ -161,14 +161,45 @@ describe('datosDeFoto', () => {
     await expect(datosDeFoto(foto)).resolves.toBe(esperado);
   });
 
-  it('da nada cuando no se puede leer el archivo', async () => {
+  describe('sin Base64, lee el archivo', () => {
     const fetchOriginal = global.fetch;
-    global.fetch = jest.fn().mockRejectedValue(new Error('sin archivo'));
-    try {
-      await expect(datosDeFoto({ uri: 'file:///borrada.jpg', base64: null })).resolves.toBeNull();
-    } finally {
-      global.fetch = fetchOriginal;
+    const lectorOriginal = global.FileReader;
+    /** The platform's reader as far as the screen uses it: a file as a data address. */
+    class LectorDeDatos {
+      result: string | null = null;
+      onload: (() => void) | null = null;
+      onerror: (() => void) | null = null;
+      readAsDataURL(archivo: Blob) {
+        archivo.arrayBuffer().then((bytes) => {
+          this.result = `data:${archivo.type};base64,${Buffer.from(bytes).toString('base64')}`;
+          this.onload?.();
+        });
+      }
     }
+
+    afterEach(() => {
+      global.fetch = fetchOriginal;
+      global.FileReader = lectorOriginal;
+    });
+
+    it.each([
+      [
+        'con el tipo del archivo',
+        new Blob(['PNG'], { type: 'image/png' }),
+        'data:image/png;base64,UE5H',
+      ],
+      ['vacío: nada', new Blob([], { type: 'image/jpeg' }), null],
+      ['ilegible: nada', null, null],
+    ])('%s', async (_caso, archivo, esperado) => {
+      global.FileReader = LectorDeDatos as unknown as typeof FileReader;
+      global.fetch = archivo
+        ? jest.fn().mockResolvedValue({ blob: async () => archivo })
+        : jest.fn().mockRejectedValue(new Error('sin archivo'));
+      await expect(datosDeFoto({ uri: 'file:///cache/f.png', base64: null })).resolves.toBe(
+        esperado,
+      );
+      expect(global.fetch).toHaveBeenCalledWith('file:///cache/f.png');
+    });
   });
 });
 
