@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { IconoApp } from '@/components/IconoApp';
 import type { NombreIcono } from '@/services/estados';
 import { COLORS } from '@/theme';
 
@@ -160,7 +161,7 @@ function LineaMenu({ entrada }: { entrada: EntradaMenu }) {
   );
 }
 
-/** The brand header of a side menu: the app's icon on a tile and the app's name. */
+/** The brand header of a side menu: the app's icon (the app's own unless given) on a tile and the name. */
 export function MarcaMenu({
   icono,
   fondoIcono = '#FFFFFF',
@@ -174,7 +175,7 @@ export function MarcaMenu({
         {icono ? (
           <Image source={icono} style={styles.icono} resizeMode="contain" />
         ) : (
-          <MaterialCommunityIcons name="bus" size={26} color={COLORS.onPrimary} />
+          <IconoApp tamano={36} />
         )}
       </View>
       <Text style={styles.nombreMarca}>Busora</Text>

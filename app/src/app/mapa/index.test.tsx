@@ -1,0 +1,486 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import {
+  enviarValoracion,
+  latirSeguimiento,
+  obtenerMiValoracion,
+  obtenerPromedio,
+  obtenerRutas,
+  obtenerUltimaUbicacion,
+  salirSeguimiento,
+  type Ubicacion,
+  type Valoracion,
+} from '@/services/api';
+
+import MapaScreen, {
+  ALTO_HOJA_BAJA,
+  destinoAlSoltar,
+  direccionAviso,
+  etiquetaConductor,
+  sondear,
+  textoPromedio,
+  textoSeguidores,
+  textoVelocidad,
+} from './index';
+
+const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn() };
+let mockParams: Record<string, string> = {};
+const mockMapa = jest.fn();
+
+jest.mock('expo-router', () => ({
+  useRouter: () => mockRouter,
+  useLocalSearchParams: () => mockParams,
+}));
+// The icon font's loader cannot be resolved under Jest here; a glyph draws as its name.
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
+  const { createElement } = jest.requireActual('react');
+  const { Text } = jest.requireActual('react-native');
+  return (props: { name: string }) => createElement(Text, props, props.name);
+});
+jest.mock('@/map/Map', () => ({
+  Mapa: (props: unknown) => {
+    mockMapa(props);
+    return null;
+  },
+}));
+jest.mock('@/services/api', () => ({
+  ...jest.requireActual('@/services/api'),
+  API_HOST: 'http://10.0.0.5:8080',
+  obtenerRutas: jest.fn(),
+  obtenerUltimaUbicacion: jest.fn(),
+  latirSeguimiento: jest.fn(),
+  salirSeguimiento: jest.fn(),
+  obtenerMiValoracion: jest.fn(),
+  enviarValoracion: jest.fn(),
+  obtenerPromedio: jest.fn(),
+}));
+
+const rutasMock = jest.mocked(obtenerRutas);
+const ubicacionMock = jest.mocked(obtenerUltimaUbicacion);
+const latirMock = jest.mocked(latirSeguimiento);
+const salirMock = jest.mocked(salirSeguimiento);
+const miValoracionMock = jest.mocked(obtenerMiValoracion);
+const enviarMock = jest.mocked(enviarValoracion);
+const promedioMock = jest.mocked(obtenerPromedio);
+const fetchMock = jest.fn();
+
+function ubicacion(extra: Partial<Ubicacion> = {}): Ubicacion {
+  return {
+    lat: 11.69,
+    lng: -84.46,
+    velocidad: 10,
+    rumbo: 45,
+    precision: 5,
+    estado: 'en_ruta',
+    edad: 1,
+    actualizado_en: null,
+    enLinea: true,
+    ...extra,
+  };
+}
+
+function diferido<T>() {
+  let resolver!: (valor: T) => void;
+  const promesa = new Promise<T>((r) => {
+    resolver = r;
+  });
+  return { promesa, resolver };
+}
+
+/** Lets pending answers land, and those of the loops that their renders restart. */
+async function asentar() {
+  for (let ronda = 0; ronda < 2; ronda++) {
+    await act(async () => {
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    });
+  }
+}
+
+async function avanzar(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+  await asentar();
+}
+
+const ultimoMapa = () => mockMapa.mock.calls.at(-1)![0];
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+  mockParams = {
+    id: '3',
+    numero: '3',
+    nombre: 'Centro',
+    color: '#AA3311',
+    conductor_id: 'conductor3',
+    conductor_nombre: 'Luis',
+    user: 'ana',
+  };
+  rutasMock.mockResolvedValue([]);
+  ubicacionMock.mockResolvedValue(null);
+  latirMock.mockResolvedValue(1);
+  salirMock.mockResolvedValue();
+  miValoracionMock.mockResolvedValue(null);
+  enviarMock.mockResolvedValue(true);
+  promedioMock.mockResolvedValue({ promedio: null, total: 0 });
+  fetchMock.mockResolvedValue({ status: 200 });
+  global.fetch = fetchMock;
+});
+
+afterEach(() => jest.useRealTimers());
+
+describe('textos', () => {
+  it.each([
+    ['Conductor3', 'conductor3', 'Conductor3'],
+    ['Luis', 'conductor3', 'Luis (conductor3)'],
+    ['', 'conductor3', 'conductor3'],
+    ['  Luis ', '  ', 'Luis'],
+  ])('etiqueta de %p con id %p', (nombre, id, esperado) => {
+    expect(etiquetaConductor(nombre, id)).toBe(esperado);
+  });
+
+  it.each([
+    [10, '36'],
+    [0.2, '1'],
+    [-3, '0'],
+    [null, '—'],
+  ])('velocidad %p m/s', (v, esperado) => {
+    expect(textoVelocidad(v)).toBe(esperado);
+  });
+
+  it.each([
+    [3.5, 2, '3.5 ★ · 2 valoraciones'],
+    [4, 1, '4.0 ★ · 1 valoración'],
+    [4.2, 0, '4.2 ★ · Sin valoraciones aún'],
+    [null, 0, 'Sin valoraciones aún'],
+  ])('promedio %p de %p valoraciones', (promedio, total, esperado) => {
+    expect(textoPromedio(promedio, total)).toBe(esperado);
+  });
+
+  it.each([
+    [0, '0 personas siguiendo esta ruta ahora mismo'],
+    [1, '1 persona siguiendo esta ruta ahora mismo'],
+    [2, '2 personas siguiendo esta ruta ahora mismo'],
+  ])('%p seguidores', (n, esperado) => {
+    expect(textoSeguidores(n)).toBe(esperado);
+  });
+
+  it.each([
+    ['http://192.168.1.20:8080', '192.168.1.20:8080'],
+    ['https://busora.example', 'https://busora.example'],
+  ])('el aviso nombra %s como %s', (host, esperado) => {
+    expect(direccionAviso(host)).toBe(esperado);
+  });
+});
+
+describe('la hoja al soltarla', () => {
+  const alto = 708;
+  const recorrido = alto - ALTO_HOJA_BAJA;
+  it.each([
+    ['lenta en el 60 %', 0, 0.6 * recorrido, 'alta'],
+    ['lenta pasado el 60 %', 0, 0.6 * recorrido + 1, 'baja'],
+    ['lenta arriba del todo', 0.2, 0, 'alta'],
+    ['rápida hacia abajo desde arriba', 0.51, 0, 'baja'],
+    ['a 0.5 justo, arriba', 0.5, 0, 'alta'],
+    ['rápida hacia arriba desde abajo', -2, recorrido, 'baja'],
+    ['rápida hacia arriba a media altura', -2, 0.5 * recorrido, 'alta'],
+  ])('%s', (_caso, vy, offset, destino) => {
+    expect(destinoAlSoltar(vy, offset, alto)).toBe(destino);
+  });
+});
+
+describe('sondeo', () => {
+  it('cualquier respuesta es alcanzable; un fallo no', async () => {
+    fetchMock.mockResolvedValueOnce({ status: 500 });
+    await expect(sondear('http://h')).resolves.toBe(true);
+    expect(fetchMock).toHaveBeenCalledWith(
+      'http://h/api/api.php?action=ping',
+      expect.objectContaining({ method: 'GET' }),
+    );
+    fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await expect(sondear('http://h')).resolves.toBe(false);
+  });
+
+  it('un sondeo sin respuesta se aborta a su tiempo y cuenta como fallo', async () => {
+    fetchMock.mockImplementationOnce(
+      (_url: string, { signal }: { signal: AbortSignal }) =>
+        new Promise((_r, rechazar) =>
+          signal.addEventListener('abort', () => rechazar(signal.reason)),
+        ),
+    );
+    const resultado = sondear('http://h', 4000);
+    jest.advanceTimersByTime(4000);
+    await expect(resultado).resolves.toBe(false);
+  });
+});
+
+describe('pantalla', () => {
+  it('al abrir: fuera de servicio, spinners y "Conectando con el bus…"', async () => {
+    ubicacionMock.mockReturnValue(new Promise(() => {}));
+    miValoracionMock.mockReturnValue(new Promise(() => {}));
+    render(<MapaScreen />);
+    expect(screen.getByText('Fuera de servicio')).toBeTruthy();
+    expect(screen.getByText('Conectando con el bus…')).toBeTruthy();
+    expect(screen.getByTestId('spinner-posicion')).toBeTruthy();
+    expect(screen.getByTestId('spinner-valoracion')).toBeTruthy();
+    expect(screen.getByText('Conductor: Luis (conductor3)')).toBeTruthy();
+    expect(ultimoMapa()).toMatchObject({
+      full: true,
+      driver: null,
+      ruta: [],
+      colorRuta: '#AA3311',
+    });
+    await asentar();
+  });
+
+  it('sin parámetros usa sus valores por omisión', async () => {
+    mockParams = { numero: '', nombre: '', color: '' };
+    render(<MapaScreen />);
+    await asentar();
+    expect(screen.getByText('—')).toBeTruthy();
+    expect(screen.getAllByText('Ruta')).toHaveLength(2);
+    expect(ultimoMapa().colorRuta).toBe('#2E9BF0');
+    expect(ubicacionMock).toHaveBeenCalledWith('conductor1');
+    expect(latirMock).toHaveBeenCalledWith('usuario1', 0, 'conductor1');
+    expect(screen.getByText('Conductor: conductor1')).toBeTruthy();
+  });
+
+  it('un bus en línea averiado: resumen, velocidad, banner, "En línea" y la línea de la ruta', async () => {
+    const puntos = [
+      { latitude: 1, longitude: 1 },
+      { latitude: 2, longitude: 2 },
+    ];
+    rutasMock.mockResolvedValue([
+      { ...{ id: 3, numero: '3', nombre: 'Centro', conductor_id: 'conductor3' }, ...rest(puntos) },
+    ]);
+    ubicacionMock.mockResolvedValue(ubicacion({ estado: 'averiada', velocidad: 10 }));
+    render(<MapaScreen />);
+    await asentar();
+    expect(screen.getByText('Ruta averiada')).toBeTruthy();
+    expect(screen.getByTestId('caja-velocidad')).toHaveTextContent('36km/h');
+    expect(screen.getByTestId('banner-incidente')).toHaveTextContent(
+      'wrenchRUTA AVERIADA — el conductor reportó esta situación en la ruta.',
+    );
+    expect(screen.getByText('En línea')).toBeTruthy();
+    expect(screen.getByText('1 persona siguiendo esta ruta ahora mismo')).toBeTruthy();
+    expect(ultimoMapa()).toMatchObject({
+      driver: { latitude: 11.69, longitude: -84.46, rumbo: 45 },
+      ruta: puntos,
+      estado: 'averiada',
+    });
+  });
+
+  it('un bus callado 9 minutos está estacionado y al minuto siguiente fuera de servicio', async () => {
+    const ahora = Date.now();
+    ubicacionMock.mockResolvedValueOnce(
+      ubicacion({ enLinea: false, actualizado_en: (ahora - 9 * 60_000) / 1000 }),
+    );
+    render(<MapaScreen />);
+    await asentar();
+    expect(screen.getByText('Estacionado')).toBeTruthy();
+    expect(screen.queryByTestId('caja-velocidad')).toBeNull();
+    expect(screen.queryByTestId('banner-incidente')).toBeNull();
+    expect(
+      screen.getByText('Sin señal en vivo. Mostrando la última ubicación registrada.'),
+    ).toBeTruthy();
+    await avanzar(60_000);
+    expect(screen.getByText('Fuera de servicio')).toBeTruthy();
+  });
+
+  it('sin hora ni edad, el silencio se cuenta desde que la pantalla lo vio', async () => {
+    ubicacionMock.mockResolvedValue(ubicacion({ enLinea: false, edad: null }));
+    render(<MapaScreen />);
+    await asentar();
+    expect(screen.getByText('Estacionado')).toBeTruthy();
+    await avanzar(9 * 60_000);
+    expect(screen.getByText('Estacionado')).toBeTruthy();
+    await avanzar(60_000);
+    expect(screen.getByText('Fuera de servicio')).toBeTruthy();
+  });
+
+  it('un sondeo de posición vacío conserva la última posición', async () => {
+    ubicacionMock.mockResolvedValueOnce(ubicacion({ estado: 'accidentada' }));
+    render(<MapaScreen />);
+    await asentar();
+    expect(screen.getByText('Ruta accidentada')).toBeTruthy();
+    await avanzar(3000);
+    expect(ubicacionMock).toHaveBeenCalledTimes(4);
+    expect(screen.getByText('Ruta accidentada')).toBeTruthy();
+    expect(ultimoMapa().driver).toMatchObject({ latitude: 11.69 });
+  });
+
+  it('el conductor sin servicio: lo dice tras la primera respuesta', async () => {
+    render(<MapaScreen />);
+    await asentar();
+    expect(
+      screen.getByText(
+        'El conductor no ha iniciado su servicio. El mapa mostrará el bus en cuanto salga en ruta.',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByTestId('spinner-posicion')).toBeNull();
+  });
+
+  it('promedio y seguidores siguen a sus bucles', async () => {
+    promedioMock.mockResolvedValue({ promedio: 3.5, total: 2 });
+    latirMock.mockResolvedValue(0);
+    render(<MapaScreen />);
+    await asentar();
+    expect(screen.getByText('3.5 ★ · 2 valoraciones')).toBeTruthy();
+    expect(screen.getByTestId('estrella-4-star-half-full')).toBeTruthy();
+    expect(screen.getByText('0 personas siguiendo esta ruta ahora mismo')).toBeTruthy();
+    await avanzar(5000);
+    expect(promedioMock).toHaveBeenCalledTimes(2);
+    expect(latirMock).toHaveBeenCalledTimes(6);
+  });
+
+  it('el aviso de conexión aparece con un sondeo fallido y se va con el siguiente que responde', async () => {
+    fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    render(<MapaScreen />);
+    await asentar();
+    expect(screen.getByTestId('aviso-conexion')).toHaveTextContent(
+      'wifi-offSin conexión al servidor. Verifica que el teléfono esté en la misma WiFi y que el ' +
+        'firewall permita 10.0.0.5:8080',
+    );
+    await avanzar(5000);
+    expect(screen.queryByTestId('aviso-conexion')).toBeNull();
+  });
+
+  it('el botón de canje abre /canjear con user', async () => {
+    render(<MapaScreen />);
+    await asentar();
+    fireEvent.press(screen.getByTestId('boton-canjear'));
+    expect(mockRouter.push).toHaveBeenCalledWith({ pathname: '/canjear', params: { user: 'ana' } });
+  });
+
+  it.each([
+    [true, 'back'],
+    [false, 'replace'],
+  ])('atrás con pantalla debajo=%p hace %s', async (debajo, operacion) => {
+    mockRouter.canGoBack.mockReturnValue(debajo);
+    render(<MapaScreen />);
+    await asentar();
+    fireEvent.press(screen.getByTestId('boton-atras'));
+    if (operacion === 'back') expect(mockRouter.back).toHaveBeenCalled();
+    else expect(mockRouter.replace).toHaveBeenCalledWith('/');
+  });
+});
+
+describe('cierre', () => {
+  it('para todos los bucles, descarta respuestas tardías y se despide una sola vez', async () => {
+    const tardia = diferido<Ubicacion | null>();
+    ubicacionMock.mockReturnValueOnce(tardia.promesa);
+    const { unmount } = render(<MapaScreen />);
+    await asentar();
+    unmount();
+    expect(salirMock).toHaveBeenCalledTimes(1);
+    expect(salirMock).toHaveBeenCalledWith('ana');
+    const antes = [ubicacionMock, latirMock, promedioMock, fetchMock].map(
+      (m) => m.mock.calls.length,
+    );
+    await avanzar(20_000);
+    tardia.resolver(ubicacion());
+    await asentar();
+    expect(
+      [ubicacionMock, latirMock, promedioMock, fetchMock].map((m) => m.mock.calls.length),
+    ).toEqual(antes);
+    expect(salirMock).toHaveBeenCalledTimes(1);
+  });
+
+  it('un nuevo conductor reinicia el sondeo de posición y descarta la respuesta del anterior', async () => {
+    const vieja = diferido<Ubicacion | null>();
+    ubicacionMock.mockReturnValueOnce(vieja.promesa);
+    const { rerender } = render(<MapaScreen />);
+    await asentar();
+    mockParams = { ...mockParams, conductor_id: 'conductor4' };
+    ubicacionMock.mockReturnValue(new Promise(() => {}));
+    rerender(<MapaScreen />);
+    await asentar();
+    expect(ubicacionMock).toHaveBeenLastCalledWith('conductor4');
+    vieja.resolver(ubicacion({ estado: 'averiada' }));
+    await asentar();
+    expect(screen.queryByText('Ruta averiada')).toBeNull();
+    expect(salirMock).not.toHaveBeenCalled();
+  });
+});
+
+describe('valoración', () => {
+  it('con 0 estrellas muestra el error y no envía nada', async () => {
+    render(<MapaScreen />);
+    await asentar();
+    fireEvent.press(screen.getByText('Enviar valoración'));
+    expect(screen.getByText('Selecciona de 1 a 5 estrellas')).toBeTruthy();
+    expect(enviarMock).not.toHaveBeenCalled();
+  });
+
+  it('guardar: envía el comentario recortado, da las gracias 2 s y reinicia el promedio al instante', async () => {
+    render(<MapaScreen />);
+    await asentar();
+    expect(screen.getByText('¿Cómo fue tu viaje?')).toBeTruthy();
+    expect(promedioMock).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByTestId('estrella-form-4'));
+    fireEvent.changeText(screen.getByPlaceholderText('Deja un comentario (opcional)…'), '  Bien  ');
+    await act(async () => fireEvent.press(screen.getByText('Enviar valoración')));
+    await asentar();
+
+    expect(enviarMock).toHaveBeenCalledWith('ana', 'conductor3', 4, 'Bien');
+    expect(promedioMock).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('Tu valoración')).toBeTruthy();
+    expect(screen.getByText('“Bien”')).toBeTruthy();
+    expect(screen.getByTestId('dialogo-gracias')).toBeTruthy();
+    await avanzar(2000);
+    expect(screen.queryByTestId('dialogo-gracias')).toBeNull();
+
+    // Clearing my rating restarts the average loop, whose first answer lands at once.
+    await act(async () => fireEvent.press(screen.getByText('Modificar mi valoración')));
+    await asentar();
+    await asentar();
+    expect(screen.getByPlaceholderText('Deja un comentario (opcional)…').props.value).toBe('Bien');
+    expect(screen.getByTestId('estrella-form-4')).toHaveTextContent('star');
+    expect(screen.getByTestId('estrella-form-5')).toHaveTextContent('star-outline');
+  });
+
+  it('un comentario en blanco se envía vacío y no se cita', async () => {
+    render(<MapaScreen />);
+    await asentar();
+    fireEvent.press(screen.getByTestId('estrella-form-2'));
+    fireEvent.changeText(screen.getByPlaceholderText('Deja un comentario (opcional)…'), '   ');
+    await act(async () => fireEvent.press(screen.getByText('Enviar valoración')));
+    expect(enviarMock).toHaveBeenCalledWith('ana', 'conductor3', 2, '');
+    expect(screen.queryByText(/“/)).toBeNull();
+  });
+
+  it('un fallo al guardar lo dice y conserva el formulario', async () => {
+    enviarMock.mockResolvedValue(false);
+    render(<MapaScreen />);
+    await asentar();
+    fireEvent.press(screen.getByTestId('estrella-form-5'));
+    await act(async () => fireEvent.press(screen.getByText('Enviar valoración')));
+    expect(screen.getByText('No se pudo guardar tu valoración. Intenta de nuevo.')).toBeTruthy();
+    expect(screen.getByText('¿Cómo fue tu viaje?')).toBeTruthy();
+    expect(screen.getByTestId('estrella-form-5')).toHaveTextContent('star');
+  });
+
+  it('una valoración guardada llena la caja y el formulario', async () => {
+    const guardada: Valoracion = { estrellas: 3, comentario: 'Puntual' };
+    miValoracionMock.mockResolvedValue(guardada);
+    render(<MapaScreen />);
+    await asentar();
+    expect(screen.getByText('Tu valoración')).toBeTruthy();
+    expect(screen.getByText('“Puntual”')).toBeTruthy();
+    expect(screen.getByText('¡Gracias por tu comentario!')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('Modificar mi valoración')));
+    expect(screen.getByTestId('estrella-form-3')).toHaveTextContent('star');
+    expect(screen.getByTestId('estrella-form-4')).toHaveTextContent('star-outline');
+  });
+});
+
+function rest(puntos: { latitude: number; longitude: number }[]) {
+  return {
+    conductor_nombre: 'Luis',
+    color: '#AA3311',
+    puntos,
+    promedio: null,
+    total: 0,
+  };
+}

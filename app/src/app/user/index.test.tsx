@@ -1,0 +1,462 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as ImagePicker from 'expo-image-picker';
+
+import {
+  actualizarFotoPerfil,
+  cerrarSesion,
+  contarSeguidores,
+  obtenerPromedio,
+  obtenerRutas,
+  obtenerUltimaUbicacion,
+  type PromedioValoraciones,
+  type Ruta,
+  type Ubicacion,
+} from '@/services/api';
+import { ESTADOS_UI } from '@/services/estados';
+
+import UserScreen, { colorTextoChip, paramsMapa, promedioFila } from './index';
+
+const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn() };
+let mockParams: Record<string, string> = {};
+
+jest.mock('expo-router', () => ({
+  useRouter: () => mockRouter,
+  useLocalSearchParams: () => mockParams,
+}));
+// The icon font's loader cannot be resolved under Jest here; a glyph draws as its name.
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
+  const { createElement } = jest.requireActual('react');
+  const { Text } = jest.requireActual('react-native');
+  return (props: { name: string }) => createElement(Text, props, props.name);
+});
+jest.mock('expo-image-picker', () => ({
+  CameraType: { front: 'front', back: 'back' },
+  requestCameraPermissionsAsync: jest.fn(),
+  launchCameraAsync: jest.fn(),
+}));
+jest.mock('@/services/api', () => ({
+  ...jest.requireActual('@/services/api'),
+  obtenerRutas: jest.fn(),
+  obtenerUltimaUbicacion: jest.fn(),
+  obtenerPromedio: jest.fn(),
+  contarSeguidores: jest.fn(),
+  actualizarFotoPerfil: jest.fn(),
+  cerrarSesion: jest.fn(),
+}));
+
+const rutasMock = jest.mocked(obtenerRutas);
+const ubicacionMock = jest.mocked(obtenerUltimaUbicacion);
+const promedioMock = jest.mocked(obtenerPromedio);
+const seguidoresMock = jest.mocked(contarSeguidores);
+const fotoMock = jest.mocked(actualizarFotoPerfil);
+const pickerMock = jest.mocked(ImagePicker);
+
+function ruta(id: number, conductor_id: string, extra: Partial<Ruta> = {}): Ruta {
+  return {
+    id,
+    numero: String(id),
+    nombre: `Ruta ${id}`,
+    conductor_id,
+    conductor_nombre: `Nombre ${conductor_id}`,
+    color: '#2E9BF0',
+    puntos: null,
+    promedio: null,
+    total: 0,
+    ...extra,
+  };
+}
+
+function ubicacion(enLinea: boolean, estado = 'en_ruta'): Ubicacion {
+  return {
+    lat: 11.69,
+    lng: -84.46,
+    velocidad: 5,
+    rumbo: 90,
+    precision: 4,
+    estado,
+    edad: 1,
+    actualizado_en: null,
+    enLinea,
+  };
+}
+
+/** A promise the test settles when it likes. */
+function diferido<T>() {
+  let resolver!: (valor: T) => void;
+  const promesa = new Promise<T>((r) => {
+    resolver = r;
+  });
+  return { promesa, resolver };
+}
+
+/** Lets pending answers reach the screen. */
+async function asentar() {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  });
+}
+
+async function avanzar(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+  await asentar();
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+  mockParams = { user: 'ana' };
+  rutasMock.mockResolvedValue([]);
+  ubicacionMock.mockResolvedValue(null);
+  promedioMock.mockResolvedValue({ promedio: null, total: 0 });
+  seguidoresMock.mockResolvedValue(0);
+});
+
+afterEach(() => jest.useRealTimers());
+
+describe('reglas de la fila', () => {
+  it.each([
+    ['en_ruta', '#0E1A2A'],
+    ['averiada', '#0E1A2A'],
+    ['accidentada', '#0E1A2A'],
+    ['estacionado', '#0E1A2A'],
+    ['fuera_servicio', '#FFFFFF'],
+  ])('el chip de %s lleva letras %s', (id, letra) => {
+    const color = ESTADOS_UI.find((e) => e.id === id)!.color;
+    expect(colorTextoChip(color)).toBe(letra);
+  });
+
+  it.each<[string, PromedioValoraciones | undefined, number | null, number]>([
+    ['el promedio vivo', { promedio: 4.5, total: 2 }, 3, 4.5],
+    ['el de la ruta sin promedio vivo', { promedio: null, total: 0 }, 3, 3],
+    ['el de la ruta sin entrada', undefined, 3, 3],
+    ['0 sin ninguno', undefined, null, 0],
+  ])('las estrellas muestran %s', (_caso, vivo, deRuta, esperado) => {
+    expect(promedioFila(ruta(1, 'c', { promedio: deRuta }), vivo)).toBe(esperado);
+  });
+
+  it('pasa los campos de la ruta tal cual y el id como texto', () => {
+    expect(paramsMapa(ruta(7, '', { conductor_nombre: '' }), 'ana')).toEqual({
+      id: '7',
+      numero: '7',
+      nombre: 'Ruta 7',
+      color: '#2E9BF0',
+      conductor_id: '',
+      conductor_nombre: '',
+      user: 'ana',
+    });
+  });
+});
+
+describe('carga y cuerpo', () => {
+  it('sin rutas: tarjeta vacía y ninguna consulta por conductor', async () => {
+    render(<UserScreen />);
+    await asentar();
+    expect(screen.getByText('No hay buses en servicio ahora mismo.')).toBeTruthy();
+    expect(screen.queryByTestId('spinner-rutas')).toBeNull();
+    await avanzar(15000);
+    expect(ubicacionMock).not.toHaveBeenCalled();
+    expect(promedioMock).not.toHaveBeenCalled();
+    expect(seguidoresMock).not.toHaveBeenCalled();
+  });
+
+  it('sin parámetro user saluda a usuario1 y lo pasa al mapa', async () => {
+    mockParams = {};
+    rutasMock.mockResolvedValue([ruta(1, 'c1')]);
+    ubicacionMock.mockResolvedValue(ubicacion(true));
+    render(<UserScreen />);
+    await asentar();
+    expect(screen.getByText('Hola, usuario1')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('ruta-1'));
+    expect(mockRouter.push).toHaveBeenCalledWith({
+      pathname: '/mapa',
+      params: expect.objectContaining({ id: '1', conductor_id: 'c1', user: 'usuario1' }),
+    });
+  });
+
+  it('lista solo los conductores en línea, con su estado, promedio y seguidores', async () => {
+    rutasMock.mockResolvedValue([
+      ruta(1, 'c1'),
+      ruta(2, 'c2'),
+      ruta(3, '', { conductor_nombre: '' }),
+    ]);
+    ubicacionMock.mockImplementation(async (id) =>
+      id === 'c1' ? ubicacion(true, 'averiada') : id === '-' ? ubicacion(true, '') : null,
+    );
+    promedioMock.mockImplementation(async (id) =>
+      id === 'c1' ? { promedio: 3.5, total: 2 } : { promedio: null, total: 0 },
+    );
+    seguidoresMock.mockImplementation(async (id) => (id === 'c1' ? 4 : 0));
+    render(<UserScreen />);
+    await asentar();
+
+    expect(screen.queryByTestId('ruta-2')).toBeNull();
+    const fila1 = screen.getByTestId('ruta-1');
+    expect(fila1).toHaveTextContent(/Ruta averiada/);
+    expect(fila1).toHaveTextContent(/4$/);
+    expect(screen.getAllByTestId(/^estrella-4-star-half-full$/)).toHaveLength(1);
+    // An empty driver id is looked up as "-" and shows the id (empty) in place of the name.
+    expect(ubicacionMock).toHaveBeenCalledWith('-');
+    expect(screen.getByTestId('ruta-3')).toHaveTextContent(/En ruta/);
+    // The second look-up of the offline driver goes under the signed-in name.
+    expect(ubicacionMock).toHaveBeenCalledWith('ana');
+  });
+
+  it('la segunda consulta con el nombre del usuario puede poner la ruta en línea', async () => {
+    rutasMock.mockResolvedValue([ruta(1, 'c1')]);
+    ubicacionMock.mockImplementation(async (id) => (id === 'ana' ? ubicacion(true) : null));
+    render(<UserScreen />);
+    await asentar();
+    expect(ubicacionMock.mock.calls).toEqual([['c1'], ['ana']]);
+    expect(screen.getByTestId('ruta-1')).toBeTruthy();
+  });
+});
+
+describe('barridos', () => {
+  it('reemplazan la tabla solo cuando todas las consultas han respondido', async () => {
+    rutasMock.mockResolvedValue([ruta(1, 'c1'), ruta(2, 'c2')]);
+    const respuestas = new Map<string, ReturnType<typeof diferido<Ubicacion | null>>>();
+    ubicacionMock.mockImplementation((id) => {
+      const d = diferido<Ubicacion | null>();
+      respuestas.set(id, d);
+      return d.promesa;
+    });
+    render(<UserScreen />);
+    await asentar();
+    respuestas.get('c1')!.resolver(ubicacion(true));
+    await asentar();
+    expect(screen.getByTestId('spinner-rutas')).toBeTruthy();
+    respuestas.get('c2')!.resolver(ubicacion(true));
+    await asentar();
+    expect(screen.getByTestId('ruta-1')).toBeTruthy();
+    expect(screen.getByTestId('ruta-2')).toBeTruthy();
+  });
+
+  it('un conductor que se desconecta desaparece en el siguiente barrido', async () => {
+    rutasMock.mockResolvedValue([ruta(1, 'c1')]);
+    ubicacionMock.mockResolvedValue(ubicacion(true));
+    render(<UserScreen />);
+    await asentar();
+    expect(screen.getByTestId('ruta-1')).toBeTruthy();
+    ubicacionMock.mockResolvedValue(ubicacion(false));
+    await avanzar(5000);
+    expect(screen.queryByTestId('ruta-1')).toBeNull();
+    expect(screen.getByText('No hay buses en servicio ahora mismo.')).toBeTruthy();
+  });
+
+  it('una lista nueva reinicia el barrido de estados; un número nuevo reinicia los otros dos', async () => {
+    // Every load stores a new list, as the service client builds one per answer.
+    rutasMock.mockImplementation(async () => [ruta(1, 'c1')]);
+    ubicacionMock.mockResolvedValue(ubicacion(true));
+    const { getByTestId } = render(<UserScreen />);
+    await asentar();
+    expect([ubicacionMock, promedioMock, seguidoresMock].map((m) => m.mock.calls.length)).toEqual([
+      1, 1, 1,
+    ]);
+
+    // Same number of routes: only the status sweep runs again at once.
+    await act(async () => {
+      getByTestId('cuerpo-inicio').props.refreshControl.props.onRefresh();
+    });
+    await asentar();
+    expect([ubicacionMock, promedioMock, seguidoresMock].map((m) => m.mock.calls.length)).toEqual([
+      2, 1, 1,
+    ]);
+
+    rutasMock.mockImplementation(async () => [ruta(1, 'c1'), ruta(2, 'c2')]);
+    await act(async () => {
+      getByTestId('cuerpo-inicio').props.refreshControl.props.onRefresh();
+    });
+    await asentar();
+    expect([ubicacionMock, promedioMock, seguidoresMock].map((m) => m.mock.calls.length)).toEqual([
+      4, 3, 3,
+    ]);
+
+    // The restarted loops keep their 5 s period from the restart.
+    await avanzar(5000);
+    expect([ubicacionMock, promedioMock, seguidoresMock].map((m) => m.mock.calls.length)).toEqual([
+      6, 5, 5,
+    ]);
+  });
+
+  it('el barrido de promedios toma la lista vigente al empezar, aunque no se reinicie', async () => {
+    rutasMock.mockResolvedValue([ruta(1, 'c1')]);
+    ubicacionMock.mockResolvedValue(ubicacion(true));
+    const { getByTestId } = render(<UserScreen />);
+    await asentar();
+    rutasMock.mockResolvedValue([ruta(9, 'c9')]);
+    await act(async () => {
+      getByTestId('cuerpo-inicio').props.refreshControl.props.onRefresh();
+    });
+    await asentar();
+    await avanzar(5000);
+    expect(promedioMock.mock.calls).toEqual([['c1'], ['c9']]);
+  });
+
+  it('un barrido que acaba tras detenerse su bucle no cambia nada', async () => {
+    rutasMock.mockResolvedValueOnce([ruta(1, 'c1')]);
+    const tardia = diferido<Ubicacion | null>();
+    ubicacionMock.mockReturnValueOnce(tardia.promesa);
+    const tardioPromedio = diferido<PromedioValoraciones>();
+    promedioMock.mockReturnValueOnce(tardioPromedio.promesa);
+    const { getByTestId } = render(<UserScreen />);
+    await asentar();
+
+    // An empty list stops all three loops.
+    rutasMock.mockResolvedValueOnce([]);
+    await act(async () => {
+      getByTestId('cuerpo-inicio').props.refreshControl.props.onRefresh();
+    });
+    await asentar();
+    tardia.resolver(ubicacion(true));
+    tardioPromedio.resolver({ promedio: 5, total: 9 });
+    await asentar();
+
+    // Listed again, the new sweeps have not answered: the stale ones must not have filled the tables.
+    rutasMock.mockResolvedValueOnce([ruta(1, 'c1')]);
+    ubicacionMock.mockReturnValue(new Promise(() => {}));
+    promedioMock.mockReturnValue(new Promise(() => {}));
+    await act(async () => {
+      getByTestId('cuerpo-inicio').props.refreshControl.props.onRefresh();
+    });
+    await asentar();
+    expect(screen.getByTestId('spinner-rutas')).toBeTruthy();
+    expect(screen.queryByTestId('ruta-1')).toBeNull();
+  });
+
+  it('al cerrar la pantalla los bucles paran', async () => {
+    rutasMock.mockResolvedValue([ruta(1, 'c1')]);
+    const { unmount } = render(<UserScreen />);
+    await asentar();
+    unmount();
+    const llamadas = ubicacionMock.mock.calls.length + promedioMock.mock.calls.length;
+    await avanzar(20000);
+    expect(ubicacionMock.mock.calls.length + promedioMock.mock.calls.length).toBe(llamadas);
+  });
+});
+
+describe('menú', () => {
+  async function abrirMenu() {
+    fireEvent.press(screen.getByTestId('boton-menu'));
+    await avanzar(220);
+  }
+
+  it.each([
+    ['Nosotros', '/nosotros'],
+    ['Colaboradores', '/colaboradores'],
+  ])('%s cierra el menú y abre su pantalla 220 ms después', async (texto, ruta) => {
+    render(<UserScreen />);
+    await asentar();
+    await abrirMenu();
+    fireEvent.press(screen.getByText(texto));
+    await avanzar(219);
+    expect(mockRouter.push).not.toHaveBeenCalled();
+    await avanzar(1);
+    expect(mockRouter.push).toHaveBeenCalledWith(ruta);
+  });
+
+  it('Actualizar rutas recarga con el spinner del cuerpo', async () => {
+    render(<UserScreen />);
+    await asentar();
+    await abrirMenu();
+    const recarga = diferido<Ruta[]>();
+    rutasMock.mockReturnValueOnce(recarga.promesa);
+    fireEvent.press(screen.getByText('Actualizar rutas'));
+    await asentar();
+    expect(screen.getByTestId('spinner-rutas')).toBeTruthy();
+    recarga.resolver([]);
+    await asentar();
+    expect(screen.getByText('No hay buses en servicio ahora mismo.')).toBeTruthy();
+  });
+
+  it('Cerrar sesión olvida el token y vuelve al acceso', async () => {
+    render(<UserScreen />);
+    await asentar();
+    await abrirMenu();
+    fireEvent.press(screen.getByText('Cerrar sesión'));
+    expect(cerrarSesion).toHaveBeenCalledTimes(1);
+    expect(mockRouter.replace).toHaveBeenCalledWith('/');
+  });
+});
+
+describe('foto de perfil', () => {
+  async function abrirDialogo() {
+    render(<UserScreen />);
+    await asentar();
+    fireEvent.press(screen.getByTestId('boton-menu'));
+    await avanzar(220);
+    fireEvent.press(screen.getByTestId('menu-usuario'));
+    await avanzar(400);
+    expect(screen.getByText('Foto de perfil')).toBeTruthy();
+  }
+
+  const guardar = () => screen.getByTestId('boton-guardar-foto');
+
+  it('sin permiso de cámara lo dice y no abre la cámara', async () => {
+    pickerMock.requestCameraPermissionsAsync.mockResolvedValue({ status: 'denied' } as never);
+    await abrirDialogo();
+    await act(async () => fireEvent.press(screen.getByText('Tomar foto')));
+    expect(screen.getByText('Necesitamos permiso de cámara para tu foto.')).toBeTruthy();
+    expect(pickerMock.launchCameraAsync).not.toHaveBeenCalled();
+  });
+
+  it('captura con la cámara frontal y guarda como data URL; un fallo deja reintentar', async () => {
+    pickerMock.requestCameraPermissionsAsync.mockResolvedValue({ status: 'granted' } as never);
+    pickerMock.launchCameraAsync.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///foto.jpg', base64: 'QUJD', width: 1, height: 1 }],
+    });
+    await abrirDialogo();
+    expect(guardar()).toBeDisabled();
+    await act(async () => fireEvent.press(screen.getByText('Tomar foto')));
+    expect(pickerMock.launchCameraAsync).toHaveBeenCalledWith({
+      mediaTypes: ['images'],
+      cameraType: 'front',
+      allowsEditing: true,
+      aspect: [1, 1],
+      quality: 0.6,
+      base64: true,
+    });
+    expect(guardar()).toBeEnabled();
+
+    fotoMock.mockResolvedValueOnce({ ok: false, message: '' });
+    await act(async () => fireEvent.press(guardar()));
+    expect(fotoMock).toHaveBeenCalledWith('data:image/jpeg;base64,QUJD');
+    expect(screen.getByText('No se pudo guardar la foto.')).toBeTruthy();
+    expect(guardar()).toBeEnabled();
+
+    fotoMock.mockResolvedValueOnce({ ok: true });
+    await act(async () => fireEvent.press(guardar()));
+    expect(screen.queryByText('Foto de perfil')).toBeNull();
+  });
+
+  it('cancelar la cámara no cambia nada', async () => {
+    pickerMock.requestCameraPermissionsAsync.mockResolvedValue({ status: 'granted' } as never);
+    pickerMock.launchCameraAsync.mockResolvedValue({ canceled: true, assets: null });
+    await abrirDialogo();
+    await act(async () => fireEvent.press(screen.getByText('Tomar foto')));
+    expect(guardar()).toBeDisabled();
+    expect(screen.getByTestId('avatar-vacio')).toBeTruthy();
+  });
+
+  it('no empieza una segunda subida mientras hay una en curso', async () => {
+    pickerMock.requestCameraPermissionsAsync.mockResolvedValue({ status: 'granted' } as never);
+    pickerMock.launchCameraAsync.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///foto.jpg', base64: 'QUJD', width: 1, height: 1 }],
+    });
+    await abrirDialogo();
+    await act(async () => fireEvent.press(screen.getByText('Tomar foto')));
+    const subida = diferido<{ ok: boolean }>();
+    fotoMock.mockReturnValue(subida.promesa);
+    const boton = guardar();
+    await act(async () => {
+      fireEvent.press(boton);
+      fireEvent.press(boton);
+    });
+    expect(fotoMock).toHaveBeenCalledTimes(1);
+    subida.resolver({ ok: true });
+    await asentar();
+  });
+});
