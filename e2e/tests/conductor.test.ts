@@ -152,12 +152,17 @@ test.describe('consola del conductor en el navegador', () => {
     expect(ticks.slice(0, 3)).toEqual([1, 2, 3]);
     await expect(page.getByTestId('driver-celda-enviadas')).toContainText(/[1-9]/);
 
-    // A new status rides on the next send.
+    // A new status rides on the next send: counted in sends, one a second, not in wall time.
+    // The send after the one that may have been in flight at the tap must carry it.
     await page.getByText('Ruta averiada', { exact: true }).click();
     await expect(page.getByText('Telemetría cada 1 segundo · estado: ruta averiada')).toBeVisible();
+    const alElegir = Math.max(...vistas.keys(), (await leer())?.tick ?? 0);
     await expect
-      .poll(async () => (await leer())?.estado, { intervals: [100], timeout: 2500 })
-      .toBe('averiada');
+      .poll(async () => (await leer())?.tick ?? 0, { intervals: [100] })
+      .toBeGreaterThanOrEqual(alElegir + 2);
+    const siguientes = [...vistas.values()].filter((p) => p.tick >= alElegir + 2);
+    expect(siguientes.length).toBeGreaterThan(0);
+    expect(siguientes.every((p) => p.estado === 'averiada')).toBe(true);
 
     // A passenger following the route from another browser.
     const pasajero = await context.browser()!.newContext();
