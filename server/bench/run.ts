@@ -206,12 +206,12 @@ async function main() {
       filas.push([
         caso.nombre,
         fijo(m.porSegundo),
-        fijo(m.p50),
-        fijo(m.p99),
+        fijo(m.p50, 1),
+        fijo(m.p99, 1),
         fijo(m.fallos),
         fijo(h.porSegundo),
-        fijo(h.p50),
-        fijo(h.p99),
+        fijo(h.p50, 1),
+        fijo(h.p99, 1),
         fijo(m.porSegundo / h.porSegundo, 2),
       ]);
     }
@@ -239,9 +239,22 @@ async function main() {
     await sim.detener();
     const teorico = arranque.buses.length + arranque.pasajeros.length;
     const medido = (despues.peticiones - antes.peticiones) / segundos;
+    const lat = (accion: string) => {
+      const c = despues.porAccion[accion];
+      return c ? `${fijo(c.p50Ms, 1)} / ${fijo(c.p99Ms, 1)}` : '-';
+    };
     console.log(
       `\n${tabla([
-        ['carga simulada', 'buses', 'pasajeros', 'pet/s medidas', 'pet/s teóricas', 'errores'],
+        [
+          'carga simulada',
+          'buses',
+          'pasajeros',
+          'pet/s medidas',
+          'pet/s teóricas',
+          'errores',
+          'posiciones p50/p99 ms',
+          'latidos p50/p99 ms',
+        ],
         [
           `${fijo(segundos, 1)} s`,
           String(arranque.buses.length),
@@ -249,6 +262,8 @@ async function main() {
           fijo(medido, 1),
           String(teorico),
           String(despues.errores - antes.errores),
+          lat('ubicaciones.actualizar'),
+          lat('seguidores.latir'),
         ],
       ])}`,
     );

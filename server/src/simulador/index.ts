@@ -326,13 +326,26 @@ export function iniciarSimulador(opciones: OpcionesSimulador): Simulador {
     return { buses, pasajeros, avisos };
   }
 
+  function latencias(e: Estadisticas): string {
+    const partes = [
+      ['posiciones', e.porAccion['ubicaciones.actualizar']],
+      ['latidos', e.porAccion['seguidores.latir']],
+    ] as const;
+    const texto = partes
+      .filter(([, c]) => c)
+      .map(([nombre, c]) => `${nombre} ${c!.p50Ms.toFixed(1)}/${c!.p99Ms.toFixed(1)} ms`)
+      .join(', ');
+    return texto ? `p50/p99: ${texto} · ` : '';
+  }
+
   function lineaDeEstado(antes: Estadisticas, ahora: Estadisticas, segundos: number): string {
     const averiados = [...estadoBuses.values()].filter((e) => e() === 'averiada').length;
     const errores = ahora.errores - antes.errores;
     const ritmo = (ahora.peticiones - antes.peticiones) / segundos;
     let linea =
-      `[simulador] ${conductores.length} buses (${averiados} averiados), ` +
+      `[simulador] ${conductores.length} buses (averiados: ${averiados}), ` +
       `${seguidores.length} pasajeros · ${ritmo.toFixed(1)} pet/s · ` +
+      latencias(ahora) +
       `errores: ${errores} en ${Math.round(segundos)} s, ${ahora.errores} en total`;
     if (errores > 0) linea += ` · último: ${ahora.ultimoError}`;
     return linea;

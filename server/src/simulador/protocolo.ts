@@ -16,6 +16,9 @@ export interface Respuesta {
 export interface ConteoAccion {
   peticiones: number;
   errores: number;
+  /** Latency percentiles over this action's latest answers (ms). */
+  p50Ms: number;
+  p99Ms: number;
 }
 
 export interface Estadisticas {
@@ -24,6 +27,15 @@ export interface Estadisticas {
   porAccion: Record<string, ConteoAccion>;
   /** The latest failure, "action: reason". */
   ultimoError: string;
+}
+
+const MUESTRAS = 1024;
+
+/** The value below which a fraction `q` of the samples lie (nearest rank). */
+export function percentil(muestras: readonly number[], q: number): number {
+  if (muestras.length === 0) return 0;
+  const orden = [...muestras].sort((a, b) => a - b);
+  return orden[Math.min(orden.length - 1, Math.max(0, Math.ceil(q * orden.length) - 1))];
 }
 
 export interface OpcionesPeticion {
@@ -61,10 +73,17 @@ export function crearCliente(base: string, timeoutMs = 10_000): Cliente {
   const vivas = new Set<AbortController>();
   const enEspera = new Set<() => void>();
   const PARADA = new Error('simulador detenido');
-  const total: Estadisticas = { peticiones: 0, errores: 0, porAccion: {}, ultimoError: '' };
+  const total = { peticiones: 0, errores: 0, ultimoError: '' };
+  // Per action, a ring of the latest latencies: enough for percentiles, bounded however long the run.
+  const acciones = new Map<
+    string,
+    { peticiones: number; errores: number; ms: number[]; n: number }
+  >();
 
-  function contar(accion: string, error: string) {
-    const c = (total.porAccion[accion] ??= { peticiones: 0, errores: 0 });
+  function contar(accion: string, error: string, ms: number) {
+    let c = acciones.get(accion);
+    if (!c) acciones.set(accion, (c = { peticiones: 0, errores: 0, ms: [], n: 0 }));
+    c.ms[c.n++ % MUESTRAS] = ms;
     c.peticiones++;
     total.peticiones++;
     if (error) {
@@ -90,6 +109,7 @@ export function crearCliente(base: string, timeoutMs = 10_000): Cliente {
     if (token) headers.Authorization = `Bearer ${token}`;
     if (metodo === 'POST') headers['Content-Type'] = 'application/x-www-form-urlencoded';
     let respuesta: Respuesta;
+    const inicio = performance.now();
     try {
       const r = await fetch(metodo === 'GET' ? `${endpoint}?${cuerpoForm}` : endpoint, {
         method: metodo,
@@ -125,7 +145,9 @@ export function crearCliente(base: string, timeoutMs = 10_000): Cliente {
       if (vivas.size === 0) for (const avisar of enEspera) avisar();
     }
     // Requests cut short by the simulator's own stop are not the service's errors.
-    if (control.signal.reason !== PARADA) contar(accion, respuesta.error);
+    if (control.signal.reason !== PARADA) {
+      contar(accion, respuesta.error, performance.now() - inicio);
+    }
     return respuesta;
   }
 
@@ -133,7 +155,17 @@ export function crearCliente(base: string, timeoutMs = 10_000): Cliente {
     pedir,
     estadisticas: () => ({
       ...total,
-      porAccion: Object.fromEntries(Object.entries(total.porAccion).map(([k, v]) => [k, { ...v }])),
+      porAccion: Object.fromEntries(
+        [...acciones].map(([accion, c]) => [
+          accion,
+          {
+            peticiones: c.peticiones,
+            errores: c.errores,
+            p50Ms: percentil(c.ms, 0.5),
+            p99Ms: percentil(c.ms, 0.99),
+          },
+        ]),
+      ),
     }),
     esperar(maxMs) {
       if (vivas.size === 0) return Promise.resolve();
