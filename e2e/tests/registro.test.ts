@@ -49,6 +49,7 @@ test.describe('registro de pasajeros', () => {
     await expect(page.getByText('Entrando a tu cuenta…', { exact: true })).toBeVisible();
 
     await expect(page).toHaveURL((url) => url.pathname === '/user');
+    await expect(page.getByText('Hola, ana.rojas', { exact: true })).toBeVisible();
     const params = new URL(page.url()).searchParams;
     expect(params.get('user')).toBe('ana.rojas');
     const rutaFoto = params.get('foto') ?? '';
