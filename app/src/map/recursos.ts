@@ -32,8 +32,8 @@ function glifoSvg(clase: string, d: string): string {
 /** A wrench laid corner to corner, open jaw at the top right. */
 export const SVG_WRENCH = glifoSvg(
   'llave',
-  'M6.98 19.28A1.6 1.6 0 0 1 4.72 17.02L12 9.74A4.5 4.5 0 0 1 17.74 3.71L14.83 6.63' +
-    'A1.8 1.8 0 0 0 17.37 9.17L20.29 6.26A4.5 4.5 0 0 1 14.26 12Z',
+  'M5.98 20.74A1.92 1.92 0 0 1 3.26 18.02L11.99 9.29A5.4 5.4 0 0 1 18.89 2.05L15.39 5.55' +
+    'A2.16 2.16 0 0 0 18.45 8.61L21.95 5.11A5.4 5.4 0 0 1 14.71 12.01Z',
 );
 
 /** An outlined warning triangle with its exclamation mark (even-odd cuts the outline). */

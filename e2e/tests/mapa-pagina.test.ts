@@ -1,0 +1,415 @@
+import { test, expect, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+
+import type { DatosMapa } from '../../app/src/map/mapPage';
+
+// The map page as the web view loads it, in real chromium. The network addresses it names are
+// answered from the npm copies of the same files, so the integrity check runs for real.
+
+const require = createRequire(import.meta.url);
+// The app's folder is not an ES module package: its sources load through require.
+const { paginaMapa, scriptActualizar } =
+  require('../../app/src/map/mapPage.ts') as typeof import('../../app/src/map/mapPage');
+const { FONTAWESOME_CSS, LEAFLET_CSS, LEAFLET_JS } =
+  require('../../app/src/map/recursos.ts') as typeof import('../../app/src/map/recursos');
+const DIR_LEAFLET = path.join(path.dirname(require.resolve('leaflet/package.json')), 'dist');
+const DIR_FA = path.dirname(require.resolve('@fortawesome/fontawesome-free/package.json'));
+const LEAFLET_JS_NPM = readFileSync(path.join(DIR_LEAFLET, 'leaflet.js'));
+const TESELA = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+const PAGINA = 'https://mapa.busora.test/';
+const T0 = 1_700_000_000_000;
+const CORS = { 'Access-Control-Allow-Origin': '*' };
+
+interface Apertura {
+  puente?: boolean;
+  /** What the network answers for the library's script. */
+  leafletJs?: Buffer;
+}
+
+async function abrir(page: Page, datos: DatosMapa, { puente = true, leafletJs }: Apertura = {}) {
+  const errores: string[] = [];
+  const consola: string[] = [];
+  page.on('pageerror', (e) => errores.push(e.message));
+  page.on('console', (m) => consola.push(m.text()));
+  await page.route('**/*', (r) => r.abort());
+  await page.route(PAGINA, (r) =>
+    r.fulfill({ contentType: 'text/html; charset=utf-8', body: paginaMapa(datos) }),
+  );
+  await page.route(LEAFLET_JS, (r) =>
+    r.fulfill({
+      contentType: 'application/javascript',
+      headers: CORS,
+      body: leafletJs ?? LEAFLET_JS_NPM,
+    }),
+  );
+  await page.route(LEAFLET_CSS, (r) =>
+    r.fulfill({
+      contentType: 'text/css',
+      headers: CORS,
+      path: path.join(DIR_LEAFLET, 'leaflet.css'),
+    }),
+  );
+  await page.route(FONTAWESOME_CSS, (r) =>
+    r.fulfill({ contentType: 'text/css', path: path.join(DIR_FA, 'css/all.min.css') }),
+  );
+  await page.route(new URL('../webfonts/*', FONTAWESOME_CSS).href, (r) =>
+    r.fulfill({
+      headers: CORS,
+      path: path.join(DIR_FA, 'webfonts', path.basename(r.request().url())),
+    }),
+  );
+  await page.route('https://tile.openstreetmap.org/**', (r) =>
+    r.fulfill({ contentType: 'image/png', body: TESELA }),
+  );
+  await page.addInitScript((conPuente) => {
+    const w = window as unknown as Record<string, unknown>;
+    w.__posts = [];
+    if (conPuente) {
+      w.ReactNativeWebView = { postMessage: (m: string) => (w.__posts as string[]).push(m) };
+    }
+    // Keep hold of the map the page makes, to read its view and layers.
+    let libreria: { Map: { addInitHook(f: () => void): void } } | undefined;
+    Object.defineProperty(window, 'L', {
+      configurable: true,
+      get: () => libreria,
+      set: (valor) => {
+        libreria = valor;
+        valor.Map.addInitHook(function (this: unknown) {
+          w.__mapa = this;
+        });
+      },
+    });
+  }, puente);
+  await page.clock.install({ time: T0 });
+  await page.goto(PAGINA, { waitUntil: 'load' });
+  // From here on time moves only when a test moves it.
+  await page.clock.pauseAt(T0 + 60_000);
+  return { errores, consola };
+}
+
+// Just enough of the library's objects to read them back.
+interface PuntoL {
+  lat: number;
+  lng: number;
+}
+interface CapaL {
+  getLatLng(): PuntoL;
+  getLatLngs(): PuntoL[];
+  options: { opacity: number; color: string };
+}
+interface VentanaMapa {
+  __posts: string[];
+  __MAPA_BOOTED__?: boolean;
+  __mapa?: { eachLayer(f: (c: CapaL) => void): void; getCenter(): PuntoL; getZoom(): number };
+  // Told apart by the instance types, so one test does not rule out the other.
+  L: { Marker: new () => CapaL & { marcador: true }; Polyline: new () => CapaL & { linea: true } };
+}
+
+/** What the page shows: the view, the marker, its circle and the line. */
+async function leer(page: Page) {
+  return page.evaluate(() => {
+    const w = window as unknown as VentanaMapa;
+    const mapa = w.__mapa;
+    let marker: CapaL | null = null;
+    let line: CapaL | null = null;
+    mapa?.eachLayer((capa) => {
+      if (capa instanceof w.L.Marker) marker = capa;
+      else if (capa instanceof w.L.Polyline) line = capa;
+    });
+    const m = marker as CapaL | null;
+    const l = line as CapaL | null;
+    const circulo = document.querySelector<HTMLElement>('.bus-inner');
+    const c = mapa?.getCenter();
+    return {
+      posts: w.__posts,
+      booted: w.__MAPA_BOOTED__ === true,
+      hayMapa: Boolean(mapa),
+      centro: c ? [c.lat, c.lng] : null,
+      zoom: mapa?.getZoom(),
+      marker: m ? [m.getLatLng().lat, m.getLatLng().lng] : null,
+      opacidad: m?.options.opacity,
+      linea: l ? l.getLatLngs().map((p) => [p.lat, p.lng]) : null,
+      colorLinea: l?.options.color,
+      trazo: document.querySelector('path.leaflet-interactive')?.getAttribute('stroke') ?? null,
+      giro: circulo?.style.transform ?? null,
+      glifo: circulo?.firstElementChild?.getAttribute('class') ?? null,
+      relleno: circulo?.style.backgroundColor ?? null,
+      pc: circulo?.style.getPropertyValue('--pc') ?? null,
+      pcSoft: circulo?.style.getPropertyValue('--pc-soft') ?? null,
+      pulsa: circulo?.classList.contains('pulsando') ?? null,
+    };
+  });
+}
+
+async function actualizar(page: Page, datos: DatosMapa) {
+  expect(await page.evaluate(scriptActualizar(datos))).toBe(true);
+}
+
+const RUTA: [number, number][] = [
+  [11.68, -84.47],
+  [11.68, -84.45],
+  [11.7, -84.45],
+];
+const datos = (cambios: Partial<DatosMapa> = {}): DatosMapa => ({
+  centro: [11.69, -84.46],
+  driver: { lat: 11.68, lng: -84.46, rumbo: 45 },
+  ruta: RUTA,
+  colorRuta: '#3366ff',
+  estadoId: 'en_ruta',
+  estadoColor: '#2ECC71',
+  pulse: false,
+  ...cambios,
+});
+const rgb = (hex: string) =>
+  `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
+
+test.describe('map page: boot', () => {
+  test('with a driver: the bus on its point, dressed, the route fitted, "ready" posted', async ({
+    page,
+  }) => {
+    const { errores } = await abrir(
+      page,
+      datos({ estadoId: 'averiada', estadoColor: '#F39C12', pulse: true }),
+    );
+    const vista = await leer(page);
+    expect(vista).toMatchObject({
+      posts: ['ready'],
+      marker: [11.68, -84.46],
+      opacidad: 1,
+      linea: RUTA,
+      trazo: '#3366ff',
+      giro: 'rotate(45deg)',
+      glifo: 'glifo llave',
+      relleno: rgb('#F39C12'),
+      pcSoft: '#F39C1244',
+      pulsa: true,
+    });
+    // Fitted to the route, not brought to the bus.
+    expect(vista.zoom).toBeLessThan(18);
+    expect(vista.centro![0]).toBeCloseTo(11.69, 2);
+    expect(vista.centro![1]).toBeCloseTo(-84.46, 2);
+    expect(errores).toEqual([]);
+  });
+
+  test('without a driver: the marker hidden at the centre, unstyled; one point is not fitted', async ({
+    page,
+  }) => {
+    await abrir(
+      page,
+      datos({
+        driver: null,
+        ruta: [[11.7, -84.4]],
+        estadoId: 'accidentada',
+        estadoColor: '#E74C3C',
+        pulse: true,
+      }),
+    );
+    expect(await leer(page)).toMatchObject({
+      posts: ['ready'],
+      centro: [11.69, -84.46],
+      zoom: 14,
+      marker: [11.69, -84.46],
+      opacidad: 0,
+      linea: [[11.7, -84.4]],
+      giro: 'rotate(0deg)',
+      glifo: 'fa-solid fa-bus-simple',
+      relleno: '',
+      pulsa: false,
+    });
+  });
+
+  test('without the bridge it posts nothing and fails nothing', async ({ page }) => {
+    const { errores } = await abrir(page, datos(), { puente: false });
+    expect(await leer(page)).toMatchObject({ posts: [], hayMapa: true, marker: [11.68, -84.46] });
+    expect(errores).toEqual([]);
+  });
+
+  test('runs its set-up once however often its script runs', async ({ page }) => {
+    const html = paginaMapa(datos());
+    await abrir(page, datos());
+    const scriptPagina = /<script>([\s\S]*?)<\/script>/.exec(html)![1];
+    const mismo = await page.evaluate((codigo) => {
+      const antes = (window as unknown as { MAPA: unknown }).MAPA;
+      new Function(codigo)();
+      return (window as unknown as { MAPA: unknown }).MAPA === antes;
+    }, scriptPagina);
+    expect(mismo).toBe(true);
+    await actualizar(page, datos({ estadoId: 'estacionado', estadoColor: '#E0A526' }));
+    expect((await leer(page)).relleno).toBe(rgb('#E0A526'));
+  });
+
+  test('a changed library file is refused: no map, no "ready", updates do nothing', async ({
+    page,
+  }) => {
+    const alterado = Buffer.concat([LEAFLET_JS_NPM, Buffer.from('\n// otro\n')]);
+    const { errores, consola } = await abrir(page, datos(), { leafletJs: alterado });
+    expect(consola.join('\n')).toMatch(/integrity/);
+    expect(await page.evaluate(() => typeof (window as unknown as { L?: unknown }).L)).toBe(
+      'undefined',
+    );
+    await actualizar(page, datos({ driver: { lat: 11.7, lng: -84.45, rumbo: 0 } }));
+    expect(await leer(page)).toMatchObject({ posts: [], booted: true, hayMapa: false });
+    // Only boot's own failure, at its first step.
+    expect(errores).toHaveLength(1);
+  });
+
+  test('a "<" in the data neither breaks the page nor opens markup, and reads back', async ({
+    page,
+  }) => {
+    const color = '#ff0000</script><b id="inyectado">x</b>';
+    const { errores } = await abrir(page, datos({ colorRuta: color }));
+    expect(await leer(page)).toMatchObject({ posts: ['ready'], colorLinea: color, trazo: color });
+    await actualizar(
+      page,
+      datos({ colorRuta: `${color}2`, estadoId: '<i>', estadoColor: '#64748B' }),
+    );
+    expect(await leer(page)).toMatchObject({
+      colorLinea: `${color}2`,
+      glifo: 'fa-solid fa-bus-simple',
+      relleno: rgb('#64748B'),
+    });
+    expect(await page.locator('#inyectado, i:not(.fa-bus-simple)').count()).toBe(0);
+    expect(errores).toEqual([]);
+  });
+});
+
+test.describe('map page: updates', () => {
+  const A: [number, number] = [11.68, -84.46];
+  const B: [number, number] = [11.68, -84.455];
+  const C: [number, number] = [11.685, -84.45];
+  const con = (p: [number, number], rumbo: number | null = 45) =>
+    datos({ driver: { lat: p[0], lng: p[1], rumbo } });
+
+  test('the first bus after none shows at once; the view comes to it at zoom 18', async ({
+    page,
+  }) => {
+    await abrir(page, datos({ driver: null }));
+    await actualizar(page, con(B));
+    expect(await leer(page)).toMatchObject({ marker: B, opacidad: 1 });
+    await page.clock.runFor(3000);
+    const vista = await leer(page);
+    expect(vista.zoom).toBe(18);
+    expect(vista.centro![0]).toBeCloseTo(B[0], 5);
+    expect(vista.centro![1]).toBeCloseTo(B[1], 5);
+    expect(vista.marker).toEqual(B);
+  });
+
+  test('a new position glides there over 900 ms, eased out', async ({ page }) => {
+    await abrir(page, con(A));
+    await actualizar(page, con(B));
+    await page.clock.runFor(16);
+    expect((await leer(page)).marker).toEqual(A);
+    await page.clock.runFor(450);
+    // Frames come every 16 ms: about half the time gone, seven eighths of the way.
+    const [, lng] = (await leer(page)).marker!;
+    const hecho = (lng - A[1]) / (B[1] - A[1]);
+    expect(hecho).toBeGreaterThan(0.85);
+    expect(hecho).toBeLessThan(0.9);
+    await page.clock.runFor(500);
+    expect((await leer(page)).marker).toEqual(B);
+  });
+
+  test('a second update within 900 ms glides on from the first target', async ({ page }) => {
+    await abrir(page, con(A));
+    await actualizar(page, con(B));
+    await page.clock.runFor(300);
+    await actualizar(page, con(C));
+    await page.clock.runFor(16);
+    expect((await leer(page)).marker).toEqual(B);
+    await page.clock.runFor(300);
+    const [lat] = (await leer(page)).marker!;
+    expect(lat).toBeGreaterThan(B[0]);
+    expect(lat).toBeLessThan(C[0]);
+    await page.clock.runFor(1000);
+    expect((await leer(page)).marker).toEqual(C);
+  });
+
+  test('the heading turns the circle, rounded; none or a negative one keeps the last turn', async ({
+    page,
+  }) => {
+    await abrir(page, con(A, 10));
+    const pasos: [number | null, string][] = [
+      [89.5, 'rotate(90deg)'],
+      [-1, 'rotate(90deg)'],
+      [null, 'rotate(90deg)'],
+      [0, 'rotate(0deg)'],
+      [359.4, 'rotate(359deg)'],
+    ];
+    for (const [rumbo, giro] of pasos) {
+      await actualizar(page, con(A, rumbo));
+      expect([rumbo, (await leer(page)).giro]).toEqual([rumbo, giro]);
+    }
+  });
+
+  test('the status dresses the marker: glyph, fill and pulse', async ({ page }) => {
+    await abrir(page, con(A));
+    const casos: [string, string, boolean, string, string | null][] = [
+      ['averiada', '#F39C12', true, 'glifo llave', '#F39C12'],
+      ['accidentada', '#E74C3C', true, 'glifo aviso', '#E74C3C'],
+      ['estacionado', '#E0A526', false, 'fa-solid fa-bus-simple', '#E0A526'],
+      ['fuera_servicio', '#64748B', false, 'fa-solid fa-bus-simple', '#64748B'],
+      ['otro', '#2ECC71', false, 'fa-solid fa-bus-simple', '#2ECC71'],
+      // The page follows `pulse`, not the id.
+      ['averiada', '#F39C12', false, 'glifo llave', '#F39C12'],
+      ['en_ruta', '#2ECC71', false, 'fa-solid fa-bus-simple', null],
+    ];
+    for (const [estadoId, estadoColor, pulse, glifo, relleno] of casos) {
+      await actualizar(
+        page,
+        datos({ driver: { lat: A[0], lng: A[1], rumbo: 0 }, estadoId, estadoColor, pulse }),
+      );
+      const vista = await leer(page);
+      expect({
+        estadoId,
+        pulse,
+        glifo: vista.glifo,
+        relleno: vista.relleno,
+        pulsa: vista.pulsa,
+      }).toEqual({
+        estadoId,
+        pulse,
+        glifo,
+        relleno: relleno ? rgb(relleno) : '',
+        pulsa: pulse,
+      });
+      if (relleno) expect(vista.pcSoft).toBe(`${estadoColor}44`);
+    }
+  });
+
+  test('the line: same count kept, new colour drawn, empty route emptied without a fit', async ({
+    page,
+  }) => {
+    await abrir(page, datos({ driver: null }));
+    const otra: [number, number][] = RUTA.map(([lat, lng]) => [lat + 0.001, lng]);
+    await actualizar(page, datos({ driver: null, ruta: otra, colorRuta: '#00aa00' }));
+    expect(await leer(page)).toMatchObject({
+      linea: RUTA,
+      colorLinea: '#00aa00',
+      trazo: '#00aa00',
+    });
+
+    await page.clock.runFor(2000);
+    const antes = await leer(page);
+    await actualizar(page, datos({ driver: null, ruta: [], colorRuta: '#00aa00' }));
+    await page.clock.runFor(2000);
+    const despues = await leer(page);
+    expect(despues.linea).toEqual([]);
+    expect([despues.centro, despues.zoom]).toEqual([antes.centro, antes.zoom]);
+
+    await actualizar(page, datos({ driver: null, ruta: otra, colorRuta: '#00aa00' }));
+    expect((await leer(page)).linea).toEqual(otra);
+  });
+
+  test('a bus that goes away hides, and comes back without a glide', async ({ page }) => {
+    await abrir(page, con(A));
+    await actualizar(page, datos({ driver: null }));
+    expect((await leer(page)).opacidad).toBe(0);
+    await actualizar(page, con(C));
+    expect(await leer(page)).toMatchObject({ marker: C, opacidad: 1 });
+  });
+});
