@@ -145,10 +145,11 @@ export function iniciarSimulador(opciones: OpcionesSimulador): Simulador {
   const estadoBuses = new Map<string, () => string>();
   let parado = false;
 
-  async function entrar(usuario: string): Promise<string | null> {
+  /** A session token, or why there is none. */
+  async function entrar(usuario: string): Promise<{ token: string } | { error: string }> {
     const r = await cliente.pedir('auth.login', { usuario, contrasena: opciones.clave });
     const token = r.ok && typeof r.cuerpo?.token === 'string' ? r.cuerpo.token : '';
-    return token || null;
+    return token ? { token } : { error: r.error || 'la respuesta no trae token' };
   }
 
   /** Sends one action for an agent; a token the service no longer takes is renewed, calmly. */
@@ -156,8 +157,8 @@ export function iniciarSimulador(opciones: OpcionesSimulador): Simulador {
     const r = await cliente.pedir(accion, campos, { token: agente.token });
     if (r.status === 401 && !parado && Date.now() - agente.ultimoLogin > RELOGIN_MS) {
       agente.ultimoLogin = Date.now();
-      const token = await entrar(agente.usuario);
-      if (token) agente.token = token;
+      const entrada = await entrar(agente.usuario);
+      if ('token' in entrada) agente.token = entrada.token;
     }
     return r;
   }
@@ -233,7 +234,7 @@ export function iniciarSimulador(opciones: OpcionesSimulador): Simulador {
   }
 
   /** Registers the passenger unless the name is taken, then signs in. */
-  async function prepararPasajero(usuario: string): Promise<string | null> {
+  async function prepararPasajero(usuario: string): Promise<{ token: string } | { error: string }> {
     const alta = await cliente.pedir('auth.registro', {
       usuario,
       telefono: '8888-0000',
@@ -243,7 +244,7 @@ export function iniciarSimulador(opciones: OpcionesSimulador): Simulador {
       version_terminos: '1.0',
       foto: FOTO_PASAJERO,
     });
-    if (!alta.ok && alta.status !== 409) return null;
+    if (!alta.ok && alta.status !== 409) return { error: alta.error };
     return entrar(usuario);
   }
 
@@ -258,23 +259,25 @@ export function iniciarSimulador(opciones: OpcionesSimulador): Simulador {
     const nombres = Array.from({ length: nPasajeros }, (_, i) => nombrePasajero(i + 1));
     await enTandas(nombres, 4, async (usuario) => {
       if (parado) return;
-      const token = await prepararPasajero(usuario);
-      if (token) tokens.set(usuario, token);
-      else avisos.push(`No se pudo dar de alta ni entrar como ${usuario}.`);
+      const entrada = await prepararPasajero(usuario);
+      if ('token' in entrada) tokens.set(usuario, entrada.token);
+      else avisos.push(`No se pudo dar de alta ni entrar como ${usuario}: ${entrada.error}`);
     });
     if (parado) return { buses, pasajeros, avisos };
 
     let lector = nombres.map((n) => tokens.get(n)).find(Boolean) ?? null;
     if (!lector) {
       const cuenta = opciones.lector ?? 'usuario1';
-      lector = await entrar(cuenta);
-      if (!lector) avisos.push(`No se pudo entrar como ${cuenta} para leer las rutas.`);
+      const entrada = await entrar(cuenta);
+      if ('token' in entrada) lector = entrada.token;
+      else avisos.push(`No se pudo entrar como ${cuenta} para leer las rutas: ${entrada.error}`);
     }
     const listado = lector
       ? await cliente.pedir('rutas.listar', {}, { metodo: 'GET', token: lector })
       : null;
     if (listado && !listado.ok) avisos.push(`No se pudieron leer las rutas: ${listado.error}`);
-    let rutas = leerRutas(listado?.cuerpo ?? null);
+    if (!listado?.ok) return { buses, pasajeros, avisos };
+    let rutas = leerRutas(listado.cuerpo);
     if (opciones.conductores) {
       const elegidos = new Set(opciones.conductores.map((c) => c.toLowerCase()));
       rutas = rutas.filter((r) => elegidos.has(r.conductor_id.toLowerCase()));
@@ -290,13 +293,15 @@ export function iniciarSimulador(opciones: OpcionesSimulador): Simulador {
     const elegidas: RutaLeida[] = [];
     for (const ruta of rutas) {
       if (parado || elegidas.length >= pedidos) break;
-      const token = await entrar(ruta.conductor_id);
-      if (!token) {
-        avisos.push(`No se pudo entrar como ${ruta.conductor_id}: su bus no sale.`);
+      const entrada = await entrar(ruta.conductor_id);
+      if (!('token' in entrada)) {
+        avisos.push(
+          `No se pudo entrar como ${ruta.conductor_id}, su bus no sale: ${entrada.error}`,
+        );
         continue;
       }
       const averiable = buses.length < nAveriables;
-      conductores.push(crearConductor(ruta, token, averiable));
+      conductores.push(crearConductor(ruta, entrada.token, averiable));
       buses.push({
         conductor_id: ruta.conductor_id,
         ruta_id: ruta.id,

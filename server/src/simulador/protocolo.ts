@@ -133,11 +133,16 @@ export function crearCliente(base: string, timeoutMs = 10_000): Cliente {
       respuesta = { ok, status: r.status, cuerpo, error };
     } catch (e) {
       const motivo = control.signal.aborted ? control.signal.reason : e;
+      // fetch says only "fetch failed"; the cause names what went wrong (ECONNREFUSED, …).
+      const causa = (motivo as { cause?: { code?: string; message?: string } })?.cause;
+      const detalle = causa?.code ?? causa?.message;
       respuesta = {
         ok: false,
         status: 0,
         cuerpo: null,
-        error: motivo instanceof Error ? motivo.message : String(motivo),
+        error: control.signal.aborted
+          ? String(motivo instanceof Error ? motivo.message : motivo)
+          : `sin conexión con ${endpoint}${detalle ? ` (${detalle})` : ''}`,
       };
     } finally {
       clearTimeout(reloj);
