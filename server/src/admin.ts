@@ -6,9 +6,11 @@ import { loadConfig } from './config.js';
 import { crearCuenta } from './cuentas.js';
 import { createDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrations.js';
+import { puntosDeGeoJson, puntosDeTexto, reglaColor, type Lectura } from './lineas.js';
 import { createRepository, type Repository } from './repository/index.js';
+import type { Punto } from './repository/seguimiento.js';
 
-// The admin command line: makes what the app cannot (driver accounts, …).
+// The admin command line: makes what the app cannot (driver accounts, routes, …).
 // npm run admin --workspace server -- <orden> [opciones]
 
 export const AYUDA = `Uso: npm run admin --workspace server -- <orden> [opciones]
@@ -17,6 +19,11 @@ export const AYUDA = `Uso: npm run admin --workspace server -- <orden> [opciones
   crear-conductor --usuario U --nombre "Nombre visible" [--telefono T] [--contrasena C]
       Crea una cuenta de conductor. Sin --contrasena se toma BUSORA_ADMIN_PASSWORD o se
       pregunta (sin mostrarla), para que no quede en el historial de la consola.
+  crear-ruta --numero N --nombre "Nombre" --color "#RRGGBB" --conductor U
+             (--geojson ARCHIVO | --puntos "lat,lng;lat,lng;…")
+      Crea una ruta con su conductor. La línea sale de un archivo GeoJSON (una LineString,
+      suelta o dentro de un Feature o FeatureCollection, en orden [lng, lat]) o de una lista
+      de puntos "latitud,longitud" separados por punto y coma.
   ayuda
       Muestra esta ayuda.
 
@@ -32,7 +39,17 @@ export interface Consola {
 
 type Opciones = Record<string, string | undefined>;
 
-const OPCIONES = ['usuario', 'nombre', 'telefono', 'contrasena'];
+const OPCIONES = [
+  'usuario',
+  'nombre',
+  'telefono',
+  'contrasena',
+  'numero',
+  'color',
+  'conductor',
+  'geojson',
+  'puntos',
+];
 
 export async function crearConductor(
   repo: Repository,
@@ -66,8 +83,76 @@ export async function crearConductor(
   return 0;
 }
 
+function leerLinea(opciones: Opciones): Lectura<Punto[]> {
+  if (opciones.geojson !== undefined && opciones.puntos !== undefined) {
+    return { ok: false, message: 'Da la línea con --geojson o con --puntos, no con los dos.' };
+  }
+  if (opciones.puntos !== undefined) return puntosDeTexto(opciones.puntos);
+  if (opciones.geojson === undefined) {
+    return {
+      ok: false,
+      message: 'Falta la línea de la ruta: --geojson ARCHIVO o --puntos "lat,lng;…".',
+    };
+  }
+  let json: unknown;
+  try {
+    json = JSON.parse(readFileSync(opciones.geojson, 'utf8'));
+  } catch (error) {
+    return {
+      ok: false,
+      message: `No se pudo leer el GeoJSON ${opciones.geojson}: ${(error as Error).message}`,
+    };
+  }
+  return puntosDeGeoJson(json);
+}
+
+export async function crearRuta(repo: Repository, opciones: Opciones, consola: Consola) {
+  const numero = opciones.numero?.trim() ?? '';
+  const nombre = opciones.nombre?.trim() ?? '';
+  const conductor = opciones.conductor?.trim().toLowerCase() ?? '';
+  if (!numero || !nombre || !opciones.color || !conductor) {
+    consola.error('Faltan --numero, --nombre, --color o --conductor.\n\n' + AYUDA);
+    return 2;
+  }
+  const error =
+    (numero.length > 10 ? 'El número de ruta admite como mucho 10 caracteres.' : null) ??
+    (nombre.length > 80 ? 'El nombre de la ruta admite como mucho 80 caracteres.' : null) ??
+    reglaColor(opciones.color);
+  if (error) {
+    consola.error(error);
+    return 1;
+  }
+  const linea = leerLinea(opciones);
+  if (!linea.ok) {
+    consola.error(linea.message);
+    return 1;
+  }
+  const conductorId = await repo.buscarConductor(conductor);
+  if (conductorId === undefined) {
+    consola.error(
+      `No hay ningún conductor ${opciones.conductor}: créalo antes con crear-conductor.`,
+    );
+    return 1;
+  }
+  if (await repo.buscarRutaPorNumero(numero)) {
+    consola.error(`Ya existe la ruta número ${numero}.`);
+    return 1;
+  }
+  await repo.crearRuta({
+    numero,
+    nombre,
+    color: opciones.color.toUpperCase(),
+    conductor_id: conductorId,
+    puntos: JSON.stringify(linea.valor),
+    creado_en: Date.now(),
+  });
+  consola.salida(`Ruta ${numero} "${nombre}" creada con ${linea.valor.length} puntos.`);
+  return 0;
+}
+
 const ORDENES: Record<string, (repo: Repository, o: Opciones, c: Consola) => Promise<number>> = {
   'crear-conductor': crearConductor,
+  'crear-ruta': crearRuta,
 };
 
 export interface Almacen {

@@ -1,18 +1,21 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import pg from 'pg';
 import { onTestFinished } from 'vitest';
 
 import { buildApp } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { crearCuenta } from '../src/cuentas.js';
-import { createDatabase } from '../src/db/database.js';
+import { createDatabase, esPostgres } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrations.js';
 import type { DB, Rol } from '../src/db/schema.js';
 import { createRepository, type Repository } from '../src/repository/index.js';
+import { nuevoToken } from '../src/seguridad.js';
 
 export interface Reloj {
   ahora(): number;
@@ -36,17 +39,62 @@ export function crearReloj(inicio = Date.UTC(2025, 5, 1, 12, 0, 0)): Reloj {
   return { ahora: () => t, avanzar: (ms) => void (t += ms) };
 }
 
-/** A fresh server over a fresh SQLite file in a temp folder, closed and removed after the test. */
+/**
+ * The database of one test: a SQLite file in its folder, or, when DATABASE_URL names a
+ * PostgreSQL server, a database of its own there (not a schema: catalog queries of one test
+ * would trip over another's dropped tables), dropped afterwards.
+ */
+async function baseDePrueba(dir: string): Promise<{ url: string; quitar(): Promise<void> }> {
+  const servidor = process.env.DATABASE_URL;
+  if (!servidor || !esPostgres(servidor)) {
+    return { url: path.join(dir, 'busora.sqlite'), quitar: async () => undefined };
+  }
+  const nombre = `busora_prueba_${randomBytes(6).toString('hex')}`;
+  const sql = async (orden: string) => {
+    const cliente = new pg.Client({ connectionString: servidor });
+    await cliente.connect();
+    try {
+      await cliente.query(orden);
+    } finally {
+      await cliente.end();
+    }
+  };
+  await sql(`CREATE DATABASE ${nombre}`);
+  const url = new URL(servidor);
+  url.pathname = `/${nombre}`;
+  const quitar = async () => {
+    // The pool's sockets may still be closing after the app closed: wait for them, don't cut them.
+    for (let intento = 0; ; intento++) {
+      try {
+        return await sql(`DROP DATABASE ${nombre}`);
+      } catch (error) {
+        if ((error as { code?: string }).code !== '55006' || intento >= 100) throw error;
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    }
+  };
+  return { url: url.toString(), quitar };
+}
+
+/** A fresh server over a fresh database (see above) and temp folder, closed and removed after the test. */
 export async function crearPrueba(ajustes: Partial<Config> = {}): Promise<Prueba> {
   const dir = mkdtempSync(path.join(tmpdir(), 'busora-prueba-'));
+  const base = await baseDePrueba(dir);
   const config: Config = {
     ...loadConfig({}),
-    databaseUrl: path.join(dir, 'busora.sqlite'),
+    databaseUrl: base.url,
     uploadsDir: path.join(dir, 'uploads'),
     webDir: path.join(dir, 'web'),
     ...ajustes,
   };
   const db = createDatabase(config.databaseUrl);
+  // Cleanup is set before anything can fail, so a failed start leaves nothing open behind.
+  const abierto: { app?: FastifyInstance } = {};
+  onTestFinished(async () => {
+    await (abierto.app ? abierto.app.close() : db.destroy());
+    await base.quitar();
+    rmSync(dir, { recursive: true, force: true });
+  });
   await migrateToLatest(db);
   const reloj = crearReloj();
   const lineas: string[] = [];
@@ -56,10 +104,7 @@ export async function crearPrueba(ajustes: Partial<Config> = {}): Promise<Prueba
     ahora: reloj.ahora,
     logStream: { write: (linea) => void lineas.push(linea) },
   });
-  onTestFinished(async () => {
-    await app.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  abierto.app = app;
   return { app, db, repo: createRepository(db), config, dir, reloj, log: () => lineas.join('') };
 }
 
@@ -147,4 +192,27 @@ export const WEBP = Buffer.concat([
 
 export function dataUrl(bytes: Buffer, tipo = 'image/jpeg'): string {
   return `data:${tipo};base64,${bytes.toString('base64')}`;
+}
+
+/** A session for the account without the cost of a password check. */
+export async function tokenPara(p: Prueba, usuarioId: number): Promise<string> {
+  const { token, digest } = nuevoToken();
+  await p.repo.guardarToken(digest, usuarioId, p.reloj.ahora());
+  return token;
+}
+
+export const LINEA = [
+  { latitude: 11.6902, longitude: -84.4603 },
+  { latitude: 11.6875, longitude: -84.456 },
+];
+
+export async function crearRuta(p: Prueba, conductorId: number, numero = '1'): Promise<number> {
+  return p.repo.crearRuta({
+    numero,
+    nombre: `Ruta ${numero}`,
+    color: '#2E9BF0',
+    conductor_id: conductorId,
+    puntos: JSON.stringify(LINEA),
+    creado_en: p.reloj.ahora(),
+  });
 }

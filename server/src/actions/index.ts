@@ -1,5 +1,9 @@
 import { actualizarFoto, login, registro } from './auth.js';
+import * as rutas from './rutas.js';
+import * as seguidores from './seguidores.js';
 import { accion, exito, type Accion } from './tipos.js';
+import * as ubicaciones from './ubicaciones.js';
+import * as valoraciones from './valoraciones.js';
 
 const ping = accion({
   metodos: ['GET'],
@@ -16,21 +20,21 @@ export const ACCIONES: Record<string, Accion> = {
   'auth.login': login,
   'auth.registro': registro,
   'auth.actualizar_foto': actualizarFoto,
+  'rutas.listar': rutas.listar,
+  'ubicaciones.actualizar': ubicaciones.actualizar,
+  'ubicaciones.obtener': ubicaciones.obtener,
+  'ubicaciones.detener': ubicaciones.detener,
+  'seguidores.latir': seguidores.latir,
+  'seguidores.salir': seguidores.salir,
+  'seguidores.contar': seguidores.contar,
+  'valoraciones.obtener': valoraciones.obtener,
+  'valoraciones.guardar': valoraciones.guardar,
+  'valoraciones.promedio': valoraciones.promedio,
+  'valoraciones.recientes': valoraciones.recientes,
 };
 
 /** Actions the app knows that this service does not answer yet. */
 export const ACCIONES_PENDIENTES: readonly string[] = [
-  'rutas.listar',
-  'ubicaciones.actualizar',
-  'ubicaciones.obtener',
-  'ubicaciones.detener',
-  'seguidores.latir',
-  'seguidores.salir',
-  'seguidores.contar',
-  'valoraciones.obtener',
-  'valoraciones.guardar',
-  'valoraciones.promedio',
-  'valoraciones.recientes',
   'pasajes.info',
   'pasajes.canjear',
   'pasajes.canjes_recientes',

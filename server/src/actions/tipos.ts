@@ -69,3 +69,9 @@ export function esElMismo(sesion: Sesion, nombre: string): boolean {
 }
 
 export const NO_ES_USTED = 'No puedes actuar en nombre de otra cuenta.';
+export const SOLO_PROPIOS = 'Un conductor solo puede consultar sus propios datos.';
+
+/** Drivers read only their own feeds; passengers may read any driver's. */
+export function puedeLeerConductor(sesion: Sesion, conductorId: string): boolean {
+  return sesion.rol !== 'conductor' || esElMismo(sesion, conductorId);
+}

@@ -38,8 +38,76 @@ export interface LoginIntentosTabla {
   momento: number;
 }
 
+export type Estado = 'en_ruta' | 'averiada' | 'accidentada';
+
+export interface RutasTabla {
+  id: Generated<number>;
+  /** The number on the route's badge: a text ("2", "2A"), unique. */
+  numero: string;
+  nombre: string;
+  /** "#RRGGBB". */
+  color: string;
+  conductor_id: number;
+  /** JSON list of {latitude, longitude}, in order along the line. */
+  puntos: string;
+  creado_en: number;
+}
+
+/** The last position of each driver: one row per driver, rewritten at every send. */
+export interface UbicacionesTabla {
+  usuario_id: number;
+  lat: number;
+  lng: number;
+  velocidad: number | null;
+  rumbo: number | null;
+  precision: number | null;
+  estado: Estado;
+  tick: number;
+  actualizado_en: number;
+  /** 1 once the driver ended service; the next position clears it. */
+  detenido: number;
+}
+
+export interface UbicacionesHistorialTabla {
+  id: Generated<number>;
+  usuario_id: number;
+  lat: number;
+  lng: number;
+  velocidad: number | null;
+  rumbo: number | null;
+  precision: number | null;
+  estado: Estado;
+  tick: number;
+  momento: number;
+}
+
+/** The last heartbeat of each passenger for each driver they follow. */
+export interface SeguidoresTabla {
+  usuario_id: number;
+  conductor_id: number;
+  ruta_id: number;
+  ultimo_latido: number;
+}
+
+/** One rating per passenger and driver, replaced on each save. */
+export interface ValoracionesTabla {
+  id: Generated<number>;
+  usuario_id: number;
+  conductor_id: number;
+  estrellas: number;
+  comentario: string;
+  creado_en: number;
+  /** Moved on every save: the recent-ratings feed reads this. */
+  actualizado_en: number;
+}
+
 export interface DB {
   usuarios: UsuariosTabla;
   tokens: TokensTabla;
   login_intentos: LoginIntentosTabla;
+  rutas: RutasTabla;
+  ubicaciones: UbicacionesTabla;
+  ubicaciones_historial: UbicacionesHistorialTabla;
+  seguidores: SeguidoresTabla;
+  valoraciones: ValoracionesTabla;
 }
