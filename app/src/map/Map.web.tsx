@@ -16,6 +16,7 @@ import {
 import {
   ATRIBUCION_OSM,
   CSS_MARCADOR_WEB,
+  FONDO_MAPA,
   FONTAWESOME_CSS,
   GLIFO_BUS,
   HTML_MARCADOR,
@@ -315,6 +316,11 @@ export function Mapa({ driver, ruta, colorRuta, full, estado }: MapaProps) {
   );
 }
 
-const ESTILO_ELEMENTO: CSSProperties = { position: 'absolute', inset: 0 };
+// Inline, so the library's own grey does not replace the view's light blue before the tiles arrive.
+const ESTILO_ELEMENTO: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  backgroundColor: FONDO_MAPA,
+};
 
 export default Mapa;
