@@ -192,12 +192,11 @@ describe('pages and files', () => {
     }
   });
 
-  it('serves the browser build with a fallback to index.html for app paths', async () => {
-    const web = await crearPrueba();
-    mkdirSync(path.join(web.config.webDir, '_expo/static/js'), { recursive: true });
-    writeFileSync(path.join(web.config.webDir, 'index.html'), '<div id="root">app</div>');
-    writeFileSync(path.join(web.config.webDir, '_expo/static/js/entry.js'), 'console.log(1)');
-    const p = await crearPrueba({ webDir: web.config.webDir });
+  it('serves the browser build, even one built after the start, with a fallback to index.html', async () => {
+    const p = await crearPrueba();
+    mkdirSync(path.join(p.config.webDir, '_expo/static/js'), { recursive: true });
+    writeFileSync(path.join(p.config.webDir, 'index.html'), '<div id="root">app</div>');
+    writeFileSync(path.join(p.config.webDir, '_expo/static/js/entry.js'), 'console.log(1)');
     const pedir = (url: string) => p.app.inject({ method: 'GET', url });
 
     for (const url of ['/', '/driver', '/mapa?ruta=1', '/user/']) {

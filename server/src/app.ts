@@ -53,7 +53,7 @@ function paginaSinWeb(): string {
 <body style="font-family: system-ui, sans-serif; max-width: 36rem; margin: 2rem auto; padding: 0 1rem">
 <h1>Busora</h1><p>El servicio de seguimiento está en marcha.</p>
 <p>La versión web de la app no está construida: ejecuta <code>npm run build:web</code> en la raíz del
-repositorio y vuelve a arrancar el servidor.</p><p><a href="/terminos.php">Términos de uso</a></p>
+repositorio y recarga esta página.</p><p><a href="/terminos.php">Términos de uso</a></p>
 </body></html>`;
 }
 
@@ -158,10 +158,14 @@ export async function buildApp({
   );
 
   mkdirSync(config.uploadsDir, { recursive: true });
-  const hayWeb = existsSync(path.join(config.webDir, 'index.html'));
-  if (hayWeb) {
-    await app.register(fastifyStatic, { root: config.webDir, prefix: '/', extensions: ['html'] });
-  }
+  // The browser build may appear, or be rebuilt, while the server runs: look for it per request.
+  const indice = path.join(config.webDir, 'index.html');
+  await app.register(fastifyStatic, {
+    root: config.webDir,
+    prefix: '/',
+    extensions: ['html'],
+    suppressWarning: true,
+  });
   // Pictures keep the random names the server gave them, so they never change under a name.
   await app.register(fastifyStatic, {
     root: config.uploadsDir,
@@ -178,7 +182,7 @@ export async function buildApp({
       (req.method === 'GET' || req.method === 'HEAD') &&
       !/^\/(api|uploads)(\/|$)/.test(ruta) &&
       !/\.[^/]*$/.test(ruta);
-    if (esPagina && hayWeb) return reply.sendFile('index.html', config.webDir);
+    if (esPagina && existsSync(indice)) return reply.sendFile('index.html', config.webDir);
     if (esPagina && ruta === '/')
       return reply.type('text/html; charset=utf-8').send(paginaSinWeb());
     return reply.code(404).send({ success: false, message: 'No encontrado.' });
