@@ -758,6 +758,8 @@ const styles = StyleSheet.create({
   },
   textoAviso: { flex: 1, color: '#FFFFFF', fontSize: 13, fontWeight: '600' },
   hoja: {
+    // A mouse drag would otherwise select the sheet's text, and dragging a selection cancels it.
+    userSelect: 'none',
     position: 'absolute',
     left: 0,
     right: 0,
