@@ -144,9 +144,12 @@ export async function barrerPorConductor<T>(
 function iniciarBucle<T>(barrido: () => Promise<T>, aplicar: (resultado: T) => void): () => void {
   let activo = true;
   const paso = () => {
-    barrido().then((resultado) => {
-      if (activo) aplicar(resultado);
-    });
+    barrido().then(
+      (resultado) => {
+        if (activo) aplicar(resultado);
+      },
+      () => {},
+    );
   };
   paso();
   const intervalo = setInterval(paso, MS_BARRIDO);
