@@ -4,12 +4,20 @@ import { createDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrations.js';
 import { claveDemoAleatoria, CUENTAS_DEMO, sembrarDemo } from './demo.js';
 import { createRepository } from './repository/index.js';
+import { iniciarSimulador, type Simulador } from './simulador/index.js';
 
-// Starts the service: `npm start` (add `-- --demo` for the demo town of Valdoria).
+// Starts the service: `npm start` (add `-- --demo` for the demo town of Valdoria, and `--simular` to have
+// its buses driven along their lines by the simulator, as the root `npm start` does).
+
+/** Buses the demo's simulator drives: every demo route but conductor1's, left free for a person. */
+const CONDUCTORES_SIMULADOS = ['conductor2', 'conductor3', 'conductor4', 'conductor5'];
+/** Simulated passengers following those buses, so the home shows follower badges. */
+const PASAJEROS_SIMULADOS = 3;
 
 async function main() {
   const config = loadConfig();
   const demo = process.argv.includes('--demo');
+  const simular = demo && process.argv.includes('--simular');
   const db = createDatabase(config.databaseUrl);
   await migrateToLatest(db);
 
@@ -37,12 +45,27 @@ async function main() {
     );
   }
 
+  let simulador: Simulador | undefined;
+  if (simular) {
+    simulador = iniciarSimulador({
+      url: base,
+      clave: config.demoPassword ?? claveGenerada!,
+      conductores: CONDUCTORES_SIMULADOS,
+      pasajeros: PASAJEROS_SIMULADOS,
+      estadoCadaMs: 30_000,
+    });
+    const { avisos } = await simulador.listo;
+    console.log('  conductor1 queda libre para conducir desde la app.');
+    for (const aviso of avisos) console.log(`Simulador: ${aviso}`);
+  }
+
   let cerrando = false;
   const cerrar = async (senal: string) => {
     if (cerrando) return;
     cerrando = true;
     app.log.info({ senal }, 'cerrando');
     try {
+      await simulador?.detener();
       await app.close();
       process.exit(0);
     } catch (error) {
