@@ -1,43 +1,12 @@
 import type { BrowserContext, Page, Request } from '@playwright/test';
 
-import { test, expect, CLAVE_DEMO, esperarSplash } from '../support/fixtures';
+import { entrarComoConductor } from '../support/app';
+import { test, expect } from '../support/fixtures';
+import { accion, tokenDe } from '../support/protocolo';
 
 const CENTRO = { latitude: 11.6902, longitude: -84.4603, accuracy: 5 };
 const MOVIDO = { latitude: 11.6951, longitude: -84.4552, accuracy: 7.6, speed: 10, heading: 90 };
 const INICIAR = 'Iniciar servicio (salir en ruta)';
-
-type Respuesta = Record<string, unknown> & { success?: boolean };
-
-/** One action of the service's protocol, spoken from the test itself. */
-async function accion(
-  base: string,
-  nombre: string,
-  campos: Record<string, string>,
-  { token, metodo = 'GET' }: { token?: string; metodo?: 'GET' | 'POST' } = {},
-): Promise<Respuesta> {
-  const cuerpo = new URLSearchParams({ action: nombre, ...campos }).toString();
-  const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
-  const r =
-    metodo === 'GET'
-      ? await fetch(`${base}/api/api.php?${cuerpo}`, { headers })
-      : await fetch(`${base}/api/api.php`, {
-          method: 'POST',
-          headers: { ...headers, 'Content-Type': 'application/x-www-form-urlencoded' },
-          body: cuerpo,
-        });
-  return (await r.json()) as Respuesta;
-}
-
-async function tokenDe(base: string, usuario: string): Promise<string> {
-  const r = await accion(
-    base,
-    'auth.login',
-    { usuario, contrasena: CLAVE_DEMO },
-    { metodo: 'POST' },
-  );
-  expect(r.success, JSON.stringify(r)).toBe(true);
-  return String(r.token);
-}
 
 interface Posicion {
   tick: number;
@@ -62,16 +31,6 @@ async function ultimaPosicion(base: string, token: string): Promise<Posicion | n
     estado: String(d.estado),
     enLinea: r.en_linea === true,
   };
-}
-
-async function entrarComoConductor(page: Page): Promise<void> {
-  await page.goto('/');
-  await esperarSplash(page);
-  await page.getByPlaceholder('Tu usuario').fill('conductor1');
-  await page.getByPlaceholder('••••••').fill(CLAVE_DEMO);
-  await page.getByText('Iniciar sesión', { exact: true }).click();
-  await expect(page).toHaveURL((url) => url.pathname === '/driver');
-  await expect(page.getByText('DETENIDO', { exact: true })).toBeVisible();
 }
 
 async function concederUbicacion(context: BrowserContext, base: string, donde = CENTRO) {

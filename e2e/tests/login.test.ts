@@ -1,4 +1,6 @@
+import { iniciarSesion } from '../support/app';
 import { test, expect, CLAVE_DEMO, esperarSplash } from '../support/fixtures';
+import { accion } from '../support/protocolo';
 
 test.describe('inicio de la app y acceso', () => {
   test('el splash tapa la pantalla y se traga los toques hasta que se desvanece', async ({
@@ -30,11 +32,7 @@ test.describe('inicio de la app y acceso', () => {
     { usuario: 'usuario1', ruta: '/user' },
   ]) {
     test(`${usuario} entra y llega a ${ruta} con su usuario y su foto`, async ({ page }) => {
-      await page.goto('/');
-      await esperarSplash(page);
-      await page.getByPlaceholder('Tu usuario').fill(`  ${usuario} `);
-      await page.getByPlaceholder('••••••').fill(CLAVE_DEMO);
-      await page.getByText('Iniciar sesión', { exact: true }).click();
+      await iniciarSesion(page, `  ${usuario} `);
       await expect(page).toHaveURL((url) => url.pathname === ruta);
       const params = new URL(page.url()).searchParams;
       expect(params.get('user')).toBe(usuario);
@@ -43,19 +41,16 @@ test.describe('inicio de la app y acceso', () => {
   }
 
   test('una contraseña equivocada muestra el mensaje del servidor', async ({ page, servidor }) => {
-    const respuesta = await fetch(`${servidor.url}/api/api.php`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: 'action=auth.login&usuario=usuario1&contrasena=otra',
-    });
-    const { message } = (await respuesta.json()) as { message: string };
+    const respuesta = await accion(
+      servidor.url,
+      'auth.login',
+      { usuario: 'usuario1', contrasena: 'otra' },
+      { metodo: 'POST' },
+    );
+    const message = String(respuesta.message ?? '');
     expect(message).toBeTruthy();
 
-    await page.goto('/');
-    await esperarSplash(page);
-    await page.getByPlaceholder('Tu usuario').fill('usuario1');
-    await page.getByPlaceholder('••••••').fill('no-es-la-clave');
-    await page.getByText('Iniciar sesión', { exact: true }).click();
+    await iniciarSesion(page, 'usuario1', 'no-es-la-clave');
     await expect(page.getByText(message, { exact: true })).toBeVisible();
     await expect(page).toHaveURL((url) => url.pathname === '/');
     await expect(page.getByPlaceholder('Tu usuario')).toHaveValue('usuario1');

@@ -1,9 +1,8 @@
 import { test, expect, type Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import path from 'node:path';
 
 import type { DatosMapa } from '../../app/src/map/mapPage';
+import { LEAFLET_JS_NPM, servirMapa } from '../support/mapa';
 
 // The map page as the web view loads it, in real chromium. The network addresses it names are
 // answered from the npm copies of the same files, so the integrity check runs for real.
@@ -12,18 +11,9 @@ const require = createRequire(import.meta.url);
 // The app's folder is not an ES module package: its sources load through require.
 const { paginaMapa, scriptActualizar } =
   require('../../app/src/map/mapPage.ts') as typeof import('../../app/src/map/mapPage');
-const { FONTAWESOME_CSS, LEAFLET_CSS, LEAFLET_JS } =
-  require('../../app/src/map/recursos.ts') as typeof import('../../app/src/map/recursos');
-const DIR_LEAFLET = path.join(path.dirname(require.resolve('leaflet/package.json')), 'dist');
-const DIR_FA = path.dirname(require.resolve('@fortawesome/fontawesome-free/package.json'));
-const LEAFLET_JS_NPM = readFileSync(path.join(DIR_LEAFLET, 'leaflet.js'));
-const TESELA = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
+
 const PAGINA = 'https://mapa.busora.test/';
 const T0 = 1_700_000_000_000;
-const CORS = { 'Access-Control-Allow-Origin': '*' };
 
 interface Apertura {
   puente?: boolean;
@@ -40,32 +30,7 @@ async function abrir(page: Page, datos: DatosMapa, { puente = true, leafletJs }:
   await page.route(PAGINA, (r) =>
     r.fulfill({ contentType: 'text/html; charset=utf-8', body: paginaMapa(datos) }),
   );
-  await page.route(LEAFLET_JS, (r) =>
-    r.fulfill({
-      contentType: 'application/javascript',
-      headers: CORS,
-      body: leafletJs ?? LEAFLET_JS_NPM,
-    }),
-  );
-  await page.route(LEAFLET_CSS, (r) =>
-    r.fulfill({
-      contentType: 'text/css',
-      headers: CORS,
-      path: path.join(DIR_LEAFLET, 'leaflet.css'),
-    }),
-  );
-  await page.route(FONTAWESOME_CSS, (r) =>
-    r.fulfill({ contentType: 'text/css', path: path.join(DIR_FA, 'css/all.min.css') }),
-  );
-  await page.route(new URL('../webfonts/*', FONTAWESOME_CSS).href, (r) =>
-    r.fulfill({
-      headers: CORS,
-      path: path.join(DIR_FA, 'webfonts', path.basename(r.request().url())),
-    }),
-  );
-  await page.route('https://tile.openstreetmap.org/**', (r) =>
-    r.fulfill({ contentType: 'image/png', body: TESELA }),
-  );
+  await servirMapa(page, { leafletJs });
   await page.addInitScript((conPuente) => {
     const w = window as unknown as Record<string, unknown>;
     w.__posts = [];

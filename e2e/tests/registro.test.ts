@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { test, expect, esperarSplash } from '../support/fixtures';
+import { accion } from '../support/protocolo';
 
 /** A real PNG, drawn by the browser itself: a corner of the page. */
 async function fotoPng(page: Page): Promise<Buffer> {
@@ -63,12 +64,13 @@ test.describe('registro de pasajeros', () => {
     expect(Buffer.from(await respuesta.arrayBuffer()).equals(foto)).toBe(true);
 
     // The new account signs in like any other.
-    const ingreso = await fetch(`${servidor.url}/api/api.php`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: 'action=auth.login&usuario=ana.rojas&contrasena=clave-segura',
-    });
-    expect(await ingreso.json()).toMatchObject({ success: true, rol: 'usuario' });
+    const ingreso = await accion(
+      servidor.url,
+      'auth.login',
+      { usuario: 'ana.rojas', contrasena: 'clave-segura' },
+      { metodo: 'POST' },
+    );
+    expect(ingreso).toMatchObject({ success: true, rol: 'usuario' });
   });
 
   test('un nombre ya registrado, en otras mayúsculas, muestra el mensaje del servicio', async ({
@@ -78,11 +80,10 @@ test.describe('registro de pasajeros', () => {
     await abrirRegistro(page);
     const foto = await fotoPng(page);
     const registrar = (usuario: string) =>
-      fetch(`${servidor.url}/api/api.php`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({
-          action: 'auth.registro',
+      accion(
+        servidor.url,
+        'auth.registro',
+        {
           usuario,
           telefono: '8888-7777',
           contrasena: 'otra-clave',
@@ -90,17 +91,19 @@ test.describe('registro de pasajeros', () => {
           acepta_terminos: '1',
           version_terminos: '1.0',
           foto: `data:image/png;base64,${foto.toString('base64')}`,
-        }).toString(),
-      }).then((r) => r.json() as Promise<{ success: boolean; message: string }>);
+        },
+        { metodo: 'POST' },
+      );
     expect(await registrar('luis_mora')).toMatchObject({ success: true });
     // The service's own refusal, learnt from the service rather than copied here.
     const negativa = await registrar('LUIS_MORA');
     expect(negativa.success).toBe(false);
-    expect(negativa.message).toBeTruthy();
+    const mensaje = String(negativa.message ?? '');
+    expect(mensaje).toBeTruthy();
 
     await llenarFormulario(page, 'Luis_Mora', foto);
     await page.getByText('Crear mi cuenta', { exact: true }).click();
-    await expect(page.getByText(negativa.message, { exact: true })).toBeVisible();
+    await expect(page.getByText(mensaje, { exact: true })).toBeVisible();
     await expect(page.getByText('¡Cuenta creada!')).toHaveCount(0);
     await expect(page).toHaveURL((url) => url.pathname === '/registro');
     await expect(page.getByPlaceholder('Ej: maria_gomez')).toHaveValue('Luis_Mora');

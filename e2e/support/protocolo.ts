@@ -1,0 +1,124 @@
+import { expect } from '@playwright/test';
+
+import { CLAVE_DEMO } from './servidor';
+
+// The service's public protocol spoken from the tests themselves, as a phone would speak it.
+
+export type Respuesta = Record<string, unknown> & { success?: boolean };
+
+export interface RutaServida {
+  id: number;
+  numero: string;
+  nombre: string;
+  conductor_id: string;
+  puntos: { latitude: number; longitude: number }[];
+}
+
+/** One action of the protocol: a query string for GET, a form body for POST. */
+export async function accion(
+  base: string,
+  nombre: string,
+  campos: Record<string, string>,
+  { token, metodo = 'GET' }: { token?: string; metodo?: 'GET' | 'POST' } = {},
+): Promise<Respuesta> {
+  const cuerpo = new URLSearchParams({ action: nombre, ...campos }).toString();
+  const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
+  const r =
+    metodo === 'GET'
+      ? await fetch(`${base}/api/api.php?${cuerpo}`, { headers })
+      : await fetch(`${base}/api/api.php`, {
+          method: 'POST',
+          headers: { ...headers, 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: cuerpo,
+        });
+  return (await r.json()) as Respuesta;
+}
+
+/** Signs `usuario` in with the demo password and returns the session token. */
+export async function tokenDe(base: string, usuario: string): Promise<string> {
+  const r = await accion(
+    base,
+    'auth.login',
+    { usuario, contrasena: CLAVE_DEMO },
+    { metodo: 'POST' },
+  );
+  expect(r.success, JSON.stringify(r)).toBe(true);
+  return String(r.token);
+}
+
+/** The demo town's routes, in the service's order. */
+export async function rutasDemo(base: string, token: string): Promise<RutaServida[]> {
+  const r = await accion(base, 'rutas.listar', {}, { token });
+  expect(r.success, JSON.stringify(r)).toBe(true);
+  return r.rutas as RutaServida[];
+}
+
+export interface Bus {
+  /** Status sent with the next reports. */
+  estado: string;
+  /** Ends the driver's service, as the console's stop does. */
+  detener(): Promise<void>;
+  /** Stops reporting without telling the service (for the end of a test). */
+  soltar(): void;
+}
+
+/**
+ * Drives `ruta`'s bus along its line, one point a second, at `velocidad` m/s. Reports that fail
+ * (the server is down for a while) are simply lost, as the console's are.
+ */
+export async function conducir(
+  base: string,
+  ruta: RutaServida,
+  { velocidad = 10, estado = 'en_ruta' }: { velocidad?: number; estado?: string } = {},
+): Promise<Bus> {
+  const token = await tokenDe(base, ruta.conductor_id);
+  let tick = 0;
+  let activo = true;
+  const bus: Bus = {
+    estado,
+    detener: async () => {
+      bus.soltar();
+      const r = await accion(
+        base,
+        'ubicaciones.detener',
+        { conductor_id: ruta.conductor_id },
+        { token, metodo: 'POST' },
+      );
+      expect(r.success, JSON.stringify(r)).toBe(true);
+    },
+    soltar: () => {
+      activo = false;
+      clearInterval(intervalo);
+    },
+  };
+  const reportar = async () => {
+    const i = tick % ruta.puntos.length;
+    const punto = ruta.puntos[i];
+    const siguiente = ruta.puntos[(i + 1) % ruta.puntos.length];
+    tick += 1;
+    const rumbo =
+      (Math.atan2(siguiente.longitude - punto.longitude, siguiente.latitude - punto.latitude) *
+        180) /
+      Math.PI;
+    await accion(
+      base,
+      'ubicaciones.actualizar',
+      {
+        conductor_id: ruta.conductor_id,
+        lat: String(punto.latitude),
+        lng: String(punto.longitude),
+        velocidad: velocidad.toFixed(2),
+        rumbo: ((rumbo + 360) % 360).toFixed(1),
+        precision: '5.0',
+        tick: String(tick),
+        estado: bus.estado,
+      },
+      { token, metodo: 'POST' },
+    ).catch(() => undefined);
+  };
+  await reportar();
+  const intervalo = setInterval(() => {
+    if (activo) void reportar();
+  }, 1000);
+  return bus;
+}
