@@ -29,7 +29,8 @@ export interface OpcionesServidor {
   args?: string[];
 }
 
-const TSX_CLI = createRequire(import.meta.url).resolve('tsx/cli');
+/** tsx's own entry, run with this Node: no npx, no shell, one process tree to stop. */
+export const TSX_CLI = createRequire(import.meta.url).resolve('tsx/cli');
 
 const LINEA_INICIO = /Busora escuchando en (http:\/\/[^\s]+)/;
 
