@@ -1,0 +1,36 @@
+import { abrirRuta, entrarComoPasajero } from '../support/app';
+import { test, expect } from '../support/fixtures';
+import { LEAFLET_JS } from '../support/mapa';
+import { conducir, rutasDemo, tokenDe } from '../support/protocolo';
+
+// The browser build's own map, drawn into the app's document, when its library never arrives.
+
+test('sin la librería del mapa la ruta en vivo sigue en "Cargando mapa…" pasadas las comprobaciones', async ({
+  page,
+  servidor,
+}) => {
+  const [ruta] = await rutasDemo(servidor.url, await tokenDe(servidor.url, 'usuario1'));
+  const bus = await conducir(servidor.url, ruta);
+  try {
+    await entrarComoPasajero(page);
+    // Registered after the local copies, so it is the one that answers.
+    let bloqueadas = 0;
+    await page.route(LEAFLET_JS, (r) => {
+      bloqueadas += 1;
+      return r.abort();
+    });
+    await abrirRuta(page, ruta, { esperarMapa: false });
+    const cargando = page.getByText('Cargando mapa…');
+    await expect(cargando).toBeVisible();
+    // The rest of the live screen does not wait for the map.
+    await expect(page.getByText('En línea', { exact: true })).toBeVisible();
+    await expect.poll(() => bloqueadas).toBeGreaterThan(0);
+
+    // The screen looks for the library 41 times, 250 ms apart (10.25 s), then gives up.
+    await page.waitForTimeout(11_000);
+    await expect(cargando).toBeVisible();
+    await expect(page.locator('.leaflet-container')).toHaveCount(0);
+  } finally {
+    bus.soltar();
+  }
+});
