@@ -2,17 +2,15 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { login, type RespuestaCuenta } from '@/services/api';
 
+import { router } from '../../test/pantallas';
+
 import LoginScreen, { destinoTrasLogin } from './index';
 
-const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn() };
-
-jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
-// The icon font's loader cannot be resolved under Jest here; a glyph draws as its name.
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
-  const { createElement } = jest.requireActual('react');
-  const { Text } = jest.requireActual('react-native');
-  return (props: { name: string }) => createElement(Text, props, props.name);
-});
+jest.mock('expo-router', () => jest.requireActual('../../test/pantallas').expoRouterFalso);
+jest.mock(
+  '@expo/vector-icons/MaterialCommunityIcons',
+  () => jest.requireActual('../../test/pantallas').IconoComoTexto,
+);
 jest.mock('@/services/api', () => ({
   ...jest.requireActual('@/services/api'),
   login: jest.fn(),
@@ -91,7 +89,7 @@ describe('LoginScreen', () => {
     escribir(usuario, contrasena);
     await entrar();
     expect(loginMock).toHaveBeenCalledWith(enviadoUsuario, enviadaContrasena);
-    expect(mockRouter.replace).toHaveBeenCalledWith({
+    expect(router.replace).toHaveBeenCalledWith({
       pathname: '/driver',
       params: { user: enviadoUsuario, foto: 'f.jpg' },
     });
@@ -110,7 +108,7 @@ describe('LoginScreen', () => {
 
     // Registration stays reachable while busy.
     fireEvent.press(screen.getByTestId('login-registro'));
-    expect(mockRouter.push).toHaveBeenCalledWith('/registro');
+    expect(router.push).toHaveBeenCalledWith('/registro');
 
     await responder({ success: false, message: '' });
     expect(screen.getByText('Iniciar sesión')).toBeOnTheScreen();
@@ -155,7 +153,7 @@ describe('LoginScreen', () => {
     escribir(' ana ', 'clave ');
     await entrar();
     expectError(mensaje);
-    expect(mockRouter.replace).not.toHaveBeenCalled();
+    expect(router.replace).not.toHaveBeenCalled();
     expect(screen.getByTestId('login-usuario').props.value).toBe(' ana ');
     expect(screen.getByTestId('login-contrasena').props.value).toBe('clave ');
   });

@@ -5,19 +5,13 @@ import { Linking } from 'react-native';
 import RegistroScreen, { datosDeFoto, validarRegistro, type CamposRegistro } from './registro';
 import { ENDPOINTS, login, registrar } from '@/services/api';
 
-const mockRouter = {
-  replace: jest.fn(),
-  back: jest.fn(),
-  push: jest.fn(),
-  canGoBack: jest.fn(() => true),
-};
-jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
-// The icon font's loader cannot be resolved under Jest here; a glyph draws as its name.
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
-  const { createElement } = jest.requireActual('react');
-  const { Text } = jest.requireActual('react-native');
-  return (props: { name: string }) => createElement(Text, props, props.name);
-});
+import { router } from '../../test/pantallas';
+
+jest.mock('expo-router', () => jest.requireActual('../../test/pantallas').expoRouterFalso);
+jest.mock(
+  '@expo/vector-icons/MaterialCommunityIcons',
+  () => jest.requireActual('../../test/pantallas').IconoComoTexto,
+);
 jest.mock('@/services/api', () => ({
   ...jest.requireActual('@/services/api'),
   registrar: jest.fn(),
@@ -33,6 +27,8 @@ const registrarMock = registrar as jest.MockedFunction<typeof registrar>;
 const loginMock = login as jest.MockedFunction<typeof login>;
 const permisoMock = ImagePicker.requestCameraPermissionsAsync as jest.Mock;
 const camaraMock = ImagePicker.launchCameraAsync as jest.Mock;
+// The login screen lies below, as when the registration is opened from it.
+router.canGoBack.mockImplementation(() => true);
 
 const FOTO = { uri: 'file:///cache/foto1.jpg', base64: 'QUFB', mimeType: 'image/jpeg' };
 const DATOS_FOTO = 'data:image/jpeg;base64,QUFB';
@@ -237,9 +233,9 @@ describe('RegistroScreen', () => {
     expect(screen.getByText('Entrando a tu cuenta…')).toBeTruthy();
 
     act(() => jest.advanceTimersByTime(1799));
-    expect(mockRouter.replace).not.toHaveBeenCalled();
+    expect(router.replace).not.toHaveBeenCalled();
     act(() => jest.advanceTimersByTime(1));
-    expect(mockRouter.replace).toHaveBeenCalledWith({
+    expect(router.replace).toHaveBeenCalledWith({
       pathname: '/user',
       params: { user: 'maria_gomez', foto: 'uploads/f.jpg' },
     });
@@ -251,7 +247,7 @@ describe('RegistroScreen', () => {
     await llenar(VALIDOS);
     await tocar('Crear mi cuenta');
     act(() => jest.advanceTimersByTime(1800));
-    expect(mockRouter.replace).toHaveBeenCalledWith({
+    expect(router.replace).toHaveBeenCalledWith({
       pathname: '/user',
       params: { user: 'maria_gomez', foto: '' },
     });
@@ -345,7 +341,7 @@ describe('RegistroScreen', () => {
     expect(screen.getByPlaceholderText('Ej: maria_gomez').props.value).toBe('maria_gomez');
     expect(screen.getByPlaceholderText('Mínimo 6 caracteres').props.value).toBe('secreta1');
     act(() => jest.advanceTimersByTime(5000));
-    expect(mockRouter.replace).not.toHaveBeenCalled();
+    expect(router.replace).not.toHaveBeenCalled();
   });
 
   it('cuenta creada pero ingreso fallido: avisa y a los 1800 ms vuelve a /', async () => {
@@ -356,9 +352,9 @@ describe('RegistroScreen', () => {
     expect(screen.getByText('Cuenta creada. Inicia sesión para continuar.')).toBeTruthy();
     expect(screen.queryByText('¡Cuenta creada!')).toBeNull();
     act(() => jest.advanceTimersByTime(1799));
-    expect(mockRouter.replace).not.toHaveBeenCalled();
+    expect(router.replace).not.toHaveBeenCalled();
     act(() => jest.advanceTimersByTime(1));
-    expect(mockRouter.replace).toHaveBeenCalledWith('/');
+    expect(router.replace).toHaveBeenCalledWith('/');
   });
 
   it('cerrar la pantalla antes de los 1800 ms cancela el paso', async () => {
@@ -367,7 +363,7 @@ describe('RegistroScreen', () => {
     await tocar('Crear mi cuenta');
     screen.unmount();
     act(() => jest.advanceTimersByTime(5000));
-    expect(mockRouter.replace).not.toHaveBeenCalled();
+    expect(router.replace).not.toHaveBeenCalled();
   });
 
   it('el ojo muestra y oculta las dos contraseñas; la fila de términos marca y desmarca', async () => {
@@ -400,8 +396,8 @@ describe('RegistroScreen', () => {
     await tocar('Ver términos completos ↗');
     expect(abrir).toHaveBeenCalledWith(ENDPOINTS.terminos);
     await tocar('¿Ya tienes cuenta? Inicia sesión');
-    expect(mockRouter.replace).toHaveBeenCalledWith('/');
+    expect(router.replace).toHaveBeenCalledWith('/');
     fireEvent.press(screen.getByLabelText('Volver'));
-    expect(mockRouter.back).toHaveBeenCalled();
+    expect(router.back).toHaveBeenCalled();
   });
 });

@@ -4,12 +4,10 @@ import { COLORS } from '@/theme';
 
 import { COLOR_ESTRELLA, Estrellas, colorEstrella, iconosEstrellas } from './Estrellas';
 
-// The icon font's loader cannot be resolved under Jest here; a glyph draws as its name.
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
-  const { createElement } = jest.requireActual('react');
-  const { Text } = jest.requireActual('react-native');
-  return (props: { name: string }) => createElement(Text, props, props.name);
-});
+jest.mock(
+  '@expo/vector-icons/MaterialCommunityIcons',
+  () => jest.requireActual('../../test/pantallas').IconoComoTexto,
+);
 
 const F = 'star';
 const H = 'star-half-full';

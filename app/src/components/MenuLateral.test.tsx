@@ -4,12 +4,10 @@ import { Text } from 'react-native';
 
 import { MenuLateral, MS_ABRIR_MENU, MS_CERRAR_MENU, type EntradaMenu } from './MenuLateral';
 
-// The icon font's loader cannot be resolved under Jest here; a glyph draws as its name.
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
-  const { createElement } = jest.requireActual('react');
-  const { Text } = jest.requireActual('react-native');
-  return (props: { name: string }) => createElement(Text, props, props.name);
-});
+jest.mock(
+  '@expo/vector-icons/MaterialCommunityIcons',
+  () => jest.requireActual('../../test/pantallas').IconoComoTexto,
+);
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

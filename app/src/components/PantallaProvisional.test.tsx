@@ -1,16 +1,17 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
+import { router } from '../../test/pantallas';
+
 import { describirParams, PantallaProvisional } from './PantallaProvisional';
 
-const mockRouter = { back: jest.fn(), canGoBack: jest.fn(() => false), replace: jest.fn() };
+jest.mock('expo-router', () => jest.requireActual('../../test/pantallas').expoRouterFalso);
+jest.mock(
+  '@expo/vector-icons/MaterialCommunityIcons',
+  () => jest.requireActual('../../test/pantallas').IconoComoTexto,
+);
 
-jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
-// The icon font's loader cannot be resolved under Jest here; a glyph draws as its name.
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
-  const { createElement } = jest.requireActual('react');
-  const { Text } = jest.requireActual('react-native');
-  return (props: { name: string }) => createElement(Text, props, props.name);
-});
+// Nothing lies below unless a case says so.
+router.canGoBack.mockImplementation(() => false);
 
 beforeEach(() => jest.clearAllMocks());
 
@@ -26,13 +27,13 @@ describe('PantallaProvisional', () => {
     ['goes back when a screen lies below', '/user', true, 1, []],
     ['only goes back without a fallback', undefined, false, 1, []],
   ])('the back arrow %s', (_caso, fallback, puedeVolver, atras, reemplazos) => {
-    mockRouter.canGoBack.mockReturnValue(puedeVolver);
+    router.canGoBack.mockReturnValue(puedeVolver);
     render(<PantallaProvisional nombre="NosotrosScreen" atras={{ fallback }} />);
     expect(screen.getByText('NosotrosScreen')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('volver'));
     expect(screen.getByTestId('volver')).toHaveTextContent('arrow-left');
-    expect(mockRouter.back).toHaveBeenCalledTimes(atras);
-    expect(mockRouter.replace.mock.calls.map(([ruta]) => ruta)).toEqual(reemplazos);
+    expect(router.back).toHaveBeenCalledTimes(atras);
+    expect(router.replace.mock.calls.map(([ruta]) => ruta)).toEqual(reemplazos);
   });
 });
 

@@ -1,9 +1,11 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as Location from 'expo-location';
-import { useLocalSearchParams, useRouter } from 'expo-router';
 
 import * as api from '@/services/api';
 import * as segundoPlano from '@/services/segundoPlano';
+
+import { esperasDePantalla } from '../../../test/esperas';
+import { ponerParams, router } from '../../../test/pantallas';
 
 import DriverScreen, {
   MSG_GPS_NO_INICIA,
@@ -18,17 +20,15 @@ import DriverScreen, {
   textoVelocidad,
 } from './index';
 
-// The icon font's loader cannot be resolved under Jest here; a glyph draws as its name.
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
-  const { createElement } = jest.requireActual('react');
-  const { Text } = jest.requireActual('react-native');
-  return (props: { name: string }) => createElement(Text, props, props.name);
-});
+jest.mock(
+  '@expo/vector-icons/MaterialCommunityIcons',
+  () => jest.requireActual('../../../test/pantallas').IconoComoTexto,
+);
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('expo-router', () => ({ useRouter: jest.fn(), useLocalSearchParams: jest.fn() }));
+jest.mock('expo-router', () => jest.requireActual('../../../test/pantallas').expoRouterFalso);
 jest.mock('expo-location', () => ({
   Accuracy: { High: 4, BestForNavigation: 6 },
   requestForegroundPermissionsAsync: jest.fn(),
@@ -52,21 +52,8 @@ jest.mock('@/services/segundoPlano', () => ({
 const loc = jest.mocked(Location);
 const servicio = jest.mocked(api);
 const fondo = jest.mocked(segundoPlano);
-const router = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn() };
 
-/** Lets pending promise callbacks run (fake timers leave microtasks alone). */
-async function vaciar() {
-  await act(async () => {
-    for (let i = 0; i < 5; i++) await Promise.resolve();
-  });
-}
-
-async function avanzar(ms: number) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-  await vaciar();
-}
+const { asentar, avanzar } = esperasDePantalla();
 
 let lecturas: ((l: { coords: Partial<Location.LocationObjectCoords> }) => void)[];
 let quitadas: number;
@@ -82,21 +69,20 @@ function celda(clave: string): string {
 }
 
 async function abrir(params: Record<string, string> = { user: 'conductor7', foto: '' }) {
-  jest.mocked(useLocalSearchParams).mockReturnValue(params);
+  ponerParams(params);
   const vista = render(<DriverScreen />);
-  await vaciar();
+  await asentar();
   return vista;
 }
 
 async function iniciar() {
   fireEvent.press(screen.getByText('Iniciar servicio (salir en ruta)'));
-  await vaciar();
+  await asentar();
 }
 
 beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
-  jest.mocked(useRouter).mockReturnValue(router as never);
   lecturas = [];
   quitadas = 0;
   loc.requestForegroundPermissionsAsync.mockResolvedValue({ status: 'granted' } as never);
@@ -238,7 +224,7 @@ describe('inicio del servicio y ciclo de envío', () => {
     servicio.enviarUbicacion.mockResolvedValueOnce(false);
     await avanzar(1000);
     fireEvent.press(screen.getByText('Detener servicio'));
-    await vaciar();
+    await asentar();
     expect(screen.getByText('DETENIDO')).toBeTruthy();
     expect(screen.getByText(MSG_SIN_CONEXION)).toBeTruthy();
   });
@@ -259,7 +245,7 @@ describe('inicio del servicio y ciclo de envío', () => {
     servicio.contarSeguidores.mockReturnValueOnce(new Promise((r) => (responder = r)));
     await avanzar(1000);
     fireEvent.press(screen.getByText('Detener servicio'));
-    await vaciar();
+    await asentar();
     await act(async () => responder(9));
     await iniciar();
     servicio.contarSeguidores.mockResolvedValue(0);
@@ -268,7 +254,7 @@ describe('inicio del servicio y ciclo de envío', () => {
 
     // After the stop nothing more is asked.
     fireEvent.press(screen.getByText('Detener servicio'));
-    await vaciar();
+    await asentar();
     const llamadas = servicio.contarSeguidores.mock.calls.length;
     await avanzar(5000);
     expect(servicio.contarSeguidores).toHaveBeenCalledTimes(llamadas);
@@ -283,7 +269,7 @@ describe('inicio del servicio y ciclo de envío', () => {
     await iniciar();
     expect(screen.getByText('4.5 ★')).toBeTruthy();
     fireEvent.press(screen.getByText('Detener servicio'));
-    await vaciar();
+    await asentar();
     servicio.contarSeguidores.mockReturnValue(new Promise(() => {}));
     servicio.obtenerPromedio.mockReturnValue(new Promise(() => {}));
     await iniciar();
@@ -365,7 +351,7 @@ describe('pulsaciones durante un inicio', () => {
     fireEvent.press(screen.getByText('Iniciar servicio (salir en ruta)'));
     fireEvent.press(screen.getByText('Iniciar servicio (salir en ruta)'));
     await act(async () => conceder({ status: 'granted' } as never));
-    await vaciar();
+    await asentar();
     expect(loc.requestForegroundPermissionsAsync).toHaveBeenCalledTimes(1);
     expect(loc.watchPositionAsync).toHaveBeenCalledTimes(1);
     lectura({ latitude: 1, longitude: 2 });
@@ -386,7 +372,7 @@ describe('pulsaciones durante un inicio', () => {
     await iniciar();
     fireEvent.press(screen.getByText('Detener servicio'));
     await act(async () => entregar({ remove: () => (quitadas += 1) }));
-    await vaciar();
+    await asentar();
     expect(quitadas).toBe(1);
     expect(fondo.iniciarServicioSegundoPlano).not.toHaveBeenCalled();
     lectura({ latitude: 1, longitude: 2 });
@@ -401,10 +387,10 @@ describe('pulsaciones durante un inicio', () => {
     await abrir();
     await iniciar();
     fireEvent.press(screen.getByText('Detener servicio'));
-    await vaciar();
+    await asentar();
     expect(fondo.detenerServicioSegundoPlano).toHaveBeenCalledTimes(1);
     await act(async () => terminar({ ok: true }));
-    await vaciar();
+    await asentar();
     expect(fondo.detenerServicioSegundoPlano).toHaveBeenCalledTimes(2);
     expect(screen.getByText('DETENIDO')).toBeTruthy();
   });
@@ -430,7 +416,7 @@ describe('apertura y cierre', () => {
     expect(servicio.contarSeguidores).toHaveBeenCalled();
 
     fireEvent.press(screen.getByText('Detener servicio'));
-    await vaciar();
+    await asentar();
     expect(screen.getByText('DETENIDO')).toBeTruthy();
     expect(fondo.detenerServicioSegundoPlano).toHaveBeenCalled();
   });
@@ -469,7 +455,7 @@ describe('menú lateral', () => {
     expect(screen.getByText('Conductor · Modo servicio')).toBeTruthy();
     expect(screen.getByText('steering')).toBeTruthy();
     fireEvent.press(screen.getByText('Cerrar sesión'));
-    await vaciar();
+    await asentar();
     expect(orden).toEqual(['token', 'detener']);
     expect(quitadas).toBe(1);
     expect(router.replace).toHaveBeenCalledWith('/');

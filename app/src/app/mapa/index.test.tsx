@@ -12,6 +12,9 @@ import {
   type Valoracion,
 } from '@/services/api';
 
+import { diferido, esperasDePantalla } from '../../../test/esperas';
+import { paramsPuestos, ponerParams, router } from '../../../test/pantallas';
+
 import MapaScreen, {
   ALTO_HOJA_BAJA,
   destinoAlSoltar,
@@ -23,20 +26,13 @@ import MapaScreen, {
   textoVelocidad,
 } from './index';
 
-const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn() };
-let mockParams: Record<string, string> = {};
 const mockMapa = jest.fn();
 
-jest.mock('expo-router', () => ({
-  useRouter: () => mockRouter,
-  useLocalSearchParams: () => mockParams,
-}));
-// The icon font's loader cannot be resolved under Jest here; a glyph draws as its name.
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
-  const { createElement } = jest.requireActual('react');
-  const { Text } = jest.requireActual('react-native');
-  return (props: { name: string }) => createElement(Text, props, props.name);
-});
+jest.mock('expo-router', () => jest.requireActual('../../../test/pantallas').expoRouterFalso);
+jest.mock(
+  '@expo/vector-icons/MaterialCommunityIcons',
+  () => jest.requireActual('../../../test/pantallas').IconoComoTexto,
+);
 jest.mock('@/map/Map', () => ({
   Mapa: (props: unknown) => {
     mockMapa(props);
@@ -79,36 +75,15 @@ function ubicacion(extra: Partial<Ubicacion> = {}): Ubicacion {
   };
 }
 
-function diferido<T>() {
-  let resolver!: (valor: T) => void;
-  const promesa = new Promise<T>((r) => {
-    resolver = r;
-  });
-  return { promesa, resolver };
-}
-
-/** Lets pending answers land, and those of the loops that their renders restart. */
-async function asentar() {
-  for (let ronda = 0; ronda < 2; ronda++) {
-    await act(async () => {
-      for (let i = 0; i < 5; i++) await Promise.resolve();
-    });
-  }
-}
-
-async function avanzar(ms: number) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-  await asentar();
-}
+// Pending answers land, and so do those of the loops that their renders restart.
+const { asentar, avanzar } = esperasDePantalla({ rondas: 2 });
 
 const ultimoMapa = () => mockMapa.mock.calls.at(-1)![0];
 
 beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
-  mockParams = {
+  ponerParams({
     id: '3',
     numero: '3',
     nombre: 'Centro',
@@ -116,7 +91,7 @@ beforeEach(() => {
     conductor_id: 'conductor3',
     conductor_nombre: 'Luis',
     user: 'ana',
-  };
+  });
   rutasMock.mockResolvedValue([]);
   ubicacionMock.mockResolvedValue(null);
   latirMock.mockResolvedValue(1);
@@ -235,7 +210,7 @@ describe('pantalla', () => {
   });
 
   it('sin parámetros usa sus valores por omisión', async () => {
-    mockParams = { numero: '', nombre: '', color: '' };
+    ponerParams({ numero: '', nombre: '', color: '' });
     render(<MapaScreen />);
     await asentar();
     expect(screen.getByText('—')).toBeTruthy();
@@ -350,19 +325,19 @@ describe('pantalla', () => {
     render(<MapaScreen />);
     await asentar();
     fireEvent.press(screen.getByTestId('boton-canjear'));
-    expect(mockRouter.push).toHaveBeenCalledWith({ pathname: '/canjear', params: { user: 'ana' } });
+    expect(router.push).toHaveBeenCalledWith({ pathname: '/canjear', params: { user: 'ana' } });
   });
 
   it.each([
     [true, 'back'],
     [false, 'replace'],
   ])('atrás con pantalla debajo=%p hace %s', async (debajo, operacion) => {
-    mockRouter.canGoBack.mockReturnValue(debajo);
+    router.canGoBack.mockReturnValue(debajo);
     render(<MapaScreen />);
     await asentar();
     fireEvent.press(screen.getByTestId('boton-atras'));
-    if (operacion === 'back') expect(mockRouter.back).toHaveBeenCalled();
-    else expect(mockRouter.replace).toHaveBeenCalledWith('/');
+    if (operacion === 'back') expect(router.back).toHaveBeenCalled();
+    else expect(router.replace).toHaveBeenCalledWith('/');
   });
 });
 
@@ -392,7 +367,7 @@ describe('cierre', () => {
     ubicacionMock.mockReturnValueOnce(vieja.promesa);
     const { rerender } = render(<MapaScreen />);
     await asentar();
-    mockParams = { ...mockParams, conductor_id: 'conductor4' };
+    ponerParams({ ...paramsPuestos(), conductor_id: 'conductor4' });
     ubicacionMock.mockReturnValue(new Promise(() => {}));
     rerender(<MapaScreen />);
     await asentar();

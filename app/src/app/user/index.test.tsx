@@ -14,21 +14,16 @@ import {
 } from '@/services/api';
 import { ESTADOS_UI } from '@/services/estados';
 
+import { diferido, esperasDePantalla } from '../../../test/esperas';
+import { ponerParams, router } from '../../../test/pantallas';
+
 import UserScreen, { colorTextoChip, paramsMapa, promedioFila } from './index';
 
-const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn() };
-let mockParams: Record<string, string> = {};
-
-jest.mock('expo-router', () => ({
-  useRouter: () => mockRouter,
-  useLocalSearchParams: () => mockParams,
-}));
-// The icon font's loader cannot be resolved under Jest here; a glyph draws as its name.
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
-  const { createElement } = jest.requireActual('react');
-  const { Text } = jest.requireActual('react-native');
-  return (props: { name: string }) => createElement(Text, props, props.name);
-});
+jest.mock('expo-router', () => jest.requireActual('../../../test/pantallas').expoRouterFalso);
+jest.mock(
+  '@expo/vector-icons/MaterialCommunityIcons',
+  () => jest.requireActual('../../../test/pantallas').IconoComoTexto,
+);
 jest.mock('expo-image-picker', () => ({
   CameraType: { front: 'front', back: 'back' },
   requestCameraPermissionsAsync: jest.fn(),
@@ -80,33 +75,12 @@ function ubicacion(enLinea: boolean, estado = 'en_ruta'): Ubicacion {
   };
 }
 
-/** A promise the test settles when it likes. */
-function diferido<T>() {
-  let resolver!: (valor: T) => void;
-  const promesa = new Promise<T>((r) => {
-    resolver = r;
-  });
-  return { promesa, resolver };
-}
-
-/** Lets pending answers reach the screen. */
-async function asentar() {
-  await act(async () => {
-    for (let i = 0; i < 5; i++) await Promise.resolve();
-  });
-}
-
-async function avanzar(ms: number) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-  await asentar();
-}
+const { asentar, avanzar } = esperasDePantalla();
 
 beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
-  mockParams = { user: 'ana' };
+  ponerParams({ user: 'ana' });
   rutasMock.mockResolvedValue([]);
   ubicacionMock.mockResolvedValue(null);
   promedioMock.mockResolvedValue({ promedio: null, total: 0 });
@@ -162,14 +136,14 @@ describe('carga y cuerpo', () => {
   });
 
   it('sin parámetro user saluda a usuario1 y lo pasa al mapa', async () => {
-    mockParams = {};
+    ponerParams({});
     rutasMock.mockResolvedValue([ruta(1, 'c1')]);
     ubicacionMock.mockResolvedValue(ubicacion(true));
     render(<UserScreen />);
     await asentar();
     expect(screen.getByText('Hola, usuario1')).toBeTruthy();
     fireEvent.press(screen.getByTestId('ruta-1'));
-    expect(mockRouter.push).toHaveBeenCalledWith({
+    expect(router.push).toHaveBeenCalledWith({
       pathname: '/mapa',
       params: expect.objectContaining({ id: '1', conductor_id: 'c1', user: 'usuario1' }),
     });
@@ -351,9 +325,9 @@ describe('menú', () => {
     await abrirMenu();
     fireEvent.press(screen.getByText(texto));
     await avanzar(219);
-    expect(mockRouter.push).not.toHaveBeenCalled();
+    expect(router.push).not.toHaveBeenCalled();
     await avanzar(1);
-    expect(mockRouter.push).toHaveBeenCalledWith(ruta);
+    expect(router.push).toHaveBeenCalledWith(ruta);
   });
 
   it('Actualizar rutas recarga con el spinner del cuerpo', async () => {
@@ -376,7 +350,7 @@ describe('menú', () => {
     await abrirMenu();
     fireEvent.press(screen.getByText('Cerrar sesión'));
     expect(cerrarSesion).toHaveBeenCalledTimes(1);
-    expect(mockRouter.replace).toHaveBeenCalledWith('/');
+    expect(router.replace).toHaveBeenCalledWith('/');
   });
 });
 
