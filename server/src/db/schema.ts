@@ -53,9 +53,8 @@ export interface RutasTabla {
   creado_en: number;
 }
 
-/** The last position of each driver: one row per driver, rewritten at every send. */
-export interface UbicacionesTabla {
-  usuario_id: number;
+/** What a driver's phone reports with each position. */
+export interface DatosPosicion {
   lat: number;
   lng: number;
   velocidad: number | null;
@@ -63,21 +62,19 @@ export interface UbicacionesTabla {
   precision: number | null;
   estado: Estado;
   tick: number;
+}
+
+/** The last position of each driver: one row per driver, rewritten at every send. */
+export interface UbicacionesTabla extends DatosPosicion {
+  usuario_id: number;
   actualizado_en: number;
   /** 1 once the driver ended service; the next position clears it. */
   detenido: number;
 }
 
-export interface UbicacionesHistorialTabla {
+export interface UbicacionesHistorialTabla extends DatosPosicion {
   id: Generated<number>;
   usuario_id: number;
-  lat: number;
-  lng: number;
-  velocidad: number | null;
-  rumbo: number | null;
-  precision: number | null;
-  estado: Estado;
-  tick: number;
   momento: number;
 }
 

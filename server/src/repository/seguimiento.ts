@@ -1,6 +1,6 @@
 import type { Insertable, Kysely, Selectable } from 'kysely';
 
-import type { DB, Estado, RutasTabla, UbicacionesTabla } from '../db/schema.js';
+import type { DatosPosicion, DB, RutasTabla, UbicacionesTabla } from '../db/schema.js';
 
 export type Ubicacion = Selectable<UbicacionesTabla>;
 export type NuevaRuta = Omit<Insertable<RutasTabla>, 'id'>;
@@ -20,16 +20,6 @@ export interface RutaListada {
   conductor_nombre: string;
   promedio: number | null;
   total: number | null;
-}
-
-export interface DatosPosicion {
-  lat: number;
-  lng: number;
-  velocidad: number | null;
-  rumbo: number | null;
-  precision: number | null;
-  estado: Estado;
-  tick: number;
 }
 
 export interface ValoracionReciente {
