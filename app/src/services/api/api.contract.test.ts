@@ -1,7 +1,7 @@
 /** @jest-environment ./test/entornoContrato.js */
-import { comoDataUri, pngPrueba } from '../../test/imagenes';
-import { arrancarServidor, cargarCliente, type ServidorPrueba } from '../../test/servidor';
-import { estadoEfectivo } from './estados';
+import { comoDataUri, pngPrueba } from '../../../test/imagenes';
+import { arrancarServidor, cargarCliente, type ServidorPrueba } from '../../../test/servidor';
+import { estadoEfectivo } from '../estados';
 
 // Each loaded client is one phone: its own token in memory and its own protected store.
 jest.mock('expo-secure-store', () => {

@@ -1,0 +1,5 @@
+// The service client: screens import it all from `@/services/api`.
+export * from './peticion';
+export * from './lectura';
+export * from './cuentas';
+export * from './seguimiento';

@@ -1,0 +1,309 @@
+import { API_HOST, ENDPOINTS } from '../config';
+import { borrarSeguro, escribirSeguro, leerSeguro } from '../tokenStore';
+import { campo, numeroATexto, verdadero, type Respuesta } from './lectura';
+
+export { API_HOST, ENDPOINTS };
+
+// ---------------------------------------------------------------------------------------------
+// Form encoding
+// ---------------------------------------------------------------------------------------------
+
+/** One value of a request field; `null`/`undefined` leave the field out. */
+export type ValorCampo = string | number | null | undefined;
+
+/** Named fields, sent in the order they were written. */
+export type Campos = Record<string, ValorCampo>;
+
+// encodeURIComponent throws on a lone surrogate; UTF-8 writes it as U+FFFD, and so do we.
+const SURROGADO_SUELTO = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+function codificar(texto: string): string {
+  // encodeURIComponent keeps exactly A-Z a-z 0-9 - _ . ! ~ * ' ( ) and writes a blank as %20.
+  return encodeURIComponent(texto.replace(SURROGADO_SUELTO, '\uFFFD'));
+}
+
+function paresDe(campos: Campos | [string, ValorCampo][]): string {
+  const entradas = Array.isArray(campos) ? campos : Object.entries(campos);
+  return entradas
+    .filter(([, valor]) => valor !== undefined && valor !== null)
+    .map(([nombre, valor]) => {
+      const texto = typeof valor === 'number' ? numeroATexto(valor) : String(valor);
+      return `${codificar(nombre)}=${codificar(texto)}`;
+    })
+    .join('&');
+}
+
+/** The form encoding of named fields: missing values left out, "" kept as `name=`. */
+export function aFormulario(campos: Campos): string {
+  return paresDe(campos);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Access token
+// ---------------------------------------------------------------------------------------------
+
+export const KEY_TOKEN = 'busora_api_token';
+
+let tokenMemoria: string | null = null;
+// Bumped by every setToken, so a store read that was overtaken by a login or a sign-out does not
+// put a stale value back into memory.
+let versionToken = 0;
+
+/** Sets the token in memory at once and persists (or removes) it in the background. */
+export function setToken(token: string | null | undefined): void {
+  tokenMemoria = token ?? null;
+  versionToken++;
+  const escritura =
+    typeof token === 'string' && token !== ''
+      ? escribirSeguro(KEY_TOKEN, token)
+      : borrarSeguro(KEY_TOKEN);
+  escritura.catch(() => undefined);
+}
+
+/** The token in memory, or the persisted one when memory is empty; a failed read is no token. */
+export async function cargarToken(): Promise<string | null> {
+  if (typeof tokenMemoria === 'string' && tokenMemoria !== '') return tokenMemoria;
+  const version = versionToken;
+  let leido: string | null;
+  try {
+    leido = await leerSeguro(KEY_TOKEN);
+  } catch {
+    leido = null;
+  }
+  if (version !== versionToken) return tokenMemoria;
+  tokenMemoria = typeof leido === 'string' ? leido : null;
+  return tokenMemoria;
+}
+
+/** The in-memory token, without reading the store. */
+export function tokenActual(): string | null {
+  return tokenMemoria;
+}
+
+/** Forgets the token in memory and in the store. */
+export function cerrarSesion(): void {
+  setToken(null);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Requests
+// ---------------------------------------------------------------------------------------------
+
+export const TIMEOUT_POR_DEFECTO = 15000;
+
+export type Metodo = 'GET' | 'POST';
+
+export interface AccionInfo {
+  metodo: Metodo;
+  /** Whether the access token travels with it (when one is held). */
+  token: boolean;
+  /** Milliseconds before the request is aborted; `null` for none. */
+  timeout: number | null;
+  /** The operation that sends it. */
+  operacion: string;
+}
+
+/** Every action the app sends. "ping" is sent by the live route screen directly, not via `api`. */
+export const ACCIONES = {
+  'auth.login': { metodo: 'POST', token: false, timeout: 15000, operacion: 'login' },
+  'auth.registro': { metodo: 'POST', token: false, timeout: 20000, operacion: 'registrar' },
+  'auth.actualizar_foto': {
+    metodo: 'POST',
+    token: true,
+    timeout: 30000,
+    operacion: 'actualizarFotoPerfil',
+  },
+  'rutas.listar': { metodo: 'GET', token: true, timeout: 15000, operacion: 'obtenerRutas' },
+  'ubicaciones.actualizar': {
+    metodo: 'POST',
+    token: true,
+    timeout: 15000,
+    operacion: 'enviarUbicacion',
+  },
+  'ubicaciones.obtener': {
+    metodo: 'GET',
+    token: true,
+    timeout: 15000,
+    operacion: 'obtenerUltimaUbicacion',
+  },
+  'ubicaciones.detener': {
+    metodo: 'POST',
+    token: true,
+    timeout: 15000,
+    operacion: 'detenerServicio',
+  },
+  'seguidores.latir': {
+    metodo: 'POST',
+    token: true,
+    timeout: 15000,
+    operacion: 'latirSeguimiento',
+  },
+  'seguidores.salir': {
+    metodo: 'POST',
+    token: true,
+    timeout: 15000,
+    operacion: 'salirSeguimiento',
+  },
+  'seguidores.contar': {
+    metodo: 'GET',
+    token: true,
+    timeout: 15000,
+    operacion: 'contarSeguidores',
+  },
+  'valoraciones.obtener': {
+    metodo: 'GET',
+    token: true,
+    timeout: 15000,
+    operacion: 'obtenerMiValoracion',
+  },
+  'valoraciones.guardar': {
+    metodo: 'POST',
+    token: true,
+    timeout: 15000,
+    operacion: 'enviarValoracion',
+  },
+  'valoraciones.promedio': {
+    metodo: 'GET',
+    token: true,
+    timeout: 15000,
+    operacion: 'obtenerPromedio',
+  },
+  'valoraciones.recientes': {
+    metodo: 'GET',
+    token: true,
+    timeout: 15000,
+    operacion: 'obtenerValoracionesRecientes',
+  },
+  'pasajes.info': { metodo: 'GET', token: true, timeout: 15000, operacion: 'obtenerInfoPasaje' },
+  'pasajes.canjear': { metodo: 'POST', token: true, timeout: 15000, operacion: 'canjearPasaje' },
+  'pasajes.canjes_recientes': {
+    metodo: 'GET',
+    token: true,
+    timeout: 15000,
+    operacion: 'obtenerCanjesRecientes',
+  },
+  'pasajes.publicas': {
+    metodo: 'GET',
+    token: true,
+    timeout: 15000,
+    operacion: 'obtenerPromociones',
+  },
+  'colaboradores.listar': {
+    metodo: 'GET',
+    token: true,
+    timeout: 15000,
+    operacion: 'obtenerColaboradores',
+  },
+  ping: { metodo: 'GET', token: false, timeout: null, operacion: 'sonda de conexión' },
+} as const satisfies Record<string, AccionInfo>;
+
+export type Accion = keyof typeof ACCIONES;
+
+export interface OpcionesApi {
+  /** Default: "POST" when `body` is given, else "GET". */
+  method?: string;
+  /** Query fields of a GET. */
+  params?: Campos;
+  /** Body fields of any other method. */
+  body?: Campos;
+  /** false sends no access token. Default true. */
+  conToken?: boolean;
+  /** Milliseconds before the request is aborted. Default 15000. */
+  timeout?: number;
+}
+
+export interface PeticionHttp {
+  method: string;
+  headers: Record<string, string>;
+  body?: string;
+}
+
+/** `fetch` that aborts, and fails with the client's error, when `timeout` ms pass first. */
+export async function fetchConTimeout(
+  url: string,
+  peticion: PeticionHttp,
+  timeout: number = TIMEOUT_POR_DEFECTO,
+): Promise<Response> {
+  const control = new AbortController();
+  const temporizador = setTimeout(() => control.abort(), timeout);
+  try {
+    return await fetch(url, { ...peticion, signal: control.signal });
+  } finally {
+    clearTimeout(temporizador);
+  }
+}
+
+/**
+ * Sends one action and gives the parsed JSON answer, or `undefined` for an empty body, whatever the
+ * HTTP status. Fails on a transport failure, a time-out, or a body that is not JSON.
+ */
+export async function api(accion: string, opciones: OpcionesApi = {}): Promise<Respuesta> {
+  const metodo = (opciones.method ?? (opciones.body ? 'POST' : 'GET')).toUpperCase();
+  const headers: Record<string, string> = {};
+  if (opciones.conToken !== false) {
+    const token = await cargarToken();
+    if (token) headers.Authorization = `Bearer ${token}`;
+  }
+  let url = ENDPOINTS.api;
+  let cuerpo: string | undefined;
+  if (metodo === 'GET') {
+    url += '?' + paresDe([['action', accion], ...Object.entries(opciones.params ?? {})]);
+  } else {
+    cuerpo = paresDe([['action', accion], ...Object.entries(opciones.body ?? {})]);
+    headers['Content-Type'] = 'application/x-www-form-urlencoded';
+  }
+
+  const respuesta = await fetchConTimeout(
+    url,
+    { method: metodo, headers, ...(cuerpo !== undefined ? { body: cuerpo } : {}) },
+    opciones.timeout ?? TIMEOUT_POR_DEFECTO,
+  );
+  const texto = await respuesta.text();
+
+  // The login answer carries the access token, so its body never reaches the log.
+  const linea = ['[api]', metodo, accion, '->', String(respuesta.status)];
+  if (accion !== 'auth.login' && texto !== '') linea.push(texto.slice(0, 160));
+  console.log(linea.join(' '));
+
+  if (texto === '') return undefined;
+  try {
+    return JSON.parse(texto) as unknown;
+  } catch {
+    throw new Error(`HTTP ${respuesta.status}: ${texto.slice(0, 120)}`);
+  }
+}
+
+// What the operation modules (accounts, tracking, tickets) send and read answers with.
+
+/** Sends an action with its method, token rule and time-out from `ACCIONES`. */
+export function enviar(accion: Exclude<Accion, 'ping'>, campos: Campos = {}): Promise<Respuesta> {
+  const info = ACCIONES[accion];
+  return api(accion, {
+    method: info.metodo,
+    ...(info.metodo === 'GET' ? { params: campos } : { body: campos }),
+    conToken: info.token,
+    timeout: info.timeout,
+  });
+}
+
+/** Like `enviar`, but any failure of the request reads as an empty answer. */
+export async function enviarSinFallar(
+  accion: Exclude<Accion, 'ping'>,
+  campos: Campos = {},
+): Promise<Respuesta> {
+  try {
+    return await enviar(accion, campos);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The answer's `success` read as a flag. */
+export function exito(respuesta: Respuesta): boolean {
+  return verdadero(campo(respuesta, 'success'));
+}
+
+/** A JSON object (not an array). */
+export function esRegistro(valor: unknown): valor is Record<string, unknown> {
+  return valor !== null && typeof valor === 'object' && !Array.isArray(valor);
+}

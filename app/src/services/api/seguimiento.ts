@@ -1,0 +1,257 @@
+import {
+  aMilisegundos,
+  aNumero,
+  aTexto,
+  campo,
+  fijo,
+  numeroInicial,
+  numeroONada,
+  presente,
+  textoO,
+  verdadero,
+  type Respuesta,
+} from './lectura';
+import { enviarSinFallar, exito } from './peticion';
+
+export interface Punto {
+  latitude: number;
+  longitude: number;
+}
+
+export interface Ruta {
+  id: number;
+  numero: string;
+  nombre: string;
+  conductor_id: string;
+  conductor_nombre: string;
+  color: string;
+  /** The route's line in order, as the service sent it. */
+  puntos: Punto[] | null;
+  promedio: number | null;
+  total: number;
+}
+
+export interface Ubicacion {
+  lat: number;
+  lng: number;
+  /** Metres per second. */
+  velocidad: number | null;
+  /** Degrees. */
+  rumbo: number | null;
+  /** Accuracy radius in metres. */
+  precision: number | null;
+  estado: string;
+  /** Seconds since the position was taken. */
+  edad: number | null;
+  /** Unix time in seconds. */
+  actualizado_en: number | null;
+  /** The service sees a live signal from the bus. */
+  enLinea: boolean;
+}
+
+export interface Valoracion {
+  estrellas: number;
+  comentario: string;
+}
+
+export interface ValoracionReciente {
+  usuario: string;
+  /** 0 to 5. */
+  estrellas: number;
+  comentario: string;
+  /** Unix time in milliseconds. */
+  creadoEn: number;
+}
+
+export interface PromedioValoraciones {
+  promedio: number | null;
+  total: number;
+}
+
+export const COLOR_RUTA_POR_DEFECTO = '#2E9BF0';
+
+export const PUNTOS_EJEMPLO: readonly Punto[] = [
+  { latitude: 11.6902, longitude: -84.4603 },
+  { latitude: 11.6875, longitude: -84.456 },
+  { latitude: 11.6849, longitude: -84.4512 },
+  { latitude: 11.6821, longitude: -84.4468 },
+];
+
+export function rutaDesde(item: unknown): Ruta {
+  const color = campo(item, 'color');
+  const puntos = campo(item, 'puntos');
+  return {
+    id: aNumero(campo(item, 'id')),
+    numero: textoO(campo(item, 'numero'), ''),
+    nombre: textoO(campo(item, 'nombre'), ''),
+    conductor_id: textoO(campo(item, 'conductor_id'), ''),
+    conductor_nombre: textoO(campo(item, 'conductor_nombre'), ''),
+    color: presente(color) ? aTexto(color) : COLOR_RUTA_POR_DEFECTO,
+    puntos: Array.isArray(puntos) ? (puntos as Punto[]) : null,
+    promedio: numeroONada(campo(item, 'promedio')),
+    total: presente(campo(item, 'total')) ? aNumero(campo(item, 'total')) : 0,
+  };
+}
+
+/** A position from the answer's `data`; `edad` and `en_linea` sit beside `data`, not inside. */
+export function ubicacionDesde(respuesta: unknown): Ubicacion {
+  const data = campo(respuesta, 'data');
+  return {
+    lat: numeroInicial(campo(data, 'lat')),
+    lng: numeroInicial(campo(data, 'lng')),
+    velocidad: numeroONada(campo(data, 'velocidad')),
+    rumbo: numeroONada(campo(data, 'rumbo')),
+    precision: numeroONada(campo(data, 'precision')),
+    estado: textoO(campo(data, 'estado'), 'en_ruta'),
+    edad: numeroONada(campo(respuesta, 'edad')),
+    actualizado_en: numeroONada(campo(data, 'actualizado_en')),
+    enLinea: verdadero(campo(respuesta, 'en_linea')),
+  };
+}
+
+export function valoracionDesde(item: unknown): Valoracion {
+  return {
+    estrellas: aNumero(campo(item, 'estrellas')),
+    comentario: textoO(campo(item, 'comentario'), ''),
+  };
+}
+
+export function valoracionRecienteDesde(item: unknown): ValoracionReciente {
+  const usuario = campo(item, 'usuario');
+  const apodo = campo(item, 'apodo');
+  const estrellas = aNumero(campo(item, 'estrellas')) || 0;
+  const tiempo = [campo(item, 'creado_en'), campo(item, 'creadoEn'), campo(item, 'fecha')].find(
+    presente,
+  );
+  return {
+    usuario: presente(usuario) ? aTexto(usuario) : textoO(apodo, ''),
+    estrellas: Math.min(5, Math.max(0, estrellas)),
+    comentario: textoO(campo(item, 'comentario'), ''),
+    creadoEn: aMilisegundos(tiempo ?? 0),
+  };
+}
+
+export async function obtenerRutas(): Promise<Ruta[]> {
+  const respuesta = await enviarSinFallar('rutas.listar');
+  const rutas = campo(respuesta, 'rutas');
+  if (!exito(respuesta) || !Array.isArray(rutas)) return [];
+  // A null item means the list cannot be trusted: the whole answer counts as failed.
+  if (rutas.some((r) => r === null || r === undefined)) return [];
+  return rutas.map(rutaDesde);
+}
+
+/** A finite number ≥ 0 (> 0 when `positivo`) written with fixed decimals; anything else is "". */
+function fijoSi(valor: number | null | undefined, decimales: number, positivo: boolean): string {
+  if (typeof valor !== 'number' || !Number.isFinite(valor)) return '';
+  if (positivo ? valor <= 0 : valor < 0) return '';
+  return fijo(valor, decimales);
+}
+
+export async function enviarUbicacion(
+  conductor_id: string,
+  lat: number | null | undefined,
+  lng: number | null | undefined,
+  velocidad?: number | null,
+  rumbo?: number | null,
+  precision?: number | null,
+  tick?: number | null,
+  estado?: string | null,
+): Promise<boolean> {
+  const respuesta = await enviarSinFallar('ubicaciones.actualizar', {
+    conductor_id,
+    lat,
+    lng,
+    velocidad: fijoSi(velocidad, 2, false),
+    rumbo: fijoSi(rumbo, 1, false),
+    // An accuracy of 0 means the device gave none.
+    precision: fijoSi(precision, 1, true),
+    tick: tick ?? 0,
+    estado: estado ?? 'en_ruta',
+  });
+  return exito(respuesta);
+}
+
+export async function obtenerUltimaUbicacion(conductor_id: string): Promise<Ubicacion | null> {
+  const respuesta = await enviarSinFallar('ubicaciones.obtener', { conductor_id });
+  if (!exito(respuesta) || !verdadero(campo(respuesta, 'data'))) return null;
+  return ubicacionDesde(respuesta);
+}
+
+export async function detenerServicio(conductor_id: string): Promise<boolean> {
+  return exito(await enviarSinFallar('ubicaciones.detener', { conductor_id }));
+}
+
+function seguidoresDe(respuesta: Respuesta): number {
+  if (!exito(respuesta)) return 0;
+  const seguidores = campo(respuesta, 'seguidores');
+  return verdadero(seguidores) ? aNumero(seguidores) : 0;
+}
+
+export async function latirSeguimiento(
+  usuario: string,
+  ruta_id: number,
+  conductor_id: string,
+): Promise<number> {
+  return seguidoresDe(
+    await enviarSinFallar('seguidores.latir', { usuario, ruta_id, conductor_id }),
+  );
+}
+
+/** Fire and forget: the answer and any failure are ignored. */
+export async function salirSeguimiento(usuario: string): Promise<void> {
+  await enviarSinFallar('seguidores.salir', { usuario });
+}
+
+export async function contarSeguidores(conductor_id: string): Promise<number> {
+  return seguidoresDe(await enviarSinFallar('seguidores.contar', { conductor_id }));
+}
+
+export async function obtenerMiValoracion(
+  usuario: string,
+  conductor_id: string,
+): Promise<Valoracion | null> {
+  const respuesta = await enviarSinFallar('valoraciones.obtener', { usuario, conductor_id });
+  const valoracion = campo(respuesta, 'valoracion');
+  if (!exito(respuesta) || !verdadero(valoracion)) return null;
+  return valoracionDesde(valoracion);
+}
+
+export async function enviarValoracion(
+  usuario: string,
+  conductor_id: string,
+  estrellas: number,
+  comentario: string,
+): Promise<boolean> {
+  return exito(
+    await enviarSinFallar('valoraciones.guardar', {
+      usuario,
+      conductor_id,
+      estrellas,
+      comentario: comentario ?? '',
+    }),
+  );
+}
+
+export async function obtenerPromedio(conductor_id: string): Promise<PromedioValoraciones> {
+  const respuesta = await enviarSinFallar('valoraciones.promedio', { conductor_id });
+  if (!exito(respuesta)) return { promedio: null, total: 0 };
+  const total = campo(respuesta, 'total');
+  return {
+    promedio: numeroONada(campo(respuesta, 'promedio')),
+    total: presente(total) ? aNumero(total) : 0,
+  };
+}
+
+/** Ratings made strictly after `desdeMs` (Unix ms; sent as whole seconds, rounded down). */
+export async function obtenerValoracionesRecientes(
+  conductor_id: string,
+  desdeMs: number,
+): Promise<ValoracionReciente[]> {
+  const respuesta = await enviarSinFallar('valoraciones.recientes', {
+    conductor_id,
+    desde: Math.floor(desdeMs / 1000),
+  });
+  const valoraciones = campo(respuesta, 'valoraciones');
+  if (!exito(respuesta) || !Array.isArray(valoraciones)) return [];
+  return valoraciones.filter(verdadero).map(valoracionRecienteDesde);
+}
