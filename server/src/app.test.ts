@@ -143,7 +143,7 @@ describe('protocol envelope', () => {
   it('hides an internal failure behind a plain sentence and logs it', async () => {
     const p = await crearPrueba();
     await p.db.schema.dropTable('tokens').execute();
-    await p.db.schema.dropTable('login_intentos').execute();
+    await p.db.schema.dropTable('login_cupos').execute();
     const r = await post(p.app, { action: 'auth.login', usuario: 'a', contrasena: 'b' });
     expect(r).toEqual({
       status: 500,

@@ -86,7 +86,11 @@ export async function buildApp({
     // One line per answer, written by the onResponse hook below.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimit,
-    trustProxy: config.trustProxy,
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? // Hop i counts from this server: trust the first n, take the address the last one saw.
+          (_direccion: string, i: number) => i < (config.trustProxy as number)
+        : config.trustProxy,
     frameworkErrors(_error, _req, reply) {
       (reply as FastifyReply)
         .code(400)

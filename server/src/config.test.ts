@@ -42,4 +42,13 @@ describe('loadConfig', () => {
     });
     expect(() => loadConfig({ BUSORA_PORT: 'ochenta' })).toThrow('BUSORA_PORT');
   });
+
+  it.each([
+    ['0', false],
+    ['2', 2],
+    ['true', 1],
+    ['10.0.0.1, 192.168.0.0/16', ['10.0.0.1', '192.168.0.0/16']],
+  ])('reads BUSORA_TRUST_PROXY %s', (valor, esperado) => {
+    expect(loadConfig({ BUSORA_TRUST_PROXY: valor }).trustProxy).toEqual(esperado);
+  });
 });

@@ -13,7 +13,8 @@ export interface Config {
   /** Undefined when not set: `--demo` then makes up a random one and prints it. */
   demoPassword: string | undefined;
   corsOrigins: string[];
-  trustProxy: boolean;
+  /** Proxies in front: false, a hop count, or the addresses (and CIDR ranges) trusted. */
+  trustProxy: false | number | string[];
   logLevel: string;
   tokenInactividadMs: number;
   enLineaMs: number;
@@ -41,6 +42,17 @@ function numero(env: Entorno, nombre: string, porDefecto: number, min = 0): numb
     throw new Error(`Ajuste ${nombre} no válido: "${crudo}" (se espera un número ≥ ${min}).`);
   }
   return valor;
+}
+
+function leerProxies(valor: string): false | number | string[] {
+  if (/^\d+$/.test(valor)) return Number(valor) > 0 ? Number(valor) : false;
+  // The old switch meant "one proxy in front".
+  if (['true', 'si', 'sí'].includes(valor.toLowerCase())) return 1;
+  if (['false', 'no'].includes(valor.toLowerCase())) return false;
+  return valor
+    .split(',')
+    .map((v) => v.trim())
+    .filter(Boolean);
 }
 
 function ruta(valor: string): string {
@@ -78,8 +90,10 @@ export function loadConfig(env: Entorno = process.env): Config {
       .split(',')
       .map((o) => o.trim())
       .filter(Boolean),
-    // BUSORA_TRUST_PROXY: 1 when behind a reverse proxy, so X-Forwarded-For names the client (0).
-    trustProxy: ['1', 'true', 'si', 'sí'].includes(texto(env, 'BUSORA_TRUST_PROXY', '0')),
+    // BUSORA_TRUST_PROXY: the proxies in front (0: none). A number is how many hops to trust, counted
+    // from this server; anything else is a comma-separated list of proxy addresses or CIDR ranges.
+    // X-Forwarded-For is read only through trusted hops: its left end is whatever the client wrote.
+    trustProxy: leerProxies(texto(env, 'BUSORA_TRUST_PROXY', '0')),
     // BUSORA_LOG_LEVEL: pino level (info); "warn" keeps benchmarks quiet.
     logLevel: texto(env, 'BUSORA_LOG_LEVEL', 'info'),
     // BUSORA_TOKEN_INACTIVIDAD_S: a session token unused this long expires (30 days).

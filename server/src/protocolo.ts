@@ -33,6 +33,7 @@ function comoObjeto(valor: unknown): Record<string, unknown> {
 
 function responder(reply: FastifyReply, resultado: Resultado) {
   if (resultado.ok) return reply.code(200).send({ success: true, ...resultado.datos });
+  if (resultado.cabeceras) reply.headers(resultado.cabeceras);
   return reply.code(resultado.status).send({ success: false, message: resultado.message });
 }
 

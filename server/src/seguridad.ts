@@ -57,3 +57,21 @@ export function nuevoToken(): { token: string; digest: string } {
 }
 
 export const FORMA_TOKEN = /^[A-Za-z0-9_-]{43}$/;
+
+/**
+ * The address as limits count it: an IPv4 address whole, an IPv6 one by its /64 network (one
+ * subscriber usually holds a whole /64, so counting single addresses would count nothing).
+ */
+export function claveDireccion(ip: string): string {
+  const mapeada = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapeada) return mapeada[1];
+  if (!ip.includes(':')) return ip;
+  const [izquierda, derecha = ''] = ip.split('%', 1)[0].toLowerCase().split('::', 2);
+  const a = izquierda ? izquierda.split(':') : [];
+  const b = ip.includes('::') && derecha ? derecha.split(':') : [];
+  const grupos = ip.includes('::') ? [...a, ...Array(8 - a.length - b.length).fill('0'), ...b] : a;
+  return `${grupos
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}

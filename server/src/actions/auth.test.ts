@@ -28,6 +28,22 @@ const REGISTRO: Campos = {
   foto: dataUrl(JPEG),
 };
 
+function intentarLogin(
+  p: Prueba,
+  usuario: string,
+  contrasena: string,
+  remoteAddress: string,
+  cabeceras: Record<string, string> = {},
+) {
+  return p.app.inject({
+    method: 'POST',
+    url: '/api/api.php',
+    remoteAddress,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...cabeceras },
+    payload: new URLSearchParams({ action: 'auth.login', usuario, contrasena }).toString(),
+  });
+}
+
 async function pedirFoto(p: Prueba, ruta: string) {
   return p.app.inject({ method: 'GET', url: `/${ruta}` });
 }
@@ -107,19 +123,16 @@ describe('auth.login', () => {
   });
 
   it('limits failed logins per name and per address, over a window', async () => {
-    const p = await crearPrueba({ loginMaxPorUsuario: 3, loginMaxPorDireccion: 5 });
+    const p = await crearPrueba({
+      loginMaxPorUsuario: 3,
+      loginMaxPorDireccion: 5,
+      loginVentanaMs: 900_000,
+    });
     await crearUsuario(p, 'ana');
     await crearUsuario(p, 'beto');
-    const intentar = (usuario: string, contrasena: string, remoteAddress = '10.0.0.1') =>
-      p.app
-        .inject({
-          method: 'POST',
-          url: '/api/api.php',
-          remoteAddress,
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          payload: new URLSearchParams({ action: 'auth.login', usuario, contrasena }).toString(),
-        })
-        .then((r) => r.statusCode);
+    await crearUsuario(p, 'carla');
+    const intentar = (usuario: string, contrasena: string, direccion = '10.0.0.1') =>
+      intentarLogin(p, usuario, contrasena, direccion).then((r) => r.statusCode);
 
     // A success clears the name's failures (not the address's).
     for (const clave of ['mal', 'mal', CLAVE, 'mal', 'mal', CLAVE])
@@ -131,16 +144,100 @@ describe('auth.login', () => {
     expect(await intentar('ana', CLAVE, '10.0.0.2')).toBe(429);
     expect(await intentar('beto', CLAVE)).toBe(200);
 
-    // Three failures so far from 10.0.0.1; two more close the address to every name.
+    // Three failures so far from 10.0.0.1; two more close the address to every name that has not
+    // signed in from it before: beto has, carla has not.
     expect(await intentar('beto', 'mal')).toBe(401);
     expect(await intentar('beto', 'mal')).toBe(401);
-    expect(await intentar('beto', CLAVE)).toBe(429);
-    expect(await intentar('beto', CLAVE, '10.0.0.3')).toBe(200);
+    expect(await intentar('carla', CLAVE)).toBe(429);
+    expect(await intentar('beto', CLAVE)).toBe(200);
+    expect(await intentar('carla', CLAVE, '10.0.0.3')).toBe(200);
 
     p.reloj.avanzar(p.config.loginVentanaMs + 1);
     expect(await intentar('ana', CLAVE)).toBe(200);
-    expect(await intentar('beto', CLAVE)).toBe(200);
+    expect(await intentar('carla', CLAVE)).toBe(200);
   });
+
+  it('holds under a parallel burst: only the allowed failures are checked, then 429 even for the right password', async () => {
+    const p = await crearPrueba({
+      loginMaxPorUsuario: 5,
+      loginMaxPorDireccion: 50,
+      loginVentanaMs: 900_000,
+    });
+    await crearUsuario(p, 'conductor4', 'conductor');
+    await crearUsuario(p, 'conductor1', 'conductor');
+    const claves = [...Array<string>(400).fill('mal'), CLAVE];
+    const rafaga = await Promise.all(
+      claves.map((clave) => intentarLogin(p, 'conductor4', clave, '10.0.0.1')),
+    );
+    const cuenta = (status: number) => rafaga.filter((r) => r.statusCode === status).length;
+    expect(cuenta(401)).toBe(5);
+    expect(cuenta(429)).toBe(claves.length - 5);
+    expect(rafaga.at(-1)?.statusCode).toBe(429);
+
+    // Refused within the window, wherever it comes from, with the wait until the window ends.
+    p.reloj.avanzar(100_000);
+    const luego = await intentarLogin(p, 'conductor4', CLAVE, '10.0.0.2');
+    expect(luego.statusCode).toBe(429);
+    expect(luego.headers['retry-after']).toBe('800');
+    // Someone else behind the same address, with no failures of their own, signs in.
+    expect((await intentarLogin(p, 'conductor1', CLAVE, '10.0.0.1')).statusCode).toBe(200);
+
+    p.reloj.avanzar(800_000);
+    expect((await intentarLogin(p, 'conductor4', CLAVE, '10.0.0.1')).statusCode).toBe(200);
+  });
+
+  it('stops credential stuffing from one address without shutting out the accounts known there', async () => {
+    const p = await crearPrueba({ loginMaxPorUsuario: 5, loginMaxPorDireccion: 20 });
+    await crearUsuario(p, 'conductor1', 'conductor');
+    await crearUsuario(p, 'pasajero1');
+    expect((await intentarLogin(p, 'conductor1', CLAVE, '10.0.0.1')).statusCode).toBe(200);
+
+    // One guess for each of many names, all at once.
+    const nombres = Array.from({ length: 60 }, (_, i) => `persona${i}`);
+    const rafaga = await Promise.all(
+      nombres.map((nombre) => intentarLogin(p, nombre, 'clave-filtrada', '10.0.0.1')),
+    );
+    expect(rafaga.filter((r) => r.statusCode === 401)).toHaveLength(20);
+    expect(rafaga.filter((r) => r.statusCode === 429)).toHaveLength(40);
+
+    expect((await intentarLogin(p, 'pasajero1', CLAVE, '10.0.0.1')).statusCode).toBe(429);
+    expect((await intentarLogin(p, 'conductor1', CLAVE, '10.0.0.1')).statusCode).toBe(200);
+    expect((await intentarLogin(p, 'pasajero1', CLAVE, '10.0.0.7')).statusCode).toBe(200);
+  });
+
+  it('counts an IPv6 client by its /64 network', async () => {
+    const p = await crearPrueba({ loginMaxPorUsuario: 100, loginMaxPorDireccion: 3 });
+    await crearUsuario(p, 'ana');
+    for (const sufijo of ['1', '2', 'abcd:1']) {
+      const r = await intentarLogin(p, `nadie${sufijo}`, 'mal', `2001:db8:1:2::${sufijo}`);
+      expect(r.statusCode).toBe(401);
+    }
+    expect((await intentarLogin(p, 'ana', CLAVE, '2001:db8:1:2:ffff::9')).statusCode).toBe(429);
+    expect((await intentarLogin(p, 'ana', CLAVE, '2001:db8:1:3::1')).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['one trusted hop', 1, '10.0.0.1'],
+    ['a listed proxy', ['10.0.0.0/8'], '10.0.0.1'],
+  ])(
+    'behind %s, takes the address the proxy saw, not the one the client wrote',
+    async (_caso, trustProxy, proxy) => {
+      const p = await crearPrueba({ trustProxy, loginMaxPorUsuario: 100, loginMaxPorDireccion: 3 });
+      await crearUsuario(p, 'ana');
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i++) {
+        const r = await intentarLogin(p, `nadie${i}`, 'mal', proxy, {
+          'x-forwarded-for': `198.51.100.${i}, 203.0.113.7`,
+        });
+        statuses.push(r.statusCode);
+      }
+      expect(statuses).toEqual([401, 401, 401, 429]);
+      const otro = await intentarLogin(p, 'ana', CLAVE, proxy, {
+        'x-forwarded-for': '203.0.113.8',
+      });
+      expect(otro.statusCode).toBe(200);
+    },
+  );
 
   it('answers 429 in Spanish', async () => {
     const p = await crearPrueba({ loginMaxPorUsuario: 1 });

@@ -1,13 +1,24 @@
 import { esViolacionUnica } from '../db/database.js';
 import { borrarFoto, guardarFoto, leerFoto } from '../fotos.js';
 import { esAfirmativo, validarRegistro, VERSION_TERMINOS } from '../reglas.js';
-import { hashClave, nuevoToken, verificarClave, verificarClaveFicticia } from '../seguridad.js';
+import {
+  claveDireccion,
+  hashClave,
+  nuevoToken,
+  verificarClave,
+  verificarClaveFicticia,
+} from '../seguridad.js';
 import { texto } from './campos.js';
 import { accion, claveUsuario, exito, rechazo } from './tipos.js';
 
 const YA_REGISTRADO = 'Ese nombre de usuario ya está registrado.';
 // A photo field is bounded by the body limit, not by a character count.
 const SIN_LIMITE = Number.MAX_SAFE_INTEGER;
+
+const DEMASIADOS =
+  'Demasiados intentos fallidos. Espera unos minutos antes de volver a intentarlo.';
+/** How long a successful sign-in keeps its address out of reach of that address's limit. */
+const DIRECCION_CONOCIDA_MS = 30 * 24 * 3600 * 1000;
 
 export const login = accion({
   metodos: ['POST'],
@@ -19,39 +30,56 @@ export const login = accion({
   async ejecutar({ usuario, contrasena }, { repo, config, ahora, ip }) {
     if (usuario === '' || contrasena === '') return rechazo(400, 'Escribe usuario y contraseña.');
     const clave = claveUsuario(usuario);
+    const direccion = claveDireccion(ip);
     const porUsuario = `u:${clave}`;
-    const porDireccion = `ip:${ip}`;
-    const desde = ahora() - config.loginVentanaMs;
-    const [fallosUsuario, fallosDireccion] = await Promise.all([
-      repo.contarIntentos(porUsuario, desde),
-      repo.contarIntentos(porDireccion, desde),
-    ]);
+    const porDireccion = `ip:${direccion}`;
+    const ventana = config.loginVentanaMs;
+    const espera = async (claveCupo: string) => {
+      const ms = await repo.esperaIntentos(claveCupo, ahora(), ventana);
+      return rechazo(429, DEMASIADOS, { 'Retry-After': String(Math.max(1, Math.ceil(ms / 1000))) });
+    };
+
+    // Each check takes its attempt before scrypt runs and gives it back only on success, so a
+    // burst of parallel guesses checks at most the limit's worth of passwords.
+    if (!(await repo.reservarIntento(porUsuario, ahora(), ventana, config.loginMaxPorUsuario))) {
+      return espera(porUsuario);
+    }
+    const cuenta = await repo.buscarUsuario(clave);
+    // An address over its limit (guessing or credential stuffing behind it) still lets in the
+    // accounts that signed in from it before: people who share it are not shut out by others.
+    const conDireccion = await repo.reservarIntento(
+      porDireccion,
+      ahora(),
+      ventana,
+      config.loginMaxPorDireccion,
+    );
     if (
-      fallosUsuario >= config.loginMaxPorUsuario ||
-      fallosDireccion >= config.loginMaxPorDireccion
+      !conDireccion &&
+      !(
+        cuenta &&
+        (await repo.direccionConocida(cuenta.id, direccion, ahora() - DIRECCION_CONOCIDA_MS))
+      )
     ) {
-      return rechazo(
-        429,
-        'Demasiados intentos fallidos. Espera unos minutos antes de volver a intentarlo.',
-      );
+      await repo.devolverIntento(porUsuario);
+      return espera(porDireccion);
     }
 
-    const cuenta = await repo.buscarUsuario(clave);
     const valida = cuenta
       ? await verificarClave(contrasena, cuenta.clave_hash, cuenta.clave_sal)
       : await verificarClaveFicticia(contrasena);
-    if (!cuenta || !valida) {
-      await repo.registrarIntento([porUsuario, porDireccion], ahora());
-      return rechazo(401, 'Usuario o contraseña incorrectos');
-    }
+    // A failure keeps the attempts it took.
+    if (!cuenta || !valida) return rechazo(401, 'Usuario o contraseña incorrectos');
 
     const momento = ahora();
     const { token, digest } = nuevoToken();
     await repo.guardarToken(digest, cuenta.id, momento);
-    // Housekeeping rides on logins: they are rare, and both deletes walk an index.
     await repo.borrarIntentos(porUsuario);
+    if (conDireccion) await repo.devolverIntento(porDireccion);
+    await repo.recordarDireccion(cuenta.id, direccion, momento);
+    // Housekeeping rides on logins: they are rare, and each delete walks an index.
     await repo.borrarTokensSinUsoDesde(momento - config.tokenInactividadMs);
-    await repo.borrarIntentosHasta(momento - config.loginVentanaMs);
+    await repo.borrarIntentosHasta(momento - ventana);
+    await repo.olvidarDireccionesHasta(momento - DIRECCION_CONOCIDA_MS);
     return exito({
       message: `Bienvenido, ${cuenta.nombre || cuenta.usuario}.`,
       token,

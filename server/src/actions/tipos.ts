@@ -29,14 +29,15 @@ export interface Contexto<S extends Sesion | null = Sesion> {
 }
 
 export type Resultado =
-  { ok: true; datos: Record<string, unknown> } | { ok: false; status: number; message: string };
+  | { ok: true; datos: Record<string, unknown> }
+  | { ok: false; status: number; message: string; cabeceras?: Record<string, string> };
 
 export const exito = (datos: Record<string, unknown> = {}): Resultado => ({ ok: true, datos });
-export const rechazo = (status: number, message: string): Resultado => ({
-  ok: false,
-  status,
-  message,
-});
+export const rechazo = (
+  status: number,
+  message: string,
+  cabeceras?: Record<string, string>,
+): Resultado => ({ ok: false, status, message, ...(cabeceras ? { cabeceras } : {}) });
 
 type SesionDe<A extends Acceso> = A extends 'publico' ? Sesion | null : Sesion;
 

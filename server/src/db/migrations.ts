@@ -155,6 +155,38 @@ function migraciones(motor: Motor): Record<string, Migration> {
           .execute();
       },
     },
+    '003_cupos_login': {
+      async up(db: Esquema) {
+        // Attempts are counted per key in one row, so taking one is a single atomic upsert on
+        // either engine: concurrent logins can never check more passwords than the limit allows.
+        await db.schema.dropTable('login_intentos').execute();
+        await db.schema
+          .createTable('login_cupos')
+          .addColumn('clave', 'text', (c) => c.primaryKey())
+          .addColumn('inicio', 'bigint', (c) => c.notNull())
+          .addColumn('intentos', 'integer', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('login_cupos_inicio')
+          .on('login_cupos')
+          .column('inicio')
+          .execute();
+        await db.schema
+          .createTable('login_conocidos')
+          .addColumn('usuario_id', 'integer', (c) =>
+            c.notNull().references('usuarios.id').onDelete('cascade'),
+          )
+          .addColumn('direccion', 'text', (c) => c.notNull())
+          .addColumn('momento', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('login_conocidos_pk', ['usuario_id', 'direccion'])
+          .execute();
+        await db.schema
+          .createIndex('login_conocidos_momento')
+          .on('login_conocidos')
+          .column('momento')
+          .execute();
+      },
+    },
   };
 }
 
@@ -172,6 +204,8 @@ export async function migrateToLatest(db: Kysely<DB>): Promise<MigrationResultSe
     provider: { getMigrations: async () => migraciones(motor) },
     migrationTableName: 'migraciones',
     migrationLockTableName: 'migraciones_cerrojo',
+    // Each migration stands on its own, so one added by a parallel change may sort before the last run.
+    allowUnorderedMigrations: true,
     ...(esquema ? { migrationTableSchema: esquema } : {}),
   });
   const resultado = await migrator.migrateToLatest();

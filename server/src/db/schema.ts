@@ -31,10 +31,19 @@ export interface TokensTabla {
   ultimo_uso: number;
 }
 
-export interface LoginIntentosTabla {
-  id: Generated<number>;
-  /** "u:<name key>" or "ip:<address>". */
+/** Login attempts taken under one key ("u:<name key>" or "ip:<address>") in its current window. */
+export interface LoginCuposTabla {
   clave: string;
+  /** When the window began: the first attempt after the previous window ran out. */
+  inicio: number;
+  /** Attempts taken in the window: failures, and checks still running. */
+  intentos: number;
+}
+
+/** An address from which an account signed in: the address limit does not shut it out. */
+export interface LoginConocidosTabla {
+  usuario_id: number;
+  direccion: string;
   momento: number;
 }
 
@@ -101,7 +110,8 @@ export interface ValoracionesTabla {
 export interface DB {
   usuarios: UsuariosTabla;
   tokens: TokensTabla;
-  login_intentos: LoginIntentosTabla;
+  login_cupos: LoginCuposTabla;
+  login_conocidos: LoginConocidosTabla;
   rutas: RutasTabla;
   ubicaciones: UbicacionesTabla;
   ubicaciones_historial: UbicacionesHistorialTabla;

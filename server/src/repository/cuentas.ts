@@ -1,4 +1,4 @@
-import type { Insertable, Kysely, Selectable } from 'kysely';
+import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
 
 import type { DB, UsuariosTabla } from '../db/schema.js';
 
@@ -86,30 +86,86 @@ export function cuentas(db: Kysely<DB>) {
       await db.deleteFrom('tokens').where('ultimo_uso', '<', momento).execute();
     },
 
-    /** Failed logins recorded under `clave` after `desde`. */
-    async contarIntentos(clave: string, desde: number): Promise<number> {
+    /**
+     * Takes one of the `max` attempts that `clave` has per window of `ventanaMs`, in one atomic
+     * statement (a row lock on PostgreSQL, the one writer on SQLite): concurrent callers never
+     * take more than `max`. A window runs out `ventanaMs` after its first attempt. False when
+     * none is left.
+     */
+    async reservarIntento(
+      clave: string,
+      ahora: number,
+      ventanaMs: number,
+      max: number,
+    ): Promise<boolean> {
+      const caducada = sql<boolean>`login_cupos.inicio <= ${ahora - ventanaMs}`;
       const fila = await db
-        .selectFrom('login_intentos')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('clave', '=', clave)
-        .where('momento', '>', desde)
+        .insertInto('login_cupos')
+        .values({ clave, inicio: ahora, intentos: 1 })
+        .onConflict((oc) =>
+          oc
+            .column('clave')
+            .doUpdateSet({
+              intentos: sql<number>`case when ${caducada} then 1 else login_cupos.intentos + 1 end`,
+              inicio: sql<number>`case when ${caducada} then ${ahora} else login_cupos.inicio end`,
+            })
+            .where((eb) => eb.or([eb('login_cupos.intentos', '<', max), caducada])),
+        )
+        .returning('intentos')
         .executeTakeFirst();
-      return Number(fila?.n ?? 0);
+      return fila !== undefined;
     },
 
-    async registrarIntento(claves: string[], ahora: number): Promise<void> {
+    /** Gives back an attempt taken by `reservarIntento` that turned out not to be a failure. */
+    async devolverIntento(clave: string): Promise<void> {
       await db
-        .insertInto('login_intentos')
-        .values(claves.map((clave) => ({ clave, momento: ahora })))
+        .updateTable('login_cupos')
+        .set((eb) => ({ intentos: eb('intentos', '-', 1) }))
+        .where('clave', '=', clave)
+        .where('intentos', '>', 0)
         .execute();
     },
 
+    /** Milliseconds until `clave` has an attempt again (0 when it has one now). */
+    async esperaIntentos(clave: string, ahora: number, ventanaMs: number): Promise<number> {
+      const fila = await db
+        .selectFrom('login_cupos')
+        .select('inicio')
+        .where('clave', '=', clave)
+        .executeTakeFirst();
+      return fila ? Math.max(0, Number(fila.inicio) + ventanaMs - ahora) : 0;
+    },
+
     async borrarIntentos(clave: string): Promise<void> {
-      await db.deleteFrom('login_intentos').where('clave', '=', clave).execute();
+      await db.deleteFrom('login_cupos').where('clave', '=', clave).execute();
     },
 
     async borrarIntentosHasta(momento: number): Promise<void> {
-      await db.deleteFrom('login_intentos').where('momento', '<=', momento).execute();
+      await db.deleteFrom('login_cupos').where('inicio', '<=', momento).execute();
+    },
+
+    async recordarDireccion(usuarioId: number, direccion: string, ahora: number): Promise<void> {
+      await db
+        .insertInto('login_conocidos')
+        .values({ usuario_id: usuarioId, direccion, momento: ahora })
+        .onConflict((oc) => oc.columns(['usuario_id', 'direccion']).doUpdateSet({ momento: ahora }))
+        .execute();
+    },
+
+    /** Whether the account signed in from `direccion` after `desde`. */
+    async direccionConocida(usuarioId: number, direccion: string, desde: number): Promise<boolean> {
+      const fila = await db
+        .selectFrom('login_conocidos')
+        .select('momento')
+        .where('usuario_id', '=', usuarioId)
+        .where('direccion', '=', direccion)
+        .where('momento', '>', desde)
+        .executeTakeFirst();
+      return fila !== undefined;
+    },
+
+    async olvidarDireccionesHasta(momento: number): Promise<void> {
+      await db.deleteFrom('login_conocidos').where('momento', '<=', momento).execute();
     },
   };
 }
