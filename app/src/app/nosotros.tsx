@@ -1,5 +1,1 @@
-import { PantallaProvisional } from '@/components/PantallaProvisional';
-
-export default function NosotrosScreen() {
-  return <PantallaProvisional nombre="NosotrosScreen" atras={{ fallback: '/user' }} />;
-}
+export { NosotrosScreen as default } from '@/screens/nosotros/NosotrosScreen';

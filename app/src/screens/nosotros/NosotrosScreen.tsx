@@ -1,0 +1,33 @@
+import { ScrollView, StyleSheet, Text } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { BarraTitulo } from '@/components/BarraTitulo';
+import { COLORS } from '@/theme';
+
+import { Cabecera } from './Cabecera';
+import { TarjetaBloque } from './TarjetaBloque';
+import { BLOQUES, PIE, TITULO } from './textos';
+
+/** Who makes the app and what it is for: a fixed page. */
+export function NosotrosScreen() {
+  return (
+    <SafeAreaView style={styles.pantalla} edges={['top', 'left', 'right']}>
+      <BarraTitulo titulo={TITULO} fallback="/user" />
+      <ScrollView contentContainerStyle={styles.contenido}>
+        <Cabecera />
+        {BLOQUES.map((bloque) => (
+          <TarjetaBloque key={bloque.clave} bloque={bloque} />
+        ))}
+        <Text style={styles.pie} testID="pie-nosotros">
+          {PIE}
+        </Text>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  pantalla: { flex: 1, backgroundColor: COLORS.bg },
+  contenido: { padding: 16, paddingBottom: 32, gap: 14 },
+  pie: { color: COLORS.textFaint, fontSize: 12, textAlign: 'center', marginTop: 8 },
+});
