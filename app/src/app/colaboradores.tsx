@@ -1,5 +1,1 @@
-import { PantallaProvisional } from '@/components/PantallaProvisional';
-
-export default function ColaboradoresScreen() {
-  return <PantallaProvisional nombre="ColaboradoresScreen" atras={{ fallback: '/user' }} />;
-}
+export { ColaboradoresScreen as default } from '@/screens/colaboradores/ColaboradoresScreen';
