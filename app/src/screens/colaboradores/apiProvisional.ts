@@ -1,5 +1,5 @@
 // Stand-in until the sponsor operation is in the service client.
-import { api, aNumero, aTexto, campo, presente, verdadero } from '@/services/api';
+import { aNumero, campo, enviarSinFallar, exito, presente, textoO } from '@/services/api';
 
 export interface Colaborador {
   id: number;
@@ -9,25 +9,15 @@ export interface Colaborador {
   link: string;
 }
 
-function texto(item: unknown, nombre: string): string {
-  const valor = campo(item, nombre);
-  return presente(valor) ? aTexto(valor) : '';
-}
-
 export async function obtenerColaboradores(): Promise<Colaborador[]> {
-  try {
-    const respuesta = await api('colaboradores.listar');
-    const lista = campo(respuesta, 'colaboradores');
-    if (!verdadero(campo(respuesta, 'success')) || !Array.isArray(lista)) return [];
-    if (lista.some((c) => !presente(c))) return [];
-    return lista.map((item) => ({
-      id: presente(campo(item, 'id')) ? aNumero(campo(item, 'id')) : 0,
-      nombre: texto(item, 'nombre'),
-      descripcion: texto(item, 'descripcion'),
-      foto: texto(item, 'foto'),
-      link: texto(item, 'link'),
-    }));
-  } catch {
-    return [];
-  }
+  const respuesta = await enviarSinFallar('colaboradores.listar');
+  const lista = campo(respuesta, 'colaboradores');
+  if (!exito(respuesta) || !Array.isArray(lista) || !lista.every(presente)) return [];
+  return lista.map((item) => ({
+    id: presente(campo(item, 'id')) ? aNumero(campo(item, 'id')) : 0,
+    nombre: textoO(campo(item, 'nombre'), ''),
+    descripcion: textoO(campo(item, 'descripcion'), ''),
+    foto: textoO(campo(item, 'foto'), ''),
+    link: textoO(campo(item, 'link'), ''),
+  }));
 }

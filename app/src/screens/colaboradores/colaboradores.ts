@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 
-import { urlFoto } from '@/services/api';
+import { urlImagen } from '@/services/api';
 
 import type { Colaborador } from './apiProvisional';
 
@@ -13,7 +13,7 @@ export const FALLBACK_ATRAS = '/user';
 
 /** A sponsor's picture address by the picture address rule, or null for the "handshake" tile. */
 export function imagenDe(colaborador: Pick<Colaborador, 'foto'>): string | null {
-  return urlFoto(colaborador.foto);
+  return urlImagen(colaborador.foto);
 }
 
 // Schemes that run code in whatever opens them; in the browser build that is our own page.
