@@ -1,0 +1,2 @@
+/** Native scanners read QR codes with the platform's own reader: nothing to prepare. */
+export function prepararLectorQr(): void {}
