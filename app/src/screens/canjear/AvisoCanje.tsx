@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { TarjetaModal } from '@/components/TarjetaModal';
-import type { Pasaje } from '@/services/api/pasajes';
+import type { Pasaje } from '@/services/api';
 import { COLORS } from '@/theme';
 
 import {

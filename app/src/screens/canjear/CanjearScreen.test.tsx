@@ -3,13 +3,14 @@ import type { PermissionResponse } from 'expo-camera';
 import { Modal } from 'react-native';
 
 import {
+  API_HOST,
   canjearPasaje,
   obtenerInfoPasaje,
   type Pasaje,
   type Posicion,
   type ResultadoCanje,
   type ResultadoPasaje,
-} from '@/services/api/pasajes';
+} from '@/services/api';
 
 import { diferido, esperasDePantalla } from '../../../test/esperas';
 import { ponerParams, router } from '../../../test/pantallas';
@@ -54,12 +55,6 @@ jest.mock(
 );
 jest.mock('@/services/api', () => ({
   ...jest.requireActual('@/services/api'),
-  API_HOST: 'http://10.0.0.5:8080',
-  urlFoto: (ruta: string) =>
-    !ruta ? null : ruta.startsWith('http') ? ruta : `http://10.0.0.5:8080/${ruta}`,
-}));
-jest.mock('@/services/api/pasajes', () => ({
-  ...jest.requireActual('@/services/api/pasajes'),
   obtenerInfoPasaje: jest.fn(),
   canjearPasaje: jest.fn(),
 }));
@@ -204,7 +199,7 @@ describe('a scanned code', () => {
       screen.getByText('Muestra este comprobante al conductor y disfruta del viaje.'),
     ).toBeTruthy();
     expect(screen.getByTestId('imagen-pasaje').props.source).toEqual({
-      uri: 'http://10.0.0.5:8080/uploads/promo.png',
+      uri: `${API_HOST}/uploads/promo.png`,
     });
     expect(screen.getByTestId('recibo')).toHaveTextContent('PromociónCafé gratisRutaCentro');
     expect(screen.getByText('Aceptar')).toBeTruthy();

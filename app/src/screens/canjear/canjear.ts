@@ -1,6 +1,13 @@
 import { leerParam } from '@/navigation';
-import { aTexto, campo, urlFoto, verdadero } from '@/services/api';
-import type { Pasaje, ResultadoCanje, ResultadoPasaje } from '@/services/api/pasajes';
+import {
+  aTexto,
+  campo,
+  urlImagen,
+  verdadero,
+  type Pasaje,
+  type ResultadoCanje,
+  type ResultadoPasaje,
+} from '@/services/api';
 import { COLORS } from '@/theme';
 
 // The ticket screen's texts, its notices as values, and the small rules that pick them.
@@ -101,7 +108,7 @@ export function codigoDe(pasaje: Pasaje): string {
 
 /** The ticket's picture address, or nothing when it has none. */
 export function imagenDe(pasaje: Pasaje): string | null {
-  return urlFoto(aTexto(campo(pasaje, 'imagen')));
+  return urlImagen(aTexto(campo(pasaje, 'imagen')));
 }
 
 export function filasRecibo(pasaje: Pasaje): { etiqueta: string; valor: string }[] {

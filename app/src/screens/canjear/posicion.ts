@@ -1,6 +1,6 @@
 import * as Location from 'expo-location';
 
-import type { Posicion } from '@/services/api/pasajes';
+import type { Posicion } from '@/services/api';
 
 /**
  * One current position at high accuracy, or nothing without foreground permission or on any

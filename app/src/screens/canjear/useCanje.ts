@@ -5,12 +5,12 @@ import {
   extraerCodigoPasaje,
   obtenerInfoPasaje,
   type Posicion,
-} from '@/services/api/pasajes';
+} from '@/services/api';
 
 import { avisoDeCanje, avisoDeConsulta, codigoDe, MS_REARME, type Aviso } from './canjear';
 import { leerPosicion } from './posicion';
 
-export interface Canje {
+export interface FlujoCanje {
   /** A look-up or a redemption is in flight. */
   ocupado: boolean;
   /** The notice showing, if any. */
@@ -26,7 +26,7 @@ export interface Canje {
  * redemption on "Aceptar" and the re-arm after a notice closes. `codigoEnlace` is a code given
  * with the route, looked up once as if it had been scanned.
  */
-export function useCanje(codigoEnlace: string): Canje {
+export function useCanje(codigoEnlace: string): FlujoCanje {
   const [ocupado, setOcupado] = useState(false);
   const [aviso, setAviso] = useState<Aviso | null>(null);
 

@@ -3,3 +3,4 @@ export * from './peticion';
 export * from './lectura';
 export * from './cuentas';
 export * from './seguimiento';
+export * from './pasajes';

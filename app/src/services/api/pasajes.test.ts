@@ -1,4 +1,4 @@
-import { ACCIONES, API_HOST, setToken } from '../api';
+import { ACCIONES, API_HOST, setToken } from './peticion';
 import {
   canjearPasaje,
   extraerCodigoPasaje,

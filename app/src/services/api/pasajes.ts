@@ -1,15 +1,15 @@
 import {
-  ACCIONES,
   aMilisegundos,
   aNumero,
   aTexto,
-  api,
   campo,
+  numeroONada,
   presente,
+  textoO,
   verdadero,
-  type Campos,
   type Respuesta,
-} from '../api';
+} from './lectura';
+import { enviar, enviarSinFallar, exito, type Campos } from './peticion';
 
 // Gift tickets: taking a code out of a scanned text, looking a ticket up, redeeming it, and the
 // lists of redemptions, promotions and sponsors.
@@ -88,7 +88,7 @@ export interface Colaborador {
   link: string;
 }
 
-export const SIN_CONEXION = 'No se pudo conectar con el servidor.';
+const SIN_CONEXION = 'No se pudo conectar con el servidor.';
 
 // ---------------------------------------------------------------------------------------------
 // Ticket codes
@@ -126,36 +126,6 @@ export function extraerCodigoPasaje(texto: string | null | undefined): string {
 // Requests
 // ---------------------------------------------------------------------------------------------
 
-type AccionPasajes =
-  | 'pasajes.info'
-  | 'pasajes.canjear'
-  | 'pasajes.canjes_recientes'
-  | 'pasajes.publicas'
-  | 'colaboradores.listar';
-
-/** Sends an action with its method, token rule and time-out from `ACCIONES`; fails as `api` does. */
-function enviar(accion: AccionPasajes, campos: Campos = {}): Promise<Respuesta> {
-  const info = ACCIONES[accion];
-  return api(accion, {
-    method: info.metodo,
-    ...(info.metodo === 'GET' ? { params: campos } : { body: campos }),
-    conToken: info.token,
-    timeout: info.timeout,
-  });
-}
-
-async function enviarSinFallar(accion: AccionPasajes, campos: Campos = {}): Promise<Respuesta> {
-  try {
-    return await enviar(accion, campos);
-  } catch {
-    return undefined;
-  }
-}
-
-function exito(respuesta: Respuesta): boolean {
-  return verdadero(campo(respuesta, 'success'));
-}
-
 /** The code, then `lat` and `lng` when a position is given (a missing coordinate is left out). */
 function camposCodigo(codigo: string, posicion?: Posicion | null): Campos {
   const coordenada = (n: number | undefined) =>
@@ -169,10 +139,6 @@ function mensajeDe(respuesta: Respuesta, propio: string): string {
   if (presente(message)) return aTexto(message);
   const error = campo(respuesta, 'error');
   return presente(error) ? aTexto(error) : propio;
-}
-
-function textoO(valor: unknown, siFalta: string): string {
-  return presente(valor) ? aTexto(valor) : siFalta;
 }
 
 function numeroO0(valor: unknown): number {
@@ -220,7 +186,6 @@ export function canjeDesde(item: unknown): Canje {
 }
 
 export function promocionDesde(item: unknown): Promocion {
-  const expira = campo(item, 'expira_en');
   return {
     id: numeroO0(campo(item, 'id')),
     titulo: textoO(campo(item, 'titulo'), ''),
@@ -231,7 +196,7 @@ export function promocionDesde(item: unknown): Promocion {
     imagen: textoO(campo(item, 'imagen'), ''),
     activo: verdadero(campo(item, 'activo')),
     vencido: verdadero(campo(item, 'vencido')),
-    expiraEn: presente(expira) ? aNumero(expira) : null,
+    expiraEn: numeroONada(campo(item, 'expira_en')),
   };
 }
 
