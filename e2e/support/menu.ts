@@ -1,0 +1,26 @@
+import type { Page } from '@playwright/test';
+
+import { expect } from './fixtures';
+
+/** On the passenger home: opens the side menu and taps `entrada`, then waits for `ruta`. */
+export async function irDesdeMenu(page: Page, entrada: string, ruta: string): Promise<void> {
+  await page.getByTestId('boton-menu').click();
+  const boton = page.getByTestId('menu-panel').getByText(entrada, { exact: true });
+  await expect(boton).toBeInViewport();
+  await boton.click();
+  await expect(page).toHaveURL((url) => url.pathname === ruta);
+  await expect(page.getByTestId('menu-panel')).toHaveCount(0);
+}
+
+/** Whether the whole of the element's box lies inside the viewport. */
+export async function dentroDeLaVista(page: Page, selector: ReturnType<Page['locator']>) {
+  const caja = await selector.boundingBox();
+  const vista = page.viewportSize();
+  if (!caja || !vista) return false;
+  return (
+    caja.x >= 0 &&
+    caja.y >= 0 &&
+    caja.x + caja.width <= vista.width + 0.5 &&
+    caja.y + caja.height <= vista.height + 0.5
+  );
+}

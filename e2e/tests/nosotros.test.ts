@@ -1,0 +1,76 @@
+import { entrarComoPasajero } from '../support/app';
+import { test, expect } from '../support/fixtures';
+import { dentroDeLaVista, irDesdeMenu } from '../support/menu';
+
+// The about page in real chromium, reached from the passenger home's side menu.
+
+const BLOQUES = [
+  ['¿Quiénes somos?', 'Somos un proyecto personal desarrollado a través de la marca Maravento'],
+  ['Nuestra misión', 'Acercar la tecnología a la gente de nuestra comunidad'],
+  ['¿Qué es Busora?', 'Una aplicación para seguir en tiempo real las rutas de buses de Valdoria'],
+  ['Agradecimientos', '¡Gracias por usar Busora! 💙'],
+  ['Apóyanos', 'Si te gusta la app, recomiéndala a tus amigos y familiares.'],
+] as const;
+
+const PIE = 'Busora · v1.0 · Hecho con ❤️ en Valdoria';
+
+test.describe('nosotros', () => {
+  test('desde el menú: cabecera, los cinco bloques en orden, el pie, y la flecha vuelve', async ({
+    page,
+  }) => {
+    await entrarComoPasajero(page);
+    await irDesdeMenu(page, 'Nosotros', '/nosotros');
+
+    await expect(page.getByRole('heading', { name: 'Nosotros' })).toBeInViewport();
+    const cabecera = page.getByTestId('cabecera-nosotros');
+    await expect(cabecera.getByText('Busora', { exact: true })).toBeInViewport();
+    await expect(cabecera.getByText('por Maravento', { exact: true })).toBeInViewport();
+    // The icon image itself arrived and was drawn.
+    const icono = cabecera.locator('img');
+    await expect(icono).toHaveCount(1);
+    await expect
+      .poll(() => icono.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
+
+    const cajas = [];
+    for (const [titulo, inicio] of BLOQUES) {
+      const bloque = page.locator('[data-testid^="bloque-"]').filter({ hasText: titulo });
+      await expect(bloque).toHaveCount(1);
+      await bloque.scrollIntoViewIfNeeded();
+      await expect.poll(() => dentroDeLaVista(page, bloque), { message: titulo }).toBe(true);
+      await expect(bloque).toContainText(inicio);
+      cajas.push(await bloque.boundingBox());
+    }
+    // One column, top to bottom in the order of the page.
+    const ys = cajas.map((c) => c!.y);
+    expect(ys).toEqual([...ys].sort((a, b) => a - b));
+    // Justified paragraphs, the brand in bold.
+    const primero = page.getByText(/^Somos un proyecto personal/);
+    await expect(primero).toHaveCSS('text-align', 'justify');
+    await expect(primero.getByText('Maravento', { exact: true })).toHaveCSS('font-weight', '700');
+
+    const gracias = page.locator('[data-testid="bloque-gracias"]');
+    await expect(gracias).toContainText('A los conductores que salen en ruta cada día.');
+    await expect(gracias).toContainText('A Maravento, por impulsar el desarrollo local.');
+
+    const pie = page.getByTestId('pie-nosotros');
+    await pie.scrollIntoViewIfNeeded();
+    await expect(pie).toHaveText(PIE);
+    await expect.poll(() => dentroDeLaVista(page, pie)).toBe(true);
+
+    // The passenger home lies below: the arrow goes back to it.
+    await page.getByTestId('volver').click();
+    await expect(page).toHaveURL((url) => url.pathname === '/user');
+    await expect(page.getByText('Hola, usuario1')).toBeVisible();
+  });
+
+  test('abierta sin nada debajo, la flecha lleva a la portada del pasajero', async ({ page }) => {
+    await entrarComoPasajero(page);
+    // A fresh load of the address: the stack holds this screen alone, the session stays.
+    await page.goto('/nosotros');
+    await expect(page.getByTestId('pie-nosotros')).toBeAttached();
+    await page.getByTestId('volver').click();
+    await expect(page).toHaveURL((url) => url.pathname === '/user');
+    await expect(page.getByText('Hola, usuario1')).toBeVisible();
+  });
+});
