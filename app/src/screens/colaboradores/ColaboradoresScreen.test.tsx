@@ -1,12 +1,11 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Linking, Modal } from 'react-native';
 
-import { API_HOST } from '@/services/api';
+import { API_HOST, obtenerColaboradores, type Colaborador } from '@/services/api';
 
 import { diferido, esperasDePantalla } from '../../../test/esperas';
 import { router } from '../../../test/pantallas';
 
-import { obtenerColaboradores, type Colaborador } from './apiProvisional';
 import { ColaboradoresScreen } from './ColaboradoresScreen';
 
 jest.mock('expo-router', () => jest.requireActual('../../../test/pantallas').expoRouterFalso);
@@ -14,7 +13,10 @@ jest.mock(
   '@expo/vector-icons/MaterialCommunityIcons',
   () => jest.requireActual('../../../test/pantallas').IconoComoTexto,
 );
-jest.mock('./apiProvisional', () => ({ obtenerColaboradores: jest.fn() }));
+jest.mock('@/services/api', () => ({
+  ...jest.requireActual('@/services/api'),
+  obtenerColaboradores: jest.fn(),
+}));
 
 const listaMock = jest.mocked(obtenerColaboradores);
 const { asentar } = esperasDePantalla();

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '@/theme';
 
-import type { Colaborador } from './apiProvisional';
+import type { Colaborador } from '@/services/api';
 import { ImagenColaborador } from './ImagenColaborador';
 
 interface Props {

@@ -3,7 +3,7 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { COLORS } from '@/theme';
 
-import type { Colaborador } from './apiProvisional';
+import type { Colaborador } from '@/services/api';
 import { imagenDe } from './colaboradores';
 
 interface Props {

@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import { TarjetaModal } from '@/components/TarjetaModal';
 import { COLORS } from '@/theme';
 
-import type { Colaborador } from './apiProvisional';
+import type { Colaborador } from '@/services/api';
 import { abrirLink, TEXTO_IR } from './colaboradores';
 import { ImagenColaborador } from './ImagenColaborador';
 

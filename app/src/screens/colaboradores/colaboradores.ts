@@ -1,8 +1,6 @@
 import { Linking } from 'react-native';
 
-import { urlImagen } from '@/services/api';
-
-import type { Colaborador } from './apiProvisional';
+import { urlImagen, type Colaborador } from '@/services/api';
 
 export const TITULO = 'Colaboradores';
 export const LINEA_INTRO = 'Nuestros patrocinadores y aliados';

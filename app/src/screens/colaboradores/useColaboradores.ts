@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { obtenerColaboradores, type Colaborador } from './apiProvisional';
+import { obtenerColaboradores, type Colaborador } from '@/services/api';
 
 export interface EstadoColaboradores {
   colaboradores: Colaborador[];

@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 
-import type { Colaborador } from './apiProvisional';
+import type { Colaborador } from '@/services/api';
 
 /**
  * The sponsor whose card is open. `mostrado` outlives a close so the card keeps its content while
