@@ -1,5 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs';
-import path from 'node:path';
+import { mkdirSync } from 'node:fs';
 
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
@@ -11,10 +10,12 @@ import Fastify, {
 } from 'fastify';
 import type { Kysely } from 'kysely';
 
+import { comprimirRespuestaGrande } from './compresion.js';
 import type { Config } from './config.js';
 import type { DB } from './db/schema.js';
 import { atenderApi } from './protocolo.js';
 import { createRepository } from './repository/index.js';
+import { cargarVendor, crearCarpeta, enviarRecurso } from './estaticos.js';
 import { PAGINA_TERMINOS } from './terminos.js';
 
 export interface OpcionesApp {
@@ -154,6 +155,7 @@ export async function buildApp({
   app.route({
     method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     url: '/api/api.php',
+    onSend: comprimirRespuestaGrande,
     handler: atenderApi({ repo, config, ahora }),
   });
 
@@ -162,34 +164,44 @@ export async function buildApp({
   );
 
   mkdirSync(config.uploadsDir, { recursive: true });
-  // The browser build may appear, or be rebuilt, while the server runs: look for it per request.
-  const indice = path.join(config.webDir, 'index.html');
-  await app.register(fastifyStatic, {
-    root: config.webDir,
-    prefix: '/',
-    extensions: ['html'],
-    suppressWarning: true,
-  });
   // Pictures keep the random names the server gave them, so they never change under a name.
   await app.register(fastifyStatic, {
     root: config.uploadsDir,
     prefix: '/uploads/',
-    decorateReply: false,
     index: false,
     maxAge: '30d',
     immutable: true,
   });
 
+  const noEncontrado = (reply: FastifyReply) =>
+    reply.code(404).send({ success: false, message: 'No encontrado.' });
+
+  const vendor = cargarVendor();
+  app.get('/vendor/*', async (req, reply) => {
+    const recurso = vendor.get((req.params as { '*': string })['*']);
+    return recurso ? enviarRecurso(req, reply, await recurso) : noEncontrado(reply);
+  });
+
+  // The browser build, read and compressed in the background from the start.
+  const web = crearCarpeta(config.webDir);
+  void web.precargar();
+  app.get('/*', async (req, reply) => {
+    const recurso = await web.obtener((req.params as { '*': string })['*']);
+    return recurso ? enviarRecurso(req, reply, recurso) : reply.callNotFound();
+  });
+
+  // Any other path without a file extension is one of the app's own pages: the page decides.
   app.setNotFoundHandler(async (req, reply) => {
     const ruta = req.url.split('?', 1)[0];
     const esPagina =
       (req.method === 'GET' || req.method === 'HEAD') &&
-      !/^\/(api|uploads)(\/|$)/.test(ruta) &&
+      !/^\/(api|uploads|vendor)(\/|$)/.test(ruta) &&
       !/\.[^/]*$/.test(ruta);
-    if (esPagina && existsSync(indice)) return reply.sendFile('index.html', config.webDir);
-    if (esPagina && ruta === '/')
-      return reply.type('text/html; charset=utf-8').send(paginaSinWeb());
-    return reply.code(404).send({ success: false, message: 'No encontrado.' });
+    if (!esPagina) return noEncontrado(reply);
+    const indice = await web.obtener('index.html');
+    if (indice) return enviarRecurso(req, reply, indice);
+    if (ruta === '/') return reply.type('text/html; charset=utf-8').send(paginaSinWeb());
+    return noEncontrado(reply);
   });
 
   return app;
