@@ -26,14 +26,6 @@ describe('protocol envelope', () => {
       'Acción desconocida: borrar.todo',
     ],
     [
-      'known but not built',
-      'GET',
-      'action=pasajes.info',
-      undefined,
-      501,
-      'Acción no disponible todavía: pasajes.info',
-    ],
-    [
       'action repeated',
       'GET',
       'action=ping&action=ping',

@@ -25,6 +25,9 @@ export interface Config {
   loginVentanaMs: number;
   loginMaxPorUsuario: number;
   loginMaxPorDireccion: number;
+  canjeDistanciaM: number;
+  /** Undefined when not set: the listening address stands in (see `direccionPublica`). */
+  publicUrl: string | undefined;
 }
 
 type Entorno = Record<string, string | undefined>;
@@ -113,5 +116,28 @@ export function loadConfig(env: Entorno = process.env): Config {
     loginMaxPorUsuario: Math.floor(numero(env, 'BUSORA_LOGIN_MAX_USUARIO', 10, 1)),
     // BUSORA_LOGIN_MAX_DIRECCION: failed logins per client address within the window (50).
     loginMaxPorDireccion: Math.floor(numero(env, 'BUSORA_LOGIN_MAX_DIRECCION', 50, 1)),
+    // BUSORA_CANJE_DISTANCIA_M: a gift ticket is redeemed only this close to its route's line (150 m).
+    canjeDistanciaM: numero(env, 'BUSORA_CANJE_DISTANCIA_M', 150),
+    // BUSORA_PUBLIC_URL: the address people reach this service at, put in the promotions' QR codes
+    // (the listening address). Set it when phones come through another name or a proxy.
+    publicUrl: urlPublica(env.BUSORA_PUBLIC_URL),
   };
+}
+
+function urlPublica(crudo: string | undefined): string | undefined {
+  const valor = crudo?.trim();
+  if (!valor) return undefined;
+  if (!/^https?:$/.test(URL.parse(valor)?.protocol ?? '')) {
+    throw new Error(
+      `Ajuste BUSORA_PUBLIC_URL no válido: "${valor}" (se espera http://… o https://…).`,
+    );
+  }
+  return valor.replace(/\/+$/, '');
+}
+
+/** The base of the links the service hands out: BUSORA_PUBLIC_URL, else where it listens. */
+export function direccionPublica(config: Config, puerto = config.port): string {
+  if (config.publicUrl) return config.publicUrl;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  return `http://${host}:${puerto}`;
 }

@@ -1,6 +1,11 @@
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+
 import { describe, expect, it } from 'vitest';
 
-import { crearPrueba, get, post } from '../test/helper.js';
+import { PNG } from 'pngjs';
+
+import { crearPrueba, get, post, tokenPara } from '../test/helper.js';
 import { CENTRO_VALDORIA, CUENTAS_DEMO, RUTAS_DEMO, sembrarDemo } from './demo.js';
 
 // Rough metres between two points, enough to keep the town in shape.
@@ -45,5 +50,70 @@ describe('demo town', () => {
       rutas.map((r: { numero: string; conductor_id: string }) => [r.numero, r.conductor_id]),
     ).toEqual(RUTAS_DEMO.map((r) => [r.numero, r.conductor]));
     expect(rutas[0].puntos).toEqual(RUTAS_DEMO[0].puntos);
+  });
+});
+
+describe('demo gift tickets', () => {
+  it('seeds three sponsors with drawn logos and a promotion in every state, once', async () => {
+    const p = await crearPrueba();
+    const primero = await sembrarDemo(p.repo, 'clave', p.reloj.ahora(), p.config);
+    const segundo = await sembrarDemo(p.repo, 'clave', p.reloj.ahora(), p.config);
+    expect(segundo).toEqual(primero);
+    const pasajero = await tokenPara(p, (await p.repo.buscarUsuario('usuario1'))!.id);
+
+    const { colaboradores } = (await get(p.app, { action: 'colaboradores.listar' }, pasajero)).json;
+    expect(colaboradores).toHaveLength(3);
+    const promociones = (await get(p.app, { action: 'pasajes.publicas' }, pasajero)).json
+      .promociones as Record<string, unknown>[];
+    const estado = (x: Record<string, unknown>) =>
+      !x.activo
+        ? 'Inactiva'
+        : x.vencido
+          ? 'Vencida'
+          : Number(x.cantidad_disponible) <= 0
+            ? 'Agotada'
+            : 'Activa';
+    expect(new Set(promociones.map(estado))).toEqual(
+      new Set(['Activa', 'Inactiva', 'Vencida', 'Agotada']),
+    );
+    // Seeding again stored no second copy of any picture.
+    const imagenes = [
+      ...colaboradores.map((c: { foto: string }) => c.foto),
+      ...promociones.map((x) => x.imagen),
+    ];
+    expect(new Set(imagenes).size).toBe(3 + promociones.length);
+    expect(readdirSync(path.join(p.config.uploadsDir, 'fotos'))).toHaveLength(imagenes.length);
+    for (const ruta of imagenes) {
+      const r = await p.app.inject({ method: 'GET', url: `/${ruta}` });
+      expect([r.statusCode, r.headers['content-type']]).toEqual([200, 'image/png']);
+      const png = PNG.sync.read(r.rawPayload);
+      expect(png.width).toBeGreaterThanOrEqual(256);
+    }
+
+    // The printed ticket is on a route whose bus the simulator drives, and redeemable there.
+    expect(['conductor2', 'conductor3', 'conductor4', 'conductor5']).toContain(
+      RUTAS_DEMO.find((r) => r.numero === primero.ruta)?.conductor,
+    );
+    const ruta = RUTAS_DEMO.find((r) => r.numero === primero.ruta)!;
+    const punto = ruta.puntos[3];
+    await p.repo.guardarUbicacion(
+      (await p.repo.buscarConductor(ruta.conductor))!,
+      {
+        lat: punto.latitude,
+        lng: punto.longitude,
+        velocidad: null,
+        rumbo: null,
+        precision: null,
+        estado: 'en_ruta',
+        tick: 1,
+      },
+      p.reloj.ahora(),
+    );
+    const info = await get(
+      p.app,
+      { action: 'pasajes.info', codigo: primero.codigo, lat: punto.latitude, lng: punto.longitude },
+      pasajero,
+    );
+    expect(info.json.pasaje).toMatchObject({ puede_canjear: true, ruta_numero: primero.ruta });
   });
 });

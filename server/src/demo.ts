@@ -2,10 +2,12 @@ import { randomBytes } from 'node:crypto';
 
 import { crearCuenta } from './cuentas.js';
 import type { Rol } from './db/schema.js';
+import { sembrarPasajes, type AlmacenImagenes, type PasajeDePrueba } from './demoPasajes.js';
 import type { Repository } from './repository/index.js';
 import type { Punto } from './repository/seguimiento.js';
 
-// The demo town of Valdoria: its drivers, one passenger and the routes they drive.
+// The demo town of Valdoria: its drivers, one passenger, the routes they drive, and the sponsors'
+// gift tickets on them.
 
 export interface CuentaDemo {
   usuario: string;
@@ -160,10 +162,16 @@ export function claveDemoAleatoria(): string {
 }
 
 /**
- * Seeds the demo accounts and routes, or brings them back in line (the accounts take the given
- * password): safe to run on every start.
+ * Seeds the demo accounts, routes, sponsors and promotions, or brings them back in line (the
+ * accounts take the given password): safe to run on every start. Pictures are stored in
+ * `imagenes`. Gives a ticket that can be redeemed on a simulated bus.
  */
-export async function sembrarDemo(repo: Repository, contrasena: string, ahora: number) {
+export async function sembrarDemo(
+  repo: Repository,
+  contrasena: string,
+  ahora: number,
+  imagenes?: AlmacenImagenes,
+): Promise<PasajeDePrueba> {
   const ids = new Map<string, number>();
   for (const cuenta of CUENTAS_DEMO) {
     const r = await crearCuenta(repo, { ...cuenta, contrasena }, ahora, { demo: true });
@@ -180,4 +188,5 @@ export async function sembrarDemo(repo: Repository, contrasena: string, ahora: n
       creado_en: ahora,
     });
   }
+  return sembrarPasajes(repo, ahora, imagenes);
 }

@@ -1,8 +1,9 @@
 import { buildApp } from './app.js';
-import { loadConfig } from './config.js';
+import { direccionPublica, loadConfig } from './config.js';
 import { createDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrations.js';
 import { claveDemoAleatoria, CUENTAS_DEMO, sembrarDemo } from './demo.js';
+import { enlaceCanje } from './promociones.js';
 import { createRepository } from './repository/index.js';
 import { iniciarSimulador, type Simulador } from './simulador/index.js';
 
@@ -22,8 +23,14 @@ async function main() {
   await migrateToLatest(db);
 
   const claveGenerada = demo && !config.demoPassword ? claveDemoAleatoria() : undefined;
-  if (demo)
-    await sembrarDemo(createRepository(db), config.demoPassword ?? claveGenerada!, Date.now());
+  const pasaje = demo
+    ? await sembrarDemo(
+        createRepository(db),
+        config.demoPassword ?? claveGenerada!,
+        Date.now(),
+        config,
+      )
+    : undefined;
 
   const app = await buildApp({ config, db });
   await app.listen({ port: config.port, host: config.host });
@@ -32,6 +39,10 @@ async function main() {
   const base = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${puerto}`;
   console.log(`Busora escuchando en ${base}`);
 
+  if (pasaje) {
+    const enlace = enlaceCanje(direccionPublica(config, puerto), pasaje.codigo);
+    console.log(`Pasaje de regalo para probar (ruta ${pasaje.ruta}): ${enlace}`);
+  }
   if (demo) {
     const conductores = CUENTAS_DEMO.filter((c) => c.rol === 'conductor').map((c) => c.usuario);
     const pasajeros = CUENTAS_DEMO.filter((c) => c.rol === 'usuario').map((c) => c.usuario);

@@ -26,6 +26,8 @@ interface Escenario {
   p: Prueba;
   tokens: Record<Quien, string | undefined>;
   rutaId: number;
+  /** A gift ticket on conductor1's route, redeemable at the bus's position. */
+  codigo: string;
 }
 
 async function escenario(): Promise<Escenario> {
@@ -50,6 +52,27 @@ async function escenario(): Promise<Escenario> {
     },
     p.reloj.ahora(),
   );
+  const colaborador = await p.repo.crearColaborador({
+    nombre: 'Panadería',
+    nombre_clave: 'panadería',
+    descripcion: '',
+    foto: '',
+    link: '',
+    activo: 1,
+    creado_en: p.reloj.ahora(),
+  });
+  const { codigo } = await p.repo.crearPromocion({
+    colaborador_id: colaborador,
+    ruta_id: rutaId,
+    titulo: 'Pasaje de regalo',
+    descripcion: '',
+    imagen: '',
+    cantidad_total: 10,
+    cantidad_disponible: 10,
+    activo: 1,
+    expira_en: null,
+    creado_en: p.reloj.ahora(),
+  });
   const tokens: Record<Quien, string | undefined> = {
     nadie: undefined,
     malo: 'x'.repeat(43),
@@ -58,13 +81,13 @@ async function escenario(): Promise<Escenario> {
     conductor: await tokenPara(p, c1),
     otroConductor: await tokenPara(p, c2),
   };
-  return { p, tokens, rutaId };
+  return { p, tokens, rutaId, codigo };
 }
 
 const TODOS: Quien[] = ['pasajero', 'otroPasajero', 'conductor', 'otroConductor'];
 const PASAJEROS: Quien[] = ['pasajero', 'otroPasajero'];
 
-// action, method, fields (ruta_id filled in), who may call it
+// action, method, fields (ruta_id and codigo filled in), who may call it
 const TABLA: [string, 'GET' | 'POST', Campos, Quien[]][] = [
   ['rutas.listar', 'GET', {}, TODOS],
   [
@@ -106,15 +129,25 @@ const TABLA: [string, 'GET' | 'POST', Campos, Quien[]][] = [
   ],
   ['valoraciones.promedio', 'GET', { conductor_id: 'conductor1' }, TODOS],
   ['valoraciones.recientes', 'GET', { conductor_id: 'conductor1', desde: 0 }, ['conductor']],
+  ['pasajes.info', 'GET', { codigo: '', lat: 11.6902, lng: -84.4603 }, PASAJEROS],
+  ['pasajes.canjear', 'POST', { codigo: '', lat: 11.6902, lng: -84.4603 }, PASAJEROS],
+  ['pasajes.canjes_recientes', 'GET', { conductor_id: 'conductor1', desde: 0 }, ['conductor']],
+  ['pasajes.publicas', 'GET', {}, TODOS],
+  ['colaboradores.listar', 'GET', {}, TODOS],
 ];
 
 describe('who may call each action', () => {
   it.each(TABLA)('%s', async (action, metodo, campos, permitidos) => {
-    const { p, tokens, rutaId } = await escenario();
+    const { p, tokens, rutaId, codigo } = await escenario();
     const pedir = metodo === 'GET' ? get : post;
     const celdas = [];
     for (const quien of QUIENES) {
-      const datos = { action, ...campos, ...('ruta_id' in campos ? { ruta_id: rutaId } : {}) };
+      const datos = {
+        action,
+        ...campos,
+        ...('ruta_id' in campos ? { ruta_id: rutaId } : {}),
+        ...('codigo' in campos ? { codigo } : {}),
+      };
       const r = await pedir(p.app, datos, tokens[quien]);
       celdas.push([quien, r.status, r.json.success]);
       if (r.status !== 200) expect(r.json.message).toEqual(expect.any(String));

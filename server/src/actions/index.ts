@@ -1,4 +1,6 @@
 import { actualizarFoto, login, registro } from './auth.js';
+import * as colaboradores from './colaboradores.js';
+import * as pasajes from './pasajes.js';
 import * as rutas from './rutas.js';
 import * as seguidores from './seguidores.js';
 import { accion, exito, type Accion } from './tipos.js';
@@ -31,13 +33,12 @@ export const ACCIONES: Record<string, Accion> = {
   'valoraciones.guardar': valoraciones.guardar,
   'valoraciones.promedio': valoraciones.promedio,
   'valoraciones.recientes': valoraciones.recientes,
+  'pasajes.info': pasajes.info,
+  'pasajes.canjear': pasajes.canjear,
+  'pasajes.canjes_recientes': pasajes.canjesRecientes,
+  'pasajes.publicas': pasajes.publicas,
+  'colaboradores.listar': colaboradores.listar,
 };
 
 /** Actions the app knows that this service does not answer yet. */
-export const ACCIONES_PENDIENTES: readonly string[] = [
-  'pasajes.info',
-  'pasajes.canjear',
-  'pasajes.canjes_recientes',
-  'pasajes.publicas',
-  'colaboradores.listar',
-];
+export const ACCIONES_PENDIENTES: readonly string[] = [];

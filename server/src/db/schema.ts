@@ -107,6 +107,53 @@ export interface ValoracionesTabla {
   actualizado_en: number;
 }
 
+/** A sponsor: a local business that gives away tickets. */
+export interface ColaboradoresTabla {
+  id: Generated<number>;
+  /** Unique, compared without regard to case through `nombre_clave`. */
+  nombre: string;
+  nombre_clave: string;
+  descripcion: string;
+  /** Logo path relative to the base address ("uploads/fotos/…"), or "" for none. */
+  foto: string;
+  /** Address the sponsors screen opens, or "". */
+  link: string;
+  activo: number;
+  creado_en: number;
+}
+
+/** A sponsor's batch of gift tickets for one route, redeemed by its public code. */
+export interface PromocionesTabla {
+  id: Generated<number>;
+  colaborador_id: number;
+  ruta_id: number;
+  /** The code in the QR: random, upper case, unique. */
+  codigo: string;
+  titulo: string;
+  descripcion: string;
+  /** Picture path relative to the base address, or "" for none. */
+  imagen: string;
+  cantidad_total: number;
+  /** Taken one at a time by redemptions; never below 0. */
+  cantidad_disponible: number;
+  activo: number;
+  /** Unix ms after which it can no longer be redeemed; null for never. */
+  expira_en: number | null;
+  creado_en: number;
+}
+
+/** One ticket taken: at most one per passenger and promotion. */
+export interface CanjesTabla {
+  id: Generated<number>;
+  promocion_id: number;
+  usuario_id: number;
+  /** The route's driver at the time, credited with the redemption. */
+  conductor_id: number;
+  lat: number;
+  lng: number;
+  creado_en: number;
+}
+
 export interface DB {
   usuarios: UsuariosTabla;
   tokens: TokensTabla;
@@ -117,4 +164,7 @@ export interface DB {
   ubicaciones_historial: UbicacionesHistorialTabla;
   seguidores: SeguidoresTabla;
   valoraciones: ValoracionesTabla;
+  colaboradores: ColaboradoresTabla;
+  promociones: PromocionesTabla;
+  canjes: CanjesTabla;
 }

@@ -1,0 +1,253 @@
+import { randomBytes } from 'node:crypto';
+
+import type { Insertable, Kysely, Selectable } from 'kysely';
+
+import { esViolacionUnica } from '../db/database.js';
+import type { ColaboradoresTabla, DB, PromocionesTabla } from '../db/schema.js';
+
+export type Colaborador = Selectable<ColaboradoresTabla>;
+export type NuevoColaborador = Omit<Insertable<ColaboradoresTabla>, 'id'>;
+export type NuevaPromocion = Omit<Insertable<PromocionesTabla>, 'id' | 'codigo'>;
+
+/** A promotion with what redeeming it needs: its route, the route's driver and its sponsor. */
+export interface PromocionCompleta extends Selectable<PromocionesTabla> {
+  colaborador_nombre: string;
+  colaborador_activo: number;
+  ruta_numero: string;
+  ruta_nombre: string;
+  ruta_puntos: string;
+  conductor_id: number;
+  conductor_clave: string;
+}
+
+export interface CanjeReciente {
+  id: number;
+  usuario: string;
+  pasaje_titulo: string;
+  ruta_nombre: string;
+  creado_en: number;
+}
+
+export type ResultadoToma =
+  { ok: true; id: number } | { ok: false; motivo: 'sin_existencias' | 'repetido' };
+
+// Crockford's base 32 (no I, L, O, U): read aloud or typed from a poster without mix-ups.
+const ALFABETO = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
+const LARGO_CODIGO = 10;
+
+/** A fresh public code: 50 random bits, so codes cannot be guessed or walked like ids. */
+export function nuevoCodigo(): string {
+  // 256 is a multiple of 32, so taking 5 bits of each byte keeps every letter equally likely.
+  return Array.from(randomBytes(LARGO_CODIGO), (b) => ALFABETO[b & 31]).join('');
+}
+
+/** Sponsors, promotions and redemptions. */
+export function pasajes(db: Kysely<DB>) {
+  const promocionCompleta = () =>
+    db
+      .selectFrom('promociones')
+      .innerJoin('colaboradores', 'colaboradores.id', 'promociones.colaborador_id')
+      .innerJoin('rutas', 'rutas.id', 'promociones.ruta_id')
+      .innerJoin('usuarios', 'usuarios.id', 'rutas.conductor_id')
+      .selectAll('promociones')
+      .select([
+        'colaboradores.nombre as colaborador_nombre',
+        'colaboradores.activo as colaborador_activo',
+        'rutas.numero as ruta_numero',
+        'rutas.nombre as ruta_nombre',
+        'rutas.puntos as ruta_puntos',
+        'rutas.conductor_id',
+        'usuarios.usuario_clave as conductor_clave',
+      ]);
+
+  return {
+    async crearColaborador(c: NuevoColaborador): Promise<number> {
+      const fila = await db
+        .insertInto('colaboradores')
+        .values(c)
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return fila.id;
+    },
+
+    async buscarColaborador(nombreClave: string): Promise<Colaborador | undefined> {
+      return db
+        .selectFrom('colaboradores')
+        .selectAll()
+        .where('nombre_clave', '=', nombreClave)
+        .executeTakeFirst();
+    },
+
+    async buscarColaboradorPorId(id: number): Promise<Colaborador | undefined> {
+      return db.selectFrom('colaboradores').selectAll().where('id', '=', id).executeTakeFirst();
+    },
+
+    async actualizarColaborador(
+      id: number,
+      cambios: Partial<Omit<NuevoColaborador, 'creado_en'>>,
+    ): Promise<void> {
+      await db.updateTable('colaboradores').set(cambios).where('id', '=', id).execute();
+    },
+
+    /** Every sponsor, or only the active ones, in the order they were added. */
+    async listarColaboradores(soloActivos: boolean): Promise<Colaborador[]> {
+      let q = db.selectFrom('colaboradores').selectAll().orderBy('id');
+      if (soloActivos) q = q.where('activo', '=', 1);
+      return q.execute();
+    },
+
+    /** Deactivates the sponsor and every promotion of theirs; false when there is no such sponsor. */
+    async desactivarColaborador(id: number): Promise<boolean> {
+      return db.transaction().execute(async (trx) => {
+        const r = await trx
+          .updateTable('colaboradores')
+          .set({ activo: 0 })
+          .where('id', '=', id)
+          .executeTakeFirst();
+        if (Number(r.numUpdatedRows) === 0) return false;
+        await trx
+          .updateTable('promociones')
+          .set({ activo: 0 })
+          .where('colaborador_id', '=', id)
+          .execute();
+        return true;
+      });
+    },
+
+    /** Creates the promotion under a fresh public code, which it gives back. */
+    async crearPromocion(p: NuevaPromocion): Promise<{ id: number; codigo: string }> {
+      for (let intento = 0; ; intento++) {
+        const codigo = nuevoCodigo();
+        try {
+          const fila = await db
+            .insertInto('promociones')
+            .values({ ...p, codigo })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          return { id: fila.id, codigo };
+        } catch (error) {
+          // A clash of 50 random bits is next to impossible; a few tries settle it.
+          if (!esViolacionUnica(error) || intento >= 4) throw error;
+        }
+      }
+    },
+
+    async actualizarPromocion(
+      id: number,
+      cambios: Partial<Omit<NuevaPromocion, 'creado_en'>>,
+    ): Promise<void> {
+      await db.updateTable('promociones').set(cambios).where('id', '=', id).execute();
+    },
+
+    async buscarPromocion(codigo: string): Promise<PromocionCompleta | undefined> {
+      return promocionCompleta().where('promociones.codigo', '=', codigo).executeTakeFirst();
+    },
+
+    /** In the order they were added. */
+    async listarPromociones(): Promise<PromocionCompleta[]> {
+      return promocionCompleta().orderBy('promociones.id').execute();
+    },
+
+    async buscarPromocionDe(colaboradorId: number, titulo: string) {
+      return db
+        .selectFrom('promociones')
+        .selectAll()
+        .where('colaborador_id', '=', colaboradorId)
+        .where('titulo', '=', titulo)
+        .orderBy('id')
+        .executeTakeFirst();
+    },
+
+    async desactivarPromocion(codigo: string): Promise<boolean> {
+      const r = await db
+        .updateTable('promociones')
+        .set({ activo: 0 })
+        .where('codigo', '=', codigo)
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) > 0;
+    },
+
+    async yaCanjeo(promocionId: number, usuarioId: number): Promise<boolean> {
+      const fila = await db
+        .selectFrom('canjes')
+        .select('id')
+        .where('promocion_id', '=', promocionId)
+        .where('usuario_id', '=', usuarioId)
+        .executeTakeFirst();
+      return fila !== undefined;
+    },
+
+    /**
+     * Takes one ticket for the passenger, or nothing. The stock goes down only where some is left
+     * and the promotion is still open, and the unique key on (promotion, passenger) undoes the take
+     * of a second redemption, so neither concurrent passengers nor one passenger's racing requests
+     * can take more than there is.
+     */
+    async tomarPasaje(c: {
+      promocionId: number;
+      usuarioId: number;
+      conductorId: number;
+      lat: number;
+      lng: number;
+      momento: number;
+    }): Promise<ResultadoToma> {
+      try {
+        return await db.transaction().execute(async (trx): Promise<ResultadoToma> => {
+          const r = await trx
+            .updateTable('promociones')
+            .set((eb) => ({ cantidad_disponible: eb('cantidad_disponible', '-', 1) }))
+            .where('id', '=', c.promocionId)
+            .where('cantidad_disponible', '>', 0)
+            .where('activo', '=', 1)
+            .where((eb) => eb.or([eb('expira_en', 'is', null), eb('expira_en', '>', c.momento)]))
+            .executeTakeFirst();
+          if (Number(r.numUpdatedRows) === 0) return { ok: false, motivo: 'sin_existencias' };
+          const fila = await trx
+            .insertInto('canjes')
+            .values({
+              promocion_id: c.promocionId,
+              usuario_id: c.usuarioId,
+              conductor_id: c.conductorId,
+              lat: c.lat,
+              lng: c.lng,
+              creado_en: c.momento,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          return { ok: true, id: fila.id };
+        });
+      } catch (error) {
+        if (esViolacionUnica(error)) return { ok: false, motivo: 'repetido' };
+        throw error;
+      }
+    },
+
+    /** Redemptions credited to the driver in [desdeMs, hastaMs), oldest first. */
+    async canjesRecientes(
+      conductorId: number,
+      desdeMs: number,
+      hastaMs: number,
+      limite: number,
+    ): Promise<CanjeReciente[]> {
+      return db
+        .selectFrom('canjes')
+        .innerJoin('usuarios', 'usuarios.id', 'canjes.usuario_id')
+        .innerJoin('promociones', 'promociones.id', 'canjes.promocion_id')
+        .innerJoin('rutas', 'rutas.id', 'promociones.ruta_id')
+        .select([
+          'canjes.id',
+          'usuarios.usuario',
+          'promociones.titulo as pasaje_titulo',
+          'rutas.nombre as ruta_nombre',
+          'canjes.creado_en',
+        ])
+        .where('canjes.conductor_id', '=', conductorId)
+        .where('canjes.creado_en', '>=', desdeMs)
+        .where('canjes.creado_en', '<', hastaMs)
+        .orderBy('canjes.creado_en')
+        .orderBy('canjes.id')
+        .limit(limite)
+        .execute();
+    },
+  };
+}
