@@ -4,21 +4,11 @@ import * as Location from 'expo-location';
 import * as api from '@/services/api';
 import * as segundoPlano from '@/services/segundoPlano';
 
-import { esperasDePantalla } from '../../../test/esperas';
+import { diferido, esperasDePantalla } from '../../../test/esperas';
 import { ponerParams, router } from '../../../test/pantallas';
 
-import DriverScreen, {
-  MSG_GPS_NO_INICIA,
-  MSG_PERMISO_DENEGADO,
-  MSG_SIN_CONEXION,
-  subtituloEnRuta,
-  textoPosicion,
-  textoPrecision,
-  textoPromedio,
-  textoRumbo,
-  textoSeguidores,
-  textoVelocidad,
-} from './index';
+import DriverScreen from './DriverScreen';
+import { MSG_GPS_NO_INICIA, MSG_PERMISO_DENEGADO, MSG_SIN_CONEXION } from './textos';
 
 jest.mock(
   '@expo/vector-icons/MaterialCommunityIcons',
@@ -102,27 +92,6 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.useRealTimers();
-});
-
-describe('textos de la consola', () => {
-  it.each([
-    [textoVelocidad(10), '36 km/h'],
-    [textoVelocidad(null), '0'],
-    [textoVelocidad(0), '0 km/h'],
-    [textoPrecision(4.6), '±5 m'],
-    [textoPrecision(null), '±? m'],
-    [textoRumbo(89.6), '90°'],
-    [textoRumbo(null), '—'],
-    [textoPosicion(11.6902, -84.4603), '11.690200, -84.460300'],
-    [textoSeguidores(0), 'usuarios están siguiendo tu ruta'],
-    [textoSeguidores(1), 'usuario está siguiendo tu ruta'],
-    [textoSeguidores(2), 'usuarios están siguiendo tu ruta'],
-    [textoPromedio(null), '— ★'],
-    [textoPromedio(4), '4.0 ★'],
-    [subtituloEnRuta('averiada'), 'Telemetría cada 1 segundo · estado: ruta averiada'],
-  ])('%p', (texto, esperado) => {
-    expect(texto).toBe(esperado);
-  });
 });
 
 describe('inicio del servicio y ciclo de envío', () => {
@@ -280,6 +249,41 @@ describe('inicio del servicio y ciclo de envío', () => {
   });
 });
 
+describe('respuestas tardías de seguidores y promedio', () => {
+  it.each([
+    ['llega detenido', false],
+    ['llega tras volver a iniciar', true],
+  ])(
+    'una respuesta pedida antes de detener que %s no se muestra',
+    async (_caso, reiniciarAntes) => {
+      const seguidores = diferido<number>();
+      const promedio = diferido<api.PromedioValoraciones>();
+      servicio.contarSeguidores.mockReturnValueOnce(seguidores.promesa);
+      servicio.obtenerPromedio.mockReturnValueOnce(promedio.promesa);
+      await abrir();
+      await iniciar();
+      fireEvent.press(screen.getByText('Detener servicio'));
+      await asentar();
+
+      // From here on nothing answers, so only the late answers could change what shows.
+      servicio.contarSeguidores.mockReturnValue(new Promise(() => {}));
+      servicio.obtenerPromedio.mockReturnValue(new Promise(() => {}));
+      if (reiniciarAntes) await iniciar();
+      await act(async () => {
+        seguidores.resolver(9);
+        promedio.resolver({ promedio: 4.9, total: 7 });
+      });
+      await asentar();
+      if (!reiniciarAntes) await iniciar();
+
+      expect(screen.getByText('EN RUTA')).toBeTruthy();
+      expect(screen.getByTestId('driver-seguidores').props.children).toBe(0);
+      expect(screen.getByText('— ★')).toBeTruthy();
+      expect(screen.getByText('0 valoraciones')).toBeTruthy();
+    },
+  );
+});
+
 describe('fallos al iniciar', () => {
   it('un permiso denegado muestra su mensaje y no arranca nada', async () => {
     loc.requestForegroundPermissionsAsync.mockResolvedValue({ status: 'denied' } as never);
@@ -318,6 +322,8 @@ describe('fallos al iniciar', () => {
       await avanzar(2000);
       expect(servicio.enviarUbicacion).toHaveBeenCalledTimes(2);
       expect(screen.getByText('EN RUTA')).toBeTruthy();
+      // Accepted sends only clear a send's own failure.
+      expect(screen.getByText(mensaje)).toBeTruthy();
     },
   );
 

@@ -1,0 +1,187 @@
+import * as Location from 'expo-location';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { detenerServicio } from '@/services/api';
+import {
+  actualizarEstadoSegundoPlano,
+  detenerServicioSegundoPlano,
+  iniciarServicioSegundoPlano,
+  servicioSegundoPlanoActivo,
+} from '@/services/segundoPlano';
+
+import {
+  MSG_GPS_NO_INICIA,
+  MSG_PERMISO_DENEGADO,
+  MSG_SEGUNDO_PLANO_LANZO,
+  SUFIJO_SEGUNDO_PLANO,
+  posicionDeLectura,
+} from './textos';
+import { useCicloEnvio } from './useCicloEnvio';
+
+/**
+ * The service: the start (permission, position watch, background service, send cycle) and the
+ * stop. Every start, stop and closing bumps a generation, so work begun for an
+ * older one is dropped.
+ */
+export function useServicio(user: string) {
+  const [enServicio, setEnServicio] = useState(false);
+  const [fondoActivo, setFondoActivo] = useState(false);
+  const [estado, setEstado] = useState('en_ruta');
+  const [lineaError, setLineaError] = useState<string | null>(null);
+  // The generation the send cycle runs for, or none.
+  const [ciclo, setCiclo] = useState<number | null>(null);
+
+  // What the timers and callbacks read: they outlive the render that created them.
+  const enServicioRef = useRef(false);
+  const estadoRef = useRef('en_ruta');
+  const vigilanciaRef = useRef<Location.LocationSubscription | null>(null);
+  const servicioRef = useRef(0);
+  // Set from the press until the console is "EN RUTA", so a second press cannot start twice.
+  const iniciandoRef = useRef(false);
+
+  const ponerEnServicio = useCallback((valor: boolean) => {
+    enServicioRef.current = valor;
+    setEnServicio(valor);
+  }, []);
+
+  const { ultima, enviadas, anotarLectura, reiniciar } = useCicloEnvio({
+    user,
+    estado,
+    ciclo,
+    ponerLinea: setLineaError,
+  });
+
+  const quitarVigilancia = useCallback(() => {
+    vigilanciaRef.current?.remove();
+    vigilanciaRef.current = null;
+  }, []);
+
+  // Opening: a background service left running (the console was closed in service) is resumed
+  // as "EN RUTA" without a watch or a send loop of its own.
+  useEffect(() => {
+    const servicio = servicioRef.current;
+    servicioSegundoPlanoActivo()
+      .then((r) => {
+        if (servicioRef.current !== servicio || iniciandoRef.current) return;
+        if (r.activo && r.conductorId) {
+          ponerEnServicio(true);
+          setFondoActivo(true);
+        }
+      })
+      .catch(() => {});
+  }, [ponerEnServicio]);
+
+  // Closing: the watch and the loop end with the screen; the background service goes on.
+  useEffect(
+    () => () => {
+      servicioRef.current += 1;
+      quitarVigilancia();
+    },
+    [quitarVigilancia],
+  );
+
+  const detener = useCallback(() => {
+    servicioRef.current += 1;
+    iniciandoRef.current = false;
+    quitarVigilancia();
+    setCiclo(null);
+    ponerEnServicio(false);
+    setFondoActivo(false);
+    reiniciar();
+    detenerServicioSegundoPlano().catch(() => {});
+    detenerServicio(user).catch(() => {});
+  }, [user, ponerEnServicio, quitarVigilancia, reiniciar]);
+
+  const iniciar = useCallback(async () => {
+    if (iniciandoRef.current) return;
+    iniciandoRef.current = true;
+    const apertura = servicioRef.current;
+    setLineaError(null);
+
+    let concedido = false;
+    try {
+      concedido = (await Location.requestForegroundPermissionsAsync()).status === 'granted';
+    } catch {
+      concedido = false;
+    }
+    if (servicioRef.current !== apertura) return;
+    if (!concedido) {
+      iniciandoRef.current = false;
+      setLineaError(MSG_PERMISO_DENEGADO);
+      return;
+    }
+
+    const servicio = ++servicioRef.current;
+    setFondoActivo(false);
+    setLineaError(null);
+    ponerEnServicio(true);
+    reiniciar();
+    iniciandoRef.current = false;
+
+    let vigilancia: Location.LocationSubscription;
+    try {
+      vigilancia = await Location.watchPositionAsync(
+        {
+          accuracy: Location.Accuracy.BestForNavigation,
+          timeInterval: 1000,
+          distanceInterval: 1,
+          mayShowUserSettingsDialog: true,
+        },
+        (lectura) => {
+          if (servicioRef.current !== servicio) return;
+          anotarLectura(posicionDeLectura(lectura.coords));
+        },
+      );
+    } catch {
+      if (servicioRef.current !== servicio) return;
+      detener();
+      setLineaError(MSG_GPS_NO_INICIA);
+      return;
+    }
+    if (servicioRef.current !== servicio) {
+      // Stopped (or closed) while the watch was starting.
+      vigilancia.remove();
+      return;
+    }
+    vigilanciaRef.current = vigilancia;
+    setCiclo(servicio);
+
+    try {
+      const r = await iniciarServicioSegundoPlano(user, estadoRef.current);
+      if (servicioRef.current !== servicio) {
+        // Stopped meanwhile: the background start may have finished after that stop.
+        if (!enServicioRef.current) detenerServicioSegundoPlano().catch(() => {});
+        return;
+      }
+      setFondoActivo(r.ok);
+      if (!r.ok && r.msg) setLineaError(r.msg + SUFIJO_SEGUNDO_PLANO);
+    } catch {
+      if (servicioRef.current !== servicio) return;
+      setFondoActivo(false);
+      setLineaError(MSG_SEGUNDO_PLANO_LANZO);
+    }
+  }, [user, detener, ponerEnServicio, reiniciar, anotarLectura]);
+
+  const alternar = () => {
+    if (enServicioRef.current) detener();
+    else void iniciar();
+  };
+
+  const elegirEstado = (id: string) => {
+    estadoRef.current = id;
+    setEstado(id);
+    actualizarEstadoSegundoPlano(id).catch(() => {});
+  };
+
+  return {
+    enServicio,
+    fondoActivo,
+    ultima,
+    enviadas,
+    estado,
+    lineaError,
+    alternar,
+    detener,
+    elegirEstado,
+  };
+}
