@@ -67,17 +67,19 @@ export function MenuLateral({
   pie = 'Busora · v1.0',
   animarCierre = true,
 }: Props) {
-  const [montado, setMontado] = useState(abierto);
+  // The layer is up while the owner has the menu open, or while the panel slides out after a close.
+  // Being open never depends on a flag of this component: a late "slide ended" can only shorten a
+  // slide-out, never hide an open menu.
+  const [saliendo, setSaliendo] = useState(false);
   const [abiertoAntes, setAbiertoAntes] = useState(abierto);
   const [x] = useState(() => new Animated.Value(-ANCHO_MENU));
   const insets = useContext(SafeAreaInsetsContext);
 
-  // The layer shows as soon as the owner opens the menu; a close without slide hides it at once.
   if (abierto !== abiertoAntes) {
     setAbiertoAntes(abierto);
-    if (abierto) setMontado(true);
-    else if (!animarCierre) setMontado(false);
+    setSaliendo(!abierto && animarCierre);
   }
+  const montado = abierto || saliendo;
 
   useEffect(() => {
     if (abierto) {
@@ -85,7 +87,8 @@ export function MenuLateral({
       Animated.timing(x, { toValue: 0, duration: MS_ABRIR_MENU, useNativeDriver: nativo }).start();
       return;
     }
-    if (!animarCierre) {
+    // Nothing slides before the first opening.
+    if (!saliendo) {
       x.stopAnimation();
       x.setValue(-ANCHO_MENU);
       return;
@@ -95,10 +98,10 @@ export function MenuLateral({
       duration: MS_CERRAR_MENU,
       useNativeDriver: nativo,
     }).start(({ finished }) => {
-      // An interrupted slide (the menu opened again) must not hide the new one.
-      if (finished) setMontado(false);
+      // An interrupted slide (the menu opened again) leaves the new one alone.
+      if (finished) setSaliendo(false);
     });
-    // animarCierre is read at the moment of closing only.
+    // Only a change of the owner's flag starts a slide; saliendo is read at that moment.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [abierto, x]);
 
