@@ -13,24 +13,40 @@ const { paginaMapa, scriptActualizar } =
   require('../../app/src/map/mapPage.ts') as typeof import('../../app/src/map/mapPage');
 
 const PAGINA = 'https://mapa.busora.test/';
+/** A service nobody answers: its copies of the map files fail like the public ones. */
+const SIN_SERVICIO = 'https://servicio.busora.test';
 const T0 = 1_700_000_000_000;
 
 interface Apertura {
   puente?: boolean;
   /** What the network answers for the library's script. */
   leafletJs?: Buffer;
+  /**
+   * The service's origin: the page is opened there, as the web view opens it, and its copies of
+   * the map files are asked of it.
+   */
+  servicio?: string;
+  /** False: the public addresses of the map files fail. */
+  publicas?: boolean;
 }
 
-async function abrir(page: Page, datos: DatosMapa, { puente = true, leafletJs }: Apertura = {}) {
+async function abrir(
+  page: Page,
+  datos: DatosMapa,
+  { puente = true, leafletJs, servicio = SIN_SERVICIO, publicas = true }: Apertura = {},
+) {
   const errores: string[] = [];
   const consola: string[] = [];
   page.on('pageerror', (e) => errores.push(e.message));
   page.on('console', (m) => consola.push(m.text()));
+  const conServicio = servicio !== SIN_SERVICIO;
+  const pagina = conServicio ? `${servicio}/pagina-mapa` : PAGINA;
   await page.route('**/*', (r) => r.abort());
-  await page.route(PAGINA, (r) =>
-    r.fulfill({ contentType: 'text/html; charset=utf-8', body: paginaMapa(datos) }),
+  if (conServicio) await page.route(`${servicio}/vendor/**`, (r) => r.continue());
+  await page.route(pagina, (r) =>
+    r.fulfill({ contentType: 'text/html; charset=utf-8', body: paginaMapa(datos, servicio) }),
   );
-  await servirMapa(page, { leafletJs });
+  if (publicas) await servirMapa(page, { leafletJs });
   await page.addInitScript((conPuente) => {
     const w = window as unknown as Record<string, unknown>;
     w.__posts = [];
@@ -51,7 +67,7 @@ async function abrir(page: Page, datos: DatosMapa, { puente = true, leafletJs }:
     });
   }, puente);
   await page.clock.install({ time: T0 });
-  await page.goto(PAGINA, { waitUntil: 'load' });
+  await page.goto(pagina, { waitUntil: 'load' });
   // From here on time moves only when a test moves it.
   await page.clock.pauseAt(T0 + 60_000);
   return { errores, consola };
@@ -195,7 +211,7 @@ test.describe('map page: boot', () => {
   });
 
   test('runs its set-up once however often its script runs', async ({ page }) => {
-    const html = paginaMapa(datos());
+    const html = paginaMapa(datos(), SIN_SERVICIO);
     await abrir(page, datos());
     const scriptPagina = /<script>([\s\S]*?)<\/script>/.exec(html)![1];
     const mismo = await page.evaluate((codigo) => {
@@ -208,19 +224,22 @@ test.describe('map page: boot', () => {
     expect((await leer(page)).relleno).toBe(rgb('#E0A526'));
   });
 
-  test('a changed library file is refused: no map, no "ready", updates do nothing', async ({
+  test('a changed library file is refused, and with no copy from the service: no map, no "ready", updates do nothing', async ({
     page,
   }) => {
     const alterado = Buffer.concat([LEAFLET_JS_NPM, Buffer.from('\n// otro\n')]);
+    const pedidas: string[] = [];
+    page.on('request', (r) => pedidas.push(r.url()));
     const { errores, consola } = await abrir(page, datos(), { leafletJs: alterado });
     expect(consola.join('\n')).toMatch(/integrity/);
+    await expect.poll(() => pedidas).toContain(`${SIN_SERVICIO}/vendor/leaflet/leaflet.js`);
     expect(await page.evaluate(() => typeof (window as unknown as { L?: unknown }).L)).toBe(
       'undefined',
     );
     await actualizar(page, datos({ driver: { lat: 11.7, lng: -84.45, rumbo: 0 } }));
     expect(await leer(page)).toMatchObject({ posts: [], booted: true, hayMapa: false });
-    // Only boot's own failure, at its first step.
-    expect(errores).toHaveLength(1);
+    // The boot waits for a library that never comes, and fails nothing.
+    expect(errores).toEqual([]);
   });
 
   test('a "<" in the data neither breaks the page nor opens markup, and reads back', async ({

@@ -2,6 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import vm from 'node:vm';
 import type { ComponentProps } from 'react';
 
+import { API_HOST } from '@/services/config';
+
 import { Mapa } from './Map';
 import type { DatosMapa } from './mapPage';
 
@@ -63,11 +65,15 @@ describe('Mapa in a web view', () => {
     const { rerender } = render(<Mapa {...BASE} colorRuta="#12</script>" />);
     const props = mockWebView.props!;
     const boot = /MAPA\.boot\((.*)\);<\/script>/.exec(props.source.html);
-    expect(JSON.parse(boot![1])).toMatchObject({
+    const [datos, copiaLibreria] = JSON.parse(`[${boot![1]}]`);
+    expect(datos).toMatchObject({
       centro: [2, 5],
       driver: { lat: 0, lng: 5, rumbo: 90 },
       colorRuta: '#12</script>',
     });
+    // The page is opened at the service's origin, which also serves its copy of the map library.
+    expect(props.source.baseUrl).toBe(API_HOST);
+    expect(copiaLibreria).toBe(`${API_HOST}/vendor/leaflet/leaflet.js`);
     expect(props).toMatchObject({
       originWhitelist: ['*'],
       javaScriptEnabled: true,

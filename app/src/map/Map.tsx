@@ -3,6 +3,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 
+import { API_HOST } from '@/services/config';
+
 import { Cargando, Leyenda, estiloContenedor, useRutaEstable } from './capas';
 import { datosMapa, textoLeyenda, type MapaProps } from './datos';
 import { paginaMapa, scriptActualizar } from './mapPage';
@@ -31,7 +33,8 @@ export function Mapa({ driver, ruta, colorRuta, full, estado }: MapaProps) {
     [hayDriver, lat, lng, rumbo, rutaEstable, colorRuta, estado],
   );
 
-  const [source] = useState(() => ({ html: paginaMapa(datos) }));
+  // The page takes the service's origin, so its copies of the map files are same-origin there.
+  const [source] = useState(() => ({ html: paginaMapa(datos, API_HOST), baseUrl: API_HOST }));
   const [listo, setListo] = useState(false);
   const webview = useRef<WebView>(null);
   const datosRef = useRef(datos);

@@ -2,6 +2,7 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { View } from 'react-native';
 
+import { API_HOST } from '@/services/config';
 import { estadoInfo } from '@/services/estados';
 
 import { Cargando, Leyenda, estiloContenedor, useRutaEstable } from './capas';
@@ -15,6 +16,7 @@ import {
 } from './datos';
 import {
   ATRIBUCION_OSM,
+  COPIAS_SERVICIO,
   CSS_MARCADOR_WEB,
   FONDO_MAPA,
   FONTAWESOME_CSS,
@@ -72,10 +74,20 @@ const DURACION_DESLIZ_MS = 900;
 const DESPLAZAMIENTO_MINIMO = 0.00001;
 const ZOOM_BUS = 18;
 
-/** Head elements, by id, in the order they are added; present ones are left alone. */
+/**
+ * Head elements, by id, in the order they are added; present ones are left alone. Each one that
+ * fails at its public address is loaded once more from the service's copy, with the same digest.
+ */
 const CABECERA: readonly { id: string; crear: (doc: Document) => HTMLElement }[] = [
-  { id: 'leaflet-css', crear: (doc) => hojaDeEstilo(doc, LEAFLET_CSS, LEAFLET_CSS_INTEGRIDAD) },
-  { id: 'fontawesome-css', crear: (doc) => hojaDeEstilo(doc, FONTAWESOME_CSS) },
+  {
+    id: 'leaflet-css',
+    crear: (doc) =>
+      hojaDeEstilo(doc, LEAFLET_CSS, COPIAS_SERVICIO.leafletCss, LEAFLET_CSS_INTEGRIDAD),
+  },
+  {
+    id: 'fontawesome-css',
+    crear: (doc) => hojaDeEstilo(doc, FONTAWESOME_CSS, COPIAS_SERVICIO.fontawesomeCss),
+  },
   {
     id: 'bus-marker-css',
     crear: (doc) => {
@@ -87,16 +99,36 @@ const CABECERA: readonly { id: string; crear: (doc: Document) => HTMLElement }[]
   {
     id: 'leaflet-js',
     crear: (doc) => {
-      const script = doc.createElement('script');
-      script.src = LEAFLET_JS;
-      script.integrity = LEAFLET_JS_INTEGRIDAD;
-      script.crossOrigin = '';
+      const script = guion(doc, LEAFLET_JS);
+      // A failed script does not run again with a new address: a second element replaces it.
+      script.addEventListener(
+        'error',
+        () => {
+          const copia = guion(doc, `${API_HOST}${COPIAS_SERVICIO.leafletJs}`);
+          copia.id = script.id;
+          script.replaceWith(copia);
+        },
+        { once: true },
+      );
       return script;
     },
   },
 ];
 
-function hojaDeEstilo(doc: Document, href: string, integridad?: string): HTMLLinkElement {
+function guion(doc: Document, src: string): HTMLScriptElement {
+  const script = doc.createElement('script');
+  script.src = src;
+  script.integrity = LEAFLET_JS_INTEGRIDAD;
+  script.crossOrigin = '';
+  return script;
+}
+
+function hojaDeEstilo(
+  doc: Document,
+  href: string,
+  copia: string,
+  integridad?: string,
+): HTMLLinkElement {
   const link = doc.createElement('link');
   link.rel = 'stylesheet';
   link.href = href;
@@ -104,6 +136,7 @@ function hojaDeEstilo(doc: Document, href: string, integridad?: string): HTMLLin
     link.integrity = integridad;
     link.crossOrigin = '';
   }
+  link.addEventListener('error', () => (link.href = `${API_HOST}${copia}`), { once: true });
   return link;
 }
 

@@ -154,10 +154,13 @@ describe('data written into script text', () => {
   });
 
   it('boots the page on the escaped data, inside the last script', () => {
-    const html = paginaMapa(peligroso);
+    const html = paginaMapa(peligroso, 'http://servicio.test/');
     expect(html.match(/<\/script>/g)).toHaveLength(3);
     expect(html).not.toContain('<b>');
     const boot = /<script>MAPA\.boot\((.*)\);<\/script>\s*<\/body>/.exec(html);
-    expect(boot && JSON.parse(boot[1])).toEqual(peligroso);
+    expect(boot && JSON.parse(`[${boot[1]}]`)).toEqual([
+      peligroso,
+      'http://servicio.test/vendor/leaflet/leaflet.js',
+    ]);
   });
 });

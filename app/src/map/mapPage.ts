@@ -2,6 +2,7 @@
 // browser tests build the very same document from Node.
 import {
   ATRIBUCION_OSM,
+  COPIAS_SERVICIO,
   CSS_PAGINA,
   FONTAWESOME_CSS,
   GLIFO_BUS,
@@ -158,7 +159,29 @@ const SCRIPT_PAGINA = `
     mostrar(target);
   }
 
-  window.MAPA = { boot: boot, update: update };
+  // The library's script runs before this one; when its public address failed, the service's copy
+  // (same digest) is fetched and the boot waits for it. If that fails too, nothing is drawn.
+  function conLibreria(copia, listo) {
+    if (window.L) return listo();
+    if (!copia) return;
+    var script = document.createElement('script');
+    script.src = copia;
+    script.integrity = ${jsonEnScript(LEAFLET_JS_INTEGRIDAD)};
+    script.crossOrigin = '';
+    script.onload = function () {
+      if (window.L) listo();
+    };
+    document.head.appendChild(script);
+  }
+
+  window.MAPA = {
+    boot: function (d, copiaLibreria) {
+      conLibreria(copiaLibreria, function () {
+        boot(d);
+      });
+    },
+    update: update,
+  };
 })();
 `;
 
@@ -166,22 +189,33 @@ function atributo(valor: string): string {
   return valor.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
 }
 
-/** The whole page document, booting on `datos`. */
-export function paginaMapa(datos: DatosMapa): string {
+/** A style sheet that, when its public address fails, loads once more from `copia`. */
+function hojaDeEstilo(href: string, copia: string, integridad?: string): string {
+  const sri = integridad ? ` integrity="${atributo(integridad)}" crossorigin=""` : '';
+  const respaldo = `this.onerror=null;this.href=${JSON.stringify(copia)}`;
+  return `<link rel="stylesheet" href="${atributo(href)}"${sri} onerror="${atributo(respaldo)}" />`;
+}
+
+/**
+ * The whole page document, booting on `datos`. `servicio` is the service's origin, which serves
+ * copies of the map library and the icon font for when their public addresses fail.
+ */
+export function paginaMapa(datos: DatosMapa, servicio: string): string {
+  const copia = (ruta: string) => `${servicio.replace(/\/+$/, '')}${ruta}`;
   return `<!DOCTYPE html>
 <html lang="es">
 <head>
 <meta charset="utf-8" />
 <meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no" />
-<link rel="stylesheet" href="${atributo(LEAFLET_CSS)}" integrity="${atributo(LEAFLET_CSS_INTEGRIDAD)}" crossorigin="" />
-<link rel="stylesheet" href="${atributo(FONTAWESOME_CSS)}" />
+${hojaDeEstilo(LEAFLET_CSS, copia(COPIAS_SERVICIO.leafletCss), LEAFLET_CSS_INTEGRIDAD)}
+${hojaDeEstilo(FONTAWESOME_CSS, copia(COPIAS_SERVICIO.fontawesomeCss))}
 <style>${CSS_PAGINA}</style>
 <script src="${atributo(LEAFLET_JS)}" integrity="${atributo(LEAFLET_JS_INTEGRIDAD)}" crossorigin=""></script>
 </head>
 <body>
 <div id="map"></div>
 <script>${SCRIPT_PAGINA}</script>
-<script>MAPA.boot(${jsonEnScript(datos)});</script>
+<script>MAPA.boot(${jsonEnScript(datos)}, ${jsonEnScript(copia(COPIAS_SERVICIO.leafletJs))});</script>
 </body>
 </html>
 `;

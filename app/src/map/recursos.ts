@@ -11,6 +11,17 @@ export const LEAFLET_JS_INTEGRIDAD = 'sha256-20nQCchB9co0qIjJZRGuk2/Z9VM+kNiyxNV
 export const FONTAWESOME_VERSION = '6.5.2';
 export const FONTAWESOME_CSS = `https://cdnjs.cloudflare.com/ajax/libs/font-awesome/${FONTAWESOME_VERSION}/css/all.min.css`;
 
+/**
+ * Where the service serves its own copies of the same files, byte for byte (so the same digests
+ * hold), for when the public addresses cannot be reached. Paths under the service's origin; the
+ * icon font's style sheet finds its fonts beside it, as on the public network.
+ */
+export const COPIAS_SERVICIO = {
+  leafletCss: '/vendor/leaflet/leaflet.css',
+  leafletJs: '/vendor/leaflet/leaflet.js',
+  fontawesomeCss: '/vendor/fontawesome/css/all.min.css',
+} as const;
+
 export const TILES_OSM = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 export const TILES_MAX_ZOOM = 19;
 export const ATRIBUCION_OSM =
