@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -63,4 +63,19 @@ export async function servirMapa(page: Page, { leafletJs }: { leafletJs?: Buffer
   await page.route(TILES_OSM.replace(/\{[xyz]\}/g, '*'), (r) =>
     r.fulfill({ contentType: 'image/png', headers: CORS, body: TESELA }),
   );
+}
+
+/**
+ * Makes every public address of the map's library and icon font fail for `page`, as with no
+ * network; the tiles are still answered. Returns how many requests it has refused so far.
+ */
+export async function bloquearPublicas(page: Page): Promise<() => number> {
+  let bloqueadas = 0;
+  const bloquear = (r: Route) => {
+    bloqueadas += 1;
+    return r.abort('internetdisconnected');
+  };
+  for (const url of [LEAFLET_JS, LEAFLET_CSS, FONTAWESOME_CSS]) await page.route(url, bloquear);
+  await page.route(new URL('../webfonts/*', FONTAWESOME_CSS).href, bloquear);
+  return () => bloqueadas;
 }

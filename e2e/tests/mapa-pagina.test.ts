@@ -2,6 +2,7 @@ import { test, expect, type Page } from '@playwright/test';
 import { createRequire } from 'node:module';
 
 import type { DatosMapa } from '../../app/src/map/mapPage';
+import { test as conServidor } from '../support/fixtures';
 import { LEAFLET_JS_NPM, servirMapa } from '../support/mapa';
 
 // The map page as the web view loads it, in real chromium. The network addresses it names are
@@ -397,3 +398,39 @@ test.describe('map page: updates', () => {
     expect(await leer(page)).toMatchObject({ marker: C, opacidad: 1 });
   });
 });
+
+conServidor(
+  'without the public network the page loads the map files from the service and draws line and marker',
+  async ({ page, servidor }) => {
+    const pedidas: string[] = [];
+    page.on('requestfinished', (r) => pedidas.push(new URL(r.url()).pathname));
+    const { errores } = await abrir(page, datos(), { servicio: servidor.url, publicas: false });
+    await expect.poll(async () => (await leer(page)).posts).toEqual(['ready']);
+    expect(await leer(page)).toMatchObject({
+      hayMapa: true,
+      marker: [11.68, -84.46],
+      linea: RUTA,
+      trazo: '#3366ff',
+    });
+    expect(pedidas).toEqual(
+      expect.arrayContaining([
+        '/vendor/leaflet/leaflet.css',
+        '/vendor/leaflet/leaflet.js',
+        '/vendor/fontawesome/css/all.min.css',
+      ]),
+    );
+    // The icon font's own style sheet applies: the bus glyph is drawn in its font.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const glifo = document.querySelector('.bus-inner i');
+          return glifo ? getComputedStyle(glifo).fontFamily : null;
+        }),
+      )
+      .toMatch(/Font Awesome/);
+    for (const selector of ['.bus-marker', 'path.leaflet-interactive']) {
+      await expect(page.locator(selector)).toBeInViewport();
+    }
+    expect(errores).toEqual([]);
+  },
+);

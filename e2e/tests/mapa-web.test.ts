@@ -1,10 +1,53 @@
 import { abrirRuta, entrarComoPasajero } from '../support/app';
 import { test, expect } from '../support/fixtures';
-import { LEAFLET_JS } from '../support/mapa';
+import { LEAFLET_JS, bloquearPublicas } from '../support/mapa';
 import { conducir, rutasDemo, tokenDe } from '../support/protocolo';
 
 // The browser build's own map, drawn into the app's document, when its library's public address
 // fails: from the service's copy, and when that fails as well.
+
+test('sin la red pública la ruta en vivo carga el mapa del servicio y dibuja la línea y el bus', async ({
+  page,
+  servidor,
+}) => {
+  const [ruta] = await rutasDemo(servidor.url, await tokenDe(servidor.url, 'usuario1'));
+  const bus = await conducir(servidor.url, ruta);
+  try {
+    await entrarComoPasajero(page);
+    // Registered after the local copies, so these are the ones that answer.
+    const bloqueadas = await bloquearPublicas(page);
+    const copias: string[] = [];
+    page.on('requestfinished', (r) => {
+      const url = new URL(r.url());
+      if (url.origin === servidor.url && url.pathname.startsWith('/vendor/'))
+        copias.push(url.pathname);
+    });
+    await abrirRuta(page, ruta);
+    await expect(page.locator('.leaflet-container')).toBeInViewport();
+    for (const selector of ['.bus-marker', 'path.leaflet-interactive']) {
+      await expect(page.locator(selector)).toBeInViewport();
+    }
+    expect(bloqueadas()).toBeGreaterThan(0);
+    expect(copias).toEqual(
+      expect.arrayContaining([
+        '/vendor/leaflet/leaflet.css',
+        '/vendor/leaflet/leaflet.js',
+        '/vendor/fontawesome/css/all.min.css',
+      ]),
+    );
+    // The marker carries the icon font's bus, drawn in that font.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const glifo = document.querySelector('.bus-inner i');
+          return glifo ? getComputedStyle(glifo).fontFamily : null;
+        }),
+      )
+      .toMatch(/Font Awesome/);
+  } finally {
+    bus.soltar();
+  }
+});
 
 test('sin la librería del mapa la ruta en vivo sigue en "Cargando mapa…" pasadas las comprobaciones', async ({
   page,
