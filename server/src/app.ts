@@ -4,6 +4,7 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   LogController,
+  type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -13,9 +14,11 @@ import type { Kysely } from 'kysely';
 import { comprimirRespuestaGrande } from './compresion.js';
 import type { Config } from './config.js';
 import type { DB } from './db/schema.js';
+import { motorDe } from './db/database.js';
 import { atenderApi } from './protocolo.js';
-import { createRepository } from './repository/index.js';
 import { cargarVendor, crearCarpeta, enviarRecurso } from './estaticos.js';
+import { createRepository, type Repository } from './repository/index.js';
+import { crearRegistro } from './registro.js';
 import { PAGINA_TERMINOS } from './terminos.js';
 
 export interface OpcionesApp {
@@ -26,6 +29,8 @@ export interface OpcionesApp {
   ahora?: () => number;
   /** Where log lines go (stdout); tests capture them. */
   logStream?: { write(linea: string): void };
+  /** The repository over `db` (made here when not given); the app closes it. */
+  repo?: Repository;
 }
 
 const INTERNO = 'Error interno del servidor.';
@@ -58,34 +63,35 @@ repositorio y recarga esta página.</p><p><a href="/terminos.php">Términos de u
 </body></html>`;
 }
 
+/** The repository as the service uses it: live state batched, shared when others write it too. */
+export function repositorioDelServicio(
+  config: Config,
+  db: Kysely<DB>,
+  ahora: () => number,
+  log?: FastifyBaseLogger,
+): Repository {
+  return createRepository(db, {
+    // Other processes write live state too: with PostgreSQL, or several workers on one file.
+    compartido: config.procesos > 1 || motorDe(db) === 'postgres',
+    historialMs: config.historialMs,
+    ahora,
+    log,
+  });
+}
+
 export async function buildApp({
   config,
   db,
   ahora = Date.now,
   logStream,
+  repo: repoDado,
 }: OpcionesApp): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: {
-      level: config.logLevel,
-      ...(logStream ? { stream: logStream } : {}),
-      // Defence in depth: nothing below logs bodies or headers, but if it ever does, these go.
-      redact: {
-        paths: [
-          'req.headers.authorization',
-          'req.headers.cookie',
-          'headers.authorization',
-          'req.body',
-          'body',
-          '*.contrasena',
-          '*.confirmacion',
-          '*.token',
-          '*.foto',
-        ],
-        censor: '[oculto]',
-      },
-    },
-    // One line per answer, written by the onResponse hook below.
+    loggerInstance: crearRegistro({ nivel: config.logLevel, destino: logStream }),
+    // Request lines, when wanted, come from the onResponse hook below.
     logController: new LogController({ disableRequestLogging: true }),
+    // Every request logs through the one logger: a child per request costs more than its id is worth.
+    childLoggerFactory: (logger) => logger,
     bodyLimit: config.bodyLimit,
     trustProxy:
       typeof config.trustProxy === 'number'
@@ -100,19 +106,24 @@ export async function buildApp({
   });
 
   app.decorateRequest('accion', '');
-  app.addHook('onResponse', async (req, reply) => {
-    req.log.info(
-      {
-        metodo: req.method,
-        url: urlParaLog(req.url),
-        accion: req.accion || undefined,
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime * 10) / 10,
-      },
-      'respuesta',
-    );
-  });
+  if (config.logPeticiones) {
+    app.addHook('onResponse', async (req, reply) => {
+      req.log.info(
+        {
+          metodo: req.method,
+          url: urlParaLog(req.url),
+          accion: req.accion || undefined,
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime * 10) / 10,
+        },
+        'respuesta',
+      );
+    });
+  }
+  const repo = repoDado ?? repositorioDelServicio(config, db, ahora, app.log);
   app.addHook('onClose', async () => {
+    // Pending live state goes to the database before it closes.
+    await repo.cerrar();
     await db.destroy();
   });
 
@@ -151,7 +162,6 @@ export async function buildApp({
       .send({ success: false, message: mensajeDeError(error, status, config) });
   });
 
-  const repo = createRepository(db);
   app.route({
     method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     url: '/api/api.php',

@@ -16,6 +16,8 @@ export interface Config {
   /** Proxies in front: false, a hop count, or the addresses (and CIDR ranges) trusted. */
   trustProxy: false | number | string[];
   logLevel: string;
+  logPeticiones: boolean;
+  procesos: number;
   tokenInactividadMs: number;
   enLineaMs: number;
   seguidoresVentanaMs: number;
@@ -99,6 +101,12 @@ export function loadConfig(env: Entorno = process.env): Config {
     trustProxy: leerProxies(texto(env, 'BUSORA_TRUST_PROXY', '0')),
     // BUSORA_LOG_LEVEL: pino level (info); "warn" keeps benchmarks quiet.
     logLevel: texto(env, 'BUSORA_LOG_LEVEL', 'info'),
+    // BUSORA_LOG_PETICIONES: 1 writes a line per answered request (0): at a few thousand requests
+    // a second those lines cost more than the answers.
+    logPeticiones: ['1', 'true', 'si', 'sí'].includes(texto(env, 'BUSORA_LOG_PETICIONES', '0')),
+    // BUSORA_PROCESOS: worker processes serving one port (1); more than one shares the live state
+    // through the database, as PostgreSQL always does.
+    procesos: Math.floor(numero(env, 'BUSORA_PROCESOS', 1, 1)),
     // BUSORA_TOKEN_INACTIVIDAD_S: a session token unused this long expires (30 days).
     tokenInactividadMs: numero(env, 'BUSORA_TOKEN_INACTIVIDAD_S', 30 * 24 * 3600, 1) * 1000,
     // BUSORA_EN_LINEA_S: a driver is live while the last position is younger than this (30 s).

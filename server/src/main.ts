@@ -39,23 +39,6 @@ async function main() {
   const base = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${puerto}`;
   console.log(`Busora escuchando en ${base}`);
 
-  if (pasaje) {
-    const enlace = enlaceCanje(direccionPublica(config, puerto), pasaje.codigo);
-    console.log(`Pasaje de regalo para probar (ruta ${pasaje.ruta}): ${enlace}`);
-  }
-  if (demo) {
-    const conductores = CUENTAS_DEMO.filter((c) => c.rol === 'conductor').map((c) => c.usuario);
-    const pasajeros = CUENTAS_DEMO.filter((c) => c.rol === 'usuario').map((c) => c.usuario);
-    console.log(`Demostración de Valdoria: abre ${base} y entra con`);
-    console.log(`  conductores: ${conductores.join(', ')}`);
-    console.log(`  pasajero:    ${pasajeros.join(', ')}`);
-    console.log(
-      claveGenerada
-        ? `  contraseña:  ${claveGenerada}  (generada; fija otra con BUSORA_DEMO_PASSWORD)`
-        : '  contraseña:  la de BUSORA_DEMO_PASSWORD',
-    );
-  }
-
   let simulador: Simulador | undefined;
   if (simular) {
     simulador = iniciarSimulador({
@@ -63,11 +46,30 @@ async function main() {
       clave: config.demoPassword ?? claveGenerada!,
       conductores: CONDUCTORES_SIMULADOS,
       pasajeros: PASAJEROS_SIMULADOS,
-      estadoCadaMs: 30_000,
+      // A status line now and then, not enough to push the sign-in text out of sight.
+      estadoCadaMs: 300_000,
     });
     const { avisos } = await simulador.listo;
-    console.log('  conductor1 queda libre para conducir desde la app.');
     for (const aviso of avisos) console.log(`Simulador: ${aviso}`);
+  }
+
+  // Printed last, so the sign-in text is what a terminal shows once the start-up settles.
+  if (demo) {
+    const conductores = CUENTAS_DEMO.filter((c) => c.rol === 'conductor').map((c) => c.usuario);
+    const pasajeros = CUENTAS_DEMO.filter((c) => c.rol === 'usuario').map((c) => c.usuario);
+    console.log(`\nDemostración de Valdoria: abre ${base} y entra con`);
+    console.log(`  conductores: ${conductores.join(', ')}`);
+    console.log(`  pasajero:    ${pasajeros.join(', ')}`);
+    console.log(
+      claveGenerada
+        ? `  contraseña:  ${claveGenerada}  (generada; fija otra con BUSORA_DEMO_PASSWORD)`
+        : '  contraseña:  la de BUSORA_DEMO_PASSWORD',
+    );
+    if (simular) console.log('  conductor1 queda libre para conducir desde la app.');
+  }
+  if (pasaje) {
+    const enlace = enlaceCanje(direccionPublica(config, puerto), pasaje.codigo);
+    console.log(`  pasaje de regalo para probar (ruta ${pasaje.ruta}): ${enlace}`);
   }
 
   let cerrando = false;

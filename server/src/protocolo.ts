@@ -32,6 +32,9 @@ function comoObjeto(valor: unknown): Record<string, unknown> {
 }
 
 function responder(reply: FastifyReply, resultado: Resultado) {
+  if (resultado.ok && 'json' in resultado) {
+    return reply.code(200).type('application/json; charset=utf-8').send(resultado.json);
+  }
   if (resultado.ok) return reply.code(200).send({ success: true, ...resultado.datos });
   if (resultado.cabeceras) reply.headers(resultado.cabeceras);
   return reply.code(resultado.status).send({ success: false, message: resultado.message });

@@ -8,13 +8,13 @@ import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { onTestFinished } from 'vitest';
 
-import { buildApp } from '../src/app.js';
+import { buildApp, repositorioDelServicio } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { crearCuenta } from '../src/cuentas.js';
 import { createDatabase, esPostgres } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrations.js';
 import type { DB, Rol } from '../src/db/schema.js';
-import { createRepository, type Repository } from '../src/repository/index.js';
+import type { Repository } from '../src/repository/index.js';
 import { nuevoToken } from '../src/seguridad.js';
 
 export interface Reloj {
@@ -98,14 +98,17 @@ export async function crearPrueba(ajustes: Partial<Config> = {}): Promise<Prueba
   await migrateToLatest(db);
   const reloj = crearReloj();
   const lineas: string[] = [];
+  // The app's own repository: live state is held in it, so the test reads what the app wrote.
+  const repo = repositorioDelServicio(config, db, reloj.ahora);
   const app = await buildApp({
     config,
     db,
     ahora: reloj.ahora,
     logStream: { write: (linea) => void lineas.push(linea) },
+    repo,
   });
   abierto.app = app;
-  return { app, db, repo: createRepository(db), config, dir, reloj, log: () => lineas.join('') };
+  return { app, db, repo, config, dir, reloj, log: () => lineas.join('') };
 }
 
 export type Campos = Record<string, string | number | string[]>;

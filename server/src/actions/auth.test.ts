@@ -512,7 +512,7 @@ describe('sessions', () => {
 
 describe('logging', () => {
   it('never writes a password, a token or a photo', async () => {
-    const p = await crearPrueba();
+    const p = await crearPrueba({ logPeticiones: true });
     const foto = dataUrl(Buffer.concat([JPEG, Buffer.from('marca-de-la-foto')]));
     await post(p.app, {
       ...REGISTRO,

@@ -35,9 +35,9 @@ export const salir = accion({
   metodos: ['POST'],
   acceso: 'usuario',
   campos: { usuario: texto() },
-  async ejecutar({ usuario }, { repo, sesion }) {
+  async ejecutar({ usuario }, { repo, sesion, ahora }) {
     if (!esElMismo(sesion, usuario)) return rechazo(403, NO_ES_USTED);
-    await repo.salir(sesion.usuarioId);
+    await repo.salir(sesion.usuarioId, ahora());
     return exito();
   },
 });

@@ -164,13 +164,15 @@ describe('positions', () => {
       );
       p.reloj.avanzar(1000);
     }
-    // The 500th send prunes: what is older than a minute before it goes.
+    // The background sweep deletes what is older than a minute.
+    await p.repo.escribirLote();
+    await p.repo.podar();
     const filas = await p.db
       .selectFrom('ubicaciones_historial')
       .select('tick')
       .orderBy('tick')
       .execute();
-    expect(filas.map((f) => Number(f.tick))).toEqual(Array.from({ length: 61 }, (_, i) => 439 + i));
+    expect(filas.map((f) => Number(f.tick))).toEqual(Array.from({ length: 60 }, (_, i) => 440 + i));
   });
 });
 

@@ -30,9 +30,12 @@ export interface Contexto<S extends Sesion | null = Sesion> {
 
 export type Resultado =
   | { ok: true; datos: Record<string, unknown> }
+  | { ok: true; json: string }
   | { ok: false; status: number; message: string; cabeceras?: Record<string, string> };
 
 export const exito = (datos: Record<string, unknown> = {}): Resultado => ({ ok: true, datos });
+/** A success whose whole answer, `success` included, is already JSON text. */
+export const json = (texto: string): Resultado => ({ ok: true, json: texto });
 export const rechazo = (
   status: number,
   message: string,

@@ -5,6 +5,7 @@ import {
   claveUsuario,
   esElMismo,
   exito,
+  json,
   NO_ES_USTED,
   puedeLeerConductor,
   rechazo,
@@ -27,10 +28,10 @@ export const actualizar = accion({
     // Typed by hand: inferred from the schema's context it would widen to unknown.
     estado: opcion<Estado>(ESTADOS, 'en_ruta'),
   },
-  async ejecutar(campos, { repo, sesion, ahora, config }) {
+  async ejecutar(campos, { repo, sesion, ahora }) {
     const { conductor_id, ...posicion } = campos;
     if (!esElMismo(sesion, conductor_id)) return rechazo(403, NO_ES_USTED);
-    await repo.guardarUbicacion(sesion.usuarioId, posicion, ahora(), config.historialMs);
+    await repo.guardarUbicacion(sesion.usuarioId, posicion, ahora());
     return exito();
   },
 });
@@ -41,24 +42,26 @@ export const obtener = accion({
   campos: { conductor_id: texto() },
   async ejecutar({ conductor_id }, { repo, sesion, ahora, config }) {
     if (!puedeLeerConductor(sesion, conductor_id)) return rechazo(403, SOLO_PROPIOS);
-    const u = await repo.obtenerUbicacion(claveUsuario(conductor_id));
+    const registro = await repo.leerUbicacion(claveUsuario(conductor_id));
     // Not an error: the bus simply has not been heard from yet. 200 keeps browsers' consoles quiet.
-    if (!u) return rechazo(200, 'Este conductor aún no ha enviado su ubicación.');
-    const edadMs = ahora() - u.actualizado_en;
-    return exito({
-      data: {
-        lat: u.lat,
-        lng: u.lng,
-        velocidad: u.velocidad,
-        rumbo: u.rumbo,
-        precision: u.precision,
-        estado: u.estado,
-        tick: u.tick,
-        actualizado_en: Math.floor(u.actualizado_en / 1000),
-      },
-      edad: Math.max(0, Math.floor(edadMs / 1000)),
-      en_linea: u.detenido === 0 && edadMs < config.enLineaMs,
+    if (!registro) return rechazo(200, 'Este conductor aún no ha enviado su ubicación.');
+    const u = registro.fila;
+    // Many passengers read each bus between two of its sends: its part of the answer is
+    // serialised once per position.
+    registro.json ??= JSON.stringify({
+      lat: u.lat,
+      lng: u.lng,
+      velocidad: u.velocidad,
+      rumbo: u.rumbo,
+      precision: u.precision,
+      estado: u.estado,
+      tick: u.tick,
+      actualizado_en: Math.floor(u.actualizado_en / 1000),
     });
+    const edadMs = ahora() - u.actualizado_en;
+    const edad = Math.max(0, Math.floor(edadMs / 1000));
+    const enLinea = u.detenido === 0 && edadMs < config.enLineaMs;
+    return json(`{"success":true,"data":${registro.json},"edad":${edad},"en_linea":${enLinea}}`);
   },
 });
 
@@ -66,9 +69,9 @@ export const detener = accion({
   metodos: ['POST'],
   acceso: 'conductor',
   campos: { conductor_id: texto() },
-  async ejecutar({ conductor_id }, { repo, sesion }) {
+  async ejecutar({ conductor_id }, { repo, sesion, ahora }) {
     if (!esElMismo(sesion, conductor_id)) return rechazo(403, NO_ES_USTED);
-    await repo.detener(sesion.usuarioId);
+    await repo.detener(sesion.usuarioId, ahora());
     return exito({ message: 'Servicio detenido.' });
   },
 });

@@ -2,7 +2,14 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type SqliteDatabase,
+} from 'kysely';
 import pg from 'pg';
 
 import type { DB } from './schema.js';
@@ -12,6 +19,9 @@ import type { DB } from './schema.js';
 export type Motor = 'sqlite' | 'postgres';
 
 const motores = new WeakMap<Kysely<DB>, Motor>();
+
+/** Distinct statement texts kept prepared per connection; past this the least used are dropped. */
+const SENTENCIAS_MAX = 500;
 
 export function esPostgres(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
@@ -31,6 +41,25 @@ export function motorDe(db: Kysely<DB>): Motor {
   return motores.get(db) ?? 'sqlite';
 }
 
+/** A map that forgets its least recently used entry once it holds `max`. */
+function recientes<V>(max: number) {
+  const mapa = new Map<string, V>();
+  return {
+    tomar(clave: string, crear: () => V): V {
+      const hallado = mapa.get(clave);
+      if (hallado !== undefined) {
+        mapa.delete(clave);
+        mapa.set(clave, hallado);
+        return hallado;
+      }
+      const nuevo = crear();
+      mapa.set(clave, nuevo);
+      if (mapa.size > max) mapa.delete(mapa.keys().next().value!);
+      return nuevo;
+    },
+  };
+}
+
 function abrirSqlite(archivo: string): Kysely<DB> {
   if (archivo !== ':memory:') mkdirSync(path.dirname(archivo), { recursive: true });
   const sqlite = new SQLite(archivo);
@@ -40,7 +69,14 @@ function abrirSqlite(archivo: string): Kysely<DB> {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  // The dialect prepares every query it runs; preparing costs more than running a small one,
+  // so each text is prepared once. Kysely's one connection never runs two statements at once.
+  const sentencias = recientes<SQLite.Statement>(SENTENCIAS_MAX);
+  const database: SqliteDatabase = {
+    close: () => void sqlite.close(),
+    prepare: (texto: string) => sentencias.tomar(texto, () => sqlite.prepare(texto)),
+  };
+  return new Kysely<DB>({ dialect: new SqliteDialect({ database }) });
 }
 
 // PostgreSQL hands back BIGINT and NUMERIC as text; our times fit a double exactly.
@@ -53,9 +89,54 @@ const tiposPg = {
   },
 };
 
+/**
+ * Queries become named prepared statements, so the server parses and plans each text once per
+ * connection. Only data statements: a schema change would invalidate a plan of itself.
+ */
+function conSentenciasConNombre(pool: pg.Pool): PostgresPool {
+  const nombres = new Map<string, string>();
+  const nombreDe = (texto: string): string | undefined => {
+    let nombre = nombres.get(texto);
+    if (
+      nombre === undefined &&
+      nombres.size < SENTENCIAS_MAX &&
+      /^\s*(select|insert|update|delete|with)\b/i.test(texto)
+    ) {
+      nombre = `busora_${nombres.size + 1}`;
+      nombres.set(texto, nombre);
+    }
+    return nombre;
+  };
+  const envueltos = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  return {
+    async connect() {
+      const cliente = await pool.connect();
+      let envuelto = envueltos.get(cliente);
+      if (!envuelto) {
+        envuelto = {
+          // eslint-disable-next-line @typescript-eslint/no-explicit-any
+          query: ((consulta: any, valores?: readonly unknown[]) => {
+            if (typeof consulta !== 'string') return cliente.query(consulta);
+            const name = nombreDe(consulta);
+            return cliente.query({
+              text: consulta,
+              values: valores as unknown[],
+              ...(name ? { name } : {}),
+            });
+          }) as PostgresPoolClient['query'],
+          release: (destruir?: boolean) => cliente.release(destruir),
+        };
+        envueltos.set(cliente, envuelto);
+      }
+      return envuelto;
+    },
+    end: () => pool.end(),
+  };
+}
+
 function abrirPostgres(url: string): Kysely<DB> {
   const pool = new pg.Pool({ connectionString: url, max: 10, types: tiposPg });
-  return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<DB>({ dialect: new PostgresDialect({ pool: conSentenciasConNombre(pool) }) });
 }
 
 /** Whether `error` is a unique-constraint violation, on either engine. */

@@ -235,6 +235,18 @@ function migraciones(motor: Motor): Record<string, Migration> {
           .execute();
       },
     },
+    '005_vivo_en_lotes': {
+      async up(db: Esquema) {
+        await db.schema
+          .alterTable('ubicaciones')
+          .addColumn('detenido_en', 'bigint', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .alterTable('seguidores')
+          .addColumn('salido_en', 'bigint', (c) => c.notNull().defaultTo(0))
+          .execute();
+      },
+    },
   };
 }
 

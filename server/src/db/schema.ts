@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 // Times are Unix milliseconds in integer columns and flags are 0/1 integers, so the same
 // schema reads alike on SQLite and PostgreSQL.
@@ -79,6 +79,11 @@ export interface UbicacionesTabla extends DatosPosicion {
   actualizado_en: number;
   /** 1 once the driver ended service; the next position clears it. */
   detenido: number;
+  /**
+   * When service last ended (0: never). A position written by another process after that moment
+   * but taken before it must not put the bus back in service.
+   */
+  detenido_en: ColumnType<number, number | undefined, number>;
 }
 
 export interface UbicacionesHistorialTabla extends DatosPosicion {
@@ -93,6 +98,12 @@ export interface SeguidoresTabla {
   conductor_id: number;
   ruta_id: number;
   ultimo_latido: number;
+  /**
+   * When the passenger last left (0: never): the row stays, marked, so that a heartbeat taken
+   * before leaving and written later by another process does not bring them back. The count
+   * takes only heartbeats after it; old marked rows are swept in the background.
+   */
+  salido_en: ColumnType<number, number | undefined, number>;
 }
 
 /** One rating per passenger and driver, replaced on each save. */

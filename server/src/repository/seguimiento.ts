@@ -1,8 +1,9 @@
-import type { Insertable, Kysely, Selectable } from 'kysely';
+import type { Insertable, Kysely } from 'kysely';
 
-import type { DatosPosicion, DB, RutasTabla, UbicacionesTabla } from '../db/schema.js';
+import type { DB, RutasTabla } from '../db/schema.js';
+import { vivo, type OpcionesVivo } from './vivo.js';
 
-export type Ubicacion = Selectable<UbicacionesTabla>;
+export type { Posicion as Ubicacion } from './vivo.js';
 export type NuevaRuta = Omit<Insertable<RutasTabla>, 'id'>;
 
 export interface Punto {
@@ -29,13 +30,14 @@ export interface ValoracionReciente {
   actualizado_en: number;
 }
 
-/** Routes, positions, followers and ratings. Drivers and passengers are referred to by user id. */
-export function seguimiento(db: Kysely<DB>) {
-  // Old history goes every so many sends: an indexed range delete, and no timer to stop.
-  const PODA_CADA = 500;
-  let envios = 0;
-
+/**
+ * Routes, positions, followers and ratings. Drivers and passengers are referred to by user id.
+ * Positions and followers live in memory and reach the database in batches (see vivo.ts).
+ */
+export function seguimiento(db: Kysely<DB>, opciones: OpcionesVivo = {}) {
   return {
+    ...vivo(db, opciones),
+
     async buscarConductor(clave: string): Promise<number | undefined> {
       const fila = await db
         .selectFrom('usuarios')
@@ -105,98 +107,6 @@ export function seguimiento(db: Kysely<DB>) {
           }),
         )
         .execute();
-    },
-
-    /** The route with its driver's name key, to check that a heartbeat names them both right. */
-    async buscarRutaConConductor(rutaId: number) {
-      return db
-        .selectFrom('rutas')
-        .innerJoin('usuarios', 'usuarios.id', 'rutas.conductor_id')
-        .select(['rutas.id', 'rutas.conductor_id', 'usuarios.usuario_clave as conductor_clave'])
-        .where('rutas.id', '=', rutaId)
-        .executeTakeFirst();
-    },
-
-    /**
-     * The hot path (1 Hz per bus): one upsert of the last position plus one history row; history
-     * older than `retencionMs` is pruned now and then.
-     */
-    async guardarUbicacion(
-      usuarioId: number,
-      p: DatosPosicion,
-      momento: number,
-      retencionMs = Infinity,
-    ): Promise<void> {
-      await db.transaction().execute(async (trx) => {
-        await trx
-          .insertInto('ubicaciones')
-          .values({ usuario_id: usuarioId, ...p, actualizado_en: momento, detenido: 0 })
-          .onConflict((oc) =>
-            oc.column('usuario_id').doUpdateSet({ ...p, actualizado_en: momento, detenido: 0 }),
-          )
-          .execute();
-        await trx
-          .insertInto('ubicaciones_historial')
-          .values({ usuario_id: usuarioId, ...p, momento })
-          .execute();
-      });
-      if (++envios % PODA_CADA === 0 && Number.isFinite(retencionMs)) {
-        await db
-          .deleteFrom('ubicaciones_historial')
-          .where('momento', '<', momento - retencionMs)
-          .execute();
-      }
-    },
-
-    /** The last position of the driver named by `clave`, if they ever sent one. */
-    async obtenerUbicacion(clave: string): Promise<Ubicacion | undefined> {
-      return db
-        .selectFrom('ubicaciones')
-        .innerJoin('usuarios', 'usuarios.id', 'ubicaciones.usuario_id')
-        .selectAll('ubicaciones')
-        .where('usuarios.usuario_clave', '=', clave)
-        .executeTakeFirst();
-    },
-
-    async detener(usuarioId: number): Promise<void> {
-      await db
-        .updateTable('ubicaciones')
-        .set({ detenido: 1 })
-        .where('usuario_id', '=', usuarioId)
-        .execute();
-    },
-
-    async latir(usuarioId: number, conductorId: number, rutaId: number, momento: number) {
-      await db
-        .insertInto('seguidores')
-        .values({
-          usuario_id: usuarioId,
-          conductor_id: conductorId,
-          ruta_id: rutaId,
-          ultimo_latido: momento,
-        })
-        .onConflict((oc) =>
-          oc
-            .columns(['usuario_id', 'conductor_id'])
-            .doUpdateSet({ ruta_id: rutaId, ultimo_latido: momento }),
-        )
-        .execute();
-    },
-
-    async salir(usuarioId: number): Promise<void> {
-      await db.deleteFrom('seguidores').where('usuario_id', '=', usuarioId).execute();
-    },
-
-    /** Passengers whose last heartbeat for the driver named by `clave` came after `desde`. */
-    async contarSeguidores(clave: string, desde: number): Promise<number> {
-      const fila = await db
-        .selectFrom('seguidores')
-        .innerJoin('usuarios', 'usuarios.id', 'seguidores.conductor_id')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('usuarios.usuario_clave', '=', clave)
-        .where('seguidores.ultimo_latido', '>', desde)
-        .executeTakeFirst();
-      return Number(fila?.n ?? 0);
     },
 
     async obtenerValoracion(usuarioId: number, conductorClave: string) {
