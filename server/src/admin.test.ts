@@ -279,3 +279,29 @@ describe('crear-ruta', () => {
     expect(k.errores).toEqual(['Ya existe la ruta número 7.']);
   });
 });
+
+describe('cerrar-sesiones', () => {
+  it("ends every session of the account and no one else's", async () => {
+    const p = await crearPrueba();
+    const ana = await crearUsuario(p, 'ana');
+    const beto = await crearUsuario(p, 'beto');
+    const tokens = [await tokenPara(p, ana), await tokenPara(p, ana)];
+    const deBeto = await tokenPara(p, beto);
+    const k = consola();
+    expect(await admin(p, ['cerrar-sesiones', '--usuario', 'ANA'], k.c)).toBe(0);
+    expect(k.salida).toEqual(['Cerradas 2 sesiones de ana.']);
+    const promedio = { action: 'valoraciones.promedio', conductor_id: 'x' };
+    for (const token of tokens) expect((await get(p.app, promedio, token)).status).toBe(401);
+    expect((await get(p.app, promedio, deBeto)).status).toBe(200);
+  });
+
+  it.each([
+    ['no name', [], 2, 'Falta --usuario.'],
+    ['an unknown name', ['--usuario', 'nadie'], 1, 'No hay ninguna cuenta nadie.'],
+  ])('refuses %s', async (_caso, args, codigo, mensaje) => {
+    const p = await crearPrueba();
+    const k = consola();
+    expect(await admin(p, ['cerrar-sesiones', ...args], k.c)).toBe(codigo);
+    expect(k.errores.join('\n')).toContain(mensaje);
+  });
+});

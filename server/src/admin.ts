@@ -24,6 +24,9 @@ export const AYUDA = `Uso: npm run admin --workspace server -- <orden> [opciones
       Crea una ruta con su conductor. La línea sale de un archivo GeoJSON (una LineString,
       suelta o dentro de un Feature o FeatureCollection, en orden [lng, lat]) o de una lista
       de puntos "latitud,longitud" separados por punto y coma.
+  cerrar-sesiones --usuario U
+      Cierra todas las sesiones abiertas de la cuenta U (un teléfono perdido, una contraseña
+      filtrada): cada dispositivo tendrá que iniciar sesión de nuevo.
   ayuda
       Muestra esta ayuda.
 
@@ -150,9 +153,30 @@ export async function crearRuta(repo: Repository, opciones: Opciones, consola: C
   return 0;
 }
 
+export async function cerrarSesiones(repo: Repository, opciones: Opciones, consola: Consola) {
+  const usuario = opciones.usuario?.trim() ?? '';
+  if (!usuario) {
+    consola.error('Falta --usuario.\n\n' + AYUDA);
+    return 2;
+  }
+  const cuenta = await repo.buscarUsuario(usuario.toLowerCase());
+  if (!cuenta) {
+    consola.error(`No hay ninguna cuenta ${usuario}.`);
+    return 1;
+  }
+  const n = await repo.revocarSesionesDe(cuenta.id);
+  consola.salida(
+    n === 1
+      ? `Cerrada 1 sesión de ${cuenta.usuario}.`
+      : `Cerradas ${n} sesiones de ${cuenta.usuario}.`,
+  );
+  return 0;
+}
+
 const ORDENES: Record<string, (repo: Repository, o: Opciones, c: Consola) => Promise<number>> = {
   'crear-conductor': crearConductor,
   'crear-ruta': crearRuta,
+  'cerrar-sesiones': cerrarSesiones,
 };
 
 export interface Almacen {

@@ -19,6 +19,7 @@ export interface Config {
   logPeticiones: boolean;
   procesos: number;
   tokenInactividadMs: number;
+  tokenVidaMs: number;
   enLineaMs: number;
   seguidoresVentanaMs: number;
   historialMs: number;
@@ -109,6 +110,8 @@ export function loadConfig(env: Entorno = process.env): Config {
     procesos: Math.floor(numero(env, 'BUSORA_PROCESOS', 1, 1)),
     // BUSORA_TOKEN_INACTIVIDAD_S: a session token unused this long expires (30 days).
     tokenInactividadMs: numero(env, 'BUSORA_TOKEN_INACTIVIDAD_S', 30 * 24 * 3600, 1) * 1000,
+    // BUSORA_TOKEN_VIDA_S: a session token expires this long after sign-in, however used (90 days).
+    tokenVidaMs: numero(env, 'BUSORA_TOKEN_VIDA_S', 90 * 24 * 3600, 1) * 1000,
     // BUSORA_EN_LINEA_S: a driver is live while the last position is younger than this (30 s).
     enLineaMs: numero(env, 'BUSORA_EN_LINEA_S', 30, 0.001) * 1000,
     // BUSORA_SEGUIDORES_VENTANA_S: a follower counts while their last heartbeat is this recent (8 s).

@@ -60,8 +60,12 @@ async function leerSesion(
   const momento = ahora();
   const inactivo = momento - fila.ultimo_uso;
   if (inactivo >= config.tokenInactividadMs) {
-    await repo.borrarToken(digest);
+    await repo.revocarSesion(digest);
     return { ok: false, message: 'Tu sesión expiró por inactividad: inicia sesión de nuevo.' };
+  }
+  if (momento - fila.creado_en >= config.tokenVidaMs) {
+    await repo.revocarSesion(digest);
+    return { ok: false, message: 'Tu sesión caducó: inicia sesión de nuevo.' };
   }
   // Writing the last use on every call would make each read a write: a coarse mark is enough.
   if (inactivo > Math.min(60_000, config.tokenInactividadMs / 10)) {
@@ -70,6 +74,7 @@ async function leerSesion(
   return {
     ok: true,
     sesion: {
+      digest,
       usuarioId: fila.usuario_id,
       usuario: fila.usuario,
       clave: fila.usuario_clave,

@@ -1,25 +1,55 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
-// scrypt with Node's default cost (N=2^14, r=8, p=1: 16 MiB, tens of ms); the parameters travel
-// inside the stored hash so they can be raised later without breaking old accounts.
-const COSTE = { N: 16384, r: 8, p: 1 };
+export interface CosteScrypt {
+  N: number;
+  r: number;
+  p: number;
+}
+
+/**
+ * scrypt's cost: the OWASP minimum, N=2^17, r=8, p=1 (128 MiB, about half a second).
+ * BUSORA_SCRYPT_N lowers N for test runs only, where hundreds of accounts are made.
+ */
+export function costeScrypt(env: Record<string, string | undefined>): CosteScrypt {
+  const crudo = env.BUSORA_SCRYPT_N?.trim();
+  const N = crudo ? Number(crudo) : 2 ** 17;
+  if (!Number.isInteger(N) || N < 1024 || (N & (N - 1)) !== 0) {
+    throw new Error(`Ajuste BUSORA_SCRYPT_N no válido: "${crudo}" (una potencia de 2 ≥ 1024).`);
+  }
+  return { N, r: 8, p: 1 };
+}
+
+// The parameters travel inside the stored hash, so a raised cost leaves old accounts working
+// (and upgrades them at their next sign-in, see `necesitaRehash`).
+const COSTE = costeScrypt(process.env);
 const LARGO_CLAVE = 64;
 
-function derivar(clave: string, sal: Buffer, opciones: ScryptOptions, largo: number) {
+function derivar(clave: string, sal: Buffer, opciones: CosteScrypt, largo: number) {
+  // scrypt needs 128·N·r bytes; Node's default ceiling (32 MiB) is below the cost above.
+  const maxmem = 256 * opciones.N * opciones.r;
   return new Promise<Buffer>((resolve, reject) => {
-    scrypt(clave.normalize('NFC'), sal, largo, { ...opciones, maxmem: 64 * 1024 * 1024 }, (e, k) =>
+    scrypt(clave.normalize('NFC'), sal, largo, { ...opciones, maxmem } as ScryptOptions, (e, k) =>
       e ? reject(e) : resolve(k),
     );
   });
 }
 
-export async function hashClave(clave: string): Promise<{ hash: string; sal: string }> {
+export async function hashClave(
+  clave: string,
+  coste: CosteScrypt = COSTE,
+): Promise<{ hash: string; sal: string }> {
   const sal = randomBytes(16);
-  const clave64 = await derivar(clave, sal, COSTE, LARGO_CLAVE);
+  const clave64 = await derivar(clave, sal, coste, LARGO_CLAVE);
   return {
-    hash: `scrypt:${COSTE.N}:${COSTE.r}:${COSTE.p}:${clave64.toString('hex')}`,
+    hash: `scrypt:${coste.N}:${coste.r}:${coste.p}:${clave64.toString('hex')}`,
     sal: sal.toString('hex'),
   };
+}
+
+/** Whether a stored hash was made at a lower cost than today's. */
+export function necesitaRehash(hash: string): boolean {
+  const [tipo, n, r, p] = hash.split(':');
+  return tipo !== 'scrypt' || Number(n) * Number(r) * Number(p) < COSTE.N * COSTE.r * COSTE.p;
 }
 
 export async function verificarClave(clave: string, hash: string, sal: string): Promise<boolean> {

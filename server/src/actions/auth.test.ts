@@ -8,6 +8,7 @@ import {
   crearUsuario,
   dataUrl,
   entrar,
+  get,
   JPEG,
   PNG,
   post,
@@ -15,7 +16,7 @@ import {
   type Campos,
   type Prueba,
 } from '../../test/helper.js';
-import { digestToken } from '../seguridad.js';
+import { digestToken, hashClave } from '../seguridad.js';
 
 const REGISTRO: Campos = {
   action: 'auth.registro',
@@ -103,6 +104,23 @@ describe('auth.login', () => {
     await crearUsuario(p, 'ana');
     const r = await post(p.app, { action: 'auth.login', ...campos });
     expect(r).toEqual({ status, json: { success: false, message } });
+  });
+
+  it('upgrades a hash made at a lower cost at the next successful sign-in', async () => {
+    const p = await crearPrueba();
+    const id = await crearUsuario(p, 'ana');
+    const viejo = await hashClave(CLAVE, { N: 1024, r: 8, p: 1 });
+    await p.repo.actualizarClave(id, viejo.hash, viejo.sal);
+    const guardado = async () => (await p.repo.buscarUsuario('ana'))!.clave_hash;
+
+    expect(
+      (await post(p.app, { action: 'auth.login', usuario: 'ana', contrasena: 'mal' })).status,
+    ).toBe(401);
+    expect(await guardado()).toBe(viejo.hash);
+    await entrar(p, 'ana');
+    // The cost of this test run (see vitest.config.ts).
+    expect(await guardado()).toMatch(/^scrypt:16384:8:1:[0-9a-f]{128}$/);
+    await entrar(p, 'ana');
   });
 
   it('stores only the digest of the token, nowhere the token itself', async () => {
@@ -260,6 +278,7 @@ describe('auth.registro', () => {
       ...REGISTRO,
       usuario: '  maria_gomez ',
       rol: 'conductor',
+      version_terminos: '<b>99</b>',
       foto: dataUrl(PNG, 'image/jpeg'),
     });
     expect(r).toEqual({ status: 200, json: { success: true, message: expect.any(String) } });
@@ -281,6 +300,9 @@ describe('auth.registro', () => {
       acepta_terminos: 1,
       version_terminos: '1.0',
     });
+    // The version accepted is the one the terms page shows, whatever the client says.
+    const terminos = await p.app.inject({ method: 'GET', url: '/terminos.php' });
+    expect(terminos.body).toContain(`Versión ${cuenta!.version_terminos} ·`);
   });
 
   it.each([
@@ -507,6 +529,41 @@ describe('sessions', () => {
     p.reloj.avanzar(10 * 60_000);
     expect(await usar()).toBe('Tu sesión expiró por inactividad: inicia sesión de nuevo.');
     expect(await usar()).toBe('Token de acceso no válido: inicia sesión de nuevo.');
+  });
+
+  it('end at their absolute lifetime, however often used', async () => {
+    const p = await crearPrueba({ tokenInactividadMs: 3600_000, tokenVidaMs: 24 * 3600_000 });
+    await crearUsuario(p, 'ana');
+    const token = await entrar(p, 'ana');
+    const ping = async () =>
+      (await get(p.app, { action: 'valoraciones.promedio', conductor_id: 'x' }, token)).json;
+    for (let h = 0; h < 24; h++) {
+      p.reloj.avanzar(3600_000 - 1);
+      expect((await ping()).success).toBe(true);
+    }
+    p.reloj.avanzar(1000);
+    expect((await ping()).message).toBe('Tu sesión caducó: inicia sesión de nuevo.');
+    expect((await ping()).message).toBe('Token de acceso no válido: inicia sesión de nuevo.');
+  });
+
+  it('end with auth.logout: that token is refused afterwards, other sessions stay', async () => {
+    const p = await crearPrueba();
+    await crearUsuario(p, 'ana');
+    const [movil, tableta] = [await entrar(p, 'ana'), await entrar(p, 'ana')];
+    const promedio = { action: 'valoraciones.promedio', conductor_id: 'x' };
+    expect(await post(p.app, { action: 'auth.logout' }, movil)).toEqual({
+      status: 200,
+      json: { success: true, message: 'Sesión cerrada.' },
+    });
+    expect(await get(p.app, promedio, movil)).toEqual({
+      status: 401,
+      json: { success: false, message: 'Token de acceso no válido: inicia sesión de nuevo.' },
+    });
+    expect((await post(p.app, { action: 'auth.logout' }, movil)).status).toBe(401);
+    expect((await get(p.app, promedio, tableta)).status).toBe(200);
+    expect(await p.db.selectFrom('tokens').select('digest').execute()).toEqual([
+      { digest: digestToken(tableta) },
+    ]);
   });
 });
 

@@ -4,6 +4,7 @@ import { esAfirmativo, validarRegistro, VERSION_TERMINOS } from '../reglas.js';
 import {
   claveDireccion,
   hashClave,
+  necesitaRehash,
   nuevoToken,
   verificarClave,
   verificarClaveFicticia,
@@ -70,6 +71,10 @@ export const login = accion({
     // A failure keeps the attempts it took.
     if (!cuenta || !valida) return rechazo(401, 'Usuario o contraseña incorrectos');
 
+    if (necesitaRehash(cuenta.clave_hash)) {
+      const nuevo = await hashClave(contrasena);
+      await repo.actualizarClave(cuenta.id, nuevo.hash, nuevo.sal);
+    }
     const momento = ahora();
     const { token, digest } = nuevoToken();
     await repo.guardarToken(digest, cuenta.id, momento);
@@ -77,7 +82,10 @@ export const login = accion({
     if (conDireccion) await repo.devolverIntento(porDireccion);
     await repo.recordarDireccion(cuenta.id, direccion, momento);
     // Housekeeping rides on logins: they are rare, and each delete walks an index.
-    await repo.borrarTokensSinUsoDesde(momento - config.tokenInactividadMs);
+    await repo.borrarTokensCaducados(
+      momento - config.tokenInactividadMs,
+      momento - config.tokenVidaMs,
+    );
     await repo.borrarIntentosHasta(momento - ventana);
     await repo.olvidarDireccionesHasta(momento - DIRECCION_CONOCIDA_MS);
     return exito({
@@ -133,7 +141,8 @@ export const registro = accion({
         clave_sal: sal,
         foto: ruta,
         acepta_terminos: 1,
-        version_terminos: campos.version_terminos || VERSION_TERMINOS,
+        // The version the terms page serves is the one accepted, whatever the client names.
+        version_terminos: VERSION_TERMINOS,
         creado_en: ahora(),
       });
     } catch (error) {
@@ -157,5 +166,15 @@ export const actualizarFoto = accion({
     await repo.actualizarFoto(sesion.usuarioId, ruta);
     if (sesion.foto && sesion.foto !== ruta) await borrarFoto(config.uploadsDir, sesion.foto);
     return exito({ message: 'Foto actualizada.', foto: ruta });
+  },
+});
+
+export const logout = accion({
+  metodos: ['POST'],
+  acceso: 'sesion',
+  campos: {},
+  async ejecutar(_campos, { repo, sesion }) {
+    await repo.revocarSesion(sesion.digest);
+    return exito({ message: 'Sesión cerrada.' });
   },
 });

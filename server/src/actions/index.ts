@@ -1,4 +1,4 @@
-import { actualizarFoto, login, registro } from './auth.js';
+import { actualizarFoto, login, logout, registro } from './auth.js';
 import * as colaboradores from './colaboradores.js';
 import * as pasajes from './pasajes.js';
 import * as rutas from './rutas.js';
@@ -20,6 +20,7 @@ const ping = accion({
 export const ACCIONES: Record<string, Accion> = {
   ping,
   'auth.login': login,
+  'auth.logout': logout,
   'auth.registro': registro,
   'auth.actualizar_foto': actualizarFoto,
   'rutas.listar': rutas.listar,

@@ -10,6 +10,8 @@ export type Acceso = 'publico' | 'sesion' | Rol;
 export type Metodo = 'GET' | 'POST';
 
 export interface Sesion {
+  /** Digest of the token this request came with. */
+  digest: string;
   usuarioId: number;
   usuario: string;
   /** Lower-cased name: what identities in requests are compared with. */

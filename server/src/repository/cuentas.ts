@@ -13,6 +13,7 @@ export interface SesionFila {
   rol: Usuario['rol'];
   nombre: string;
   foto: string;
+  creado_en: number;
   ultimo_uso: number;
 }
 
@@ -46,6 +47,14 @@ export function cuentas(db: Kysely<DB>) {
       await db.updateTable('usuarios').set(cambios).where('id', '=', usuarioId).execute();
     },
 
+    async actualizarClave(usuarioId: number, clave_hash: string, clave_sal: string): Promise<void> {
+      await db
+        .updateTable('usuarios')
+        .set({ clave_hash, clave_sal })
+        .where('id', '=', usuarioId)
+        .execute();
+    },
+
     async guardarToken(digest: string, usuarioId: number, ahora: number): Promise<void> {
       await db
         .insertInto('tokens')
@@ -64,6 +73,7 @@ export function cuentas(db: Kysely<DB>) {
           'usuarios.rol',
           'usuarios.nombre',
           'usuarios.foto',
+          'tokens.creado_en',
           'tokens.ultimo_uso',
         ])
         .where('tokens.digest', '=', digest)
@@ -78,12 +88,28 @@ export function cuentas(db: Kysely<DB>) {
         .execute();
     },
 
-    async borrarToken(digest: string): Promise<void> {
+    /** Ends the session of the token with this digest: the token is refused from then on. */
+    async revocarSesion(digest: string): Promise<void> {
       await db.deleteFrom('tokens').where('digest', '=', digest).execute();
     },
 
-    async borrarTokensSinUsoDesde(momento: number): Promise<void> {
-      await db.deleteFrom('tokens').where('ultimo_uso', '<', momento).execute();
+    /** Ends every session of the account; gives how many there were. */
+    async revocarSesionesDe(usuarioId: number): Promise<number> {
+      const r = await db
+        .deleteFrom('tokens')
+        .where('usuario_id', '=', usuarioId)
+        .executeTakeFirst();
+      return Number(r.numDeletedRows);
+    },
+
+    /** Drops tokens unused since `sinUsoDesde` or made before `creadosAntes`. */
+    async borrarTokensCaducados(sinUsoDesde: number, creadosAntes: number): Promise<void> {
+      await db
+        .deleteFrom('tokens')
+        .where((eb) =>
+          eb.or([eb('ultimo_uso', '<', sinUsoDesde), eb('creado_en', '<', creadosAntes)]),
+        )
+        .execute();
     },
 
     /**
