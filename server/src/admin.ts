@@ -255,7 +255,7 @@ async function pedirClaveTerminal(pregunta: string): Promise<string> {
 
 /** Opens the database of DATABASE_URL, brought up to date. */
 async function abrirConfigurada(): Promise<Almacen> {
-  const db = createDatabase(loadConfig().databaseUrl);
+  const db = createDatabase(loadConfig().databaseUrl, { esperaBloqueoMs: 5000 });
   await migrateToLatest(db);
   return { repo: createRepository(db), cerrar: () => db.destroy() };
 }

@@ -3,7 +3,10 @@ import path from 'node:path';
 
 import { describe, expect, it } from 'vitest';
 
-import { crearPrueba, get, post } from '../test/helper.js';
+import SQLite from 'better-sqlite3';
+
+import { crearPrueba, crearRuta, crearUsuario, get, post, tokenPara } from '../test/helper.js';
+import { esPostgres } from './db/database.js';
 
 describe('protocol envelope', () => {
   it('answers ping with the server time in seconds', async () => {
@@ -143,6 +146,53 @@ describe('protocol envelope', () => {
     });
     expect(p.log()).toContain('fallo al atender la petición');
   });
+
+  it.skipIf(esPostgres(process.env.DATABASE_URL ?? ''))(
+    'answers 503 "try again" while another process holds the SQLite write lock, and serves meanwhile',
+    async () => {
+      const p = await crearPrueba();
+      const conductor = await crearUsuario(p, 'conductor1', 'conductor');
+      const token = await tokenPara(p, await crearUsuario(p, 'usuario1'));
+      await crearRuta(p, conductor);
+      const valorar = () =>
+        post(
+          p.app,
+          {
+            action: 'valoraciones.guardar',
+            usuario: 'usuario1',
+            conductor_id: 'conductor1',
+            estrellas: 4,
+          },
+          token,
+        );
+      const otro = new SQLite(p.config.databaseUrl);
+      otro.exec('BEGIN IMMEDIATE');
+      try {
+        const r = await p.app.inject({
+          method: 'POST',
+          url: '/api/api.php',
+          headers: {
+            'content-type': 'application/x-www-form-urlencoded',
+            authorization: `Bearer ${token}`,
+          },
+          payload:
+            'action=valoraciones.guardar&usuario=usuario1&conductor_id=conductor1&estrellas=4',
+        });
+        expect(r.statusCode).toBe(503);
+        expect(r.headers['retry-after']).toBe('1');
+        expect(r.json()).toEqual({
+          success: false,
+          message: 'El servicio está ocupado en este momento. Inténtalo de nuevo en unos segundos.',
+        });
+        expect((await get(p.app, { action: 'ping' })).json.pong).toBe(true);
+        expect((await get(p.app, { action: 'rutas.listar' }, token)).status).toBe(200);
+      } finally {
+        otro.exec('ROLLBACK');
+        otro.close();
+      }
+      expect((await valorar()).json.success).toBe(true);
+    },
+  );
 
   it('lets listed origins call from a browser, and no others', async () => {
     const p = await crearPrueba({ corsOrigins: ['http://localhost:8081'] });

@@ -13,6 +13,7 @@ import type { Kysely } from 'kysely';
 
 import { comprimirRespuestaGrande } from './compresion.js';
 import type { Config } from './config.js';
+import { esBloqueo } from './db/database.js';
 import type { DB } from './db/schema.js';
 import { motorDe } from './db/database.js';
 import { atenderApi } from './protocolo.js';
@@ -34,6 +35,7 @@ export interface OpcionesApp {
 }
 
 const INTERNO = 'Error interno del servidor.';
+const OCUPADO = 'El servicio está ocupado en este momento. Inténtalo de nuevo en unos segundos.';
 
 /** Only the path and the action name: query values may carry anything a client put there. */
 export function urlParaLog(url: string): string {
@@ -148,6 +150,11 @@ export async function buildApp({
   // The one error handler: refusals of the framework (size, type, syntax) pass in Spanish,
   // anything else is logged here and hidden behind a plain sentence.
   app.setErrorHandler((error: FastifyError, req, reply) => {
+    if (esBloqueo(error)) {
+      req.log.warn({ accion: req.accion || undefined }, 'base de datos ocupada');
+      reply.header('Retry-After', '1');
+      return reply.code(503).send({ success: false, message: OCUPADO });
+    }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
       req.log.error(

@@ -109,7 +109,7 @@ export const registro = accion({
     confirmacion: texto({ opcional: true, recortar: false, max: SIN_LIMITE }),
     acepta_terminos: texto({ opcional: true }),
     version_terminos: texto({ opcional: true, max: 20 }),
-    foto: texto({ opcional: true, max: SIN_LIMITE }),
+    foto: texto({ opcional: true, max: SIN_LIMITE, lineas: true }),
   },
   async ejecutar(campos, { repo, config, ahora }) {
     const regla = validarRegistro({
@@ -158,7 +158,7 @@ export const registro = accion({
 export const actualizarFoto = accion({
   metodos: ['POST'],
   acceso: 'sesion',
-  campos: { foto: texto({ max: SIN_LIMITE }) },
+  campos: { foto: texto({ max: SIN_LIMITE, lineas: true }) },
   async ejecutar({ foto: dataUrl }, { repo, config, sesion }) {
     const foto = leerFoto(dataUrl, config.fotoMaxBytes);
     if (!foto.ok) return rechazo(foto.status, foto.message);

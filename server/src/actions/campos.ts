@@ -28,9 +28,20 @@ export function largo(valor: string): number {
   return Array.from(valor).length;
 }
 
+// Control characters (NUL among them: PostgreSQL refuses it in text) and lone surrogates never
+// belong in a field; line breaks and tabs only where the field allows several lines.
+const CONTROL = /[\p{Cc}\p{Cs}]/u;
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
+const CONTROL_SALVO_LINEAS = /[\p{Cs}\x00-\x08\x0B\x0C\x0E-\x1F\x7F-\x9F]/u;
+
+/** The largest value of an `integer` column (PostgreSQL's int4). */
+export const MAX_INTEGER = 2 ** 31 - 1;
+
 interface OpcionesTexto {
   /** Most characters allowed (100). */
   max?: number;
+  /** Line breaks and tabs allowed (false): a comment, a data address wrapped in lines. */
+  lineas?: boolean;
   /** Absent or empty gives "" instead of a refusal (false). */
   opcional?: boolean;
   /** Blanks at either end are removed (true); passwords keep theirs. */
@@ -41,10 +52,15 @@ export function texto({
   max = 100,
   opcional = false,
   recortar = true,
+  lineas = false,
 }: OpcionesTexto = {}): Lector<string> {
+  const prohibidos = lineas ? CONTROL_SALVO_LINEAS : CONTROL;
   return (crudo, nombre) => {
     const valor = escalar(crudo);
     if (valor === null) return mal(formato(nombre));
+    if (valor !== undefined && prohibidos.test(valor)) {
+      return mal(`El campo ${nombre} contiene caracteres no permitidos.`);
+    }
     const limpio = recortar ? (valor ?? '').trim() : (valor ?? '');
     if (limpio === '') return opcional ? bien('') : mal(falta(nombre));
     if (limpio.length > max && largo(limpio) > max) {
@@ -54,9 +70,14 @@ export function texto({
   };
 }
 
-function leerNumero(valor: string): number {
+// Plain decimal forms only: JavaScript's Number() would also take "0x10", "0b1", "Infinity".
+// The exponent stays: it is how a client's shortest form writes 1e-7.
+const DECIMAL = /^-?\d+(\.\d+)?([eE][+-]?\d+)?$/;
+const ENTERO = /^-?\d+$/;
+
+function leerNumero(valor: string, forma = DECIMAL): number {
   const limpio = valor.trim();
-  return limpio === '' ? NaN : Number(limpio);
+  return forma.test(limpio) ? Number(limpio) : NaN;
 }
 
 interface OpcionesNumero {
@@ -76,8 +97,8 @@ export function entero({
     if (valor === undefined || valor.trim() === '') {
       return porDefecto === undefined ? mal(falta(nombre)) : bien(porDefecto);
     }
-    const n = leerNumero(valor);
-    if (!Number.isInteger(n) || n < min || n > max) {
+    const n = leerNumero(valor, ENTERO);
+    if (!Number.isSafeInteger(n) || n < min || n > max) {
       return mal(`El campo ${nombre} debe ser un número entero entre ${min} y ${max}.`);
     }
     return bien(n);

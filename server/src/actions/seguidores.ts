@@ -1,4 +1,4 @@
-import { entero, texto } from './campos.js';
+import { entero, MAX_INTEGER, texto } from './campos.js';
 import {
   accion,
   claveUsuario,
@@ -15,7 +15,7 @@ export const latir = accion({
   acceso: 'usuario',
   campos: {
     usuario: texto(),
-    ruta_id: entero({ min: 1, max: Number.MAX_SAFE_INTEGER }),
+    ruta_id: entero({ min: 1, max: MAX_INTEGER }),
     conductor_id: texto(),
   },
   async ejecutar({ usuario, ruta_id, conductor_id }, { repo, sesion, ahora, config }) {

@@ -275,7 +275,7 @@ describe('ratings', () => {
     expect(await promedio()).toEqual({ success: true, promedio: 4.33, total: 3 });
   });
 
-  it('feed the driver what was saved strictly after desde, oldest first, with updates moved up', async () => {
+  it('feed the driver each rating once: seconds after desde that are over, oldest first, updates moved up', async () => {
     const p = await crearPrueba();
     const c = await conductor(p);
     const ana = await pasajero(p, 'ana');
@@ -302,23 +302,32 @@ describe('ratings', () => {
       ).json.valoraciones;
 
     const s0 = Math.floor(p.reloj.ahora() / 1000);
+    const nombres = (vs: { usuario: string }[]) => vs.map((v) => v.usuario);
     p.reloj.avanzar(200);
     await guardar(ana, 5); // s0 + 0.2
+    // Second s0 is not over: nothing of it yet.
+    expect(await recientes(s0 - 1)).toEqual([]);
     p.reloj.avanzar(700);
     await guardar(beto, 2); // s0 + 0.9
     p.reloj.avanzar(600);
-    await pasajero(p, 'cora').then((cora) => guardar(cora, 4)); // s0 + 1.5
+    const cora = await pasajero(p, 'cora');
+    await guardar(cora, 4); // s0 + 1.5
 
     expect(await recientes(s0 - 1)).toEqual([
       { usuario: 'ana', estrellas: 5, comentario: 'de ana', creado_en: s0 },
       { usuario: 'beto', estrellas: 2, comentario: 'de beto', creado_en: s0 },
-      { usuario: 'cora', estrellas: 4, comentario: 'de cora', creado_en: s0 + 1 },
     ]);
-    expect((await recientes(s0)).map((v: { usuario: string }) => v.usuario)).toEqual(['cora']);
+    // A client at s0 polls during s0 + 1, then a second rating of s0 + 1 arrives: it still gets it.
+    expect(await recientes(s0)).toEqual([]);
+    p.reloj.avanzar(100);
+    const dan = await pasajero(p, 'dan');
+    await guardar(dan, 3); // s0 + 1.6
+    p.reloj.avanzar(1_000);
+    expect(nombres(await recientes(s0))).toEqual(['cora', 'dan']);
     expect(await recientes(s0 + 1)).toEqual([]);
 
+    await guardar(ana, 1); // s0 + 2.6: replaces ana's rating, which moves to its new second
     p.reloj.avanzar(1_000);
-    await guardar(ana, 1);
     expect(await recientes(s0 + 1)).toEqual([
       { usuario: 'ana', estrellas: 1, comentario: 'de ana', creado_en: s0 + 2 },
     ]);

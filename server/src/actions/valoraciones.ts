@@ -1,4 +1,5 @@
 import { entero, texto } from './campos.js';
+import { segundosTerminados, sinCortarSegundo } from './recientes.js';
 import { redondear2 } from './rutas.js';
 import { accion, claveUsuario, esElMismo, exito, NO_ES_USTED, rechazo } from './tipos.js';
 
@@ -11,7 +12,7 @@ export const guardar = accion({
     usuario: texto(),
     conductor_id: texto(),
     estrellas: entero({ min: 1, max: 5 }),
-    comentario: texto({ opcional: true, max: 500 }),
+    comentario: texto({ opcional: true, max: 500, lineas: true }),
   },
   async ejecutar({ usuario, conductor_id, estrellas, comentario }, { repo, sesion, ahora }) {
     if (!esElMismo(sesion, usuario)) return rechazo(403, NO_ES_USTED);
@@ -50,14 +51,20 @@ export const recientes = accion({
     conductor_id: texto(),
     desde: entero({ min: 0, max: Number.MAX_SAFE_INTEGER / 1000 - 1 }),
   },
-  async ejecutar({ conductor_id, desde }, { repo, sesion }) {
+  async ejecutar({ conductor_id, desde }, { repo, sesion, ahora }) {
     if (!esElMismo(sesion, conductor_id)) return rechazo(403, NO_ES_USTED);
-    // Strictly after `desde` (whole seconds): from the first millisecond of the next second.
-    // Saves within one second share their creado_en, so a poll never gets an item twice.
-    const filas = await repo.valoracionesRecientes(
-      sesion.usuarioId,
-      (desde + 1) * 1000,
+    const { desdeMs, hastaMs } = segundosTerminados(desde, ahora());
+    const filas = await sinCortarSegundo(
+      await repo.valoracionesRecientes(sesion.usuarioId, desdeMs, hastaMs, LIMITE_RECIENTES),
       LIMITE_RECIENTES,
+      (v) => v.actualizado_en,
+      (segundoMs) =>
+        repo.valoracionesRecientes(
+          sesion.usuarioId,
+          segundoMs,
+          segundoMs + 1000,
+          Number.MAX_SAFE_INTEGER,
+        ),
     );
     return exito({
       valoraciones: filas.map((v) => ({

@@ -31,8 +31,11 @@ export function esPostgres(url: string): boolean {
  * Opens the database named by `url`: `postgres://…` for PostgreSQL, anything else is a SQLite
  * file path (already absolute, see config) or `:memory:`.
  */
-export function createDatabase(url: string): Kysely<DB> {
-  const db = esPostgres(url) ? abrirPostgres(url) : abrirSqlite(url);
+export function createDatabase(
+  url: string,
+  { esperaBloqueoMs = 100 }: { esperaBloqueoMs?: number } = {},
+): Kysely<DB> {
+  const db = esPostgres(url) ? abrirPostgres(url) : abrirSqlite(url, esperaBloqueoMs);
   motores.set(db, esPostgres(url) ? 'postgres' : 'sqlite');
   return db;
 }
@@ -60,14 +63,16 @@ function recientes<V>(max: number) {
   };
 }
 
-function abrirSqlite(archivo: string): Kysely<DB> {
+function abrirSqlite(archivo: string, esperaBloqueoMs: number): Kysely<DB> {
   if (archivo !== ':memory:') mkdirSync(path.dirname(archivo), { recursive: true });
   const sqlite = new SQLite(archivo);
   // WAL lets readers run beside the one writer; busy_timeout makes a second process wait
-  // for the write lock instead of failing at once.
+  // for the write lock instead of failing at once. better-sqlite3 waits synchronously, so the
+  // server waits little (its event loop stands still meanwhile) and answers "try again" instead
+  // (see esBloqueo); the admin command can afford to wait longer.
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
-  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma(`busy_timeout = ${Math.round(esperaBloqueoMs)}`);
   sqlite.pragma('foreign_keys = ON');
   // The dialect prepares every query it runs; preparing costs more than running a small one,
   // so each text is prepared once. Kysely's one connection never runs two statements at once.
@@ -147,4 +152,10 @@ export function esViolacionUnica(error: unknown): boolean {
     codigo === 'SQLITE_CONSTRAINT_PRIMARYKEY' ||
     codigo === '23505'
   );
+}
+
+/** Whether `error` is a write lock held elsewhere that did not come free in time (SQLite). */
+export function esBloqueo(error: unknown): boolean {
+  const codigo = (error as { code?: unknown } | null)?.code;
+  return typeof codigo === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(codigo);
 }

@@ -157,10 +157,11 @@ export function seguimiento(db: Kysely<DB>, opciones: OpcionesVivo = {}) {
       return { promedio: fila?.promedio ?? null, total: Number(fila?.total ?? 0) };
     },
 
-    /** Ratings of the driver saved at or after `desdeMs`, oldest first. */
+    /** Ratings of the driver saved in [desdeMs, hastaMs), oldest first. */
     async valoracionesRecientes(
       conductorId: number,
       desdeMs: number,
+      hastaMs: number,
       limite: number,
     ): Promise<ValoracionReciente[]> {
       return db
@@ -174,6 +175,7 @@ export function seguimiento(db: Kysely<DB>, opciones: OpcionesVivo = {}) {
         ])
         .where('valoraciones.conductor_id', '=', conductorId)
         .where('valoraciones.actualizado_en', '>=', desdeMs)
+        .where('valoraciones.actualizado_en', '<', hastaMs)
         .orderBy('valoraciones.actualizado_en')
         .orderBy('valoraciones.id')
         .limit(limite)
