@@ -292,7 +292,7 @@ describe('bad input gets a JSON refusal', () => {
       'pasajero',
       { action: 'seguidores.latir', usuario: 'usuario1', ruta_id: 0, conductor_id: 'conductor1' },
       400,
-      `El campo ruta_id debe ser un número entero entre 1 y ${Number.MAX_SAFE_INTEGER}.`,
+      'El campo ruta_id debe ser un número entero entre 1 y 2147483647.',
     ],
     [
       'a heartbeat for a missing route',
