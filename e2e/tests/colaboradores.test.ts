@@ -1,4 +1,4 @@
-import type { Page, Response } from '@playwright/test';
+import type { Locator, Page, Response } from '@playwright/test';
 
 import { entrarComoPasajero } from '../support/app';
 import { test, expect } from '../support/fixtures';
@@ -34,6 +34,19 @@ async function imagenCargada(page: Page, testId: string, dentro = page.locator('
     .poll(() => img.evaluate((i: HTMLImageElement) => (i.complete ? i.naturalWidth : 0)))
     .toBeGreaterThan(0);
   return img.getAttribute('src');
+}
+
+/**
+ * Whether the card's layer has finished fading in: the browser build's modal takes the back key
+ * (Escape) only from then on.
+ */
+async function fundidoTerminado(tarjeta: Locator): Promise<boolean> {
+  return tarjeta.evaluate((el) => {
+    for (let n: Element | null = el; n; n = n.parentElement) {
+      if (n.getAnimations().some((a) => a.playState === 'running')) return false;
+    }
+    return true;
+  });
 }
 
 test.describe('colaboradores', () => {
@@ -128,6 +141,7 @@ test.describe('colaboradores', () => {
     // So does the back key, and the screen stays where it was.
     await page.getByTestId(`colaborador-${segundo.id}`).click();
     await expect(tarjeta).toContainText(segundo.nombre);
+    await expect.poll(() => fundidoTerminado(tarjeta)).toBe(true);
     await page.keyboard.press('Escape');
     await expect(tarjeta).toHaveCount(0);
     await expect(page).toHaveURL((url) => url.pathname === '/colaboradores');
