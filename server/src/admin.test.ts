@@ -23,7 +23,11 @@ function consola(env: Record<string, string> = {}, clavePedida = 'clave-tecleada
 }
 
 async function admin(p: Prueba, args: string[], c: Consola) {
-  return ejecutarAdmin(args, c, async () => ({ repo: p.repo, cerrar: async () => undefined }));
+  return ejecutarAdmin(args, c, async () => ({
+    repo: p.repo,
+    config: p.config,
+    cerrar: async () => undefined,
+  }));
 }
 
 async function entra(p: Prueba, usuario: string, contrasena: string) {

@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
-import { loadConfig } from './config.js';
+import { AYUDA_PASAJES, OPCIONES_PASAJES, ORDENES_PASAJES } from './adminPasajes.js';
+import { loadConfig, type Config } from './config.js';
 import { crearCuenta } from './cuentas.js';
 import { createDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrations.js';
@@ -10,7 +11,8 @@ import { puntosDeGeoJson, puntosDeTexto, reglaColor, type Lectura } from './line
 import { createRepository, type Repository } from './repository/index.js';
 import type { Punto } from './repository/seguimiento.js';
 
-// The admin command line: makes what the app cannot (driver accounts, routes, …).
+// The admin command line: makes what the app cannot (driver accounts, routes, sponsors and
+// their promotions with QR codes).
 // npm run admin --workspace server -- <orden> [opciones]
 
 export const AYUDA = `Uso: npm run admin --workspace server -- <orden> [opciones]
@@ -27,6 +29,7 @@ export const AYUDA = `Uso: npm run admin --workspace server -- <orden> [opciones
   cerrar-sesiones --usuario U
       Cierra todas las sesiones abiertas de la cuenta U (un teléfono perdido, una contraseña
       filtrada): cada dispositivo tendrá que iniciar sesión de nuevo.
+${AYUDA_PASAJES}
   ayuda
       Muestra esta ayuda.
 
@@ -40,7 +43,7 @@ export interface Consola {
   env: Record<string, string | undefined>;
 }
 
-type Opciones = Record<string, string | undefined>;
+export type Opciones = Record<string, string | undefined>;
 
 const OPCIONES = [
   'usuario',
@@ -52,6 +55,7 @@ const OPCIONES = [
   'conductor',
   'geojson',
   'puntos',
+  ...OPCIONES_PASAJES,
 ];
 
 export async function crearConductor(
@@ -173,14 +177,19 @@ export async function cerrarSesiones(repo: Repository, opciones: Opciones, conso
   return 0;
 }
 
-const ORDENES: Record<string, (repo: Repository, o: Opciones, c: Consola) => Promise<number>> = {
+type Orden = (repo: Repository, o: Opciones, c: Consola, config: Config) => Promise<number>;
+
+const ORDENES: Record<string, Orden> = {
   'crear-conductor': crearConductor,
   'crear-ruta': crearRuta,
   'cerrar-sesiones': cerrarSesiones,
+  ...ORDENES_PASAJES,
 };
 
 export interface Almacen {
   repo: Repository;
+  /** Where pictures go and which address the QR codes carry. */
+  config: Config;
   cerrar(): Promise<void>;
 }
 
@@ -215,7 +224,7 @@ export async function ejecutarAdmin(
   }
   const almacen = await abrir();
   try {
-    return await ejecutar(almacen.repo, opciones, consola);
+    return await ejecutar(almacen.repo, opciones, consola, almacen.config);
   } finally {
     await almacen.cerrar();
   }
@@ -255,9 +264,10 @@ async function pedirClaveTerminal(pregunta: string): Promise<string> {
 
 /** Opens the database of DATABASE_URL, brought up to date. */
 async function abrirConfigurada(): Promise<Almacen> {
-  const db = createDatabase(loadConfig().databaseUrl, { esperaBloqueoMs: 5000 });
+  const config = loadConfig();
+  const db = createDatabase(config.databaseUrl, { esperaBloqueoMs: 5000 });
   await migrateToLatest(db);
-  return { repo: createRepository(db), cerrar: () => db.destroy() };
+  return { repo: createRepository(db), config, cerrar: () => db.destroy() };
 }
 
 export async function principal(argumentos = process.argv.slice(2)): Promise<void> {
