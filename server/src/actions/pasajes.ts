@@ -42,14 +42,9 @@ function motivoDeLaPromocion(p: PromocionCompleta, ahora: number): string | null
   return null;
 }
 
-/**
- * Whether the route's driver is on the road now. The one place that asks: where live state is
- * kept is the repository's business.
- */
-async function busEnServicio({ repo, config, ahora }: Contexto, conductorClave: string) {
-  const u = await repo.obtenerUbicacion(conductorClave);
-  // The same rule as `en_linea` of ubicaciones.obtener.
-  return u !== undefined && u.detenido === 0 && ahora() - u.actualizado_en < config.enLineaMs;
+/** Whether the route's driver is on the road now: the repository holds what "live" means. */
+function busEnServicio({ repo, config, ahora }: Contexto, conductorId: number) {
+  return repo.conductorEnLinea(conductorId, ahora(), config.enLineaMs);
 }
 
 /** Every rule, in order; null when this passenger could redeem the ticket now, from there. */
@@ -68,7 +63,7 @@ async function motivoPara(
   );
   if (!(metros <= ctx.config.canjeDistanciaM))
     return MOTIVOS.lejos(p.ruta_numero, Math.round(metros));
-  if (!(await busEnServicio(ctx, p.conductor_clave))) return MOTIVOS.fueraDeServicio(p.ruta_numero);
+  if (!(await busEnServicio(ctx, p.conductor_id))) return MOTIVOS.fueraDeServicio(p.ruta_numero);
   return null;
 }
 

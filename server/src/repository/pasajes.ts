@@ -17,7 +17,6 @@ export interface PromocionCompleta extends Selectable<PromocionesTabla> {
   ruta_nombre: string;
   ruta_puntos: string;
   conductor_id: number;
-  conductor_clave: string;
 }
 
 export interface CanjeReciente {
@@ -48,7 +47,6 @@ export function pasajes(db: Kysely<DB>) {
       .selectFrom('promociones')
       .innerJoin('colaboradores', 'colaboradores.id', 'promociones.colaborador_id')
       .innerJoin('rutas', 'rutas.id', 'promociones.ruta_id')
-      .innerJoin('usuarios', 'usuarios.id', 'rutas.conductor_id')
       .selectAll('promociones')
       .select([
         'colaboradores.nombre as colaborador_nombre',
@@ -57,7 +55,6 @@ export function pasajes(db: Kysely<DB>) {
         'rutas.nombre as ruta_nombre',
         'rutas.puntos as ruta_puntos',
         'rutas.conductor_id',
-        'usuarios.usuario_clave as conductor_clave',
       ]);
 
   return {
