@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
-import { AYUDA_PASAJES, OPCIONES_PASAJES, ORDENES_PASAJES } from './adminPasajes.js';
+import { AYUDA_PASAJES, NOTA_QR, OPCIONES_PASAJES, ORDENES_PASAJES } from './adminPasajes.js';
 import { loadConfig, type Config } from './config.js';
 import { crearCuenta } from './cuentas.js';
 import { createDatabase } from './db/database.js';
@@ -33,7 +33,8 @@ ${AYUDA_PASAJES}
   ayuda
       Muestra esta ayuda.
 
-La base de datos es la de DATABASE_URL (por defecto server/data/busora.sqlite).`;
+La base de datos es la de DATABASE_URL (por defecto server/data/busora.sqlite).
+${NOTA_QR}`;
 
 export interface Consola {
   salida(linea: string): void;

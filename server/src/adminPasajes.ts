@@ -35,9 +35,9 @@ export const AYUDA_PASAJES = `  crear-colaborador --nombre "Nombre" [--descripci
   desactivar-promocion --codigo CODIGO
       Desactiva una promoción: sus pasajes ya no se pueden canjear.
   qr-promocion --codigo CODIGO [--salida CARPETA]
-      Guarda de nuevo el código QR de una promoción (PNG y SVG) e imprime su enlace.
+      Guarda de nuevo el código QR de una promoción (PNG y SVG) e imprime su enlace.`;
 
-Los códigos QR llevan el enlace BUSORA_PUBLIC_URL/canjear?p=CODIGO (sin BUSORA_PUBLIC_URL, la
+export const NOTA_QR = `Los códigos QR llevan el enlace BUSORA_PUBLIC_URL/canjear?p=CODIGO (sin BUSORA_PUBLIC_URL, la
 dirección en la que escucha el servicio, BUSORA_HOST y BUSORA_PORT).`;
 
 export const OPCIONES_PASAJES = [
