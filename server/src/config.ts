@@ -28,6 +28,8 @@ export interface Config {
   loginVentanaMs: number;
   loginMaxPorUsuario: number;
   loginMaxPorDireccion: number;
+  registroVentanaMs: number;
+  registroMaxPorDireccion: number;
   canjeDistanciaM: number;
   /** Undefined when not set: the listening address stands in (see `direccionPublica`). */
   publicUrl: string | undefined;
@@ -127,6 +129,10 @@ export function loadConfig(env: Entorno = process.env): Config {
     loginMaxPorUsuario: Math.floor(numero(env, 'BUSORA_LOGIN_MAX_USUARIO', 10, 1)),
     // BUSORA_LOGIN_MAX_DIRECCION: failed logins per client address within the window (50).
     loginMaxPorDireccion: Math.floor(numero(env, 'BUSORA_LOGIN_MAX_DIRECCION', 50, 1)),
+    // BUSORA_REGISTRO_VENTANA_S: window over which new accounts per address are counted (3600 s).
+    registroVentanaMs: numero(env, 'BUSORA_REGISTRO_VENTANA_S', 3600, 1) * 1000,
+    // BUSORA_REGISTRO_MAX_DIRECCION: accounts one client address may make within the window (10).
+    registroMaxPorDireccion: Math.floor(numero(env, 'BUSORA_REGISTRO_MAX_DIRECCION', 10, 1)),
     // BUSORA_CANJE_DISTANCIA_M: a gift ticket is redeemed only this close to its route's line (150 m).
     canjeDistanciaM: numero(env, 'BUSORA_CANJE_DISTANCIA_M', 150),
     // BUSORA_PUBLIC_URL: the address people reach this service at, put in the promotions' QR codes

@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
+import sharp from 'sharp';
+
 export type FotoLeida =
   | { ok: true; bytes: Buffer; extension: 'jpg' | 'png' | 'webp' }
   | { ok: false; status: number; message: string };
@@ -64,10 +66,50 @@ export function leerFoto(dataUrl: string, maxBytes: number): FotoLeida {
     };
   }
   const extension = tipoImagen(bytes);
-  if (!extension) {
-    return { ok: false, status: 400, message: 'La foto debe ser una imagen JPEG, PNG o WebP.' };
-  }
+  if (!extension) return { ok: false, status: 400, message: NO_ES_IMAGEN };
   return { ok: true, bytes, extension };
+}
+
+/** Longest side of a stored profile photo, in pixels: plenty for an avatar, a few dozen KB. */
+export const LADO_MAX_FOTO = 1024;
+/** Larger pictures are refused before decoding: a small file may unpack into gigabytes. */
+const PIXELES_MAX = 40_000_000;
+
+const NO_ES_IMAGEN = 'La foto debe ser una imagen JPEG, PNG o WebP.';
+
+/**
+ * Decodes the picture for real and draws it anew as a JPEG of at most LADO_MAX_FOTO a side,
+ * turned upright as the camera meant. Only pixels survive: no camera metadata (GPS position,
+ * device), and nothing a file of two formats at once could carry along.
+ */
+export async function normalizarFoto(bytes: Buffer): Promise<FotoLeida> {
+  try {
+    const imagen = sharp(bytes, { limitInputPixels: PIXELES_MAX, failOn: 'warning' });
+    const { format } = await imagen.metadata();
+    if (format !== 'jpeg' && format !== 'png' && format !== 'webp') {
+      return { ok: false, status: 400, message: NO_ES_IMAGEN };
+    }
+    const jpeg = await imagen
+      .rotate()
+      .resize({
+        width: LADO_MAX_FOTO,
+        height: LADO_MAX_FOTO,
+        fit: 'inside',
+        withoutEnlargement: true,
+      })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 82 })
+      .toBuffer();
+    return { ok: true, bytes: jpeg, extension: 'jpg' };
+  } catch {
+    return { ok: false, status: 400, message: NO_ES_IMAGEN };
+  }
+}
+
+/** `leerFoto`, then `normalizarFoto`: what a photo sent by a client goes through. */
+export async function prepararFoto(dataUrl: string, maxBytes: number): Promise<FotoLeida> {
+  const leida = leerFoto(dataUrl, maxBytes);
+  return leida.ok ? normalizarFoto(leida.bytes) : leida;
 }
 
 /** Writes the picture under a fresh random name; returns its path relative to the base address. */

@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
+import sharp from 'sharp';
 import { onTestFinished } from 'vitest';
 
 import { buildApp, repositorioDelServicio } from '../src/app.js';
@@ -185,13 +186,10 @@ export const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 );
-export const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 7)]);
-export const WEBP = Buffer.concat([
-  Buffer.from('RIFF'),
-  Buffer.from([0x24, 0, 0, 0]),
-  Buffer.from('WEBPVP8 '),
-  Buffer.alloc(40, 1),
-]);
+// Real pictures, since the server decodes what it is sent: 4×3 pixels of one colour.
+const MUESTRA = { create: { width: 4, height: 3, channels: 3 as const, background: '#2e9bf0' } };
+export const JPEG = await sharp(MUESTRA).jpeg().toBuffer();
+export const WEBP = await sharp(MUESTRA).webp().toBuffer();
 
 export function dataUrl(bytes: Buffer, tipo = 'image/jpeg'): string {
   return `data:${tipo};base64,${bytes.toString('base64')}`;

@@ -1,5 +1,7 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 
 import {
@@ -289,10 +291,14 @@ describe('auth.registro', () => {
       contrasena: 'secreta1',
     });
     expect(login.json).toMatchObject({ success: true, rol: 'usuario', usuario: 'maria_gomez' });
-    expect(login.json.foto).toMatch(/^uploads\/fotos\/[0-9a-f]{32}\.png$/);
+    expect(login.json.foto).toMatch(/^uploads\/fotos\/[0-9a-f]{32}\.jpg$/);
     const foto = await pedirFoto(p, login.json.foto);
     expect(foto.statusCode).toBe(200);
-    expect(foto.rawPayload.equals(PNG)).toBe(true);
+    expect(await sharp(foto.rawPayload).metadata()).toMatchObject({
+      format: 'jpeg',
+      width: 1,
+      height: 1,
+    });
 
     const cuenta = await p.repo.buscarUsuario('maria_gomez');
     expect(cuenta).toMatchObject({
@@ -450,9 +456,10 @@ describe('auth.actualizar_foto', () => {
     expect(r.json).toEqual({
       success: true,
       message: 'Foto actualizada.',
-      foto: expect.stringMatching(/^uploads\/fotos\/[0-9a-f]{32}\.png$/),
+      foto: expect.stringMatching(/^uploads\/fotos\/[0-9a-f]{32}\.jpg$/),
     });
-    expect((await pedirFoto(p, r.json.foto)).rawPayload.equals(PNG)).toBe(true);
+    const nueva = await pedirFoto(p, r.json.foto);
+    expect((await sharp(nueva.rawPayload).metadata()).format).toBe('jpeg');
     expect((await pedirFoto(p, login.json.foto)).statusCode).toBe(404);
     const otra = await post(p.app, {
       action: 'auth.login',
@@ -509,6 +516,111 @@ describe('auth.actualizar_foto', () => {
       token === 'valido' ? valido : token,
     );
     expect(r).toEqual({ status, json: { success: false, message } });
+  });
+});
+
+describe('pictures', () => {
+  const fotosGuardadas = (p: Prueba) => {
+    try {
+      return readdirSync(path.join(p.config.uploadsDir, 'fotos')).sort();
+    } catch {
+      return [];
+    }
+  };
+  const registrar = (p: Prueba, cambios: Campos = {}, remoteAddress = '10.0.0.1') =>
+    p.app
+      .inject({
+        method: 'POST',
+        url: '/api/api.php',
+        remoteAddress,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams(
+          Object.entries({ ...REGISTRO, ...cambios }).map(([k, v]) => [k, String(v)]),
+        ).toString(),
+      })
+      .then((r) => ({ status: r.statusCode, json: r.json(), headers: r.headers }));
+
+  it('refuses a file that only starts like a picture', async () => {
+    const p = await crearPrueba();
+    const poliglota = Buffer.concat([PNG.subarray(0, 8), Buffer.from('<script>alert(1)</script>')]);
+    const r = await registrar(p, { foto: dataUrl(poliglota, 'image/png') });
+    expect(r).toMatchObject({
+      status: 400,
+      json: { success: false, message: 'La foto debe ser una imagen JPEG, PNG o WebP.' },
+    });
+    expect(fotosGuardadas(p)).toEqual([]);
+  });
+
+  it('stores only the pixels: a page appended to a picture, and camera metadata, are gone', async () => {
+    const p = await crearPrueba();
+    const conGps = await sharp({
+      create: { width: 40, height: 30, channels: 3, background: '#c0392b' },
+    })
+      .withExif({
+        IFD0: { Artist: 'marca-de-autor', Make: 'Fabricante' },
+        IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '11/1 41/1 24/1' },
+      })
+      .jpeg()
+      .toBuffer();
+    expect((await sharp(conGps).metadata()).exif).toBeDefined();
+    const foto = Buffer.concat([conGps, Buffer.from('<html><script>alert(1)</script></html>')]);
+    expect((await registrar(p, { foto: dataUrl(foto) })).status).toBe(200);
+
+    const [archivo] = fotosGuardadas(p);
+    const guardada = readFileSync(path.join(p.config.uploadsDir, 'fotos', archivo));
+    const meta = await sharp(guardada).metadata();
+    expect(meta).toMatchObject({ format: 'jpeg', width: 40, height: 30 });
+    expect(meta.exif).toBeUndefined();
+    expect(guardada.toString('latin1')).not.toMatch(/marca-de-autor|Fabricante|<script/);
+  });
+
+  it('scales a large picture down to 1024 pixels on its longer side', async () => {
+    const p = await crearPrueba();
+    const grande = await sharp({
+      create: { width: 3000, height: 1500, channels: 3, background: '#27ae60' },
+    })
+      .png()
+      .toBuffer();
+    expect((await registrar(p, { foto: dataUrl(grande, 'image/png') })).status).toBe(200);
+    const [archivo] = fotosGuardadas(p);
+    const meta = await sharp(path.join(p.config.uploadsDir, 'fotos', archivo)).metadata();
+    expect(meta).toMatchObject({ width: 1024, height: 512 });
+  });
+
+  it('keeps one file per account when many changes race, and none for a failed registration', async () => {
+    const p = await crearPrueba();
+    const dobles = await Promise.all([registrar(p), registrar(p)]);
+    expect(dobles.map((r) => r.status).sort()).toEqual([200, 409]);
+    expect((await registrar(p, { usuario: 'MARIA_GOMEZ' })).status).toBe(409);
+    expect(fotosGuardadas(p)).toHaveLength(1);
+
+    const token = await entrar(p, 'maria_gomez', 'secreta1');
+    const cambios = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        post(p.app, { action: 'auth.actualizar_foto', foto: dataUrl(JPEG) }, token),
+      ),
+    );
+    expect(cambios.every((r) => r.json.success)).toBe(true);
+    const actual = (await p.repo.buscarUsuario('maria_gomez'))!.foto;
+    expect(fotosGuardadas(p)).toEqual([path.basename(actual)]);
+  });
+
+  it('limits the accounts one address makes within a window', async () => {
+    const p = await crearPrueba({ registroMaxPorDireccion: 3, registroVentanaMs: 3600_000 });
+    const nombres = ['uno', 'dos', 'tres', 'cuatro'];
+    const r = [];
+    for (const usuario of nombres) r.push(await registrar(p, { usuario }));
+    expect(r.map((x) => x.status)).toEqual([200, 200, 200, 429]);
+    expect(r[3].json.message).toBe(
+      'Se han creado demasiadas cuentas desde esta conexión. Inténtalo de nuevo más tarde.',
+    );
+    expect(r[3].headers['retry-after']).toBe('3600');
+    // A refused registration uses none of the allowance.
+    expect((await registrar(p, { usuario: 'uno' }, '10.0.0.2')).status).toBe(409);
+    expect((await registrar(p, { usuario: 'cuatro' }, '10.0.0.2')).status).toBe(200);
+    p.reloj.avanzar(3600_000);
+    expect((await registrar(p, { usuario: 'cinco' })).status).toBe(200);
+    expect(fotosGuardadas(p)).toHaveLength(5);
   });
 });
 

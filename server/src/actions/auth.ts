@@ -1,5 +1,5 @@
 import { esViolacionUnica } from '../db/database.js';
-import { borrarFoto, guardarFoto, leerFoto } from '../fotos.js';
+import { borrarFoto, guardarFoto, prepararFoto } from '../fotos.js';
 import { esAfirmativo, validarRegistro, VERSION_TERMINOS } from '../reglas.js';
 import {
   claveDireccion,
@@ -111,7 +111,7 @@ export const registro = accion({
     version_terminos: texto({ opcional: true, max: 20 }),
     foto: texto({ opcional: true, max: SIN_LIMITE, lineas: true }),
   },
-  async ejecutar(campos, { repo, config, ahora }) {
+  async ejecutar(campos, { repo, config, ahora, ip }) {
     const regla = validarRegistro({
       usuario: campos.usuario,
       telefono: campos.telefono,
@@ -122,14 +122,26 @@ export const registro = accion({
     });
     if (regla) return rechazo(400, regla);
 
-    const foto = leerFoto(campos.foto, config.fotoMaxBytes);
+    const foto = await prepararFoto(campos.foto, config.fotoMaxBytes);
     if (!foto.ok) return rechazo(foto.status, foto.message);
     const clave = claveUsuario(campos.usuario);
     if (await repo.buscarUsuario(clave)) return rechazo(409, YA_REGISTRADO);
 
-    const { hash, sal } = await hashClave(campos.contrasena);
-    const ruta = await guardarFoto(config.uploadsDir, foto);
+    // Accounts made per address and window: one client cannot mint voters or fill the disk.
+    const cupo = `reg:${claveDireccion(ip)}`;
+    const ventana = config.registroVentanaMs;
+    if (!(await repo.reservarIntento(cupo, ahora(), ventana, config.registroMaxPorDireccion))) {
+      const ms = await repo.esperaIntentos(cupo, ahora(), ventana);
+      return rechazo(
+        429,
+        'Se han creado demasiadas cuentas desde esta conexión. Inténtalo de nuevo más tarde.',
+        { 'Retry-After': String(Math.max(1, Math.ceil(ms / 1000))) },
+      );
+    }
+    let ruta = '';
     try {
+      const { hash, sal } = await hashClave(campos.contrasena);
+      ruta = await guardarFoto(config.uploadsDir, foto);
       await repo.crearUsuario({
         usuario: campos.usuario,
         usuario_clave: clave,
@@ -146,7 +158,9 @@ export const registro = accion({
         creado_en: ahora(),
       });
     } catch (error) {
-      await borrarFoto(config.uploadsDir, ruta);
+      // No account, so no photo and no use of the address's allowance.
+      if (ruta) await borrarFoto(config.uploadsDir, ruta);
+      await repo.devolverIntento(cupo);
       // Two registrations of one name at once: the unique key lets only one through.
       if (esViolacionUnica(error)) return rechazo(409, YA_REGISTRADO);
       throw error;
@@ -160,11 +174,18 @@ export const actualizarFoto = accion({
   acceso: 'sesion',
   campos: { foto: texto({ max: SIN_LIMITE, lineas: true }) },
   async ejecutar({ foto: dataUrl }, { repo, config, sesion }) {
-    const foto = leerFoto(dataUrl, config.fotoMaxBytes);
+    const foto = await prepararFoto(dataUrl, config.fotoMaxBytes);
     if (!foto.ok) return rechazo(foto.status, foto.message);
     const ruta = await guardarFoto(config.uploadsDir, foto);
-    await repo.actualizarFoto(sesion.usuarioId, ruta);
-    if (sesion.foto && sesion.foto !== ruta) await borrarFoto(config.uploadsDir, sesion.foto);
+    let anterior: string | undefined;
+    try {
+      anterior = await repo.reemplazarFoto(sesion.usuarioId, ruta);
+    } catch (error) {
+      await borrarFoto(config.uploadsDir, ruta);
+      throw error;
+    }
+    // Whoever replaced a photo removes it, so of concurrent changes none leaves a file behind.
+    if (anterior) await borrarFoto(config.uploadsDir, anterior);
     return exito({ message: 'Foto actualizada.', foto: ruta });
   },
 });

@@ -36,8 +36,27 @@ export function cuentas(db: Kysely<DB>) {
       return fila.id;
     },
 
-    async actualizarFoto(usuarioId: number, foto: string): Promise<void> {
-      await db.updateTable('usuarios').set({ foto }).where('id', '=', usuarioId).execute();
+    /**
+     * Sets the account's photo and gives the one it replaced (undefined: no such account).
+     * A compare-and-set, so of concurrent changes each replaces exactly one earlier photo and
+     * the caller that replaced it is the one to remove its file.
+     */
+    async reemplazarFoto(usuarioId: number, foto: string): Promise<string | undefined> {
+      for (;;) {
+        const fila = await db
+          .selectFrom('usuarios')
+          .select('foto')
+          .where('id', '=', usuarioId)
+          .executeTakeFirst();
+        if (!fila) return undefined;
+        const r = await db
+          .updateTable('usuarios')
+          .set({ foto })
+          .where('id', '=', usuarioId)
+          .where('foto', '=', fila.foto)
+          .executeTakeFirst();
+        if (Number(r.numUpdatedRows) > 0) return fila.foto;
+      }
     },
 
     async actualizarCuenta(
