@@ -56,12 +56,14 @@ test.describe('registro de pasajeros', () => {
     const rutaFoto = params.get('foto') ?? '';
     expect(rutaFoto).not.toBe('');
 
-    // The stored photo is the very picture chosen in the browser.
+    // The stored photo is the picture chosen in the browser, redrawn by the service as a JPEG.
     const respuesta = await fetch(
       rutaFoto.startsWith('http') ? rutaFoto : `${servidor.url}/${rutaFoto}`,
     );
     expect(respuesta.status).toBe(200);
-    expect(Buffer.from(await respuesta.arrayBuffer()).equals(foto)).toBe(true);
+    expect(respuesta.headers.get('content-type')).toBe('image/jpeg');
+    const guardada = Buffer.from(await respuesta.arrayBuffer());
+    expect([...guardada.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
 
     // The new account signs in like any other.
     const ingreso = await accion(
