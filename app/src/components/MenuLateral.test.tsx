@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Text } from 'react-native';
+import { Animated, Text } from 'react-native';
 
 import { MenuLateral, MS_ABRIR_MENU, MS_CERRAR_MENU, type EntradaMenu } from './MenuLateral';
 
@@ -67,5 +67,22 @@ describe('MenuLateral', () => {
     act(() => jest.advanceTimersByTime(MS_ABRIR_MENU));
     fireEvent.press(screen.getByText('Cerrar sesión'));
     expect(screen.queryByText('Rutas')).toBeNull();
+  });
+
+  it('entra en 220 ms y sale en 180 ms, desde y hacia 280 puntos a la izquierda', () => {
+    const timing = jest.spyOn(Animated, 'timing');
+    render(<Prueba onEntrada={jest.fn()} />);
+    fireEvent.press(screen.getByText('abrir'));
+    act(() => jest.advanceTimersByTime(220));
+    expect(timing).toHaveBeenLastCalledWith(
+      expect.anything(),
+      expect.objectContaining({ toValue: 0, duration: 220 }),
+    );
+    fireEvent.press(screen.getByTestId('menu-fondo'));
+    expect(timing).toHaveBeenLastCalledWith(
+      expect.anything(),
+      expect.objectContaining({ toValue: -280, duration: 180 }),
+    );
+    timing.mockRestore();
   });
 });

@@ -1,0 +1,164 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useContext } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { IconoApp } from '@/components/IconoApp';
+import { leerParam } from '@/navigation';
+import { cerrarSesion as olvidarSesion, urlFoto } from '@/services/api';
+import { COLORS } from '@/theme';
+
+import { DialogoFoto } from './DialogoFoto';
+import { FilaRuta } from './FilaRuta';
+import { MS_ABRIR_DIALOGO_FOTO, paramsMapa, promedioFila, rutasEnLinea } from './inicioPasajero';
+import { MenuInicio } from './MenuInicio';
+import { useFotoPerfil } from './useFotoPerfil';
+import { useMenuInicio } from './useMenuInicio';
+import { useRutasEnVivo } from './useRutasEnVivo';
+
+/** The passenger's home: the buses in service now, each with its status, stars and followers. */
+export default function UserScreen() {
+  const router = useRouter();
+  const params = useLocalSearchParams<{ user?: string; foto?: string }>();
+  const user = leerParam(params.user, 'usuario1');
+  const insets = useContext(SafeAreaInsetsContext);
+
+  const rutas = useRutasEnVivo(user);
+  const foto = useFotoPerfil(urlFoto(leerParam(params.foto, '')));
+  const menu = useMenuInicio();
+
+  const cerrarSesion = () => {
+    olvidarSesion();
+    router.replace('/');
+  };
+
+  const visibles = rutasEnLinea(rutas.rutas, rutas.estados);
+  const conSpinner = rutas.cargando || (rutas.rutas.length > 0 && !rutas.estadosListos);
+
+  return (
+    <View style={[estilos.pantalla, { paddingTop: insets?.top ?? 0 }]}>
+      <View style={estilos.barra}>
+        <Pressable
+          onPress={menu.abrir}
+          hitSlop={10}
+          accessibilityRole="button"
+          accessibilityLabel="Menú"
+          testID="boton-menu"
+        >
+          <MaterialCommunityIcons name="menu" size={28} color={COLORS.text} />
+        </Pressable>
+        <View style={estilos.marcaBarra} pointerEvents="none">
+          <IconoApp tamano={28} />
+          <Text style={estilos.nombreBarra}>Busora</Text>
+        </View>
+      </View>
+
+      <ScrollView
+        contentContainerStyle={[estilos.cuerpo, { paddingBottom: (insets?.bottom ?? 0) + 24 }]}
+        refreshControl={
+          <RefreshControl
+            refreshing={rutas.refrescando}
+            onRefresh={rutas.refrescar}
+            tintColor={COLORS.blue}
+            colors={[COLORS.blue]}
+          />
+        }
+        testID="cuerpo-inicio"
+      >
+        <Text style={estilos.saludo}>Hola, {user}</Text>
+        <Text style={estilos.subtitulo}>Buses en servicio ahora mismo</Text>
+
+        {conSpinner ? (
+          <ActivityIndicator
+            size="large"
+            color={COLORS.blue}
+            style={estilos.spinner}
+            testID="spinner-rutas"
+          />
+        ) : visibles.length === 0 ? (
+          <View style={estilos.vacio}>
+            <MaterialCommunityIcons name="clock-outline" size={40} color={COLORS.textFaint} />
+            <Text style={estilos.vacioTitulo}>No hay buses en servicio ahora mismo.</Text>
+            <Text style={estilos.vacioTexto}>Vuelve a intentar en unos minutos.</Text>
+          </View>
+        ) : (
+          visibles.map((ruta, i) => (
+            <FilaRuta
+              key={`${ruta.id}-${i}`}
+              ruta={ruta}
+              estado={rutas.estados[ruta.conductor_id]}
+              promedio={promedioFila(ruta, rutas.promedios[ruta.conductor_id])}
+              seguidores={rutas.seguidores[ruta.conductor_id] ?? 0}
+              onPress={() => router.push({ pathname: '/mapa', params: paramsMapa(ruta, user) })}
+            />
+          ))
+        )}
+      </ScrollView>
+
+      <MenuInicio
+        abierto={menu.abierto}
+        onCerrar={menu.cerrar}
+        user={user}
+        foto={foto.fotoVisible}
+        onFotoFallo={foto.marcarFallo}
+        onTarjetaUsuario={() => menu.cerrarY(foto.abrirDialogo, MS_ABRIR_DIALOGO_FOTO)}
+        onActualizar={() => {
+          menu.cerrar();
+          rutas.cargarRutas(false);
+        }}
+        onNosotros={() => menu.cerrarY(() => router.push('/nosotros'))}
+        onColaboradores={() => menu.cerrarY(() => router.push('/colaboradores'))}
+        onSalir={cerrarSesion}
+      />
+
+      <DialogoFoto foto={foto} />
+    </View>
+  );
+}
+
+const estilos = StyleSheet.create({
+  pantalla: { flex: 1, backgroundColor: COLORS.bg },
+  barra: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    borderBottomWidth: 1,
+    borderBottomColor: COLORS.border,
+  },
+  marcaBarra: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  nombreBarra: { color: COLORS.text, fontSize: 18, fontWeight: '800' },
+  cuerpo: { padding: 18 },
+  saludo: { color: COLORS.text, fontSize: 24, fontWeight: '800' },
+  subtitulo: { color: COLORS.textDim, fontSize: 14, marginTop: 4, marginBottom: 18 },
+  spinner: { marginTop: 48 },
+  vacio: {
+    marginTop: 12,
+    padding: 28,
+    borderRadius: 18,
+    backgroundColor: COLORS.surface,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    alignItems: 'center',
+    gap: 8,
+  },
+  vacioTitulo: { color: COLORS.text, fontSize: 15, fontWeight: '700', textAlign: 'center' },
+  vacioTexto: { color: COLORS.textDim, fontSize: 13, textAlign: 'center' },
+});

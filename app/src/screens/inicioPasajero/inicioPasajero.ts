@@ -1,0 +1,98 @@
+import { obtenerUltimaUbicacion, type PromedioValoraciones, type Ruta } from '@/services/api';
+import { COLORS } from '@/theme';
+
+/** Period of the three sweeps over the listed routes. */
+export const MS_BARRIDO = 5000;
+/** The menu's entries move on once its 180 ms slide is over. */
+export const MS_TRAS_MENU = 220;
+/** The photo dialog opens when the menu has gone. */
+export const MS_ABRIR_DIALOGO_FOTO = 400;
+
+const TEXTO_CHIP_OSCURO = '#0E1A2A';
+
+export interface EstadoVivo {
+  enLinea: boolean;
+  estado: string;
+}
+
+/** Chip letters by the status colour's brightness: white on dark colours, dark on light ones. */
+export function colorTextoChip(color: string): string {
+  const hex = /^#?([0-9a-f]{6})/i.exec(color.trim())?.[1];
+  if (!hex) return TEXTO_CHIP_OSCURO;
+  const r = parseInt(hex.slice(0, 2), 16);
+  const g = parseInt(hex.slice(2, 4), 16);
+  const b = parseInt(hex.slice(4, 6), 16);
+  const brillo = (299 * r + 587 * g + 114 * b) / 1000;
+  return brillo < 120 ? COLORS.text : TEXTO_CHIP_OSCURO;
+}
+
+/** The id a route's driver is looked up by; the service needs a non-empty one. */
+export function idConsulta(conductorId: string): string {
+  return conductorId === '' ? '-' : conductorId;
+}
+
+/** The average a row's stars show: the live one, else the route's own, else 0. */
+export function promedioFila(ruta: Ruta, promedio: PromedioValoraciones | undefined): number {
+  return promedio?.promedio ?? ruta.promedio ?? 0;
+}
+
+/** The routes to list: those whose driver is online, in the list's order. */
+export function rutasEnLinea(rutas: readonly Ruta[], estados: Record<string, EstadoVivo>): Ruta[] {
+  return rutas.filter((r) => estados[r.conductor_id]?.enLinea === true);
+}
+
+/** Parameters for the live route screen of a row. */
+export function paramsMapa(ruta: Ruta, user: string): Record<string, string> {
+  return {
+    id: String(ruta.id),
+    numero: ruta.numero,
+    nombre: ruta.nombre,
+    color: ruta.color,
+    conductor_id: ruta.conductor_id,
+    conductor_nombre: ruta.conductor_nombre,
+    user,
+  };
+}
+
+/** Reads a local file into a data URL; any failure gives none. */
+export async function uriABase64(uri: string): Promise<string | null> {
+  try {
+    const respuesta = await fetch(uri);
+    const blob = await respuesta.blob();
+    return await new Promise<string | null>((resolve) => {
+      const lector = new FileReader();
+      lector.onloadend = () => resolve(typeof lector.result === 'string' ? lector.result : null);
+      lector.onerror = () => resolve(null);
+      lector.readAsDataURL(blob);
+    });
+  } catch {
+    return null;
+  }
+}
+
+/** One status sweep: every driver at once, with a second look-up under the signed-in name. */
+export async function barrerEstados(
+  rutas: readonly Ruta[],
+  user: string,
+): Promise<Record<string, EstadoVivo>> {
+  const entradas = await Promise.all(
+    rutas.map(async (ruta): Promise<EstadoVivo> => {
+      const ubicacion =
+        (await obtenerUltimaUbicacion(idConsulta(ruta.conductor_id))) ??
+        (await obtenerUltimaUbicacion(user));
+      if (!ubicacion) return { enLinea: false, estado: 'en_ruta' };
+      return { enLinea: ubicacion.enLinea, estado: ubicacion.estado || 'en_ruta' };
+    }),
+  );
+  // Two routes with the same driver: the later one in the list wins.
+  return Object.fromEntries(rutas.map((r, i) => [r.conductor_id, entradas[i]]));
+}
+
+/** Asks `consulta` for every route's driver at once and keys the answers by driver id. */
+export async function barrerPorConductor<T>(
+  rutas: readonly Ruta[],
+  consulta: (conductorId: string) => Promise<T>,
+): Promise<Record<string, T>> {
+  const respuestas = await Promise.all(rutas.map((r) => consulta(idConsulta(r.conductor_id))));
+  return Object.fromEntries(rutas.map((r, i) => [r.conductor_id, respuestas[i]]));
+}
