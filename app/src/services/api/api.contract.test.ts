@@ -287,6 +287,8 @@ describe('live tracking against the real service', () => {
     await siguienteSegundo(desde);
 
     await b.cliente.enviarValoracion(b.usuario, CONDUCTOR, 3, 'Después');
+    // A second's items are handed out once that second is over.
+    await siguienteSegundo(Date.now());
     const primera = await conductor.obtenerValoracionesRecientes(CONDUCTOR, desde);
     expect(primera.map((v) => [v.usuario, v.estrellas, v.comentario])).toEqual([
       [expect.any(String), 3, 'Después'],
@@ -299,6 +301,7 @@ describe('live tracking against the real service', () => {
 
     await siguienteSegundo(visto);
     await a.cliente.enviarValoracion(a.usuario, CONDUCTOR, 1, 'Cambié de opinión');
+    await siguienteSegundo(Date.now());
     const segunda = await conductor.obtenerValoracionesRecientes(CONDUCTOR, visto);
     expect(segunda.map((v) => v.comentario)).toEqual(['Cambié de opinión']);
   });
