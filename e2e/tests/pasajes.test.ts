@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { abrirRuta, entrarComoPasajero, iniciarSesion } from '../support/app';
 import { chromiumConCamara, contextoTelefono, videoConQr } from '../support/camara';
-import { test, expect } from '../support/fixtures';
+import { CLAVE_DEMO, esperarSplash, expect, test } from '../support/fixtures';
 import { accion, conducir, rutasDemo, tokenDe, type RutaServida } from '../support/protocolo';
 import type { Servidor } from '../support/servidor';
 
@@ -90,6 +90,50 @@ async function esperarImagen(page: Page) {
     .toBeGreaterThan(0);
 }
 
+interface Telefono {
+  page: Page;
+  /** Addresses outside the server that the page asked for, all refused. */
+  rechazadas: string[];
+  cerrar(): Promise<void>;
+}
+
+/**
+ * A phone at `posicion` whose camera films `pasaje`'s QR code: usuario1 signs in, opens the
+ * ticket's route and taps the gift-ticket entry, which leaves the scanner in front of the code.
+ */
+async function escanearDesdeLaRuta(
+  servidor: Servidor,
+  pasaje: PasajeDemo,
+  posicion: { latitude: number; longitude: number },
+): Promise<Telefono> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'busora-camara-'));
+  const video = path.join(dir, 'qr.y4m');
+  videoConQr(video, pasaje.enlace);
+  const navegador = await chromiumConCamara(video);
+  const cerrar = async () => {
+    await navegador.close();
+    rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    const context = await contextoTelefono(navegador, {
+      baseURL: servidor.url,
+      posicion,
+      camara: true,
+    });
+    const rechazadas = await soloServidor(context, servidor);
+    const page = await context.newPage();
+    await entrarComoPasajero(page);
+    await abrirRuta(page, pasaje.ruta);
+    await page.getByTestId('asa-hoja').click();
+    await page.getByTestId('boton-canjear').click();
+    await expect(page).toHaveURL((url) => url.pathname === '/canjear');
+    return { page, rechazadas, cerrar };
+  } catch (error) {
+    await cerrar();
+    throw error;
+  }
+}
+
 test.describe('pasajes de regalo', () => {
   test('en la ruta en vivo se escanea el QR, se paga y se canjea: un pasaje menos y el canje del conductor', async ({
     servidor,
@@ -101,24 +145,10 @@ test.describe('pasajes de regalo', () => {
     const antes = await disponibles(servidor, token, esperado.titulo);
     const desde = Math.floor(Date.now() / 1000) - 1;
 
-    const dir = mkdtempSync(path.join(tmpdir(), 'busora-camara-'));
-    const video = path.join(dir, 'qr.y4m');
-    videoConQr(video, pasaje.enlace);
-    const navegador = await chromiumConCamara(video);
     const bus = await conducir(servidor.url, pasaje.ruta);
+    const telefono = await escanearDesdeLaRuta(servidor, pasaje, posicionEn(pasaje.ruta));
     try {
-      const context = await contextoTelefono(navegador, {
-        baseURL: servidor.url,
-        posicion: posicionEn(pasaje.ruta),
-        camara: true,
-      });
-      const rechazadas = await soloServidor(context, servidor);
-      const page = await context.newPage();
-      await entrarComoPasajero(page);
-      await abrirRuta(page, pasaje.ruta);
-      await page.getByTestId('asa-hoja').click();
-      await page.getByTestId('boton-canjear').click();
-      await expect(page).toHaveURL((url) => url.pathname === '/canjear');
+      const { page, rechazadas } = telefono;
 
       // The camera shows the code; the reader that decodes it comes from the server itself.
       const lector = page.waitForResponse((r) =>
@@ -185,11 +215,9 @@ test.describe('pasajes de regalo', () => {
       await expect(otraVez.getByText(String(motivo.motivo), { exact: true })).toBeVisible();
 
       expect(rechazadas.filter((u) => /zxing|jsdelivr|wasm/i.test(u))).toEqual([]);
-      await context.close();
     } finally {
       bus.soltar();
-      await navegador.close();
-      rmSync(dir, { recursive: true, force: true });
+      await telefono.cerrar();
     }
   });
 
@@ -198,19 +226,27 @@ test.describe('pasajes de regalo', () => {
     context,
     servidor,
   }) => {
+    // A visitor who opens the link has no session in that tab: the browser build is to take them
+    // through login and back to the address they opened, which it does not do yet.
+    test.fixme(true, 'el navegador aún no lleva al ingreso y de vuelta a la dirección abierta');
     const token = await tokenDe(servidor.url, 'usuario1');
     const pasaje = await pasajeDemo(servidor, token);
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(posicionEn(pasaje.ruta));
     const bus = await conducir(servidor.url, pasaje.ruta);
     try {
-      await iniciarSesion(page, 'usuario1');
-      await expect(page).toHaveURL((url) => url.pathname === '/user');
+      const enlace = new URL(pasaje.enlace);
+      await page.goto(enlace.pathname + enlace.search);
+      await esperarSplash(page);
+      await page.getByPlaceholder('Tu usuario').fill('usuario1');
+      await page.getByPlaceholder('••••••').fill(CLAVE_DEMO);
       const consulta = page.waitForRequest((r) => r.url().includes('action=pasajes.info'));
-      await page.goto(new URL(pasaje.enlace).pathname + new URL(pasaje.enlace).search);
-      const pedido = new URL((await consulta).url()).searchParams;
-      expect(pedido.get('codigo')).toBe(pasaje.codigo);
-      // Looked up without a camera: its permission was never asked.
+      await page.getByText('Iniciar sesión', { exact: true }).click();
+      await expect(page).toHaveURL(
+        (url) => url.pathname === '/canjear' && url.search === enlace.search,
+      );
+      // Looked up as soon as the screen opens, without a camera: its permission was never given.
+      expect(new URL((await consulta).url()).searchParams.get('codigo')).toBe(pasaje.codigo);
       await expect(page.getByText('¡Pago realizado con éxito!')).toBeVisible();
       await expect(page.getByTestId('recibo')).toContainText(`Ruta${pasaje.ruta.nombre}`);
     } finally {
@@ -219,37 +255,40 @@ test.describe('pasajes de regalo', () => {
   });
 
   test('lejos de la línea: "No se puede canjear" con el motivo del servicio', async ({
-    page,
-    context,
     servidor,
   }) => {
     const token = await tokenDe(servidor.url, 'usuario1');
     const pasaje = await pasajeDemo(servidor, token);
-    await context.grantPermissions(['geolocation']);
-    await context.setGeolocation(LEJOS);
+    const { motivo, puede_canjear, titulo } = await infoServicio(
+      servidor,
+      token,
+      pasaje.codigo,
+      LEJOS,
+    );
+    expect(puede_canjear).toBe(false);
+    const antes = await disponibles(servidor, token, titulo);
     const bus = await conducir(servidor.url, pasaje.ruta);
+    const telefono = await escanearDesdeLaRuta(servidor, pasaje, LEJOS);
     try {
-      const { motivo, puede_canjear, titulo } = await infoServicio(
-        servidor,
-        token,
-        pasaje.codigo,
-        LEJOS,
-      );
-      expect(puede_canjear).toBe(false);
-      const antes = await disponibles(servidor, token, titulo);
-      await iniciarSesion(page, 'usuario1');
-      await expect(page).toHaveURL((url) => url.pathname === '/user');
-      await page.goto(`/canjear?p=${encodeURIComponent(pasaje.codigo.toLowerCase())}`);
+      const { page } = telefono;
       const aviso = page.getByTestId('aviso-error');
       await expect(aviso.getByText('No se puede canjear')).toBeVisible();
       await expect(aviso.getByText(String(motivo), { exact: true })).toBeVisible();
-      // The ticket is shown, but its button only closes the notice.
-      await expect(page.getByTestId('recibo')).toBeVisible();
+      // The ticket is shown, but its button only closes the notice and nothing is redeemed.
+      await expect(page.getByTestId('recibo')).toContainText(`Promoción${String(titulo)}`);
+      const consultas: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().includes('action=pasajes.info')) consultas.push(r.url());
+      });
       await aviso.getByText('Entendido', { exact: true }).click();
       await expect(aviso).toHaveCount(0);
+      // The code still in front of the camera is read again once the scanner re-arms.
+      await expect(aviso.getByText(String(motivo), { exact: true })).toBeVisible();
+      expect(consultas).toHaveLength(1);
       expect(await disponibles(servidor, token, titulo)).toBe(antes);
     } finally {
       bus.soltar();
+      await telefono.cerrar();
     }
   });
 
