@@ -13,7 +13,8 @@ import type { Servidor } from '../support/servidor';
 // playing a video of the QR code that the test draws from the link the server printed, and the
 // phone stands where the test puts it.
 
-const LINEA_PASAJE = /Pasaje de regalo para probar \(ruta (\S+)\): (\S+)/;
+// The redeemable ticket `npm start` prints: its route number and its link.
+const LINEA_PASAJE = /\(ruta (\S+)\): (https?:\/\/\S+\/canjear\?p=\S+)/;
 
 interface PasajeDemo {
   /** The redemption link the QR code holds. */
@@ -138,6 +139,8 @@ test.describe('pasajes de regalo', () => {
   test('en la ruta en vivo se escanea el QR, se paga y se canjea: un pasaje menos y el canje del conductor', async ({
     servidor,
   }) => {
+    // A browser of its own with the fake camera, the route's map, then the scan: more than most.
+    test.slow();
     const token = await tokenDe(servidor.url, 'usuario1');
     const pasaje = await pasajeDemo(servidor, token);
     const tokenConductor = await tokenDe(servidor.url, pasaje.ruta.conductor_id);
@@ -257,6 +260,7 @@ test.describe('pasajes de regalo', () => {
   test('lejos de la línea: "No se puede canjear" con el motivo del servicio', async ({
     servidor,
   }) => {
+    test.slow();
     const token = await tokenDe(servidor.url, 'usuario1');
     const pasaje = await pasajeDemo(servidor, token);
     const { motivo, puede_canjear, titulo } = await infoServicio(

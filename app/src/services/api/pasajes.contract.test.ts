@@ -19,7 +19,8 @@ jest.setTimeout(30000);
 
 type Cliente = ReturnType<typeof cargarCliente>;
 
-const LINEA_PASAJE = /Pasaje de regalo para probar \(ruta (\S+)\): (\S+)/;
+// The redeemable ticket `npm start` prints: its route number and its link.
+const LINEA_PASAJE = /\(ruta (\S+)\): (https?:\/\/\S+\/canjear\?p=\S+)/;
 /** A message the service wrote, not the client's own connection failure. */
 const DEL_SERVICIO = /^(?!No se pudo conectar)./;
 /** Far from every demo line. */
