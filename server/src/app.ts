@@ -76,6 +76,7 @@ export function repositorioDelServicio(
     // Other processes write live state too: with PostgreSQL, or several workers on one file.
     compartido: config.procesos > 1 || motorDe(db) === 'postgres',
     historialMs: config.historialMs,
+    sesionCacheMs: config.sesionCacheMs,
     ahora,
     log,
   });

@@ -18,6 +18,7 @@ export interface Config {
   logLevel: string;
   logPeticiones: boolean;
   procesos: number;
+  sesionCacheMs: number;
   tokenInactividadMs: number;
   tokenVidaMs: number;
   enLineaMs: number;
@@ -110,6 +111,10 @@ export function loadConfig(env: Entorno = process.env): Config {
     // BUSORA_PROCESOS: worker processes serving one port (1); more than one shares the live state
     // through the database, as PostgreSQL always does.
     procesos: Math.floor(numero(env, 'BUSORA_PROCESOS', 1, 1)),
+    // BUSORA_SESION_CACHE_S: a session read by its token is reused for a random time of up to
+    // this long (20 s; 0 reads it every time). It bounds how soon a sign-out or revocation made
+    // through another process is refused here; this process's own apply at once.
+    sesionCacheMs: numero(env, 'BUSORA_SESION_CACHE_S', 20) * 1000,
     // BUSORA_TOKEN_INACTIVIDAD_S: a session token unused this long expires (30 days).
     tokenInactividadMs: numero(env, 'BUSORA_TOKEN_INACTIVIDAD_S', 30 * 24 * 3600, 1) * 1000,
     // BUSORA_TOKEN_VIDA_S: a session token expires this long after sign-in, however used (90 days).

@@ -4,17 +4,51 @@ import type { DB } from '../db/schema.js';
 import { cuentas } from './cuentas.js';
 import { pasajes } from './pasajes.js';
 import { seguimiento } from './seguimiento.js';
+import { cacheDeSesiones } from './sesiones.js';
 import type { OpcionesVivo } from './vivo.js';
+
+export interface OpcionesRepositorio extends OpcionesVivo {
+  /** How long a session read by token may be reused (0: read every time). See sesiones.ts. */
+  sesionCacheMs?: number;
+}
 
 /**
  * Every query the service runs, as one plain object of async functions. Live state is held in
  * it: whoever makes one that writes positions or heartbeats calls `cerrar()` before closing `db`.
  */
-export function createRepository(db: Kysely<DB>, opciones: OpcionesVivo = {}) {
-  return {
+export function createRepository(db: Kysely<DB>, opciones: OpcionesRepositorio = {}) {
+  const base = {
     ...cuentas(db),
     ...seguimiento(db, opciones),
     ...pasajes(db),
+  };
+  const sesiones = cacheDeSesiones(base.buscarSesion, {
+    vidaMs: opciones.sesionCacheMs ?? 0,
+    ahora: opciones.ahora ?? Date.now,
+  });
+  return {
+    ...base,
+    buscarSesion: sesiones.leer,
+    async tocarToken(digest: string, momento: number): Promise<void> {
+      await base.tocarToken(digest, momento);
+      sesiones.tocado(digest, momento);
+    },
+    async borrarToken(digest: string): Promise<void> {
+      await base.borrarToken(digest);
+      sesiones.olvidar(digest);
+    },
+    // A kept session carries the account's name, role and photo.
+    async actualizarFoto(usuarioId: number, foto: string): Promise<void> {
+      await base.actualizarFoto(usuarioId, foto);
+      sesiones.olvidarUsuario(usuarioId);
+    },
+    async actualizarCuenta(
+      usuarioId: number,
+      cambios: Parameters<typeof base.actualizarCuenta>[1],
+    ): Promise<void> {
+      await base.actualizarCuenta(usuarioId, cambios);
+      sesiones.olvidarUsuario(usuarioId);
+    },
   };
 }
 

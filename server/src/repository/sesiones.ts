@@ -1,0 +1,88 @@
+// Sessions by token digest, kept for a short while: almost every request names a token, and
+// reading its session costs more than the rest of a hot action. Each entry lives a random time
+// between half of `vidaMs` and all of it, so entries made together do not all expire together;
+// a digest has at most one lookup under way. This process's own sign-outs and revocations drop
+// entries at once; another process's apply here within `vidaMs`.
+
+export interface FilaCacheable {
+  usuario_id: number;
+  ultimo_uso: number;
+}
+
+interface Entrada<F> {
+  fila: Promise<F | undefined>;
+  hasta: number;
+  usuarioId?: number;
+}
+
+/** Entries past which the oldest go: random tokens sent in bulk must not grow memory for ever. */
+const ENTRADAS_MAX = 200_000;
+
+export function cacheDeSesiones<F extends FilaCacheable>(
+  buscar: (digest: string) => Promise<F | undefined>,
+  { vidaMs, ahora }: { vidaMs: number; ahora: () => number },
+) {
+  const entradas = new Map<string, Entrada<F>>();
+  const porUsuario = new Map<number, Set<string>>();
+
+  function olvidar(digest: string) {
+    const e = entradas.get(digest);
+    if (!e) return;
+    entradas.delete(digest);
+    if (e.usuarioId !== undefined) porUsuario.get(e.usuarioId)?.delete(digest);
+  }
+
+  function recortar() {
+    const momento = ahora();
+    for (const [digest, e] of entradas) if (e.hasta <= momento) olvidar(digest);
+    for (const digest of [...entradas.keys()].slice(0, entradas.size - ENTRADAS_MAX * 0.9)) {
+      olvidar(digest);
+    }
+    for (const [id, s] of porUsuario) if (s.size === 0) porUsuario.delete(id);
+  }
+
+  return {
+    leer(digest: string): Promise<F | undefined> {
+      if (vidaMs <= 0) return buscar(digest);
+      const momento = ahora();
+      const hallada = entradas.get(digest);
+      if (hallada && hallada.hasta > momento) return hallada.fila;
+      olvidar(digest);
+      const entrada: Entrada<F> = {
+        fila: buscar(digest),
+        hasta: momento + vidaMs * (0.5 + Math.random() / 2),
+      };
+      entradas.set(digest, entrada);
+      if (entradas.size > ENTRADAS_MAX) recortar();
+      entrada.fila.then(
+        (fila) => {
+          if (!fila || entradas.get(digest) !== entrada) return;
+          entrada.usuarioId = fila.usuario_id;
+          let s = porUsuario.get(fila.usuario_id);
+          if (!s) porUsuario.set(fila.usuario_id, (s = new Set()));
+          s.add(digest);
+        },
+        () => {
+          if (entradas.get(digest) === entrada) entradas.delete(digest);
+        },
+      );
+      return entrada.fila;
+    },
+
+    /** The last use was written: the kept row says so too, or every request would write it. */
+    tocado(digest: string, momento: number) {
+      void entradas.get(digest)?.fila.then((fila) => {
+        if (fila && fila.ultimo_uso < momento) fila.ultimo_uso = momento;
+      });
+    },
+
+    /** Call after the database no longer holds the session. */
+    olvidar,
+
+    /** Every kept session of the account: its row changed (photo, role, revocation). */
+    olvidarUsuario(usuarioId: number) {
+      for (const digest of [...(porUsuario.get(usuarioId) ?? [])]) olvidar(digest);
+      porUsuario.delete(usuarioId);
+    },
+  };
+}
