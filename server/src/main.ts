@@ -1,10 +1,10 @@
-import { buildApp } from './app.js';
 import { direccionPublica, loadConfig } from './config.js';
 import { createDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrations.js';
 import { claveDemoAleatoria, CUENTAS_DEMO, sembrarDemo } from './demo.js';
 import { enlaceCanje } from './promociones.js';
 import { createRepository } from './repository/index.js';
+import { esTrabajador, iniciarTrabajadores, servir, trabajar } from './procesos.js';
 import { iniciarSimulador, type Simulador } from './simulador/index.js';
 
 // Starts the service: `npm start` (add `-- --demo` for the demo town of Valdoria, and `--simular` to have
@@ -17,6 +17,7 @@ const PASAJEROS_SIMULADOS = 3;
 
 async function main() {
   const config = loadConfig();
+  if (esTrabajador()) return trabajar(config);
   const demo = process.argv.includes('--demo');
   const simular = demo && process.argv.includes('--simular');
   const db = createDatabase(config.databaseUrl);
@@ -32,12 +33,18 @@ async function main() {
       )
     : undefined;
 
-  const app = await buildApp({ config, db });
-  await app.listen({ port: config.port, host: config.host });
-  const direccion = app.server.address();
-  const puerto = typeof direccion === 'object' && direccion ? direccion.port : config.port;
+  await db.destroy();
+
+  // One process serves itself; with more, workers serve and this one only watches them.
+  const app = config.procesos > 1 ? undefined : await servir(config);
+  const trabajadores = app ? undefined : await iniciarTrabajadores(config.procesos);
+  const direccion = app?.server.address();
+  const puerto =
+    trabajadores?.puerto ??
+    (typeof direccion === 'object' && direccion ? direccion.port : config.port);
   const base = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${puerto}`;
-  console.log(`Busora escuchando en ${base}`);
+  const varios = config.procesos > 1 ? ` (${config.procesos} procesos)` : '';
+  console.log(`Busora escuchando en ${base}${varios}`);
 
   let simulador: Simulador | undefined;
   if (simular) {
@@ -76,10 +83,11 @@ async function main() {
   const cerrar = async (senal: string) => {
     if (cerrando) return;
     cerrando = true;
-    app.log.info({ senal }, 'cerrando');
+    app?.log.info({ senal }, 'cerrando');
     try {
       await simulador?.detener();
-      await app.close();
+      await app?.close();
+      await trabajadores?.detener();
       process.exit(0);
     } catch (error) {
       console.error('Error al cerrar:', error);

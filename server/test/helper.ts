@@ -45,7 +45,7 @@ export function crearReloj(inicio = Date.UTC(2025, 5, 1, 12, 0, 0)): Reloj {
  * PostgreSQL server, a database of its own there (not a schema: catalog queries of one test
  * would trip over another's dropped tables), dropped afterwards.
  */
-async function baseDePrueba(dir: string): Promise<{ url: string; quitar(): Promise<void> }> {
+export async function baseDePrueba(dir: string): Promise<{ url: string; quitar(): Promise<void> }> {
   const servidor = process.env.DATABASE_URL;
   if (!servidor || !esPostgres(servidor)) {
     return { url: path.join(dir, 'busora.sqlite'), quitar: async () => undefined };
