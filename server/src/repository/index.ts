@@ -33,9 +33,14 @@ export function createRepository(db: Kysely<DB>, opciones: OpcionesRepositorio =
       await base.tocarToken(digest, momento);
       sesiones.tocado(digest, momento);
     },
-    async borrarToken(digest: string): Promise<void> {
-      await base.borrarToken(digest);
+    async revocarSesion(digest: string): Promise<void> {
+      await base.revocarSesion(digest);
       sesiones.olvidar(digest);
+    },
+    async revocarSesionesDe(usuarioId: number): Promise<number> {
+      const n = await base.revocarSesionesDe(usuarioId);
+      sesiones.olvidarUsuario(usuarioId);
+      return n;
     },
     // A kept session carries the account's name, role and photo.
     async actualizarFoto(usuarioId: number, foto: string): Promise<void> {

@@ -30,12 +30,21 @@ describe('sessions kept by token', () => {
     expect(await ping()).toBe(401);
   });
 
-  it('drop a token as soon as this process ends its session', async () => {
+  it('drop a token as soon as this process signs it out or revokes its account', async () => {
     const p = await crearPrueba({ sesionCacheMs: VIDA });
-    const token = await tokenPara(p, await crearUsuario(p, 'ana'));
-    expect((await get(p.app, { action: 'rutas.listar' }, token)).status).toBe(200);
-    await p.repo.borrarToken(digestToken(token));
-    expect((await get(p.app, { action: 'rutas.listar' }, token)).status).toBe(401);
+    const ana = await crearUsuario(p, 'ana');
+    const [uno, dos, tres] = [
+      await tokenPara(p, ana),
+      await tokenPara(p, ana),
+      await tokenPara(p, ana),
+    ];
+    const estado = async (token: string) =>
+      (await get(p.app, { action: 'rutas.listar' }, token)).status;
+    expect([await estado(uno), await estado(dos), await estado(tres)]).toEqual([200, 200, 200]);
+    expect((await post(p.app, { action: 'auth.logout' }, uno)).json.success).toBe(true);
+    expect([await estado(uno), await estado(dos), await estado(tres)]).toEqual([401, 200, 200]);
+    await p.repo.revocarSesionesDe(ana);
+    expect([await estado(dos), await estado(tres)]).toEqual([401, 401]);
   });
 
   it('follow a change of photo, so the replaced one is still removed', async () => {
