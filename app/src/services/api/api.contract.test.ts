@@ -15,6 +15,11 @@ jest.mock('expo-secure-store', () => {
 
 jest.setTimeout(30000);
 
+/** The service redraws every photo it keeps as a JPEG. */
+function esJpeg(bytes: Buffer): boolean {
+  return bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+}
+
 /** A message the service wrote, not the client's own connection failure. */
 const DEL_SERVICIO = /^(?!No se pudo conectar)./;
 
@@ -93,7 +98,7 @@ describe('accounts against the real service', () => {
     const r = await cliente.login(usuario, 'clave ñandú');
     expect(r).toMatchObject({ success: true, rol: 'usuario' });
     const servida = await fetch(cliente.urlFoto(r.foto)!);
-    expect(Buffer.from(await servida.arrayBuffer())).toEqual(png);
+    expect(esJpeg(Buffer.from(await servida.arrayBuffer()))).toBe(true);
   });
 
   it('refuses a second registration of the same name with its message', async () => {
@@ -110,7 +115,7 @@ describe('accounts against the real service', () => {
     expect(r.message).toMatch(DEL_SERVICIO);
   });
 
-  it('stores a new profile photo that is then served byte for byte', async () => {
+  it('stores a new profile photo that is then served back, redrawn as a JPEG', async () => {
     const cliente = cargarCliente(servidor.url);
     await cliente.login('usuario1', servidor.claveDemo);
     const png = pngPrueba(16, 7);
@@ -123,7 +128,7 @@ describe('accounts against the real service', () => {
     expect(r).toEqual({ ok: true, foto: expect.any(String) });
     const servida = await fetch(cliente.urlFoto(r.foto)!);
     expect(servida.status).toBe(200);
-    expect(Buffer.from(await servida.arrayBuffer())).toEqual(png);
+    expect(esJpeg(Buffer.from(await servida.arrayBuffer()))).toBe(true);
   });
 
   it('a photo that is no picture is refused with a message', async () => {
