@@ -43,9 +43,10 @@ export function createRepository(db: Kysely<DB>, opciones: OpcionesRepositorio =
       return n;
     },
     // A kept session carries the account's name, role and photo.
-    async actualizarFoto(usuarioId: number, foto: string): Promise<void> {
-      await base.actualizarFoto(usuarioId, foto);
+    async reemplazarFoto(usuarioId: number, foto: string): Promise<string | undefined> {
+      const anterior = await base.reemplazarFoto(usuarioId, foto);
       sesiones.olvidarUsuario(usuarioId);
+      return anterior;
     },
     async actualizarCuenta(
       usuarioId: number,
