@@ -1,4 +1,14 @@
-import { leerParam, volver, type Navegador } from './navigation';
+import type { Sesion } from '@/services/sesion';
+
+import {
+  destinoGuardado,
+  guardiaNavegador,
+  leerDireccion,
+  leerParam,
+  textoDireccion,
+  volver,
+  type Navegador,
+} from './navigation';
 
 function navegador(puedeVolver: boolean) {
   return {
@@ -45,5 +55,67 @@ describe('leerParam', () => {
     ${'#FF0000'}    | ${'#2E9BF0'}  | ${'#FF0000'}
   `('$valor → $esperado', ({ valor, fallback, esperado }) => {
     expect(leerParam(valor, fallback)).toBe(esperado);
+  });
+});
+
+describe('the browser session guard', () => {
+  const ana: Sesion = { usuario: 'ana', rol: 'usuario', foto: 'fotos/ana.jpg' };
+  const carlos: Sesion = { usuario: 'carlos', rol: 'conductor', foto: '' };
+  const ir = (pathname: string, params: Record<string, string> = {}) => ({ pathname, params });
+
+  it.each([
+    // Without a session: the screens that need one go to login, keeping the address.
+    [ir('/user'), null, ir('/', { destino: '/user' })],
+    [ir('/canjear', { p: 'A B&1' }), null, ir('/', { destino: '/canjear?p=A+B%261' })],
+    [ir('/driver/promociones'), null, ir('/', { destino: '/driver/promociones' })],
+    [ir('/'), null, null],
+    [ir('/registro'), null, null],
+    [ir('/no-existe'), null, null],
+    // With one: the name and photo are the session's, whatever the address says.
+    [ir('/user', { user: 'ana', foto: 'fotos/ana.jpg' }), ana, null],
+    [
+      ir('/user', { user: 'intruso', foto: 'https://otro/x.jpg' }),
+      ana,
+      ir('/user', { user: 'ana', foto: 'fotos/ana.jpg' }),
+    ],
+    [ir('/user'), ana, ir('/user', { user: 'ana', foto: 'fotos/ana.jpg' })],
+    [ir('/driver', { user: 'carlos', foto: 'x.jpg' }), carlos, ir('/driver', { user: 'carlos' })],
+    [ir('/mapa', { id: '2', user: 'otro' }), ana, ir('/mapa', { id: '2', user: 'ana' })],
+    [ir('/mapa', { id: '2', user: 'ana' }), ana, null],
+    [ir('/canjear', { p: 'X' }), ana, null],
+    [ir('/'), ana, null],
+    // Another role's screen: the user's own home.
+    [ir('/driver', { user: 'ana' }), ana, ir('/user', { user: 'ana', foto: 'fotos/ana.jpg' })],
+    [ir('/canjear', { p: 'X' }), carlos, ir('/driver', { user: 'carlos' })],
+  ])('%j with %j → %j', (abierta, sesion, destino) => {
+    expect(guardiaNavegador(abierta, sesion)).toEqual(destino);
+  });
+
+  it('reads back what it keeps, and refuses what leads elsewhere', () => {
+    const abierta = ir('/canjear', { p: 'Ñ&=?#/' });
+    expect(leerDireccion(textoDireccion(abierta))).toEqual(abierta);
+    for (const texto of [
+      '',
+      'user',
+      '//ejemplo.com/user',
+      '/\\ejemplo.com/user',
+      'https://ejemplo.com/user',
+      'javascript:alert(1)',
+      '/',
+      '/registro',
+      '/no-existe',
+    ]) {
+      expect([texto, leerDireccion(texto)]).toEqual([texto, null]);
+    }
+  });
+
+  it.each([
+    ['/canjear?p=X', ana, ir('/canjear', { p: 'X' })],
+    ['/user?user=otro', ana, ir('/user', { user: 'ana', foto: 'fotos/ana.jpg' })],
+    ['/driver', ana, null],
+    ['/mapa?id=3&user=otro', carlos, null],
+    ['//ejemplo.com/canjear', ana, null],
+  ])('sign-in continues from %s for %j to %j', (texto, sesion, destino) => {
+    expect(destinoGuardado(texto, sesion)).toEqual(destino);
   });
 });

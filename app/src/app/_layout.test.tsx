@@ -28,7 +28,13 @@ jest.mock('expo-router', () => {
     mockPantallas.push(props);
     return null;
   };
-  return { Stack };
+  // The session guard's hooks; the guard itself works in the browser build only.
+  return {
+    Stack,
+    usePathname: () => '/',
+    useGlobalSearchParams: () => ({}),
+    useRouter: () => ({ replace: jest.fn() }),
+  };
 });
 
 function capa() {

@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import { IconoApp } from '@/components/IconoApp';
+import { useGuardiaSesion } from '@/hooks/useGuardiaSesion';
 import { COLORS } from '@/theme';
 
 /** How long the splash stays fully shown, then how long it takes to fade out. */
@@ -39,6 +40,7 @@ export const RUTAS = [
 export default function Layout() {
   const [splashVisible, setSplashVisible] = useState(true);
   const [opacidadSplash] = useState(() => new Animated.Value(1));
+  useGuardiaSesion();
 
   useEffect(() => {
     let fundido: Animated.CompositeAnimation | undefined;

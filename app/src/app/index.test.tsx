@@ -194,4 +194,24 @@ describe('destinoTrasLogin', () => {
   ])('%j', (respuesta, destino) => {
     expect(destinoTrasLogin(respuesta as RespuestaCuenta, 'ana')).toEqual(destino);
   });
+  // In the browser build, the address the visitor opened before signing in.
+  it.each([
+    ['usuario', '/canjear?p=ABC123', { pathname: '/canjear', params: { p: 'ABC123' } }],
+    ['usuario', '/user?user=otro', { pathname: '/user', params: { user: 'ana', foto: 'f.jpg' } }],
+    ['conductor', '/driver/promociones', { pathname: '/driver/promociones', params: {} }],
+    // Not one of the role's screens, or not a screen at all: the role's home.
+    [
+      'conductor',
+      '/canjear?p=ABC123',
+      { pathname: '/driver', params: { user: 'ana', foto: 'f.jpg' } },
+    ],
+    [
+      'usuario',
+      '//ejemplo.com/user',
+      { pathname: '/user', params: { user: 'ana', foto: 'f.jpg' } },
+    ],
+  ])('%s, guardada %s', (rol, guardado, destino) => {
+    const respuesta = { success: true, rol, foto: 'f.jpg' } as RespuestaCuenta;
+    expect(destinoTrasLogin(respuesta, 'ana', guardado)).toEqual(destino);
+  });
 });

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useRouter } from 'expo-router';
+import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -15,6 +15,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { IconoApp } from '@/components/IconoApp';
+import { PARAM_DESTINO, destinoGuardado, leerParam, type Direccion } from '@/navigation';
 import { aTexto, login, presente, type RespuestaCuenta } from '@/services/api';
 import { COLORS } from '@/theme';
 
@@ -25,22 +26,39 @@ export const PREFIJO_ROL_DESCONOCIDO = 'Rol desconocido: ';
 export type DestinoLogin =
   { pathname: '/driver' | '/user'; params: { user: string; foto: string } } | { error: string };
 
-/** Where a login answer leads: the console or the passenger home by role, or the error to show. */
-export function destinoTrasLogin(respuesta: RespuestaCuenta, usuario: string): DestinoLogin {
+/**
+ * Where a login answer leads: the console or the passenger home by role, or the error to show. In
+ * the browser build, `guardado` is the address a visitor opened before signing in (kept by the
+ * session guard): one of the role's own screens is gone on to instead.
+ */
+export function destinoTrasLogin(
+  respuesta: RespuestaCuenta,
+  usuario: string,
+  guardado = '',
+): DestinoLogin | Direccion {
   if (!respuesta.success) {
     const { message } = respuesta;
     return { error: typeof message === 'string' && message !== '' ? message : MSG_CREDENCIALES };
   }
   const params = { user: usuario, foto: presente(respuesta.foto) ? aTexto(respuesta.foto) : '' };
   // Compared exactly: "Conductor" is not a driver.
-  if (respuesta.rol === 'conductor') return { pathname: '/driver', params };
-  if (respuesta.rol === 'usuario') return { pathname: '/user', params };
-  const rol = presente(respuesta.rol) ? aTexto(respuesta.rol) : '(sin rol)';
-  return { error: PREFIJO_ROL_DESCONOCIDO + rol };
+  const rol = respuesta.rol === 'conductor' || respuesta.rol === 'usuario' ? respuesta.rol : null;
+  if (rol && guardado !== '') {
+    const destino = destinoGuardado(guardado, { usuario, rol, foto: params.foto });
+    if (destino) return destino;
+  }
+  if (rol === 'conductor') return { pathname: '/driver', params };
+  if (rol === 'usuario') return { pathname: '/user', params };
+  return {
+    error:
+      PREFIJO_ROL_DESCONOCIDO + (presente(respuesta.rol) ? aTexto(respuesta.rol) : '(sin rol)'),
+  };
 }
 
 export default function LoginScreen() {
   const router = useRouter();
+  // Only the browser build's session guard sends a visitor here with an address to continue to.
+  const guardado = leerParam(useLocalSearchParams()[PARAM_DESTINO], '');
   const [usuario, setUsuario] = useState('');
   const [contrasena, setContrasena] = useState('');
   const [verContrasena, setVerContrasena] = useState(false);
@@ -70,7 +88,7 @@ export default function LoginScreen() {
       enCurso.current = false;
       setOcupado(false);
     }
-    const destino = destinoTrasLogin(respuesta, user);
+    const destino = destinoTrasLogin(respuesta, user, Platform.OS === 'web' ? guardado : '');
     if ('error' in destino) {
       setError(destino.error);
     } else {

@@ -1,4 +1,5 @@
 import { API_HOST } from '../config';
+import { cambiarFotoSesion, guardarSesion } from '../sesion';
 import { aTexto, campo, presente, urlImagen, verdadero, type Respuesta } from './lectura';
 import { enviar, esRegistro, exito, setToken } from './peticion';
 
@@ -67,7 +68,14 @@ export async function login(usuario: string, contrasena: string): Promise<Respue
     return { success: false, message: mensajeLogin('respuesta no válida') };
   }
   const token = respuesta.token;
-  if (verdadero(respuesta.success) && typeof token === 'string' && token !== '') setToken(token);
+  if (verdadero(respuesta.success) && typeof token === 'string' && token !== '') {
+    setToken(token);
+    const rol = respuesta.rol;
+    if (rol === 'conductor' || rol === 'usuario') {
+      const foto = presente(respuesta.foto) ? aTexto(respuesta.foto) : '';
+      guardarSesion({ usuario, rol, foto });
+    }
+  }
   return comoCuenta(respuesta);
 }
 
@@ -101,7 +109,9 @@ export async function actualizarFotoPerfil(fotoDataUri: string): Promise<Resulta
   }
   if (exito(respuesta)) {
     const foto = campo(respuesta, 'foto');
-    return verdadero(foto) ? { ok: true, foto: aTexto(foto) } : { ok: true };
+    if (!verdadero(foto)) return { ok: true };
+    cambiarFotoSesion(aTexto(foto));
+    return { ok: true, foto: aTexto(foto) };
   }
   const message = campo(respuesta, 'message');
   const error = campo(respuesta, 'error');

@@ -1,4 +1,5 @@
 import { API_HOST, ENDPOINTS } from '../config';
+import { olvidarSesionGuardada } from '../sesion';
 import { borrarSeguro, escribirSeguro, leerSeguro } from '../tokenStore';
 import { campo, numeroATexto, verdadero, type Respuesta } from './lectura';
 
@@ -80,9 +81,10 @@ export function tokenActual(): string | null {
   return tokenMemoria;
 }
 
-/** Forgets the token in memory and in the store. */
+/** Forgets the token in memory and in the store, and whom it belonged to. */
 export function cerrarSesion(): void {
   setToken(null);
+  olvidarSesionGuardada();
 }
 
 // ---------------------------------------------------------------------------------------------
