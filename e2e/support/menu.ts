@@ -11,16 +11,3 @@ export async function irDesdeMenu(page: Page, entrada: string, ruta: string): Pr
   await expect(page).toHaveURL((url) => url.pathname === ruta);
   await expect(page.getByTestId('menu-panel')).toHaveCount(0);
 }
-
-/** Whether the whole of the element's box lies inside the viewport. */
-export async function dentroDeLaVista(page: Page, selector: ReturnType<Page['locator']>) {
-  const caja = await selector.boundingBox();
-  const vista = page.viewportSize();
-  if (!caja || !vista) return false;
-  return (
-    caja.x >= 0 &&
-    caja.y >= 0 &&
-    caja.x + caja.width <= vista.width + 0.5 &&
-    caja.y + caja.height <= vista.height + 0.5
-  );
-}

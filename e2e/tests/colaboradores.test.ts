@@ -2,7 +2,7 @@ import type { Locator, Page, Response } from '@playwright/test';
 
 import { entrarComoPasajero } from '../support/app';
 import { test, expect } from '../support/fixtures';
-import { dentroDeLaVista, irDesdeMenu } from '../support/menu';
+import { irDesdeMenu } from '../support/menu';
 import { accion, tokenDe } from '../support/protocolo';
 
 // The sponsors screen in real chromium against the real server's demo sponsors.
@@ -104,14 +104,14 @@ test.describe('colaboradores', () => {
       expect(r.status(), r.url()).toBe(200);
       expect(r.headers()['content-type']).toMatch(/^image\//);
     }
-    await expect.poll(() => dentroDeLaVista(page, filas.first())).toBe(true);
+    await expect(filas.first()).toBeInViewport({ ratio: 1 });
 
     // A tap opens the card, wholly on screen, with the larger logo and the full description.
     const [primero, segundo] = colaboradores;
     await page.getByTestId(`colaborador-${primero.id}`).click();
     const tarjeta = page.getByTestId('tarjeta-colaborador');
     await expect(tarjeta).toBeVisible();
-    await expect.poll(() => dentroDeLaVista(page, tarjeta)).toBe(true);
+    await expect(tarjeta).toBeInViewport({ ratio: 1 });
     await expect(tarjeta).toContainText(primero.nombre);
     if (primero.descripcion) await expect(tarjeta).toContainText(primero.descripcion);
     await imagenCargada(page, 'imagen-colaborador', tarjeta);

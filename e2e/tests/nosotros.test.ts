@@ -1,6 +1,6 @@
 import { entrarComoPasajero } from '../support/app';
 import { test, expect } from '../support/fixtures';
-import { dentroDeLaVista, irDesdeMenu } from '../support/menu';
+import { irDesdeMenu } from '../support/menu';
 
 // The about page in real chromium, reached from the passenger home's side menu.
 
@@ -37,7 +37,7 @@ test.describe('nosotros', () => {
       const bloque = page.locator('[data-testid^="bloque-"]').filter({ hasText: titulo });
       await expect(bloque).toHaveCount(1);
       await bloque.scrollIntoViewIfNeeded();
-      await expect.poll(() => dentroDeLaVista(page, bloque), { message: titulo }).toBe(true);
+      await expect(bloque).toBeInViewport({ ratio: 1 });
       await expect(bloque).toContainText(inicio);
       cajas.push(await bloque.boundingBox());
     }
@@ -56,7 +56,7 @@ test.describe('nosotros', () => {
     const pie = page.getByTestId('pie-nosotros');
     await pie.scrollIntoViewIfNeeded();
     await expect(pie).toHaveText(PIE);
-    await expect.poll(() => dentroDeLaVista(page, pie)).toBe(true);
+    await expect(pie).toBeInViewport({ ratio: 1 });
 
     // The passenger home lies below: the arrow goes back to it.
     await page.getByTestId('volver').click();
