@@ -6,6 +6,7 @@ import { API_HOST, obtenerColaboradores, type Colaborador } from '@/services/api
 import { diferido, esperasDePantalla } from '../../../test/esperas';
 import { router } from '../../../test/pantallas';
 
+import { crearTurnos, type Turnos } from './colaboradores';
 import { ColaboradoresScreen } from './ColaboradoresScreen';
 
 jest.mock('expo-router', () => jest.requireActual('../../../test/pantallas').expoRouterFalso);
@@ -18,7 +19,19 @@ jest.mock('@/services/api', () => ({
   obtenerColaboradores: jest.fn(),
 }));
 
+// The real request numbers, watched: a test reads how the screen judged an answer.
+jest.mock('./colaboradores', () => {
+  const real = jest.requireActual('./colaboradores');
+  return { ...real, crearTurnos: jest.fn(real.crearTurnos) };
+});
+
 const listaMock = jest.mocked(obtenerColaboradores);
+
+/** The request numbers of the screen rendered last. */
+function turnosDeLaPantalla(): Turnos {
+  const creados = jest.mocked(crearTurnos).mock.results;
+  return creados[creados.length - 1].value;
+}
 const { asentar } = esperasDePantalla();
 
 function colaborador(id: number, extra: Partial<Colaborador> = {}): Colaborador {
@@ -205,13 +218,13 @@ describe('ColaboradoresScreen', () => {
   it('drops the first answer when the screen closed before it came', async () => {
     const respuesta = diferido<Colaborador[]>();
     listaMock.mockReturnValue(respuesta.promesa);
-    const error = jest.spyOn(console, 'error');
     const { unmount } = render(<ColaboradoresScreen />);
+    const vigente = jest.spyOn(turnosDeLaPantalla(), 'vigente');
     unmount();
     respuesta.resolver([PANADERIA]);
     await asentar();
-    expect(error).not.toHaveBeenCalled();
-    error.mockRestore();
+    expect(vigente).toHaveBeenCalledTimes(1);
+    expect(vigente).toHaveLastReturnedWith(false);
   });
 
   it.each([

@@ -1,6 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { obtenerColaboradores, type Colaborador } from '@/services/api';
+
+import { crearTurnos } from './colaboradores';
 
 export interface EstadoColaboradores {
   colaboradores: Colaborador[];
@@ -19,25 +21,22 @@ export function useColaboradores(): EstadoColaboradores {
   const [colaboradores, setColaboradores] = useState<Colaborador[]>([]);
   const [cargando, setCargando] = useState(true);
   const [refrescando, setRefrescando] = useState(false);
-  const ultima = useRef(0);
-  const montado = useRef(true);
+  const [turnos] = useState(crearTurnos);
 
-  const cargar = useCallback(async () => {
-    const numero = ++ultima.current;
-    const lista = await obtenerColaboradores();
-    if (!montado.current || numero !== ultima.current) return;
-    setColaboradores(lista);
-    setCargando(false);
-    setRefrescando(false);
-  }, []);
+  const cargar = useCallback(() => {
+    const turno = turnos.pedir();
+    obtenerColaboradores().then((lista) => {
+      if (!turnos.vigente(turno)) return;
+      setColaboradores(lista);
+      setCargando(false);
+      setRefrescando(false);
+    });
+  }, [turnos]);
 
   useEffect(() => {
-    montado.current = true;
     cargar();
-    return () => {
-      montado.current = false;
-    };
-  }, [cargar]);
+    return turnos.cerrar;
+  }, [cargar, turnos]);
 
   const refrescar = useCallback(() => {
     setRefrescando(true);
