@@ -9,11 +9,14 @@ import autocannon from 'autocannon';
 
 import { iniciarSimulador } from '../src/simulador/index.js';
 import { crearCliente } from '../src/simulador/protocolo.js';
+import { capacidad } from './capacidad.js';
 
 // The benchmark: the three hot actions of live tracking against the real server, each beside a
 // bare node:http server answering the same request, then the load of a simulated town.
 // npx tsx bench/run.ts [--segundos 5] [--conexiones 10] [--buses 5] [--pasajeros 50] [--carga 10]
-// It prints figures and judges nothing.
+// With --capacidad, the capacity benchmark instead (capacidad.ts): [--motor sqlite|postgres|ambos]
+// [--procesos 4] (PostgreSQL's) [--pasos 1000,2500,…] [--segundos-paso 10] [--cargadores N], or
+// one long run: --fijo 5000 [--minutos 30]. It prints figures and judges nothing.
 
 const DIR_BENCH = path.dirname(fileURLToPath(import.meta.url));
 
@@ -24,6 +27,20 @@ const { values: args } = parseArgs({
     buses: { type: 'string', default: '5' },
     pasajeros: { type: 'string', default: '50' },
     carga: { type: 'string', default: '10' },
+    capacidad: { type: 'boolean', default: false },
+    pasos: {
+      type: 'string',
+      default: '1000,2500,5000,7500,10000,12500,15000,17500,20000,25000,30000',
+    },
+    'segundos-paso': { type: 'string', default: '10' },
+    procesos: { type: 'string', default: '4' },
+    cargadores: {
+      type: 'string',
+      default: String(Math.max(2, Math.min(6, Math.floor(os.cpus().length / 3)))),
+    },
+    motor: { type: 'string', default: 'ambos' },
+    fijo: { type: 'string' },
+    minutos: { type: 'string', default: '30' },
   },
 });
 const SEGUNDOS = Number(args.segundos);
@@ -126,6 +143,18 @@ function tabla(filas: string[][]): string {
 const fijo = (x: number, d = 0) => x.toFixed(d);
 
 async function main() {
+  if (args.capacidad) {
+    return capacidad({
+      pasos: args.pasos.split(',').map(Number),
+      segundos: Number(args['segundos-paso']),
+      procesosPg: Number(args.procesos),
+      cargadores: Number(args.cargadores),
+      motores:
+        args.motor === 'ambos' ? ['sqlite', 'postgres'] : [args.motor as 'sqlite' | 'postgres'],
+      fijo: args.fijo ? Number(args.fijo) : undefined,
+      minutos: Number(args.minutos),
+    });
+  }
   const clave = `bench-${randomBytes(6).toString('hex')}`;
   console.log(
     `Busora bench · Node ${process.version} · ${os.cpus()[0]?.model ?? 'CPU'} × ${os.cpus().length}` +

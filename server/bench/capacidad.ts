@@ -1,0 +1,463 @@
+import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import type { Kysely } from 'kysely';
+
+import { createDatabase } from '../src/db/database.js';
+import { migrateToLatest } from '../src/db/migrations.js';
+import type { DB } from '../src/db/schema.js';
+import { createRepository } from '../src/repository/index.js';
+import { nuevoToken } from '../src/seguridad.js';
+import type { Bus, Informe, Orden, Pasajero } from './carga.js';
+
+// The capacity benchmark: the real server (`npm start`'s entry) under a town of phones, one
+// bus per twenty passengers, stepped up until p99 passes 50 ms or a request fails. SQLite with
+// one process, then PostgreSQL with several in a throw-away cluster of Debian's PostgreSQL.
+// The load comes from worker processes, and their CPU is printed beside the servers'.
+
+const DIR_BENCH = path.dirname(fileURLToPath(import.meta.url));
+const DIR_SERVIDOR = path.resolve(DIR_BENCH, '..');
+const P99_MAX_MS = 50;
+const PASAJEROS_POR_BUS = 20;
+const HZ = 100;
+
+export interface OpcionesCapacidad {
+  pasos: number[];
+  segundos: number;
+  procesosPg: number;
+  cargadores: number;
+  motores: Array<'sqlite' | 'postgres'>;
+  /** A single long run at this many passengers instead of steps (the memory run). */
+  fijo?: number;
+  minutos?: number;
+}
+
+interface Base {
+  url: string;
+  /** Pids whose CPU is the database's (none for SQLite, which runs inside the server). */
+  pids(): number[];
+  parar(): Promise<void>;
+}
+
+function sinRaiz(): string[] {
+  return process.getuid?.() === 0 ? ['runuser', '-u', 'postgres', '--'] : [];
+}
+
+function binPg(nombre: string): string {
+  const raiz = '/usr/lib/postgresql';
+  const versiones = existsSync(raiz) ? readdirSync(raiz).sort().reverse() : [];
+  for (const v of versiones) {
+    const bin = path.join(raiz, v, 'bin', nombre);
+    if (existsSync(bin)) return bin;
+  }
+  throw new Error(`No se encontró ${nombre} de PostgreSQL (apt-get install postgresql).`);
+}
+
+function ejecutar(orden: string[]) {
+  const [cmd, ...args] = [...sinRaiz(), ...orden];
+  execFileSync(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+}
+
+/** A PostgreSQL cluster of its own in a temporary folder, on a free port of loopback. */
+async function postgresDesechable(): Promise<Base> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'busora-pg-'));
+  if (process.getuid?.() === 0) {
+    const { uid, gid } = { uid: Number(leerId('-u')), gid: Number(leerId('-g')) };
+    chownSync(dir, uid, gid);
+  }
+  const datos = path.join(dir, 'datos');
+  const puerto = 20000 + Math.floor(Math.random() * 20000);
+  ejecutar([binPg('initdb'), '-D', datos, '-U', 'postgres', '--auth=trust', '-E', 'UTF8']);
+  ejecutar([
+    binPg('pg_ctl'),
+    '-D',
+    datos,
+    '-l',
+    path.join(dir, 'registro.txt'),
+    '-w',
+    '-o',
+    `-p ${puerto} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300 -c shared_buffers=256MB`,
+    'start',
+  ]);
+  const postmaster = Number(
+    readFileSync(path.join(datos, 'postmaster.pid'), 'utf8').split('\n')[0],
+  );
+  return {
+    url: `postgres://postgres@127.0.0.1:${puerto}/postgres`,
+    pids: () => [postmaster, ...descendientes(postmaster)],
+    async parar() {
+      try {
+        ejecutar([binPg('pg_ctl'), '-D', datos, '-m', 'fast', '-w', 'stop']);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  };
+}
+
+function leerId(opcion: '-u' | '-g'): string {
+  return execFileSync('id', [opcion, 'postgres'], { encoding: 'utf8' }).trim();
+}
+
+function sqliteDesechable(): Base {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'busora-cap-'));
+  return {
+    url: path.join(dir, 'busora.sqlite'),
+    pids: () => [],
+    parar: async () => rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
+/** Every process below `pid`, from /proc. */
+function descendientes(pid: number): number[] {
+  const hijos = new Map<number, number[]>();
+  for (const nombre of readdirSync('/proc')) {
+    if (!/^\d+$/.test(nombre)) continue;
+    try {
+      const stat = readFileSync(`/proc/${nombre}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const lista = hijos.get(ppid) ?? [];
+      lista.push(Number(nombre));
+      hijos.set(ppid, lista);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  const salida: number[] = [];
+  const pendientes = [pid];
+  while (pendientes.length) {
+    for (const h of hijos.get(pendientes.pop()!) ?? []) {
+      salida.push(h);
+      pendientes.push(h);
+    }
+  }
+  return salida;
+}
+
+/** CPU seconds used so far by the processes, from /proc (user + system). */
+function cpu(pids: number[]): number {
+  let ticks = 0;
+  for (const pid of pids) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const campos = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      ticks += Number(campos[11]) + Number(campos[12]);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return ticks / HZ;
+}
+
+function rssMb(pids: number[]): number {
+  let kb = 0;
+  for (const pid of pids) {
+    try {
+      const m = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+      kb += Number(m?.[1] ?? 0);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return kb / 1024;
+}
+
+/** Drivers with a route each, and passengers, with tokens: made straight in the database. */
+function pueblo(db: Kysely<DB>) {
+  const repo = createRepository(db);
+  const pasajeros: Pasajero[] = [];
+  const buses: Array<Bus & { ruta: number }> = [];
+  const ahora = Date.now();
+  const cuenta = async (usuario: string, rol: 'conductor' | 'usuario') => {
+    const id = await repo.crearUsuario({
+      usuario,
+      usuario_clave: usuario,
+      telefono: '',
+      rol,
+      nombre: usuario,
+      clave_hash: 'sin-clave',
+      clave_sal: '',
+      foto: '',
+      acepta_terminos: 1,
+      version_terminos: '1.0',
+      creado_en: ahora,
+    });
+    const t = nuevoToken();
+    await repo.guardarToken(t.digest, id, ahora);
+    return { id, token: t.token };
+  };
+  return {
+    pasajeros,
+    buses,
+    async asegurar(n: number) {
+      const nBuses = Math.max(1, Math.ceil(n / PASAJEROS_POR_BUS));
+      while (buses.length < nBuses) {
+        const conductor = `cap-conductor-${buses.length + 1}`;
+        const c = await cuenta(conductor, 'conductor');
+        const ruta = await repo.crearRuta({
+          numero: `C${buses.length + 1}`,
+          nombre: `Ruta de carga ${buses.length + 1}`,
+          color: '#2E9BF0',
+          conductor_id: c.id,
+          puntos: JSON.stringify([
+            { latitude: 11.6902, longitude: -84.4603 },
+            { latitude: 11.6875, longitude: -84.456 },
+          ]),
+          creado_en: ahora,
+        });
+        buses.push({ conductor, token: c.token, ruta });
+      }
+      while (pasajeros.length < n) {
+        const usuario = `cap-pasajero-${pasajeros.length + 1}`;
+        const bus = buses[pasajeros.length % nBuses];
+        const p = await cuenta(usuario, 'usuario');
+        pasajeros.push({ usuario, token: p.token, ruta: bus.ruta, conductor: bus.conductor });
+      }
+    },
+  };
+}
+
+interface Servidor {
+  url: string;
+  pids(): number[];
+  parar(): Promise<void>;
+}
+
+function arrancarServidor(env: Record<string, string>): Promise<Servidor> {
+  const hijo = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: DIR_SERVIDOR,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, BUSORA_LOG_LEVEL: 'warn', ...env },
+  });
+  const fin = new Promise<void>((r) => hijo.once('exit', () => r()));
+  return new Promise((resolve, reject) => {
+    let salida = '';
+    const leer = (t: Buffer) => {
+      salida += t.toString();
+      const m = /Busora escuchando en (http:\/\/\S+)/.exec(salida);
+      if (m)
+        resolve({
+          url: m[1],
+          pids: () => [hijo.pid!, ...descendientes(hijo.pid!)],
+          async parar() {
+            if (hijo.exitCode === null) hijo.kill('SIGTERM');
+            await fin;
+          },
+        });
+    };
+    hijo.stdout.on('data', leer);
+    hijo.stderr.on('data', (t: Buffer) => {
+      salida += t.toString();
+      if (/error/i.test(t.toString())) process.stderr.write(`  [servidor] ${t}`);
+    });
+    void fin.then(() => reject(new Error(`El servidor terminó antes de escuchar:\n${salida}`)));
+  });
+}
+
+interface Cargador {
+  proceso: ChildProcess;
+  pedir(orden: Orden): Promise<{ tipo: string; informe?: Informe }>;
+}
+
+function arrancarCargador(): Cargador {
+  const proceso = fork(path.join(DIR_BENCH, 'carga.ts'), [], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  return {
+    proceso,
+    pedir: (orden) =>
+      new Promise((resolve) => {
+        proceso.once('message', (m) => resolve(m as { tipo: string; informe?: Informe }));
+        proceso.send(orden);
+      }),
+  };
+}
+
+function percentil(cubos: Map<number, number>, total: number, q: number): number {
+  let visto = 0;
+  for (const [cubo, n] of [...cubos].sort((a, b) => a[0] - b[0])) {
+    visto += n;
+    if (visto >= q * total) return (cubo + 1) / 10;
+  }
+  return 0;
+}
+
+interface Medida {
+  pasajeros: number;
+  buses: number;
+  porSegundo: number;
+  p50: number;
+  p99: number;
+  errores: number;
+  ultimoError: string;
+  cpuServidor: number;
+  cpuBase: number;
+  cpuCarga: number;
+  rssServidor: number;
+}
+
+const espera = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function medir(
+  cargadores: Cargador[],
+  servidor: Servidor,
+  base: Base,
+  segundos: number,
+  pasajeros: number,
+  buses: number,
+): Promise<Medida> {
+  await Promise.all(cargadores.map((c) => c.pedir({ tipo: 'medir' })));
+  const pidsServidor = servidor.pids();
+  const pidsCarga = cargadores.map((c) => c.proceso.pid!);
+  const antes = { s: cpu(pidsServidor), b: cpu(base.pids()), c: cpu(pidsCarga) };
+  const t0 = performance.now();
+  await espera(segundos * 1000);
+  const informes = await Promise.all(cargadores.map((c) => c.pedir({ tipo: 'informe' })));
+  const dt = (performance.now() - t0) / 1000;
+  const cubos = new Map<number, number>();
+  let total = 0;
+  let errores = 0;
+  let ultimoError = '';
+  for (const { informe } of informes) {
+    total += informe!.peticiones;
+    errores += informe!.errores;
+    ultimoError ||= informe!.ultimoError;
+    for (const [c, n] of informe!.cubos) cubos.set(c, (cubos.get(c) ?? 0) + n);
+  }
+  return {
+    pasajeros,
+    buses,
+    porSegundo: total / dt,
+    p50: percentil(cubos, total, 0.5),
+    p99: percentil(cubos, total, 0.99),
+    errores,
+    ultimoError,
+    cpuServidor: (cpu(pidsServidor) - antes.s) / dt,
+    cpuBase: (cpu(base.pids()) - antes.b) / dt,
+    cpuCarga: (cpu(pidsCarga) - antes.c) / dt,
+    rssServidor: rssMb(servidor.pids()),
+  };
+}
+
+const f = (x: number, d = 0) => x.toFixed(d);
+
+function linea(m: Medida): string {
+  return [
+    String(m.pasajeros).padStart(9),
+    String(m.buses).padStart(5),
+    f(m.porSegundo).padStart(8),
+    f(m.p50, 1).padStart(7),
+    f(m.p99, 1).padStart(7),
+    String(m.errores).padStart(7),
+    f(m.cpuServidor, 2).padStart(9),
+    f(m.cpuBase, 2).padStart(9),
+    f(m.cpuCarga, 2).padStart(9),
+    f(m.rssServidor).padStart(8),
+  ].join('  ');
+}
+
+const CABECERA =
+  'pasajeros  buses   pet/s   p50 ms  p99 ms  errores  CPU serv.  CPU base  CPU carga  RSS MB\n' +
+  '---------  -----  --------  -----  ------  -------  ---------  --------  ---------  ------';
+
+async function unMotor(motor: 'sqlite' | 'postgres', o: OpcionesCapacidad) {
+  const procesos = motor === 'postgres' ? o.procesosPg : 1;
+  console.log(
+    `\n== ${motor === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${procesos} proceso${procesos > 1 ? 's' : ''} del servidor, ${o.cargadores} procesos de carga`,
+  );
+  const base = motor === 'postgres' ? await postgresDesechable() : sqliteDesechable();
+  const db = createDatabase(base.url);
+  const cargadores: Cargador[] = [];
+  let servidor: Servidor | undefined;
+  const mejor: { m?: Medida } = {};
+  try {
+    await migrateToLatest(db);
+    const p = pueblo(db);
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'busora-cap-web-'));
+    servidor = await arrancarServidor({
+      DATABASE_URL: base.url,
+      BUSORA_PROCESOS: String(procesos),
+      BUSORA_PORT: '0',
+      BUSORA_HOST: '127.0.0.1',
+      BUSORA_UPLOADS_DIR: path.join(dir, 'uploads'),
+      BUSORA_WEB_DIR: path.join(dir, 'sin-web'),
+    });
+    for (let i = 0; i < o.cargadores; i++) cargadores.push(arrancarCargador());
+    let repartidos = { pasajeros: 0, buses: 0 };
+    const subirA = async (n: number) => {
+      await p.asegurar(n);
+      const nuevosP = p.pasajeros.slice(repartidos.pasajeros, n);
+      const nuevosB = p.buses.slice(repartidos.buses);
+      repartidos = { pasajeros: n, buses: p.buses.length };
+      await Promise.all(
+        cargadores.map((c, i) =>
+          c.pedir({
+            tipo: 'agentes',
+            url: servidor!.url,
+            pasajeros: nuevosP.filter((_, j) => j % cargadores.length === i),
+            buses: nuevosB.filter((_, j) => j % cargadores.length === i),
+          }),
+        ),
+      );
+    };
+
+    console.log(CABECERA);
+    if (o.fijo) {
+      await subirA(o.fijo);
+      await espera(10_000);
+      const minutos = o.minutos ?? 30;
+      for (let minuto = 1; minuto <= minutos; minuto++) {
+        console.log(
+          `${linea(await medir(cargadores, servidor, base, 60, o.fijo, p.buses.length))}  (minuto ${minuto})`,
+        );
+      }
+      return;
+    }
+    for (const n of o.pasos) {
+      await subirA(n);
+      // Let the new agents take their first steps before counting.
+      await espera(3000);
+      const m = await medir(cargadores, servidor, base, o.segundos, n, p.buses.length);
+      console.log(linea(m));
+      if (m.errores > 0 || m.p99 > P99_MAX_MS) {
+        if (m.errores > 0) console.log(`  último error: ${m.ultimoError}`);
+        break;
+      }
+      mejor.m = m;
+    }
+    console.log(
+      mejor.m
+        ? `Mayor carga sostenida (p99 ≤ ${P99_MAX_MS} ms, sin errores): ${mejor.m.pasajeros} pasajeros y ${mejor.m.buses} buses, ` +
+            `${f(mejor.m.porSegundo)} pet/s, p99 ${f(mejor.m.p99, 1)} ms, CPU servidor ${f(mejor.m.cpuServidor, 2)}, ` +
+            `base ${f(mejor.m.cpuBase, 2)}, carga ${f(mejor.m.cpuCarga, 2)} núcleos`
+        : 'Ningún paso se sostuvo.',
+    );
+  } finally {
+    await Promise.all(
+      cargadores.map(
+        (c) =>
+          new Promise<void>((r) => {
+            c.proceso.once('exit', () => r());
+            c.proceso.send({ tipo: 'fin' } satisfies Orden);
+          }),
+      ),
+    );
+    await servidor?.parar();
+    await db.destroy();
+    await base.parar();
+  }
+}
+
+export async function capacidad(o: OpcionesCapacidad): Promise<void> {
+  console.log(
+    `Busora capacidad · Node ${process.version} · ${os.cpus()[0]?.model ?? 'CPU'} × ${os.cpus().length}` +
+      ` · carga media al empezar ${os.loadavg()[0].toFixed(1)} · ${PASAJEROS_POR_BUS} pasajeros por bus;` +
+      ` cada pasajero lee su bus y late, cada bus envía su posición, una vez por segundo` +
+      (o.fijo ? '' : ` · ${o.segundos} s por paso`),
+  );
+  for (const motor of o.motores) await unMotor(motor, o);
+}
