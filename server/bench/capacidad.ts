@@ -227,7 +227,10 @@ interface Servidor {
 }
 
 function arrancarServidor(env: Record<string, string>): Promise<Servidor> {
-  const hijo = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  // BUSORA_BENCH_PERFIL=DIR writes a CPU profile of each server process there.
+  const perfil = process.env.BUSORA_BENCH_PERFIL;
+  const opciones = perfil ? ['--cpu-prof', `--cpu-prof-dir=${perfil}`] : [];
+  const hijo = spawn(process.execPath, [...opciones, '--import', 'tsx', 'src/main.ts'], {
     cwd: DIR_SERVIDOR,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, BUSORA_LOG_LEVEL: 'warn', ...env },
@@ -419,8 +422,8 @@ async function unMotor(motor: 'sqlite' | 'postgres', o: OpcionesCapacidad) {
     }
     for (const n of o.pasos) {
       await subirA(n);
-      // Let the new agents take their first steps before counting.
-      await espera(3000);
+      // Let the new agents connect and take their first steps before counting.
+      await espera(5000);
       const m = await medir(cargadores, servidor, base, o.segundos, n, p.buses.length);
       console.log(linea(m));
       if (m.errores > 0 || m.p99 > P99_MAX_MS) {

@@ -74,8 +74,9 @@ function pedir(metodo: 'GET' | 'POST', consulta: string, token: string) {
         const ms = performance.now() - inicio;
         peticiones++;
         cubos[Math.min(CUBOS - 1, Math.floor(ms * 10))]++;
-        if (res.statusCode !== 200 || !cuerpo.startsWith('{"success":true'))
-          fallo(`${res.statusCode} ${cuerpo.slice(0, 120)}`);
+        // A bus not heard from yet is an answer, not a failure (the first second of a step).
+        const bien = cuerpo.startsWith('{"success":true') || cuerpo.includes('aún no ha enviado');
+        if (res.statusCode !== 200 || !bien) fallo(`${res.statusCode} ${cuerpo.slice(0, 120)}`);
       });
     },
   );

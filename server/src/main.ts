@@ -76,7 +76,7 @@ async function main() {
   }
   if (pasaje) {
     const enlace = enlaceCanje(direccionPublica(config, puerto), pasaje.codigo);
-    console.log(`  pasaje de regalo para probar (ruta ${pasaje.ruta}): ${enlace}`);
+    console.log(`Pasaje de regalo para probar (ruta ${pasaje.ruta}): ${enlace}`);
   }
 
   let cerrando = false;
