@@ -4,7 +4,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 
-import { INTERVALO_COMPROBACION_MS, MAX_COMPROBACIONES, Mapa } from './Map.web';
+import { INTERVALO_COMPROBACION_MS, Mapa } from './Map.web';
 
 type Props = ComponentProps<typeof Mapa>;
 type Par = [number, number];
@@ -135,12 +135,13 @@ describe('Mapa in the browser', () => {
     it('gives up after the 41st check, keeping the notice while the legend follows the status', () => {
       const cuenta = contarLecturas();
       const { rerender } = render(<Mapa {...BASE} />);
-      avanzar(INTERVALO_COMPROBACION_MS * MAX_COMPROBACIONES - 1);
-      expect(cuenta.lecturas).toBe(MAX_COMPROBACIONES - 1);
+      // One check every 250 ms: the 41st, at 10.25 s, is the last.
+      avanzar(250 * 41 - 1);
+      expect(cuenta.lecturas).toBe(40);
       avanzar(1);
-      expect(cuenta.lecturas).toBe(MAX_COMPROBACIONES);
+      expect(cuenta.lecturas).toBe(41);
       avanzar(60_000);
-      expect(cuenta.lecturas).toBe(MAX_COMPROBACIONES);
+      expect(cuenta.lecturas).toBe(41);
       rerender(<Mapa {...BASE} estado="averiada" />);
       expect(screen.getByText('Cargando mapa…')).toBeTruthy();
       expect(screen.getByText('🔧 Ruta averiada · en vivo')).toBeTruthy();

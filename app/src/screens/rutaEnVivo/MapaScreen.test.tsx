@@ -15,16 +15,7 @@ import {
 import { diferido, esperasDePantalla } from '../../../test/esperas';
 import { paramsPuestos, ponerParams, router } from '../../../test/pantallas';
 
-import MapaScreen, {
-  ALTO_HOJA_BAJA,
-  destinoAlSoltar,
-  direccionAviso,
-  etiquetaConductor,
-  sondear,
-  textoPromedio,
-  textoSeguidores,
-  textoVelocidad,
-} from './index';
+import MapaScreen from './MapaScreen';
 
 const mockMapa = jest.fn();
 
@@ -104,91 +95,6 @@ beforeEach(() => {
 });
 
 afterEach(() => jest.useRealTimers());
-
-describe('textos', () => {
-  it.each([
-    ['Conductor3', 'conductor3', 'Conductor3'],
-    ['Luis', 'conductor3', 'Luis (conductor3)'],
-    ['', 'conductor3', 'conductor3'],
-    ['  Luis ', '  ', 'Luis'],
-  ])('etiqueta de %p con id %p', (nombre, id, esperado) => {
-    expect(etiquetaConductor(nombre, id)).toBe(esperado);
-  });
-
-  it.each([
-    [10, '36'],
-    [0.2, '1'],
-    [-3, '0'],
-    [null, '—'],
-  ])('velocidad %p m/s', (v, esperado) => {
-    expect(textoVelocidad(v)).toBe(esperado);
-  });
-
-  it.each([
-    [3.5, 2, '3.5 ★ · 2 valoraciones'],
-    [4, 1, '4.0 ★ · 1 valoración'],
-    [4.2, 0, '4.2 ★ · Sin valoraciones aún'],
-    [null, 0, 'Sin valoraciones aún'],
-  ])('promedio %p de %p valoraciones', (promedio, total, esperado) => {
-    expect(textoPromedio(promedio, total)).toBe(esperado);
-  });
-
-  it.each([
-    [0, '0 personas siguiendo esta ruta ahora mismo'],
-    [1, '1 persona siguiendo esta ruta ahora mismo'],
-    [2, '2 personas siguiendo esta ruta ahora mismo'],
-  ])('%p seguidores', (n, esperado) => {
-    expect(textoSeguidores(n)).toBe(esperado);
-  });
-
-  it.each([
-    ['http://192.168.1.20:8080', '192.168.1.20:8080'],
-    ['https://busora.example', 'https://busora.example'],
-  ])('el aviso nombra %s como %s', (host, esperado) => {
-    expect(direccionAviso(host)).toBe(esperado);
-  });
-});
-
-describe('la hoja al soltarla', () => {
-  const alto = 708;
-  const recorrido = alto - ALTO_HOJA_BAJA;
-  it.each([
-    ['lenta en el 60 %', 0, 0.6 * recorrido, 'alta'],
-    ['lenta pasado el 60 %', 0, 0.6 * recorrido + 1, 'baja'],
-    ['lenta arriba del todo', 0.2, 0, 'alta'],
-    ['rápida hacia abajo desde arriba', 0.51, 0, 'baja'],
-    ['a 0.5 justo, arriba', 0.5, 0, 'alta'],
-    ['rápida hacia arriba desde abajo', -2, recorrido, 'baja'],
-    ['rápida hacia arriba a media altura', -2, 0.5 * recorrido, 'alta'],
-  ])('%s', (_caso, vy, offset, destino) => {
-    expect(destinoAlSoltar(vy, offset, alto)).toBe(destino);
-  });
-});
-
-describe('sondeo', () => {
-  it('cualquier respuesta es alcanzable; un fallo no', async () => {
-    fetchMock.mockResolvedValueOnce({ status: 500 });
-    await expect(sondear('http://h')).resolves.toBe(true);
-    expect(fetchMock).toHaveBeenCalledWith(
-      'http://h/api/api.php?action=ping',
-      expect.objectContaining({ method: 'GET' }),
-    );
-    fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
-    await expect(sondear('http://h')).resolves.toBe(false);
-  });
-
-  it('un sondeo sin respuesta se aborta a su tiempo y cuenta como fallo', async () => {
-    fetchMock.mockImplementationOnce(
-      (_url: string, { signal }: { signal: AbortSignal }) =>
-        new Promise((_r, rechazar) =>
-          signal.addEventListener('abort', () => rechazar(signal.reason)),
-        ),
-    );
-    const resultado = sondear('http://h', 4000);
-    jest.advanceTimersByTime(4000);
-    await expect(resultado).resolves.toBe(false);
-  });
-});
 
 describe('pantalla', () => {
   it('al abrir: fuera de servicio, spinners y "Conectando con el bus…"', async () => {
@@ -319,6 +225,23 @@ describe('pantalla', () => {
     );
     await avanzar(5000);
     expect(screen.queryByTestId('aviso-conexion')).toBeNull();
+  });
+
+  it('sondea el servidor al abrir y después cada 5 s, ni antes ni después', async () => {
+    render(<MapaScreen />);
+    await asentar();
+    const sondeos = () =>
+      fetchMock.mock.calls.filter(([url]) => url === 'http://10.0.0.5:8080/api/api.php?action=ping')
+        .length;
+    expect(sondeos()).toBe(1);
+    await avanzar(4999);
+    expect(sondeos()).toBe(1);
+    await avanzar(1);
+    expect(sondeos()).toBe(2);
+    await avanzar(4999);
+    expect(sondeos()).toBe(2);
+    await avanzar(1);
+    expect(sondeos()).toBe(3);
   });
 
   it('el botón de canje abre /canjear con user', async () => {

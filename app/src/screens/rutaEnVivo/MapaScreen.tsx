@@ -1,0 +1,135 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useContext } from 'react';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { COLOR_ESTRELLA } from '@/components/Estrellas';
+import { TarjetaModal } from '@/components/TarjetaModal';
+import { Mapa } from '@/map/Map';
+import { leerParam, volver } from '@/navigation';
+import { estadoInfo } from '@/services/estados';
+import { COLORS } from '@/theme';
+
+import { CabeceraMapa } from './CabeceraMapa';
+import { ContenidoHoja } from './ContenidoHoja';
+import { HojaInferior } from './HojaInferior';
+import { ResumenHoja } from './ResumenHoja';
+import { alturaHoja, etiquetaConductor, textoSenal } from './rutaEnVivo';
+import { useBusEnVivo } from './useBusEnVivo';
+import { useConexion } from './useConexion';
+import { useLineaRuta } from './useLineaRuta';
+import { useSeguimiento } from './useSeguimiento';
+import { useValoracion } from './useValoracion';
+
+type Params = {
+  id?: string;
+  numero?: string;
+  nombre?: string;
+  color?: string;
+  conductor_id?: string;
+  conductor_nombre?: string;
+  user?: string;
+};
+
+/** One route live: the bus on the map, its status and speed, its followers and my rating. */
+export default function MapaScreen() {
+  const router = useRouter();
+  const params = useLocalSearchParams<Params>();
+  const idParam = leerParam(params.id, '');
+  const idNumero = Number.isFinite(Number(idParam)) ? Number(idParam) : 0;
+  const numero = leerParam(params.numero, '—');
+  const nombre = leerParam(params.nombre, 'Ruta');
+  const color = leerParam(params.color, '#2E9BF0');
+  const conductorId = leerParam(params.conductor_id, 'conductor1');
+  const conductorNombre = leerParam(params.conductor_nombre, '').trim();
+  const user = leerParam(params.user, 'usuario1');
+
+  const insets = useContext(SafeAreaInsetsContext);
+  const { height: altoVentana } = useWindowDimensions();
+
+  const alcanzable = useConexion();
+  const linea = useLineaRuta(idParam);
+  const { posicion, cargando, efectivo } = useBusEnVivo(conductorId);
+  const seguidores = useSeguimiento(user, idNumero, conductorId);
+  const valoracion = useValoracion(user, conductorId);
+
+  const info = estadoInfo(efectivo.id);
+  const incidente = efectivo.online && info.id !== 'en_ruta';
+  const top = insets?.top ?? 0;
+
+  return (
+    <View style={estilos.pantalla}>
+      <View style={StyleSheet.absoluteFill}>
+        <Mapa
+          full
+          driver={
+            posicion
+              ? { latitude: posicion.lat, longitude: posicion.lng, rumbo: posicion.rumbo }
+              : null
+          }
+          ruta={linea}
+          colorRuta={color}
+          estado={efectivo.id}
+        />
+      </View>
+
+      <CabeceraMapa
+        top={top}
+        numero={numero}
+        nombre={nombre}
+        color={color}
+        alcanzable={alcanzable}
+        onVolver={() => volver(router, '/')}
+      />
+
+      <HojaInferior alto={alturaHoja(altoVentana)} fondo={insets?.bottom ?? 0}>
+        {{
+          resumen: (
+            <ResumenHoja
+              info={info}
+              online={efectivo.online}
+              velocidad={posicion?.velocidad}
+              cargando={cargando}
+            />
+          ),
+          contenido: (
+            <ContenidoHoja
+              nombre={nombre}
+              conductor={etiquetaConductor(conductorNombre, conductorId)}
+              seguidores={seguidores}
+              info={info}
+              incidente={incidente}
+              senal={textoSenal(cargando, posicion !== null, efectivo.online)}
+              valoracion={valoracion}
+              onCanjear={() => router.push({ pathname: '/canjear', params: { user } })}
+            />
+          ),
+        }}
+      </HojaInferior>
+
+      <TarjetaModal visible={valoracion.gracias} testID="dialogo-gracias">
+        <View style={estilos.discoGracias}>
+          <MaterialCommunityIcons name="star-circle" size={44} color={COLORS.onPrimary} />
+        </View>
+        <Text style={estilos.tituloGracias}>¡Gracias por tu comentario!</Text>
+        <Text style={estilos.notaGracias}>Tu valoración ayuda a mejorar las rutas</Text>
+      </TarjetaModal>
+    </View>
+  );
+}
+
+const estilos = StyleSheet.create({
+  pantalla: { flex: 1, backgroundColor: COLORS.bg, overflow: 'hidden' },
+  discoGracias: {
+    width: 76,
+    height: 76,
+    borderRadius: 38,
+    backgroundColor: COLOR_ESTRELLA,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 14,
+  },
+  tituloGracias: { color: COLORS.text, fontSize: 18, fontWeight: '800', textAlign: 'center' },
+  notaGracias: { color: COLORS.textDim, fontSize: 14, textAlign: 'center', marginTop: 6 },
+});

@@ -1,0 +1,111 @@
+import type { PanResponderGestureState } from 'react-native';
+
+import type { Punto, Ruta } from '@/services/api';
+
+/** Position, heartbeat and clock. */
+export const MS_RAPIDO = 1000;
+/** Rating average and reachability probe. */
+export const MS_LENTO = 5000;
+/**
+ * How long one reachability probe may wait. Shorter than the probe's period, so probes never pile
+ * up and a silent server shows the warning within one period.
+ */
+export const MS_ESPERA_SONDEO = 4000;
+export const MS_GRACIAS = 2000;
+/** How much of the sheet shows in its low position. */
+export const ALTO_HOJA_BAJA = 208;
+/** Movement, in points, before the sheet takes a drag from its content. */
+const UMBRAL_ARRASTRE = 6;
+/** Release speed, points per millisecond, above which a downward fling drops the sheet. */
+const VELOCIDAD_SOLTAR = 0.5;
+/** Share of the sheet's travel beyond which a slow release drops it. */
+const FRACCION_SOLTAR = 0.6;
+
+export const AMARILLO_CANJE = '#FFD300';
+
+/** "Name (id)", or the name alone when it is the id but for case, or whichever is not empty. */
+export function etiquetaConductor(nombre: string, id: string): string {
+  const n = nombre.trim();
+  const i = id.trim();
+  if (n && i) return n.toLowerCase() === i.toLowerCase() ? n : `${n} (${i})`;
+  return n || i;
+}
+
+/** Metres per second as whole km/h, never below 0; "—" without a speed. */
+export function textoVelocidad(velocidad: number | null | undefined): string {
+  if (velocidad === null || velocidad === undefined) return '—';
+  return String(Math.round(Math.max(0, velocidad * 3.6)));
+}
+
+/** "4.2 ★ · 3 valoraciones", or without the average part when there is none. */
+export function textoPromedio(promedio: number | null | undefined, total: number): string {
+  const media = promedio === null || promedio === undefined ? '' : `${promedio.toFixed(1)} ★ · `;
+  if (total > 0) return `${media}${total} ${total === 1 ? 'valoración' : 'valoraciones'}`;
+  return `${media}Sin valoraciones aún`;
+}
+
+export function textoSeguidores(n: number): string {
+  return `${n} ${n === 1 ? 'persona siguiendo' : 'personas siguiendo'} esta ruta ahora mismo`;
+}
+
+/** The base address as the warning names it: without a leading "http://". */
+export function direccionAviso(host: string): string {
+  return host.replace('http://', '');
+}
+
+export function textoAviso(host: string): string {
+  return (
+    'Sin conexión al servidor. Verifica que el teléfono esté en la misma WiFi y que el firewall ' +
+    `permita ${direccionAviso(host)}`
+  );
+}
+
+/** The sheet's height: 85% of the window, in whole points. */
+export function alturaHoja(altoVentana: number): number {
+  return Math.round(altoVentana * 0.85);
+}
+
+/** Where a released sheet goes: low on a fast downward fling or past 60% of its travel. */
+export function destinoAlSoltar(velocidadY: number, offset: number, alto: number): 'alta' | 'baja' {
+  const recorrido = alto - ALTO_HOJA_BAJA;
+  return velocidadY > VELOCIDAD_SOLTAR || offset > FRACCION_SOLTAR * recorrido ? 'baja' : 'alta';
+}
+
+/** The sheet takes a drag once it is clearly vertical. */
+export function tomaArrastre(g: Pick<PanResponderGestureState, 'dx' | 'dy'>): boolean {
+  return Math.abs(g.dy) > UMBRAL_ARRASTRE && Math.abs(g.dx) < Math.abs(g.dy);
+}
+
+/** The route line: the listed route's points when it has more than one. */
+export function lineaDeRuta(rutas: readonly Ruta[], id: string): Punto[] {
+  const ruta = rutas.find((r) => String(r.id) === id);
+  return ruta?.puntos && ruta.puntos.length > 1 ? ruta.puntos : [];
+}
+
+/** Keeps a sheet position between fully up (0) and fully down (`maximo`). */
+export function limitar(valor: number, maximo: number): number {
+  return Math.min(Math.max(valor, 0), maximo);
+}
+
+/** A plain GET of the service's ping: any answer means the service is reachable. */
+export async function sondear(host: string, espera = MS_ESPERA_SONDEO): Promise<boolean> {
+  const control = new AbortController();
+  const temporizador = setTimeout(() => control.abort(), espera);
+  try {
+    await fetch(`${host}/api/api.php?action=ping`, { method: 'GET', signal: control.signal });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(temporizador);
+  }
+}
+
+/** The line under the route's facts about the bus's signal. */
+export function textoSenal(cargando: boolean, conPosicion: boolean, online: boolean): string {
+  if (cargando) return 'Conectando con el bus…';
+  if (!conPosicion) {
+    return 'El conductor no ha iniciado su servicio. El mapa mostrará el bus en cuanto salga en ruta.';
+  }
+  return online ? 'En línea' : 'Sin señal en vivo. Mostrando la última ubicación registrada.';
+}

@@ -1,0 +1,33 @@
+import { useEffect, useRef, useState } from 'react';
+
+import { useSondeo } from '@/hooks/useSondeo';
+import { latirSeguimiento, salirSeguimiento } from '@/services/api';
+
+import { MS_RAPIDO } from './rutaEnVivo';
+
+/**
+ * Following the route: a heartbeat every second that answers how many follow it, and one
+ * goodbye when the screen closes.
+ */
+export function useSeguimiento(user: string, rutaId: number, conductorId: string) {
+  const [seguidores, setSeguidores] = useState<number | null>(null);
+  const usuarioSalida = useRef(user);
+
+  useSondeo(() => latirSeguimiento(user, rutaId, conductorId), setSeguidores, {
+    cadaMs: MS_RAPIDO,
+    clave: JSON.stringify([user, rutaId, conductorId]),
+  });
+
+  useEffect(() => {
+    usuarioSalida.current = user;
+  }, [user]);
+
+  useEffect(
+    () => () => {
+      void salirSeguimiento(usuarioSalida.current);
+    },
+    [],
+  );
+
+  return seguidores;
+}
