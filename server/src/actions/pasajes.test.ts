@@ -115,6 +115,29 @@ async function disponibles(e: Escena, codigo: string) {
   return (await e.p.repo.buscarPromocion(codigo))?.cantidad_disponible;
 }
 
+/** `n` more passengers, made straight in the database (no password hashing), with their tokens. */
+async function viajeros(e: Escena, n: number): Promise<string[]> {
+  const tokens: string[] = [];
+  for (let i = 0; i < n; i++) {
+    const id = await e.p.repo.crearUsuario({
+      usuario: `viajero${i}`,
+      usuario_clave: `viajero${i}`,
+      telefono: '',
+      rol: 'usuario',
+      nombre: `viajero${i}`,
+      // Never signed in with: the tokens are made straight.
+      clave_hash: 'x',
+      clave_sal: 'x',
+      foto: '',
+      acepta_terminos: 1,
+      version_terminos: '1.0',
+      creado_en: e.p.reloj.ahora(),
+    });
+    tokens.push(await tokenPara(e.p, id));
+  }
+  return tokens;
+}
+
 describe('pasajes.info', () => {
   it('describes a ticket that can be redeemed here and now', async () => {
     const e = await escena();
@@ -371,24 +394,7 @@ describe('pasajes.canjear', () => {
   it('gives 200 passengers at once exactly the 20 tickets there are', async () => {
     const e = await escena();
     const codigo = await e.promocion({ cantidad_total: 20, cantidad_disponible: 20 });
-    const tokens: string[] = [];
-    for (let i = 0; i < 200; i++) {
-      const id = await e.p.repo.crearUsuario({
-        usuario: `viajero${i}`,
-        usuario_clave: `viajero${i}`,
-        telefono: '',
-        rol: 'usuario',
-        nombre: `viajero${i}`,
-        // Never signed in with: the tokens are made straight.
-        clave_hash: 'x',
-        clave_sal: 'x',
-        foto: '',
-        acepta_terminos: 1,
-        version_terminos: '1.0',
-        creado_en: e.p.reloj.ahora(),
-      });
-      tokens.push(await tokenPara(e.p, id));
-    }
+    const tokens = await viajeros(e, 200);
     const respuestas = await Promise.all(
       tokens.map((t) => canjear(e, { codigo, ...EN_LA_LINEA }, t)),
     );
@@ -475,6 +481,28 @@ describe('pasajes.canjes_recientes', () => {
     });
     // The client polls on from the newest second it got: nothing comes twice.
     expect((await feed(e, segundo)).json.canjes).toEqual([]);
+  });
+
+  it('pages a busy stretch by whole seconds', async () => {
+    const e = await escena();
+    const codigo = await e.promocion({ cantidad_total: 200, cantidad_disponible: 200 });
+    const tokens = await viajeros(e, 130);
+    const desde = Math.floor(e.p.reloj.ahora() / 1000);
+    e.p.reloj.avanzar(1000);
+    for (const t of tokens.slice(0, 70)) await canjear(e, { codigo, ...EN_LA_LINEA }, t);
+    e.p.reloj.avanzar(1000);
+    for (const t of tokens.slice(70)) await canjear(e, { codigo, ...EN_LA_LINEA }, t);
+    e.p.reloj.avanzar(1000);
+
+    const primera = (await feed(e, desde)).json.canjes;
+    expect(primera.map((c: { creado_en: number }) => c.creado_en)).toEqual(
+      Array(70).fill(desde + 1),
+    );
+    const segunda = (await feed(e, desde + 1)).json.canjes;
+    expect(segunda.map((c: { usuario: string }) => c.usuario)).toEqual(
+      Array.from({ length: 60 }, (_, i) => `viajero${70 + i}`),
+    );
+    expect((await feed(e, desde + 2)).json.canjes).toEqual([]);
   });
 
   it('is read by the credited driver only', async () => {

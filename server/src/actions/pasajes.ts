@@ -2,6 +2,7 @@ import { distanciaALinea } from '../distancia.js';
 import type { PromocionCompleta } from '../repository/pasajes.js';
 import type { Punto } from '../repository/seguimiento.js';
 import { decimalOpcional, entero, texto } from './campos.js';
+import { segundosTerminados, sinCortarSegundo } from './recientes.js';
 import { accion, esElMismo, exito, NO_ES_USTED, rechazo, type Contexto } from './tipos.js';
 
 export const NO_ENCONTRADA = 'No se encontró ninguna promoción con este código.';
@@ -153,17 +154,21 @@ export const canjesRecientes = accion({
   },
   async ejecutar({ conductor_id, desde }, { repo, sesion, ahora }) {
     if (!esElMismo(sesion, conductor_id)) return rechazo(403, NO_ES_USTED);
-    // Seconds after `desde` that are already over: a second still running may gain items, so
-    // it is handed out only once finished, and a client that polls with the newest second it
-    // got receives every item exactly once.
-    const filas = await repo.canjesRecientes(
-      sesion.usuarioId,
-      (desde + 1) * 1000,
-      aSegundos(ahora()) * 1000,
-      LIMITE_RECIENTES + 1,
+    const { desdeMs, hastaMs } = segundosTerminados(desde, ahora());
+    const filas = await sinCortarSegundo(
+      await repo.canjesRecientes(sesion.usuarioId, desdeMs, hastaMs, LIMITE_RECIENTES),
+      LIMITE_RECIENTES,
+      (c) => c.creado_en,
+      (segundoMs) =>
+        repo.canjesRecientes(
+          sesion.usuarioId,
+          segundoMs,
+          segundoMs + 1000,
+          Number.MAX_SAFE_INTEGER,
+        ),
     );
     return exito({
-      canjes: cortarEnSegundo(filas, LIMITE_RECIENTES).map((c) => ({
+      canjes: filas.map((c) => ({
         id: c.id,
         usuario: c.usuario,
         pasaje_titulo: c.pasaje_titulo,
@@ -173,17 +178,6 @@ export const canjesRecientes = accion({
     });
   },
 });
-
-/**
- * At most `limite` items, never splitting a second between two answers (the client moves past the
- * newest second it received). Only a single second holding more than `limite` items is cut.
- */
-export function cortarEnSegundo<T extends { creado_en: number }>(filas: T[], limite: number): T[] {
-  if (filas.length <= limite) return filas;
-  const segundo = aSegundos(filas[limite].creado_en);
-  const enteros = filas.slice(0, limite).filter((f) => aSegundos(f.creado_en) < segundo);
-  return enteros.length > 0 ? enteros : filas.slice(0, limite);
-}
 
 export const publicas = accion({
   metodos: ['GET'],
