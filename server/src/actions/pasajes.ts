@@ -70,6 +70,22 @@ async function motivoPara(
 
 const aSegundos = (ms: number) => Math.floor(ms / 1000);
 
+/** What both a looked-up ticket and the promotions list tell of a promotion. */
+function describir(p: PromocionCompleta) {
+  return {
+    titulo: p.titulo,
+    descripcion: p.descripcion,
+    imagen: p.imagen,
+    colaborador: p.colaborador_nombre,
+    ruta_id: p.ruta_id,
+    ruta_numero: p.ruta_numero,
+    ruta_nombre: p.ruta_nombre,
+    cantidad_total: p.cantidad_total,
+    cantidad_disponible: p.cantidad_disponible,
+    expira_en: p.expira_en === null ? null : aSegundos(p.expira_en),
+  };
+}
+
 const campoCodigo = texto({ max: 64 });
 const camposCanje = {
   codigo: campoCodigo,
@@ -91,16 +107,7 @@ export const info = accion({
     return exito({
       pasaje: {
         codigo: p.codigo,
-        titulo: p.titulo,
-        descripcion: p.descripcion,
-        imagen: p.imagen,
-        colaborador: p.colaborador_nombre,
-        ruta_id: p.ruta_id,
-        ruta_numero: p.ruta_numero,
-        ruta_nombre: p.ruta_nombre,
-        cantidad_total: p.cantidad_total,
-        cantidad_disponible: p.cantidad_disponible,
-        expira_en: p.expira_en === null ? null : aSegundos(p.expira_en),
+        ...describir(p),
         puede_canjear: motivo === null,
         motivo: motivo ?? '',
       },
@@ -190,18 +197,9 @@ export const publicas = accion({
       // The public code stays out: it is what the QR on the bus holds.
       promociones: filas.map((p) => ({
         id: p.id,
-        titulo: p.titulo,
-        descripcion: p.descripcion,
-        imagen: p.imagen,
-        colaborador: p.colaborador_nombre,
-        ruta_id: p.ruta_id,
-        ruta_numero: p.ruta_numero,
-        ruta_nombre: p.ruta_nombre,
-        cantidad_total: p.cantidad_total,
-        cantidad_disponible: p.cantidad_disponible,
+        ...describir(p),
         activo: p.activo === 1 && p.colaborador_activo === 1,
         vencido: vencida(p, momento),
-        expira_en: p.expira_en === null ? null : aSegundos(p.expira_en),
       })),
     });
   },
