@@ -4,6 +4,7 @@ import path from 'node:path';
 // A CommonJS module whose types declare an ES default: the function is its `default`.
 import jsqr from 'jsqr';
 import { PNG } from 'pngjs';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 
 import {
@@ -111,10 +112,12 @@ describe('sponsor commands', () => {
       id: 1,
       nombre: 'Panadería La Espiga',
       descripcion: 'Pan de horno de leña.',
-      foto: expect.stringMatching(/^uploads\/fotos\/[0-9a-f]{32}\.png$/),
+      foto: expect.stringMatching(/^uploads\/fotos\/[0-9a-f]{32}\.jpg$/),
       link: 'https://espiga.example',
     });
-    expect((await e.p.app.inject({ url: `/${c.foto}` })).rawPayload).toEqual(PNG_1x1);
+    // Drawn anew, as profile photos are.
+    const logo = (await e.p.app.inject({ url: `/${c.foto}` })).rawPayload;
+    expect(await sharp(logo).metadata()).toMatchObject({ format: 'jpeg', width: 1, height: 1 });
 
     expect((await e.admin(['desactivar-colaborador', '--id', '1'])).salida).toEqual([
       'Colaborador 1 desactivado, con todas sus promociones.',
@@ -196,7 +199,7 @@ describe('promotion commands', () => {
     expect(info.json.pasaje).toMatchObject({
       titulo: 'Pasaje de regalo',
       cantidad_disponible: 25,
-      imagen: expect.stringMatching(/^uploads\/fotos\/[0-9a-f]{32}\.png$/),
+      imagen: expect.stringMatching(/^uploads\/fotos\/[0-9a-f]{32}\.jpg$/),
     });
   });
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { describe, expect, it } from 'vitest';
 
-import { PNG } from 'pngjs';
+import sharp from 'sharp';
 
 import { crearPrueba, get, post, tokenPara } from '../test/helper.js';
 import { CENTRO_VALDORIA, CUENTAS_DEMO, RUTAS_DEMO, sembrarDemo } from './demo.js';
@@ -85,9 +85,8 @@ describe('demo gift tickets', () => {
     expect(readdirSync(path.join(p.config.uploadsDir, 'fotos'))).toHaveLength(imagenes.length);
     for (const ruta of imagenes) {
       const r = await p.app.inject({ method: 'GET', url: `/${ruta}` });
-      expect([r.statusCode, r.headers['content-type']]).toEqual([200, 'image/png']);
-      const png = PNG.sync.read(r.rawPayload);
-      expect(png.width).toBeGreaterThanOrEqual(256);
+      expect([r.statusCode, r.headers['content-type']]).toEqual([200, 'image/jpeg']);
+      expect((await sharp(r.rawPayload).metadata()).width).toBeGreaterThanOrEqual(256);
     }
 
     // The printed ticket is on a route whose bus the simulator drives, and redeemable there.

@@ -4,7 +4,7 @@ import path from 'node:path';
 import QRCode from 'qrcode';
 
 import type { Config } from './config.js';
-import { guardarFoto, leerFoto } from './fotos.js';
+import { guardarFoto, prepararFoto } from './fotos.js';
 
 // What the admin command and the demo share about sponsors and promotions: their pictures, the
 // rules of their fields, and the redemption link with its QR code.
@@ -12,14 +12,15 @@ import { guardarFoto, leerFoto } from './fotos.js';
 export type Lectura<T> = { ok: true; valor: T } | { ok: false; message: string };
 
 /**
- * Stores a sponsor's logo or a promotion's picture the way profile photos are stored: the same
- * checks of the bytes, a name of the server's choosing. Gives the path under the base address.
+ * Stores a sponsor's logo or a promotion's picture the way profile photos are stored: decoded,
+ * drawn anew without metadata, under a name of the server's choosing. Gives its path under the
+ * base address.
  */
 export async function guardarImagen(
   config: Pick<Config, 'uploadsDir' | 'fotoMaxBytes'>,
   bytes: Buffer,
 ): Promise<Lectura<string>> {
-  const foto = leerFoto(`data:;base64,${bytes.toString('base64')}`, config.fotoMaxBytes);
+  const foto = await prepararFoto(`data:;base64,${bytes.toString('base64')}`, config.fotoMaxBytes);
   if (!foto.ok) return { ok: false, message: foto.message.replace(/^La foto/, 'La imagen') };
   return { ok: true, valor: await guardarFoto(config.uploadsDir, foto) };
 }
