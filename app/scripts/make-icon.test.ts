@@ -1,6 +1,8 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { crc32 as crc32Node, inflateSync } from 'node:zlib';
 
-import { crc32, dibujarIcono, encodePng } from './make-icon';
+import { crc32, dibujarIcono, encodePng, figurasIcono, ICONOS_WEB, svgIcono } from './make-icon';
 
 /** Splits a PNG into its chunks, checking each one's CRC on the way. */
 function chunks(png: Buffer) {
@@ -63,5 +65,53 @@ describe('dibujarIcono', () => {
       46, 155, 240, 255,
     ]);
     expect(rgba.filter((_, i) => i % 4 === 3).every((a) => a === 255)).toBe(true);
+  });
+});
+
+describe('the browser build icons', () => {
+  const publico = path.join(__dirname, '..', 'public');
+
+  it('paints the first-paint splash of the page with the icon as drawn here', () => {
+    const pagina = readFileSync(path.join(publico, 'index.html'), 'utf8');
+    expect(pagina).toContain(`<!-- icono -->${svgIcono()}<!-- /icono -->`);
+  });
+
+  it('draws the SVG from the same shapes as the PNG, over the same background', () => {
+    const svg = svgIcono();
+    expect(svg.match(/<(rect|circle|path) /g)).toHaveLength(figurasIcono().length + 2);
+    expect(svg).toContain('fill="#040b14"');
+    expect(svg).toContain('fill="#2e9bf0"');
+  });
+
+  it('lists in the web manifest every icon written, each at its size', () => {
+    const manifiesto = JSON.parse(readFileSync(path.join(publico, 'manifest.webmanifest'), 'utf8'));
+    const enManifiesto = manifiesto.icons.map((i: { src: string }) => path.basename(i.src));
+    for (const { archivo, tamano } of ICONOS_WEB) {
+      const png = readFileSync(path.join(publico, 'icons', archivo));
+      expect([archivo, png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([
+        archivo,
+        tamano,
+        tamano,
+      ]);
+      if (archivo !== 'apple-touch-icon.png') expect(enManifiesto).toContain(archivo);
+    }
+    expect(enManifiesto).toHaveLength(ICONOS_WEB.length - 1);
+  });
+
+  it('keeps a shrunk picture inside the circle a phone crops a maskable icon to', () => {
+    const lado = 96;
+    // Outside 80 % of the side around the centre, only background remains.
+    const fuera = (rgba: Uint8Array) => {
+      let pintados = 0;
+      for (let y = 0; y < lado; y++)
+        for (let x = 0; x < lado; x++) {
+          if (Math.hypot(x + 0.5 - lado / 2, y + 0.5 - lado / 2) <= lado * 0.4) continue;
+          const i = (y * lado + x) * 4;
+          if (rgba[i + 2] > 120 || rgba[i] > 120) pintados++;
+        }
+      return pintados;
+    };
+    expect(fuera(dibujarIcono(lado, 2))).toBeGreaterThan(0);
+    expect(fuera(dibujarIcono(lado, 2, 0.86))).toBe(0);
   });
 });

@@ -1,8 +1,10 @@
 /**
  * Draws the app icon, a bus under a location pin on the palette's colours, into
- * assets/icon.png (1024x1024 RGBA). Run from app/: `npx tsx scripts/make-icon.ts`.
+ * assets/icon.png (1024x1024 RGBA), the browser build's home-screen icons under public/icons/, and
+ * the same picture as SVG into the first-paint splash of public/index.html.
+ * Run from app/: `npx tsx scripts/make-icon.ts`.
  */
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { deflateSync } from 'node:zlib';
 
@@ -66,6 +68,8 @@ interface Figura {
   caja: readonly [number, number, number, number];
   dentro(x: number, y: number): boolean;
   color: Rgba;
+  /** The same shape as an SVG element, without its fill. */
+  svg: string;
 }
 
 function rectRedondeado(
@@ -79,6 +83,7 @@ function rectRedondeado(
   return {
     caja: [x0, y0, x1, y1],
     color,
+    svg: `<rect x="${x0}" y="${y0}" width="${x1 - x0}" height="${y1 - y0}"${r ? ` rx="${r}"` : ''}`,
     dentro(x, y) {
       const dx = Math.max(x0 + r - x, 0, x - (x1 - r));
       const dy = Math.max(y0 + r - y, 0, y - (y1 - r));
@@ -87,10 +92,13 @@ function rectRedondeado(
   };
 }
 
+const redondear = (n: number) => Math.round(n * 10) / 10;
+
 function circulo(cx: number, cy: number, r: number, color: Rgba): Figura {
   return {
     caja: [cx - r, cy - r, cx + r, cy + r],
     color,
+    svg: `<circle cx="${cx}" cy="${cy}" r="${r}"`,
     dentro: (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r,
   };
 }
@@ -106,6 +114,7 @@ function pin(cx: number, cy: number, r: number, punta: number, color: Rgba): Fig
   return {
     caja: [cx - r, cy - r, cx + r, punta],
     color,
+    svg: `<path d="M${redondear(cx - px)} ${redondear(py)}A${r} ${r} 0 1 1 ${redondear(cx + px)} ${redondear(py)}L${cx} ${punta}Z"`,
     dentro(x, y) {
       if ((x - cx) ** 2 + (y - cy) ** 2 <= r * r) return true;
       const a = lado(cx - px, py, cx + px, py, x, y);
@@ -147,10 +156,12 @@ export function figurasIcono(): Figura[] {
   ];
 }
 
+const BRILLO = { cx: 512, cy: 560, r: 520, fuerza: 0.22 };
+
 /** Background plus a soft blue glow behind the bus, as straight (non-premultiplied) RGBA. */
 function fondo(x: number, y: number): Rgba {
-  const d = Math.hypot(x - 512, y - 560) / 520;
-  const brillo = Math.max(0, 1 - d) ** 2 * 0.22;
+  const d = Math.hypot(x - BRILLO.cx, y - BRILLO.cy) / BRILLO.r;
+  const brillo = Math.max(0, 1 - d) ** 2 * BRILLO.fuerza;
   return [
     BG[0] + (BLUE[0] - BG[0]) * brillo,
     BG[1] + (BLUE[1] - BG[1]) * brillo,
@@ -159,8 +170,11 @@ function fondo(x: number, y: number): Rgba {
   ];
 }
 
-/** Renders with `muestras`² samples a pixel for smooth edges. */
-export function dibujarIcono(tamano = 1024, muestras = 4): Uint8Array {
+/**
+ * Renders with `muestras`² samples a pixel for smooth edges. `zoom` below 1 shrinks the picture
+ * about the centre over the same background, for icons that the phone crops to a circle.
+ */
+export function dibujarIcono(tamano = 1024, muestras = 4, zoom = 1): Uint8Array {
   const figuras = figurasIcono();
   const escala = 1024 / tamano;
   const rgba = new Uint8Array(tamano * tamano * 4);
@@ -171,9 +185,11 @@ export function dibujarIcono(tamano = 1024, muestras = 4): Uint8Array {
       let b = 0;
       for (let sy = 0; sy < muestras; sy++) {
         for (let sx = 0; sx < muestras; sx++) {
-          const x = (px + (sx + 0.5) / muestras) * escala;
-          const y = (py + (sy + 0.5) / muestras) * escala;
-          let [cr, cg, cb] = fondo(x, y);
+          const xf = (px + (sx + 0.5) / muestras) * escala;
+          const yf = (py + (sy + 0.5) / muestras) * escala;
+          let [cr, cg, cb] = fondo(xf, yf);
+          const x = 512 + (xf - 512) / zoom;
+          const y = 512 + (yf - 512) / zoom;
           for (const f of figuras) {
             const [x0, y0, x1, y1] = f.caja;
             if (x < x0 || x > x1 || y < y0 || y > y1 || !f.dentro(x, y)) continue;
@@ -198,8 +214,60 @@ export function dibujarIcono(tamano = 1024, muestras = 4): Uint8Array {
   return rgba;
 }
 
+const colorSvg = ([r, g, b, a]: Rgba) =>
+  `fill="#${[r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('')}"${a < 1 ? ` fill-opacity="${a}"` : ''}`;
+
+/** The icon as SVG, the same shapes and glow, for a page that must show it before any download. */
+export function svgIcono(): string {
+  // The glow's (1 - d)² fall-off, sampled for the gradient's stops.
+  const paradas = [0, 0.25, 0.5, 0.75, 1]
+    .map(
+      (t) =>
+        `<stop offset="${t}" stop-color="#2E9BF0" stop-opacity="${redondear((1 - t) ** 2 * BRILLO.fuerza * 100) / 100}"/>`,
+    )
+    .join('');
+  return [
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 1024 1024" aria-hidden="true">',
+    `<defs><radialGradient id="brillo" gradientUnits="userSpaceOnUse" cx="${BRILLO.cx}" cy="${BRILLO.cy}" r="${BRILLO.r}">${paradas}</radialGradient></defs>`,
+    `<rect width="1024" height="1024" ${colorSvg(BG)}/>`,
+    '<rect width="1024" height="1024" fill="url(#brillo)"/>',
+    ...figurasIcono().map((f) => `${f.svg} ${colorSvg(f.color)}/>`),
+    '</svg>',
+  ].join('');
+}
+
+/** Home-screen icons of the browser build, as its web manifest lists them. */
+export const ICONOS_WEB = [
+  { archivo: 'icono-192.png', tamano: 192, zoom: 1 },
+  { archivo: 'icono-512.png', tamano: 512, zoom: 1 },
+  // Android crops these to a circle or a squircle: the picture keeps inside the central 80 %.
+  { archivo: 'icono-maskable-192.png', tamano: 192, zoom: 0.86 },
+  { archivo: 'icono-maskable-512.png', tamano: 512, zoom: 0.86 },
+  { archivo: 'apple-touch-icon.png', tamano: 180, zoom: 1 },
+] as const;
+
+/** Puts `svg` between the splash's markers of the page template. */
+export function conIconoEnPagina(html: string, svg: string): string {
+  const patron = /(<!-- icono -->)[\s\S]*?(<!-- \/icono -->)/;
+  if (!patron.test(html)) throw new Error('the page has no <!-- icono --> marker');
+  return html.replace(patron, `$1${svg}$2`);
+}
+
 if (require.main === module) {
-  const destino = path.resolve(__dirname, '..', 'assets', 'icon.png');
+  const app = path.resolve(__dirname, '..');
+  const destino = path.join(app, 'assets', 'icon.png');
   writeFileSync(destino, encodePng(1024, 1024, dibujarIcono()));
   console.log(`Icono escrito en ${destino}`);
+  const iconos = path.join(app, 'public', 'icons');
+  mkdirSync(iconos, { recursive: true });
+  for (const { archivo, tamano, zoom } of ICONOS_WEB) {
+    writeFileSync(
+      path.join(iconos, archivo),
+      encodePng(tamano, tamano, dibujarIcono(tamano, 4, zoom)),
+    );
+  }
+  console.log(`Iconos de la versión web escritos en ${iconos}`);
+  const pagina = path.join(app, 'public', 'index.html');
+  writeFileSync(pagina, conIconoEnPagina(readFileSync(pagina, 'utf8'), svgIcono()));
+  console.log(`Icono de la pantalla de inicio escrito en ${pagina}`);
 }

@@ -1,0 +1,114 @@
+import { test, expect } from '../support/fixtures';
+
+// The browser build as a phone meets it: the page paints the splash by itself before the script
+// arrives, it can be installed from its web manifest, and its files come compressed and cached.
+
+/** Width and height of a PNG, from its IHDR chunk. */
+function ladoPng(png: Buffer): [number, number] {
+  expect([...png.subarray(1, 4)].map((b) => String.fromCharCode(b)).join('')).toBe('PNG');
+  return [png.readUInt32BE(16), png.readUInt32BE(20)];
+}
+
+test.describe('la versión web en un teléfono', () => {
+  test('sin el script aún, la página ya muestra el nombre y el icono sobre el blanco del splash', async ({
+    page,
+  }) => {
+    // The script never arrives: what shows is the page's own HTML.
+    await page.route('**/_expo/static/js/**', (r) => r.abort());
+    await page.goto('/');
+    const splash = page.locator('#splash');
+    await expect(splash.getByText('Busora', { exact: true })).toBeVisible();
+    await expect(splash.getByText('Seguimiento en tiempo real')).toBeVisible();
+    const icono = splash.locator('.icono svg');
+    await expect(icono).toBeVisible();
+    const caja = await icono.boundingBox();
+    const vista = page.viewportSize()!;
+    expect(caja!.width).toBeGreaterThan(100);
+    expect(caja!.x).toBeGreaterThanOrEqual(0);
+    expect(caja!.x + caja!.width).toBeLessThanOrEqual(vista.width);
+    expect(caja!.y + caja!.height).toBeLessThanOrEqual(vista.height);
+    expect(await splash.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(
+      'rgb(255, 255, 255)',
+    );
+    expect(await page.locator('html').getAttribute('lang')).toBe('es');
+    expect(await page.locator('noscript').textContent()).toContain('Busora necesita JavaScript');
+  });
+
+  test('la app toma el relevo del splash de la página y llega al acceso', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByPlaceholder('Tu usuario')).toBeAttached();
+    await expect(page.locator('#splash')).toHaveCount(0);
+    await expect(page.getByTestId('splash')).toBeVisible();
+  });
+
+  test('el manifiesto se sirve y es válido: nombre, dirección de inicio, colores e iconos que existen', async ({
+    page,
+    request,
+  }) => {
+    await page.goto('/');
+    const enlace = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const tema = await page.locator('meta[name="theme-color"]').getAttribute('content');
+    const respuesta = await request.get(enlace!);
+    expect(respuesta.status()).toBe(200);
+    expect(respuesta.headers()['content-type']).toContain('application/manifest+json');
+    const manifiesto = await respuesta.json();
+    expect(manifiesto).toMatchObject({
+      name: 'Busora',
+      short_name: 'Busora',
+      lang: 'es',
+      start_url: '/',
+      display: 'standalone',
+      background_color: '#FFFFFF',
+      theme_color: tema,
+    });
+    expect(manifiesto.description).toMatch(/Valdoria/);
+    // The start address opens the app.
+    const inicio = await request.get(new URL(manifiesto.start_url, respuesta.url()).href);
+    expect(inicio.status()).toBe(200);
+    expect(await inicio.text()).toContain('<div id="root">');
+
+    const iconos = manifiesto.icons as {
+      src: string;
+      sizes: string;
+      type: string;
+      purpose: string;
+    }[];
+    for (const [lado, proposito] of [
+      [192, 'any'],
+      [512, 'any'],
+      [192, 'maskable'],
+      [512, 'maskable'],
+    ] as const) {
+      expect(
+        iconos.filter((i) => i.sizes === `${lado}x${lado}` && i.purpose === proposito),
+      ).toHaveLength(1);
+    }
+    const apple = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
+    for (const { src, sizes, type } of [
+      ...iconos,
+      { src: apple!, sizes: '180x180', type: 'image/png' },
+    ]) {
+      const r = await request.get(new URL(src, respuesta.url()).href);
+      expect([src, r.status(), r.headers()['content-type']]).toEqual([src, 200, type]);
+      expect([src, ladoPng(await r.body()).join('x')]).toEqual([src, sizes]);
+    }
+  });
+
+  test('el script llega comprimido y con caché de un año; la página se revalida', async ({
+    page,
+  }) => {
+    const respuestas = new Map<string, { encoding?: string; cache?: string }>();
+    page.on('response', async (r) => {
+      const cabeceras = await r.allHeaders();
+      respuestas.set(new URL(r.url()).pathname, {
+        encoding: cabeceras['content-encoding'],
+        cache: cabeceras['cache-control'],
+      });
+    });
+    await page.goto('/');
+    await expect(page.getByPlaceholder('Tu usuario')).toBeAttached();
+    const script = [...respuestas].find(([ruta]) => ruta.startsWith('/_expo/static/js/'));
+    expect(script?.[1]).toEqual({ encoding: 'br', cache: 'public, max-age=31536000, immutable' });
+    expect(respuestas.get('/')).toMatchObject({ encoding: 'br', cache: 'no-cache' });
+  });
+});
