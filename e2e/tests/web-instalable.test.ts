@@ -41,6 +41,32 @@ test.describe('la versión web en un teléfono', () => {
     await expect(page.getByTestId('splash')).toBeVisible();
   });
 
+  test('los iconos de la pantalla de acceso se dibujan con la fuente de iconos reducida', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(page.getByPlaceholder('Tu usuario')).toBeAttached();
+    const medidas = await page.evaluate(async () => {
+      await document.fonts.load('20px material-community');
+      const contexto = document.createElement('canvas').getContext('2d')!;
+      const ancho = (texto: string, familia: string) => {
+        contexto.font = `20px ${familia}`;
+        return contexto.measureText(texto).width;
+      };
+      const glifos = [...document.querySelectorAll<HTMLElement>('#root *')]
+        .filter((e) => e.childElementCount === 0 && /material-community/.test(e.style.fontFamily))
+        .map((e) => e.textContent ?? '');
+      return {
+        glifos: glifos.map((g) => [g.codePointAt(0)!.toString(16), ancho(g, 'material-community')]),
+        // A glyph the app never names is not in the font: it falls back to another font.
+        fuera: ancho(String.fromCodePoint(0xf0001), 'material-community'),
+      };
+    });
+    expect(medidas.glifos.length).toBeGreaterThan(0);
+    for (const [punto, ancho] of medidas.glifos) expect([punto, ancho]).toEqual([punto, 20]);
+    expect(medidas.fuera).not.toBe(20);
+  });
+
   test('el manifiesto se sirve y es válido: nombre, dirección de inicio, colores e iconos que existen', async ({
     page,
     request,
