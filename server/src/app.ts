@@ -17,7 +17,7 @@ import { esBloqueo } from './db/database.js';
 import type { DB } from './db/schema.js';
 import { motorDe } from './db/database.js';
 import { atenderApi } from './protocolo.js';
-import { cargarVendor, crearCarpeta, enviarRecurso } from './estaticos.js';
+import { crearCarpeta, enviarRecurso, recursoVendor } from './estaticos.js';
 import { createRepository, type Repository } from './repository/index.js';
 import { crearRegistro } from './registro.js';
 import { PAGINA_TERMINOS } from './terminos.js';
@@ -194,9 +194,8 @@ export async function buildApp({
   const noEncontrado = (reply: FastifyReply) =>
     reply.code(404).send({ success: false, message: 'No encontrado.' });
 
-  const vendor = cargarVendor();
   app.get('/vendor/*', async (req, reply) => {
-    const recurso = vendor.get((req.params as { '*': string })['*']);
+    const recurso = recursoVendor((req.params as { '*': string })['*']);
     return recurso ? enviarRecurso(req, reply, await recurso) : noEncontrado(reply);
   });
 

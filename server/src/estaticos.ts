@@ -213,23 +213,26 @@ export function archivosVendor(): Map<string, string> {
   return archivos;
 }
 
-let vendor: Map<string, Promise<Recurso>> | undefined;
+let archivos: Map<string, string> | undefined;
+const preparados = new Map<string, Promise<Recurso>>();
 
 /**
- * Every vendor file, read and compressed once per process from the first start (in the background:
- * the server listens meanwhile, and a request that comes first waits for its file).
+ * The vendor file at `relativa`, read and compressed once per process, when it is first asked for:
+ * most visits never need these (the public CDN answers first), and a server started per browser test
+ * would otherwise pay a second of compression for nothing.
  */
-export function cargarVendor(): Map<string, Promise<Recurso>> {
-  if (vendor) return vendor;
-  const recursos = new Map<string, Promise<Recurso>>();
-  for (const [relativa, archivo] of archivosVendor()) {
+export function recursoVendor(relativa: string): Promise<Recurso> | undefined {
+  archivos ??= archivosVendor();
+  const archivo = archivos.get(relativa);
+  if (!archivo) return undefined;
+  let recurso = preparados.get(relativa);
+  if (!recurso) {
     // Names without a version: revalidated, so an upgraded package reaches every browser.
-    const recurso = prepararRecurso(archivo, CACHE_REVALIDAR);
-    recurso.catch(() => undefined);
-    recursos.set(relativa, recurso);
+    recurso = prepararRecurso(archivo, CACHE_REVALIDAR);
+    preparados.set(relativa, recurso);
+    recurso.catch(() => preparados.delete(relativa));
   }
-  vendor = recursos;
-  return recursos;
+  return recurso;
 }
 
 function etagsPedidas(cabecera: string | undefined): string[] {
