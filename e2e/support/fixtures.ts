@@ -17,6 +17,15 @@ export const test = base.extend<Fixtures>({
   baseURL: async ({ servidor }, use) => {
     await use(servidor.url);
   },
+  // The service's content policy must let every page work: anything it refuses fails the test.
+  page: async ({ page }, use) => {
+    const refusals: string[] = [];
+    page.on('console', (mensaje) => {
+      if (/Content Security Policy/i.test(mensaje.text())) refusals.push(mensaje.text());
+    });
+    await use(page);
+    expect(refusals, 'refused by the content policy').toEqual([]);
+  },
 });
 
 export { expect };

@@ -1,6 +1,5 @@
 import { mkdirSync } from 'node:fs';
 
-import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   LogController,
@@ -11,6 +10,7 @@ import Fastify, {
 } from 'fastify';
 import type { Kysely } from 'kysely';
 
+import { alEnviar, alRecibir, responderErrorDeCliente } from './cabeceras.js';
 import { comprimirRespuestaGrande } from './compresion.js';
 import type { Config } from './config.js';
 import { esBloqueo } from './db/database.js';
@@ -18,6 +18,7 @@ import type { DB } from './db/schema.js';
 import { motorDe } from './db/database.js';
 import { atenderApi } from './protocolo.js';
 import { crearCarpeta, enviarRecurso, recursoVendor } from './estaticos.js';
+import { registrarFormulario } from './cuerpo.js';
 import { createRepository, type Repository } from './repository/index.js';
 import { crearRegistro } from './registro.js';
 import { PAGINA_TERMINOS } from './terminos.js';
@@ -44,10 +45,16 @@ export function urlParaLog(url: string): string {
   return accion ? `${ruta}?action=${accion.slice(0, 64)}` : ruta;
 }
 
+function tamano(bytes: number): string {
+  return bytes >= 1048576 ? `${Math.round(bytes / 1048576)} MB` : `${Math.round(bytes / 1024)} KB`;
+}
+
 function mensajeDeError(error: FastifyError, status: number, config: Config): string {
   switch (error.code) {
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return `La petición es demasiado grande (máximo ${Math.round(config.bodyLimit / 1048576)} MB).`;
+    case 'FST_ERR_CTP_BODY_TOO_LARGE': {
+      const limite = (error as { limite?: number }).limite ?? config.bodyLimit;
+      return `La petición es demasiado grande (máximo ${tamano(limite)}).`;
+    }
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return 'Tipo de contenido no admitido: envía un formulario (application/x-www-form-urlencoded).';
     default:
@@ -96,6 +103,16 @@ export async function buildApp({
     // Every request logs through the one logger: a child per request costs more than its id is worth.
     childLoggerFactory: (logger) => logger,
     bodyLimit: config.bodyLimit,
+    // A client that sends its request slowly, or not at all, holds a connection only so long.
+    connectionTimeout: config.tiempoInactivoMs,
+    keepAliveTimeout: Math.min(72_000, config.tiempoInactivoMs),
+    requestTimeout: config.tiempoPeticionMs,
+    http: {
+      headersTimeout: Math.min(config.tiempoCabecerasMs, config.tiempoPeticionMs),
+      // How often Node looks for requests past those limits (30 s by default).
+      connectionsCheckingInterval: Math.min(1000, config.tiempoCabecerasMs),
+    },
+    clientErrorHandler: responderErrorDeCliente,
     trustProxy:
       typeof config.trustProxy === 'number'
         ? // Hop i counts from this server: trust the first n, take the address the last one saw.
@@ -109,6 +126,8 @@ export async function buildApp({
   });
 
   app.decorateRequest('accion', '');
+  app.addHook('onRequest', alRecibir);
+  app.addHook('onSend', alEnviar);
   if (config.logPeticiones) {
     app.addHook('onResponse', async (req, reply) => {
       req.log.info(
@@ -146,7 +165,7 @@ export async function buildApp({
     });
   }
 
-  await app.register(formbody);
+  registrarFormulario(app, config);
 
   // The one error handler: refusals of the framework (size, type, syntax) pass in Spanish,
   // anything else is logged here and hidden behind a plain sentence.

@@ -26,6 +26,11 @@ export interface Config {
   historialMs: number;
   fotoMaxBytes: number;
   bodyLimit: number;
+  /** Largest body of every action but those that carry a picture. */
+  cuerpoMaxBytes: number;
+  tiempoCabecerasMs: number;
+  tiempoPeticionMs: number;
+  tiempoInactivoMs: number;
   loginVentanaMs: number;
   loginMaxPorUsuario: number;
   loginMaxPorDireccion: number;
@@ -128,6 +133,16 @@ export function loadConfig(env: Entorno = process.env): Config {
     fotoMaxBytes,
     // Room for the photo in Base64 inside a form body, with its percent-encoding, and the other fields.
     bodyLimit: Math.max(1024 * 1024, fotoMaxBytes * 2),
+    // BUSORA_CUERPO_MAX_BYTES: largest body of an action that carries no picture (16 KiB); a
+    // sign-in has no business sending megabytes.
+    cuerpoMaxBytes: Math.floor(numero(env, 'BUSORA_CUERPO_MAX_BYTES', 16 * 1024, 1024)),
+    // BUSORA_TIEMPO_CABECERAS_S: a request's headers must arrive within this (10 s).
+    tiempoCabecerasMs: numero(env, 'BUSORA_TIEMPO_CABECERAS_S', 10, 0.1) * 1000,
+    // BUSORA_TIEMPO_PETICION_S: the whole request, body included, within this (60 s: a photo
+    // over a slow mobile link).
+    tiempoPeticionMs: numero(env, 'BUSORA_TIEMPO_PETICION_S', 60, 0.1) * 1000,
+    // BUSORA_TIEMPO_INACTIVO_S: a connection with nothing moving is closed after this (30 s).
+    tiempoInactivoMs: numero(env, 'BUSORA_TIEMPO_INACTIVO_S', 30, 0.1) * 1000,
     // BUSORA_LOGIN_VENTANA_S: window over which failed logins are counted (900 s).
     loginVentanaMs: numero(env, 'BUSORA_LOGIN_VENTANA_S', 900, 1) * 1000,
     // BUSORA_LOGIN_MAX_USUARIO: failed logins per user name within the window before refusing (10).

@@ -102,6 +102,7 @@ export const login = accion({
 export const registro = accion({
   metodos: ['POST'],
   acceso: 'publico',
+  conFoto: true,
   campos: {
     usuario: texto({ opcional: true }),
     telefono: texto({ opcional: true }),
@@ -172,6 +173,7 @@ export const registro = accion({
 export const actualizarFoto = accion({
   metodos: ['POST'],
   acceso: 'sesion',
+  conFoto: true,
   campos: { foto: texto({ max: SIN_LIMITE, lineas: true }) },
   async ejecutar({ foto: dataUrl }, { repo, config, sesion }) {
     const foto = await prepararFoto(dataUrl, config.fotoMaxBytes);

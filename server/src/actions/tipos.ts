@@ -50,6 +50,8 @@ export interface Accion {
   metodos: readonly Metodo[];
   acceso: Acceso;
   campos: Esquema;
+  /** Carries a picture: its body may reach the photo limit, not just the small one. */
+  conFoto?: boolean;
   // The table holds actions of every shape; `accion()` below checks each one's own types.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   ejecutar(valores: any, ctx: Contexto<any>): Promise<Resultado>;
@@ -59,6 +61,7 @@ export function accion<A extends Acceso, S extends Esquema>(definicion: {
   metodos: readonly Metodo[];
   acceso: A;
   campos: S;
+  conFoto?: boolean;
   ejecutar(valores: Valores<S>, ctx: Contexto<SesionDe<A>>): Promise<Resultado>;
 }): Accion {
   return definicion;
