@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import { describe, expect, it } from 'vitest';
 
-import { DIR_SERVIDOR, loadConfig } from './config.js';
+import { DIR_SERVIDOR, direccionPublica, loadConfig } from './config.js';
 
 describe('loadConfig', () => {
   it('resolves default paths against the server folder, not the cwd', () => {
@@ -51,4 +51,22 @@ describe('loadConfig', () => {
   ])('reads BUSORA_TRUST_PROXY %s', (valor, esperado) => {
     expect(loadConfig({ BUSORA_TRUST_PROXY: valor }).trustProxy).toEqual(esperado);
   });
+});
+
+describe('gift-ticket settings', () => {
+  it('reads the redemption distance and the public address the QR codes carry', () => {
+    expect(loadConfig({}).canjeDistanciaM).toBe(150);
+    expect(loadConfig({ BUSORA_CANJE_DISTANCIA_M: '80' }).canjeDistanciaM).toBe(80);
+    expect(direccionPublica(loadConfig({}))).toBe('http://127.0.0.1:8080');
+    expect(direccionPublica(loadConfig({ BUSORA_HOST: '::1' }), 4000)).toBe('http://[::1]:4000');
+    const publica = loadConfig({ BUSORA_PUBLIC_URL: ' https://bus.valdoria.example/ ' });
+    expect(direccionPublica(publica, 4000)).toBe('https://bus.valdoria.example');
+  });
+
+  it.each(['bus.valdoria.example', 'ftp://bus.valdoria.example', 'javascript:alert(1)'])(
+    'refuses %s as the public address',
+    (url) => {
+      expect(() => loadConfig({ BUSORA_PUBLIC_URL: url })).toThrow('BUSORA_PUBLIC_URL');
+    },
+  );
 });
