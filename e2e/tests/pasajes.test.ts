@@ -106,6 +106,7 @@ async function escanearDesdeLaRuta(
   servidor: Servidor,
   pasaje: PasajeDemo,
   posicion: { latitude: number; longitude: number },
+  { camaraConcedida = true }: { camaraConcedida?: boolean } = {},
 ): Promise<Telefono> {
   const dir = mkdtempSync(path.join(tmpdir(), 'busora-camara-'));
   const video = path.join(dir, 'qr.y4m');
@@ -119,7 +120,7 @@ async function escanearDesdeLaRuta(
     const context = await contextoTelefono(navegador, {
       baseURL: servidor.url,
       posicion,
-      camara: true,
+      camara: camaraConcedida,
     });
     const rechazadas = await soloServidor(context, servidor);
     const page = await context.newPage();
@@ -128,6 +129,10 @@ async function escanearDesdeLaRuta(
     await page.getByTestId('asa-hoja').click();
     await page.getByTestId('boton-canjear').click();
     await expect(page).toHaveURL((url) => url.pathname === '/canjear');
+    if (!camaraConcedida) {
+      // Not yet asked: the panel asks, and the browser's prompt says yes.
+      await page.getByText('Permitir cámara', { exact: true }).click();
+    }
     return { page, rechazadas, cerrar };
   } catch (error) {
     await cerrar();
@@ -272,7 +277,7 @@ test.describe('pasajes de regalo', () => {
     expect(puede_canjear).toBe(false);
     const antes = await disponibles(servidor, token, titulo);
     const bus = await conducir(servidor.url, pasaje.ruta);
-    const telefono = await escanearDesdeLaRuta(servidor, pasaje, LEJOS);
+    const telefono = await escanearDesdeLaRuta(servidor, pasaje, LEJOS, { camaraConcedida: false });
     try {
       const { page } = telefono;
       const aviso = page.getByTestId('aviso-error');
