@@ -123,7 +123,8 @@ const estilos = StyleSheet.create({
   },
   imagen: {
     alignSelf: 'stretch',
-    aspectRatio: 16 / 9,
+    // Promotion banners are twice as wide as tall; other shapes fit inside.
+    aspectRatio: 2,
     borderRadius: 14,
     marginTop: 16,
     backgroundColor: COLORS.surfaceAlt,

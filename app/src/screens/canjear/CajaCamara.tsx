@@ -115,12 +115,16 @@ const estilos = StyleSheet.create({
     borderWidth: 3,
     borderColor: COLORS.text,
   },
+  // On a dark pill, so it reads over whatever the camera sees.
   textoMarco: {
     marginTop: 16,
     color: COLORS.text,
     fontSize: 14,
     fontWeight: '600',
-    textShadowColor: 'rgba(0,0,0,0.7)',
-    textShadowRadius: 4,
+    backgroundColor: 'rgba(4,11,20,0.7)',
+    borderRadius: 12,
+    overflow: 'hidden',
+    paddingHorizontal: 12,
+    paddingVertical: 6,
   },
 });
