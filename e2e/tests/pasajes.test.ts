@@ -234,9 +234,7 @@ test.describe('pasajes de regalo', () => {
     context,
     servidor,
   }) => {
-    // A visitor who opens the link has no session in that tab: the browser build is to take them
-    // through login and back to the address they opened, which it does not do yet.
-    test.fixme(true, 'el navegador aún no lleva al ingreso y de vuelta a la dirección abierta');
+    // A visitor who opens the link has no session in that tab: login first, then on to the link.
     const token = await tokenDe(servidor.url, 'usuario1');
     const pasaje = await pasajeDemo(servidor, token);
     await context.grantPermissions(['geolocation']);
@@ -257,6 +255,13 @@ test.describe('pasajes de regalo', () => {
       expect(new URL((await consulta).url()).searchParams.get('codigo')).toBe(pasaje.codigo);
       await expect(page.getByText('¡Pago realizado con éxito!')).toBeVisible();
       await expect(page.getByTestId('recibo')).toContainText(`Ruta${pasaje.ruta.nombre}`);
+
+      // Opened again in the same tab, the session holds: straight to the look-up.
+      const otra = page.waitForRequest((r) => r.url().includes('action=pasajes.info'));
+      await page.goto(enlace.pathname + enlace.search);
+      expect(new URL((await otra).url()).searchParams.get('codigo')).toBe(pasaje.codigo);
+      await expect(page.getByText('¡Pago realizado con éxito!')).toBeVisible();
+      await expect(page.getByPlaceholder('Tu usuario')).toHaveCount(0);
     } finally {
       bus.soltar();
     }
