@@ -1,5 +1,1 @@
-import { PantallaProvisional } from '@/components/PantallaProvisional';
-
-export default function PromocionesScreen() {
-  return <PantallaProvisional nombre="PromocionesScreen" atras={{ fallback: '/driver' }} />;
-}
+export { PromocionesScreen as default } from '@/screens/promociones/PromocionesScreen';

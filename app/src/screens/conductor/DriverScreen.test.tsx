@@ -25,12 +25,18 @@ jest.mock('expo-location', () => ({
   watchPositionAsync: jest.fn(),
 }));
 jest.mock('@/services/api', () => ({
-  cerrarSesion: jest.fn(),
+  terminarSesion: jest.fn(),
   contarSeguidores: jest.fn(),
   detenerServicio: jest.fn(),
   enviarUbicacion: jest.fn(),
   obtenerPromedio: jest.fn(),
+  obtenerValoracionesRecientes: jest.fn(async () => []),
+  obtenerCanjesRecientes: jest.fn(async () => []),
   urlFoto: (ruta: string) => (ruta ? `http://servidor/${ruta}` : null),
+}));
+jest.mock('expo-audio', () => ({
+  setAudioModeAsync: jest.fn(async () => undefined),
+  useAudioPlayer: () => ({ seekTo: jest.fn(async () => undefined), play: jest.fn() }),
 }));
 jest.mock('@/services/segundoPlano', () => ({
   actualizarEstadoSegundoPlano: jest.fn(),
@@ -447,12 +453,17 @@ describe('apertura y cierre', () => {
 });
 
 describe('menú lateral', () => {
-  it('Cerrar sesión olvida el token antes de detener y vuelve al acceso', async () => {
+  it('Cerrar sesión detiene con el token todavía puesto, luego lo revoca, y vuelve al acceso', async () => {
     const orden: string[] = [];
-    servicio.cerrarSesion.mockImplementation(() => void orden.push('token'));
-    servicio.detenerServicio.mockImplementation(async () => {
+    const parada = diferido<boolean>();
+    servicio.terminarSesion.mockImplementation(async (antes) => {
+      orden.push('fin de sesión');
+      await antes?.();
+      orden.push('token fuera');
+    });
+    servicio.detenerServicio.mockImplementation(() => {
       orden.push('detener');
-      return true;
+      return parada.promesa;
     });
     await abrir();
     await iniciar();
@@ -462,7 +473,10 @@ describe('menú lateral', () => {
     expect(screen.getByText('steering')).toBeTruthy();
     fireEvent.press(screen.getByText('Cerrar sesión'));
     await asentar();
-    expect(orden).toEqual(['token', 'detener']);
+    // The token stays until the stop has answered.
+    expect(orden).toEqual(['fin de sesión', 'detener']);
+    await act(async () => parada.resolver(true));
+    expect(orden).toEqual(['fin de sesión', 'detener', 'token fuera']);
     expect(quitadas).toBe(1);
     expect(router.replace).toHaveBeenCalledWith('/');
     expect(screen.queryByText('Conductor · Modo servicio')).toBeNull();

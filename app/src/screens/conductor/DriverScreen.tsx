@@ -5,9 +5,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { IconoApp } from '@/components/IconoApp';
 import { leerParam } from '@/navigation';
-import { cerrarSesion, urlFoto } from '@/services/api';
+import { terminarSesion, urlFoto } from '@/services/api';
 import { COLORS } from '@/theme';
 
+import { AvisosConsola } from './avisos/AvisosConsola';
 import { MenuConductor } from './MenuConductor';
 import { CajaPromedio, CajaSeguidores, ChipsEstado } from './PanelesServicio';
 import { TarjetaEstado } from './TarjetaEstado';
@@ -29,11 +30,10 @@ export default function DriverScreen() {
   const lecturas = useLecturasServicio(user, enServicio);
   const menu = useMenuConductor(router);
 
-  // The token goes first, so the stop's last request already travels without it.
+  // The stop still travels with the driver's token; only then is the token revoked and forgotten.
   const salir = () => {
     menu.ocultar();
-    cerrarSesion();
-    servicio.detener();
+    void terminarSesion(servicio.detener);
     router.replace('/');
   };
 
@@ -127,7 +127,7 @@ export default function DriverScreen() {
         onSalir={salir}
       />
 
-      {/* The live-feed notices go here, after the side menu, so that they cover it too. */}
+      <AvisosConsola conductor={user} enServicio={enServicio} />
     </SafeAreaView>
   );
 }

@@ -89,7 +89,11 @@ export function useServicio(user: string) {
     setFondoActivo(false);
     reiniciar();
     detenerServicioSegundoPlano().catch(() => {});
-    detenerServicio(user).catch(() => {});
+    // Given back so that a sign-out can wait for it before the token goes.
+    return detenerServicio(user).then(
+      () => undefined,
+      () => undefined,
+    );
   }, [user, ponerEnServicio, quitarVigilancia, reiniciar]);
 
   const iniciar = useCallback(async () => {
@@ -134,7 +138,7 @@ export function useServicio(user: string) {
       );
     } catch {
       if (servicioRef.current !== servicio) return;
-      detener();
+      void detener();
       setLineaError(MSG_GPS_NO_INICIA);
       return;
     }
@@ -163,7 +167,7 @@ export function useServicio(user: string) {
   }, [user, detener, ponerEnServicio, reiniciar, anotarLectura]);
 
   const alternar = () => {
-    if (enServicioRef.current) detener();
+    if (enServicioRef.current) void detener();
     else void iniciar();
   };
 

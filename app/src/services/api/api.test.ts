@@ -28,6 +28,7 @@ import {
   rutaDesde,
   salirSeguimiento,
   setToken,
+  terminarSesion,
   tokenActual,
   urlFoto,
   urlImagen,
@@ -428,6 +429,31 @@ describe('the access token', () => {
     expect(tokenActual()).toBe('nuevo');
   });
 
+  it('terminarSesion: the stop goes with the token, then auth.logout revokes it, then it is gone', async () => {
+    setToken('abc');
+    await terminarSesion(() => detenerServicio('c1'));
+    expect(vistas.map((v) => [v.body?.split('&')[0], v.headers.Authorization])).toEqual([
+      ['action=ubicaciones.detener', 'Bearer abc'],
+      ['action=auth.logout', 'Bearer abc'],
+    ]);
+    expect(tokenActual()).toBeNull();
+    await expect(cargarToken()).resolves.toBeNull();
+  });
+
+  it('terminarSesion forgets the token when the service cannot be reached', async () => {
+    setToken('abc');
+    responder(new TypeError('Network request failed'));
+    await expect(terminarSesion()).resolves.toBeUndefined();
+    expect(tokenActual()).toBeNull();
+  });
+
+  it('terminarSesion leaves a token signed in meanwhile, and revokes only its own', async () => {
+    setToken('viejo');
+    await terminarSesion(async () => setToken('nuevo'));
+    expect(tokenActual()).toBe('nuevo');
+    expect(ultima().headers.Authorization).toBe('Bearer viejo');
+  });
+
   it('no answer of the service clears it', async () => {
     setToken('abc');
     responder(json({ success: false, message: 'Sesión no válida' }, 401));
@@ -634,6 +660,7 @@ describe('every operation sends its action as the index says', () => {
       () => obtenerValoracionesRecientes('c1', 0),
       'valoraciones.recientes',
     ],
+    ['terminarSesion', () => terminarSesion(), 'auth.logout'],
   ] as const)('%s', async (operacion, llamar, accion) => {
     setToken('tok');
     await llamar();

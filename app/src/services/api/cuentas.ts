@@ -1,7 +1,7 @@
 import { API_HOST } from '../config';
 import { cambiarFotoSesion, guardarSesion } from '../sesion';
 import { aTexto, campo, presente, urlImagen, verdadero, type Respuesta } from './lectura';
-import { enviar, esRegistro, exito, setToken } from './peticion';
+import { cargarToken, enviar, esRegistro, exito, setToken, tokenActual } from './peticion';
 
 /** The service's answer to login or registration, passed on with `success` read as a flag. */
 export interface RespuestaCuenta {
@@ -128,4 +128,25 @@ export async function actualizarFotoPerfil(fotoDataUri: string): Promise<Resulta
 /** A profile photo's address, by the picture rule of `urlImagen`. */
 export function urlFoto(ruta: string | null | undefined): string | null {
   return urlImagen(ruta);
+}
+
+/**
+ * Signs out: `antes` (the driver's stop) still travels with the token, then the service revokes
+ * the token and it is forgotten here. Never fails; a failed revocation still forgets the token.
+ * A sign-in made meanwhile keeps its new token.
+ */
+export async function terminarSesion(antes?: () => Promise<unknown>): Promise<void> {
+  const token = await cargarToken();
+  try {
+    await antes?.();
+  } catch {
+    // The stop reports nothing to a sign-out.
+  }
+  if (tokenActual() === token) setToken(null);
+  if (!token) return;
+  try {
+    await enviar('auth.logout', {}, token);
+  } catch {
+    // Unreachable service: the token is forgotten here and ends at its lifetime there.
+  }
 }

@@ -109,6 +109,7 @@ export interface AccionInfo {
 export const ACCIONES = {
   'auth.login': { metodo: 'POST', token: false, timeout: 15000, operacion: 'login' },
   'auth.registro': { metodo: 'POST', token: false, timeout: 20000, operacion: 'registrar' },
+  'auth.logout': { metodo: 'POST', token: true, timeout: 15000, operacion: 'terminarSesion' },
   'auth.actualizar_foto': {
     metodo: 'POST',
     token: true,
@@ -210,6 +211,8 @@ export interface OpcionesApi {
   body?: Campos;
   /** false sends no access token. Default true. */
   conToken?: boolean;
+  /** This token instead of the one held (a sign-out revokes the one it ends). */
+  token?: string | null;
   /** Milliseconds before the request is aborted. Default 15000. */
   timeout?: number;
 }
@@ -243,7 +246,7 @@ export async function api(accion: string, opciones: OpcionesApi = {}): Promise<R
   const metodo = (opciones.method ?? (opciones.body ? 'POST' : 'GET')).toUpperCase();
   const headers: Record<string, string> = {};
   if (opciones.conToken !== false) {
-    const token = await cargarToken();
+    const token = opciones.token !== undefined ? opciones.token : await cargarToken();
     if (token) headers.Authorization = `Bearer ${token}`;
   }
   let url = ENDPOINTS.api;
@@ -278,13 +281,18 @@ export async function api(accion: string, opciones: OpcionesApi = {}): Promise<R
 // What the operation modules (accounts, tracking, tickets) send and read answers with.
 
 /** Sends an action with its method, token rule and time-out from `ACCIONES`. */
-export function enviar(accion: Exclude<Accion, 'ping'>, campos: Campos = {}): Promise<Respuesta> {
+export function enviar(
+  accion: Exclude<Accion, 'ping'>,
+  campos: Campos = {},
+  token?: string | null,
+): Promise<Respuesta> {
   const info = ACCIONES[accion];
   return api(accion, {
     method: info.metodo,
     ...(info.metodo === 'GET' ? { params: campos } : { body: campos }),
     conToken: info.token,
     timeout: info.timeout,
+    ...(token !== undefined ? { token } : {}),
   });
 }
 
