@@ -158,7 +158,7 @@ test.describe('consola del conductor en el navegador', () => {
     await expect.poll(async () => (await leer())?.enLinea, { intervals: [200] }).toBe(false);
   });
 
-  test('Cerrar sesión olvida el token antes de detener y vuelve al acceso', async ({
+  test('Cerrar sesión detiene con el token del conductor, luego lo revoca, y vuelve al acceso', async ({
     page,
     context,
     servidor,
@@ -166,12 +166,14 @@ test.describe('consola del conductor en el navegador', () => {
     await concederUbicacion(context, servidor.url);
     await entrarComoConductor(page);
     const envios = registrarEnvios(page);
+    const pasajero = await tokenDe(servidor.url, 'usuario1');
     await page.getByText(INICIAR, { exact: true }).click();
     await expect
-      .poll(() => envios.filter((r) => accionDe(r) === 'ubicaciones.actualizar').length)
-      .toBeGreaterThan(0);
+      .poll(async () => (await ultimaPosicion(servidor.url, pasajero))?.enLinea)
+      .toBe(true);
     const actualizar = envios.find((r) => accionDe(r) === 'ubicaciones.actualizar')!;
-    expect(await actualizar.headerValue('authorization')).toMatch(/^Bearer /);
+    const bearer = await actualizar.headerValue('authorization');
+    expect(bearer).toMatch(/^Bearer /);
 
     await page.getByTestId('driver-menu').click();
     await expect(page.getByText('Conductor · Modo servicio', { exact: true })).toBeVisible();
@@ -179,9 +181,26 @@ test.describe('consola del conductor en el navegador', () => {
     await expect(page).toHaveURL((url) => url.pathname === '/');
     await expect(page.getByPlaceholder('Tu usuario')).toBeVisible();
 
-    await expect.poll(() => envios.some((r) => accionDe(r) === 'ubicaciones.detener')).toBe(true);
+    // Passengers see the bus go at once, not when the live window runs out.
+    await expect
+      .poll(async () => (await ultimaPosicion(servidor.url, pasajero))?.enLinea, {
+        timeout: 10_000,
+      })
+      .toBe(false);
+    await expect.poll(() => envios.some((r) => accionDe(r) === 'auth.logout')).toBe(true);
     const detener = envios.find((r) => accionDe(r) === 'ubicaciones.detener')!;
-    expect(await detener.headerValue('authorization')).toBeNull();
+    const salida = envios.find((r) => accionDe(r) === 'auth.logout')!;
+    expect(await detener.headerValue('authorization')).toBe(bearer);
+    expect(await salida.headerValue('authorization')).toBe(bearer);
+    expect(envios.indexOf(detener)).toBeLessThan(envios.indexOf(salida));
+
+    // The token is revoked at the service, not only forgotten by the page.
+    await expect
+      .poll(async () => {
+        const r = await accion(servidor.url, 'rutas.listar', {}, { token: bearer!.slice(7) });
+        return r.success;
+      })
+      .toBe(false);
   });
 
   test('con la ubicación denegada muestra el aviso y no envía nada', async ({ page, servidor }) => {

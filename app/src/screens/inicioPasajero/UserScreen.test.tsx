@@ -3,7 +3,7 @@ import * as ImagePicker from 'expo-image-picker';
 
 import {
   actualizarFotoPerfil,
-  cerrarSesion,
+  terminarSesion,
   contarSeguidores,
   obtenerPromedio,
   obtenerRutas,
@@ -35,7 +35,7 @@ jest.mock('@/services/api', () => ({
   obtenerPromedio: jest.fn(),
   contarSeguidores: jest.fn(),
   actualizarFotoPerfil: jest.fn(),
-  cerrarSesion: jest.fn(),
+  terminarSesion: jest.fn(async () => undefined),
 }));
 
 const rutasMock = jest.mocked(obtenerRutas);
@@ -309,12 +309,12 @@ describe('menú', () => {
     expect(screen.getByText('No hay buses en servicio ahora mismo.')).toBeTruthy();
   });
 
-  it('Cerrar sesión olvida el token y vuelve al acceso', async () => {
+  it('Cerrar sesión termina la sesión en el servicio y vuelve al acceso', async () => {
     render(<UserScreen />);
     await asentar();
     await abrirMenu();
     fireEvent.press(screen.getByText('Cerrar sesión'));
-    expect(cerrarSesion).toHaveBeenCalledTimes(1);
+    expect(terminarSesion).toHaveBeenCalledTimes(1);
     expect(router.replace).toHaveBeenCalledWith('/');
   });
 });

@@ -14,7 +14,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { IconoApp } from '@/components/IconoApp';
 import { leerParam } from '@/navigation';
-import { cerrarSesion as olvidarSesion, urlFoto } from '@/services/api';
+import { terminarSesion, urlFoto } from '@/services/api';
 import { COLORS } from '@/theme';
 
 import { DialogoFoto } from './DialogoFoto';
@@ -36,8 +36,9 @@ export default function UserScreen() {
   const foto = useFotoPerfil(urlFoto(leerParam(params.foto, '')));
   const menu = useMenuInicio();
 
+  // The service revokes the token too; the login screen does not wait for it.
   const cerrarSesion = () => {
-    olvidarSesion();
+    void terminarSesion();
     router.replace('/');
   };
 
