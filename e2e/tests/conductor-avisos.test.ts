@@ -5,7 +5,6 @@ import type { BrowserContext, Page } from '@playwright/test';
 
 import { entrarComoConductor } from '../support/app';
 import { expect, test } from '../support/fixtures';
-import { dentroDeLaVista } from '../support/menu';
 import { accion, rutasDemo, tokenDe, type RutaServida } from '../support/protocolo';
 import { DIR_SERVER } from '../support/rutas';
 import { TSX_CLI, type Servidor } from '../support/servidor';
@@ -85,7 +84,7 @@ test.describe('avisos en vivo de la consola', () => {
     await expect(aviso.getByText('“Muy amable”', { exact: true })).toBeVisible();
     await expect(aviso.getByText('de usuario1', { exact: true })).toBeVisible();
     await expect(aviso.getByLabel('4 de 5 estrellas')).toBeVisible();
-    expect(await dentroDeLaVista(page, aviso)).toBe(true);
+    await expect(aviso).toBeInViewport({ ratio: 1 });
     // It stands a while, then goes by itself.
     await expect(aviso.getByText('Nueva valoración', { exact: true })).toBeHidden({
       timeout: 15_000,
@@ -143,7 +142,7 @@ test.describe('avisos en vivo de la consola', () => {
       aviso.getByText('Pasaje gratis de El Tornillo Feliz', { exact: true }),
     ).toBeVisible();
     await expect(aviso.getByText('por usuario1', { exact: true })).toBeVisible();
-    expect(await dentroDeLaVista(page, aviso)).toBe(true);
+    await expect(aviso).toBeInViewport({ ratio: 1 });
     expect(wav.length).toBeGreaterThan(0);
     await expect.poll(() => sonidos(page)).toContainEqual(expect.stringMatching(/^sonó .*canje/));
 

@@ -6,7 +6,9 @@ test.describe('inicio de la app y acceso', () => {
   test('el splash tapa la pantalla y se traga los toques hasta que se desvanece', async ({
     page,
   }) => {
-    const inicio = Date.now();
+    // The page's clock is the test's, paused: the splash stays up until the test moves it on.
+    await page.clock.install({ time: new Date('2026-12-24T08:00:00Z') });
+    await page.clock.pauseAt(new Date('2026-12-24T08:00:01Z'));
     await page.goto('/');
     const campoUsuario = page.getByPlaceholder('Tu usuario');
     await expect(campoUsuario).toBeAttached();
@@ -17,14 +19,19 @@ test.describe('inicio de la app y acceso', () => {
     expect(caja).not.toBeNull();
     await page.mouse.click(caja!.x + caja!.width / 2, caja!.y + caja!.height / 2);
     await page.keyboard.type('temprano');
-    expect(Date.now() - inicio).toBeLessThan(3000);
     await expect(campoUsuario).toHaveValue('');
 
-    await expect(page.getByText('Seguimiento en tiempo real')).toHaveCount(1, { timeout: 8000 });
+    await page.clock.runFor(2900);
+    await expect(page.getByText('Seguimiento en tiempo real')).toHaveCount(2);
+    await page.mouse.click(caja!.x + caja!.width / 2, caja!.y + caja!.height / 2);
+    await page.keyboard.type('aun');
+    await expect(campoUsuario).toHaveValue('');
+
+    await page.clock.runFor(500);
+    await expect(page.getByText('Seguimiento en tiempo real')).toHaveCount(1);
     await page.mouse.click(caja!.x + caja!.width / 2, caja!.y + caja!.height / 2);
     await page.keyboard.type('tarde');
     await expect(campoUsuario).toHaveValue('tarde');
-    expect(Date.now() - inicio).toBeGreaterThan(3300);
   });
 
   for (const { usuario, ruta } of [

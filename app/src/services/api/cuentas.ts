@@ -1,7 +1,15 @@
 import { API_HOST } from '../config';
 import { cambiarFotoSesion, guardarSesion } from '../sesion';
 import { aTexto, campo, presente, urlImagen, verdadero, type Respuesta } from './lectura';
-import { cargarToken, enviar, esRegistro, exito, setToken, tokenActual } from './peticion';
+import {
+  cargarToken,
+  cerrarSesion,
+  enviar,
+  esRegistro,
+  exito,
+  setToken,
+  tokenActual,
+} from './peticion';
 
 /** The service's answer to login or registration, passed on with `success` read as a flag. */
 export interface RespuestaCuenta {
@@ -142,7 +150,7 @@ export async function terminarSesion(antes?: () => Promise<unknown>): Promise<vo
   } catch {
     // The stop reports nothing to a sign-out.
   }
-  if (tokenActual() === token) setToken(null);
+  if (tokenActual() === token) cerrarSesion();
   if (!token) return;
   try {
     await enviar('auth.logout', {}, token);
