@@ -1,11 +1,20 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
 import type { FastifyInstance } from 'fastify';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 
 import { elegirCodificacion } from './compresion.js';
 import { crearPrueba, crearUsuario, entrar, type Prueba } from '../test/helper.js';
@@ -146,7 +155,10 @@ const SCRIPT = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 const FUENTE = 'assets/fonts/Iconos.6e435534bd35da5fef04168860a9b8fa.ttf';
 
 /** A browser build as the export writes it: a page, a hashed script and font, a plain file. */
-function construirWeb(p: Prueba, codigo = 'console.log("hola Valdoria");\n'.repeat(400)) {
+function construirWeb(
+  p: { config: Pick<Prueba['config'], 'webDir'> },
+  codigo = 'console.log("hola Valdoria");\n'.repeat(400),
+) {
   const web = p.config.webDir;
   mkdirSync(path.join(web, path.dirname(SCRIPT)), { recursive: true });
   mkdirSync(path.join(web, path.dirname(FUENTE)), { recursive: true });
@@ -227,18 +239,32 @@ describe('the browser build: compressed by what the client accepts, cached by it
   });
 
   it("sends the build's own compressed forms when they match, and never a stale one", async () => {
-    const p = await crearPrueba();
-    const { script } = construirWeb(p);
-    const archivo = path.join(p.config.webDir, SCRIPT);
+    // Built before the server starts, as `npm run build:web` then `npm start` do.
+    const webDir = mkdtempSync(path.join(tmpdir(), 'busora-web-'));
+    onTestFinished(() => rmSync(webDir, { recursive: true, force: true }));
+    const { script } = construirWeb({ config: { webDir } });
+    const archivo = path.join(webDir, SCRIPT);
     // Made at level 1, unlike the server's own level 9: the bytes tell whose form went out.
     const propio = zlib.gzipSync(script, { level: 1 });
     writeFileSync(`${archivo}.gz`, propio);
     writeFileSync(`${archivo}.br`, zlib.brotliCompressSync(Buffer.from('otro contenido')));
+    const p = await crearPrueba({ webDir });
     const gz = await pedir(p.app, `/${SCRIPT}`, { 'accept-encoding': 'gzip' });
     expect(gz.r.rawPayload.equals(propio)).toBe(true);
     const br = await pedir(p.app, `/${SCRIPT}`, { 'accept-encoding': 'br' });
     expect(br.codificacion).toBe('br');
     expect(br.bytes.equals(script)).toBe(true);
+  });
+
+  it('takes up compressed forms the build writes after the server first read the file', async () => {
+    const p = await crearPrueba();
+    const { script } = construirWeb(p);
+    const antes = await pedir(p.app, `/${SCRIPT}`, { 'accept-encoding': 'gzip' });
+    const propio = zlib.gzipSync(script, { level: 1 });
+    expect(antes.r.rawPayload.equals(propio)).toBe(false);
+    writeFileSync(path.join(p.config.webDir, `${SCRIPT}.gz`), propio);
+    const despues = await pedir(p.app, `/${SCRIPT}`, { 'accept-encoding': 'gzip' });
+    expect(despues.r.rawPayload.equals(propio)).toBe(true);
   });
 
   it('leaves a small file as it is', async () => {

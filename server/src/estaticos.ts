@@ -164,7 +164,11 @@ export function crearCarpeta(raiz: string): Carpeta {
       vistos.delete(archivo);
       return undefined;
     }
-    const version = `${info.size}:${info.mtimeMs}`;
+    // The build's compressed forms count too: they are written just after the files they hold.
+    const formas = await Promise.all(
+      Object.values(EXTENSION).map((ext) => stat(archivo + ext).catch(() => undefined)),
+    );
+    const version = [info, ...formas].map((f) => `${f?.size}:${f?.mtimeMs}`).join('|');
     const visto = vistos.get(archivo);
     if (visto?.version === version) return visto.recurso;
     const recurso = prepararRecurso(archivo, cacheDe(relativa));
