@@ -337,6 +337,28 @@ describe('fetchConTimeout', () => {
     await resultado;
   });
 
+  it('gives up on an answer whose headers came but whose body stalls', async () => {
+    jest.useFakeTimers();
+    global.fetch = jest.fn(async (_url: string, init: RequestInit) => {
+      const cuerpo = new ReadableStream<Uint8Array>({
+        start(control) {
+          control.enqueue(new TextEncoder().encode('{"success": tr'));
+          init.signal!.addEventListener('abort', () => control.error(new Error('Aborted')));
+        },
+      });
+      return new Response(cuerpo, { status: 200 });
+    }) as unknown as typeof fetch;
+    let resultado: unknown = 'pendiente';
+    void login('ana', 'x').then((r) => (resultado = r));
+    await jest.advanceTimersByTimeAsync(14999);
+    expect(resultado).toBe('pendiente');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(resultado).toMatchObject({
+      success: false,
+      message: expect.stringContaining('[Aborted]'),
+    });
+  });
+
   it('cancels its timer as soon as the answer arrives', async () => {
     jest.useFakeTimers();
     await fetchConTimeout(ENDPOINTS.api, { method: 'GET', headers: {} });

@@ -223,7 +223,11 @@ export interface PeticionHttp {
   body?: string;
 }
 
-/** `fetch` that aborts, and fails with the client's error, when `timeout` ms pass first. */
+/**
+ * `fetch` that aborts, and fails with the client's error, when `timeout` ms pass before the whole
+ * answer is in: a server that sends its headers and then stalls in the body is given up on too.
+ * The answer comes back with its body already read.
+ */
 export async function fetchConTimeout(
   url: string,
   peticion: PeticionHttp,
@@ -232,7 +236,14 @@ export async function fetchConTimeout(
   const control = new AbortController();
   const temporizador = setTimeout(() => control.abort(), timeout);
   try {
-    return await fetch(url, { ...peticion, signal: control.signal });
+    const respuesta = await fetch(url, { ...peticion, signal: control.signal });
+    const texto = await respuesta.text();
+    // Statuses such as 204 may carry no body at all, not even an empty one.
+    return new Response(texto === '' ? null : texto, {
+      status: respuesta.status,
+      statusText: respuesta.statusText,
+      headers: respuesta.headers,
+    });
   } finally {
     clearTimeout(temporizador);
   }
