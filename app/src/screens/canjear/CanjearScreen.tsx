@@ -4,7 +4,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { BotonVolver } from '@/components/BotonVolver';
+import { BarraTitulo } from '@/components/BarraTitulo';
 import { COLORS } from '@/theme';
 
 import { AvisoCanje } from './AvisoCanje';
@@ -21,10 +21,7 @@ export function CanjearScreen() {
 
   return (
     <SafeAreaView style={estilos.pantalla}>
-      <View style={estilos.barra}>
-        <BotonVolver fallback="/" />
-        <Text style={estilos.titulo}>{TEXTOS.titulo}</Text>
-      </View>
+      <BarraTitulo titulo={TEXTOS.titulo} fallback="/" />
       <View style={estilos.cuerpo}>
         <CajaCamara
           permiso={permiso}
@@ -44,15 +41,7 @@ export function CanjearScreen() {
 
 const estilos = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: COLORS.bg },
-  barra: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-  },
-  titulo: { color: COLORS.text, fontSize: 18, fontWeight: '800' },
-  cuerpo: { paddingHorizontal: 16, paddingTop: 8, gap: 14 },
+  cuerpo: { paddingHorizontal: 16, paddingTop: 16, gap: 14 },
   nota: {
     flexDirection: 'row',
     alignItems: 'center',
