@@ -25,6 +25,8 @@ test('una recarga mantiene la sesión: el saludo y los buses siguen, y el token 
 }) => {
   const [r1] = await rutasDemo(servidor.url, await tokenDe(servidor.url, 'usuario1'));
   const bus = await conducir(servidor.url, r1);
+  const consola: string[] = [];
+  page.on('console', (m) => consola.push(m.text()));
   try {
     await entrarComoPasajero(page);
     await expect(page.getByTestId(`ruta-${r1.id}`)).toBeVisible();
@@ -46,6 +48,8 @@ test('una recarga mantiene la sesión: el saludo y los buses siguen, y el token 
     expect(almacenes.sesion).toMatch(/\S{16,}/);
     expect(almacenes.local).toEqual([]);
     expect(almacenes.cookies).toBe('');
+    // A release build writes no answers (nor the login's) to the console.
+    expect(consola.filter((linea) => linea.startsWith('[api]'))).toEqual([]);
 
     // Another tab has a session of its own: none.
     const otra = await page.context().newPage();

@@ -316,6 +316,21 @@ describe('the envelope of an action', () => {
     expect(log.mock.calls).toEqual([['[api] POST auth.login -> 200']]);
     expect(JSON.stringify(log.mock.calls)).not.toContain('secreto');
   });
+
+  it('logs nothing in a release build, answers and login failures alike', async () => {
+    const global_ = global as unknown as { __DEV__: boolean };
+    const antes = global_.__DEV__;
+    global_.__DEV__ = false;
+    try {
+      responder(json({ success: true, rutas: [] }));
+      await api('rutas.listar');
+      responder(new TypeError('Network request failed'));
+      await login('ana', 'clave');
+      expect(log).not.toHaveBeenCalled();
+    } finally {
+      global_.__DEV__ = antes;
+    }
+  });
 });
 
 describe('fetchConTimeout', () => {

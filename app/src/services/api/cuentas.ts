@@ -7,6 +7,7 @@ import {
   enviar,
   esRegistro,
   exito,
+  registrarDepuracion,
   setToken,
   tokenActual,
 } from './peticion';
@@ -66,7 +67,7 @@ export async function login(usuario: string, contrasena: string): Promise<Respue
     respuesta = await enviar('auth.login', { usuario, contrasena });
   } catch (error) {
     const detalle = detalleDe(error);
-    console.log(`[api] login error: ${detalle}`);
+    registrarDepuracion(`[api] login error: ${detalle}`);
     return { success: false, message: mensajeLogin(detalle) };
   }
   if (respuesta === undefined || respuesta === null) {

@@ -91,6 +91,14 @@ export function cerrarSesion(): void {
 // Requests
 // ---------------------------------------------------------------------------------------------
 
+/**
+ * The app's debug log, written in development builds only: a release build (the phone app or the
+ * browser build served to everyone) leaves no answers in the console.
+ */
+export function registrarDepuracion(linea: string): void {
+  if (__DEV__) console.log(linea);
+}
+
 export const TIMEOUT_POR_DEFECTO = 15000;
 
 export type Metodo = 'GET' | 'POST';
@@ -279,7 +287,7 @@ export async function api(accion: string, opciones: OpcionesApi = {}): Promise<R
   // The login answer carries the access token, so its body never reaches the log.
   const linea = ['[api]', metodo, accion, '->', String(respuesta.status)];
   if (accion !== 'auth.login' && texto !== '') linea.push(texto.slice(0, 160));
-  console.log(linea.join(' '));
+  registrarDepuracion(linea.join(' '));
 
   if (texto === '') return undefined;
   try {
