@@ -1,13 +1,11 @@
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { sql } from 'kysely';
-import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 
-import { baseDePrueba, dataUrl, JPEG, LINEA } from '../test/helper.js';
-import { DIR_SERVIDOR } from './config.js';
+import { arrancarHijo, baseDePrueba, dataUrl, JPEG, LINEA } from '../test/helper.js';
 import { createDatabase, esPostgres } from './db/database.js';
 import { migrateToLatest } from './db/migrations.js';
 import { createRepository } from './repository/index.js';
@@ -69,38 +67,6 @@ async function sembrar(url: string) {
   }
 }
 
-async function arrancar(env: Record<string, string>) {
-  const hijo = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: DIR_SERVIDOR,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const fin = new Promise<void>((r) => hijo.once('exit', () => r()));
-  onTestFinished(async () => {
-    if (hijo.exitCode === null && hijo.signalCode === null) hijo.kill('SIGKILL');
-    await fin;
-  });
-  let salida = '';
-  hijo.stdout.on('data', (t: Buffer) => (salida += t.toString()));
-  hijo.stderr.on('data', (t: Buffer) => (salida += t.toString()));
-  const base = await vi.waitFor(
-    () => {
-      if (hijo.exitCode !== null) throw new Error(`El servidor terminó:\n${salida}`);
-      const m = /Busora escuchando en (http:\/\/\S+)/.exec(salida);
-      if (!m) throw new Error('todavía no escucha');
-      return m[1];
-    },
-    { timeout: 90_000, interval: 50 },
-  );
-  return {
-    base,
-    async matar() {
-      hijo.kill('SIGKILL');
-      await fin;
-    },
-  };
-}
-
 async function enviar(base: string, token: string | undefined, campos: Record<string, string>) {
   const r = await fetch(`${base}/api/api.php`, {
     method: 'POST',
@@ -132,7 +98,7 @@ describe('crashes', () => {
       let siguiente = 0;
 
       for (let ciclo = 0; ciclo < CICLOS; ciclo++) {
-        const servidor = await arrancar({
+        const servidor = await arrancarHijo({
           DATABASE_URL: base.url,
           BUSORA_PORT: '0',
           BUSORA_HOST: '127.0.0.1',
@@ -206,7 +172,7 @@ describe('crashes', () => {
 
         await espera(CARGA_MS);
         const muerte = Date.now();
-        await servidor.matar();
+        await servidor.parar('SIGKILL');
         cargando = false;
         await Promise.all(bucles);
 

@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
@@ -6,8 +5,7 @@ import path from 'node:path';
 
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 
-import { baseDePrueba, LINEA } from '../test/helper.js';
-import { DIR_SERVIDOR } from './config.js';
+import { arrancarHijo, baseDePrueba, LINEA } from '../test/helper.js';
 import { createDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrations.js';
 import { createRepository } from './repository/index.js';
@@ -95,40 +93,15 @@ async function sembrar(url: string) {
 
 /** Starts `npm start`'s server with several workers; gives its address and every log line. */
 async function arrancar(env: Record<string, string>) {
-  const hijo = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: DIR_SERVIDOR,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const fin = new Promise<void>((r) => hijo.once('exit', () => r()));
-  onTestFinished(async () => {
-    if (hijo.exitCode === null) hijo.kill('SIGINT');
-    await fin;
-  });
-  let salida = '';
-  hijo.stdout.on('data', (t: Buffer) => (salida += t.toString()));
-  hijo.stderr.on('data', (t: Buffer) => (salida += t.toString()));
-  const base = await vi.waitFor(
-    () => {
-      if (hijo.exitCode !== null) throw new Error(`El servidor terminó:\n${salida}`);
-      const m = /Busora escuchando en (http:\/\/\S+)/.exec(salida);
-      if (!m) throw new Error('todavía no escucha');
-      return m[1];
-    },
-    { timeout: 90_000, interval: 50 },
-  );
+  const hijo = await arrancarHijo(env);
   return {
-    base,
+    ...hijo,
     lineas: () =>
-      salida
+      hijo
+        .salida()
         .split('\n')
         .filter((l) => l.startsWith('{'))
         .map((l) => JSON.parse(l) as Record<string, unknown>),
-    async parar() {
-      hijo.kill('SIGINT');
-      await fin;
-      return hijo.exitCode;
-    },
   };
 }
 

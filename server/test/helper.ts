@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,10 +8,10 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
 import sharp from 'sharp';
-import { onTestFinished } from 'vitest';
+import { onTestFinished, vi } from 'vitest';
 
 import { buildApp, repositorioDelServicio } from '../src/app.js';
-import { loadConfig, type Config } from '../src/config.js';
+import { DIR_SERVIDOR, loadConfig, type Config } from '../src/config.js';
 import { crearCuenta } from '../src/cuentas.js';
 import { createDatabase, esPostgres } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrations.js';
@@ -216,4 +217,43 @@ export async function crearRuta(p: Prueba, conductorId: number, numero = '1'): P
     puntos: JSON.stringify(LINEA),
     creado_en: p.reloj.ahora(),
   });
+}
+
+/**
+ * Starts `npm start`'s server as a child process with these settings; gives its address, its
+ * output so far, and a way to stop it with a signal. Killed at the end of the test if still up.
+ */
+export async function arrancarHijo(env: Record<string, string>) {
+  const hijo = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: DIR_SERVIDOR,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const fin = new Promise<void>((r) => hijo.once('exit', () => r()));
+  onTestFinished(async () => {
+    if (hijo.exitCode === null && hijo.signalCode === null) hijo.kill('SIGKILL');
+    await fin;
+  });
+  let salida = '';
+  hijo.stdout.on('data', (t: Buffer) => (salida += t.toString()));
+  hijo.stderr.on('data', (t: Buffer) => (salida += t.toString()));
+  const base = await vi.waitFor(
+    () => {
+      if (hijo.exitCode !== null) throw new Error(`El servidor terminó:\n${salida}`);
+      const m = /Busora escuchando en (http:\/\/\S+)/.exec(salida);
+      if (!m) throw new Error('todavía no escucha');
+      return m[1];
+    },
+    { timeout: 90_000, interval: 50 },
+  );
+  return {
+    base,
+    salida: () => salida,
+    /** Sends the signal and waits for the exit; gives the exit code (null when killed). */
+    async parar(senal: NodeJS.Signals = 'SIGINT') {
+      hijo.kill(senal);
+      await fin;
+      return hijo.exitCode;
+    },
+  };
 }
