@@ -1,18 +1,11 @@
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  Animated,
-  Easing,
-  Platform,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
 import { IconoApp } from '@/components/IconoApp';
 import { useGuardiaSesion } from '@/hooks/useGuardiaSesion';
+import { NATIVO } from '@/plataforma';
 import { COLORS } from '@/theme';
 
 /** How long the splash stays fully shown, then how long it takes to fade out. */
@@ -20,9 +13,6 @@ export const SPLASH_MS = 3000;
 export const FUNDIDO_MS = 350;
 const PULSO_MS = 900;
 const BLANCO = '#FFFFFF';
-
-// The browser has no native animation driver; asking for it there only logs a warning.
-const DRIVER_NATIVO = Platform.OS !== 'web';
 
 /** Route names in the order the stack knows them; "index" opens first. */
 export const RUTAS = [
@@ -50,7 +40,7 @@ export default function Layout() {
         toValue: 0,
         duration: FUNDIDO_MS,
         easing: Easing.out(Easing.quad),
-        useNativeDriver: DRIVER_NATIVO,
+        useNativeDriver: NATIVO,
       });
       fundido.start();
       // The hand-over runs on the fade's own clock, not on the animation's end event, so the stack
@@ -93,7 +83,7 @@ function Splash({ opacidad }: { opacidad: Animated.Value }) {
         toValue,
         duration: PULSO_MS,
         easing: Easing.inOut(Easing.sin),
-        useNativeDriver: DRIVER_NATIVO,
+        useNativeDriver: NATIVO,
       });
     const pulso = Animated.loop(Animated.sequence([paso(1.05), paso(1)]));
     pulso.start();

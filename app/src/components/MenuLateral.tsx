@@ -4,7 +4,6 @@ import {
   Animated,
   Image,
   Modal,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -15,6 +14,7 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { IconoApp } from '@/components/IconoApp';
+import { NATIVO } from '@/plataforma';
 import type { NombreIcono } from '@/services/estados';
 import { COLORS } from '@/theme';
 
@@ -53,8 +53,6 @@ interface Props {
   animarCierre?: boolean;
 }
 
-const nativo = Platform.OS !== 'web';
-
 /**
  * A panel that slides in from the left over a dim layer, in its own modal layer. The layer stays
  * up while the panel slides out and goes when the slide ends.
@@ -84,7 +82,7 @@ export function MenuLateral({
   useEffect(() => {
     if (abierto) {
       x.setValue(-ANCHO_MENU);
-      Animated.timing(x, { toValue: 0, duration: MS_ABRIR_MENU, useNativeDriver: nativo }).start();
+      Animated.timing(x, { toValue: 0, duration: MS_ABRIR_MENU, useNativeDriver: NATIVO }).start();
       return;
     }
     // Nothing slides before the first opening.
@@ -96,7 +94,7 @@ export function MenuLateral({
     Animated.timing(x, {
       toValue: -ANCHO_MENU,
       duration: MS_CERRAR_MENU,
-      useNativeDriver: nativo,
+      useNativeDriver: NATIVO,
     }).start(({ finished }) => {
       // An interrupted slide (the menu opened again) leaves the new one alone.
       if (finished) setSaliendo(false);
