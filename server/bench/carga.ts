@@ -36,7 +36,8 @@ const RANURAS = 100;
 const TIMEOUT_MS = 5000;
 
 let base = '';
-const agente = new http.Agent({ keepAlive: true, maxSockets: 256 });
+// About one connection per phone in flight, as a town of phones would open.
+const agente = new http.Agent({ keepAlive: true, maxSockets: 2048 });
 const ranuras: Array<Array<() => void>> = Array.from({ length: RANURAS }, () => []);
 let puestos = 0;
 let cubos = new Uint32Array(CUBOS);
@@ -44,12 +45,17 @@ let peticiones = 0;
 let errores = 0;
 let ultimoError = '';
 
-function pedir(metodo: 'GET' | 'POST', consulta: string, token: string) {
-  const inicio = performance.now();
+/** One request; `enCurso` holds whether this agent's previous one of the kind is still out. */
+function pedir(metodo: 'GET' | 'POST', consulta: string, token: string, enCurso: { si: boolean }) {
   const fallo = (motivo: string) => {
     errores++;
     ultimoError = motivo;
   };
+  // A phone waits for its answer before asking again: a late one counts as a failure, and the
+  // client never queues without bound (which would make it, not the server, the bottleneck).
+  if (enCurso.si) return fallo('la respuesta anterior no llegó en 1 s');
+  enCurso.si = true;
+  const inicio = performance.now();
   const req = http.request(
     `${base}/api/api.php${metodo === 'GET' ? `?${consulta}` : ''}`,
     {
@@ -71,6 +77,7 @@ function pedir(metodo: 'GET' | 'POST', consulta: string, token: string) {
       res.setEncoding('utf8');
       res.on('data', (t: string) => (cuerpo += t));
       res.on('end', () => {
+        enCurso.si = false;
         const ms = performance.now() - inicio;
         peticiones++;
         cubos[Math.min(CUBOS - 1, Math.floor(ms * 10))]++;
@@ -82,6 +89,7 @@ function pedir(metodo: 'GET' | 'POST', consulta: string, token: string) {
   );
   req.on('timeout', () => req.destroy(new Error('sin respuesta en 5 s')));
   req.on('error', (e) => {
+    enCurso.si = false;
     peticiones++;
     cubos[CUBOS - 1]++;
     fallo(e.message);
@@ -106,13 +114,15 @@ function agregar(pasajeros: Pasajero[], buses: Bus[]) {
       ruta_id: p.ruta,
       conductor_id: p.conductor,
     });
+    const [a, b] = [{ si: false }, { si: false }];
     poner(() => {
-      pedir('GET', leer, p.token);
-      pedir('POST', latir, p.token);
+      pedir('GET', leer, p.token, a);
+      pedir('POST', latir, p.token, b);
     });
   }
   for (const b of buses) {
     let tick = 0;
+    const enCurso = { si: false };
     poner(() => {
       tick++;
       pedir(
@@ -129,6 +139,7 @@ function agregar(pasajeros: Pasajero[], buses: Bus[]) {
           estado: 'en_ruta',
         }),
         b.token,
+        enCurso,
       );
     });
   }

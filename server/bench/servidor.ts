@@ -64,7 +64,11 @@ const esEntrada = (() => {
 })();
 
 if (esEntrada) {
-  const servidor = await arrancarServidorDemo({}, process.env.BUSORA_DEMO_PASSWORD || undefined);
+  // Every simulated passenger registers from this one address.
+  const servidor = await arrancarServidorDemo(
+    { BUSORA_REGISTRO_MAX_DIRECCION: '1000000' },
+    process.env.BUSORA_DEMO_PASSWORD || undefined,
+  );
   console.log(`Busora escuchando en ${servidor.url}`);
   const cerrar = () => void servidor.cerrar().then(() => process.exit(0));
   process.on('SIGTERM', cerrar);
