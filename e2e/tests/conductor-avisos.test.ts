@@ -66,8 +66,14 @@ test.describe('avisos en vivo de la consola', () => {
     page,
     servidor,
   }) => {
+    const primerSondeo = page.waitForRequest((r) => r.url().includes('valoraciones.recientes'), {
+      timeout: 30_000,
+    });
     await entrarComoConductor(page);
     const pasajero = await tokenDe(servidor.url, 'usuario1');
+    // The feed asks for what comes after the second the console opened in; rate once it has
+    // asked, so the rating is surely later than that.
+    await primerSondeo;
     const r = await accion(
       servidor.url,
       'valoraciones.guardar',
