@@ -12,6 +12,8 @@ import { COLORS } from '@/theme';
 export const SPLASH_MS = 3000;
 export const FUNDIDO_MS = 350;
 const PULSO_MS = 900;
+/** The widest the screens grow: on a wide window they stand centred at this width, on the dark background. */
+export const ANCHO_LECTURA = 640;
 const BLANCO = '#FFFFFF';
 
 /** Route names in the order the stack knows them; "index" opens first. */
@@ -109,7 +111,7 @@ function Splash({ opacidad }: { opacidad: Animated.Value }) {
 
 const styles = StyleSheet.create({
   raiz: { flex: 1, backgroundColor: COLORS.bg },
-  capa: { flex: 1 },
+  capa: { flex: 1, width: '100%', maxWidth: ANCHO_LECTURA, alignSelf: 'center' },
   splash: {
     position: 'absolute',
     top: 0,

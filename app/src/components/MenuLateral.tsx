@@ -110,11 +110,13 @@ export function MenuLateral({
       animationType="none"
       statusBarTranslucent
       onRequestClose={onCerrar}
+      aria-label="Menú"
     >
       <View style={styles.capa}>
         <Pressable
           style={[StyleSheet.absoluteFill, { backgroundColor: FONDO_MENU }]}
           onPress={onCerrar}
+          accessibilityRole="button"
           accessibilityLabel="Cerrar menú"
           testID="menu-fondo"
         />

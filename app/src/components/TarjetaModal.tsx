@@ -19,6 +19,8 @@ interface Props {
   style?: StyleProp<ViewStyle>;
   children: ReactNode;
   testID?: string;
+  /** What a screen reader announces for the dialog; its title, as a rule. */
+  nombre?: string;
 }
 
 /** A centred card over a dark veil, in its own modal layer that fades in. */
@@ -30,6 +32,7 @@ export function TarjetaModal({
   style,
   children,
   testID,
+  nombre = 'Aviso',
 }: Props) {
   return (
     <Modal
@@ -38,6 +41,7 @@ export function TarjetaModal({
       animationType="fade"
       statusBarTranslucent
       onRequestClose={onCerrar ?? ignorar}
+      aria-label={nombre}
     >
       <View style={[styles.capa, { backgroundColor: fondo }]}>
         <Pressable

@@ -314,7 +314,8 @@ export function Mapa({ driver, ruta, colorRuta, full, estado }: MapaProps) {
       iconSize: [38, 38],
       iconAnchor: [19, 19],
     });
-    const marker = L.marker(centro, { icon });
+    // Not a control: the bus is shown, not tapped.
+    const marker = L.marker(centro, { icon, keyboard: false, interactive: false });
     marker.addTo(map);
     const line = L.polyline(pares(actual.ruta), {
       color: actual.colorRuta,

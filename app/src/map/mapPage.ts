@@ -116,7 +116,13 @@ const SCRIPT_PAGINA = `
       iconSize: [38, 38],
       iconAnchor: [19, 19],
     });
-    marker = L.marker(d.centro, { icon: icon, opacity: d.driver ? 1 : 0 }).addTo(map);
+    // Not a control: the bus is shown, not tapped.
+    marker = L.marker(d.centro, {
+      icon: icon,
+      opacity: d.driver ? 1 : 0,
+      keyboard: false,
+      interactive: false,
+    }).addTo(map);
     var el = marker.getElement();
     busEl = el ? el.querySelector('.bus-inner') : null;
     line = L.polyline(d.ruta, { color: d.colorRuta, weight: 4, opacity: 0.9 }).addTo(map);

@@ -6,7 +6,8 @@ export const COLORS = {
   border: '#1E2B3A',
   text: '#FFFFFF',
   textDim: '#A0AAB5',
-  textFaint: '#66788A',
+  // Lighter than a plain grey-blue would be, so its small texts read at 4.5:1 on every surface.
+  textFaint: '#74879A',
   onPrimary: '#040B14',
   ok: '#2ECC71',
   warn: '#F39C12',

@@ -102,7 +102,7 @@ export default function DriverScreen() {
           <MaterialCommunityIcons
             name={enServicio ? 'stop-circle' : 'play-circle'}
             size={24}
-            color={COLORS.text}
+            color={COLORS.onPrimary}
           />
           <Text style={estilos.botonTexto}>
             {enServicio ? 'Detener servicio' : 'Iniciar servicio (salir en ruta)'}
@@ -159,6 +159,7 @@ const estilos = StyleSheet.create({
     borderRadius: 16,
     paddingVertical: 16,
   },
-  botonTexto: { color: COLORS.text, fontSize: 16, fontWeight: '800' },
+  // Dark letters: white on the green or the red reads below 4.5:1.
+  botonTexto: { color: COLORS.onPrimary, fontSize: 16, fontWeight: '800' },
   nota: { color: COLORS.textFaint, fontSize: 12, lineHeight: 18, textAlign: 'center' },
 });

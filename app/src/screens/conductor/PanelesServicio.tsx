@@ -63,10 +63,15 @@ export function ChipsEstado({
                   : { backgroundColor: COLORS.surface, borderColor: e.color },
               ]}
             >
-              <MaterialCommunityIcons name={e.icon} size={14} color={activo ? '#fff' : e.color} />
+              <MaterialCommunityIcons
+                name={e.icon}
+                size={14}
+                color={activo ? COLORS.onPrimary : e.color}
+              />
+              {/* Dark letters on the filled chip: white on these colours reads below 4.5:1. */}
               <Text
                 numberOfLines={1}
-                style={[estilos.chipTexto, { color: activo ? '#fff' : e.color }]}
+                style={[estilos.chipTexto, { color: activo ? COLORS.onPrimary : e.color }]}
               >
                 {e.label}
               </Text>
@@ -83,9 +88,11 @@ const estilos = StyleSheet.create({
   cajaTextos: { flex: 1 },
   cajaTitulo: { color: COLORS.text, fontSize: 14, fontWeight: '600' },
   cajaNota: { color: COLORS.textFaint, fontSize: 12, marginTop: 2 },
-  chips: { flexDirection: 'row', gap: 8 },
+  // Four in a row where the longest label fits whole, two rows of two on a phone.
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: {
-    flex: 1,
+    flexGrow: 1,
+    flexBasis: 130,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
@@ -93,7 +100,7 @@ const estilos = StyleSheet.create({
     borderWidth: 1.5,
     borderRadius: 12,
     paddingVertical: 10,
-    paddingHorizontal: 2,
+    paddingHorizontal: 6,
   },
   chipTexto: { fontSize: 11, fontWeight: '700', flexShrink: 1 },
 });

@@ -7,6 +7,11 @@ import { COLORS } from '@/theme';
 
 import { PULSO_MS, subtituloEnRuta } from './textos';
 
+/** The status part ("estado: en ruta") kept on one line: a narrow screen breaks the line before it. */
+function sinCorteEnEstado(texto: string): string {
+  return texto.replace(/estado: .*$/, (parte) => parte.replace(/ /g, '\u00A0'));
+}
+
 /** "EN RUTA" with a pulsing dot and the background badge, or "DETENIDO". */
 export function TarjetaEstado({
   enServicio,
@@ -68,7 +73,9 @@ export function TarjetaEstado({
             {enServicio ? 'EN RUTA' : 'DETENIDO'}
           </Text>
           <Text style={estilos.tarjetaSubtitulo}>
-            {enServicio ? subtituloEnRuta(estado) : 'Pulsa el botón para salir en ruta'}
+            {enServicio
+              ? sinCorteEnEstado(subtituloEnRuta(estado))
+              : 'Pulsa el botón para salir en ruta'}
           </Text>
         </View>
         <MaterialCommunityIcons

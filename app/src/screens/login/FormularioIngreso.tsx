@@ -2,6 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { NATIVO } from '@/plataforma';
 import { COLORS } from '@/theme';
 
 import type { useIngreso } from './useIngreso';
@@ -44,7 +45,7 @@ export function FormularioIngreso({ ingreso }: { ingreso: ReturnType<typeof useI
           secureTextEntry={!verContrasena}
           autoCapitalize="none"
           autoCorrect={false}
-          autoComplete="password"
+          autoComplete={NATIVO ? 'password' : 'current-password'}
           returnKeyType="go"
           onSubmitEditing={iniciarSesion}
         />

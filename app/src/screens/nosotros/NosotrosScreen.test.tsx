@@ -80,7 +80,7 @@ describe('NosotrosScreen', () => {
 
     const pie = screen.getByTestId('pie-nosotros');
     expect(pie).toHaveTextContent('Busora · v1.0 · Hecho con ❤️ en Valdoria', { exact: true });
-    expect(pie).toHaveStyle({ color: '#66788A', textAlign: 'center' });
+    expect(pie).toHaveStyle({ color: '#74879A', textAlign: 'center' });
   });
 
   it('emphasises the brand in the first block', () => {

@@ -13,7 +13,8 @@ export function NosotrosScreen() {
   return (
     <SafeAreaView style={styles.pantalla} edges={['top', 'left', 'right']}>
       <BarraTitulo titulo={TITULO} fallback="/user" />
-      <ScrollView contentContainerStyle={styles.contenido}>
+      {/* Focusable, so the page scrolls from the keyboard too. */}
+      <ScrollView contentContainerStyle={styles.contenido} focusable>
         <Cabecera />
         {BLOQUES.map((bloque) => (
           <TarjetaBloque key={bloque.clave} bloque={bloque} />

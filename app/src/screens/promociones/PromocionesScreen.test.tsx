@@ -80,7 +80,7 @@ describe('the state badge', () => {
       '#A0AAB5',
     ],
   ])('%s reads its first matching row', (_caso, campos, texto, color) => {
-    expect(insigniaDe(campos)).toEqual({ texto, color, fondo: `${color}22` });
+    expect(insigniaDe(campos)).toEqual({ texto, color, fondo: `${color}14` });
   });
 });
 

@@ -15,7 +15,8 @@ export interface Insignia {
 }
 
 function insignia(texto: string, color: string): Insignia {
-  return { texto, color, fondo: `${color}22` };
+  // A faint tint, so the coloured letters keep 4.5:1 on it.
+  return { texto, color, fondo: `${color}14` };
 }
 
 /** The first matching state: inactive, then expired, then none left, else active. */

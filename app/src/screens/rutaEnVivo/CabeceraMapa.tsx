@@ -35,15 +35,18 @@ export function CabeceraMapa({
         <MaterialCommunityIcons name="arrow-left" size={22} color={COLORS.text} />
       </Pressable>
 
-      <View style={[estilos.chipRuta, { top: top + 18 }]} pointerEvents="none">
-        <View style={[estilos.insigniaRuta, { backgroundColor: color }]}>
-          <Text style={estilos.numeroRuta} numberOfLines={1}>
-            {numero}
+      {/* Centred between margins as wide as the back arrow's, so a long name never covers it. */}
+      <View style={[estilos.franjaChip, { top: top + 18 }]} pointerEvents="none">
+        <View style={estilos.chipRuta} testID="chip-ruta">
+          <View style={[estilos.insigniaRuta, { backgroundColor: color }]}>
+            <Text style={estilos.numeroRuta} numberOfLines={1}>
+              {numero}
+            </Text>
+          </View>
+          <Text style={estilos.nombreChip} numberOfLines={1}>
+            {nombre}
           </Text>
         </View>
-        <Text style={estilos.nombreChip} numberOfLines={1}>
-          {nombre}
-        </Text>
       </View>
 
       {!alcanzable ? (
@@ -56,12 +59,16 @@ export function CabeceraMapa({
   );
 }
 
+const IZQUIERDA_ATRAS = 14;
+const ANCHO_ATRAS = 42;
+const MARGEN_CHIP = IZQUIERDA_ATRAS + ANCHO_ATRAS + 10;
+
 const estilos = StyleSheet.create({
   atras: {
     position: 'absolute',
-    left: 14,
-    width: 42,
-    height: 42,
+    left: IZQUIERDA_ATRAS,
+    width: ANCHO_ATRAS,
+    height: ANCHO_ATRAS,
     borderRadius: 21,
     backgroundColor: COLORS.surface,
     borderWidth: 1,
@@ -70,10 +77,14 @@ const estilos = StyleSheet.create({
     justifyContent: 'center',
     ...sombra,
   },
-  chipRuta: {
+  franjaChip: {
     position: 'absolute',
-    alignSelf: 'center',
-    maxWidth: '78%',
+    left: MARGEN_CHIP,
+    right: MARGEN_CHIP,
+    alignItems: 'center',
+  },
+  chipRuta: {
+    maxWidth: '100%',
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
