@@ -57,6 +57,10 @@ async function abrir(page: Page, ruta: string) {
 test('acceso y registro', async ({ page }) => {
   await abrir(page, '/');
   await revisar(page, 'acceso', () => expect(page.getByPlaceholder('Tu usuario')).toBeVisible());
+  // Controls are named by their words alone: the icon glyphs beside them are not read.
+  for (const nombre of ['Iniciar sesión', '¿No tienes cuenta? Regístrate aquí']) {
+    await expect(page.getByRole('button', { name: nombre, exact: true })).toBeVisible();
+  }
   await abrir(page, '/registro');
   await revisar(page, 'registro', () =>
     expect(page.getByText('Crear cuenta', { exact: true }).first()).toBeVisible(),
@@ -81,6 +85,17 @@ test('pantallas del pasajero', async ({ page, servidor }) => {
     await revisar(page, 'ruta en vivo', () =>
       expect(page.getByText('Cargando mapa…')).toBeHidden(),
     );
+    // The rating stars: one slider with its value, moved by the arrow keys.
+    await page.getByTestId('asa-hoja').click();
+    const estrellas = page.getByRole('slider', { name: 'Estrellas de tu valoración' });
+    await expect(estrellas).toBeInViewport();
+    await expect(estrellas).toHaveAttribute('aria-valuenow', '0');
+    await estrellas.focus();
+    for (const tecla of ['ArrowRight', 'ArrowRight', 'ArrowUp', 'ArrowLeft']) {
+      await page.keyboard.press(tecla);
+    }
+    await expect(estrellas).toHaveAttribute('aria-valuenow', '2');
+    await expect(estrellas).toHaveAttribute('aria-valuetext', '2 de 5 estrellas');
 
     for (const [direccion, texto] of [
       ['/colaboradores', 'Colaboradores'],

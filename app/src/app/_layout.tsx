@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
 import { IconoApp } from '@/components/IconoApp';
+import { ocultarIconosALectores } from '@/components/iconos';
 import { useGuardiaSesion } from '@/hooks/useGuardiaSesion';
 import { NATIVO } from '@/plataforma';
 import { COLORS } from '@/theme';
@@ -28,6 +29,8 @@ export const RUTAS = [
   'colaboradores',
   'nosotros',
 ] as const;
+
+ocultarIconosALectores();
 
 export default function Layout() {
   const [splashVisible, setSplashVisible] = useState(true);

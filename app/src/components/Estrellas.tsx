@@ -25,6 +25,12 @@ export function colorEstrella(icono: IconoEstrella): string {
   return icono === 'star-outline' ? COLORS.textFaint : COLOR_ESTRELLA;
 }
 
+/** What a screen reader says for an average: "4,5 de 5 estrellas", "Sin valoraciones". */
+export function textoPromedio(promedio: number | null | undefined): string {
+  if (promedio == null) return 'Sin valoraciones';
+  return `${String(Math.round(promedio * 10) / 10).replace('.', ',')} de 5 estrellas`;
+}
+
 interface Props {
   /** The average shown; none draws five empty stars. */
   promedio: number | null | undefined;
@@ -35,7 +41,13 @@ interface Props {
 /** An average drawn as five stars, with halves. */
 export function Estrellas({ promedio, tamano = 16, style }: Props) {
   return (
-    <View style={[styles.fila, style]} testID="estrellas">
+    <View
+      style={[styles.fila, style]}
+      testID="estrellas"
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={textoPromedio(promedio)}
+    >
       {iconosEstrellas(promedio).map((icono, i) => (
         <MaterialCommunityIcons
           key={i}

@@ -38,7 +38,12 @@ export function CajaValoracion({
         <ActivityIndicator size="small" color={COLORS.blue} testID="spinner-valoracion" />
       ) : miValoracion ? (
         <>
-          <View style={estilos.filaEstrellas}>
+          <View
+            style={estilos.filaEstrellas}
+            accessible
+            accessibilityRole="image"
+            accessibilityLabel={textoEstrellas(miValoracion.estrellas)}
+          >
             {[1, 2, 3, 4, 5].map((k) => (
               <MaterialCommunityIcons
                 key={k}
@@ -61,14 +66,33 @@ export function CajaValoracion({
         </>
       ) : (
         <>
-          <View style={estilos.filaEstrellas}>
+          {/* One adjustable control for screen readers (swipe up or down, arrow keys); the stars
+              inside stay tappable for sight. */}
+          <View
+            style={estilos.filaEstrellas}
+            accessible
+            focusable
+            accessibilityRole="adjustable"
+            accessibilityLabel="Estrellas de tu valoración"
+            aria-valuemin={0}
+            aria-valuemax={5}
+            aria-valuenow={estrellas}
+            aria-valuetext={textoEstrellas(estrellas)}
+            accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+            onAccessibilityAction={({ nativeEvent }) => {
+              if (nativeEvent.actionName === 'increment') onEstrellas(Math.min(5, estrellas + 1));
+              if (nativeEvent.actionName === 'decrement') onEstrellas(Math.max(1, estrellas - 1));
+            }}
+            {...teclasEstrellas(estrellas, onEstrellas)}
+            testID="estrellas-form"
+          >
             {[1, 2, 3, 4, 5].map((k) => (
               <Pressable
                 key={k}
                 onPress={() => onEstrellas(k)}
                 hitSlop={{ top: 6, bottom: 6, left: 4, right: 4 }}
-                accessibilityRole="button"
-                accessibilityLabel={`${k} estrellas`}
+                accessible={false}
+                focusable={false}
                 testID={`estrella-form-${k}`}
               >
                 <MaterialCommunityIcons
@@ -114,6 +138,23 @@ export function CajaValoracion({
       )}
     </View>
   );
+}
+
+/** "3 de 5 estrellas", "1 de 5 estrellas", "Sin estrellas". */
+export function textoEstrellas(n: number): string {
+  return n > 0 ? `${n} de 5 estrellas` : 'Sin estrellas';
+}
+
+/** In the browser the arrow keys move the rating by one star, as a slider's do. */
+function teclasEstrellas(estrellas: number, onEstrellas: (n: number) => void): object {
+  return {
+    onKeyDown: (e: { key: string; preventDefault(): void }) => {
+      const paso = { ArrowRight: 1, ArrowUp: 1, ArrowLeft: -1, ArrowDown: -1 }[e.key];
+      if (!paso) return;
+      e.preventDefault();
+      onEstrellas(Math.min(5, Math.max(1, estrellas + paso)));
+    },
+  };
 }
 
 const estilos = StyleSheet.create({
