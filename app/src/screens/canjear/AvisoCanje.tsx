@@ -34,7 +34,12 @@ interface Props {
 export function AvisoCanje({ aviso, ocupado, onPulsar }: Props) {
   const { height } = useWindowDimensions();
   return (
-    <TarjetaModal visible={aviso !== null} onCerrar={onPulsar} style={estilos.tarjeta}>
+    <TarjetaModal
+      visible={aviso !== null}
+      onCerrar={onPulsar}
+      style={estilos.tarjeta}
+      nombre={aviso?.titulo}
+    >
       {aviso && (
         // Room for the veil's padding above and below; taller notices scroll.
         <ScrollView

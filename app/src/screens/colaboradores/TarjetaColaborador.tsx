@@ -18,7 +18,12 @@ interface Props {
 /** A sponsor's detail card over a dark layer; the close button and the system back close it. */
 export function TarjetaColaborador({ abierta, colaborador: mostrado, onCerrar }: Props) {
   return (
-    <TarjetaModal visible={abierta} onCerrar={onCerrar} testID="tarjeta-colaborador">
+    <TarjetaModal
+      visible={abierta}
+      onCerrar={onCerrar}
+      testID="tarjeta-colaborador"
+      nombre={mostrado?.nombre ?? 'Colaborador'}
+    >
       <Pressable
         onPress={onCerrar}
         accessibilityRole="button"

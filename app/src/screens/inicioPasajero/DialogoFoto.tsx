@@ -11,7 +11,12 @@ import type { useFotoPerfil } from './useFotoPerfil';
 export function DialogoFoto({ foto }: { foto: ReturnType<typeof useFotoPerfil> }) {
   const sinGuardar = !foto.fotoCapturada || foto.guardando;
   return (
-    <TarjetaModal visible={foto.dialogoAbierto} onCerrar={foto.cerrarDialogo} testID="dialogo-foto">
+    <TarjetaModal
+      visible={foto.dialogoAbierto}
+      onCerrar={foto.cerrarDialogo}
+      testID="dialogo-foto"
+      nombre="Foto de perfil"
+    >
       <Text style={estilos.tituloDialogo}>Foto de perfil</Text>
       <Avatar
         uri={foto.preview ?? foto.fotoVisible}

@@ -22,7 +22,13 @@ export function AvisoCuentaCreada({ visible, nombre }: { visible: boolean; nombr
   }, [visible, escala]);
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => {}}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={() => {}}
+      aria-label="¡Cuenta creada!"
+    >
       <View style={estilos.velo}>
         <Animated.View style={[estilos.aviso, { transform: [{ scale: escala }] }]}>
           <View style={estilos.insignia}>

@@ -70,7 +70,11 @@ export default function RegistroScreen() {
           )}
         </Pressable>
 
-        <Pressable onPress={() => router.replace('/')} style={estilos.enlaceLogin}>
+        <Pressable
+          onPress={() => router.replace('/')}
+          accessibilityRole="button"
+          style={estilos.enlaceLogin}
+        >
           <Text style={estilos.enlaceLoginTexto}>¿Ya tienes cuenta? Inicia sesión</Text>
         </Pressable>
       </ScrollView>

@@ -108,7 +108,11 @@ export default function MapaScreen() {
         }}
       </HojaInferior>
 
-      <TarjetaModal visible={valoracion.gracias} testID="dialogo-gracias">
+      <TarjetaModal
+        visible={valoracion.gracias}
+        testID="dialogo-gracias"
+        nombre="¡Gracias por tu comentario!"
+      >
         <View style={estilos.discoGracias}>
           <MaterialCommunityIcons name="star-circle" size={44} color={COLORS.onPrimary} />
         </View>

@@ -28,6 +28,7 @@ export function CapaAviso({ visible, animacion, onOcultar, borde, testID, childr
       animationType="none"
       statusBarTranslucent
       onRequestClose={onOcultar}
+      aria-label="Aviso"
     >
       <View style={styles.capa}>
         <Animated.View style={[StyleSheet.absoluteFill, styles.fondo, animacion.fondo]} />
