@@ -1,7 +1,7 @@
 import { direccionPublica, loadConfig } from './config.js';
 import { createDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrations.js';
-import { claveDemoAleatoria, CUENTAS_DEMO, sembrarDemo } from './demo.js';
+import { claveDemoAleatoria, CUENTAS_DEMO, RUTAS_DEMO, sembrarDemo } from './demo.js';
 import { enlaceCanje } from './promociones.js';
 import { createRepository } from './repository/index.js';
 import { esTrabajador, iniciarTrabajadores, servir, trabajar } from './procesos.js';
@@ -77,6 +77,15 @@ async function main() {
   if (pasaje) {
     const enlace = enlaceCanje(direccionPublica(config, puerto), pasaje.codigo);
     console.log(`Pasaje de regalo para probar (ruta ${pasaje.ruta}): ${enlace}`);
+    // A desktop browser is nowhere near the town: say where to put it.
+    const punto = RUTAS_DEMO.find((r) => r.numero === pasaje.ruta)?.puntos[0];
+    console.log(
+      `  Se canjea con el bus de la ruta ${pasaje.ruta} en servicio y el teléfono sobre su línea` +
+        (punto
+          ? ` (en un navegador de escritorio, fija la ubicación en ${punto.latitude.toFixed(5)},` +
+            ` ${punto.longitude.toFixed(5)} en las herramientas de desarrollo: Sensores).`
+          : '.'),
+    );
   }
 
   let cerrando = false;
