@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Linking, Modal } from 'react-native';
 
+import { crearTurnos, type Turnos } from '@/hooks/turnos';
 import { API_HOST, obtenerColaboradores, type Colaborador } from '@/services/api';
 
 import { diferido, esperasDePantalla } from '../../../test/esperas';
 import { router } from '../../../test/pantallas';
 
-import { crearTurnos, type Turnos } from './colaboradores';
 import { ColaboradoresScreen } from './ColaboradoresScreen';
 
 jest.mock('expo-router', () => jest.requireActual('../../../test/pantallas').expoRouterFalso);
@@ -20,8 +20,8 @@ jest.mock('@/services/api', () => ({
 }));
 
 // The real request numbers, watched: a test reads how the screen judged an answer.
-jest.mock('./colaboradores', () => {
-  const real = jest.requireActual('./colaboradores');
+jest.mock('@/hooks/turnos', () => {
+  const real = jest.requireActual('@/hooks/turnos');
   return { ...real, crearTurnos: jest.fn(real.crearTurnos) };
 });
 

@@ -10,17 +10,23 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BarraTitulo } from '@/components/BarraTitulo';
+import { useListaRecargable } from '@/hooks/useListaRecargable';
+import { obtenerColaboradores } from '@/services/api';
 import { COLORS } from '@/theme';
 
 import { FALLBACK_ATRAS, LINEA_INTRO, TEXTO_VACIO, TITULO } from './colaboradores';
 import { FilaColaborador } from './FilaColaborador';
 import { TarjetaColaborador } from './TarjetaColaborador';
-import { useColaboradores } from './useColaboradores';
 import { useSeleccion } from './useSeleccion';
 
 /** The sponsors and partners of the service, each with a detail card. */
 export function ColaboradoresScreen() {
-  const { colaboradores, cargando, refrescando, refrescar } = useColaboradores();
+  const {
+    items: colaboradores,
+    cargando,
+    refrescando,
+    refrescar,
+  } = useListaRecargable(obtenerColaboradores);
   const { elegido, mostrado, elegir, soltar } = useSeleccion();
 
   return (

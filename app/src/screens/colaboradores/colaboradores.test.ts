@@ -2,7 +2,7 @@ import { Linking } from 'react-native';
 
 import { API_HOST } from '@/services/api';
 
-import { abrirLink, crearTurnos, enlaceAbrible, imagenDe } from './colaboradores';
+import { abrirLink, enlaceAbrible, imagenDe } from './colaboradores';
 
 describe('imagenDe', () => {
   it.each([
@@ -63,19 +63,5 @@ describe('abrirLink', () => {
     const abrir = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     abrirLink('javascript:alert(document.cookie)');
     expect(abrir).not.toHaveBeenCalled();
-  });
-});
-
-describe('crearTurnos', () => {
-  it('keeps only the newest request, and none once closed', () => {
-    const turnos = crearTurnos();
-    const primero = turnos.pedir();
-    expect(turnos.vigente(primero)).toBe(true);
-    const segundo = turnos.pedir();
-    expect([turnos.vigente(primero), turnos.vigente(segundo)]).toEqual([false, true]);
-    turnos.cerrar();
-    expect(turnos.vigente(segundo)).toBe(false);
-    // Opened again (a remount), a new request counts.
-    expect(turnos.vigente(turnos.pedir())).toBe(true);
   });
 });

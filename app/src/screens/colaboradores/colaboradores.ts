@@ -14,25 +14,6 @@ export function imagenDe(colaborador: Pick<Colaborador, 'foto'>): string | null 
   return urlImagen(colaborador.foto);
 }
 
-/** Request numbers for the list: only the newest request's answer counts, and none after `cerrar`. */
-export interface Turnos {
-  pedir(): number;
-  vigente(turno: number): boolean;
-  /** The screen closed: every answer still on its way is dropped. */
-  cerrar(): void;
-}
-
-export function crearTurnos(): Turnos {
-  let ultimo = 0;
-  return {
-    pedir: () => ++ultimo,
-    vigente: (turno) => turno === ultimo,
-    cerrar: () => {
-      ultimo++;
-    },
-  };
-}
-
 // Schemes that run code in whatever opens them; in the browser build that is our own page.
 const ESQUEMA_CON_CODIGO = /^(javascript|data|vbscript):/i;
 

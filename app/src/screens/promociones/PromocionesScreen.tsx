@@ -11,15 +11,21 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BotonVolver } from '@/components/BotonVolver';
+import { useListaRecargable } from '@/hooks/useListaRecargable';
+import { obtenerPromociones } from '@/services/api';
 import { COLORS } from '@/theme';
 
 import { FALLBACK_ATRAS, LINEA_INTRO, TEXTO_VACIO, TITULO } from './promociones';
 import { TarjetaPromocion } from './TarjetaPromocion';
-import { usePromociones } from './usePromociones';
 
 /** The driver's read-only list of the published gift-ticket promotions. */
 export function PromocionesScreen() {
-  const { promociones, cargando, refrescando, refrescar } = usePromociones();
+  const {
+    items: promociones,
+    cargando,
+    refrescando,
+    refrescar,
+  } = useListaRecargable(obtenerPromociones);
 
   return (
     <SafeAreaView style={styles.pantalla} edges={['top', 'left', 'right']}>

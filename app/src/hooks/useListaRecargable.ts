@@ -1,11 +1,9 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import { obtenerColaboradores, type Colaborador } from '@/services/api';
+import { crearTurnos } from './turnos';
 
-import { crearTurnos } from './colaboradores';
-
-export interface EstadoColaboradores {
-  colaboradores: Colaborador[];
+export interface ListaRecargable<T> {
+  items: T[];
   /** The first load has not answered yet. */
   cargando: boolean;
   /** The pull-to-refresh indicator is showing. */
@@ -14,24 +12,26 @@ export interface EstadoColaboradores {
 }
 
 /**
- * The sponsor list: loaded once when the screen opens and again on each pull. Only the newest
- * request's answer is stored, and none after the screen closed.
+ * A list read from the service when the screen opens and again on each pull. Only the newest
+ * request's answer is stored, and none after the screen closed. `leer` never fails (an operation
+ * of the service client) and is read once, when the screen opens.
  */
-export function useColaboradores(): EstadoColaboradores {
-  const [colaboradores, setColaboradores] = useState<Colaborador[]>([]);
+export function useListaRecargable<T>(leer: () => Promise<T[]>): ListaRecargable<T> {
+  const [items, setItems] = useState<T[]>([]);
   const [cargando, setCargando] = useState(true);
   const [refrescando, setRefrescando] = useState(false);
   const [turnos] = useState(crearTurnos);
+  const [operacion] = useState(() => leer);
 
   const cargar = useCallback(() => {
     const turno = turnos.pedir();
-    obtenerColaboradores().then((lista) => {
+    void operacion().then((lista) => {
       if (!turnos.vigente(turno)) return;
-      setColaboradores(lista);
+      setItems(lista);
       setCargando(false);
       setRefrescando(false);
     });
-  }, [turnos]);
+  }, [turnos, operacion]);
 
   useEffect(() => {
     cargar();
@@ -43,5 +43,5 @@ export function useColaboradores(): EstadoColaboradores {
     cargar();
   }, [cargar]);
 
-  return { colaboradores, cargando, refrescando, refrescar };
+  return { items, cargando, refrescando, refrescar };
 }
