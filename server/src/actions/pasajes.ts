@@ -2,7 +2,7 @@ import { distanciaALinea } from '../distancia.js';
 import type { PromocionCompleta } from '../repository/pasajes.js';
 import type { Punto } from '../repository/seguimiento.js';
 import { decimalOpcional, entero, texto } from './campos.js';
-import { segundosTerminados, sinCortarSegundo } from './recientes.js';
+import { feedReciente } from './recientes.js';
 import { accion, esElMismo, exito, NO_ES_USTED, rechazo, type Contexto } from './tipos.js';
 
 export const NO_ENCONTRADA = 'No se encontró ninguna promoción con este código.';
@@ -161,18 +161,12 @@ export const canjesRecientes = accion({
   },
   async ejecutar({ conductor_id, desde }, { repo, sesion, ahora }) {
     if (!esElMismo(sesion, conductor_id)) return rechazo(403, NO_ES_USTED);
-    const { desdeMs, hastaMs } = segundosTerminados(desde, ahora());
-    const filas = await sinCortarSegundo(
-      await repo.canjesRecientes(sesion.usuarioId, desdeMs, hastaMs, LIMITE_RECIENTES),
+    const filas = await feedReciente(
+      desde,
+      ahora(),
       LIMITE_RECIENTES,
+      (d, h, n) => repo.canjesRecientes(sesion.usuarioId, d, h, n),
       (c) => c.creado_en,
-      (segundoMs) =>
-        repo.canjesRecientes(
-          sesion.usuarioId,
-          segundoMs,
-          segundoMs + 1000,
-          Number.MAX_SAFE_INTEGER,
-        ),
     );
     return exito({
       canjes: filas.map((c) => ({

@@ -27,3 +27,20 @@ export async function sinCortarSegundo<T>(
   const antes = filas.filter((f) => segundo(f) < ultimo);
   return antes.length > 0 ? antes : resto(ultimo * 1000);
 }
+
+/**
+ * One poll of a recent feed: the items of the finished seconds after `desde`, at most `limite`
+ * (more only when one second holds more), read by `leer(desdeMs, hastaMs, limite)`.
+ */
+export async function feedReciente<T>(
+  desde: number,
+  ahora: number,
+  limite: number,
+  leer: (desdeMs: number, hastaMs: number, limite: number) => Promise<T[]>,
+  momento: (fila: T) => number,
+): Promise<T[]> {
+  const { desdeMs, hastaMs } = segundosTerminados(desde, ahora);
+  return sinCortarSegundo(await leer(desdeMs, hastaMs, limite), limite, momento, (segundoMs) =>
+    leer(segundoMs, segundoMs + 1000, Number.MAX_SAFE_INTEGER),
+  );
+}

@@ -1,5 +1,5 @@
 import { entero, texto } from './campos.js';
-import { segundosTerminados, sinCortarSegundo } from './recientes.js';
+import { feedReciente } from './recientes.js';
 import { redondear2 } from './rutas.js';
 import { accion, claveUsuario, esElMismo, exito, NO_ES_USTED, rechazo } from './tipos.js';
 
@@ -53,18 +53,12 @@ export const recientes = accion({
   },
   async ejecutar({ conductor_id, desde }, { repo, sesion, ahora }) {
     if (!esElMismo(sesion, conductor_id)) return rechazo(403, NO_ES_USTED);
-    const { desdeMs, hastaMs } = segundosTerminados(desde, ahora());
-    const filas = await sinCortarSegundo(
-      await repo.valoracionesRecientes(sesion.usuarioId, desdeMs, hastaMs, LIMITE_RECIENTES),
+    const filas = await feedReciente(
+      desde,
+      ahora(),
       LIMITE_RECIENTES,
+      (d, h, n) => repo.valoracionesRecientes(sesion.usuarioId, d, h, n),
       (v) => v.actualizado_en,
-      (segundoMs) =>
-        repo.valoracionesRecientes(
-          sesion.usuarioId,
-          segundoMs,
-          segundoMs + 1000,
-          Number.MAX_SAFE_INTEGER,
-        ),
     );
     return exito({
       valoraciones: filas.map((v) => ({
