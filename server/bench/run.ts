@@ -13,7 +13,7 @@ import { capacidad } from './capacidad.js';
 
 // The benchmark: the three hot actions of live tracking against the real server, each beside a
 // bare node:http server answering the same request, then the load of a simulated town.
-// npx tsx bench/run.ts [--segundos 5] [--conexiones 10] [--buses 5] [--pasajeros 50] [--carga 10]
+// npx tsx bench/run.ts [--segundos 5] [--rondas 3] [--conexiones 10] [--buses 5] [--pasajeros 50] [--carga 10]
 // With --capacidad, the capacity benchmark instead (capacidad.ts): [--motor sqlite|postgres|ambos]
 // [--procesos 4] (PostgreSQL's) [--pasos 1000,2500,…] [--segundos-paso 10] [--cargadores N], or
 // one long run: --fijo 5000 [--minutos 30]. It prints figures and judges nothing.
@@ -23,6 +23,7 @@ const DIR_BENCH = path.dirname(fileURLToPath(import.meta.url));
 const { values: args } = parseArgs({
   options: {
     segundos: { type: 'string', default: '5' },
+    rondas: { type: 'string', default: '3' },
     conexiones: { type: 'string', default: '10' },
     buses: { type: 'string', default: '5' },
     pasajeros: { type: 'string', default: '50' },
@@ -44,6 +45,7 @@ const { values: args } = parseArgs({
   },
 });
 const SEGUNDOS = Number(args.segundos);
+const RONDAS = Math.max(1, Number(args.rondas));
 const CONEXIONES = Number(args.conexiones);
 const BUSES = Number(args.buses);
 const PASAJEROS = Number(args.pasajeros);
@@ -158,7 +160,7 @@ async function main() {
   const clave = `bench-${randomBytes(6).toString('hex')}`;
   console.log(
     `Busora bench · Node ${process.version} · ${os.cpus()[0]?.model ?? 'CPU'} × ${os.cpus().length}` +
-      ` · ${CONEXIONES} conexiones, ${SEGUNDOS} s por medida · SQLite en un directorio temporal, registro "warn"\n`,
+      ` · ${CONEXIONES} conexiones, ${RONDAS} rondas de ${SEGUNDOS} s por servidor · SQLite en un directorio temporal, registro "warn" · carga media ${os.loadavg()[0].toFixed(1)}\n`,
   );
   const hijos: Hijo[] = [];
   try {
@@ -225,23 +227,51 @@ async function main() {
       },
     ];
 
+    // A shared machine's speed drifts within seconds: each round measures both servers back to
+    // back, in turns, and the ratio printed is the median of the rounds' ratios, with its range.
     const filas = [
-      ['acción', 'pet/s', 'p50 ms', 'p99 ms', 'fallos', 'hola pet/s', 'p50', 'p99', 'pet/s ÷ hola'],
+      [
+        'acción',
+        'pet/s',
+        'p50 ms',
+        'p99 ms',
+        'fallos',
+        'hola pet/s',
+        'p50',
+        'p99',
+        'pet/s ÷ hola',
+        'rondas (mín–máx)',
+      ],
     ];
+    const mediana = <T>(xs: T[], valor: (x: T) => number): T =>
+      [...xs].sort((a, b) => valor(a) - valor(b))[Math.floor((xs.length - 1) / 2)];
     for (const caso of casos) {
       process.stdout.write(`midiendo ${caso.nombre}…\n`);
-      const m = await medir(real.url, caso);
-      const h = await medir(hola.url, caso);
+      const rondas: Array<{ m: Medida; h: Medida; razon: number }> = [];
+      for (let i = 0; i < RONDAS; i++) {
+        let m: Medida, h: Medida;
+        if (i % 2 === 0) {
+          m = await medir(real.url, caso);
+          h = await medir(hola.url, caso);
+        } else {
+          h = await medir(hola.url, caso);
+          m = await medir(real.url, caso);
+        }
+        rondas.push({ m, h, razon: m.porSegundo / h.porSegundo });
+      }
+      const { m, h, razon } = mediana(rondas, (r) => r.razon);
+      const razones = rondas.map((r) => r.razon);
       filas.push([
         caso.nombre,
         fijo(m.porSegundo),
         fijo(m.p50, 1),
         fijo(m.p99, 1),
-        fijo(m.fallos),
+        fijo(rondas.reduce((n, r) => n + r.m.fallos, 0)),
         fijo(h.porSegundo),
         fijo(h.p50, 1),
         fijo(h.p99, 1),
-        fijo(m.porSegundo / h.porSegundo, 2),
+        fijo(razon, 2),
+        `${RONDAS} (${fijo(Math.min(...razones), 2)}–${fijo(Math.max(...razones), 2)})`,
       ]);
     }
     console.log(`\n${tabla(filas)}\n`);

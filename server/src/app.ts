@@ -10,7 +10,7 @@ import Fastify, {
 } from 'fastify';
 import type { Kysely } from 'kysely';
 
-import { alEnviar, alRecibir, responderErrorDeCliente } from './cabeceras.js';
+import { alEnviar, responderErrorDeCliente } from './cabeceras.js';
 import { comprimirRespuestaGrande } from './compresion.js';
 import type { Config } from './config.js';
 import { esBloqueo } from './db/database.js';
@@ -126,7 +126,6 @@ export async function buildApp({
   });
 
   app.decorateRequest('accion', '');
-  app.addHook('onRequest', alRecibir);
   app.addHook('onSend', alEnviar);
   if (config.logPeticiones) {
     app.addHook('onResponse', async (req, reply) => {

@@ -26,23 +26,24 @@ export const POLITICA_CONTENIDO = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-/** Every answer: no guessing of types, so a picture is never run as a page. */
-export async function alRecibir(_req: FastifyRequest, reply: FastifyReply): Promise<void> {
-  reply.header('X-Content-Type-Options', 'nosniff');
-}
-
-/** Pages also get the content policy, and may not be framed by another site. */
-export async function alEnviar(
+/**
+ * onSend of every answer: no guessing of types, so a picture is never run as a page; pages also
+ * get the content policy and may not be framed by another site. One hook that takes a callback:
+ * it runs on every answer, and Fastify finishes a callback hook without a promise.
+ */
+export function alEnviar(
   _req: FastifyRequest,
   reply: FastifyReply,
   cuerpo: unknown,
-): Promise<unknown> {
-  const tipo = String(reply.getHeader('content-type') ?? '');
-  if (tipo.startsWith('text/html')) {
+  done: (error: null, cuerpo: unknown) => void,
+): void {
+  reply.header('X-Content-Type-Options', 'nosniff');
+  const tipo = reply.getHeader('content-type');
+  if (typeof tipo === 'string' && tipo.startsWith('text/html')) {
     reply.header('Content-Security-Policy', POLITICA_CONTENIDO);
     reply.header('X-Frame-Options', 'DENY');
   }
-  return cuerpo;
+  done(null, cuerpo);
 }
 
 const ERRORES_DE_CLIENTE: Record<string, [number, string, string]> = {

@@ -65,6 +65,25 @@ export function limiteCuerpo(
   return conFoto(nombre) ? grande : chico;
 }
 
+/**
+ * A body whose declared length is within the small limit: Node's parser never hands over more
+ * than the length declared, so it is read whole and parsed.
+ */
+function leerCorto(
+  cuerpo: NodeJS.ReadableStream,
+  largo: number,
+  done: (error: Error | null, valor?: unknown) => void,
+): void {
+  const datos = Buffer.allocUnsafe(largo);
+  let total = 0;
+  cuerpo.on('data', (trozo: Buffer) => {
+    trozo.copy(datos, total);
+    total += trozo.length;
+  });
+  cuerpo.on('end', () => done(null, parse(datos.toString('utf8', 0, total))));
+  cuerpo.on('error', done);
+}
+
 export function registrarFormulario(app: FastifyInstance, config: Config): void {
   // JSON, text and anything else answer 415 (see the error handler): only forms are read.
   app.removeAllContentTypeParsers();
@@ -72,8 +91,10 @@ export function registrarFormulario(app: FastifyInstance, config: Config): void 
     'application/x-www-form-urlencoded',
     { bodyLimit: config.bodyLimit },
     (req: FastifyRequest, cuerpo, done) => {
-      const porQuery = accionDeQuery(req.url);
       const declarado = Number(req.headers['content-length']);
+      // The common case: a declared length within the small limit needs no look at the action.
+      if (declarado <= config.cuerpoMaxBytes) return leerCorto(cuerpo, declarado, done);
+      const porQuery = accionDeQuery(req.url);
       const trozos: Buffer[] = [];
       let total = 0;
       let limite: number | undefined;

@@ -31,20 +31,45 @@ function comoObjeto(valor: unknown): Record<string, unknown> {
     : {};
 }
 
+const TIPO_JSON = 'application/json; charset=utf-8';
+/** The answer of most writes (a position, a heartbeat), written once. */
+const EXITO = '{"success":true}';
+
 function responder(reply: FastifyReply, resultado: Resultado) {
   if (resultado.ok && 'json' in resultado) {
-    return reply.code(200).type('application/json; charset=utf-8').send(resultado.json);
+    return reply.code(200).type(TIPO_JSON).send(resultado.json);
   }
-  if (resultado.ok) return reply.code(200).send({ success: true, ...resultado.datos });
+  if (resultado.ok) {
+    const { datos } = resultado;
+    for (const _ in datos) return reply.code(200).send({ success: true, ...datos });
+    return reply.code(200).type(TIPO_JSON).send(EXITO);
+  }
   if (resultado.cabeceras) reply.headers(resultado.cabeceras);
   return reply.code(resultado.status).send({ success: false, message: resultado.message });
 }
 
 type LecturaSesion = { ok: true; sesion: Sesion } | { ok: false; message: string };
 
+/** Tokens remembered with their digests: a phone sends the same one every second. */
+const DIGESTOS_MAX = 100_000;
+
+function memoriaDeDigestos(): (token: string) => string {
+  const digestos = new Map<string, string>();
+  return (token) => {
+    let digest = digestos.get(token);
+    if (digest === undefined) {
+      if (digestos.size >= DIGESTOS_MAX) digestos.clear();
+      digest = digestToken(token);
+      digestos.set(token, digest);
+    }
+    return digest;
+  };
+}
+
 async function leerSesion(
   req: FastifyRequest,
   { repo, config, ahora }: Dependencias,
+  digestDe: (token: string) => string,
 ): Promise<LecturaSesion> {
   const cabecera = req.headers.authorization;
   if (!cabecera) return { ok: false, message: 'Falta el token de acceso: inicia sesión.' };
@@ -54,7 +79,7 @@ async function leerSesion(
     message: 'Token de acceso no válido: inicia sesión de nuevo.',
   } as const;
   if (!FORMA_TOKEN.test(token)) return invalido;
-  const digest = digestToken(token);
+  const digest = digestDe(token);
   const fila = await repo.buscarSesion(digest);
   if (!fila) return invalido;
   const momento = ahora();
@@ -87,6 +112,7 @@ async function leerSesion(
 
 /** The handler of /api/api.php: finds the action, checks method, token and fields, runs it. */
 export function atenderApi(deps: Dependencias) {
+  const digestDe = memoriaDeDigestos();
   return async function (req: FastifyRequest, reply: FastifyReply) {
     const metodo = req.method === 'HEAD' ? 'GET' : req.method;
     if (metodo !== 'GET' && metodo !== 'POST') {
@@ -136,7 +162,7 @@ export function atenderApi(deps: Dependencias) {
 
     let sesion: Sesion | null = null;
     if (accion.acceso !== 'publico') {
-      const lectura = await leerSesion(req, deps);
+      const lectura = await leerSesion(req, deps, digestDe);
       if (!lectura.ok)
         return responder(reply, { ok: false, status: 401, message: lectura.message });
       sesion = lectura.sesion;
@@ -153,7 +179,10 @@ export function atenderApi(deps: Dependencias) {
       repo: deps.repo,
       config: deps.config,
       ahora: deps.ahora,
-      ip: req.ip,
+      // Read only by the actions that count by address: behind proxies it is worked out each time.
+      get ip() {
+        return req.ip;
+      },
       log: req.log,
     };
     return responder(reply, await accion.ejecutar(campos.valor, ctx));

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { hash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 export interface CosteScrypt {
   N: number;
@@ -77,7 +77,8 @@ export async function verificarClaveFicticia(clave: string): Promise<false> {
 
 /** SHA-256 in hex: the only form in which a token is stored or looked up. */
 export function digestToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  // The one-shot form: no Hash object per request.
+  return hash('sha256', token, 'hex');
 }
 
 /** 32 random bytes in base64url (43 characters) and their digest. */

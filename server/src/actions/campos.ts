@@ -146,13 +146,18 @@ export function opcion<T extends string>(valores: readonly T[], porDefecto?: T):
   };
 }
 
+/** Each schema's fields as a list, made once: schemas are made once, read on every request. */
+const listas = new WeakMap<Esquema, Array<[string, Lector<unknown>]>>();
+
 /** Reads every field of `esquema` from `entrada`, in order; the first refusal wins. */
 export function leerCampos<S extends Esquema>(
   esquema: S,
   entrada: Record<string, unknown>,
 ): Lectura<Valores<S>> {
   const valores: Record<string, unknown> = {};
-  for (const [nombre, lector] of Object.entries(esquema)) {
+  let lista = listas.get(esquema);
+  if (!lista) listas.set(esquema, (lista = Object.entries(esquema)));
+  for (const [nombre, lector] of lista) {
     const crudo = Object.prototype.hasOwnProperty.call(entrada, nombre)
       ? entrada[nombre]
       : undefined;

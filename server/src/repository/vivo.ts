@@ -1,6 +1,7 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 
 import type { DatosPosicion, DB } from '../db/schema.js';
+import { sentenciaPorFilas } from './lotes.js';
 
 // Live state: the last position of each bus and the heartbeats of its followers. Every write
 // lands in memory and in a buffer that goes to the database as a few multi-row statements in
@@ -73,8 +74,32 @@ export interface OpcionesVivo {
   log?: { error(datos: object, mensaje: string): void };
 }
 
-/** Rows per statement: far below both engines' limits on parameters. */
-const FILAS_POR_SENTENCIA = 200;
+type FilaHistorial = DatosPosicion & { usuario_id: number; momento: number };
+
+const DATOS: readonly (keyof DatosPosicion)[] = [
+  'lat',
+  'lng',
+  'velocidad',
+  'rumbo',
+  'precision',
+  'estado',
+  'tick',
+];
+const COLUMNAS_HISTORIAL: readonly (keyof FilaHistorial)[] = ['usuario_id', ...DATOS, 'momento'];
+const COLUMNAS_POSICION: readonly (keyof Posicion)[] = [
+  'usuario_id',
+  ...DATOS,
+  'actualizado_en',
+  'detenido',
+  'detenido_en',
+];
+const COLUMNAS_LATIDO: readonly (keyof Latido)[] = [
+  'usuario_id',
+  'conductor_id',
+  'ruta_id',
+  'ultimo_latido',
+];
+
 /** Rows deleted per statement in a sweep, so a large backlog never holds the write lock long. */
 const BORRADO_POR_VEZ = 5000;
 /** Heartbeats older than this are not read back at start, and leave memory in a sweep. */
@@ -83,12 +108,6 @@ const LATIDOS_EN_MEMORIA_MS = 10 * 60_000;
 const MARCA_SALIDA_MS = 60_000;
 /** History kept in memory while the database refuses writes; the oldest goes first. */
 const HISTORIAL_PENDIENTE_MAX = 100_000;
-
-function trozos<T>(filas: T[], n = FILAS_POR_SENTENCIA): T[][] {
-  const salida: T[][] = [];
-  for (let i = 0; i < filas.length; i += n) salida.push(filas.slice(i, i + n));
-  return salida;
-}
 
 export function vivo(db: Kysely<DB>, opciones: OpcionesVivo = {}) {
   const compartido = opciones.compartido ?? false;
@@ -112,7 +131,7 @@ export function vivo(db: Kysely<DB>, opciones: OpcionesVivo = {}) {
   // The buffer.
   let posPendientes = new Map<number, Posicion>();
   let paradasPendientes = new Map<number, number>();
-  let historialPendiente: Array<DatosPosicion & { usuario_id: number; momento: number }> = [];
+  let historialPendiente: FilaHistorial[] = [];
   let latidosPendientes = new Map<string, Latido>();
   let salidasPendientes = new Map<number, number>();
 
@@ -122,6 +141,7 @@ export function vivo(db: Kysely<DB>, opciones: OpcionesVivo = {}) {
   const rutas = new Map<number, Cacheado<RutaConConductor | undefined>>();
 
   let carga: Promise<void> | undefined;
+  let cargado = false;
   let cola: Promise<void> = Promise.resolve();
   let escribiendo = false;
   let temporizadores: NodeJS.Timeout[] | undefined;
@@ -172,7 +192,9 @@ export function vivo(db: Kysely<DB>, opciones: OpcionesVivo = {}) {
   function listo(): Promise<void> {
     arrancar();
     if (compartido) return Promise.resolve();
-    return (carga ??= cargar());
+    return (carga ??= cargar().then(() => {
+      cargado = true;
+    }));
   }
 
   async function cargar() {
@@ -256,7 +278,18 @@ export function vivo(db: Kysely<DB>, opciones: OpcionesVivo = {}) {
     return { fila: { ...base.fila, detenido: 1, detenido_en: otra }, json: base.json };
   }
 
-  async function posicionDe(clave: string): Promise<RegistroPosicion | undefined> {
+  function posicionDe(clave: string): Promise<RegistroPosicion | undefined> {
+    // Alone and loaded, the answer is in memory: no async step for the hottest read.
+    if (!compartido && cargado) return Promise.resolve(propia(clave));
+    return posicionConEspera(clave);
+  }
+
+  function propia(clave: string): RegistroPosicion | undefined {
+    const id = idPorClave.get(clave);
+    return id === undefined ? undefined : posiciones.get(id);
+  }
+
+  async function posicionConEspera(clave: string): Promise<RegistroPosicion | undefined> {
     await listo();
     const id = idPorClave.get(clave);
     const propio = id === undefined ? undefined : posiciones.get(id);
@@ -281,7 +314,11 @@ export function vivo(db: Kysely<DB>, opciones: OpcionesVivo = {}) {
     escribiendo = true;
     try {
       await db.transaction().execute(async (trx) => {
-        await escribirPosiciones(trx, [...pos.values()]);
+        // A new row starts in service and never stopped; an existing one keeps its stop.
+        await escribirPosiciones(
+          trx,
+          [...pos.values()].map((f) => ({ ...f, detenido: 0, detenido_en: 0 })),
+        );
         for (const [usuarioId, momento] of par) {
           await trx
             .updateTable('ubicaciones')
@@ -290,9 +327,7 @@ export function vivo(db: Kysely<DB>, opciones: OpcionesVivo = {}) {
             .where('actualizado_en', '<=', momento)
             .execute();
         }
-        for (const filas of trozos(hist)) {
-          await trx.insertInto('ubicaciones_historial').values(filas).execute();
-        }
+        await escribirHistorial(trx, hist);
         for (const [usuarioId, momento] of sal) {
           await trx
             .updateTable('seguidores')
@@ -319,60 +354,58 @@ export function vivo(db: Kysely<DB>, opciones: OpcionesVivo = {}) {
     }
   }
 
-  async function escribirPosiciones(trx: Transaction<DB>, filas: Posicion[]) {
-    for (const trozo of trozos(filas)) {
-      await trx
-        .insertInto('ubicaciones')
-        .values(trozo.map((f) => ({ ...f, detenido: 0, detenido_en: 0 })))
-        .onConflict((oc) =>
-          oc
-            .column('usuario_id')
-            .doUpdateSet((eb) => ({
-              lat: eb.ref('excluded.lat'),
-              lng: eb.ref('excluded.lng'),
-              velocidad: eb.ref('excluded.velocidad'),
-              rumbo: eb.ref('excluded.rumbo'),
-              precision: eb.ref('excluded.precision'),
-              estado: eb.ref('excluded.estado'),
-              tick: eb.ref('excluded.tick'),
-              actualizado_en: eb.ref('excluded.actualizado_en'),
-              // A position taken before the last stop is still the last one, but stopped.
-              detenido: eb
-                .case()
-                .when('excluded.actualizado_en', '>', eb.ref('ubicaciones.detenido_en'))
-                .then(0)
-                .else(eb.ref('ubicaciones.detenido'))
-                .end(),
-            }))
-            .where('excluded.actualizado_en', '>', (eb) => eb.ref('ubicaciones.actualizado_en')),
-        )
-        .execute();
-    }
-  }
+  const escribirHistorial = sentenciaPorFilas<FilaHistorial>(COLUMNAS_HISTORIAL, (filas) =>
+    db.insertInto('ubicaciones_historial').values(filas),
+  );
 
-  async function escribirLatidos(trx: Transaction<DB>, filas: Latido[]) {
-    for (const trozo of trozos(filas)) {
-      await trx
-        .insertInto('seguidores')
-        .values(trozo)
-        .onConflict((oc) =>
-          oc
-            .columns(['usuario_id', 'conductor_id'])
-            .doUpdateSet((eb) => ({
-              ruta_id: eb.ref('excluded.ruta_id'),
-              ultimo_latido: eb.ref('excluded.ultimo_latido'),
-            }))
-            // Only a newer heartbeat, and only one taken after the passenger last left.
-            .where((eb) =>
-              eb.and([
-                eb('excluded.ultimo_latido', '>', eb.ref('seguidores.ultimo_latido')),
-                eb('excluded.ultimo_latido', '>', eb.ref('seguidores.salido_en')),
-              ]),
-            ),
-        )
-        .execute();
-    }
-  }
+  const escribirPosiciones = sentenciaPorFilas<Posicion>(COLUMNAS_POSICION, (filas) =>
+    db
+      .insertInto('ubicaciones')
+      .values(filas)
+      .onConflict((oc) =>
+        oc
+          .column('usuario_id')
+          .doUpdateSet((eb) => ({
+            lat: eb.ref('excluded.lat'),
+            lng: eb.ref('excluded.lng'),
+            velocidad: eb.ref('excluded.velocidad'),
+            rumbo: eb.ref('excluded.rumbo'),
+            precision: eb.ref('excluded.precision'),
+            estado: eb.ref('excluded.estado'),
+            tick: eb.ref('excluded.tick'),
+            actualizado_en: eb.ref('excluded.actualizado_en'),
+            // A position taken before the last stop is still the last one, but stopped.
+            detenido: eb
+              .case()
+              .when('excluded.actualizado_en', '>', eb.ref('ubicaciones.detenido_en'))
+              .then(0)
+              .else(eb.ref('ubicaciones.detenido'))
+              .end(),
+          }))
+          .where('excluded.actualizado_en', '>', (eb) => eb.ref('ubicaciones.actualizado_en')),
+      ),
+  );
+
+  const escribirLatidos = sentenciaPorFilas<Latido>(COLUMNAS_LATIDO, (filas) =>
+    db
+      .insertInto('seguidores')
+      .values(filas)
+      .onConflict((oc) =>
+        oc
+          .columns(['usuario_id', 'conductor_id'])
+          .doUpdateSet((eb) => ({
+            ruta_id: eb.ref('excluded.ruta_id'),
+            ultimo_latido: eb.ref('excluded.ultimo_latido'),
+          }))
+          // Only a newer heartbeat, and only one taken after the passenger last left.
+          .where((eb) =>
+            eb.and([
+              eb('excluded.ultimo_latido', '>', eb.ref('seguidores.ultimo_latido')),
+              eb('excluded.ultimo_latido', '>', eb.ref('seguidores.salido_en')),
+            ]),
+          ),
+      ),
+  );
 
   /** Writes the buffer now, after any batch under way. */
   function escribirLote(): Promise<void> {
