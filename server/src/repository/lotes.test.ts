@@ -44,7 +44,11 @@ describe('statements built once per row count', () => {
       construidas.push(f.length);
       return p.db.insertInto('ubicaciones_historial').values(f);
     });
-    const escritas = [...filas(usuario, 3, 0), ...filas(usuario, 3, 10), ...filas(usuario, 201, 100)];
+    const escritas = [
+      ...filas(usuario, 3, 0),
+      ...filas(usuario, 3, 10),
+      ...filas(usuario, 201, 100),
+    ];
     await p.db.transaction().execute(async (trx) => {
       await escribir(trx, escritas.slice(0, 3));
       await escribir(trx, escritas.slice(3, 6));
