@@ -12,6 +12,7 @@ import type { DB } from '../src/db/schema.js';
 import { createRepository } from '../src/repository/index.js';
 import { nuevoToken } from '../src/seguridad.js';
 import type { Bus, Informe, Orden, Pasajero } from './carga.js';
+import { HOLA } from './hola.js';
 
 // The capacity benchmark: the real server (`npm start`'s entry) under a town of phones, one
 // bus per twenty passengers, stepped up until p99 passes 50 ms or a request fails. SQLite with
@@ -29,7 +30,8 @@ export interface OpcionesCapacidad {
   segundos: number;
   procesosPg: number;
   cargadores: number;
-  motores: Array<'sqlite' | 'postgres'>;
+  /** `hola`: the bare node:http yardstick under the same load, to show this machine's ceiling. */
+  motores: Array<'sqlite' | 'postgres' | 'hola'>;
   /** A single long run at this many passengers instead of steps (the memory run). */
   fijo?: number;
   minutos?: number;
@@ -226,11 +228,12 @@ interface Servidor {
   parar(): Promise<void>;
 }
 
-function arrancarServidor(env: Record<string, string>): Promise<Servidor> {
+function arrancarServidor(env: Record<string, string>, hola = false): Promise<Servidor> {
   // BUSORA_BENCH_PERFIL=DIR writes a CPU profile of each server process there.
   const perfil = process.env.BUSORA_BENCH_PERFIL;
   const opciones = perfil ? ['--cpu-prof', `--cpu-prof-dir=${perfil}`] : [];
-  const hijo = spawn(process.execPath, [...opciones, '--import', 'tsx', 'src/main.ts'], {
+  const entrada = hola ? ['-e', HOLA] : ['--import', 'tsx', 'src/main.ts'];
+  const hijo = spawn(process.execPath, [...opciones, ...entrada], {
     cwd: DIR_SERVIDOR,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, BUSORA_LOG_LEVEL: 'warn', ...env },
@@ -367,10 +370,12 @@ const CABECERA =
   'pasajeros  buses   pet/s   p50 ms  p99 ms  errores  CPU serv.  CPU base  CPU carga  RSS MB\n' +
   '---------  -----  --------  -----  ------  -------  ---------  --------  ---------  ------';
 
-async function unMotor(motor: 'sqlite' | 'postgres', o: OpcionesCapacidad) {
+const NOMBRES = { sqlite: 'SQLite', postgres: 'PostgreSQL', hola: '«hola» (node:http pelado)' };
+
+async function unMotor(motor: 'sqlite' | 'postgres' | 'hola', o: OpcionesCapacidad) {
   const procesos = motor === 'postgres' ? o.procesosPg : 1;
   console.log(
-    `\n== ${motor === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${procesos} proceso${procesos > 1 ? 's' : ''} del servidor, ${o.cargadores} procesos de carga`,
+    `\n== ${NOMBRES[motor]}, ${procesos} proceso${procesos > 1 ? 's' : ''} del servidor, ${o.cargadores} procesos de carga`,
   );
   const base = motor === 'postgres' ? await postgresDesechable() : sqliteDesechable();
   const db = createDatabase(base.url);
@@ -381,14 +386,17 @@ async function unMotor(motor: 'sqlite' | 'postgres', o: OpcionesCapacidad) {
     await migrateToLatest(db);
     const p = pueblo(db);
     const dir = mkdtempSync(path.join(os.tmpdir(), 'busora-cap-web-'));
-    servidor = await arrancarServidor({
-      DATABASE_URL: base.url,
-      BUSORA_PROCESOS: String(procesos),
-      BUSORA_PORT: '0',
-      BUSORA_HOST: '127.0.0.1',
-      BUSORA_UPLOADS_DIR: path.join(dir, 'uploads'),
-      BUSORA_WEB_DIR: path.join(dir, 'sin-web'),
-    });
+    servidor = await arrancarServidor(
+      {
+        DATABASE_URL: base.url,
+        BUSORA_PROCESOS: String(procesos),
+        BUSORA_PORT: '0',
+        BUSORA_HOST: '127.0.0.1',
+        BUSORA_UPLOADS_DIR: path.join(dir, 'uploads'),
+        BUSORA_WEB_DIR: path.join(dir, 'sin-web'),
+      },
+      motor === 'hola',
+    );
     for (let i = 0; i < o.cargadores; i++) cargadores.push(arrancarCargador());
     let repartidos = { pasajeros: 0, buses: 0 };
     const subirA = async (n: number) => {

@@ -10,11 +10,12 @@ import autocannon from 'autocannon';
 import { iniciarSimulador } from '../src/simulador/index.js';
 import { crearCliente } from '../src/simulador/protocolo.js';
 import { capacidad } from './capacidad.js';
+import { HOLA } from './hola.js';
 
 // The benchmark: the three hot actions of live tracking against the real server, each beside a
 // bare node:http server answering the same request, then the load of a simulated town.
 // npx tsx bench/run.ts [--segundos 5] [--rondas 3] [--conexiones 10] [--buses 5] [--pasajeros 50] [--carga 10]
-// With --capacidad, the capacity benchmark instead (capacidad.ts): [--motor sqlite|postgres|ambos]
+// With --capacidad, the capacity benchmark instead (capacidad.ts): [--motor sqlite|postgres|hola|ambos]
 // [--procesos 4] (PostgreSQL's) [--pasos 1000,2500,…] [--segundos-paso 10] [--cargadores N], or
 // one long run: --fijo 5000 [--minutos 30]. It prints figures and judges nothing.
 
@@ -50,20 +51,6 @@ const CONEXIONES = Number(args.conexiones);
 const BUSES = Number(args.buses);
 const PASAJEROS = Number(args.pasajeros);
 const CARGA_S = Number(args.carga);
-
-// The yardstick: reads the whole request and answers a small JSON, nothing else.
-const HOLA = `
-const http = require('node:http');
-const s = http.createServer((req, res) => {
-  req.resume();
-  req.on('end', () => {
-    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
-    res.end('{"success":true}');
-  });
-});
-s.listen(0, '127.0.0.1', () => console.log('Busora escuchando en http://127.0.0.1:' + s.address().port));
-process.on('SIGTERM', () => s.close(() => process.exit(0)));
-`;
 
 interface Hijo {
   url: string;
@@ -152,7 +139,9 @@ async function main() {
       procesosPg: Number(args.procesos),
       cargadores: Number(args.cargadores),
       motores:
-        args.motor === 'ambos' ? ['sqlite', 'postgres'] : [args.motor as 'sqlite' | 'postgres'],
+        args.motor === 'ambos'
+          ? ['sqlite', 'postgres']
+          : (args.motor.split(',') as Array<'sqlite' | 'postgres' | 'hola'>),
       fijo: args.fijo ? Number(args.fijo) : undefined,
       minutos: Number(args.minutos),
     });

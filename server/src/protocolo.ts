@@ -110,6 +110,31 @@ async function leerSesion(
   };
 }
 
+/**
+ * What an action sees of its request. A class, so the address is worked out only when an action
+ * reads it (behind proxies that takes a walk over the forwarding header), at no cost per request.
+ */
+class ContextoDePeticion implements Contexto<Sesion | null> {
+  readonly repo: Repository;
+  readonly config: Config;
+  readonly ahora: () => number;
+  constructor(
+    readonly sesion: Sesion | null,
+    deps: Dependencias,
+    private readonly req: FastifyRequest,
+  ) {
+    this.repo = deps.repo;
+    this.config = deps.config;
+    this.ahora = deps.ahora;
+  }
+  get ip(): string {
+    return this.req.ip;
+  }
+  get log() {
+    return this.req.log;
+  }
+}
+
 /** The handler of /api/api.php: finds the action, checks method, token and fields, runs it. */
 export function atenderApi(deps: Dependencias) {
   const digestDe = memoriaDeDigestos();
@@ -174,17 +199,7 @@ export function atenderApi(deps: Dependencias) {
     const campos = leerCampos(accion.campos, entrada);
     if (!campos.ok) return responder(reply, { ok: false, status: 400, message: campos.message });
 
-    const ctx: Contexto<Sesion | null> = {
-      sesion,
-      repo: deps.repo,
-      config: deps.config,
-      ahora: deps.ahora,
-      // Read only by the actions that count by address: behind proxies it is worked out each time.
-      get ip() {
-        return req.ip;
-      },
-      log: req.log,
-    };
+    const ctx = new ContextoDePeticion(sesion, deps, req);
     return responder(reply, await accion.ejecutar(campos.valor, ctx));
   };
 }
