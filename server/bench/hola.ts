@@ -1,0 +1,14 @@
+// The yardstick: a bare node:http server that reads the whole request and answers a small JSON,
+// nothing else. Run with `node -e`; it prints the same listening line as the real server.
+export const HOLA = `
+const http = require('node:http');
+const s = http.createServer((req, res) => {
+  req.resume();
+  req.on('end', () => {
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+    res.end('{"success":true}');
+  });
+});
+s.listen(0, '127.0.0.1', () => console.log('Busora escuchando en http://127.0.0.1:' + s.address().port));
+process.on('SIGTERM', () => s.close(() => process.exit(0)));
+`;
