@@ -4,6 +4,7 @@ import { ACCIONES, ACCIONES_PENDIENTES } from './actions/index.js';
 import { leerCampos } from './actions/campos.js';
 import type { Contexto, Resultado, Sesion } from './actions/tipos.js';
 import type { Config } from './config.js';
+import type { SesionFila } from './repository/cuentas.js';
 import type { Repository } from './repository/index.js';
 import { digestToken, FORMA_TOKEN } from './seguridad.js';
 
@@ -41,6 +42,7 @@ function responder(reply: FastifyReply, resultado: Resultado) {
   }
   if (resultado.ok) {
     const { datos } = resultado;
+    // Any field at all: the object is serialised; none: the fixed text.
     for (const _ in datos) return reply.code(200).send({ success: true, ...datos });
     return reply.code(200).type(TIPO_JSON).send(EXITO);
   }
@@ -66,37 +68,47 @@ function memoriaDeDigestos(): (token: string) => string {
   };
 }
 
-async function leerSesion(
+const INVALIDO = {
+  ok: false,
+  message: 'Token de acceso no válido: inicia sesión de nuevo.',
+} as const;
+
+/** The session a request names. Synchronous when its session is kept in memory, as most are. */
+function leerSesion(
   req: FastifyRequest,
-  { repo, config, ahora }: Dependencias,
+  deps: Dependencias,
   digestDe: (token: string) => string,
-): Promise<LecturaSesion> {
+): LecturaSesion | Promise<LecturaSesion> {
   const cabecera = req.headers.authorization;
   if (!cabecera) return { ok: false, message: 'Falta el token de acceso: inicia sesión.' };
   const token = /^Bearer\s+(\S+)\s*$/i.exec(cabecera)?.[1] ?? '';
-  const invalido = {
-    ok: false,
-    message: 'Token de acceso no válido: inicia sesión de nuevo.',
-  } as const;
-  if (!FORMA_TOKEN.test(token)) return invalido;
+  if (!FORMA_TOKEN.test(token)) return INVALIDO;
   const digest = digestDe(token);
-  const fila = await repo.buscarSesion(digest);
-  if (!fila) return invalido;
+  const guardada = deps.repo.sesionEnMemoria(digest);
+  if (guardada) return validarSesion(guardada.fila, digest, deps);
+  return deps.repo.buscarSesion(digest).then((fila) => validarSesion(fila, digest, deps));
+}
+
+function validarSesion(
+  fila: SesionFila | undefined,
+  digest: string,
+  { repo, config, ahora }: Dependencias,
+): LecturaSesion | Promise<LecturaSesion> {
+  if (!fila) return INVALIDO;
   const momento = ahora();
   const inactivo = momento - fila.ultimo_uso;
   if (inactivo >= config.tokenInactividadMs) {
-    await repo.revocarSesion(digest);
-    return { ok: false, message: 'Tu sesión expiró por inactividad: inicia sesión de nuevo.' };
+    return repo.revocarSesion(digest).then(() => ({
+      ok: false,
+      message: 'Tu sesión expiró por inactividad: inicia sesión de nuevo.',
+    }));
   }
   if (momento - fila.creado_en >= config.tokenVidaMs) {
-    await repo.revocarSesion(digest);
-    return { ok: false, message: 'Tu sesión caducó: inicia sesión de nuevo.' };
+    return repo
+      .revocarSesion(digest)
+      .then(() => ({ ok: false, message: 'Tu sesión caducó: inicia sesión de nuevo.' }));
   }
-  // Writing the last use on every call would make each read a write: a coarse mark is enough.
-  if (inactivo > Math.min(60_000, config.tokenInactividadMs / 10)) {
-    await repo.tocarToken(digest, momento);
-  }
-  return {
+  const lectura: LecturaSesion = {
     ok: true,
     sesion: {
       digest,
@@ -108,6 +120,11 @@ async function leerSesion(
       foto: fila.foto,
     },
   };
+  // Writing the last use on every call would make each read a write: a coarse mark is enough.
+  if (inactivo > Math.min(60_000, config.tokenInactividadMs / 10)) {
+    return repo.tocarToken(digest, momento).then(() => lectura);
+  }
+  return lectura;
 }
 
 /**
@@ -187,7 +204,8 @@ export function atenderApi(deps: Dependencias) {
 
     let sesion: Sesion | null = null;
     if (accion.acceso !== 'publico') {
-      const lectura = await leerSesion(req, deps, digestDe);
+      const leida = leerSesion(req, deps, digestDe);
+      const lectura = leida instanceof Promise ? await leida : leida;
       if (!lectura.ok)
         return responder(reply, { ok: false, status: 401, message: lectura.message });
       sesion = lectura.sesion;

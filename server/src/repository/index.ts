@@ -29,6 +29,7 @@ export function createRepository(db: Kysely<DB>, opciones: OpcionesRepositorio =
   return {
     ...base,
     buscarSesion: sesiones.leer,
+    sesionEnMemoria: sesiones.enMemoria,
     async tocarToken(digest: string, momento: number): Promise<void> {
       await base.tocarToken(digest, momento);
       sesiones.tocado(digest, momento);

@@ -11,6 +11,8 @@ export interface FilaCacheable {
 
 interface Entrada<F> {
   fila: Promise<F | undefined>;
+  /** The answer, once it came: read without waiting for the promise. */
+  leida?: { fila: F | undefined };
   hasta: number;
   usuarioId?: number;
 }
@@ -56,6 +58,7 @@ export function cacheDeSesiones<F extends FilaCacheable>(
       if (entradas.size > ENTRADAS_MAX) recortar();
       entrada.fila.then(
         (fila) => {
+          entrada.leida = { fila };
           if (!fila || entradas.get(digest) !== entrada) return;
           entrada.usuarioId = fila.usuario_id;
           let s = porUsuario.get(fila.usuario_id);
@@ -67,6 +70,12 @@ export function cacheDeSesiones<F extends FilaCacheable>(
         },
       );
       return entrada.fila;
+    },
+
+    /** The kept answer for `digest` when it has already come (undefined: ask `leer`). */
+    enMemoria(digest: string): { fila: F | undefined } | undefined {
+      const e = entradas.get(digest);
+      return e && e.hasta > ahora() ? e.leida : undefined;
     },
 
     /** The last use was written: the kept row says so too, or every request would write it. */
