@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import http from 'node:http';
 
 import fastifyStatic from '@fastify/static';
 import Fastify, {
@@ -16,7 +17,8 @@ import type { Config } from './config.js';
 import { esBloqueo } from './db/database.js';
 import type { DB } from './db/schema.js';
 import { motorDe } from './db/database.js';
-import { atenderApi } from './protocolo.js';
+import { crearCarril, type Carril } from './carril.js';
+import { crearApi, INTERNO, OCUPADO } from './protocolo.js';
 import { crearCarpeta, enviarRecurso, recursoVendor } from './estaticos.js';
 import { registrarFormulario } from './cuerpo.js';
 import { createRepository, type Repository } from './repository/index.js';
@@ -34,9 +36,6 @@ export interface OpcionesApp {
   /** The repository over `db` (made here when not given); the app closes it. */
   repo?: Repository;
 }
-
-const INTERNO = 'Error interno del servidor.';
-const OCUPADO = 'El servicio está ocupado en este momento. Inténtalo de nuevo en unos segundos.';
 
 /** Only the path and the action name: query values may carry anything a client put there. */
 export function urlParaLog(url: string): string {
@@ -96,7 +95,24 @@ export async function buildApp({
   logStream,
   repo: repoDado,
 }: OpcionesApp): Promise<FastifyInstance> {
+  // The fast lane (carril.ts) sees each request before Fastify; it is set once the API exists.
+  let carril: Carril = () => false;
+  const httpOpciones = {
+    headersTimeout: Math.min(config.tiempoCabecerasMs, config.tiempoPeticionMs),
+    // How often Node looks for requests past those limits (30 s by default).
+    connectionsCheckingInterval: Math.min(1000, config.tiempoCabecerasMs),
+  };
   const app = Fastify({
+    // The server Fastify would make, with the same limits, and the lane in front of Fastify.
+    serverFactory: (manejar) => {
+      const servidor = http.createServer(httpOpciones, (req, res) => {
+        if (!carril(req, res)) manejar(req, res);
+      });
+      servidor.keepAliveTimeout = Math.min(72_000, config.tiempoInactivoMs);
+      servidor.requestTimeout = config.tiempoPeticionMs;
+      servidor.setTimeout(config.tiempoInactivoMs);
+      return servidor;
+    },
     loggerInstance: crearRegistro({ nivel: config.logLevel, destino: logStream }),
     // Request lines, when wanted, come from the onResponse hook below.
     logController: new LogController({ disableRequestLogging: true }),
@@ -107,11 +123,7 @@ export async function buildApp({
     connectionTimeout: config.tiempoInactivoMs,
     keepAliveTimeout: Math.min(72_000, config.tiempoInactivoMs),
     requestTimeout: config.tiempoPeticionMs,
-    http: {
-      headersTimeout: Math.min(config.tiempoCabecerasMs, config.tiempoPeticionMs),
-      // How often Node looks for requests past those limits (30 s by default).
-      connectionsCheckingInterval: Math.min(1000, config.tiempoCabecerasMs),
-    },
+    http: httpOpciones,
     clientErrorHandler: responderErrorDeCliente,
     trustProxy:
       typeof config.trustProxy === 'number'
@@ -188,11 +200,17 @@ export async function buildApp({
       .send({ success: false, message: mensajeDeError(error, status, config) });
   });
 
+  const api = crearApi({ repo, config, ahora });
+  let cerrando = false;
+  app.addHook('preClose', async () => {
+    cerrando = true;
+  });
+  carril = crearCarril({ correr: api.correr, config, log: app.log, cerrando: () => cerrando });
   app.route({
     method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     url: '/api/api.php',
     onSend: comprimirRespuestaGrande,
-    handler: atenderApi({ repo, config, ahora }),
+    handler: api.atender,
   });
 
   app.get('/terminos.php', async (_req, reply) =>

@@ -1,8 +1,8 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 
 import { ACCIONES, ACCIONES_PENDIENTES } from './actions/index.js';
 import { leerCampos } from './actions/campos.js';
-import type { Contexto, Resultado, Sesion } from './actions/tipos.js';
+import type { Accion, Contexto, Resultado, Sesion } from './actions/tipos.js';
 import type { Config } from './config.js';
 import type { SesionFila } from './repository/cuentas.js';
 import type { Repository } from './repository/index.js';
@@ -20,6 +20,10 @@ declare module 'fastify' {
     accion: string;
   }
 }
+
+export const INTERNO = 'Error interno del servidor.';
+export const OCUPADO =
+  'El servicio está ocupado en este momento. Inténtalo de nuevo en unos segundos.';
 
 const ROLES = {
   conductor: 'Esta acción es solo para conductores.',
@@ -75,11 +79,10 @@ const INVALIDO = {
 
 /** The session a request names. Synchronous when its session is kept in memory, as most are. */
 function leerSesion(
-  req: FastifyRequest,
+  cabecera: string | undefined,
   deps: Dependencias,
   digestDe: (token: string) => string,
 ): LecturaSesion | Promise<LecturaSesion> {
-  const cabecera = req.headers.authorization;
   if (!cabecera) return { ok: false, message: 'Falta el token de acceso: inicia sesión.' };
   const token = /^Bearer\s+(\S+)\s*$/i.exec(cabecera)?.[1] ?? '';
   if (!FORMA_TOKEN.test(token)) return INVALIDO;
@@ -127,6 +130,12 @@ function validarSesion(
   return lectura;
 }
 
+/** Where a request came from, as the transport that took it knows it. */
+export interface Origen {
+  ip(): string;
+  log: FastifyBaseLogger;
+}
+
 /**
  * What an action sees of its request. A class, so the address is worked out only when an action
  * reads it (behind proxies that takes a walk over the forwarding header), at no cost per request.
@@ -138,24 +147,54 @@ class ContextoDePeticion implements Contexto<Sesion | null> {
   constructor(
     readonly sesion: Sesion | null,
     deps: Dependencias,
-    private readonly req: FastifyRequest,
+    private readonly origen: Origen,
   ) {
     this.repo = deps.repo;
     this.config = deps.config;
     this.ahora = deps.ahora;
   }
   get ip(): string {
-    return this.req.ip;
+    return this.origen.ip();
   }
   get log() {
-    return this.req.log;
+    return this.origen.log;
   }
 }
 
-/** The handler of /api/api.php: finds the action, checks method, token and fields, runs it. */
-export function atenderApi(deps: Dependencias) {
+/** The steps once the action is known and its method checked: session, role, fields, the action. */
+export type Correr = (
+  accion: Accion,
+  entrada: Record<string, unknown>,
+  autorizacion: string | undefined,
+  origen: Origen,
+) => Promise<Resultado>;
+
+function crearCorrer(deps: Dependencias): Correr {
   const digestDe = memoriaDeDigestos();
-  return async function (req: FastifyRequest, reply: FastifyReply) {
+  return async (accion, entrada, autorizacion, origen) => {
+    let sesion: Sesion | null = null;
+    if (accion.acceso !== 'publico') {
+      const leida = leerSesion(autorizacion, deps, digestDe);
+      const lectura = leida instanceof Promise ? await leida : leida;
+      if (!lectura.ok) return { ok: false, status: 401, message: lectura.message };
+      sesion = lectura.sesion;
+      if (accion.acceso !== 'sesion' && sesion.rol !== accion.acceso) {
+        return { ok: false, status: 403, message: ROLES[accion.acceso] };
+      }
+    }
+    const campos = leerCampos(accion.campos, entrada);
+    if (!campos.ok) return { ok: false, status: 400, message: campos.message };
+    return accion.ejecutar(campos.valor, new ContextoDePeticion(sesion, deps, origen));
+  };
+}
+
+/**
+ * The API: `atender` is the Fastify handler of /api/api.php (finds the action, checks method,
+ * token and fields, runs it); `correr` is its second half, shared with the fast lane.
+ */
+export function crearApi(deps: Dependencias) {
+  const correr = crearCorrer(deps);
+  const atender = async function (req: FastifyRequest, reply: FastifyReply) {
     const metodo = req.method === 'HEAD' ? 'GET' : req.method;
     if (metodo !== 'GET' && metodo !== 'POST') {
       reply.header('Allow', 'GET, POST');
@@ -202,22 +241,8 @@ export function atenderApi(deps: Dependencias) {
       });
     }
 
-    let sesion: Sesion | null = null;
-    if (accion.acceso !== 'publico') {
-      const leida = leerSesion(req, deps, digestDe);
-      const lectura = leida instanceof Promise ? await leida : leida;
-      if (!lectura.ok)
-        return responder(reply, { ok: false, status: 401, message: lectura.message });
-      sesion = lectura.sesion;
-      if (accion.acceso !== 'sesion' && sesion.rol !== accion.acceso) {
-        return responder(reply, { ok: false, status: 403, message: ROLES[accion.acceso] });
-      }
-    }
-
-    const campos = leerCampos(accion.campos, entrada);
-    if (!campos.ok) return responder(reply, { ok: false, status: 400, message: campos.message });
-
-    const ctx = new ContextoDePeticion(sesion, deps, req);
-    return responder(reply, await accion.ejecutar(campos.valor, ctx));
+    const origen: Origen = { ip: () => req.ip, log: req.log };
+    return responder(reply, await correr(accion, entrada, req.headers.authorization, origen));
   };
+  return { atender, correr };
 }
