@@ -106,7 +106,7 @@ export async function buildApp({
     // The server Fastify would make, with the same limits, and the lane in front of Fastify.
     serverFactory: (manejar) => {
       const servidor = http.createServer(httpOpciones, (req, res) => {
-        if (!carril(req, res)) manejar(req, res);
+        if (!carril(req, res, manejar)) manejar(req, res);
       });
       servidor.keepAliveTimeout = Math.min(72_000, config.tiempoInactivoMs);
       servidor.requestTimeout = config.tiempoPeticionMs;

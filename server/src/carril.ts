@@ -9,19 +9,40 @@ import type { Config } from './config.js';
 import { esBloqueo } from './db/database.js';
 import { INTERNO, OCUPADO, type Correr } from './protocolo.js';
 
-// The fast lane: the read every passenger's phone makes every second, GET ubicaciones.obtener,
-// answered by node:http itself, ahead of Fastify's routing, hooks and request and reply objects,
-// which cost more than the read. It runs the same steps as the API route (session, role, fields,
-// the action) and answers with the same envelope and headers; its answers are small, so none is
-// compressed. Anything else goes on to Fastify untouched: another action, method or path, and
-// every request while CORS or request lines are configured or the service is closing.
+// The fast lane: what every phone sends every second (a passenger's position read and heartbeat,
+// a bus's position), answered by node:http itself, ahead of Fastify's routing, hooks and request
+// and reply objects, which cost more than these actions. It runs the same steps as the API route
+// (session, role, fields, the action) and answers with the same envelope and headers; its answers
+// are small, so none is compressed. A GET is known by its query; a POST by the first field of its
+// form, which the app always sends first: the lane reads the first bytes and, when they name
+// another action, puts them back and hands the request on. Anything else goes to Fastify
+// untouched: another action, method, path or body type, a body past the small limit or of no
+// declared length, and every request while CORS or request lines are configured or the service
+// is closing.
 
-const RUTA = '/api/api.php?';
+const RUTA = '/api/api.php';
 /** The lane's actions. None of them reads the client's address (the lane leaves proxies aside). */
-const ACCION = 'ubicaciones.obtener';
+const GET = 'ubicaciones.obtener';
+const POST = ['ubicaciones.actualizar', 'seguidores.latir'];
+const PREFIJOS = POST.map((nombre) => Buffer.from(`action=${nombre}&`));
+const FORMULARIO = 'application/x-www-form-urlencoded';
 const TIPO_JSON = 'application/json; charset=utf-8';
 
-export type Carril = (req: IncomingMessage, res: ServerResponse) => boolean;
+type Manejar = (req: IncomingMessage, res: ServerResponse) => void;
+/** Takes the request (and answers it, or hands it to `manejar` later), or leaves it (false). */
+export type Carril = (req: IncomingMessage, res: ServerResponse, manejar: Manejar) => boolean;
+
+function esFormulario(tipo: string | undefined): boolean {
+  return tipo === FORMULARIO || (tipo !== undefined && tipo.startsWith(`${FORMULARIO};`));
+}
+
+/** The action a body's first bytes name, among the lane's; undefined when they name none. */
+function accionDelCuerpo(inicio: Buffer): string | undefined {
+  const i = PREFIJOS.findIndex(
+    (p) => inicio.length >= p.length && p.equals(inicio.subarray(0, p.length)),
+  );
+  return i < 0 ? undefined : POST[i];
+}
 
 function escribir(res: ServerResponse, status: number, cuerpo: string, extra?: object): void {
   res.writeHead(status, {
@@ -52,27 +73,83 @@ export function crearCarril({
   cerrando: () => boolean;
 }): Carril {
   if (config.corsOrigins.length > 0 || config.logPeticiones) return () => false;
-  const accion = ACCIONES[ACCION];
-  return (req, res) => {
-    if (req.method !== 'GET' || cerrando()) return false;
-    const url = req.url;
-    if (url === undefined || !url.startsWith(RUTA)) return false;
-    const entrada = parse(url.slice(RUTA.length));
-    if (entrada.action !== ACCION) return false;
+  const largoMinimo = Math.max(...PREFIJOS.map((p) => p.length));
+
+  function correrY(
+    res: ServerResponse,
+    nombre: string,
+    entrada: Record<string, unknown>,
+    req: IncomingMessage,
+  ) {
     const origen = { ip: () => req.socket.remoteAddress ?? '', log };
-    correr(accion, entrada, req.headers.authorization, origen).then(
+    correr(ACCIONES[nombre], entrada, req.headers.authorization, origen).then(
       (resultado) => responder(res, resultado),
       (error: unknown) => {
         if (esBloqueo(error)) {
-          log.warn({ accion: ACCION }, 'base de datos ocupada');
+          log.warn({ accion: nombre }, 'base de datos ocupada');
           return escribir(res, 503, JSON.stringify({ success: false, message: OCUPADO }), {
             'retry-after': '1',
           });
         }
-        log.error({ err: error, accion: ACCION }, 'fallo al atender la petición');
+        log.error({ err: error, accion: nombre }, 'fallo al atender la petición');
         escribir(res, 500, JSON.stringify({ success: false, message: INTERNO }));
       },
     );
+  }
+
+  /**
+   * Reads the first bytes in paused mode. Ours: the rest of the body, then the action. Not ours:
+   * the bytes go back in front and Fastify reads the body as if nothing had touched it (with no
+   * `readable` listener left, the stream flows again for whoever listens to `data`).
+   */
+  function tomarPost(req: IncomingMessage, res: ServerResponse, manejar: Manejar, largo: number) {
+    const datos = Buffer.allocUnsafe(largo);
+    const umbral = Math.min(largo, largoMinimo);
+    let total = 0;
+    const copiar = (trozo: Buffer) => {
+      trozo.copy(datos, total);
+      total += trozo.length;
+    };
+    const devolver = () => {
+      req.off('readable', asomar);
+      req.unshift(Buffer.from(datos.subarray(0, total)));
+      manejar(req, res);
+    };
+    const asomar = () => {
+      let trozo: Buffer | null;
+      while (total < umbral && (trozo = req.read() as Buffer | null) !== null) copiar(trozo);
+      if (total < umbral) {
+        // Ended before its first field was whole: not one of ours, Fastify answers it.
+        if (req.readableEnded || req.complete) devolver();
+        return;
+      }
+      const nombre = accionDelCuerpo(datos.subarray(0, total));
+      if (nombre === undefined) return devolver();
+      req.off('readable', asomar);
+      req.on('data', copiar);
+      req.on('end', () => correrY(res, nombre, parse(datos.toString('utf8', 0, total)), req));
+    };
+    // A client gone half way leaves nothing to answer; without a listener it would be thrown.
+    req.on('error', () => {});
+    req.on('readable', asomar);
+  }
+
+  return (req, res, manejar) => {
+    if (cerrando()) return false;
+    const url = req.url;
+    if (req.method === 'GET') {
+      if (url === undefined || !url.startsWith(`${RUTA}?`)) return false;
+      const entrada = parse(url.slice(RUTA.length + 1));
+      if (entrada.action !== GET) return false;
+      correrY(res, GET, entrada, req);
+      return true;
+    }
+    if (req.method !== 'POST' || url !== RUTA || !esFormulario(req.headers['content-type'])) {
+      return false;
+    }
+    const largo = Number(req.headers['content-length']);
+    if (!(largo > 0 && largo <= config.cuerpoMaxBytes)) return false;
+    tomarPost(req, res, manejar, largo);
     return true;
   };
 }
