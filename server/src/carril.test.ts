@@ -96,7 +96,8 @@ async function enDosTrozos(pb: Pueblo, campos: string, quien: Quien, corte: numb
       campos.slice(0, corte),
   );
   await new Promise((r) => setTimeout(r, 50));
-  socket.end(campos.slice(corte));
+  // Not end(): a half-closed connection lets Node drop the request before it is answered.
+  socket.write(campos.slice(corte));
   await fin;
   const [cabeza, cuerpo] = respuesta.split('\r\n\r\n');
   return { status: Number(cabeza.split(' ')[1]), cuerpo };
