@@ -75,7 +75,7 @@ export function crearCarril({
   if (config.corsOrigins.length > 0 || config.logPeticiones) return () => false;
   const largoMinimo = Math.max(...PREFIJOS.map((p) => p.length));
 
-  function correrY(
+  function atender(
     res: ServerResponse,
     nombre: string,
     entrada: Record<string, unknown>,
@@ -127,7 +127,7 @@ export function crearCarril({
       if (nombre === undefined) return devolver();
       req.off('readable', asomar);
       req.on('data', copiar);
-      req.on('end', () => correrY(res, nombre, parse(datos.toString('utf8', 0, total)), req));
+      req.on('end', () => atender(res, nombre, parse(datos.toString('utf8', 0, total)), req));
     };
     // A client gone half way leaves nothing to answer; without a listener it would be thrown.
     req.on('error', () => {});
@@ -141,7 +141,7 @@ export function crearCarril({
       if (url === undefined || !url.startsWith(`${RUTA}?`)) return false;
       const entrada = parse(url.slice(RUTA.length + 1));
       if (entrada.action !== GET) return false;
-      correrY(res, GET, entrada, req);
+      atender(res, GET, entrada, req);
       return true;
     }
     if (req.method !== 'POST' || url !== RUTA || !esFormulario(req.headers['content-type'])) {
