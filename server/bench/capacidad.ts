@@ -146,7 +146,10 @@ function cpu(pids: number[]): number {
     try {
       const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
       const campos = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      ticks += Number(campos[11]) + Number(campos[12]);
+      // Its own time and that of its children already gone (PostgreSQL's backends come and go):
+      // over a whole process tree the sum only grows, as each exited child's time moves to its
+      // parent's.
+      ticks += Number(campos[11]) + Number(campos[12]) + Number(campos[13]) + Number(campos[14]);
     } catch {
       // Gone meanwhile.
     }

@@ -60,6 +60,74 @@ function responder(res: ServerResponse, r: Resultado): void {
   escribir(res, r.status, JSON.stringify({ success: false, message: r.message }), r.cabeceras);
 }
 
+/** The address of a request taken here: none of the lane's actions reads it. */
+class OrigenDirecto {
+  constructor(
+    private readonly req: IncomingMessage,
+    readonly log: FastifyBaseLogger,
+  ) {}
+  ip(): string {
+    return this.req.socket.remoteAddress ?? '';
+  }
+}
+
+/** A body of declared length, gathered into one buffer. */
+class CuerpoCorto {
+  private readonly datos: Buffer;
+  total = 0;
+  constructor(largo: number) {
+    this.datos = Buffer.allocUnsafe(largo);
+  }
+  copiar(trozo: Buffer): void {
+    trozo.copy(this.datos, this.total);
+    this.total += trozo.length;
+  }
+  leido(): Buffer {
+    return this.datos.subarray(0, this.total);
+  }
+  texto(): string {
+    return this.datos.toString('utf8', 0, this.total);
+  }
+}
+
+/**
+ * A lane POST, read first in paused mode. Ours: the rest of the body, then `seguir` with the
+ * action and the form. Not ours: the bytes go back in front and `seguir` gets no action, so Fastify
+ * reads the body as if nothing had touched it (with no `readable` listener left, the stream flows
+ * again for whoever listens to `data`). Methods and inline arrows rather than named closures: the
+ * server runs under tsx, whose kept function names cost a call for every named closure made, and
+ * this runs for every position and heartbeat.
+ */
+class LecturaPost {
+  private readonly cuerpo: CuerpoCorto;
+  constructor(
+    private readonly req: IncomingMessage,
+    largo: number,
+    private readonly umbral: number,
+    private readonly seguir: (nombre: string | undefined, entrada: Record<string, unknown>) => void,
+  ) {
+    this.cuerpo = new CuerpoCorto(largo);
+  }
+
+  asomar(): void {
+    const { req, cuerpo, umbral } = this;
+    let trozo: Buffer | null;
+    while (cuerpo.total < umbral && (trozo = req.read() as Buffer | null) !== null) {
+      cuerpo.copiar(trozo);
+    }
+    if (cuerpo.total < umbral && !(req.readableEnded || req.complete)) return;
+    req.removeAllListeners('readable');
+    const nombre = cuerpo.total < umbral ? undefined : accionDelCuerpo(cuerpo.leido());
+    if (nombre === undefined) {
+      // Not one of ours, or ended before its first field was whole.
+      req.unshift(Buffer.from(cuerpo.leido()));
+      return this.seguir(undefined, {});
+    }
+    req.on('data', (t: Buffer) => cuerpo.copiar(t));
+    req.on('end', () => this.seguir(nombre, parse(cuerpo.texto())));
+  }
+}
+
 /** Takes the request and answers it (true), or leaves it for Fastify (false). */
 export function crearCarril({
   correr,
@@ -81,8 +149,7 @@ export function crearCarril({
     entrada: Record<string, unknown>,
     req: IncomingMessage,
   ) {
-    const origen = { ip: () => req.socket.remoteAddress ?? '', log };
-    correr(ACCIONES[nombre], entrada, req.headers.authorization, origen).then(
+    correr(ACCIONES[nombre], entrada, req.headers.authorization, new OrigenDirecto(req, log)).then(
       (resultado) => responder(res, resultado),
       (error: unknown) => {
         if (esBloqueo(error)) {
@@ -97,41 +164,13 @@ export function crearCarril({
     );
   }
 
-  /**
-   * Reads the first bytes in paused mode. Ours: the rest of the body, then the action. Not ours:
-   * the bytes go back in front and Fastify reads the body as if nothing had touched it (with no
-   * `readable` listener left, the stream flows again for whoever listens to `data`).
-   */
   function tomarPost(req: IncomingMessage, res: ServerResponse, manejar: Manejar, largo: number) {
-    const datos = Buffer.allocUnsafe(largo);
-    const umbral = Math.min(largo, largoMinimo);
-    let total = 0;
-    const copiar = (trozo: Buffer) => {
-      trozo.copy(datos, total);
-      total += trozo.length;
-    };
-    const devolver = () => {
-      req.off('readable', asomar);
-      req.unshift(Buffer.from(datos.subarray(0, total)));
-      manejar(req, res);
-    };
-    const asomar = () => {
-      let trozo: Buffer | null;
-      while (total < umbral && (trozo = req.read() as Buffer | null) !== null) copiar(trozo);
-      if (total < umbral) {
-        // Ended before its first field was whole: not one of ours, Fastify answers it.
-        if (req.readableEnded || req.complete) devolver();
-        return;
-      }
-      const nombre = accionDelCuerpo(datos.subarray(0, total));
-      if (nombre === undefined) return devolver();
-      req.off('readable', asomar);
-      req.on('data', copiar);
-      req.on('end', () => atender(res, nombre, parse(datos.toString('utf8', 0, total)), req));
-    };
+    const lectura = new LecturaPost(req, largo, Math.min(largo, largoMinimo), (nombre, entrada) =>
+      nombre === undefined ? manejar(req, res) : atender(res, nombre, entrada, req),
+    );
     // A client gone half way leaves nothing to answer; without a listener it would be thrown.
     req.on('error', () => {});
-    req.on('readable', asomar);
+    req.on('readable', () => lectura.asomar());
   }
 
   return (req, res, manejar) => {

@@ -161,6 +161,17 @@ class ContextoDePeticion implements Contexto<Sesion | null> {
   }
 }
 
+/** A request taken by Fastify: the address as its proxy settings say. */
+class OrigenFastify implements Origen {
+  constructor(private readonly req: FastifyRequest) {}
+  ip(): string {
+    return this.req.ip;
+  }
+  get log(): FastifyBaseLogger {
+    return this.req.log;
+  }
+}
+
 /** The steps once the action is known and its method checked: session, role, fields, the action. */
 export type Correr = (
   accion: Accion,
@@ -241,8 +252,10 @@ export function crearApi(deps: Dependencias) {
       });
     }
 
-    const origen: Origen = { ip: () => req.ip, log: req.log };
-    return responder(reply, await correr(accion, entrada, req.headers.authorization, origen));
+    return responder(
+      reply,
+      await correr(accion, entrada, req.headers.authorization, new OrigenFastify(req)),
+    );
   };
   return { atender, correr };
 }
