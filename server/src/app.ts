@@ -18,7 +18,7 @@ import { esBloqueo } from './db/database.js';
 import type { DB } from './db/schema.js';
 import { motorDe } from './db/database.js';
 import { crearCarril, type Carril } from './carril.js';
-import { crearApi, INTERNO, OCUPADO } from './protocolo.js';
+import { crearApi, rechazoPorFallo, responder } from './protocolo.js';
 import { crearCarpeta, enviarRecurso, recursoVendor } from './estaticos.js';
 import { registrarFormulario } from './cuerpo.js';
 import { createRepository, type Repository } from './repository/index.js';
@@ -181,18 +181,9 @@ export async function buildApp({
   // The one error handler: refusals of the framework (size, type, syntax) pass in Spanish,
   // anything else is logged here and hidden behind a plain sentence.
   app.setErrorHandler((error: FastifyError, req, reply) => {
-    if (esBloqueo(error)) {
-      req.log.warn({ accion: req.accion || undefined }, 'base de datos ocupada');
-      reply.header('Retry-After', '1');
-      return reply.code(503).send({ success: false, message: OCUPADO });
-    }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
-    if (status >= 500) {
-      req.log.error(
-        { err: error, accion: req.accion || undefined },
-        'fallo al atender la petición',
-      );
-      return reply.code(500).send({ success: false, message: INTERNO });
+    if (esBloqueo(error) || status >= 500) {
+      return responder(reply, rechazoPorFallo(error, req.log, req.accion || undefined));
     }
     req.log.info({ codigo: error.code, status }, 'petición rechazada');
     return reply

@@ -6,8 +6,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { ACCIONES } from './actions/index.js';
 import type { Resultado } from './actions/tipos.js';
 import type { Config } from './config.js';
-import { esBloqueo } from './db/database.js';
-import { INTERNO, OCUPADO, type Correr } from './protocolo.js';
+import { rechazoPorFallo, respuestaDe, TIPO_JSON, type Correr } from './protocolo.js';
 
 // The fast lane: what every phone sends every second (a passenger's position read and heartbeat,
 // a bus's position), answered by node:http itself, ahead of Fastify's routing, hooks and request
@@ -26,7 +25,6 @@ const GET = 'ubicaciones.obtener';
 const POST = ['ubicaciones.actualizar', 'seguidores.latir'];
 const PREFIJOS = POST.map((nombre) => Buffer.from(`action=${nombre}&`));
 const FORMULARIO = 'application/x-www-form-urlencoded';
-const TIPO_JSON = 'application/json; charset=utf-8';
 
 type Manejar = (req: IncomingMessage, res: ServerResponse) => void;
 /** Takes the request (and answers it, or hands it to `manejar` later), or leaves it (false). */
@@ -44,20 +42,15 @@ function accionDelCuerpo(inicio: Buffer): string | undefined {
   return i < 0 ? undefined : POST[i];
 }
 
-function escribir(res: ServerResponse, status: number, cuerpo: string, extra?: object): void {
+function responder(res: ServerResponse, resultado: Resultado): void {
+  const { status, cuerpo, cabeceras } = respuestaDe(resultado);
   res.writeHead(status, {
     'content-type': TIPO_JSON,
     'content-length': Buffer.byteLength(cuerpo),
     'x-content-type-options': 'nosniff',
-    ...extra,
+    ...cabeceras,
   });
   res.end(cuerpo);
-}
-
-function responder(res: ServerResponse, r: Resultado): void {
-  if (r.ok && 'json' in r) return escribir(res, 200, r.json);
-  if (r.ok) return escribir(res, 200, JSON.stringify({ success: true, ...r.datos }));
-  escribir(res, r.status, JSON.stringify({ success: false, message: r.message }), r.cabeceras);
 }
 
 /** The address of a request taken here: none of the lane's actions reads it. */
@@ -151,16 +144,7 @@ export function crearCarril({
   ) {
     correr(ACCIONES[nombre], entrada, req.headers.authorization, new OrigenDirecto(req, log)).then(
       (resultado) => responder(res, resultado),
-      (error: unknown) => {
-        if (esBloqueo(error)) {
-          log.warn({ accion: nombre }, 'base de datos ocupada');
-          return escribir(res, 503, JSON.stringify({ success: false, message: OCUPADO }), {
-            'retry-after': '1',
-          });
-        }
-        log.error({ err: error, accion: nombre }, 'fallo al atender la petición');
-        escribir(res, 500, JSON.stringify({ success: false, message: INTERNO }));
-      },
+      (error: unknown) => responder(res, rechazoPorFallo(error, log, nombre)),
     );
   }
 

@@ -4,6 +4,7 @@ import { ACCIONES, ACCIONES_PENDIENTES } from './actions/index.js';
 import { leerCampos } from './actions/campos.js';
 import type { Accion, Contexto, Resultado, Sesion } from './actions/tipos.js';
 import type { Config } from './config.js';
+import { esBloqueo } from './db/database.js';
 import type { SesionFila } from './repository/cuentas.js';
 import type { Repository } from './repository/index.js';
 import { digestToken, FORMA_TOKEN } from './seguridad.js';
@@ -21,9 +22,8 @@ declare module 'fastify' {
   }
 }
 
-export const INTERNO = 'Error interno del servidor.';
-export const OCUPADO =
-  'El servicio está ocupado en este momento. Inténtalo de nuevo en unos segundos.';
+const INTERNO = 'Error interno del servidor.';
+const OCUPADO = 'El servicio está ocupado en este momento. Inténtalo de nuevo en unos segundos.';
 
 const ROLES = {
   conductor: 'Esta acción es solo para conductores.',
@@ -36,22 +36,49 @@ function comoObjeto(valor: unknown): Record<string, unknown> {
     : {};
 }
 
-const TIPO_JSON = 'application/json; charset=utf-8';
+export const TIPO_JSON = 'application/json; charset=utf-8';
 /** The answer of most writes (a position, a heartbeat), written once. */
 const EXITO = '{"success":true}';
 
-function responder(reply: FastifyReply, resultado: Resultado) {
-  if (resultado.ok && 'json' in resultado) {
-    return reply.code(200).type(TIPO_JSON).send(resultado.json);
-  }
+/** An answer as status, JSON text and extra headers, for whichever transport writes it. */
+export function respuestaDe(resultado: Resultado): {
+  status: number;
+  cuerpo: string;
+  cabeceras?: Record<string, string>;
+} {
+  if (resultado.ok && 'json' in resultado) return { status: 200, cuerpo: resultado.json };
   if (resultado.ok) {
     const { datos } = resultado;
     // Any field at all: the object is serialised; none: the fixed text.
-    for (const _ in datos) return reply.code(200).send({ success: true, ...datos });
-    return reply.code(200).type(TIPO_JSON).send(EXITO);
+    for (const _ in datos)
+      return { status: 200, cuerpo: JSON.stringify({ success: true, ...datos }) };
+    return { status: 200, cuerpo: EXITO };
   }
-  if (resultado.cabeceras) reply.headers(resultado.cabeceras);
-  return reply.code(resultado.status).send({ success: false, message: resultado.message });
+  return {
+    status: resultado.status,
+    cuerpo: JSON.stringify({ success: false, message: resultado.message }),
+    cabeceras: resultado.cabeceras,
+  };
+}
+
+export function responder(reply: FastifyReply, resultado: Resultado) {
+  const { status, cuerpo, cabeceras } = respuestaDe(resultado);
+  if (cabeceras) reply.headers(cabeceras);
+  return reply.code(status).type(TIPO_JSON).send(cuerpo);
+}
+
+/** A failure of the service itself, logged, as both transports answer it. */
+export function rechazoPorFallo(
+  error: unknown,
+  log: FastifyBaseLogger,
+  accion: string | undefined,
+): Resultado {
+  if (esBloqueo(error)) {
+    log.warn({ accion }, 'base de datos ocupada');
+    return { ok: false, status: 503, message: OCUPADO, cabeceras: { 'Retry-After': '1' } };
+  }
+  log.error({ err: error, accion }, 'fallo al atender la petición');
+  return { ok: false, status: 500, message: INTERNO };
 }
 
 type LecturaSesion = { ok: true; sesion: Sesion } | { ok: false; message: string };
