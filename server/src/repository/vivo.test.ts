@@ -23,8 +23,8 @@ async function pueblo() {
 }
 
 /** Another repository over the test's database, as another process (or a restart) would have. */
-function otro(p: Prueba, compartido: boolean): Repository {
-  const repo = createRepository(p.db, { compartido, lecturaMs: 0, ahora: p.reloj.ahora });
+function otro(p: Prueba, compartido: boolean, lecturaMs = 0): Repository {
+  const repo = createRepository(p.db, { compartido, lecturaMs, ahora: p.reloj.ahora });
   onTestFinished(() => repo.cerrar());
   return repo;
 }
@@ -115,5 +115,22 @@ describe('live state written in batches', () => {
     expect(await estado(a, conductor, t + 1600)).toEqual(parado);
     expect(await estado(b, conductor, t + 1600)).toEqual(parado);
     expect(await estado(otro(p, false), conductor, t + 1600)).toEqual(parado);
+  });
+
+  it('reads again for a count from before what it last read, and keeps an unchanged position as it was', async () => {
+    const { p, conductor, ruta, ana, t } = await pueblo();
+    const a = otro(p, true);
+    const b = otro(p, true, 60_000);
+    await a.guardarUbicacion(conductor, { ...POSICION, tick: 1 }, t);
+    await a.latir(ana, conductor, ruta, t + 1000);
+    await a.escribirLote();
+
+    expect(await b.contarSeguidores('conductor1', t + 2000)).toBe(0);
+    expect(await b.contarSeguidores('conductor1', t)).toBe(1);
+
+    // Read again after its cache ran out, the same row is the same record.
+    const primera = await b.leerUbicacion('conductor1');
+    p.reloj.avanzar(60_000);
+    expect(await b.leerUbicacion('conductor1')).toBe(primera);
   });
 });

@@ -11,8 +11,10 @@ import { sentenciaPorFilas } from './lotes.js';
 //
 // Alone (one process on SQLite) the memory is the whole truth, read from the database once at
 // start. Shared (several processes, or PostgreSQL) each process reads what others wrote from
-// the database through caches of `lecturaMs`, merged with its own writes; a miss never forces a
-// write out.
+// the database, merged with its own writes: every last position, and every heartbeat and leave
+// recent enough to count, each in one query kept for `lecturaMs`, so a process asks the database
+// a few times a second however many buses and passengers it serves. A miss never forces a write
+// out.
 
 export interface Posicion extends DatosPosicion {
   usuario_id: number;
@@ -55,6 +57,18 @@ interface FilaSeguidor {
 interface Cacheado<T> {
   valor: Promise<T>;
   hasta: number;
+}
+
+/** Shared: what the database held, as last read. */
+interface Remoto {
+  /** Every last position by its driver's name key. */
+  posiciones: Map<string, RegistroPosicion>;
+}
+
+interface RemotoSeguidores {
+  /** The earliest heartbeat or leave read: a count from before it needs another read. */
+  desde: number;
+  porConductor: Map<number, FilaSeguidor[]>;
 }
 
 export interface OpcionesVivo {
@@ -109,6 +123,11 @@ const MARCA_SALIDA_MS = 60_000;
 /** History kept in memory while the database refuses writes; the oldest goes first. */
 const HISTORIAL_PENDIENTE_MAX = 100_000;
 
+/** Whether two readings of one bus's row say the same. */
+function mismaFila(a: Posicion, b: Posicion): boolean {
+  return COLUMNAS_POSICION.every((c) => a[c] === b[c]);
+}
+
 export function vivo(db: Kysely<DB>, opciones: OpcionesVivo = {}) {
   const compartido = opciones.compartido ?? false;
   const loteMs = opciones.loteMs ?? 200;
@@ -136,8 +155,9 @@ export function vivo(db: Kysely<DB>, opciones: OpcionesVivo = {}) {
   let salidasPendientes = new Map<number, number>();
 
   // Shared: what other processes wrote, as last read.
-  const remotoPos = new Map<string, Cacheado<Posicion | undefined>>();
-  const remotoSeg = new Map<string, Cacheado<{ conductorId?: number; filas: FilaSeguidor[] }>>();
+  const remotoPos = new Map<0, Cacheado<Remoto>>();
+  const remotoSeg = new Map<0, Cacheado<RemotoSeguidores>>();
+  const idsRemotos = new Map<string, Cacheado<number | undefined>>();
   const rutas = new Map<number, Cacheado<RutaConConductor | undefined>>();
 
   let carga: Promise<void> | undefined;
@@ -249,31 +269,85 @@ export function vivo(db: Kysely<DB>, opciones: OpcionesVivo = {}) {
     return clave;
   }
 
-  function leerPosicionRemota(clave: string): Promise<Posicion | undefined> {
-    return cacheado(remotoPos, clave, lecturaMs, async () => {
-      const fila = await db
+  /**
+   * Every last position in the database. A row unchanged since the previous read keeps its
+   * record, so the GET answer serialised for it stays good.
+   */
+  function leerPosicionesRemotas(): Promise<Remoto> {
+    return cacheado(remotoPos, 0, lecturaMs, async () => {
+      const anterior = await remotoPos.get(0)?.valor.catch(() => undefined);
+      const filas = await db
         .selectFrom('ubicaciones')
         .innerJoin('usuarios', 'usuarios.id', 'ubicaciones.usuario_id')
         .selectAll('ubicaciones')
-        .where('usuarios.usuario_clave', '=', clave)
+        .select('usuarios.usuario_clave as clave')
+        .execute();
+      const posicionesLeidas = new Map<string, RegistroPosicion>();
+      for (const { clave, ...fila } of filas) {
+        idPorClave.set(clave, fila.usuario_id);
+        const previo = anterior?.posiciones.get(clave);
+        posicionesLeidas.set(clave, previo && mismaFila(previo.fila, fila) ? previo : { fila });
+      }
+      return { posiciones: posicionesLeidas };
+    });
+  }
+
+  /** Every heartbeat and leave after `desde`, by driver. */
+  function leerSeguidoresRemotos(desde: number): Promise<RemotoSeguidores> {
+    const hallado = remotoSeg.get(0);
+    // Read for a later start, it lacks rows this count needs.
+    if (hallado && hallado.hasta > ahora()) {
+      const valor = hallado.valor;
+      return valor.then((r) => (r.desde <= desde ? r : leerSeguidoresDesde(desde)));
+    }
+    return leerSeguidoresDesde(desde);
+  }
+
+  function leerSeguidoresDesde(desde: number): Promise<RemotoSeguidores> {
+    remotoSeg.delete(0);
+    return cacheado(remotoSeg, 0, lecturaMs, async () => {
+      const filas = await db
+        .selectFrom('seguidores')
+        .select(['usuario_id', 'conductor_id', 'ultimo_latido', 'salido_en'])
+        .where((eb) => eb.or([eb('ultimo_latido', '>', desde), eb('salido_en', '>', desde)]))
+        .execute();
+      const porConductor = new Map<number, FilaSeguidor[]>();
+      for (const { conductor_id, ...f } of filas) {
+        let lista = porConductor.get(conductor_id);
+        if (!lista) porConductor.set(conductor_id, (lista = []));
+        lista.push(f);
+      }
+      return { desde, porConductor };
+    });
+  }
+
+  /** The id of the driver named by `clave`, when nothing in memory names it yet. */
+  function idDeClave(clave: string): Promise<number | undefined> {
+    const conocido = idPorClave.get(clave);
+    if (conocido !== undefined) return Promise.resolve(conocido);
+    return cacheado(idsRemotos, clave, lecturaMs, async () => {
+      const f = await db
+        .selectFrom('usuarios')
+        .select('id')
+        .where('usuario_clave', '=', clave)
         .executeTakeFirst();
-      if (fila) idPorClave.set(clave, fila.usuario_id);
-      return fila;
+      if (f) idPorClave.set(clave, f.id);
+      return f?.id;
     });
   }
 
   /** The newer of this process's own record and what others wrote; a stop seen anywhere counts. */
   function fundir(
     propio: RegistroPosicion | undefined,
-    remoto: Posicion | undefined,
+    remoto: RegistroPosicion | undefined,
     parada: number,
   ): RegistroPosicion | undefined {
     const base =
-      !remoto || (propio && propio.fila.actualizado_en >= remoto.actualizado_en)
+      !remoto || (propio && propio.fila.actualizado_en >= remoto.fila.actualizado_en)
         ? propio
-        : { fila: remoto };
+        : remoto;
     if (!base) return undefined;
-    const otra = Math.max(parada, remoto?.detenido_en ?? 0, propio?.fila.detenido_en ?? 0);
+    const otra = Math.max(parada, remoto?.fila.detenido_en ?? 0, propio?.fila.detenido_en ?? 0);
     if (base.fila.detenido === 1 || otra <= base.fila.actualizado_en) return base;
     return { fila: { ...base.fila, detenido: 1, detenido_en: otra }, json: base.json };
   }
@@ -294,8 +368,8 @@ export function vivo(db: Kysely<DB>, opciones: OpcionesVivo = {}) {
     const id = idPorClave.get(clave);
     const propio = id === undefined ? undefined : posiciones.get(id);
     if (!compartido) return propio;
-    const remoto = await leerPosicionRemota(clave);
-    const idFinal = id ?? remoto?.usuario_id;
+    const remoto = (await leerPosicionesRemotas()).posiciones.get(clave);
+    const idFinal = id ?? remoto?.fila.usuario_id;
     return fundir(propio, remoto, idFinal === undefined ? 0 : (paradas.get(idFinal) ?? 0));
   }
 
@@ -461,7 +535,10 @@ export function vivo(db: Kysely<DB>, opciones: OpcionesVivo = {}) {
     }
     for (const [usuarioId, s] of siguiendo) if (s.size === 0) siguiendo.delete(usuarioId);
     for (const [u, t] of salidas) if (t < momento - MARCA_SALIDA_MS) salidas.delete(u);
-    for (const mapa of [remotoPos, remotoSeg, rutas] as Map<unknown, Cacheado<unknown>>[]) {
+    for (const mapa of [remotoPos, remotoSeg, idsRemotos, rutas] as Map<
+      unknown,
+      Cacheado<unknown>
+    >[]) {
       for (const [k, c] of mapa) if (c.hasta <= momento) mapa.delete(k);
     }
   }
@@ -559,28 +636,9 @@ export function vivo(db: Kysely<DB>, opciones: OpcionesVivo = {}) {
       let conductorId = idPorClave.get(clave);
       let remotas: FilaSeguidor[] = [];
       if (compartido) {
-        const leido = await cacheado(remotoSeg, clave, lecturaMs, async () => {
-          const filas = await db
-            .selectFrom('seguidores')
-            .innerJoin('usuarios', 'usuarios.id', 'seguidores.conductor_id')
-            .select([
-              'seguidores.usuario_id',
-              'seguidores.conductor_id',
-              'seguidores.ultimo_latido',
-              'seguidores.salido_en',
-            ])
-            .where('usuarios.usuario_clave', '=', clave)
-            .where((eb) =>
-              eb.or([
-                eb('seguidores.ultimo_latido', '>', desde),
-                eb('seguidores.salido_en', '>', desde),
-              ]),
-            )
-            .execute();
-          return { conductorId: filas[0]?.conductor_id, filas };
-        });
-        conductorId ??= leido.conductorId;
-        remotas = leido.filas;
+        const [id, leido] = await Promise.all([idDeClave(clave), leerSeguidoresRemotos(desde)]);
+        conductorId ??= id;
+        if (conductorId !== undefined) remotas = leido.porConductor.get(conductorId) ?? [];
       }
       const propios = conductorId === undefined ? undefined : seguidores.get(conductorId);
       if (!compartido) {
