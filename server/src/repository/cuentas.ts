@@ -1,6 +1,7 @@
 import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
 
 import type { DB, UsuariosTabla } from '../db/schema.js';
+import { sentenciaFija } from './sentencias.js';
 
 export type Usuario = Selectable<UsuariosTabla>;
 export type NuevoUsuario = Omit<Insertable<UsuariosTabla>, 'id'>;
@@ -18,6 +19,27 @@ export interface SesionFila {
 }
 
 export function cuentas(db: Kysely<DB>) {
+  // Run for every token every few seconds: built once.
+  const sesionPorDigest = sentenciaFija((digest: string) =>
+    db
+      .selectFrom('tokens')
+      .innerJoin('usuarios', 'usuarios.id', 'tokens.usuario_id')
+      .select([
+        'usuarios.id as usuario_id',
+        'usuarios.usuario',
+        'usuarios.usuario_clave',
+        'usuarios.rol',
+        'usuarios.nombre',
+        'usuarios.foto',
+        'tokens.creado_en',
+        'tokens.ultimo_uso',
+      ])
+      .where('tokens.digest', '=', digest),
+  );
+  const tocar = sentenciaFija((ahora: number, digest: string) =>
+    db.updateTable('tokens').set({ ultimo_uso: ahora }).where('digest', '=', digest),
+  );
+
   return {
     async buscarUsuario(clave: string): Promise<Usuario | undefined> {
       return db
@@ -82,29 +104,11 @@ export function cuentas(db: Kysely<DB>) {
     },
 
     async buscarSesion(digest: string): Promise<SesionFila | undefined> {
-      return db
-        .selectFrom('tokens')
-        .innerJoin('usuarios', 'usuarios.id', 'tokens.usuario_id')
-        .select([
-          'usuarios.id as usuario_id',
-          'usuarios.usuario',
-          'usuarios.usuario_clave',
-          'usuarios.rol',
-          'usuarios.nombre',
-          'usuarios.foto',
-          'tokens.creado_en',
-          'tokens.ultimo_uso',
-        ])
-        .where('tokens.digest', '=', digest)
-        .executeTakeFirst();
+      return (await db.executeQuery(sesionPorDigest(digest))).rows[0];
     },
 
     async tocarToken(digest: string, ahora: number): Promise<void> {
-      await db
-        .updateTable('tokens')
-        .set({ ultimo_uso: ahora })
-        .where('digest', '=', digest)
-        .execute();
+      await db.executeQuery(tocar(ahora, digest));
     },
 
     /** Ends the session of the token with this digest: the token is refused from then on. */

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 
 import type { DatosPosicion, DB } from '../db/schema.js';
 import { sentenciaPorFilas } from './lotes.js';
+import { sentenciaFija } from './sentencias.js';
 
 // Live state: the last position of each bus and the heartbeats of its followers. Every write
 // lands in memory and in a buffer that goes to the database as a few multi-row statements in
@@ -68,7 +69,8 @@ interface Remoto {
 interface RemotoSeguidores {
   /** The earliest heartbeat or leave read: a count from before it needs another read. */
   desde: number;
-  porConductor: Map<number, FilaSeguidor[]>;
+  /** By driver, by passenger. */
+  porConductor: Map<number, Map<number, FilaSeguidor>>;
 }
 
 export interface OpcionesVivo {
@@ -167,6 +169,21 @@ export function vivo(db: Kysely<DB>, opciones: OpcionesVivo = {}) {
   let temporizadores: NodeJS.Timeout[] | undefined;
   let cerrado = false;
 
+  // Lookups every heartbeat may lead to: built once.
+  const idPorClaveSql = sentenciaFija((clave: string) =>
+    db.selectFrom('usuarios').select('id').where('usuario_clave', '=', clave),
+  );
+  const clavePorIdSql = sentenciaFija((id: number) =>
+    db.selectFrom('usuarios').select('usuario_clave').where('id', '=', id),
+  );
+  const rutaSql = sentenciaFija((rutaId: number) =>
+    db
+      .selectFrom('rutas')
+      .innerJoin('usuarios', 'usuarios.id', 'rutas.conductor_id')
+      .select(['rutas.id', 'rutas.conductor_id', 'usuarios.usuario_clave as conductor_clave'])
+      .where('rutas.id', '=', rutaId),
+  );
+
   function cacheado<K, T>(
     mapa: Map<K, Cacheado<T>>,
     clave: K,
@@ -254,15 +271,10 @@ export function vivo(db: Kysely<DB>, opciones: OpcionesVivo = {}) {
   function conocerClave(usuarioId: number): Promise<string | undefined> {
     let clave = clavePorId.get(usuarioId);
     if (!clave) {
-      clave = db
-        .selectFrom('usuarios')
-        .select('usuario_clave')
-        .where('id', '=', usuarioId)
-        .executeTakeFirst()
-        .then((f) => {
-          if (f) idPorClave.set(f.usuario_clave, usuarioId);
-          return f?.usuario_clave;
-        });
+      clave = db.executeQuery(clavePorIdSql(usuarioId)).then(({ rows: [f] }) => {
+        if (f) idPorClave.set(f.usuario_clave, usuarioId);
+        return f?.usuario_clave;
+      });
       clavePorId.set(usuarioId, clave);
       clave.catch(() => clavePorId.delete(usuarioId));
     }
@@ -311,11 +323,11 @@ export function vivo(db: Kysely<DB>, opciones: OpcionesVivo = {}) {
         .select(['usuario_id', 'conductor_id', 'ultimo_latido', 'salido_en'])
         .where((eb) => eb.or([eb('ultimo_latido', '>', desde), eb('salido_en', '>', desde)]))
         .execute();
-      const porConductor = new Map<number, FilaSeguidor[]>();
+      const porConductor = new Map<number, Map<number, FilaSeguidor>>();
       for (const { conductor_id, ...f } of filas) {
-        let lista = porConductor.get(conductor_id);
-        if (!lista) porConductor.set(conductor_id, (lista = []));
-        lista.push(f);
+        let deEse = porConductor.get(conductor_id);
+        if (!deEse) porConductor.set(conductor_id, (deEse = new Map()));
+        deEse.set(f.usuario_id, f);
       }
       return { desde, porConductor };
     });
@@ -326,11 +338,7 @@ export function vivo(db: Kysely<DB>, opciones: OpcionesVivo = {}) {
     const conocido = idPorClave.get(clave);
     if (conocido !== undefined) return Promise.resolve(conocido);
     return cacheado(idsRemotos, clave, lecturaMs, async () => {
-      const f = await db
-        .selectFrom('usuarios')
-        .select('id')
-        .where('usuario_clave', '=', clave)
-        .executeTakeFirst();
+      const f = (await db.executeQuery(idPorClaveSql(clave))).rows[0];
       if (f) idPorClave.set(clave, f.id);
       return f?.id;
     });
@@ -634,34 +642,27 @@ export function vivo(db: Kysely<DB>, opciones: OpcionesVivo = {}) {
     async contarSeguidores(clave: string, desde: number): Promise<number> {
       await listo();
       let conductorId = idPorClave.get(clave);
-      let remotas: FilaSeguidor[] = [];
+      let remotos: Map<number, FilaSeguidor> | undefined;
       if (compartido) {
         const [id, leido] = await Promise.all([idDeClave(clave), leerSeguidoresRemotos(desde)]);
         conductorId ??= id;
-        if (conductorId !== undefined) remotas = leido.porConductor.get(conductorId) ?? [];
+        if (conductorId !== undefined) remotos = leido.porConductor.get(conductorId);
       }
       const propios = conductorId === undefined ? undefined : seguidores.get(conductorId);
-      if (!compartido) {
-        let n = 0;
-        for (const s of propios?.values() ?? []) if (s.latido > desde) n++;
-        return n;
-      }
+      let n = 0;
       // Per passenger the latest of every heartbeat and leave seen, here or in the database.
       // This process's own entry keeps the order it saw its own requests in.
-      const vistos = new Map<number, FilaSeguidor>();
-      for (const f of remotas) vistos.set(f.usuario_id, f);
-      let n = 0;
       for (const [usuarioId, s] of propios ?? []) {
-        const r = vistos.get(usuarioId);
-        vistos.delete(usuarioId);
+        const r = remotos?.get(usuarioId);
         if (!r || (s.latido >= r.ultimo_latido && s.latido >= r.salido_en)) {
           if (s.latido > desde && s.salida === 0) n++;
         } else if (r.ultimo_latido > desde && r.ultimo_latido > Math.max(r.salido_en, s.salida)) {
           n++;
         }
       }
-      for (const r of vistos.values()) {
-        const salida = Math.max(r.salido_en, salidas.get(r.usuario_id) ?? 0);
+      for (const [usuarioId, r] of remotos ?? []) {
+        if (propios?.has(usuarioId)) continue;
+        const salida = Math.max(r.salido_en, salidas.get(usuarioId) ?? 0);
         if (r.ultimo_latido > desde && r.ultimo_latido > salida) n++;
       }
       return n;
@@ -670,12 +671,7 @@ export function vivo(db: Kysely<DB>, opciones: OpcionesVivo = {}) {
     /** The route with its driver's name key, from a table refreshed every few seconds. */
     buscarRutaConConductor(rutaId: number): Promise<RutaConConductor | undefined> {
       return cacheado(rutas, rutaId, rutasMs, async () => {
-        const ruta = await db
-          .selectFrom('rutas')
-          .innerJoin('usuarios', 'usuarios.id', 'rutas.conductor_id')
-          .select(['rutas.id', 'rutas.conductor_id', 'usuarios.usuario_clave as conductor_clave'])
-          .where('rutas.id', '=', rutaId)
-          .executeTakeFirst();
+        const ruta = (await db.executeQuery(rutaSql(rutaId))).rows[0];
         if (ruta) idPorClave.set(ruta.conductor_clave, ruta.conductor_id);
         return ruta;
       });
