@@ -324,9 +324,10 @@ export function vivo(db: Kysely<DB>, opciones: OpcionesVivo = {}) {
         .where((eb) => eb.or([eb('ultimo_latido', '>', desde), eb('salido_en', '>', desde)]))
         .execute();
       const porConductor = new Map<number, Map<number, FilaSeguidor>>();
-      for (const { conductor_id, ...f } of filas) {
-        let deEse = porConductor.get(conductor_id);
-        if (!deEse) porConductor.set(conductor_id, (deEse = new Map()));
+      // Rows kept as read (their driver id rides along): this runs over every follower.
+      for (const f of filas) {
+        let deEse = porConductor.get(f.conductor_id);
+        if (!deEse) porConductor.set(f.conductor_id, (deEse = new Map()));
         deEse.set(f.usuario_id, f);
       }
       return { desde, porConductor };
