@@ -9,8 +9,8 @@ import type { Kysely } from 'kysely';
 import { createDatabase } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrations.js';
 import type { DB } from '../src/db/schema.js';
-import { createRepository } from '../src/repository/index.js';
-import { nuevoToken } from '../src/seguridad.js';
+import { createRepository } from '../src/db/repositorio.js';
+import { nuevoToken } from '../src/cuentas/seguridad.js';
 import type { Bus, Informe, Orden, Pasajero } from './carga.js';
 import { HOLA } from './hola.js';
 

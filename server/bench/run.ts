@@ -8,7 +8,7 @@ import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
 
 import { iniciarSimulador } from '../src/simulador/index.js';
-import { crearCliente } from '../src/simulador/protocolo.js';
+import { crearCliente } from '../src/simulador/cliente.js';
 import { capacidad } from './capacidad.js';
 import { HOLA } from './hola.js';
 

@@ -4,12 +4,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { buildApp } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
+import { buildApp } from '../src/http/app.js';
+import { loadConfig } from '../src/config/config.js';
 import { createDatabase } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrations.js';
-import { sembrarDemo } from '../src/demo.js';
-import { createRepository } from '../src/repository/index.js';
+import { sembrarDemo } from '../src/demo/sembrar.js';
+import { createRepository } from '../src/db/repositorio.js';
 
 // The real server over a throw-away SQLite file with the demo town seeded, and without the
 // demo's own simulator, so whoever starts it decides what load it gets.

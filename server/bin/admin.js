@@ -3,5 +3,5 @@
 import { register } from 'tsx/esm/api';
 
 register();
-const { principal } = await import('../src/admin.ts');
+const { principal } = await import('../src/admin/cli.ts');
 await principal();

@@ -1,10 +1,10 @@
-import { direccionPublica, loadConfig } from './config.js';
+import { direccionPublica, loadConfig } from './config/config.js';
 import { createDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrations.js';
-import { claveDemoAleatoria, CUENTAS_DEMO, RUTAS_DEMO, sembrarDemo } from './demo.js';
-import { enlaceCanje } from './promociones.js';
-import { createRepository } from './repository/index.js';
-import { esTrabajador, iniciarTrabajadores, servir, trabajar } from './procesos.js';
+import { claveDemoAleatoria, CUENTAS_DEMO, RUTAS_DEMO, sembrarDemo } from './demo/sembrar.js';
+import { enlaceCanje } from './pasajes/promociones.js';
+import { createRepository } from './db/repositorio.js';
+import { esTrabajador, iniciarTrabajadores, servir, trabajar } from './http/procesos.js';
 import { iniciarSimulador, type Simulador } from './simulador/index.js';
 
 // Starts the service: `npm start` (add `-- --demo` for the demo town of Valdoria, and `--simular` to have

@@ -10,14 +10,14 @@ import pg from 'pg';
 import sharp from 'sharp';
 import { onTestFinished, vi } from 'vitest';
 
-import { buildApp, repositorioDelServicio } from '../src/app.js';
-import { DIR_SERVIDOR, loadConfig, type Config } from '../src/config.js';
-import { crearCuenta } from '../src/cuentas.js';
+import { buildApp, repositorioDelServicio } from '../src/http/app.js';
+import { DIR_SERVIDOR, loadConfig, type Config } from '../src/config/config.js';
+import { crearCuenta } from '../src/cuentas/alta.js';
 import { createDatabase, esPostgres } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrations.js';
 import type { DB, Rol } from '../src/db/schema.js';
-import type { Repository } from '../src/repository/index.js';
-import { nuevoToken } from '../src/seguridad.js';
+import type { Repository } from '../src/db/repositorio.js';
+import { nuevoToken } from '../src/cuentas/seguridad.js';
 
 export interface Reloj {
   ahora(): number;

@@ -17,9 +17,9 @@ import {
   type Parametros,
   type Recorrido,
 } from './movimiento.js';
-import { crearCliente, type Cliente, type Estadisticas } from './protocolo.js';
+import { crearCliente, type Cliente, type Estadisticas } from './cliente.js';
 
-export type { Estadisticas } from './protocolo.js';
+export type { Estadisticas } from './cliente.js';
 
 export interface OpcionesSimulador {
   /** The service's address, e.g. http://127.0.0.1:8080. */

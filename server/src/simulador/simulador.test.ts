@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { arrancarServidorDemo, type ServidorDemo } from '../../bench/servidor.js';
 import { iniciarSimulador, type Simulador } from './index.js';
 import { distancia } from './movimiento.js';
-import { crearCliente } from './protocolo.js';
+import { crearCliente } from './cliente.js';
 
 const limpiar: Array<() => Promise<void>> = [];
 afterEach(async () => {

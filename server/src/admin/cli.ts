@@ -1,0 +1,283 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+
+import { AYUDA_PASAJES, NOTA_QR, OPCIONES_PASAJES, ORDENES_PASAJES } from './pasajes.js';
+import type { Consola, Opciones } from './tipos.js';
+import { loadConfig, type Config } from '../config/config.js';
+import { crearCuenta } from '../cuentas/alta.js';
+import { createDatabase } from '../db/database.js';
+import { migrateToLatest } from '../db/migrations.js';
+import { puntosDeGeoJson, puntosDeTexto, reglaColor, type Lectura } from '../rutas/lineas.js';
+import { createRepository, type Repository } from '../db/repositorio.js';
+import type { Punto } from '../vivo/repositorio.js';
+
+// The admin command line: makes what the app cannot (driver accounts, routes, sponsors and
+// their promotions with QR codes).
+// npm run admin --workspace server -- <orden> [opciones]
+
+export const AYUDA = `Uso: npm run admin --workspace server -- <orden> [opciones]
+
+Órdenes:
+  crear-conductor --usuario U --nombre "Nombre visible" [--telefono T] [--contrasena C]
+      Crea una cuenta de conductor. Sin --contrasena se toma BUSORA_ADMIN_PASSWORD o se
+      pregunta (sin mostrarla), para que no quede en el historial de la consola.
+  crear-ruta --numero N --nombre "Nombre" --color "#RRGGBB" --conductor U
+             (--geojson ARCHIVO | --puntos "lat,lng;lat,lng;…")
+      Crea una ruta con su conductor. La línea sale de un archivo GeoJSON (una LineString,
+      suelta o dentro de un Feature o FeatureCollection, en orden [lng, lat]) o de una lista
+      de puntos "latitud,longitud" separados por punto y coma.
+  cerrar-sesiones --usuario U
+      Cierra todas las sesiones abiertas de la cuenta U (un teléfono perdido, una contraseña
+      filtrada): cada dispositivo tendrá que iniciar sesión de nuevo.
+${AYUDA_PASAJES}
+  ayuda
+      Muestra esta ayuda.
+
+La base de datos es la de DATABASE_URL (por defecto server/data/busora.sqlite).
+${NOTA_QR}`;
+
+const OPCIONES = [
+  'usuario',
+  'nombre',
+  'telefono',
+  'contrasena',
+  'numero',
+  'color',
+  'conductor',
+  'geojson',
+  'puntos',
+  ...OPCIONES_PASAJES,
+];
+
+export async function crearConductor(
+  repo: Repository,
+  opciones: Opciones,
+  consola: Consola,
+): Promise<number> {
+  if (!opciones.usuario || !opciones.nombre) {
+    consola.error('Faltan --usuario y --nombre.\n\n' + AYUDA);
+    return 2;
+  }
+  const contrasena =
+    opciones.contrasena ??
+    consola.env.BUSORA_ADMIN_PASSWORD ??
+    (await consola.pedirClave(`Contraseña para ${opciones.usuario}: `));
+  const r = await crearCuenta(
+    repo,
+    {
+      usuario: opciones.usuario,
+      nombre: opciones.nombre,
+      telefono: opciones.telefono,
+      rol: 'conductor',
+      contrasena,
+    },
+    Date.now(),
+  );
+  if (!r.ok) {
+    consola.error(r.message);
+    return 1;
+  }
+  consola.salida(`Conductor ${opciones.usuario.trim()} creado (${opciones.nombre.trim()}).`);
+  return 0;
+}
+
+function leerLinea(opciones: Opciones): Lectura<Punto[]> {
+  if (opciones.geojson !== undefined && opciones.puntos !== undefined) {
+    return { ok: false, message: 'Da la línea con --geojson o con --puntos, no con los dos.' };
+  }
+  if (opciones.puntos !== undefined) return puntosDeTexto(opciones.puntos);
+  if (opciones.geojson === undefined) {
+    return {
+      ok: false,
+      message: 'Falta la línea de la ruta: --geojson ARCHIVO o --puntos "lat,lng;…".',
+    };
+  }
+  let json: unknown;
+  try {
+    json = JSON.parse(readFileSync(opciones.geojson, 'utf8'));
+  } catch (error) {
+    return {
+      ok: false,
+      message: `No se pudo leer el GeoJSON ${opciones.geojson}: ${(error as Error).message}`,
+    };
+  }
+  return puntosDeGeoJson(json);
+}
+
+export async function crearRuta(repo: Repository, opciones: Opciones, consola: Consola) {
+  const numero = opciones.numero?.trim() ?? '';
+  const nombre = opciones.nombre?.trim() ?? '';
+  const conductor = opciones.conductor?.trim().toLowerCase() ?? '';
+  if (!numero || !nombre || !opciones.color || !conductor) {
+    consola.error('Faltan --numero, --nombre, --color o --conductor.\n\n' + AYUDA);
+    return 2;
+  }
+  const error =
+    (numero.length > 10 ? 'El número de ruta admite como mucho 10 caracteres.' : null) ??
+    (nombre.length > 80 ? 'El nombre de la ruta admite como mucho 80 caracteres.' : null) ??
+    reglaColor(opciones.color);
+  if (error) {
+    consola.error(error);
+    return 1;
+  }
+  const linea = leerLinea(opciones);
+  if (!linea.ok) {
+    consola.error(linea.message);
+    return 1;
+  }
+  const conductorId = await repo.buscarConductor(conductor);
+  if (conductorId === undefined) {
+    consola.error(
+      `No hay ningún conductor ${opciones.conductor}: créalo antes con crear-conductor.`,
+    );
+    return 1;
+  }
+  if (await repo.buscarRutaPorNumero(numero)) {
+    consola.error(`Ya existe la ruta número ${numero}.`);
+    return 1;
+  }
+  await repo.crearRuta({
+    numero,
+    nombre,
+    color: opciones.color.toUpperCase(),
+    conductor_id: conductorId,
+    puntos: JSON.stringify(linea.valor),
+    creado_en: Date.now(),
+  });
+  consola.salida(`Ruta ${numero} "${nombre}" creada con ${linea.valor.length} puntos.`);
+  return 0;
+}
+
+export async function cerrarSesiones(repo: Repository, opciones: Opciones, consola: Consola) {
+  const usuario = opciones.usuario?.trim() ?? '';
+  if (!usuario) {
+    consola.error('Falta --usuario.\n\n' + AYUDA);
+    return 2;
+  }
+  const cuenta = await repo.buscarUsuario(usuario.toLowerCase());
+  if (!cuenta) {
+    consola.error(`No hay ninguna cuenta ${usuario}.`);
+    return 1;
+  }
+  const n = await repo.revocarSesionesDe(cuenta.id);
+  consola.salida(
+    n === 1
+      ? `Cerrada 1 sesión de ${cuenta.usuario}.`
+      : `Cerradas ${n} sesiones de ${cuenta.usuario}.`,
+  );
+  return 0;
+}
+
+type Orden = (repo: Repository, o: Opciones, c: Consola, config: Config) => Promise<number>;
+
+const ORDENES: Record<string, Orden> = {
+  'crear-conductor': crearConductor,
+  'crear-ruta': crearRuta,
+  'cerrar-sesiones': cerrarSesiones,
+  ...ORDENES_PASAJES,
+};
+
+export interface Almacen {
+  repo: Repository;
+  /** Where pictures go and which address the QR codes carry. */
+  config: Config;
+  cerrar(): Promise<void>;
+}
+
+/** Runs one command; the database is opened only for commands that need it. Gives the exit code. */
+export async function ejecutarAdmin(
+  argumentos: string[],
+  consola: Consola,
+  abrir: () => Promise<Almacen>,
+): Promise<number> {
+  const [orden, ...resto] = argumentos;
+  if (!orden || orden === 'ayuda' || orden === '--help' || orden === '-h') {
+    consola.salida(AYUDA);
+    return 0;
+  }
+  const ejecutar = Object.prototype.hasOwnProperty.call(ORDENES, orden)
+    ? ORDENES[orden]
+    : undefined;
+  if (!ejecutar) {
+    consola.error(`Orden desconocida: ${orden}\n\n${AYUDA}`);
+    return 2;
+  }
+  let opciones: Opciones;
+  try {
+    opciones = parseArgs({
+      args: resto,
+      options: Object.fromEntries(OPCIONES.map((n) => [n, { type: 'string' as const }])),
+      allowPositionals: false,
+    }).values as Opciones;
+  } catch (error) {
+    consola.error(`Opciones no válidas: ${(error as Error).message}\n\n${AYUDA}`);
+    return 2;
+  }
+  const almacen = await abrir();
+  try {
+    return await ejecutar(almacen.repo, opciones, consola, almacen.config);
+  } finally {
+    await almacen.cerrar();
+  }
+}
+
+async function pedirClaveTerminal(pregunta: string): Promise<string> {
+  const entrada = process.stdin;
+  if (!entrada.isTTY) {
+    // Piped in: the first line is the password.
+    const texto = readFileSync(0, 'utf8');
+    return texto.split(/\r?\n/, 1)[0] ?? '';
+  }
+  process.stdout.write(pregunta);
+  entrada.setRawMode(true);
+  entrada.setEncoding('utf8');
+  entrada.resume();
+  return new Promise((resolve) => {
+    let clave = '';
+    const leer = (trozo: string) => {
+      for (const c of trozo) {
+        if (c === '\r' || c === '\n') {
+          entrada.setRawMode(false);
+          entrada.pause();
+          entrada.off('data', leer);
+          process.stdout.write('\n');
+          resolve(clave);
+          return;
+        }
+        if (c === '\u0003') process.exit(130);
+        if (c === '\u007f' || c === '\b') clave = clave.slice(0, -1);
+        else clave += c;
+      }
+    };
+    entrada.on('data', leer);
+  });
+}
+
+/** Opens the database of DATABASE_URL, brought up to date. */
+async function abrirConfigurada(): Promise<Almacen> {
+  const config = loadConfig();
+  const db = createDatabase(config.databaseUrl, { esperaBloqueoMs: 5000 });
+  await migrateToLatest(db);
+  return { repo: createRepository(db), config, cerrar: () => db.destroy() };
+}
+
+export async function principal(argumentos = process.argv.slice(2)): Promise<void> {
+  process.exitCode = await ejecutarAdmin(
+    argumentos,
+    {
+      salida: (l) => console.log(l),
+      error: (l) => console.error(l),
+      pedirClave: pedirClaveTerminal,
+      env: process.env,
+    },
+    abrirConfigurada,
+  );
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  principal().catch((error: unknown) => {
+    console.error('Error:', error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  });
+}

@@ -1,0 +1,180 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The server package's own folder: relative settings resolve against it, not the cwd. */
+export const DIR_SERVIDOR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+export interface Config {
+  port: number;
+  host: string;
+  databaseUrl: string;
+  uploadsDir: string;
+  webDir: string;
+  /** Undefined when not set: `--demo` then makes up a random one and prints it. */
+  demoPassword: string | undefined;
+  corsOrigins: string[];
+  /** Proxies in front: false, a hop count, or the addresses (and CIDR ranges) trusted. */
+  trustProxy: false | number | string[];
+  logLevel: string;
+  logPeticiones: boolean;
+  procesos: number;
+  sesionCacheMs: number;
+  tokenInactividadMs: number;
+  tokenVidaMs: number;
+  enLineaMs: number;
+  seguidoresVentanaMs: number;
+  historialMs: number;
+  fotoMaxBytes: number;
+  bodyLimit: number;
+  /** Largest body of every action but those that carry a picture. */
+  cuerpoMaxBytes: number;
+  tiempoCabecerasMs: number;
+  tiempoPeticionMs: number;
+  tiempoInactivoMs: number;
+  loginVentanaMs: number;
+  loginMaxPorUsuario: number;
+  loginMaxPorDireccion: number;
+  registroVentanaMs: number;
+  registroMaxPorDireccion: number;
+  canjeDistanciaM: number;
+  /** Undefined when not set: the listening address stands in (see `direccionPublica`). */
+  publicUrl: string | undefined;
+}
+
+type Entorno = Record<string, string | undefined>;
+
+function texto(env: Entorno, nombre: string, porDefecto: string): string {
+  const valor = env[nombre]?.trim();
+  return valor ? valor : porDefecto;
+}
+
+function numero(env: Entorno, nombre: string, porDefecto: number, min = 0): number {
+  const crudo = env[nombre]?.trim();
+  if (!crudo) return porDefecto;
+  const valor = Number(crudo);
+  if (!Number.isFinite(valor) || valor < min) {
+    throw new Error(`Ajuste ${nombre} no válido: "${crudo}" (se espera un número ≥ ${min}).`);
+  }
+  return valor;
+}
+
+function leerProxies(valor: string): false | number | string[] {
+  if (/^\d+$/.test(valor)) return Number(valor) > 0 ? Number(valor) : false;
+  // The old switch meant "one proxy in front".
+  if (['true', 'si', 'sí'].includes(valor.toLowerCase())) return 1;
+  if (['false', 'no'].includes(valor.toLowerCase())) return false;
+  return valor
+    .split(',')
+    .map((v) => v.trim())
+    .filter(Boolean);
+}
+
+function ruta(valor: string): string {
+  return path.resolve(DIR_SERVIDOR, valor);
+}
+
+/** A SQLite address (`file:PATH` or a plain path) made absolute; other addresses pass unchanged. */
+export function resolverDatabaseUrl(url: string): string {
+  if (/^postgres(ql)?:\/\//i.test(url) || url === ':memory:') return url;
+  const archivo = url.startsWith('file:') ? url.slice('file:'.length) : url;
+  return ruta(archivo);
+}
+
+export function loadConfig(env: Entorno = process.env): Config {
+  const fotoMaxBytes = Math.floor(
+    // BUSORA_FOTO_MAX_BYTES: largest accepted photo once decoded (2 MiB).
+    numero(env, 'BUSORA_FOTO_MAX_BYTES', 2 * 1024 * 1024, 1),
+  );
+  return {
+    // BUSORA_PORT: TCP port to listen on (8080); 0 picks any free port.
+    port: Math.floor(numero(env, 'BUSORA_PORT', 8080)),
+    // BUSORA_HOST: address to listen on (127.0.0.1); 0.0.0.0 lets phones on the network in.
+    host: texto(env, 'BUSORA_HOST', '127.0.0.1'),
+    // DATABASE_URL: `file:PATH` or a path for SQLite (data/busora.sqlite), `postgres://…` for PostgreSQL.
+    databaseUrl: resolverDatabaseUrl(texto(env, 'DATABASE_URL', 'data/busora.sqlite')),
+    // BUSORA_UPLOADS_DIR: where pictures are stored and served from under /uploads (data/uploads).
+    uploadsDir: ruta(texto(env, 'BUSORA_UPLOADS_DIR', 'data/uploads')),
+    // BUSORA_WEB_DIR: the app's exported browser build, served at / when present (../app/dist).
+    webDir: ruta(texto(env, 'BUSORA_WEB_DIR', '../app/dist')),
+    // BUSORA_DEMO_PASSWORD: password of the demo accounts seeded by --demo (random when unset).
+    demoPassword: env.BUSORA_DEMO_PASSWORD || undefined,
+    // BUSORA_CORS_ORIGINS: comma-separated origins allowed to call the API from a browser (none);
+    // the browser build served here is same-origin and needs none.
+    corsOrigins: texto(env, 'BUSORA_CORS_ORIGINS', '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
+    // BUSORA_TRUST_PROXY: the proxies in front (0: none). A number is how many hops to trust, counted
+    // from this server; anything else is a comma-separated list of proxy addresses or CIDR ranges.
+    // X-Forwarded-For is read only through trusted hops: its left end is whatever the client wrote.
+    trustProxy: leerProxies(texto(env, 'BUSORA_TRUST_PROXY', '0')),
+    // BUSORA_LOG_LEVEL: pino level (info); "warn" keeps benchmarks quiet.
+    logLevel: texto(env, 'BUSORA_LOG_LEVEL', 'info'),
+    // BUSORA_LOG_PETICIONES: 1 writes a line per answered request (0): at a few thousand requests
+    // a second those lines cost more than the answers.
+    logPeticiones: ['1', 'true', 'si', 'sí'].includes(texto(env, 'BUSORA_LOG_PETICIONES', '0')),
+    // BUSORA_PROCESOS: worker processes serving one port (1); more than one shares the live state
+    // through the database, as PostgreSQL always does.
+    procesos: Math.floor(numero(env, 'BUSORA_PROCESOS', 1, 1)),
+    // BUSORA_SESION_CACHE_S: a session read by its token is reused for a random time of up to
+    // this long (20 s; 0 reads it every time). It bounds how soon a sign-out or revocation made
+    // through another process is refused here; this process's own apply at once.
+    sesionCacheMs: numero(env, 'BUSORA_SESION_CACHE_S', 20) * 1000,
+    // BUSORA_TOKEN_INACTIVIDAD_S: a session token unused this long expires (30 days).
+    tokenInactividadMs: numero(env, 'BUSORA_TOKEN_INACTIVIDAD_S', 30 * 24 * 3600, 1) * 1000,
+    // BUSORA_TOKEN_VIDA_S: a session token expires this long after sign-in, however used (90 days).
+    tokenVidaMs: numero(env, 'BUSORA_TOKEN_VIDA_S', 90 * 24 * 3600, 1) * 1000,
+    // BUSORA_EN_LINEA_S: a driver is live while the last position is younger than this (30 s).
+    enLineaMs: numero(env, 'BUSORA_EN_LINEA_S', 30, 0.001) * 1000,
+    // BUSORA_SEGUIDORES_VENTANA_S: a follower counts while their last heartbeat is this recent (8 s).
+    seguidoresVentanaMs: numero(env, 'BUSORA_SEGUIDORES_VENTANA_S', 8, 0.001) * 1000,
+    // BUSORA_HISTORIAL_HORAS: how long the position history is kept (24 h).
+    historialMs: numero(env, 'BUSORA_HISTORIAL_HORAS', 24, 0.001) * 3600 * 1000,
+    fotoMaxBytes,
+    // Room for the photo in Base64 inside a form body, with its percent-encoding, and the other fields.
+    bodyLimit: Math.max(1024 * 1024, fotoMaxBytes * 2),
+    // BUSORA_CUERPO_MAX_BYTES: largest body of an action that carries no picture (16 KiB); a
+    // sign-in has no business sending megabytes.
+    cuerpoMaxBytes: Math.floor(numero(env, 'BUSORA_CUERPO_MAX_BYTES', 16 * 1024, 1024)),
+    // BUSORA_TIEMPO_CABECERAS_S: a request's headers must arrive within this (10 s).
+    tiempoCabecerasMs: numero(env, 'BUSORA_TIEMPO_CABECERAS_S', 10, 0.1) * 1000,
+    // BUSORA_TIEMPO_PETICION_S: the whole request, body included, within this (60 s: a photo
+    // over a slow mobile link).
+    tiempoPeticionMs: numero(env, 'BUSORA_TIEMPO_PETICION_S', 60, 0.1) * 1000,
+    // BUSORA_TIEMPO_INACTIVO_S: a connection with nothing moving is closed after this (30 s).
+    tiempoInactivoMs: numero(env, 'BUSORA_TIEMPO_INACTIVO_S', 30, 0.1) * 1000,
+    // BUSORA_LOGIN_VENTANA_S: window over which failed logins are counted (900 s).
+    loginVentanaMs: numero(env, 'BUSORA_LOGIN_VENTANA_S', 900, 1) * 1000,
+    // BUSORA_LOGIN_MAX_USUARIO: failed logins per user name within the window before refusing (10).
+    loginMaxPorUsuario: Math.floor(numero(env, 'BUSORA_LOGIN_MAX_USUARIO', 10, 1)),
+    // BUSORA_LOGIN_MAX_DIRECCION: failed logins per client address within the window (50).
+    loginMaxPorDireccion: Math.floor(numero(env, 'BUSORA_LOGIN_MAX_DIRECCION', 50, 1)),
+    // BUSORA_REGISTRO_VENTANA_S: window over which new accounts per address are counted (3600 s).
+    registroVentanaMs: numero(env, 'BUSORA_REGISTRO_VENTANA_S', 3600, 1) * 1000,
+    // BUSORA_REGISTRO_MAX_DIRECCION: accounts one client address may make within the window (10).
+    registroMaxPorDireccion: Math.floor(numero(env, 'BUSORA_REGISTRO_MAX_DIRECCION', 10, 1)),
+    // BUSORA_CANJE_DISTANCIA_M: a gift ticket is redeemed only this close to its route's line (150 m).
+    canjeDistanciaM: numero(env, 'BUSORA_CANJE_DISTANCIA_M', 150),
+    // BUSORA_PUBLIC_URL: the address people reach this service at, put in the promotions' QR codes
+    // (the listening address). Set it when phones come through another name or a proxy.
+    publicUrl: urlPublica(env.BUSORA_PUBLIC_URL),
+  };
+}
+
+function urlPublica(crudo: string | undefined): string | undefined {
+  const valor = crudo?.trim();
+  if (!valor) return undefined;
+  if (!/^https?:$/.test(URL.parse(valor)?.protocol ?? '')) {
+    throw new Error(
+      `Ajuste BUSORA_PUBLIC_URL no válido: "${valor}" (se espera http://… o https://…).`,
+    );
+  }
+  return valor.replace(/\/+$/, '');
+}
+
+/** The base of the links the service hands out: BUSORA_PUBLIC_URL, else where it listens. */
+export function direccionPublica(config: Config, puerto = config.port): string {
+  if (config.publicUrl) return config.publicUrl;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  return `http://${host}:${puerto}`;
+}

@@ -1,0 +1,220 @@
+import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
+
+import type { DB, UsuariosTabla } from '../db/schema.js';
+import { sentenciaFija } from '../db/sentencias.js';
+
+export type Usuario = Selectable<UsuariosTabla>;
+export type NuevoUsuario = Omit<Insertable<UsuariosTabla>, 'id'>;
+
+/** The signed-in account behind a token, with the token's last use. */
+export interface SesionFila {
+  usuario_id: number;
+  usuario: string;
+  usuario_clave: string;
+  rol: Usuario['rol'];
+  nombre: string;
+  foto: string;
+  creado_en: number;
+  ultimo_uso: number;
+}
+
+export function cuentas(db: Kysely<DB>) {
+  // Run for every token every few seconds: built once.
+  const sesionPorDigest = sentenciaFija((digest: string) =>
+    db
+      .selectFrom('tokens')
+      .innerJoin('usuarios', 'usuarios.id', 'tokens.usuario_id')
+      .select([
+        'usuarios.id as usuario_id',
+        'usuarios.usuario',
+        'usuarios.usuario_clave',
+        'usuarios.rol',
+        'usuarios.nombre',
+        'usuarios.foto',
+        'tokens.creado_en',
+        'tokens.ultimo_uso',
+      ])
+      .where('tokens.digest', '=', digest),
+  );
+  const tocar = sentenciaFija((ahora: number, digest: string) =>
+    db.updateTable('tokens').set({ ultimo_uso: ahora }).where('digest', '=', digest),
+  );
+
+  return {
+    async buscarUsuario(clave: string): Promise<Usuario | undefined> {
+      return db
+        .selectFrom('usuarios')
+        .selectAll()
+        .where('usuario_clave', '=', clave)
+        .executeTakeFirst();
+    },
+
+    async crearUsuario(datos: NuevoUsuario): Promise<number> {
+      const fila = await db
+        .insertInto('usuarios')
+        .values(datos)
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return fila.id;
+    },
+
+    /**
+     * Sets the account's photo and gives the one it replaced (undefined: no such account).
+     * A compare-and-set, so of concurrent changes each replaces exactly one earlier photo and
+     * the caller that replaced it is the one to remove its file.
+     */
+    async reemplazarFoto(usuarioId: number, foto: string): Promise<string | undefined> {
+      for (;;) {
+        const fila = await db
+          .selectFrom('usuarios')
+          .select('foto')
+          .where('id', '=', usuarioId)
+          .executeTakeFirst();
+        if (!fila) return undefined;
+        const r = await db
+          .updateTable('usuarios')
+          .set({ foto })
+          .where('id', '=', usuarioId)
+          .where('foto', '=', fila.foto)
+          .executeTakeFirst();
+        if (Number(r.numUpdatedRows) > 0) return fila.foto;
+      }
+    },
+
+    async actualizarCuenta(
+      usuarioId: number,
+      cambios: Pick<Usuario, 'clave_hash' | 'clave_sal' | 'rol' | 'nombre'>,
+    ): Promise<void> {
+      await db.updateTable('usuarios').set(cambios).where('id', '=', usuarioId).execute();
+    },
+
+    async actualizarClave(usuarioId: number, clave_hash: string, clave_sal: string): Promise<void> {
+      await db
+        .updateTable('usuarios')
+        .set({ clave_hash, clave_sal })
+        .where('id', '=', usuarioId)
+        .execute();
+    },
+
+    async guardarToken(digest: string, usuarioId: number, ahora: number): Promise<void> {
+      await db
+        .insertInto('tokens')
+        .values({ digest, usuario_id: usuarioId, creado_en: ahora, ultimo_uso: ahora })
+        .execute();
+    },
+
+    async buscarSesion(digest: string): Promise<SesionFila | undefined> {
+      return (await db.executeQuery(sesionPorDigest(digest))).rows[0];
+    },
+
+    async tocarToken(digest: string, ahora: number): Promise<void> {
+      await db.executeQuery(tocar(ahora, digest));
+    },
+
+    /** Ends the session of the token with this digest: the token is refused from then on. */
+    async revocarSesion(digest: string): Promise<void> {
+      await db.deleteFrom('tokens').where('digest', '=', digest).execute();
+    },
+
+    /** Ends every session of the account; gives how many there were. */
+    async revocarSesionesDe(usuarioId: number): Promise<number> {
+      const r = await db
+        .deleteFrom('tokens')
+        .where('usuario_id', '=', usuarioId)
+        .executeTakeFirst();
+      return Number(r.numDeletedRows);
+    },
+
+    /** Drops tokens unused since `sinUsoDesde` or made before `creadosAntes`. */
+    async borrarTokensCaducados(sinUsoDesde: number, creadosAntes: number): Promise<void> {
+      await db
+        .deleteFrom('tokens')
+        .where((eb) =>
+          eb.or([eb('ultimo_uso', '<', sinUsoDesde), eb('creado_en', '<', creadosAntes)]),
+        )
+        .execute();
+    },
+
+    /**
+     * Takes one of the `max` attempts that `clave` has per window of `ventanaMs`, in one atomic
+     * statement (a row lock on PostgreSQL, the one writer on SQLite): concurrent callers never
+     * take more than `max`. A window runs out `ventanaMs` after its first attempt. False when
+     * none is left.
+     */
+    async reservarIntento(
+      clave: string,
+      ahora: number,
+      ventanaMs: number,
+      max: number,
+    ): Promise<boolean> {
+      const caducada = sql<boolean>`login_cupos.inicio <= ${ahora - ventanaMs}`;
+      const fila = await db
+        .insertInto('login_cupos')
+        .values({ clave, inicio: ahora, intentos: 1 })
+        .onConflict((oc) =>
+          oc
+            .column('clave')
+            .doUpdateSet({
+              intentos: sql<number>`case when ${caducada} then 1 else login_cupos.intentos + 1 end`,
+              inicio: sql<number>`case when ${caducada} then ${ahora} else login_cupos.inicio end`,
+            })
+            .where((eb) => eb.or([eb('login_cupos.intentos', '<', max), caducada])),
+        )
+        .returning('intentos')
+        .executeTakeFirst();
+      return fila !== undefined;
+    },
+
+    /** Gives back an attempt taken by `reservarIntento` that turned out not to be a failure. */
+    async devolverIntento(clave: string): Promise<void> {
+      await db
+        .updateTable('login_cupos')
+        .set((eb) => ({ intentos: eb('intentos', '-', 1) }))
+        .where('clave', '=', clave)
+        .where('intentos', '>', 0)
+        .execute();
+    },
+
+    /** Milliseconds until `clave` has an attempt again (0 when it has one now). */
+    async esperaIntentos(clave: string, ahora: number, ventanaMs: number): Promise<number> {
+      const fila = await db
+        .selectFrom('login_cupos')
+        .select('inicio')
+        .where('clave', '=', clave)
+        .executeTakeFirst();
+      return fila ? Math.max(0, Number(fila.inicio) + ventanaMs - ahora) : 0;
+    },
+
+    async borrarIntentos(clave: string): Promise<void> {
+      await db.deleteFrom('login_cupos').where('clave', '=', clave).execute();
+    },
+
+    async borrarIntentosHasta(momento: number): Promise<void> {
+      await db.deleteFrom('login_cupos').where('inicio', '<=', momento).execute();
+    },
+
+    async recordarDireccion(usuarioId: number, direccion: string, ahora: number): Promise<void> {
+      await db
+        .insertInto('login_conocidos')
+        .values({ usuario_id: usuarioId, direccion, momento: ahora })
+        .onConflict((oc) => oc.columns(['usuario_id', 'direccion']).doUpdateSet({ momento: ahora }))
+        .execute();
+    },
+
+    /** Whether the account signed in from `direccion` after `desde`. */
+    async direccionConocida(usuarioId: number, direccion: string, desde: number): Promise<boolean> {
+      const fila = await db
+        .selectFrom('login_conocidos')
+        .select('momento')
+        .where('usuario_id', '=', usuarioId)
+        .where('direccion', '=', direccion)
+        .where('momento', '>', desde)
+        .executeTakeFirst();
+      return fila !== undefined;
+    },
+
+    async olvidarDireccionesHasta(momento: number): Promise<void> {
+      await db.deleteFrom('login_conocidos').where('momento', '<=', momento).execute();
+    },
+  };
+}

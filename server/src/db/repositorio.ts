@@ -1,0 +1,62 @@
+import type { Kysely } from 'kysely';
+
+import type { DB } from './schema.js';
+import { cuentas } from '../cuentas/repositorio.js';
+import { pasajes } from '../pasajes/repositorio.js';
+import { seguimiento } from '../vivo/repositorio.js';
+import { cacheDeSesiones } from '../cuentas/sesiones.js';
+import type { OpcionesVivo } from '../vivo/estado.js';
+
+export interface OpcionesRepositorio extends OpcionesVivo {
+  /** How long a session read by token may be reused (0: read every time). See sesiones.ts. */
+  sesionCacheMs?: number;
+}
+
+/**
+ * Every query the service runs, as one plain object of async functions. Live state is held in
+ * it: whoever makes one that writes positions or heartbeats calls `cerrar()` before closing `db`.
+ */
+export function createRepository(db: Kysely<DB>, opciones: OpcionesRepositorio = {}) {
+  const base = {
+    ...cuentas(db),
+    ...seguimiento(db, opciones),
+    ...pasajes(db),
+  };
+  const sesiones = cacheDeSesiones(base.buscarSesion, {
+    vidaMs: opciones.sesionCacheMs ?? 0,
+    ahora: opciones.ahora ?? Date.now,
+  });
+  return {
+    ...base,
+    buscarSesion: sesiones.leer,
+    sesionEnMemoria: sesiones.enMemoria,
+    async tocarToken(digest: string, momento: number): Promise<void> {
+      await base.tocarToken(digest, momento);
+      sesiones.tocado(digest, momento);
+    },
+    async revocarSesion(digest: string): Promise<void> {
+      await base.revocarSesion(digest);
+      sesiones.olvidar(digest);
+    },
+    async revocarSesionesDe(usuarioId: number): Promise<number> {
+      const n = await base.revocarSesionesDe(usuarioId);
+      sesiones.olvidarUsuario(usuarioId);
+      return n;
+    },
+    // A kept session carries the account's name, role and photo.
+    async reemplazarFoto(usuarioId: number, foto: string): Promise<string | undefined> {
+      const anterior = await base.reemplazarFoto(usuarioId, foto);
+      sesiones.olvidarUsuario(usuarioId);
+      return anterior;
+    },
+    async actualizarCuenta(
+      usuarioId: number,
+      cambios: Parameters<typeof base.actualizarCuenta>[1],
+    ): Promise<void> {
+      await base.actualizarCuenta(usuarioId, cambios);
+      sesiones.olvidarUsuario(usuarioId);
+    },
+  };
+}
+
+export type Repository = ReturnType<typeof createRepository>;

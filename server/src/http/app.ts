@@ -1,0 +1,252 @@
+import { mkdirSync } from 'node:fs';
+import http from 'node:http';
+
+import fastifyStatic from '@fastify/static';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+} from 'fastify';
+import type { Kysely } from 'kysely';
+
+import { alEnviar, responderErrorDeCliente } from './cabeceras.js';
+import { comprimirRespuestaGrande } from './compresion.js';
+import type { Config } from '../config/config.js';
+import { esBloqueo } from '../db/database.js';
+import type { DB } from '../db/schema.js';
+import { motorDe } from '../db/database.js';
+import { crearCarril, type Carril } from './carril.js';
+import { crearApi, rechazoPorFallo, responder } from '../protocolo/despachador.js';
+import { crearCarpeta, enviarRecurso, recursoVendor } from './estaticos.js';
+import { registrarFormulario } from './cuerpo.js';
+import { createRepository, type Repository } from '../db/repositorio.js';
+import { crearRegistro } from './bitacora.js';
+import { PAGINA_TERMINOS } from './terminos.js';
+
+export interface OpcionesApp {
+  config: Config;
+  /** Open and migrated; the app closes it when it closes. */
+  db: Kysely<DB>;
+  /** The clock in Unix ms (Date.now); tests move it by hand. */
+  ahora?: () => number;
+  /** Where log lines go (stdout); tests capture them. */
+  logStream?: { write(linea: string): void };
+  /** The repository over `db` (made here when not given); the app closes it. */
+  repo?: Repository;
+}
+
+/** Only the path and the action name: query values may carry anything a client put there. */
+export function urlParaLog(url: string): string {
+  const [ruta, query = ''] = url.split('?', 2);
+  const accion = new URLSearchParams(query).get('action');
+  return accion ? `${ruta}?action=${accion.slice(0, 64)}` : ruta;
+}
+
+function tamano(bytes: number): string {
+  return bytes >= 1048576 ? `${Math.round(bytes / 1048576)} MB` : `${Math.round(bytes / 1024)} KB`;
+}
+
+function mensajeDeError(error: FastifyError, status: number, config: Config): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE': {
+      const limite = (error as { limite?: number }).limite ?? config.bodyLimit;
+      return `La petición es demasiado grande (máximo ${tamano(limite)}).`;
+    }
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'Tipo de contenido no admitido: envía un formulario (application/x-www-form-urlencoded).';
+    default:
+      return status === 400 ? 'La petición está mal formada.' : 'Petición no válida.';
+  }
+}
+
+function paginaSinWeb(): string {
+  return `<!doctype html><html lang="es"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>Busora</title></head>
+<body style="font-family: system-ui, sans-serif; max-width: 36rem; margin: 2rem auto; padding: 0 1rem">
+<h1>Busora</h1><p>El servicio de seguimiento está en marcha.</p>
+<p>La versión web de la app no está construida: ejecuta <code>npm run build:web</code> en la raíz del
+repositorio y recarga esta página.</p><p><a href="/terminos.php">Términos de uso</a></p>
+</body></html>`;
+}
+
+/** The repository as the service uses it: live state batched, shared when others write it too. */
+export function repositorioDelServicio(
+  config: Config,
+  db: Kysely<DB>,
+  ahora: () => number,
+  log?: FastifyBaseLogger,
+): Repository {
+  return createRepository(db, {
+    // Other processes write live state too: with PostgreSQL, or several workers on one file.
+    compartido: config.procesos > 1 || motorDe(db) === 'postgres',
+    historialMs: config.historialMs,
+    sesionCacheMs: config.sesionCacheMs,
+    ahora,
+    log,
+  });
+}
+
+export async function buildApp({
+  config,
+  db,
+  ahora = Date.now,
+  logStream,
+  repo: repoDado,
+}: OpcionesApp): Promise<FastifyInstance> {
+  // The fast lane (carril.ts) sees each request before Fastify; it is set once the API exists.
+  let carril: Carril = () => false;
+  const httpOpciones = {
+    headersTimeout: Math.min(config.tiempoCabecerasMs, config.tiempoPeticionMs),
+    // How often Node looks for requests past those limits (30 s by default).
+    connectionsCheckingInterval: Math.min(1000, config.tiempoCabecerasMs),
+  };
+  const app = Fastify({
+    // The server Fastify would make, with the same limits, and the lane in front of Fastify.
+    serverFactory: (manejar) => {
+      const servidor = http.createServer(httpOpciones, (req, res) => {
+        if (!carril(req, res, manejar)) manejar(req, res);
+      });
+      servidor.keepAliveTimeout = Math.min(72_000, config.tiempoInactivoMs);
+      servidor.requestTimeout = config.tiempoPeticionMs;
+      servidor.setTimeout(config.tiempoInactivoMs);
+      return servidor;
+    },
+    loggerInstance: crearRegistro({ nivel: config.logLevel, destino: logStream }),
+    // Request lines, when wanted, come from the onResponse hook below.
+    logController: new LogController({ disableRequestLogging: true }),
+    // Every request logs through the one logger: a child per request costs more than its id is worth.
+    childLoggerFactory: (logger) => logger,
+    bodyLimit: config.bodyLimit,
+    // A client that sends its request slowly, or not at all, holds a connection only so long.
+    connectionTimeout: config.tiempoInactivoMs,
+    keepAliveTimeout: Math.min(72_000, config.tiempoInactivoMs),
+    requestTimeout: config.tiempoPeticionMs,
+    http: httpOpciones,
+    clientErrorHandler: responderErrorDeCliente,
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? // Hop i counts from this server: trust the first n, take the address the last one saw.
+          (_direccion: string, i: number) => i < (config.trustProxy as number)
+        : config.trustProxy,
+    frameworkErrors(_error, _req, reply) {
+      (reply as FastifyReply)
+        .code(400)
+        .send({ success: false, message: 'La dirección pedida no es válida.' });
+    },
+  });
+
+  app.decorateRequest('accion', '');
+  app.addHook('onSend', alEnviar);
+  if (config.logPeticiones) {
+    app.addHook('onResponse', async (req, reply) => {
+      req.log.info(
+        {
+          metodo: req.method,
+          url: urlParaLog(req.url),
+          accion: req.accion || undefined,
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime * 10) / 10,
+        },
+        'respuesta',
+      );
+    });
+  }
+  const repo = repoDado ?? repositorioDelServicio(config, db, ahora, app.log);
+  app.addHook('onClose', async () => {
+    // Pending live state goes to the database before it closes.
+    await repo.cerrar();
+    await db.destroy();
+  });
+
+  if (config.corsOrigins.length > 0) {
+    const todos = config.corsOrigins.includes('*');
+    app.addHook('onRequest', async (req, reply) => {
+      const origen = req.headers.origin;
+      if (!origen || !(todos || config.corsOrigins.includes(origen))) return;
+      reply.header('Access-Control-Allow-Origin', todos ? '*' : origen);
+      reply.header('Vary', 'Origin');
+      if (req.method === 'OPTIONS') {
+        reply.header('Access-Control-Allow-Methods', 'GET, POST');
+        reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+        reply.header('Access-Control-Max-Age', '600');
+        return reply.code(204).send();
+      }
+    });
+  }
+
+  registrarFormulario(app, config);
+
+  // The one error handler: refusals of the framework (size, type, syntax) pass in Spanish,
+  // anything else is logged here and hidden behind a plain sentence.
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (esBloqueo(error) || status >= 500) {
+      return responder(reply, rechazoPorFallo(error, req.log, req.accion || undefined));
+    }
+    req.log.info({ codigo: error.code, status }, 'petición rechazada');
+    return reply
+      .code(status)
+      .send({ success: false, message: mensajeDeError(error, status, config) });
+  });
+
+  const api = crearApi({ repo, config, ahora });
+  let cerrando = false;
+  app.addHook('preClose', async () => {
+    cerrando = true;
+  });
+  carril = crearCarril({ correr: api.correr, config, log: app.log, cerrando: () => cerrando });
+  app.route({
+    method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    url: '/api/api.php',
+    onSend: comprimirRespuestaGrande,
+    handler: api.atender,
+  });
+
+  app.get('/terminos.php', async (_req, reply) =>
+    reply.type('text/html; charset=utf-8').send(PAGINA_TERMINOS),
+  );
+
+  mkdirSync(config.uploadsDir, { recursive: true });
+  // Pictures keep the random names the server gave them, so they never change under a name.
+  await app.register(fastifyStatic, {
+    root: config.uploadsDir,
+    prefix: '/uploads/',
+    index: false,
+    maxAge: '30d',
+    immutable: true,
+  });
+
+  const noEncontrado = (reply: FastifyReply) =>
+    reply.code(404).send({ success: false, message: 'No encontrado.' });
+
+  app.get('/vendor/*', async (req, reply) => {
+    const recurso = recursoVendor((req.params as { '*': string })['*']);
+    return recurso ? enviarRecurso(req, reply, await recurso) : noEncontrado(reply);
+  });
+
+  // The browser build, read and compressed in the background from the start.
+  const web = crearCarpeta(config.webDir);
+  void web.precargar();
+  app.get('/*', async (req, reply) => {
+    const recurso = await web.obtener((req.params as { '*': string })['*']);
+    return recurso ? enviarRecurso(req, reply, recurso) : reply.callNotFound();
+  });
+
+  // Any other path without a file extension is one of the app's own pages: the page decides.
+  app.setNotFoundHandler(async (req, reply) => {
+    const ruta = req.url.split('?', 1)[0];
+    const esPagina =
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      !/^\/(api|uploads|vendor)(\/|$)/.test(ruta) &&
+      !/\.[^/]*$/.test(ruta);
+    if (!esPagina) return noEncontrado(reply);
+    const indice = await web.obtener('index.html');
+    if (indice) return enviarRecurso(req, reply, indice);
+    if (ruta === '/') return reply.type('text/html; charset=utf-8').send(paginaSinWeb());
+    return noEncontrado(reply);
+  });
+
+  return app;
+}

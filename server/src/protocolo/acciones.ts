@@ -1,0 +1,45 @@
+import { actualizarFoto, login, logout, registro } from '../cuentas/acciones.js';
+import * as colaboradores from '../pasajes/colaboradores.js';
+import * as pasajes from '../pasajes/acciones.js';
+import * as rutas from '../rutas/acciones.js';
+import * as seguidores from '../vivo/seguidores.js';
+import { accion, exito, type Accion } from './tipos.js';
+import * as ubicaciones from '../vivo/ubicaciones.js';
+import * as valoraciones from '../rutas/valoraciones.js';
+
+const ping = accion({
+  metodos: ['GET'],
+  acceso: 'publico',
+  campos: {},
+  async ejecutar(_campos, { ahora }) {
+    return exito({ pong: true, hora: Math.floor(ahora() / 1000) });
+  },
+});
+
+/** Every action the service answers: name → methods, who may call, fields and handler. */
+export const ACCIONES: Record<string, Accion> = {
+  ping,
+  'auth.login': login,
+  'auth.logout': logout,
+  'auth.registro': registro,
+  'auth.actualizar_foto': actualizarFoto,
+  'rutas.listar': rutas.listar,
+  'ubicaciones.actualizar': ubicaciones.actualizar,
+  'ubicaciones.obtener': ubicaciones.obtener,
+  'ubicaciones.detener': ubicaciones.detener,
+  'seguidores.latir': seguidores.latir,
+  'seguidores.salir': seguidores.salir,
+  'seguidores.contar': seguidores.contar,
+  'valoraciones.obtener': valoraciones.obtener,
+  'valoraciones.guardar': valoraciones.guardar,
+  'valoraciones.promedio': valoraciones.promedio,
+  'valoraciones.recientes': valoraciones.recientes,
+  'pasajes.info': pasajes.info,
+  'pasajes.canjear': pasajes.canjear,
+  'pasajes.canjes_recientes': pasajes.canjesRecientes,
+  'pasajes.publicas': pasajes.publicas,
+  'colaboradores.listar': colaboradores.listar,
+};
+
+/** Actions the app knows that this service does not answer yet. */
+export const ACCIONES_PENDIENTES: readonly string[] = [];

@@ -1,0 +1,29 @@
+import type { Punto } from '../vivo/repositorio.js';
+import { accion, exito } from '../protocolo/tipos.js';
+
+/** Averages travel rounded to two decimals. */
+export function redondear2(n: number | null): number | null {
+  return n === null ? null : Math.round(Number(n) * 100) / 100;
+}
+
+export const listar = accion({
+  metodos: ['GET'],
+  acceso: 'sesion',
+  campos: {},
+  async ejecutar(_campos, { repo }) {
+    const filas = await repo.listarRutas();
+    return exito({
+      rutas: filas.map((r) => ({
+        id: r.id,
+        numero: r.numero,
+        nombre: r.nombre,
+        color: r.color,
+        conductor_id: r.conductor_usuario,
+        conductor_nombre: r.conductor_nombre,
+        puntos: JSON.parse(r.puntos) as Punto[],
+        promedio: redondear2(r.promedio),
+        total: Number(r.total ?? 0),
+      })),
+    });
+  },
+});

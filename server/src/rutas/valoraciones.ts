@@ -1,0 +1,79 @@
+import { entero, texto } from '../protocolo/campos.js';
+import { feedReciente } from '../protocolo/recientes.js';
+import { redondear2 } from './acciones.js';
+import {
+  accion,
+  claveUsuario,
+  esElMismo,
+  exito,
+  NO_ES_USTED,
+  rechazo,
+} from '../protocolo/tipos.js';
+
+const LIMITE_RECIENTES = 100;
+
+export const guardar = accion({
+  metodos: ['POST'],
+  acceso: 'usuario',
+  campos: {
+    usuario: texto(),
+    conductor_id: texto(),
+    estrellas: entero({ min: 1, max: 5 }),
+    comentario: texto({ opcional: true, max: 500, lineas: true }),
+  },
+  async ejecutar({ usuario, conductor_id, estrellas, comentario }, { repo, sesion, ahora }) {
+    if (!esElMismo(sesion, usuario)) return rechazo(403, NO_ES_USTED);
+    const conductor = await repo.buscarConductor(claveUsuario(conductor_id));
+    if (conductor === undefined) return rechazo(404, 'Conductor no encontrado.');
+    await repo.guardarValoracion(sesion.usuarioId, conductor, estrellas, comentario, ahora());
+    return exito({ message: '¡Gracias por tu valoración!' });
+  },
+});
+
+export const obtener = accion({
+  metodos: ['GET'],
+  acceso: 'usuario',
+  campos: { usuario: texto(), conductor_id: texto() },
+  async ejecutar({ usuario, conductor_id }, { repo, sesion }) {
+    if (!esElMismo(sesion, usuario)) return rechazo(403, NO_ES_USTED);
+    const v = await repo.obtenerValoracion(sesion.usuarioId, claveUsuario(conductor_id));
+    return exito({ valoracion: v ? { estrellas: v.estrellas, comentario: v.comentario } : null });
+  },
+});
+
+export const promedio = accion({
+  metodos: ['GET'],
+  acceso: 'sesion',
+  campos: { conductor_id: texto() },
+  async ejecutar({ conductor_id }, { repo }) {
+    const r = await repo.promedio(claveUsuario(conductor_id));
+    return exito({ promedio: redondear2(r.promedio), total: r.total });
+  },
+});
+
+export const recientes = accion({
+  metodos: ['GET'],
+  acceso: 'conductor',
+  campos: {
+    conductor_id: texto(),
+    desde: entero({ min: 0, max: Number.MAX_SAFE_INTEGER / 1000 - 1 }),
+  },
+  async ejecutar({ conductor_id, desde }, { repo, sesion, ahora }) {
+    if (!esElMismo(sesion, conductor_id)) return rechazo(403, NO_ES_USTED);
+    const filas = await feedReciente(
+      desde,
+      ahora(),
+      LIMITE_RECIENTES,
+      (d, h, n) => repo.valoracionesRecientes(sesion.usuarioId, d, h, n),
+      (v) => v.actualizado_en,
+    );
+    return exito({
+      valoraciones: filas.map((v) => ({
+        usuario: v.usuario,
+        estrellas: v.estrellas,
+        comentario: v.comentario,
+        creado_en: Math.floor(v.actualizado_en / 1000),
+      })),
+    });
+  },
+});

@@ -1,0 +1,185 @@
+import type { Insertable, Kysely } from 'kysely';
+
+import type { DB, RutasTabla } from '../db/schema.js';
+import { vivo, type OpcionesVivo } from './estado.js';
+
+export type { Posicion as Ubicacion } from './estado.js';
+export type NuevaRuta = Omit<Insertable<RutasTabla>, 'id'>;
+
+export interface Punto {
+  latitude: number;
+  longitude: number;
+}
+
+export interface RutaListada {
+  id: number;
+  numero: string;
+  nombre: string;
+  color: string;
+  puntos: string;
+  conductor_usuario: string;
+  conductor_nombre: string;
+  promedio: number | null;
+  total: number | null;
+}
+
+export interface ValoracionReciente {
+  usuario: string;
+  estrellas: number;
+  comentario: string;
+  actualizado_en: number;
+}
+
+/**
+ * Routes, positions, followers and ratings. Drivers and passengers are referred to by user id.
+ * Positions and followers live in memory and reach the database in batches (see vivo.ts).
+ */
+export function seguimiento(db: Kysely<DB>, opciones: OpcionesVivo = {}) {
+  return {
+    ...vivo(db, opciones),
+
+    async buscarConductor(clave: string): Promise<number | undefined> {
+      const fila = await db
+        .selectFrom('usuarios')
+        .select('id')
+        .where('usuario_clave', '=', clave)
+        .where('rol', '=', 'conductor')
+        .executeTakeFirst();
+      return fila?.id;
+    },
+
+    async listarRutas(): Promise<RutaListada[]> {
+      return db
+        .selectFrom('rutas')
+        .innerJoin('usuarios', 'usuarios.id', 'rutas.conductor_id')
+        .leftJoin(
+          (eb) =>
+            eb
+              .selectFrom('valoraciones')
+              .select((v) => [
+                'conductor_id',
+                v.fn.avg<number>('estrellas').as('promedio'),
+                v.fn.countAll<number>().as('total'),
+              ])
+              .groupBy('conductor_id')
+              .as('v'),
+          (join) => join.onRef('v.conductor_id', '=', 'rutas.conductor_id'),
+        )
+        .select([
+          'rutas.id',
+          'rutas.numero',
+          'rutas.nombre',
+          'rutas.color',
+          'rutas.puntos',
+          'usuarios.usuario as conductor_usuario',
+          'usuarios.nombre as conductor_nombre',
+          'v.promedio',
+          'v.total',
+        ])
+        .orderBy('rutas.id')
+        .execute();
+    },
+
+    async buscarRutaPorNumero(numero: string) {
+      return db.selectFrom('rutas').selectAll().where('numero', '=', numero).executeTakeFirst();
+    },
+
+    async crearRuta(ruta: NuevaRuta): Promise<number> {
+      const fila = await db
+        .insertInto('rutas')
+        .values(ruta)
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return fila.id;
+    },
+
+    /** Creates the route, or brings the one with that number in line with `ruta`. */
+    async guardarRuta(ruta: NuevaRuta): Promise<void> {
+      await db
+        .insertInto('rutas')
+        .values(ruta)
+        .onConflict((oc) =>
+          oc.column('numero').doUpdateSet({
+            nombre: ruta.nombre,
+            color: ruta.color,
+            conductor_id: ruta.conductor_id,
+            puntos: ruta.puntos,
+          }),
+        )
+        .execute();
+    },
+
+    async obtenerValoracion(usuarioId: number, conductorClave: string) {
+      return db
+        .selectFrom('valoraciones')
+        .innerJoin('usuarios', 'usuarios.id', 'valoraciones.conductor_id')
+        .select(['valoraciones.estrellas', 'valoraciones.comentario'])
+        .where('valoraciones.usuario_id', '=', usuarioId)
+        .where('usuarios.usuario_clave', '=', conductorClave)
+        .executeTakeFirst();
+    },
+
+    async guardarValoracion(
+      usuarioId: number,
+      conductorId: number,
+      estrellas: number,
+      comentario: string,
+      momento: number,
+    ): Promise<void> {
+      await db
+        .insertInto('valoraciones')
+        .values({
+          usuario_id: usuarioId,
+          conductor_id: conductorId,
+          estrellas,
+          comentario,
+          creado_en: momento,
+          actualizado_en: momento,
+        })
+        .onConflict((oc) =>
+          oc
+            .columns(['usuario_id', 'conductor_id'])
+            .doUpdateSet({ estrellas, comentario, actualizado_en: momento }),
+        )
+        .execute();
+    },
+
+    async promedio(conductorClave: string): Promise<{ promedio: number | null; total: number }> {
+      const fila = await db
+        .selectFrom('valoraciones')
+        .innerJoin('usuarios', 'usuarios.id', 'valoraciones.conductor_id')
+        .select((eb) => [
+          eb.fn.avg<number | null>('valoraciones.estrellas').as('promedio'),
+          eb.fn.countAll<number>().as('total'),
+        ])
+        .where('usuarios.usuario_clave', '=', conductorClave)
+        .executeTakeFirst();
+      return { promedio: fila?.promedio ?? null, total: Number(fila?.total ?? 0) };
+    },
+
+    /** Ratings of the driver saved in [desdeMs, hastaMs), oldest first. */
+    async valoracionesRecientes(
+      conductorId: number,
+      desdeMs: number,
+      hastaMs: number,
+      limite: number,
+    ): Promise<ValoracionReciente[]> {
+      return db
+        .selectFrom('valoraciones')
+        .innerJoin('usuarios', 'usuarios.id', 'valoraciones.usuario_id')
+        .select([
+          'usuarios.usuario',
+          'valoraciones.estrellas',
+          'valoraciones.comentario',
+          'valoraciones.actualizado_en',
+        ])
+        .where('valoraciones.conductor_id', '=', conductorId)
+        .where('valoraciones.actualizado_en', '>=', desdeMs)
+        .where('valoraciones.actualizado_en', '<', hastaMs)
+        .orderBy('valoraciones.actualizado_en')
+        .orderBy('valoraciones.id')
+        .limit(limite)
+        .execute();
+    },
+  };
+}

@@ -1,0 +1,57 @@
+import { entero, MAX_INTEGER, texto } from '../protocolo/campos.js';
+import {
+  accion,
+  claveUsuario,
+  esElMismo,
+  exito,
+  NO_ES_USTED,
+  puedeLeerConductor,
+  rechazo,
+  SOLO_PROPIOS,
+} from '../protocolo/tipos.js';
+
+export const latir = accion({
+  metodos: ['POST'],
+  acceso: 'usuario',
+  campos: {
+    usuario: texto(),
+    ruta_id: entero({ min: 1, max: MAX_INTEGER }),
+    conductor_id: texto(),
+  },
+  async ejecutar({ usuario, ruta_id, conductor_id }, { repo, sesion, ahora, config }) {
+    if (!esElMismo(sesion, usuario)) return rechazo(403, NO_ES_USTED);
+    const ruta = await repo.buscarRutaConConductor(ruta_id);
+    if (!ruta) return rechazo(404, 'Ruta no encontrada.');
+    const conductor = claveUsuario(conductor_id);
+    if (ruta.conductor_clave !== conductor) return rechazo(400, 'Esa ruta no es de ese conductor.');
+    const momento = ahora();
+    await repo.latir(sesion.usuarioId, ruta.conductor_id, ruta.id, momento);
+    const seguidores = await repo.contarSeguidores(conductor, momento - config.seguidoresVentanaMs);
+    return exito({ seguidores });
+  },
+});
+
+export const salir = accion({
+  metodos: ['POST'],
+  acceso: 'usuario',
+  campos: { usuario: texto() },
+  async ejecutar({ usuario }, { repo, sesion, ahora }) {
+    if (!esElMismo(sesion, usuario)) return rechazo(403, NO_ES_USTED);
+    await repo.salir(sesion.usuarioId, ahora());
+    return exito();
+  },
+});
+
+export const contar = accion({
+  metodos: ['GET'],
+  acceso: 'sesion',
+  campos: { conductor_id: texto() },
+  async ejecutar({ conductor_id }, { repo, sesion, ahora, config }) {
+    if (!puedeLeerConductor(sesion, conductor_id)) return rechazo(403, SOLO_PROPIOS);
+    const seguidores = await repo.contarSeguidores(
+      claveUsuario(conductor_id),
+      ahora() - config.seguidoresVentanaMs,
+    );
+    return exito({ seguidores });
+  },
+});

@@ -1,0 +1,77 @@
+import type { Estado } from '../db/schema.js';
+import { decimal, decimalOpcional, entero, opcion, texto } from '../protocolo/campos.js';
+import {
+  accion,
+  claveUsuario,
+  esElMismo,
+  exito,
+  json,
+  NO_ES_USTED,
+  puedeLeerConductor,
+  rechazo,
+  SOLO_PROPIOS,
+} from '../protocolo/tipos.js';
+
+export const ESTADOS: readonly Estado[] = ['en_ruta', 'averiada', 'accidentada'];
+
+export const actualizar = accion({
+  metodos: ['POST'],
+  acceso: 'conductor',
+  campos: {
+    conductor_id: texto(),
+    lat: decimal({ min: -90, max: 90 }),
+    lng: decimal({ min: -180, max: 180 }),
+    velocidad: decimalOpcional({ min: 0, max: 1000 }),
+    rumbo: decimalOpcional({ min: 0, max: 360 }),
+    precision: decimalOpcional({ min: 0, max: 1_000_000 }),
+    tick: entero({ min: 0, max: Number.MAX_SAFE_INTEGER, porDefecto: 0 }),
+    // Typed by hand: inferred from the schema's context it would widen to unknown.
+    estado: opcion<Estado>(ESTADOS, 'en_ruta'),
+  },
+  async ejecutar(campos, { repo, sesion, ahora }) {
+    const { conductor_id, ...posicion } = campos;
+    if (!esElMismo(sesion, conductor_id)) return rechazo(403, NO_ES_USTED);
+    await repo.guardarUbicacion(sesion.usuarioId, posicion, ahora());
+    return exito();
+  },
+});
+
+export const obtener = accion({
+  metodos: ['GET'],
+  acceso: 'sesion',
+  campos: { conductor_id: texto() },
+  async ejecutar({ conductor_id }, { repo, sesion, ahora, config }) {
+    if (!puedeLeerConductor(sesion, conductor_id)) return rechazo(403, SOLO_PROPIOS);
+    const registro = await repo.leerUbicacion(claveUsuario(conductor_id));
+    // Not an error: the bus simply has not been heard from yet. 200 keeps browsers' consoles quiet.
+    if (!registro) return rechazo(200, 'Este conductor aún no ha enviado su ubicación.');
+    const u = registro.fila;
+    // Many passengers read each bus between two of its sends: its part of the answer is
+    // serialised once per position.
+    registro.json ??= JSON.stringify({
+      lat: u.lat,
+      lng: u.lng,
+      velocidad: u.velocidad,
+      rumbo: u.rumbo,
+      precision: u.precision,
+      estado: u.estado,
+      tick: u.tick,
+      actualizado_en: Math.floor(u.actualizado_en / 1000),
+    });
+    const edadMs = ahora() - u.actualizado_en;
+    const edad = Math.max(0, Math.floor(edadMs / 1000));
+    const enLinea = u.detenido === 0 && edadMs < config.enLineaMs;
+    return json(`{"success":true,"data":${registro.json},"edad":${edad},"en_linea":${enLinea}}`);
+  },
+});
+
+export const detener = accion({
+  metodos: ['POST'],
+  acceso: 'conductor',
+  campos: { conductor_id: texto() },
+  async ejecutar({ conductor_id }, { repo, sesion, ahora }) {
+    if (!esElMismo(sesion, conductor_id)) return rechazo(403, NO_ES_USTED);
+    await repo.detener(sesion.usuarioId, ahora());
+    return exito({ message: 'Servicio detenido.' });
+  },
+});
