@@ -2,6 +2,8 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
+import { AYUDA_AVISOS, OPCIONES_AVISOS, ORDENES_AVISOS } from './avisos.js';
+import { AYUDA_FEEDS, OPCIONES_FEEDS, ORDENES_FEEDS } from './feeds.js';
 import { AYUDA_PASAJES, NOTA_QR, OPCIONES_PASAJES, ORDENES_PASAJES } from './pasajes.js';
 import type { Consola, Opciones } from './tipos.js';
 import { loadConfig, type Config } from '../config/config.js';
@@ -31,6 +33,8 @@ export const AYUDA = `Uso: npm run admin --workspace server -- <orden> [opciones
       Cierra todas las sesiones abiertas de la cuenta U (un teléfono perdido, una contraseña
       filtrada): cada dispositivo tendrá que iniciar sesión de nuevo.
 ${AYUDA_PASAJES}
+${AYUDA_FEEDS}
+${AYUDA_AVISOS}
   ayuda
       Muestra esta ayuda.
 
@@ -48,6 +52,8 @@ const OPCIONES = [
   'geojson',
   'puntos',
   ...OPCIONES_PASAJES,
+  ...OPCIONES_FEEDS,
+  ...OPCIONES_AVISOS,
 ];
 
 export async function crearConductor(
@@ -176,6 +182,8 @@ const ORDENES: Record<string, Orden> = {
   'crear-ruta': crearRuta,
   'cerrar-sesiones': cerrarSesiones,
   ...ORDENES_PASAJES,
+  ...ORDENES_FEEDS,
+  ...ORDENES_AVISOS,
 };
 
 export interface Almacen {

@@ -39,6 +39,10 @@ export interface Config {
   canjeDistanciaM: number;
   /** Undefined when not set: the listening address stands in (see `direccionPublica`). */
   publicUrl: string | undefined;
+  /** The agency as the open feeds name it; its URL falls back to the public address. */
+  agencia: { nombre: string; url: string | undefined; idioma: string };
+  /** IANA zone of the town: service days, trips' start times, time-of-day learning. */
+  zonaHoraria: string;
 }
 
 type Entorno = Record<string, string | undefined>;
@@ -158,16 +162,34 @@ export function loadConfig(env: Entorno = process.env): Config {
     // BUSORA_PUBLIC_URL: the address people reach this service at, put in the promotions' QR codes
     // (the listening address). Set it when phones come through another name or a proxy.
     publicUrl: urlPublica(env.BUSORA_PUBLIC_URL),
+    agencia: {
+      // BUSORA_AGENCIA_NOMBRE / _URL / _IDIOMA: who publishes the open feeds (the town's transport
+      // office; its URL defaults to BUSORA_PUBLIC_URL, its language to es).
+      nombre: texto(env, 'BUSORA_AGENCIA_NOMBRE', 'Oficina de Transporte de Valdoria'),
+      url: urlPublica(env.BUSORA_AGENCIA_URL, 'BUSORA_AGENCIA_URL'),
+      idioma: texto(env, 'BUSORA_AGENCIA_IDIOMA', 'es'),
+    },
+    // BUSORA_ZONA_HORARIA: the town's IANA time zone (America/Costa_Rica).
+    zonaHoraria: zona(texto(env, 'BUSORA_ZONA_HORARIA', 'America/Costa_Rica')),
   };
 }
 
-function urlPublica(crudo: string | undefined): string | undefined {
+function zona(valor: string): string {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: valor });
+    return valor;
+  } catch {
+    throw new Error(
+      `Ajuste BUSORA_ZONA_HORARIA no válido: "${valor}" (se espera una zona como America/Costa_Rica).`,
+    );
+  }
+}
+
+function urlPublica(crudo: string | undefined, nombre = 'BUSORA_PUBLIC_URL'): string | undefined {
   const valor = crudo?.trim();
   if (!valor) return undefined;
   if (!/^https?:$/.test(URL.parse(valor)?.protocol ?? '')) {
-    throw new Error(
-      `Ajuste BUSORA_PUBLIC_URL no válido: "${valor}" (se espera http://… o https://…).`,
-    );
+    throw new Error(`Ajuste ${nombre} no válido: "${valor}" (se espera http://… o https://…).`);
   }
   return valor.replace(/\/+$/, '');
 }

@@ -2,7 +2,9 @@ import type { Kysely } from 'kysely';
 
 import type { DB } from './schema.js';
 import { cuentas } from '../cuentas/repositorio.js';
+import { avisos } from '../avisos/repositorio.js';
 import { pasajes } from '../pasajes/repositorio.js';
+import { rutas } from '../rutas/repositorio.js';
 import { seguimiento } from '../vivo/repositorio.js';
 import { cacheDeSesiones } from '../cuentas/sesiones.js';
 import type { OpcionesVivo } from '../vivo/estado.js';
@@ -21,6 +23,8 @@ export function createRepository(db: Kysely<DB>, opciones: OpcionesRepositorio =
     ...cuentas(db),
     ...seguimiento(db, opciones),
     ...pasajes(db),
+    ...rutas(db),
+    ...avisos(db),
   };
   const sesiones = cacheDeSesiones(base.buscarSesion, {
     vidaMs: opciones.sesionCacheMs ?? 0,

@@ -56,7 +56,8 @@ export interface RutasTabla {
   nombre: string;
   /** "#RRGGBB". */
   color: string;
-  conductor_id: number;
+  /** None for a route loaded from a feed until a driver is assigned to it. */
+  conductor_id: number | null;
   /** JSON list of {latitude, longitude}, in order along the line. */
   puntos: string;
   creado_en: number;
@@ -165,6 +166,24 @@ export interface CanjesTabla {
   creado_en: number;
 }
 
+/** A service alert an operator published for some routes. */
+export interface AvisosTabla {
+  id: Generated<number>;
+  titulo: string;
+  texto: string;
+  /** Unix ms; 0 for "from now on" / "until withdrawn". */
+  desde: number;
+  hasta: number;
+  creado_en: number;
+  /** When it was withdrawn (0: it stands). */
+  retirado_en: ColumnType<number, number | undefined, number>;
+}
+
+export interface AvisosRutasTabla {
+  aviso_id: number;
+  ruta_id: number;
+}
+
 export interface DB {
   usuarios: UsuariosTabla;
   tokens: TokensTabla;
@@ -178,4 +197,6 @@ export interface DB {
   colaboradores: ColaboradoresTabla;
   promociones: PromocionesTabla;
   canjes: CanjesTabla;
+  avisos: AvisosTabla;
+  avisos_rutas: AvisosRutasTabla;
 }

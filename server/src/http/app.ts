@@ -24,6 +24,8 @@ import { registrarFormulario } from './cuerpo.js';
 import { createRepository, type Repository } from '../db/repositorio.js';
 import { crearRegistro } from './bitacora.js';
 import { PAGINA_TERMINOS } from './terminos.js';
+import { fuenteDelServicio } from '../feeds/fuente.js';
+import { registrarFeeds } from '../feeds/http.js';
 
 export interface OpcionesApp {
   config: Config;
@@ -204,6 +206,8 @@ export async function buildApp({
     handler: api.atender,
   });
 
+  registrarFeeds(app, { fuente: fuenteDelServicio(repo, config), config, ahora });
+
   app.get('/terminos.php', async (_req, reply) =>
     reply.type('text/html; charset=utf-8').send(PAGINA_TERMINOS),
   );
@@ -239,7 +243,7 @@ export async function buildApp({
     const ruta = req.url.split('?', 1)[0];
     const esPagina =
       (req.method === 'GET' || req.method === 'HEAD') &&
-      !/^\/(api|uploads|vendor)(\/|$)/.test(ruta) &&
+      !/^\/(api|uploads|vendor|gtfs|gtfs-rt)(\/|$)/.test(ruta) &&
       !/\.[^/]*$/.test(ruta);
     if (!esPagina) return noEncontrado(reply);
     const indice = await web.obtener('index.html');

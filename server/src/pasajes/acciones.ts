@@ -71,7 +71,8 @@ async function motivoPara(
   );
   if (!(metros <= ctx.config.canjeDistanciaM))
     return MOTIVOS.lejos(p.ruta_numero, Math.round(metros));
-  if (!(await busEnServicio(ctx, p.conductor_id))) return MOTIVOS.fueraDeServicio(p.ruta_numero);
+  if (p.conductor_id === null || !(await busEnServicio(ctx, p.conductor_id)))
+    return MOTIVOS.fueraDeServicio(p.ruta_numero);
   return null;
 }
 
@@ -131,7 +132,8 @@ export const canjear = accion({
     if (!p) return rechazo(404, NO_ENCONTRADA);
     const posicion = posicionDe(lat, lng);
     const motivo = await motivoPara(ctx, p, posicion);
-    if (motivo || !posicion) return rechazo(409, motivo ?? MOTIVOS.sinPosicion);
+    if (motivo || !posicion || p.conductor_id === null)
+      return rechazo(409, motivo ?? MOTIVOS.sinPosicion);
 
     const momento = ctx.ahora();
     const toma = await ctx.repo.tomarPasaje({

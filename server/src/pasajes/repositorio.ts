@@ -16,7 +16,8 @@ export interface PromocionCompleta extends Selectable<PromocionesTabla> {
   ruta_numero: string;
   ruta_nombre: string;
   ruta_puntos: string;
-  conductor_id: number;
+  /** None while the route has no driver: nobody can redeem on it then. */
+  conductor_id: number | null;
 }
 
 export interface CanjeReciente {

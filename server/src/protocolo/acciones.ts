@@ -1,3 +1,4 @@
+import * as avisos from '../avisos/acciones.js';
 import { actualizarFoto, login, logout, registro } from '../cuentas/acciones.js';
 import * as colaboradores from '../pasajes/colaboradores.js';
 import * as pasajes from '../pasajes/acciones.js';
@@ -39,6 +40,7 @@ export const ACCIONES: Record<string, Accion> = {
   'pasajes.canjes_recientes': pasajes.canjesRecientes,
   'pasajes.publicas': pasajes.publicas,
   'colaboradores.listar': colaboradores.listar,
+  'avisos.listar': avisos.listar,
 };
 
 /** Actions the app knows that this service does not answer yet. */

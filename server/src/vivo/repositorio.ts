@@ -17,8 +17,9 @@ export interface RutaListada {
   nombre: string;
   color: string;
   puntos: string;
-  conductor_usuario: string;
-  conductor_nombre: string;
+  /** None while the route has no driver. */
+  conductor_usuario: string | null;
+  conductor_nombre: string | null;
   promedio: number | null;
   total: number | null;
 }
@@ -49,35 +50,38 @@ export function seguimiento(db: Kysely<DB>, opciones: OpcionesVivo = {}) {
     },
 
     async listarRutas(): Promise<RutaListada[]> {
-      return db
-        .selectFrom('rutas')
-        .innerJoin('usuarios', 'usuarios.id', 'rutas.conductor_id')
-        .leftJoin(
-          (eb) =>
-            eb
-              .selectFrom('valoraciones')
-              .select((v) => [
-                'conductor_id',
-                v.fn.avg<number>('estrellas').as('promedio'),
-                v.fn.countAll<number>().as('total'),
-              ])
-              .groupBy('conductor_id')
-              .as('v'),
-          (join) => join.onRef('v.conductor_id', '=', 'rutas.conductor_id'),
-        )
-        .select([
-          'rutas.id',
-          'rutas.numero',
-          'rutas.nombre',
-          'rutas.color',
-          'rutas.puntos',
-          'usuarios.usuario as conductor_usuario',
-          'usuarios.nombre as conductor_nombre',
-          'v.promedio',
-          'v.total',
-        ])
-        .orderBy('rutas.id')
-        .execute();
+      return (
+        db
+          .selectFrom('rutas')
+          // A route without a driver is listed too: the app shows it out of service.
+          .leftJoin('usuarios', 'usuarios.id', 'rutas.conductor_id')
+          .leftJoin(
+            (eb) =>
+              eb
+                .selectFrom('valoraciones')
+                .select((v) => [
+                  'conductor_id',
+                  v.fn.avg<number>('estrellas').as('promedio'),
+                  v.fn.countAll<number>().as('total'),
+                ])
+                .groupBy('conductor_id')
+                .as('v'),
+            (join) => join.onRef('v.conductor_id', '=', 'rutas.conductor_id'),
+          )
+          .select([
+            'rutas.id',
+            'rutas.numero',
+            'rutas.nombre',
+            'rutas.color',
+            'rutas.puntos',
+            'usuarios.usuario as conductor_usuario',
+            'usuarios.nombre as conductor_nombre',
+            'v.promedio',
+            'v.total',
+          ])
+          .orderBy('rutas.id')
+          .execute()
+      );
     },
 
     async buscarRutaPorNumero(numero: string) {
