@@ -196,6 +196,12 @@ async function main() {
         headers: { authorization: `Bearer ${pasajero}` },
       },
       {
+        nombre: 'llegadas.obtener (GET)',
+        method: 'GET' as const,
+        path: `/api/api.php?${form({ action: 'llegadas.obtener', ruta_id: ruta.id })}`,
+        headers: { authorization: `Bearer ${pasajero}` },
+      },
+      {
         nombre: 'ubicaciones.actualizar (POST)',
         method: 'POST' as const,
         path: '/api/api.php',
@@ -234,6 +240,12 @@ async function main() {
     ];
     const mediana = <T>(xs: T[], valor: (x: T) => number): T =>
       [...xs].sort((a, b) => valor(a) - valor(b))[Math.floor((xs.length - 1) / 2)];
+    // The bus keeps reporting, as a real one does, so that its arrivals stay live throughout.
+    const bus = setInterval(
+      () => void cliente.pedir('ubicaciones.actualizar', posicion, { token: conductor }),
+      1000,
+    );
+    const porSegundo: Record<string, number> = {};
     for (const caso of casos) {
       process.stdout.write(`midiendo ${caso.nombre}…\n`);
       const rondas: Array<{ m: Medida; h: Medida; razon: number }> = [];
@@ -249,6 +261,7 @@ async function main() {
         rondas.push({ m, h, razon: m.porSegundo / h.porSegundo });
       }
       const { m, h, razon } = mediana(rondas, (r) => r.razon);
+      porSegundo[caso.nombre] = m.porSegundo;
       const razones = rondas.map((r) => r.razon);
       filas.push([
         caso.nombre,
@@ -263,7 +276,11 @@ async function main() {
         `${RONDAS} (${fijo(Math.min(...razones), 2)}–${fijo(Math.max(...razones), 2)})`,
       ]);
     }
+    clearInterval(bus);
     console.log(`\n${tabla(filas)}\n`);
+    console.log(
+      `llegadas.obtener ÷ ubicaciones.obtener (pet/s): ${fijo(porSegundo['llegadas.obtener (GET)'] / porSegundo['ubicaciones.obtener (GET)'], 2)}\n`,
+    );
 
     // The town's own load: every bus reports and every passenger beats once a second.
     console.log(`simulando ${BUSES} buses y ${PASAJEROS} pasajeros durante ${CARGA_S} s…`);

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
+import { AYUDA_PARADAS, OPCIONES_PARADAS, ORDENES_PARADAS } from './paradas.js';
 import { AYUDA_AVISOS, OPCIONES_AVISOS, ORDENES_AVISOS } from './avisos.js';
 import { AYUDA_FEEDS, OPCIONES_FEEDS, ORDENES_FEEDS } from './feeds.js';
 import { AYUDA_PASAJES, NOTA_QR, OPCIONES_PASAJES, ORDENES_PASAJES } from './pasajes.js';
@@ -33,6 +34,7 @@ export const AYUDA = `Uso: npm run admin --workspace server -- <orden> [opciones
       Cierra todas las sesiones abiertas de la cuenta U (un teléfono perdido, una contraseña
       filtrada): cada dispositivo tendrá que iniciar sesión de nuevo.
 ${AYUDA_PASAJES}
+${AYUDA_PARADAS}
 ${AYUDA_FEEDS}
 ${AYUDA_AVISOS}
   ayuda
@@ -52,6 +54,7 @@ const OPCIONES = [
   'geojson',
   'puntos',
   ...OPCIONES_PASAJES,
+  ...OPCIONES_PARADAS,
   ...OPCIONES_FEEDS,
   ...OPCIONES_AVISOS,
 ];
@@ -182,6 +185,7 @@ const ORDENES: Record<string, Orden> = {
   'crear-ruta': crearRuta,
   'cerrar-sesiones': cerrarSesiones,
   ...ORDENES_PASAJES,
+  ...ORDENES_PARADAS,
   ...ORDENES_FEEDS,
   ...ORDENES_AVISOS,
 };
@@ -191,6 +195,22 @@ export interface Almacen {
   /** Where pictures go and which address the QR codes carry. */
   config: Config;
   cerrar(): Promise<void>;
+}
+
+/**
+ * `--lng -84.46` as `--lng=-84.46`: the parser would take a value that begins with a dash for
+ * another option, and the town's longitudes are negative.
+ */
+export function conNegativos(args: readonly string[]): string[] {
+  const salida: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    const siguiente = args[i + 1];
+    if (/^--[a-z]/.test(args[i]) && !args[i].includes('=') && siguiente && /^-\d/.test(siguiente)) {
+      salida.push(`${args[i]}=${siguiente}`);
+      i++;
+    } else salida.push(args[i]);
+  }
+  return salida;
 }
 
 /** Runs one command; the database is opened only for commands that need it. Gives the exit code. */
@@ -214,7 +234,7 @@ export async function ejecutarAdmin(
   let opciones: Opciones;
   try {
     opciones = parseArgs({
-      args: resto,
+      args: conNegativos(resto),
       options: Object.fromEntries(OPCIONES.map((n) => [n, { type: 'string' as const }])),
       allowPositionals: false,
     }).values as Opciones;

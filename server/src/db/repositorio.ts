@@ -4,12 +4,15 @@ import type { DB } from './schema.js';
 import { cuentas } from '../cuentas/repositorio.js';
 import { avisos } from '../avisos/repositorio.js';
 import { pasajes } from '../pasajes/repositorio.js';
+import { servicioParadas, type OpcionesParadas } from '../paradas/servicio.js';
 import { rutas } from '../rutas/repositorio.js';
 import { seguimiento } from '../vivo/repositorio.js';
 import { cacheDeSesiones } from '../cuentas/sesiones.js';
 import type { OpcionesVivo } from '../vivo/estado.js';
 
 export interface OpcionesRepositorio extends OpcionesVivo {
+  /** Stops and live arrivals (paradas/servicio.ts). */
+  paradas?: Omit<OpcionesParadas, 'ahora' | 'rutasMs' | 'log'>;
   /** How long a session read by token may be reused (0: read every time). See sesiones.ts. */
   sesionCacheMs?: number;
 }
@@ -26,12 +29,23 @@ export function createRepository(db: Kysely<DB>, opciones: OpcionesRepositorio =
     ...rutas(db),
     ...avisos(db),
   };
+  const paradas = servicioParadas(db, base.obtenerUbicacion, {
+    ...opciones.paradas,
+    ahora: opciones.ahora,
+    rutasMs: opciones.rutasMs,
+    log: opciones.log,
+  });
   const sesiones = cacheDeSesiones(base.buscarSesion, {
     vidaMs: opciones.sesionCacheMs ?? 0,
     ahora: opciones.ahora ?? Date.now,
   });
   return {
     ...base,
+    ...paradas,
+    async cerrar(): Promise<void> {
+      await paradas.cerrarParadas();
+      await base.cerrar();
+    },
     buscarSesion: sesiones.leer,
     sesionEnMemoria: sesiones.enMemoria,
     async tocarToken(digest: string, momento: number): Promise<void> {

@@ -166,6 +166,29 @@ export interface CanjesTabla {
   creado_en: number;
 }
 
+/** A stop of a route, in order along its line. */
+export interface ParadasTabla {
+  id: Generated<number>;
+  ruta_id: number;
+  /** The id an imported file gave it, unique within the route; '' for none. */
+  codigo: ColumnType<string, string | undefined, string>;
+  nombre: string;
+  lat: number;
+  lng: number;
+  /** 1, 2, 3… by distance along the line. */
+  orden: number;
+  /** Metres from the start of the line to the stop's nearest point on it. */
+  distancia_m: number;
+  creado_en: number;
+}
+
+/** The arrival predictor's learned history of a route (its own bounded JSON). */
+export interface ParadasAprendidoTabla {
+  ruta_id: number;
+  datos: string;
+  actualizado_en: number;
+}
+
 /** A service alert an operator published for some routes. */
 export interface AvisosTabla {
   id: Generated<number>;
@@ -197,6 +220,8 @@ export interface DB {
   colaboradores: ColaboradoresTabla;
   promociones: PromocionesTabla;
   canjes: CanjesTabla;
+  paradas: ParadasTabla;
+  paradas_aprendido: ParadasAprendidoTabla;
   avisos: AvisosTabla;
   avisos_rutas: AvisosRutasTabla;
 }

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 
 import { crearPrueba, get, post, tokenPara } from '../../test/helper.js';
+import { PARADAS_DEMO } from './paradas.js';
 import { CENTRO_VALDORIA, CUENTAS_DEMO, RUTAS_DEMO, sembrarDemo } from './sembrar.js';
 
 // Rough metres between two points, enough to keep the town in shape.
@@ -114,5 +115,43 @@ describe('demo gift tickets', () => {
       pasajero,
     );
     expect(info.json.pasaje).toMatchObject({ puede_canjear: true, ruta_numero: primero.ruta });
+  });
+});
+
+describe('demo stops', () => {
+  it('gives every route 8 to 15 stops on its line, and a second start keeps their ids', async () => {
+    const p = await crearPrueba();
+    await sembrarDemo(p.repo, 'clave', p.reloj.ahora());
+    const pasajero = await tokenPara(p, (await p.repo.buscarUsuario('usuario1'))!.id);
+    const rutas = (await get(p.app, { action: 'rutas.listar' }, pasajero)).json.rutas as Array<{
+      id: number;
+      numero: string;
+    }>;
+    const leer = async () => {
+      const todas = [];
+      for (const r of rutas) {
+        const paradas = (await get(p.app, { action: 'paradas.listar', ruta_id: r.id }, pasajero))
+          .json.paradas as Array<{
+          id: number;
+          nombre: string;
+          orden: number;
+          distancia_m: number;
+        }>;
+        todas.push(paradas);
+      }
+      return todas;
+    };
+    const primera = await leer();
+    for (const [i, paradas] of primera.entries()) {
+      expect(paradas.length).toBeGreaterThanOrEqual(8);
+      expect(paradas.length).toBeLessThanOrEqual(15);
+      expect(paradas.map((x) => x.orden)).toEqual(paradas.map((_, k) => k + 1));
+      expect(new Set(paradas.map((x) => x.nombre)).size).toBe(paradas.length);
+      expect(paradas.map((x) => x.nombre).sort()).toEqual(
+        PARADAS_DEMO[Number(rutas[i].numero)].map((x) => x.nombre).sort(),
+      );
+    }
+    await sembrarDemo(p.repo, 'clave', p.reloj.ahora());
+    expect(await leer()).toEqual(primera);
   });
 });

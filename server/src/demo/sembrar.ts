@@ -2,7 +2,9 @@ import { randomBytes } from 'node:crypto';
 
 import { crearCuenta } from '../cuentas/alta.js';
 import type { Rol } from '../db/schema.js';
+import { PARADAS_DEMO } from './paradas.js';
 import { sembrarPasajes, type AlmacenImagenes, type PasajeDePrueba } from './pasajes.js';
+import { lineaDeRuta, ubicarEnLinea } from '../paradas/reglas.js';
 import type { Repository } from '../db/repositorio.js';
 import type { Punto } from '../vivo/repositorio.js';
 
@@ -188,5 +190,22 @@ export async function sembrarDemo(
       creado_en: ahora,
     });
   }
+  await sembrarParadas(repo, ahora);
   return sembrarPasajes(repo, ahora, imagenes);
+}
+
+/** Each demo route's stops, kept under codes of their own so that a new start updates them in place. */
+async function sembrarParadas(repo: Repository, ahora: number): Promise<void> {
+  for (const ruta of RUTAS_DEMO) {
+    const fila = await repo.buscarRutaPorNumero(ruta.numero);
+    if (!fila) continue;
+    const linea = lineaDeRuta(fila.puntos);
+    const paradas = (PARADAS_DEMO[Number(ruta.numero)] ?? []).map((p, i) => {
+      const datos = { codigo: `demo:${i + 1}`, ...p };
+      const d = ubicarEnLinea(linea, datos, ruta.numero);
+      if (!d.ok) throw new Error(`Paradas de demostración: ${d.message}`);
+      return { ...datos, distancia_m: d.valor };
+    });
+    await repo.guardarParadas(fila.id, paradas, ahora, { quitarCodigos: 'demo:' });
+  }
 }

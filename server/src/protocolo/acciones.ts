@@ -2,6 +2,7 @@ import * as avisos from '../avisos/acciones.js';
 import { actualizarFoto, login, logout, registro } from '../cuentas/acciones.js';
 import * as colaboradores from '../pasajes/colaboradores.js';
 import * as pasajes from '../pasajes/acciones.js';
+import * as paradas from '../paradas/acciones.js';
 import * as rutas from '../rutas/acciones.js';
 import * as seguidores from '../vivo/seguidores.js';
 import { accion, exito, type Accion } from './tipos.js';
@@ -40,6 +41,8 @@ export const ACCIONES: Record<string, Accion> = {
   'pasajes.canjes_recientes': pasajes.canjesRecientes,
   'pasajes.publicas': pasajes.publicas,
   'colaboradores.listar': colaboradores.listar,
+  'paradas.listar': paradas.listar,
+  'llegadas.obtener': paradas.llegadas,
   'avisos.listar': avisos.listar,
 };
 

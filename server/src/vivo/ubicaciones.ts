@@ -31,7 +31,9 @@ export const actualizar = accion({
   async ejecutar(campos, { repo, sesion, ahora }) {
     const { conductor_id, ...posicion } = campos;
     if (!esElMismo(sesion, conductor_id)) return rechazo(403, NO_ES_USTED);
-    await repo.guardarUbicacion(sesion.usuarioId, posicion, ahora());
+    const momento = ahora();
+    await repo.guardarUbicacion(sesion.usuarioId, posicion, momento);
+    repo.anotarFijo(sesion.usuarioId, posicion, momento);
     return exito();
   },
 });
@@ -72,6 +74,7 @@ export const detener = accion({
   async ejecutar({ conductor_id }, { repo, sesion, ahora }) {
     if (!esElMismo(sesion, conductor_id)) return rechazo(403, NO_ES_USTED);
     await repo.detener(sesion.usuarioId, ahora());
+    repo.olvidarRecorrido(sesion.usuarioId);
     return exito({ message: 'Servicio detenido.' });
   },
 });

@@ -4,3 +4,4 @@ export * from './lectura';
 export * from './cuentas';
 export * from './seguimiento';
 export * from './pasajes';
+export * from './paradas';

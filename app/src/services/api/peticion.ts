@@ -205,6 +205,13 @@ export const ACCIONES = {
     timeout: 15000,
     operacion: 'obtenerColaboradores',
   },
+  'paradas.listar': { metodo: 'GET', token: true, timeout: 15000, operacion: 'obtenerParadas' },
+  'llegadas.obtener': {
+    metodo: 'GET',
+    token: true,
+    timeout: 15000,
+    operacion: 'obtenerLlegadas',
+  },
   ping: { metodo: 'GET', token: false, timeout: null, operacion: 'sonda de conexión' },
 } as const satisfies Record<string, AccionInfo>;
 

@@ -1,0 +1,148 @@
+import { readFileSync } from 'node:fs';
+
+import type { Consola, Opciones } from './tipos.js';
+import type { Config } from '../config/config.js';
+import type { Repository } from '../db/repositorio.js';
+import {
+  lineaDeRuta,
+  paradasDeGeoJson,
+  reglaNombre,
+  reglaPosicion,
+  ubicarEnLinea,
+  type DatosParada,
+  type Lectura,
+} from '../paradas/reglas.js';
+import type { NuevaParada } from '../paradas/repositorio.js';
+
+// Admin commands for the stops of a route.
+
+export const AYUDA_PARADAS = `  crear-parada --ruta NUMERO --nombre "Nombre" --lat LATITUD --lng LONGITUD
+      Añade una parada a una ruta. Tiene que quedar a 60 m o menos de la línea de la ruta;
+      su orden es el de su distancia a lo largo de la línea.
+  importar-paradas --ruta NUMERO --geojson ARCHIVO
+      Añade las paradas de un GeoJSON (una FeatureCollection de Point, en orden [lng, lat],
+      con properties.nombre y, si se quiere, properties.id). Una parada cuyo properties.id ya
+      tiene la ruta se actualiza. O entran todas o ninguna.
+  listar-paradas --ruta NUMERO
+      Lista las paradas de una ruta en orden: orden, número, metros desde el inicio, nombre.
+  borrar-parada --id N
+      Borra una parada (N es su número, el que da listar-paradas).`;
+
+export const OPCIONES_PARADAS = ['lat', 'lng'];
+
+type Orden = (repo: Repository, o: Opciones, c: Consola, config: Config) => Promise<number>;
+
+const limpio = (valor: string | undefined) => valor?.trim() ?? '';
+
+function fallo(consola: Consola, message: string, codigo = 1): number {
+  consola.error(message);
+  return codigo;
+}
+
+const DECIMAL = /^-?\d+(\.\d+)?$/;
+
+function numero(valor: string): number {
+  return DECIMAL.test(valor) ? Number(valor) : NaN;
+}
+
+const metros = (m: number) => `${Math.round(m)} m`;
+
+/** Places each stop on the route's line; the first that lies too far refuses the whole list. */
+function ubicarTodas(
+  puntos: string,
+  numeroRuta: string,
+  paradas: DatosParada[],
+): Lectura<NuevaParada[]> {
+  const linea = lineaDeRuta(puntos);
+  const ubicadas: NuevaParada[] = [];
+  const errores: string[] = [];
+  for (const p of paradas) {
+    const d = ubicarEnLinea(linea, p, numeroRuta);
+    if (d.ok) ubicadas.push({ ...p, distancia_m: d.valor });
+    else errores.push(d.message);
+  }
+  return errores.length > 0
+    ? { ok: false, message: errores.join('\n') }
+    : { ok: true, valor: ubicadas };
+}
+
+async function rutaDe(repo: Repository, o: Opciones, consola: Consola) {
+  const numeroRuta = limpio(o.ruta);
+  if (!numeroRuta) return { codigo: fallo(consola, 'Falta --ruta, el número de la ruta.', 2) };
+  const ruta = await repo.buscarRutaPorNumero(numeroRuta);
+  if (!ruta) return { codigo: fallo(consola, `No hay ninguna ruta número ${numeroRuta}.`) };
+  return { ruta };
+}
+
+export const crearParada: Orden = async (repo, o, consola) => {
+  const nombre = limpio(o.nombre);
+  if (!limpio(o.ruta) || !nombre || o.lat === undefined || o.lng === undefined) {
+    return fallo(consola, 'Faltan --ruta, --nombre, --lat o --lng.', 2);
+  }
+  const lat = numero(limpio(o.lat));
+  const lng = numero(limpio(o.lng));
+  const error = reglaNombre(nombre) ?? reglaPosicion(lat, lng);
+  if (error) return fallo(consola, error);
+  const { ruta, codigo } = await rutaDe(repo, o, consola);
+  if (!ruta) return codigo;
+  const ubicadas = ubicarTodas(ruta.puntos, ruta.numero, [{ codigo: '', nombre, lat, lng }]);
+  if (!ubicadas.ok) return fallo(consola, ubicadas.message);
+  const { ids } = await repo.guardarParadas(ruta.id, ubicadas.valor, Date.now());
+  const parada = await repo.buscarParada(ids[0]);
+  consola.salida(
+    `Parada ${ids[0]} creada: "${nombre}" en la ruta ${ruta.numero}, orden ${parada?.orden}, a ${metros(ubicadas.valor[0].distancia_m)} del inicio de la línea.`,
+  );
+  return 0;
+};
+
+export const importarParadas: Orden = async (repo, o, consola) => {
+  if (!limpio(o.ruta) || o.geojson === undefined) {
+    return fallo(consola, 'Faltan --ruta o --geojson.', 2);
+  }
+  let json: unknown;
+  try {
+    json = JSON.parse(readFileSync(o.geojson, 'utf8'));
+  } catch (error) {
+    return fallo(consola, `No se pudo leer el GeoJSON ${o.geojson}: ${(error as Error).message}`);
+  }
+  const leidas = paradasDeGeoJson(json);
+  if (!leidas.ok) return fallo(consola, `${leidas.message}\nNo se importó ninguna parada.`);
+  const { ruta, codigo } = await rutaDe(repo, o, consola);
+  if (!ruta) return codigo;
+  const ubicadas = ubicarTodas(ruta.puntos, ruta.numero, leidas.valor);
+  if (!ubicadas.ok) return fallo(consola, `${ubicadas.message}\nNo se importó ninguna parada.`);
+  const { creadas, actualizadas } = await repo.guardarParadas(ruta.id, ubicadas.valor, Date.now());
+  consola.salida(
+    `Ruta ${ruta.numero}: ${creadas} ${creadas === 1 ? 'parada nueva' : 'paradas nuevas'}, ${actualizadas} ${actualizadas === 1 ? 'actualizada' : 'actualizadas'}.`,
+  );
+  return 0;
+};
+
+export const listarParadas: Orden = async (repo, o, consola) => {
+  const { ruta, codigo } = await rutaDe(repo, o, consola);
+  if (!ruta) return codigo;
+  const paradas = await repo.listarParadas(ruta.id);
+  if (paradas.length === 0) consola.salida(`La ruta ${ruta.numero} no tiene paradas.`);
+  for (const p of paradas) {
+    consola.salida(
+      `${p.orden}\t${p.id}\t${metros(p.distancia_m)}\t${p.nombre}\t${p.lat}, ${p.lng}${p.codigo ? `\t(${p.codigo})` : ''}`,
+    );
+  }
+  return 0;
+};
+
+export const borrarParada: Orden = async (repo, o, consola) => {
+  const texto = limpio(o.id);
+  if (!/^[0-9]{1,9}$/.test(texto)) return fallo(consola, 'Falta --id, el número de la parada.', 2);
+  const parada = await repo.borrarParada(Number(texto));
+  if (!parada) return fallo(consola, `No hay ninguna parada ${texto}.`);
+  consola.salida(`Parada ${parada.id} "${parada.nombre}" borrada.`);
+  return 0;
+};
+
+export const ORDENES_PARADAS: Record<string, Orden> = {
+  'crear-parada': crearParada,
+  'importar-paradas': importarParadas,
+  'listar-paradas': listarParadas,
+  'borrar-parada': borrarParada,
+};

@@ -1,0 +1,29 @@
+import { entero, MAX_INTEGER } from '../protocolo/campos.js';
+import { accion, json, rechazo } from '../protocolo/tipos.js';
+
+// The stops of a route and the arrivals of its bus at them, for any signed-in account.
+
+const id = (porDefecto?: number) => entero({ min: 1, max: MAX_INTEGER, porDefecto });
+
+export const listar = accion({
+  metodos: ['GET'],
+  acceso: 'sesion',
+  campos: { ruta_id: id() },
+  async ejecutar({ ruta_id }, { repo }) {
+    const respuesta = await repo.respuestaParadas(ruta_id);
+    return respuesta === undefined
+      ? rechazo(404, `No existe la ruta ${ruta_id}.`)
+      : json(respuesta);
+  },
+});
+
+export const llegadas = accion({
+  metodos: ['GET'],
+  acceso: 'sesion',
+  // 0 (absent): every stop.
+  campos: { ruta_id: id(), parada_id: entero({ min: 0, max: MAX_INTEGER, porDefecto: 0 }) },
+  async ejecutar({ ruta_id, parada_id }, { repo, config }) {
+    const r = await repo.respuestaLlegadas(ruta_id, parada_id || null, config.enLineaMs);
+    return r.ok ? json(r.valor) : rechazo(404, r.message);
+  },
+});

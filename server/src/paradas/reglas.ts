@@ -1,0 +1,121 @@
+import { proyectar, type Punto } from './prediccion.js';
+import type { Punto as PuntoRuta } from '../vivo/repositorio.js';
+
+// What makes a stop: a name, a place, and that place on its route's line.
+
+export type Lectura<T> = { ok: true; valor: T } | { ok: false; message: string };
+
+/** A stop farther than this from its route's line is refused. */
+export const DISTANCIA_MAX_M = 60;
+export const NOMBRE_MAX = 80;
+
+export interface DatosParada {
+  /** The id an imported file gave it; '' for none. */
+  codigo: string;
+  nombre: string;
+  lat: number;
+  lng: number;
+}
+
+// eslint-disable-next-line no-control-regex -- control characters are what is refused
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+
+/** A route's stored line as the predictor takes it. */
+export function lineaDeRuta(puntos: string): Punto[] {
+  const lista = JSON.parse(puntos) as PuntoRuta[];
+  return lista.map((p) => ({ lat: p.latitude, lng: p.longitude }));
+}
+
+export function reglaNombre(nombre: string): string | null {
+  if (nombre === '') return 'Falta el nombre de la parada.';
+  if (CONTROL.test(nombre)) return `El nombre "${nombre}" contiene caracteres no permitidos.`;
+  if (Array.from(nombre).length > NOMBRE_MAX) {
+    return `El nombre "${nombre}" admite como mucho ${NOMBRE_MAX} caracteres.`;
+  }
+  return null;
+}
+
+export function reglaPosicion(lat: number, lng: number): string | null {
+  if (!Number.isFinite(lat) || Math.abs(lat) > 90)
+    return 'La latitud debe ser un número entre -90 y 90.';
+  if (!Number.isFinite(lng) || Math.abs(lng) > 180) {
+    return 'La longitud debe ser un número entre -180 y 180.';
+  }
+  return null;
+}
+
+/** Metres along the line to the stop, or why it does not belong to the route `numero`. */
+export function ubicarEnLinea(
+  linea: Punto[],
+  parada: DatosParada,
+  numero: string,
+): Lectura<number> {
+  const { distancia_m, separacion_m } = proyectar(linea, { lat: parada.lat, lng: parada.lng });
+  if (!(separacion_m <= DISTANCIA_MAX_M)) {
+    const metros = Number.isFinite(separacion_m) ? `${Math.round(separacion_m)} m` : 'lejos';
+    return {
+      ok: false,
+      message: `La parada "${parada.nombre}" está a ${metros} de la línea de la ruta ${numero} (como mucho ${DISTANCIA_MAX_M} m).`,
+    };
+  }
+  return { ok: true, valor: Math.round(distancia_m * 10) / 10 };
+}
+
+/**
+ * The stops of a GeoJSON FeatureCollection of Points ([lng, lat]), each named by
+ * `properties.nombre`, with an optional `properties.id`. Every fault is reported, not just the
+ * first, so a file is mended in one go.
+ */
+export function paradasDeGeoJson(json: unknown): Lectura<DatosParada[]> {
+  const coleccion = json as { type?: unknown; features?: unknown } | null;
+  if (!coleccion || coleccion.type !== 'FeatureCollection' || !Array.isArray(coleccion.features)) {
+    return { ok: false, message: 'GeoJSON: se espera una FeatureCollection de puntos (Point).' };
+  }
+  const errores: string[] = [];
+  const paradas: DatosParada[] = [];
+  const codigos = new Set<string>();
+  coleccion.features.forEach((f: unknown, i) => {
+    const cual = `GeoJSON: el elemento ${i + 1}`;
+    const feature = f as {
+      type?: unknown;
+      geometry?: { type?: unknown; coordinates?: unknown } | null;
+      properties?: { nombre?: unknown; id?: unknown } | null;
+    } | null;
+    const geometria = feature?.type === 'Feature' ? feature.geometry : undefined;
+    const c = geometria?.coordinates;
+    if (geometria?.type !== 'Point' || !Array.isArray(c) || c.length < 2) {
+      errores.push(`${cual} no es un punto (Feature con geometry de tipo Point).`);
+      return;
+    }
+    const [lng, lat] = c;
+    const nombre =
+      typeof feature?.properties?.nombre === 'string' ? feature.properties.nombre.trim() : '';
+    const id = feature?.properties?.id;
+    const codigo =
+      typeof id === 'string'
+        ? id.trim()
+        : typeof id === 'number' && Number.isFinite(id)
+          ? String(id)
+          : '';
+    const error =
+      (typeof lat !== 'number' || typeof lng !== 'number'
+        ? 'Las coordenadas deben ser números.'
+        : null) ??
+      reglaPosicion(lat as number, lng as number) ??
+      (nombre === '' ? 'Falta properties.nombre.' : reglaNombre(nombre)) ??
+      (id !== undefined && id !== null && codigo === ''
+        ? 'properties.id debe ser un texto o un número.'
+        : null) ??
+      (codigo.length > 100 ? 'properties.id admite como mucho 100 caracteres.' : null) ??
+      (codigo !== '' && codigos.has(codigo) ? `properties.id "${codigo}" está repetido.` : null);
+    if (error) {
+      errores.push(`${cual}${nombre ? ` ("${nombre}")` : ''}: ${error}`);
+      return;
+    }
+    if (codigo) codigos.add(codigo);
+    paradas.push({ codigo, nombre, lat: lat as number, lng: lng as number });
+  });
+  if (errores.length > 0) return { ok: false, message: errores.join('\n') };
+  if (paradas.length === 0) return { ok: false, message: 'GeoJSON: no contiene ninguna parada.' };
+  return { ok: true, valor: paradas };
+}

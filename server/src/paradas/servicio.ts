@@ -1,0 +1,411 @@
+import type { Kysely } from 'kysely';
+
+import type { DatosPosicion, DB } from '../db/schema.js';
+import type { Ubicacion } from '../vivo/repositorio.js';
+import {
+  crearHistoria,
+  crearLinea,
+  crearSeguidor,
+  exportarHistoria,
+  type Aprendido,
+  type Fijo,
+  type Historia,
+  type LineaConParadas,
+  type Seguidor,
+} from './prediccion.js';
+import { lineaDeRuta } from './reglas.js';
+import { repositorioParadas, type Parada, type RutaDeLaRed } from './repositorio.js';
+
+// Live arrivals. Every route with its stops is held in memory as the predictor's line, its
+// learned history and one follower of the route's bus; the table is read again every few seconds
+// (routes and stops change from the admin command, maybe in another process), and a route whose
+// line and stops did not change keeps what it holds. A bus's fixes reach its routes' followers as
+// they are accepted; answers are worked out at most once per bus and second, on request.
+//
+// Each process predicts from the fixes it sees. With several processes a bus's fixes may arrive
+// at another: before answering, a follower is also given the shared last position when it is
+// newer than anything it saw, so every process predicts, from fewer fixes. The learned history
+// is written every `guardarCadaMs` by each process that learned something; the last one written
+// is what the next start reads.
+
+export interface OpcionesParadas {
+  ahora?: () => number;
+  /** How long the table of routes and stops is trusted (5 s). */
+  rutasMs?: number;
+  /** Time between two writes of the learned history (60 s). */
+  guardarCadaMs?: number;
+  /** Seconds since local midnight for a time in seconds: what time of day the history learns by. */
+  segundoDelDia?: (t: number) => number;
+  log?: { error(datos: object, mensaje: string): void };
+}
+
+export interface LlegadaDeRuta {
+  parada_id: number;
+  conductor_id: string;
+  en_s: number;
+  min_s: number;
+  max_s: number;
+}
+
+export type Consulta<T> = { ok: true; valor: T } | { ok: false; message: string };
+
+interface Calculo {
+  version: number;
+  segundo: number;
+  llegadas: LlegadaDeRuta[];
+  actualizadoEn: number;
+  json: string;
+}
+
+interface RutaViva {
+  id: number;
+  conductorId: number;
+  conductor: string;
+  conductorClave: string;
+  /** The line and stops it was built from: a change rebuilds it. */
+  firma: string;
+  linea: LineaConParadas;
+  historia: Historia;
+  seguidor: Seguidor;
+  /** Seconds of the newest fix the follower took. */
+  ultimoT: number;
+  version: number;
+  calculo?: Calculo;
+  paradas: Parada[];
+  paradasJson: string;
+  /** The history as last written or read; `aprendio`: fixes taken since. */
+  guardado: string;
+  aprendio: boolean;
+}
+
+interface Red {
+  rutas: Map<number, RutaViva>;
+  porConductor: Map<number, RutaViva[]>;
+}
+
+type LeerUbicacion = (clave: string) => Promise<Ubicacion | undefined>;
+
+/** The server's local time of day (its TZ). */
+function segundoLocal(t: number): number {
+  const d = new Date(t * 1000);
+  return d.getHours() * 3600 + d.getMinutes() * 60 + d.getSeconds();
+}
+
+const redondear = (s: number) => Math.max(0, Math.round(s));
+
+function respuestaParadas(paradas: Parada[]): string {
+  return JSON.stringify({
+    success: true,
+    paradas: paradas.map((p) => ({
+      id: p.id,
+      nombre: p.nombre,
+      lat: p.lat,
+      lng: p.lng,
+      orden: p.orden,
+      distancia_m: p.distancia_m,
+    })),
+  });
+}
+
+export function servicioParadas(
+  db: Kysely<DB>,
+  leerUbicacion: LeerUbicacion,
+  opciones: OpcionesParadas = {},
+) {
+  const ahora = opciones.ahora ?? Date.now;
+  const rutasMs = opciones.rutasMs ?? 5000;
+  const guardarCadaMs = opciones.guardarCadaMs ?? 60_000;
+  const segundoDelDia = opciones.segundoDelDia ?? segundoLocal;
+  const repo = repositorioParadas(db);
+
+  let red: Red | undefined;
+  let leidaEn = -Infinity;
+  /** This process changed stops: the next answer waits for the table read anew. */
+  let cambiado = false;
+  /** The read that answers must wait for, begun after such a change. */
+  let obligada: Promise<Red> | undefined;
+  let leyendo: Promise<Red> | undefined;
+  let temporizador: NodeJS.Timeout | undefined;
+  let guardando: Promise<void> = Promise.resolve();
+  let cerrado = false;
+
+  const avisar = (mensaje: string) => (error: unknown) =>
+    opciones.log?.error({ err: error }, mensaje);
+
+  const nuevoSeguidor = (r: Pick<RutaViva, 'linea' | 'historia'>) =>
+    crearSeguidor(r.linea, r.historia, { segundoDelDia });
+
+  async function leerRed(): Promise<Red> {
+    const { rutas, paradas } = await repo.leerRedDeParadas();
+    const porRuta = new Map<number, Parada[]>();
+    for (const p of paradas) {
+      let lista = porRuta.get(p.ruta_id);
+      if (!lista) porRuta.set(p.ruta_id, (lista = []));
+      lista.push(p);
+    }
+    const anterior = red;
+    const nuevas = rutas.filter((r) => !anterior?.rutas.has(r.id)).map((r) => r.id);
+    const aprendido = await repo.leerAprendido(nuevas);
+    const siguiente: Red = { rutas: new Map(), porConductor: new Map() };
+    for (const fila of rutas) {
+      const lista = porRuta.get(fila.id) ?? [];
+      const viva = construir(fila, lista, anterior?.rutas.get(fila.id), aprendido.get(fila.id));
+      siguiente.rutas.set(fila.id, viva);
+      let delConductor = siguiente.porConductor.get(viva.conductorId);
+      if (!delConductor) siguiente.porConductor.set(viva.conductorId, (delConductor = []));
+      delConductor.push(viva);
+    }
+    return siguiente;
+  }
+
+  function construir(
+    fila: RutaDeLaRed,
+    paradas: Parada[],
+    previa: RutaViva | undefined,
+    guardado: string | undefined,
+  ): RutaViva {
+    const firma = `${fila.puntos}|${paradas.map((p) => `${p.id}:${p.distancia_m}`).join(',')}`;
+    const paradasJson = respuestaParadas(paradas);
+    if (previa && previa.firma === firma) {
+      const mismoBus = previa.conductorId === fila.conductor_id;
+      return Object.assign(previa, {
+        conductor: fila.conductor_usuario,
+        conductorClave: fila.conductor_clave,
+        paradas,
+        paradasJson,
+        ...(mismoBus
+          ? {}
+          : {
+              conductorId: fila.conductor_id,
+              seguidor: nuevoSeguidor(previa),
+              ultimoT: -Infinity,
+              version: previa.version + 1,
+            }),
+      });
+    }
+    const linea = crearLinea(
+      lineaDeRuta(fila.puntos),
+      paradas.map((p) => ({ id: String(p.id), distancia_m: p.distancia_m })),
+    );
+    // A changed line keeps what was learned of it so far; the predictor takes what still fits.
+    let aprendido: Aprendido | undefined;
+    if (previa) aprendido = exportarHistoria(previa.historia);
+    else if (guardado !== undefined) {
+      try {
+        aprendido = JSON.parse(guardado) as Aprendido;
+      } catch {
+        aprendido = undefined;
+      }
+    }
+    const historia = crearHistoria(linea, aprendido);
+    return {
+      id: fila.id,
+      conductorId: fila.conductor_id,
+      conductor: fila.conductor_usuario,
+      conductorClave: fila.conductor_clave,
+      firma,
+      linea,
+      historia,
+      seguidor: crearSeguidor(linea, historia, { segundoDelDia }),
+      ultimoT: -Infinity,
+      version: (previa?.version ?? 0) + 1,
+      paradas,
+      paradasJson,
+      guardado: previa?.guardado ?? guardado ?? '',
+      aprendio: previa?.aprendio ?? false,
+    };
+  }
+
+  /**
+   * The table, read again when too old; meanwhile the old one serves, unless this process
+   * changed stops since: then the answer waits for a read begun after the change. Reads run one
+   * at a time, each building on the one before.
+   */
+  function redActual(): Red | Promise<Red> {
+    if (red && !cambiado && !obligada && ahora() - leidaEn < rutasMs) return red;
+    if (!leyendo || cambiado) {
+      const esperar = cambiado;
+      cambiado = false;
+      const previa = leyendo?.catch(() => undefined) ?? Promise.resolve(undefined);
+      const lectura: Promise<Red> = previa
+        .then(() => leerRed())
+        .then(
+          (r) => {
+            red = r;
+            leidaEn = ahora();
+            if (leyendo === lectura) leyendo = undefined;
+            if (obligada === lectura) obligada = undefined;
+            arrancar();
+            return r;
+          },
+          (error: unknown) => {
+            leidaEn = ahora();
+            if (leyendo === lectura) leyendo = undefined;
+            if (obligada === lectura) obligada = undefined;
+            throw error;
+          },
+        );
+      leyendo = lectura;
+      if (esperar) obligada = lectura;
+      if (red && !esperar) {
+        lectura.catch(avisar('no se pudieron leer las paradas'));
+        return red;
+      }
+      return lectura;
+    }
+    return obligada ?? red ?? leyendo;
+  }
+
+  function arrancar() {
+    if (temporizador || cerrado) return;
+    temporizador = setInterval(() => void escribirAprendido(), guardarCadaMs);
+    temporizador.unref();
+  }
+
+  function alimentar(ruta: RutaViva, f: Fijo) {
+    if (!(f.t > ruta.ultimoT)) return;
+    ruta.seguidor.fijo(f);
+    ruta.ultimoT = f.t;
+    ruta.version++;
+    ruta.aprendio = true;
+  }
+
+  function fijoDe(p: DatosPosicion, momento: number): Fijo {
+    return {
+      t: momento / 1000,
+      lat: p.lat,
+      lng: p.lng,
+      velocidad: p.velocidad,
+      rumbo: p.rumbo,
+      precision: p.precision,
+    };
+  }
+
+  function calcular(ruta: RutaViva, segundo: number, actualizadoEn: number): Calculo {
+    const llegadas: LlegadaDeRuta[] = [];
+    for (const l of ruta.seguidor.llegadas(segundo)) {
+      if (![l.en_s, l.min_s, l.max_s].every(Number.isFinite)) continue;
+      const en_s = redondear(l.en_s);
+      llegadas.push({
+        parada_id: Number(l.parada_id),
+        conductor_id: ruta.conductor,
+        en_s,
+        min_s: Math.min(redondear(l.min_s), en_s),
+        max_s: Math.max(redondear(l.max_s), en_s),
+      });
+    }
+    const json = JSON.stringify({ success: true, llegadas, actualizado_en: actualizadoEn });
+    return { version: ruta.version, segundo, llegadas, actualizadoEn, json };
+  }
+
+  async function escribirAprendido(): Promise<void> {
+    guardando = guardando.then(async () => {
+      if (!red) return;
+      const momento = ahora();
+      for (const ruta of red.rutas.values()) {
+        if (!ruta.aprendio) continue;
+        const datos = JSON.stringify(exportarHistoria(ruta.historia));
+        ruta.aprendio = false;
+        if (datos === ruta.guardado) continue;
+        try {
+          await repo.guardarAprendido(ruta.id, datos, momento);
+          ruta.guardado = datos;
+        } catch (error) {
+          ruta.aprendio = true;
+          avisar('no se pudo guardar lo aprendido de una ruta')(error);
+        }
+      }
+    });
+    return guardando;
+  }
+
+  return {
+    listarParadas: repo.listarParadas,
+    buscarParada: repo.buscarParada,
+
+    /** Writes through this repository are seen at once by its own predictions. */
+    async guardarParadas(...args: Parameters<typeof repo.guardarParadas>) {
+      const r = await repo.guardarParadas(...args);
+      cambiado = true;
+      return r;
+    },
+    async borrarParada(id: number) {
+      const r = await repo.borrarParada(id);
+      cambiado = true;
+      return r;
+    },
+
+    /** A bus's accepted fix, for its routes' predictions. Never fails: a fault is logged. */
+    anotarFijo(conductorId: number, p: DatosPosicion, momento: number): void {
+      const f = fijoDe(p, momento);
+      const actual = redActual();
+      const dar = (r: Red) => {
+        for (const ruta of r.porConductor.get(conductorId) ?? []) alimentar(ruta, f);
+      };
+      if (actual instanceof Promise) {
+        actual.then(dar, avisar('no se pudieron leer las paradas'));
+      } else dar(actual);
+    },
+
+    /** The bus ended service: its routes forget where it was. */
+    olvidarRecorrido(conductorId: number): void {
+      for (const ruta of red?.porConductor.get(conductorId) ?? []) {
+        ruta.seguidor = nuevoSeguidor(ruta);
+        ruta.ultimoT = -Infinity;
+        ruta.version++;
+      }
+    },
+
+    /** The answer of `paradas.listar`, as JSON; undefined for a route that does not exist. */
+    async respuestaParadas(rutaId: number): Promise<string | undefined> {
+      return (await redActual()).rutas.get(rutaId)?.paradasJson;
+    },
+
+    /**
+     * Arrivals of the route's live bus at each stop, soonest first (or at one stop), as JSON.
+     * No live bus (never seen, stopped, or silent for `ventanaMs`): no arrivals.
+     */
+    async respuestaLlegadas(
+      rutaId: number,
+      paradaId: number | null,
+      ventanaMs: number,
+    ): Promise<Consulta<string>> {
+      const ruta = (await redActual()).rutas.get(rutaId);
+      if (!ruta) return { ok: false, message: `No existe la ruta ${rutaId}.` };
+      if (paradaId !== null && !ruta.paradas.some((p) => p.id === paradaId)) {
+        return { ok: false, message: `La ruta ${rutaId} no tiene la parada ${paradaId}.` };
+      }
+      const u = await leerUbicacion(ruta.conductorClave);
+      const momento = ahora();
+      if (!u || u.detenido !== 0 || momento - u.actualizado_en >= ventanaMs) {
+        return { ok: true, valor: '{"success":true,"llegadas":[],"actualizado_en":null}' };
+      }
+      alimentar(ruta, fijoDe(u, u.actualizado_en));
+      const segundo = Math.floor(momento / 1000);
+      let c = ruta.calculo;
+      if (!c || c.version !== ruta.version || c.segundo !== segundo) {
+        c = ruta.calculo = calcular(ruta, segundo, Math.floor(u.actualizado_en / 1000));
+      }
+      if (paradaId === null) return { ok: true, valor: c.json };
+      return {
+        ok: true,
+        valor: JSON.stringify({
+          success: true,
+          llegadas: c.llegadas.filter((l) => l.parada_id === paradaId),
+          actualizado_en: c.actualizadoEn,
+        }),
+      };
+    },
+
+    /** Writes what was learned of each route since it was last written. */
+    escribirAprendido,
+
+    /** Stops the timer and writes what was learned. */
+    async cerrarParadas(): Promise<void> {
+      cerrado = true;
+      if (temporizador) clearInterval(temporizador);
+      temporizador = undefined;
+      await escribirAprendido();
+    },
+  };
+}
