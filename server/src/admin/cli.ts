@@ -233,11 +233,18 @@ export async function ejecutarAdmin(
   }
   let opciones: Opciones;
   try {
-    opciones = parseArgs({
+    const valores = parseArgs({
       args: conNegativos(resto),
-      options: Object.fromEntries(OPCIONES.map((n) => [n, { type: 'string' as const }])),
+      options: {
+        ...Object.fromEntries(OPCIONES.map((n) => [n, { type: 'string' as const }])),
+        // Flags that take no value.
+        reemplazar: { type: 'boolean' as const },
+      },
       allowPositionals: false,
-    }).values as Opciones;
+    }).values;
+    opciones = Object.fromEntries(
+      Object.entries(valores).map(([k, v]) => [k, v === true ? 'sí' : v === false ? undefined : v]),
+    ) as Opciones;
   } catch (error) {
     consola.error(`Opciones no válidas: ${(error as Error).message}\n\n${AYUDA}`);
     return 2;

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from './schema.js';
 import { cuentas } from '../cuentas/repositorio.js';
 import { avisos } from '../avisos/repositorio.js';
+import { feeds } from '../feeds/repositorio.js';
 import { pasajes } from '../pasajes/repositorio.js';
 import { servicioParadas, type OpcionesParadas } from '../paradas/servicio.js';
 import { rutas } from '../rutas/repositorio.js';
@@ -28,6 +29,7 @@ export function createRepository(db: Kysely<DB>, opciones: OpcionesRepositorio =
     ...pasajes(db),
     ...rutas(db),
     ...avisos(db),
+    ...feeds(db),
   };
   const paradas = servicioParadas(db, base.obtenerUbicacion, {
     ...opciones.paradas,

@@ -299,13 +299,13 @@ function leer(archivos: Record<string, Uint8Array>): LecturaFeed {
         );
       }
     }
-    let numeroRuta = (ruta.route_short_name || id).slice(0, 20);
-    if (numeros.has(numeroRuta)) numeroRuta = `${numeroRuta}-${id}`.slice(0, 20);
+    let numeroRuta = (ruta.route_short_name || id).slice(0, 10);
+    if (numeros.has(numeroRuta)) numeroRuta = `${numeroRuta}-${id}`.slice(0, 10);
     numeros.add(numeroRuta);
     resultado.push({
       id_gtfs: id,
       numero: numeroRuta,
-      nombre: (ruta.route_long_name || ruta.route_short_name).slice(0, 100),
+      nombre: (ruta.route_long_name || ruta.route_short_name).slice(0, 80),
       color: ruta.route_color
         ? `#${ruta.route_color.toUpperCase()}`
         : PALETA[indice % PALETA.length],
