@@ -10,20 +10,6 @@ import { ponerParams, router } from '../../../test/pantallas';
 import DriverScreen from './DriverScreen';
 import { MSG_GPS_NO_INICIA, MSG_PERMISO_DENEGADO, MSG_SIN_CONEXION } from './textos';
 
-jest.mock(
-  '@expo/vector-icons/MaterialCommunityIcons',
-  () => jest.requireActual('../../../test/pantallas').IconoComoTexto,
-);
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-jest.mock('expo-router', () => jest.requireActual('../../../test/pantallas').expoRouterFalso);
-jest.mock('expo-location', () => ({
-  Accuracy: { High: 4, BestForNavigation: 6 },
-  requestForegroundPermissionsAsync: jest.fn(),
-  watchPositionAsync: jest.fn(),
-}));
 jest.mock('@/services/api', () => ({
   terminarSesion: jest.fn(),
   contarSeguidores: jest.fn(),
@@ -33,10 +19,6 @@ jest.mock('@/services/api', () => ({
   obtenerValoracionesRecientes: jest.fn(async () => []),
   obtenerCanjesRecientes: jest.fn(async () => []),
   urlFoto: (ruta: string) => (ruta ? `http://servidor/${ruta}` : null),
-}));
-jest.mock('expo-audio', () => ({
-  setAudioModeAsync: jest.fn(async () => undefined),
-  useAudioPlayer: () => ({ seekTo: jest.fn(async () => undefined), play: jest.fn() }),
 }));
 jest.mock('@/services/segundoPlano', () => ({
   actualizarEstadoSegundoPlano: jest.fn(),

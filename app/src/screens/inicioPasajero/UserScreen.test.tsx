@@ -18,16 +18,6 @@ import { ponerParams, router } from '../../../test/pantallas';
 
 import UserScreen from './UserScreen';
 
-jest.mock('expo-router', () => jest.requireActual('../../../test/pantallas').expoRouterFalso);
-jest.mock(
-  '@expo/vector-icons/MaterialCommunityIcons',
-  () => jest.requireActual('../../../test/pantallas').IconoComoTexto,
-);
-jest.mock('expo-image-picker', () => ({
-  CameraType: { front: 'front', back: 'back' },
-  requestCameraPermissionsAsync: jest.fn(),
-  launchCameraAsync: jest.fn(),
-}));
 jest.mock('@/services/api', () => ({
   ...jest.requireActual('@/services/api'),
   obtenerRutas: jest.fn(),

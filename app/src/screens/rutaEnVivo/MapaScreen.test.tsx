@@ -19,11 +19,6 @@ import MapaScreen from './MapaScreen';
 
 const mockMapa = jest.fn();
 
-jest.mock('expo-router', () => jest.requireActual('../../../test/pantallas').expoRouterFalso);
-jest.mock(
-  '@expo/vector-icons/MaterialCommunityIcons',
-  () => jest.requireActual('../../../test/pantallas').IconoComoTexto,
-);
 jest.mock('@/map/Map', () => ({
   Mapa: (props: unknown) => {
     mockMapa(props);
