@@ -71,22 +71,20 @@ describe('the browser session guard', () => {
     [ir('/'), null, null],
     [ir('/registro'), null, null],
     [ir('/no-existe'), null, null],
-    // With one: the name and photo are the session's, whatever the address says.
+    // With one: the address is left as it is; the screens act as the session's user anyway.
     [ir('/user', { user: 'ana', foto: 'fotos/ana.jpg' }), ana, null],
-    [
-      ir('/user', { user: 'intruso', foto: 'https://otro/x.jpg' }),
-      ana,
-      ir('/user', { user: 'ana', foto: 'fotos/ana.jpg' }),
-    ],
-    [ir('/user'), ana, ir('/user', { user: 'ana', foto: 'fotos/ana.jpg' })],
-    [ir('/driver', { user: 'carlos', foto: 'x.jpg' }), carlos, ir('/driver', { user: 'carlos' })],
-    [ir('/mapa', { id: '2', user: 'otro' }), ana, ir('/mapa', { id: '2', user: 'ana' })],
-    [ir('/mapa', { id: '2', user: 'ana' }), ana, null],
+    [ir('/user', { user: 'intruso', foto: 'https://otro/x.jpg' }), ana, null],
+    [ir('/user'), ana, null],
+    [ir('/driver', { user: 'carlos', foto: 'x.jpg' }), carlos, null],
+    [ir('/mapa', { id: '2', user: 'otro', conductor_id: 'conductor9' }), ana, null],
     [ir('/canjear', { p: 'X' }), ana, null],
     [ir('/'), ana, null],
+    [ir('/registro'), carlos, null],
     // Another role's screen: the user's own home.
-    [ir('/driver', { user: 'ana' }), ana, ir('/user', { user: 'ana', foto: 'fotos/ana.jpg' })],
-    [ir('/canjear', { p: 'X' }), carlos, ir('/driver', { user: 'carlos' })],
+    [ir('/driver', { user: 'ana' }), ana, ir('/user')],
+    [ir('/driver/promociones'), ana, ir('/user')],
+    [ir('/canjear', { p: 'X' }), carlos, ir('/driver')],
+    [ir('/mapa', { id: '2' }), carlos, ir('/driver')],
   ])('%j with %j → %j', (abierta, sesion, destino) => {
     expect(guardiaNavegador(abierta, sesion)).toEqual(destino);
   });
