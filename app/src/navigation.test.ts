@@ -1,6 +1,13 @@
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+
 import type { Sesion } from '@/services/sesion';
 
 import {
+  INICIO_POR_ROL,
+  NOMBRES_PANTALLAS,
+  PANTALLAS,
+  RUTAS_POR_ROL,
   destinoGuardado,
   guardiaNavegador,
   leerDireccion,
@@ -17,6 +24,34 @@ function navegador(puedeVolver: boolean) {
     replace: jest.fn(),
   } satisfies Navegador;
 }
+
+describe('PANTALLAS', () => {
+  /** The route modules of the folder expo-router reads, by route name. */
+  function modulosDeRutas(dir: string, prefijo = ''): string[] {
+    return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+      if (e.isDirectory()) return modulosDeRutas(path.join(dir, e.name), `${prefijo}${e.name}/`);
+      const nombre = e.name.replace(/\.tsx$/, '');
+      return /\.test\./.test(e.name) || /^[_+]/.test(nombre) ? [] : [prefijo + nombre];
+    });
+  }
+
+  it('names exactly the route modules, each at its own address', () => {
+    expect([...NOMBRES_PANTALLAS].sort()).toEqual(
+      modulosDeRutas(path.join(__dirname, 'app')).sort(),
+    );
+    for (const nombre of NOMBRES_PANTALLAS) {
+      const esperada = '/' + nombre.replace(/(^|\/)index$/, '');
+      expect([nombre, PANTALLAS[nombre].ruta]).toEqual([nombre, esperada]);
+    }
+  });
+
+  it("each role's home is one of its own screens, and no screen belongs to two roles", () => {
+    expect(RUTAS_POR_ROL.conductor).toContain(INICIO_POR_ROL.conductor);
+    expect(RUTAS_POR_ROL.usuario).toContain(INICIO_POR_ROL.usuario);
+    expect(RUTAS_POR_ROL.conductor.filter((r) => RUTAS_POR_ROL.usuario.includes(r))).toEqual([]);
+    expect(RUTAS_POR_ROL.usuario).toEqual(expect.arrayContaining(['/mapa', '/canjear']));
+  });
+});
 
 describe('volver', () => {
   it.each`

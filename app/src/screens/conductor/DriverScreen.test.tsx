@@ -3,6 +3,8 @@ import * as Location from 'expo-location';
 
 import * as api from '@/services/api';
 import * as segundoPlano from '@/services/segundoPlano';
+import { guardarSesion, olvidarSesion } from '@/services/sesion';
+import { SesionProvider } from '@/state/sesion';
 
 import { diferido, esperasDePantalla } from '../../../test/esperas';
 import { ponerParams, router } from '../../../test/pantallas';
@@ -80,6 +82,7 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.useRealTimers();
+  olvidarSesion();
 });
 
 describe('inicio del servicio y ciclo de envío', () => {
@@ -148,6 +151,22 @@ describe('inicio del servicio y ciclo de envío', () => {
     await avanzar(1000);
     expect(servicio.enviarUbicacion.mock.calls[0][0]).toBe('conductor1');
     expect(fondo.iniciarServicioSegundoPlano).toHaveBeenCalledWith('conductor1', 'en_ruta');
+  });
+
+  it('con sesión trabaja como el conductor de la sesión, no el de la dirección', async () => {
+    guardarSesion({ usuario: 'conductor5', rol: 'conductor', foto: '' });
+    ponerParams({ user: 'conductor7', foto: 'uploads/fotos/c7.jpg' });
+    render(<DriverScreen />, { wrapper: SesionProvider });
+    await asentar();
+    await iniciar();
+    lectura({ latitude: 1, longitude: 2 });
+    await avanzar(1000);
+    expect(servicio.enviarUbicacion.mock.calls[0][0]).toBe('conductor5');
+    expect(fondo.iniciarServicioSegundoPlano).toHaveBeenCalledWith('conductor5', 'en_ruta');
+    fireEvent.press(screen.getByTestId('driver-menu'));
+    expect(screen.getByText('conductor5')).toBeTruthy();
+    // The session has no photo: none from the address either.
+    expect(screen.queryByTestId('driver-foto')).toBeNull();
   });
 
   it('un estado nuevo cambia el subtítulo al momento y viaja en el siguiente envío', async () => {
