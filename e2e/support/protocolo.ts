@@ -10,7 +10,9 @@ export interface RutaServida {
   id: number;
   numero: string;
   nombre: string;
+  color: string;
   conductor_id: string;
+  conductor_nombre: string;
   puntos: { latitude: number; longitude: number }[];
 }
 
@@ -44,6 +46,29 @@ export async function tokenDe(base: string, usuario: string): Promise<string> {
   );
   expect(r.success, JSON.stringify(r)).toBe(true);
   return String(r.token);
+}
+
+// A 1×1 PNG: registration asks for a profile photo.
+const FOTO_PNG =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+
+/** Registers a new passenger with the demo password, as the registration screen does. */
+export async function registrarPasajero(base: string, usuario: string): Promise<void> {
+  const r = await accion(
+    base,
+    'auth.registro',
+    {
+      usuario,
+      telefono: '8888-7777',
+      contrasena: CLAVE_DEMO,
+      confirmacion: CLAVE_DEMO,
+      acepta_terminos: '1',
+      version_terminos: '1.0',
+      foto: FOTO_PNG,
+    },
+    { metodo: 'POST' },
+  );
+  expect(r.success, JSON.stringify(r)).toBe(true);
 }
 
 /** The demo town's routes, in the service's order. */

@@ -98,10 +98,9 @@ test('la dirección no decide a quién se saluda', async ({ page }) => {
   );
   await expect(page.getByText('Hola, usuario1')).toBeVisible();
 
-  // Signed in, another name typed into the address is replaced by the session's.
+  // Signed in, another name typed into the address is not who the screen greets.
   await page.goto('/user?user=intruso');
   await esperarSplash(page);
-  await expect(page).toHaveURL((url) => url.searchParams.get('user') === 'usuario1');
   await expect(page.getByText('Hola, usuario1')).toBeVisible();
   await expect(page.getByText('Hola, intruso')).toHaveCount(0);
 

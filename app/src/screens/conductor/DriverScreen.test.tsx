@@ -3,6 +3,8 @@ import * as Location from 'expo-location';
 
 import * as api from '@/services/api';
 import * as segundoPlano from '@/services/segundoPlano';
+import { guardarSesion, olvidarSesion } from '@/services/sesion';
+import { SesionProvider } from '@/state/sesion';
 
 import { diferido, esperasDePantalla } from '../../../test/esperas';
 import { ponerParams, router } from '../../../test/pantallas';
@@ -10,20 +12,6 @@ import { ponerParams, router } from '../../../test/pantallas';
 import DriverScreen from './DriverScreen';
 import { MSG_GPS_NO_INICIA, MSG_PERMISO_DENEGADO, MSG_SIN_CONEXION } from './textos';
 
-jest.mock(
-  '@expo/vector-icons/MaterialCommunityIcons',
-  () => jest.requireActual('../../../test/pantallas').IconoComoTexto,
-);
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-jest.mock('expo-router', () => jest.requireActual('../../../test/pantallas').expoRouterFalso);
-jest.mock('expo-location', () => ({
-  Accuracy: { High: 4, BestForNavigation: 6 },
-  requestForegroundPermissionsAsync: jest.fn(),
-  watchPositionAsync: jest.fn(),
-}));
 jest.mock('@/services/api', () => ({
   terminarSesion: jest.fn(),
   contarSeguidores: jest.fn(),
@@ -33,10 +21,6 @@ jest.mock('@/services/api', () => ({
   obtenerValoracionesRecientes: jest.fn(async () => []),
   obtenerCanjesRecientes: jest.fn(async () => []),
   urlFoto: (ruta: string) => (ruta ? `http://servidor/${ruta}` : null),
-}));
-jest.mock('expo-audio', () => ({
-  setAudioModeAsync: jest.fn(async () => undefined),
-  useAudioPlayer: () => ({ seekTo: jest.fn(async () => undefined), play: jest.fn() }),
 }));
 jest.mock('@/services/segundoPlano', () => ({
   actualizarEstadoSegundoPlano: jest.fn(),
@@ -98,6 +82,7 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.useRealTimers();
+  olvidarSesion();
 });
 
 describe('inicio del servicio y ciclo de envío', () => {
@@ -166,6 +151,22 @@ describe('inicio del servicio y ciclo de envío', () => {
     await avanzar(1000);
     expect(servicio.enviarUbicacion.mock.calls[0][0]).toBe('conductor1');
     expect(fondo.iniciarServicioSegundoPlano).toHaveBeenCalledWith('conductor1', 'en_ruta');
+  });
+
+  it('con sesión trabaja como el conductor de la sesión, no el de la dirección', async () => {
+    guardarSesion({ usuario: 'conductor5', rol: 'conductor', foto: '' });
+    ponerParams({ user: 'conductor7', foto: 'uploads/fotos/c7.jpg' });
+    render(<DriverScreen />, { wrapper: SesionProvider });
+    await asentar();
+    await iniciar();
+    lectura({ latitude: 1, longitude: 2 });
+    await avanzar(1000);
+    expect(servicio.enviarUbicacion.mock.calls[0][0]).toBe('conductor5');
+    expect(fondo.iniciarServicioSegundoPlano).toHaveBeenCalledWith('conductor5', 'en_ruta');
+    fireEvent.press(screen.getByTestId('driver-menu'));
+    expect(screen.getByText('conductor5')).toBeTruthy();
+    // The session has no photo: none from the address either.
+    expect(screen.queryByTestId('driver-foto')).toBeNull();
   });
 
   it('un estado nuevo cambia el subtítulo al momento y viaja en el siguiente envío', async () => {

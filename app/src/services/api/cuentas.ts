@@ -1,5 +1,5 @@
 import { API_HOST } from '../config';
-import { cambiarFotoSesion, guardarSesion } from '../sesion';
+import { cambiarFotoSesion, guardarSesion, olvidarSesion } from '../sesion';
 import { aTexto, campo, presente, urlImagen, verdadero, type Respuesta } from './lectura';
 import {
   cargarToken,
@@ -83,6 +83,9 @@ export async function login(usuario: string, contrasena: string): Promise<Respue
     if (rol === 'conductor' || rol === 'usuario') {
       const foto = presente(respuesta.foto) ? aTexto(respuesta.foto) : '';
       guardarSesion({ usuario, rol, foto });
+    } else {
+      // The new token is nobody the screens know: an earlier account must not act with it.
+      olvidarSesion();
     }
   }
   return comoCuenta(respuesta);

@@ -1,9 +1,10 @@
+import { KEY_TOKEN } from '../claves';
 import { API_HOST, ENDPOINTS } from '../config';
-import { olvidarSesionGuardada } from '../sesion';
+import { olvidarSesion } from '../sesion';
 import { borrarSeguro, escribirSeguro, leerSeguro } from '../tokenStore';
 import { campo, numeroATexto, verdadero, type Respuesta } from './lectura';
 
-export { API_HOST, ENDPOINTS };
+export { API_HOST, ENDPOINTS, KEY_TOKEN };
 
 // ---------------------------------------------------------------------------------------------
 // Form encoding
@@ -42,8 +43,6 @@ export function aFormulario(campos: Campos): string {
 // ---------------------------------------------------------------------------------------------
 // Access token
 // ---------------------------------------------------------------------------------------------
-
-export const KEY_TOKEN = 'busora_api_token';
 
 let tokenMemoria: string | null = null;
 // Bumped by every setToken, so a store read that was overtaken by a login or a sign-out does not
@@ -84,7 +83,7 @@ export function tokenActual(): string | null {
 /** Forgets the token in memory and in the store, and whom it belonged to. */
 export function cerrarSesion(): void {
   setToken(null);
-  olvidarSesionGuardada();
+  olvidarSesion();
 }
 
 // ---------------------------------------------------------------------------------------------
