@@ -39,6 +39,12 @@ export interface Config {
   canjeDistanciaM: number;
   /** Undefined when not set: the listening address stands in (see `direccionPublica`). */
   publicUrl: string | undefined;
+  /** SQLite: how long a write waits for a lock held by another process before "try again". */
+  esperaBloqueoMs: number;
+  /** PostgreSQL: longest wait to connect, or for a free connection. */
+  pgConexionMs: number;
+  /** PostgreSQL: longest a statement of the service may take. */
+  pgSentenciaMs: number;
 }
 
 type Entorno = Record<string, string | undefined>;
@@ -158,6 +164,15 @@ export function loadConfig(env: Entorno = process.env): Config {
     // BUSORA_PUBLIC_URL: the address people reach this service at, put in the promotions' QR codes
     // (the listening address). Set it when phones come through another name or a proxy.
     publicUrl: urlPublica(env.BUSORA_PUBLIC_URL),
+    // BUSORA_SQLITE_ESPERA_S: a write that finds the SQLite file locked by another process (the
+    // admin command, a backup) tries again for this long, off the event loop, then answers 503 (2 s).
+    esperaBloqueoMs: numero(env, 'BUSORA_SQLITE_ESPERA_S', 2) * 1000,
+    // BUSORA_PG_TIEMPO_CONEXION_S: longest wait to connect to PostgreSQL, or for a free
+    // connection of the pool, before answering 503 (5 s).
+    pgConexionMs: numero(env, 'BUSORA_PG_TIEMPO_CONEXION_S', 5, 0.1) * 1000,
+    // BUSORA_PG_TIEMPO_SENTENCIA_S: longest a statement may run on PostgreSQL (5 s); a server that
+    // does not answer at all (frozen, cut off) is given up a second later. Then 503.
+    pgSentenciaMs: numero(env, 'BUSORA_PG_TIEMPO_SENTENCIA_S', 5, 0.1) * 1000,
   };
 }
 
