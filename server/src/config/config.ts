@@ -10,7 +10,7 @@ export interface Config {
   databaseUrl: string;
   uploadsDir: string;
   webDir: string;
-  /** Undefined when not set: `--demo` then makes up a random one and prints it. */
+  /** Undefined when not set: `--demo` then uses the one kept with the data (demo/clave.ts). */
   demoPassword: string | undefined;
   corsOrigins: string[];
   /** Proxies in front: false, a hop count, or the addresses (and CIDR ranges) trusted. */
@@ -102,7 +102,8 @@ export function loadConfig(env: Entorno = process.env): Config {
     uploadsDir: ruta(texto(env, 'BUSORA_UPLOADS_DIR', 'data/uploads')),
     // BUSORA_WEB_DIR: the app's exported browser build, served at / when present (../app/dist).
     webDir: ruta(texto(env, 'BUSORA_WEB_DIR', '../app/dist')),
-    // BUSORA_DEMO_PASSWORD: password of the demo accounts seeded by --demo (random when unset).
+    // BUSORA_DEMO_PASSWORD: password of the demo accounts seeded by --demo (when unset, a random one
+    // made up on the first start and kept beside the database for the next ones).
     demoPassword: env.BUSORA_DEMO_PASSWORD || undefined,
     // BUSORA_CORS_ORIGINS: comma-separated origins allowed to call the API from a browser (none);
     // the browser build served here is same-origin and needs none.
