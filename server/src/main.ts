@@ -1,11 +1,12 @@
 import { direccionPublica, loadConfig } from './config/config.js';
 import { createDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrations.js';
-import { claveDemoAleatoria, CUENTAS_DEMO, RUTAS_DEMO, sembrarDemo } from './demo/sembrar.js';
+import { alinearPasajerosSimulados, claveDeLaDemo } from './demo/clave.js';
+import { CUENTAS_DEMO, RUTAS_DEMO, sembrarDemo } from './demo/sembrar.js';
 import { enlaceCanje } from './pasajes/promociones.js';
 import { createRepository } from './db/repositorio.js';
 import { esTrabajador, iniciarTrabajadores, servir, trabajar } from './http/procesos.js';
-import { iniciarSimulador, type Simulador } from './simulador/index.js';
+import { iniciarSimulador, nombrePasajero, type Simulador } from './simulador/index.js';
 
 // Starts the service: `npm start` (add `-- --demo` for the demo town of Valdoria, and `--simular` to have
 // its buses driven along their lines by the simulator, as the root `npm start` does).
@@ -23,15 +24,14 @@ async function main() {
   const db = createDatabase(config.databaseUrl);
   await migrateToLatest(db);
 
-  const claveGenerada = demo && !config.demoPassword ? claveDemoAleatoria() : undefined;
-  const pasaje = demo
-    ? await sembrarDemo(
-        createRepository(db),
-        config.demoPassword ?? claveGenerada!,
-        Date.now(),
-        config,
-      )
-    : undefined;
+  // The same password on every start on the same data (see demo/clave.ts).
+  const clave = demo ? claveDeLaDemo(config) : undefined;
+  const repo = createRepository(db);
+  const pasaje = clave ? await sembrarDemo(repo, clave.clave, Date.now(), config) : undefined;
+  if (simular) {
+    const nombres = Array.from({ length: PASAJEROS_SIMULADOS }, (_, i) => nombrePasajero(i + 1));
+    await alinearPasajerosSimulados(repo, nombres, clave!.clave);
+  }
 
   await db.destroy();
 
@@ -50,7 +50,7 @@ async function main() {
   if (simular) {
     simulador = iniciarSimulador({
       url: base,
-      clave: config.demoPassword ?? claveGenerada!,
+      clave: clave!.clave,
       conductores: CONDUCTORES_SIMULADOS,
       pasajeros: PASAJEROS_SIMULADOS,
       // A status line now and then, not enough to push the sign-in text out of sight.
@@ -68,8 +68,9 @@ async function main() {
     console.log(`  conductores: ${conductores.join(', ')}`);
     console.log(`  pasajero:    ${pasajeros.join(', ')}`);
     console.log(
-      claveGenerada
-        ? `  contraseña:  ${claveGenerada}  (generada; fija otra con BUSORA_DEMO_PASSWORD)`
+      clave?.archivo
+        ? `  contraseña:  ${clave.clave}  (${clave.nueva ? 'generada y guardada' : 'guardada'} en` +
+            ` ${clave.archivo}; fija otra con BUSORA_DEMO_PASSWORD)`
         : '  contraseña:  la de BUSORA_DEMO_PASSWORD',
     );
     if (simular) console.log('  conductor1 queda libre para conducir desde la app.');
