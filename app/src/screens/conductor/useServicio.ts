@@ -80,21 +80,31 @@ export function useServicio(user: string) {
     [quitarVigilancia],
   );
 
-  const detener = useCallback(() => {
-    servicioRef.current += 1;
-    iniciandoRef.current = false;
-    quitarVigilancia();
-    setCiclo(null);
-    ponerEnServicio(false);
-    setFondoActivo(false);
-    reiniciar();
-    detenerServicioSegundoPlano().catch(() => {});
-    // Given back so that a sign-out can wait for it before the token goes.
-    return detenerServicio(user).then(
-      () => undefined,
-      () => undefined,
-    );
-  }, [user, ponerEnServicio, quitarVigilancia, reiniciar]);
+  /**
+   * Ends the service here at once; the service is told with `token` when given (a sign-out's,
+   * already forgotten here), else with the one held. Given back so a sign-out revokes the token
+   * only after this has reached the service.
+   */
+  const detener = useCallback(
+    (token?: Promise<string | null>) => {
+      servicioRef.current += 1;
+      iniciandoRef.current = false;
+      quitarVigilancia();
+      setCiclo(null);
+      ponerEnServicio(false);
+      setFondoActivo(false);
+      reiniciar();
+      detenerServicioSegundoPlano().catch(() => {});
+      const parada = token
+        ? token.then((t) => detenerServicio(user, t))
+        : detenerServicio(user);
+      return parada.then(
+        () => undefined,
+        () => undefined,
+      );
+    },
+    [user, ponerEnServicio, quitarVigilancia, reiniciar],
+  );
 
   const iniciar = useCallback(async () => {
     if (iniciandoRef.current) return;
