@@ -3,8 +3,9 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
-import { IconoApp } from '@/components/IconoApp';
+import { IconoSplash } from '@/components/IconoSplash';
 import { ocultarIconosALectores } from '@/components/iconos';
+import { useColorTema } from '@/hooks/useColorTema';
 import { useGuardiaSesion } from '@/hooks/useGuardiaSesion';
 import { NATIVO } from '@/plataforma';
 import { COLORS } from '@/theme';
@@ -36,6 +37,7 @@ export default function Layout() {
   const [splashVisible, setSplashVisible] = useState(true);
   const [opacidadSplash] = useState(() => new Animated.Value(1));
   useGuardiaSesion();
+  useColorTema(splashVisible ? BLANCO : COLORS.bg);
 
   useEffect(() => {
     let fundido: Animated.CompositeAnimation | undefined;
@@ -103,7 +105,7 @@ function Splash({ opacidad }: { opacidad: Animated.Value }) {
       onStartShouldSetResponder={() => true}
     >
       <Animated.View style={[styles.sombraIcono, { transform: [{ scale: escala }] }]}>
-        <IconoApp tamano={112} />
+        <IconoSplash tamano={112} />
       </Animated.View>
       <Text style={styles.nombre}>Busora</Text>
       <Text style={styles.lema}>Seguimiento en tiempo real</Text>
