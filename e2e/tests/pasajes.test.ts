@@ -267,6 +267,44 @@ test.describe('pasajes de regalo', () => {
     }
   });
 
+  test('los avisos se dibujan en su color: verde el pago y el canje, rojo lo que falla', async ({
+    page,
+    context,
+    servidor,
+  }) => {
+    const token = await tokenDe(servidor.url, 'usuario1');
+    const pasaje = await pasajeDemo(servidor, token);
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(posicionEn(pasaje.ruta));
+    // The bus waits at its first point, where the passenger stands.
+    const bus = await conducir(servidor.url, { ...pasaje.ruta, puntos: [pasaje.ruta.puntos[0]] });
+    const colores = async (tipo: string) => {
+      const aviso = page.getByTestId(`aviso-${tipo}`);
+      await expect(aviso).toBeVisible();
+      return Promise.all(
+        ['aviso-circulo', 'boton-aviso'].map((id) =>
+          aviso.getByTestId(id).evaluate((e) => getComputedStyle(e).backgroundColor),
+        ),
+      );
+    };
+    const VERDE = 'rgb(46, 204, 113)';
+    const ROJO = 'rgb(231, 76, 60)';
+    try {
+      await iniciarSesion(page, 'usuario1');
+      await expect(page).toHaveURL((url) => url.pathname === '/user');
+      const enlace = new URL(pasaje.enlace);
+      await page.goto(enlace.pathname + enlace.search);
+      expect(await colores('exito')).toEqual([VERDE, VERDE]);
+      await page.getByTestId('aviso-exito').getByText('Aceptar', { exact: true }).click();
+      expect(await colores('listo')).toEqual([VERDE, VERDE]);
+      await page.goto('/canjear?p=NOEXISTE');
+      await expect(page.getByText('Código no válido', { exact: true })).toBeVisible();
+      expect(await colores('error')).toEqual([ROJO, ROJO]);
+    } finally {
+      bus.soltar();
+    }
+  });
+
   test('lejos de la línea: "No se puede canjear" con el motivo del servicio', async ({
     servidor,
   }) => {
