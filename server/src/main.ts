@@ -4,6 +4,7 @@ import { migrateToLatest } from './db/migrations.js';
 import { claveDemoAleatoria, CUENTAS_DEMO, RUTAS_DEMO, sembrarDemo } from './demo/sembrar.js';
 import { enlaceCanje } from './pasajes/promociones.js';
 import { createRepository } from './db/repositorio.js';
+import { barrerFotos } from './cuentas/fotos.js';
 import { esTrabajador, iniciarTrabajadores, servir, trabajar } from './http/procesos.js';
 import { iniciarSimulador, type Simulador } from './simulador/index.js';
 
@@ -22,16 +23,15 @@ async function main() {
   const simular = demo && process.argv.includes('--simular');
   const db = createDatabase(config.databaseUrl);
   await migrateToLatest(db);
+  const repo = createRepository(db);
 
   const claveGenerada = demo && !config.demoPassword ? claveDemoAleatoria() : undefined;
   const pasaje = demo
-    ? await sembrarDemo(
-        createRepository(db),
-        config.demoPassword ?? claveGenerada!,
-        Date.now(),
-        config,
-      )
+    ? await sembrarDemo(repo, config.demoPassword ?? claveGenerada!, Date.now(), config)
     : undefined;
+
+  // What a crash left among the pictures, before any worker writes new ones.
+  await barrerFotos(config.uploadsDir, await repo.fotosNombradas(), Date.now());
 
   await db.destroy();
 
@@ -77,15 +77,24 @@ async function main() {
   if (pasaje) {
     const enlace = enlaceCanje(direccionPublica(config, puerto), pasaje.codigo);
     console.log(`Pasaje de regalo para probar (ruta ${pasaje.ruta}): ${enlace}`);
-    // A desktop browser is nowhere near the town: say where to put it.
-    const punto = RUTAS_DEMO.find((r) => r.numero === pasaje.ruta)?.puntos[0];
+    // A desktop browser is nowhere near the town, nor by the bus: say where to put it.
+    const ruta = RUTAS_DEMO.find((r) => r.numero === pasaje.ruta);
+    const punto = ruta?.puntos[0];
     console.log(
-      `  Se canjea con el bus de la ruta ${pasaje.ruta} en servicio y el teléfono sobre su línea` +
-        (punto
-          ? ` (en un navegador de escritorio, fija la ubicación en ${punto.latitude.toFixed(5)},` +
-            ` ${punto.longitude.toFixed(5)} en las herramientas de desarrollo: Sensores).`
-          : '.'),
+      `  Se canjea junto al bus de la ruta ${pasaje.ruta} en servicio` +
+        ` (a ${config.canjeDistanciaM} m de él como mucho).`,
     );
+    if (ruta && punto) {
+      const donde = `${punto.latitude.toFixed(5)}, ${punto.longitude.toFixed(5)}`;
+      console.log(
+        `  En un navegador de escritorio, fija la ubicación en un punto de su línea, p. ej. ${donde}` +
+          ' (herramientas de desarrollo: Sensores), y ' +
+          (simular
+            ? 'canjea cuando el bus pase por ahí: el mapa de la ruta lo muestra.'
+            : `pon el bus ahí: entra como ${ruta.conductor} en otra pestaña, con la misma` +
+              ' ubicación, e inicia el servicio.'),
+      );
+    }
   }
 
   let cerrando = false;

@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest';
 
-import { segundosTerminados, sinCortarSegundo } from './recientes.js';
+import { feedReciente, sinCortarSegundo } from './recientes.js';
 
-describe('segundosTerminados', () => {
-  it('runs from the second after desde up to the last second that is over', () => {
-    expect(segundosTerminados(99, 101_999)).toEqual({ desdeMs: 100_000, hastaMs: 101_000 });
-    expect(segundosTerminados(99, 100_000)).toEqual({ desdeMs: 100_000, hastaMs: 100_000 });
+describe('feedReciente', () => {
+  it('reads from the second after desde up to the mark', async () => {
+    const leidos: number[][] = [];
+    const leer = async (d: number, h: number) => (leidos.push([d, h]), [d]);
+    expect(await feedReciente(99, 101_000, 10, leer, (t) => t)).toEqual([100_000]);
+    expect(await feedReciente(99, 100_000, 10, leer, (t) => t)).toEqual([]);
+    expect(leidos).toEqual([[100_000, 101_000]]);
   });
 });
 
