@@ -184,6 +184,8 @@ async function sinPerderNada(
     await vi.waitFor(async () => expect(await retencion.retenido()).toBe(true));
     p.reloj.avanzar(1000);
     const b = e.enviar(p.app, 'b');
+    // `b` takes its moment in this second (answered at once, or queued behind `a`).
+    await Promise.race([b, espera(200)]);
     p.reloj.avanzar(1000);
     // The console polls on, past the second `a` started in (where it is not held up itself).
     await masVueltas(3, 500);
