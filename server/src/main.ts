@@ -87,12 +87,14 @@ async function main() {
     if (ruta && punto) {
       const donde = `${punto.latitude.toFixed(5)}, ${punto.longitude.toFixed(5)}`;
       console.log(
-        `  En un navegador de escritorio, fija la ubicación en un punto de su línea, p. ej. ${donde}` +
-          ' (herramientas de desarrollo: Sensores), y ' +
-          (simular
-            ? 'canjea cuando el bus pase por ahí: el mapa de la ruta lo muestra.'
-            : `pon el bus ahí: entra como ${ruta.conductor} en otra pestaña, con la misma` +
-              ' ubicación, e inicia el servicio.'),
+        '  En un navegador de escritorio, fija la ubicación (herramientas de desarrollo: Sensores)' +
+          ` en un punto de su línea, p. ej. ${donde},`,
+      );
+      console.log(
+        simular
+          ? '  y canjea cuando el bus pase por ahí: el mapa de la ruta lo muestra.'
+          : `  y pon el bus ahí: entra como ${ruta.conductor} en otra pestaña, con la misma` +
+              ' ubicación, e inicia el servicio.',
       );
     }
   }
