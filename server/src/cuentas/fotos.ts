@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import sharp from 'sharp';
+import sharp, { type Metadata } from 'sharp';
 
 export type FotoLeida =
   | { ok: true; bytes: Buffer; extension: 'jpg' | 'png' | 'webp' }
@@ -130,18 +130,24 @@ export const decodificaciones = turnos(2, 32);
  * device), and nothing a file of two formats at once could carry along.
  */
 export async function normalizarFoto(bytes: Buffer): Promise<FotoLeida> {
-  const soltar = await decodificaciones.tomar();
-  if (!soltar) return { ok: false, status: 503, message: OCUPADO, cabeceras: { 'Retry-After': '2' } };
+  // The header alone, read without a limit to tell why, and without a turn: it decodes nothing.
+  let cabecera: Metadata;
   try {
-    // The header alone, read without a limit to tell why: nothing is decoded yet.
-    const cabecera = await sharp(bytes, { limitInputPixels: false, failOn: 'warning' }).metadata();
-    const { format, width = 0, height = 0 } = cabecera;
-    if (format !== 'jpeg' && format !== 'png' && format !== 'webp') {
-      return { ok: false, status: 400, message: NO_ES_IMAGEN };
-    }
-    if (width * height > PIXELES_MAX) {
-      return { ok: false, status: 413, message: DEMASIADOS_PIXELES };
-    }
+    cabecera = await sharp(bytes, { limitInputPixels: false, failOn: 'warning' }).metadata();
+  } catch {
+    return { ok: false, status: 400, message: NO_ES_IMAGEN };
+  }
+  const { format, width = 0, height = 0 } = cabecera;
+  if (format !== 'jpeg' && format !== 'png' && format !== 'webp') {
+    return { ok: false, status: 400, message: NO_ES_IMAGEN };
+  }
+  if (width * height > PIXELES_MAX) {
+    return { ok: false, status: 413, message: DEMASIADOS_PIXELES };
+  }
+  const soltar = await decodificaciones.tomar();
+  if (!soltar)
+    return { ok: false, status: 503, message: OCUPADO, cabeceras: { 'Retry-After': '2' } };
+  try {
     const jpeg = await sharp(bytes, { limitInputPixels: PIXELES_MAX, failOn: 'warning' })
       .rotate()
       // Shrink-on-load: JPEG and WebP are decoded already scaled down (by 2, 4 or 8 for
@@ -213,7 +219,10 @@ export async function barrerFotos(
   const borradas: string[] = [];
   for (const nombre of nombres) {
     const temporal = nombre.startsWith(PREFIJO_TEMPORAL);
-    if (!temporal && (!NOMBRE_PROPIO.test(nombre) || nombradas.has(`uploads/${SUBDIR}/${nombre}`))) {
+    if (
+      !temporal &&
+      (!NOMBRE_PROPIO.test(nombre) || nombradas.has(`uploads/${SUBDIR}/${nombre}`))
+    ) {
       continue;
     }
     const archivo = path.join(dir, nombre);
