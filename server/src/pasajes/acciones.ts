@@ -114,9 +114,15 @@ async function motivoPara(
       esperaDeCuenta(delPasajero, porUsuario.ventanaMs, ahora),
     );
   }
-  const delBus = await ctx.repo.contarCanjes({ conductorId: p.conductor_id }, ahora - porBus.ventanaMs);
+  const delBus = await ctx.repo.contarCanjes(
+    { conductorId: p.conductor_id },
+    ahora - porBus.ventanaMs,
+  );
   if (delBus.n >= porBus.max) {
-    return negativa(MOTIVOS.cupoBus(p.ruta_numero), esperaDeCuenta(delBus, porBus.ventanaMs, ahora));
+    return negativa(
+      MOTIVOS.cupoBus(p.ruta_numero),
+      esperaDeCuenta(delBus, porBus.ventanaMs, ahora),
+    );
   }
   return null;
 }

@@ -229,15 +229,31 @@ export function pasajes(db: Kysely<DB>) {
         return await db.transaction().execute(async (trx): Promise<ResultadoToma> => {
           await tomarCorte(trx, `pasajero:${c.usuarioId}`);
           const dia = c.cupos.porUsuario;
-          const delPasajero = await contar(trx, { usuarioId: c.usuarioId }, c.ahora() - dia.ventanaMs);
+          const delPasajero = await contar(
+            trx,
+            { usuarioId: c.usuarioId },
+            c.ahora() - dia.ventanaMs,
+          );
           if (delPasajero.n >= dia.max) {
-            return { ok: false, motivo: 'cupo_dia', esperaMs: esperaDeCuenta(delPasajero, dia.ventanaMs, c.ahora()) };
+            return {
+              ok: false,
+              motivo: 'cupo_dia',
+              esperaMs: esperaDeCuenta(delPasajero, dia.ventanaMs, c.ahora()),
+            };
           }
           const { hasta } = await tomarCorte(trx, claveCanjes(c.conductorId));
           const bus = c.cupos.porBus;
-          const delBus = await contar(trx, { conductorId: c.conductorId }, c.ahora() - bus.ventanaMs);
+          const delBus = await contar(
+            trx,
+            { conductorId: c.conductorId },
+            c.ahora() - bus.ventanaMs,
+          );
           if (delBus.n >= bus.max) {
-            return { ok: false, motivo: 'cupo_bus', esperaMs: esperaDeCuenta(delBus, bus.ventanaMs, c.ahora()) };
+            return {
+              ok: false,
+              motivo: 'cupo_bus',
+              esperaMs: esperaDeCuenta(delBus, bus.ventanaMs, c.ahora()),
+            };
           }
           const momento = Math.max(c.ahora(), hasta);
           const r = await trx
@@ -315,7 +331,10 @@ function contar(
       : (['conductor_id', quien.conductorId] as const);
   return db
     .selectFrom('canjes')
-    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min<number | null>('creado_en').as('primero')])
+    .select((eb) => [
+      eb.fn.countAll<number>().as('n'),
+      eb.fn.min<number | null>('creado_en').as('primero'),
+    ])
     .where(columna, '=', id)
     .where('creado_en', '>', desde)
     .executeTakeFirstOrThrow()
