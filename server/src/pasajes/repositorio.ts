@@ -214,7 +214,8 @@ export function pasajes(db: Kysely<DB>) {
      * else counting meanwhile, in every process. The stock goes down only where some is left and
      * the promotion is still open, and the unique key on (promotion, passenger) undoes the take of
      * a second redemption, so neither concurrent passengers nor one passenger's racing requests
-     * can take more than there is. The moment is stamped last, under the feed's mark.
+     * can take more than there is. The moment is stamped under the feed's mark, which the bus's
+     * queue is (see protocolo/recientes.ts).
      */
     async tomarPasaje(c: {
       promocionId: number;

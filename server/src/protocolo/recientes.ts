@@ -9,15 +9,16 @@ import type { DB } from '../db/schema.js';
 // second that is still to gain an item.
 //
 // So the database orders it. Each feed has a mark in `cortes`: every second before it has been
-// handed out. An item is stamped inside its own transaction, as the last step, under the mark's
-// row lock, with no moment earlier than the mark; a poll hands out only seconds before the mark
-// and moves it on (to the start of its current second) under that same lock, so it waits for
-// the stamps in flight. Whatever the commit order and the processes' clocks, each item lands in
-// a second not yet handed out.
+// handed out. An item is stamped inside its own transaction while that holds the mark's row
+// (until commit), with no moment earlier than the mark; a poll hands out only seconds before the
+// mark and moves it on (to the start of its current second) under that same row lock, so it
+// waits for the stamps in flight. Whatever the commit order and the processes' clocks, each item
+// lands in a second not yet handed out.
 
 /**
  * The moment of a new item of the feed `clave`: now, or the feed's mark when that is later.
- * Call it last in the transaction that writes the item: it holds the mark's row until commit.
+ * It holds the mark's row until commit: call it as late in the transaction as can be, so polls
+ * wait for little.
  */
 export async function sellar(
   trx: Transaction<DB>,
