@@ -153,7 +153,8 @@ test.describe('pasajes de regalo', () => {
     const antes = await disponibles(servidor, token, esperado.titulo);
     const desde = Math.floor(Date.now() / 1000) - 1;
 
-    const bus = await conducir(servidor.url, pasaje.ruta);
+    // The bus stands where the phone is: a ticket is redeemed by the bus itself.
+    const bus = await conducir(servidor.url, pasaje.ruta, { parado: posicionEn(pasaje.ruta) });
     const telefono = await escanearDesdeLaRuta(servidor, pasaje, posicionEn(pasaje.ruta));
     try {
       const { page, rechazadas } = telefono;
@@ -239,7 +240,8 @@ test.describe('pasajes de regalo', () => {
     const pasaje = await pasajeDemo(servidor, token);
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(posicionEn(pasaje.ruta));
-    const bus = await conducir(servidor.url, pasaje.ruta);
+    // The bus stands where the phone is: a ticket is redeemed by the bus itself.
+    const bus = await conducir(servidor.url, pasaje.ruta, { parado: posicionEn(pasaje.ruta) });
     try {
       const enlace = new URL(pasaje.enlace);
       await page.goto(enlace.pathname + enlace.search);
@@ -305,12 +307,12 @@ test.describe('pasajes de regalo', () => {
     }
   });
 
-  test('lejos de la línea: "No se puede canjear" con el motivo del servicio', async ({
-    servidor,
-  }) => {
+  test('lejos del bus: "No se puede canjear" con el motivo del servicio', async ({ servidor }) => {
     test.slow();
     const token = await tokenDe(servidor.url, 'usuario1');
     const pasaje = await pasajeDemo(servidor, token);
+    // The bus stands at the start of its line; the phone is far from it.
+    const bus = await conducir(servidor.url, pasaje.ruta, { parado: posicionEn(pasaje.ruta) });
     const { motivo, puede_canjear, titulo } = await infoServicio(
       servidor,
       token,
@@ -319,7 +321,6 @@ test.describe('pasajes de regalo', () => {
     );
     expect(puede_canjear).toBe(false);
     const antes = await disponibles(servidor, token, titulo);
-    const bus = await conducir(servidor.url, pasaje.ruta);
     const telefono = await escanearDesdeLaRuta(servidor, pasaje, LEJOS, { camaraConcedida: false });
     try {
       const { page } = telefono;

@@ -5,6 +5,7 @@ import { alinearPasajerosSimulados, claveDeLaDemo } from './demo/clave.js';
 import { CUENTAS_DEMO, RUTAS_DEMO, sembrarDemo } from './demo/sembrar.js';
 import { enlaceCanje } from './pasajes/promociones.js';
 import { createRepository } from './db/repositorio.js';
+import { barrerFotos } from './cuentas/fotos.js';
 import { esTrabajador, iniciarTrabajadores, servir, trabajar } from './http/procesos.js';
 import { iniciarSimulador, nombrePasajero, type Simulador } from './simulador/index.js';
 
@@ -23,15 +24,18 @@ async function main() {
   const simular = demo && process.argv.includes('--simular');
   const db = createDatabase(config.databaseUrl);
   await migrateToLatest(db);
+  const repo = createRepository(db);
 
   // The same password on every start on the same data (see demo/clave.ts).
   const clave = demo ? claveDeLaDemo(config) : undefined;
-  const repo = createRepository(db);
   const pasaje = clave ? await sembrarDemo(repo, clave.clave, Date.now(), config) : undefined;
   if (simular) {
     const nombres = Array.from({ length: PASAJEROS_SIMULADOS }, (_, i) => nombrePasajero(i + 1));
     await alinearPasajerosSimulados(repo, nombres, clave!.clave);
   }
+
+  // What a crash left among the pictures, before any worker writes new ones.
+  await barrerFotos(config.uploadsDir, await repo.fotosNombradas(), Date.now());
 
   await db.destroy();
 
@@ -78,15 +82,26 @@ async function main() {
   if (pasaje) {
     const enlace = enlaceCanje(direccionPublica(config, puerto), pasaje.codigo);
     console.log(`Pasaje de regalo para probar (ruta ${pasaje.ruta}): ${enlace}`);
-    // A desktop browser is nowhere near the town: say where to put it.
-    const punto = RUTAS_DEMO.find((r) => r.numero === pasaje.ruta)?.puntos[0];
+    // A desktop browser is nowhere near the town, nor by the bus: say where to put it.
+    const ruta = RUTAS_DEMO.find((r) => r.numero === pasaje.ruta);
+    const punto = ruta?.puntos[0];
     console.log(
-      `  Se canjea con el bus de la ruta ${pasaje.ruta} en servicio y el teléfono sobre su línea` +
-        (punto
-          ? ` (en un navegador de escritorio, fija la ubicación en ${punto.latitude.toFixed(5)},` +
-            ` ${punto.longitude.toFixed(5)} en las herramientas de desarrollo: Sensores).`
-          : '.'),
+      `  Se canjea junto al bus de la ruta ${pasaje.ruta} en servicio` +
+        ` (a ${config.canjeDistanciaM} m de él como mucho).`,
     );
+    if (ruta && punto) {
+      const donde = `${punto.latitude.toFixed(5)}, ${punto.longitude.toFixed(5)}`;
+      console.log(
+        '  En un navegador de escritorio, fija la ubicación (herramientas de desarrollo: Sensores)' +
+          ` en un punto de su línea, p. ej. ${donde},`,
+      );
+      console.log(
+        simular
+          ? '  y canjea cuando el bus pase por ahí: el mapa de la ruta lo muestra.'
+          : `  y pon el bus ahí: entra como ${ruta.conductor} en otra pestaña, con la misma` +
+              ' ubicación, e inicia el servicio.',
+      );
+    }
   }
 
   let cerrando = false;

@@ -37,6 +37,8 @@ export interface Config {
   registroVentanaMs: number;
   registroMaxPorDireccion: number;
   canjeDistanciaM: number;
+  canjesPorBusMinuto: number;
+  canjesPorUsuarioDia: number;
   /** Undefined when not set: the listening address stands in (see `direccionPublica`). */
   publicUrl: string | undefined;
   /** SQLite: how long a write waits for a lock held by another process before "try again". */
@@ -160,8 +162,14 @@ export function loadConfig(env: Entorno = process.env): Config {
     registroVentanaMs: numero(env, 'BUSORA_REGISTRO_VENTANA_S', 3600, 1) * 1000,
     // BUSORA_REGISTRO_MAX_DIRECCION: accounts one client address may make within the window (10).
     registroMaxPorDireccion: Math.floor(numero(env, 'BUSORA_REGISTRO_MAX_DIRECCION', 10, 1)),
-    // BUSORA_CANJE_DISTANCIA_M: a gift ticket is redeemed only this close to its route's line (150 m).
+    // BUSORA_CANJE_DISTANCIA_M: a gift ticket is redeemed only this close to its route's bus (150 m):
+    // to its last position, moved on by its speed and heading for up to 15 s.
     canjeDistanciaM: numero(env, 'BUSORA_CANJE_DISTANCIA_M', 150),
+    // BUSORA_CANJES_BUS_MINUTO: redemptions one bus takes within a minute (20): more than one
+    // door boards, so a flood of them is someone away from the bus.
+    canjesPorBusMinuto: Math.floor(numero(env, 'BUSORA_CANJES_BUS_MINUTO', 20, 1)),
+    // BUSORA_CANJES_USUARIO_DIA: redemptions one passenger takes within 24 hours (5).
+    canjesPorUsuarioDia: Math.floor(numero(env, 'BUSORA_CANJES_USUARIO_DIA', 5, 1)),
     // BUSORA_PUBLIC_URL: the address people reach this service at, put in the promotions' QR codes
     // (the listening address). Set it when phones come through another name or a proxy.
     publicUrl: urlPublica(env.BUSORA_PUBLIC_URL),

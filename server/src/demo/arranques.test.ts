@@ -79,13 +79,20 @@ describe('the demo started again on the same data', () => {
         return { servidor, salida, clave: clave!, codigo: codigo!, ruta: ruta! };
       };
 
-      /** Redeems the ticket as usuario1 on the bus's line, once the simulated bus is live. */
+      /** Redeems the ticket as usuario1 standing by the simulated bus, once it is live. */
       const canjear = async (base: string, clave: string, codigo: string, ruta: string) => {
         const token = await entrar(base, 'usuario1', clave);
-        const punto = RUTAS_DEMO.find((r) => r.numero === ruta)!.puntos[0];
-        const campos = { codigo, lat: String(punto.latitude), lng: String(punto.longitude) };
+        const conductor = RUTAS_DEMO.find((r) => r.numero === ruta)!.conductor;
+        let campos: Record<string, string> = {};
         await vi.waitFor(
           async () => {
+            const bus = await pedir(
+              base,
+              { action: 'ubicaciones.obtener', conductor_id: conductor },
+              { token, metodo: 'GET' },
+            );
+            expect(bus.json).toMatchObject({ success: true, en_linea: true });
+            campos = { codigo, lat: String(bus.json.data.lat), lng: String(bus.json.data.lng) };
             const info = await pedir(
               base,
               { action: 'pasajes.info', ...campos },

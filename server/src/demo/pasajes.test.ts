@@ -18,7 +18,8 @@ describe('the demo ticket printed at start', () => {
         conductorId: promo.conductor_id,
         lat: 0,
         lng: 0,
-        momento: ahora,
+        ahora: () => ahora,
+        cupos: { porUsuario: { max: 1000, ventanaMs: 1 }, porBus: { max: 1000, ventanaMs: 1 } },
       });
       expect(r).toMatchObject({ ok: true });
     };
