@@ -67,7 +67,7 @@ test('Cerrar sesión borra la sesión de la pestaña: recargar lleva al acceso',
   await page.getByTestId('driver-menu').click();
   await page.getByText('Cerrar sesión', { exact: true }).click();
   await expect(page).toHaveURL((url) => url.pathname === '/');
-  // The token goes once the stop it travels with has answered.
+  // The token goes at the tap, before the stop it travels with has answered.
   await expect.poll(() => page.evaluate(() => sessionStorage.length)).toBe(0);
 
   await page.goto('/driver');

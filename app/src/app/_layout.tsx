@@ -3,8 +3,9 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
-import { IconoApp } from '@/components/IconoApp';
+import { IconoSplash } from '@/components/IconoSplash';
 import { ocultarIconosALectores } from '@/components/iconos';
+import { useColorTema } from '@/hooks/useColorTema';
 import { NOMBRES_PANTALLAS } from '@/navigation';
 import { NATIVO } from '@/plataforma';
 import { GuardiaSesion, SesionProvider } from '@/state/sesion';
@@ -23,6 +24,7 @@ ocultarIconosALectores();
 export default function Layout() {
   const [splashVisible, setSplashVisible] = useState(true);
   const [opacidadSplash] = useState(() => new Animated.Value(1));
+  useColorTema(splashVisible ? BLANCO : COLORS.bg);
 
   useEffect(() => {
     let fundido: Animated.CompositeAnimation | undefined;
@@ -95,7 +97,7 @@ function Splash({ opacidad }: { opacidad: Animated.Value }) {
       onStartShouldSetResponder={() => true}
     >
       <Animated.View style={[styles.sombraIcono, { transform: [{ scale: escala }] }]}>
-        <IconoApp tamano={112} />
+        <IconoSplash tamano={112} />
       </Animated.View>
       <Text style={styles.nombre}>Busora</Text>
       <Text style={styles.lema}>Seguimiento en tiempo real</Text>

@@ -26,6 +26,7 @@ import {
   LEAFLET_CSS_INTEGRIDAD,
   LEAFLET_JS,
   LEAFLET_JS_INTEGRIDAD,
+  PREFIJO_ATRIBUCION,
   SVG_DECAGRAM,
   TILES_MAX_ZOOM,
   TILES_OSM,
@@ -41,6 +42,7 @@ interface MapaL {
   panTo(centro: Par, opciones?: object): unknown;
   getZoom(): number;
   remove(): unknown;
+  attributionControl?: { setPrefix(prefijo: string): unknown };
 }
 interface CapaL {
   addTo(mapa: MapaL): unknown;
@@ -306,6 +308,7 @@ export function Mapa({ driver, ruta, colorRuta, full, estado }: MapaProps) {
     const actual = entradas.current;
     const centro = centroMapa(actual.driver, actual.ruta);
     const map = L.map(el, { zoomControl: false, attributionControl: true });
+    map.attributionControl?.setPrefix(PREFIJO_ATRIBUCION);
     map.setView(centro, 14);
     L.tileLayer(TILES_OSM, { maxZoom: TILES_MAX_ZOOM, attribution: ATRIBUCION_OSM }).addTo(map);
     const icon = L.divIcon({
@@ -351,10 +354,12 @@ export function Mapa({ driver, ruta, colorRuta, full, estado }: MapaProps) {
 }
 
 // Inline, so the library's own grey does not replace the view's light blue before the tiles arrive.
+// White text: the bus glyph takes this element's colour, white on the blue circle as on the page.
 const ESTILO_ELEMENTO: CSSProperties = {
   position: 'absolute',
   inset: 0,
   backgroundColor: FONDO_MAPA,
+  color: '#fff',
 };
 
 export default Mapa;

@@ -1,10 +1,10 @@
-import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
 import { AYUDA_PARADAS, OPCIONES_PARADAS, ORDENES_PARADAS } from './paradas.js';
 import { AYUDA_AVISOS, OPCIONES_AVISOS, ORDENES_AVISOS } from './avisos.js';
 import { AYUDA_FEEDS, OPCIONES_FEEDS, ORDENES_FEEDS } from './feeds.js';
+import { GEOJSON_MAX_BYTES, leerArchivo } from './archivos.js';
 import { AYUDA_PASAJES, NOTA_QR, OPCIONES_PASAJES, ORDENES_PASAJES } from './pasajes.js';
 import type { Consola, Opciones } from './tipos.js';
 import { loadConfig, type Config } from '../config/config.js';
@@ -91,7 +91,7 @@ export async function crearConductor(
   return 0;
 }
 
-function leerLinea(opciones: Opciones): Lectura<Punto[]> {
+async function leerLinea(opciones: Opciones): Promise<Lectura<Punto[]>> {
   if (opciones.geojson !== undefined && opciones.puntos !== undefined) {
     return { ok: false, message: 'Da la línea con --geojson o con --puntos, no con los dos.' };
   }
@@ -102,9 +102,14 @@ function leerLinea(opciones: Opciones): Lectura<Punto[]> {
       message: 'Falta la línea de la ruta: --geojson ARCHIVO o --puntos "lat,lng;…".',
     };
   }
+  const texto = await leerArchivo(opciones.geojson, GEOJSON_MAX_BYTES, {
+    que: 'el GeoJSON',
+    leerQue: 'el GeoJSON',
+  });
+  if (!texto.ok) return texto;
   let json: unknown;
   try {
-    json = JSON.parse(readFileSync(opciones.geojson, 'utf8'));
+    json = JSON.parse(texto.valor.toString('utf8'));
   } catch (error) {
     return {
       ok: false,
@@ -130,7 +135,7 @@ export async function crearRuta(repo: Repository, opciones: Opciones, consola: C
     consola.error(error);
     return 1;
   }
-  const linea = leerLinea(opciones);
+  const linea = await leerLinea(opciones);
   if (!linea.ok) {
     consola.error(linea.message);
     return 1;
@@ -257,13 +262,30 @@ export async function ejecutarAdmin(
   }
 }
 
+/** Longest first line taken from a pipe as a password: whatever comes after it is not read. */
+const CLAVE_MAX_BYTES = 4096;
+
+/** The first line of a pipe, read no further than it (a pipe may never end: /dev/zero). */
+async function primeraLinea(entrada: NodeJS.ReadStream): Promise<string> {
+  let leido = Buffer.alloc(0);
+  for await (const trozo of entrada) {
+    leido = Buffer.concat([leido, trozo as Buffer]);
+    const fin = leido.indexOf('\n');
+    if (fin >= 0 && fin <= CLAVE_MAX_BYTES)
+      return leido.toString('utf8', 0, fin).replace(/\r$/, '');
+    if (leido.length > CLAVE_MAX_BYTES) {
+      throw new Error(
+        `La contraseña recibida por la entrada supera los ${CLAVE_MAX_BYTES} bytes sin fin de línea.`,
+      );
+    }
+  }
+  return leido.toString('utf8').replace(/\r$/, '');
+}
+
 async function pedirClaveTerminal(pregunta: string): Promise<string> {
   const entrada = process.stdin;
-  if (!entrada.isTTY) {
-    // Piped in: the first line is the password.
-    const texto = readFileSync(0, 'utf8');
-    return texto.split(/\r?\n/, 1)[0] ?? '';
-  }
+  // Piped in: the first line is the password.
+  if (!entrada.isTTY) return primeraLinea(entrada);
   process.stdout.write(pregunta);
   entrada.setRawMode(true);
   entrada.setEncoding('utf8');

@@ -207,6 +207,17 @@ export interface AvisosRutasTabla {
   ruta_id: number;
 }
 
+/**
+ * Per key, a moment that only moves forward, written under the row's lock; taking the row
+ * queues the transactions that share the key. `canjes:ID` and `valoraciones:ID` are a driver's
+ * recent feeds: every second before `hasta` has been handed out, so an item is stamped no
+ * earlier than it. `pasajero:ID` only queues one passenger's redemptions (`hasta` stays 0).
+ */
+export interface CortesTabla {
+  clave: string;
+  hasta: number;
+}
+
 export interface DB {
   usuarios: UsuariosTabla;
   tokens: TokensTabla;
@@ -224,4 +235,5 @@ export interface DB {
   paradas_aprendido: ParadasAprendidoTabla;
   avisos: AvisosTabla;
   avisos_rutas: AvisosRutasTabla;
+  cortes: CortesTabla;
 }

@@ -1,6 +1,7 @@
 import type { Insertable, Kysely } from 'kysely';
 
 import type { DB, RutasTabla } from '../db/schema.js';
+import { corte, sellar } from '../protocolo/recientes.js';
 import { vivo, type OpcionesVivo } from './estado.js';
 
 export type { Posicion as Ubicacion } from './estado.js';
@@ -30,6 +31,9 @@ export interface ValoracionReciente {
   comentario: string;
   actualizado_en: number;
 }
+
+/** The recent-ratings feed of a driver. */
+const claveValoraciones = (conductorId: number) => `valoraciones:${conductorId}`;
 
 /**
  * Routes, positions, followers and ratings. Drivers and passengers are referred to by user id.
@@ -123,29 +127,49 @@ export function seguimiento(db: Kysely<DB>, opciones: OpcionesVivo = {}) {
         .executeTakeFirst();
     },
 
+    /**
+     * Saves the passenger's rating of the driver, replacing theirs. Its moment for the recent
+     * feed is stamped last, once the row is held (see protocolo/recientes.ts): a wait on the
+     * row can never land it in a second already handed out.
+     */
     async guardarValoracion(
       usuarioId: number,
       conductorId: number,
       estrellas: number,
       comentario: string,
-      momento: number,
+      ahora: () => number,
     ): Promise<void> {
-      await db
-        .insertInto('valoraciones')
-        .values({
-          usuario_id: usuarioId,
-          conductor_id: conductorId,
-          estrellas,
-          comentario,
-          creado_en: momento,
-          actualizado_en: momento,
-        })
-        .onConflict((oc) =>
-          oc
-            .columns(['usuario_id', 'conductor_id'])
-            .doUpdateSet({ estrellas, comentario, actualizado_en: momento }),
-        )
-        .execute();
+      await db.transaction().execute(async (trx) => {
+        const antes = ahora();
+        const { id } = await trx
+          .insertInto('valoraciones')
+          .values({
+            usuario_id: usuarioId,
+            conductor_id: conductorId,
+            estrellas,
+            comentario,
+            creado_en: antes,
+            actualizado_en: antes,
+          })
+          .onConflict((oc) =>
+            oc
+              .columns(['usuario_id', 'conductor_id'])
+              .doUpdateSet({ estrellas, comentario, actualizado_en: antes }),
+          )
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const momento = await sellar(trx, claveValoraciones(conductorId), ahora);
+        await trx
+          .updateTable('valoraciones')
+          .set({ actualizado_en: momento })
+          .where('id', '=', id)
+          .execute();
+      });
+    },
+
+    /** The end (exclusive, Unix ms) of the driver's ratings that may be handed out now. */
+    async corteDeValoraciones(conductorId: number, ahora: number): Promise<number> {
+      return corte(db, claveValoraciones(conductorId), ahora);
     },
 
     async promedio(conductorClave: string): Promise<{ promedio: number | null; total: number }> {

@@ -454,18 +454,15 @@ describe('apertura y cierre', () => {
 });
 
 describe('menú lateral', () => {
-  it('Cerrar sesión detiene con el token todavía puesto, luego lo revoca, y vuelve al acceso', async () => {
-    const orden: string[] = [];
+  it('Cerrar sesión para al momento y da el token que se soltó a la parada, y vuelve al acceso', async () => {
+    const token = diferido<string | null>();
     const parada = diferido<boolean>();
-    servicio.terminarSesion.mockImplementation(async (antes) => {
-      orden.push('fin de sesión');
-      await antes?.();
-      orden.push('token fuera');
+    let fin: Promise<unknown> | undefined;
+    servicio.terminarSesion.mockImplementation((antes) => {
+      fin = antes?.(token.promesa);
+      return Promise.resolve();
     });
-    servicio.detenerServicio.mockImplementation(() => {
-      orden.push('detener');
-      return parada.promesa;
-    });
+    servicio.detenerServicio.mockReturnValue(parada.promesa);
     await abrir();
     await iniciar();
     fireEvent.press(screen.getByTestId('driver-menu'));
@@ -473,14 +470,22 @@ describe('menú lateral', () => {
     expect(screen.getByText('Conductor · Modo servicio')).toBeTruthy();
     expect(screen.getByText('steering')).toBeTruthy();
     fireEvent.press(screen.getByText('Cerrar sesión'));
-    await asentar();
-    // The token stays until the stop has answered.
-    expect(orden).toEqual(['fin de sesión', 'detener']);
-    await act(async () => parada.resolver(true));
-    expect(orden).toEqual(['fin de sesión', 'detener', 'token fuera']);
+    // Stopped here at the tap, before the token it was is known.
     expect(quitadas).toBe(1);
+    expect(fondo.detenerServicioSegundoPlano).toHaveBeenCalledTimes(1);
     expect(router.replace).toHaveBeenCalledWith('/');
     expect(screen.queryByText('Conductor · Modo servicio')).toBeNull();
+    expect(servicio.detenerServicio).not.toHaveBeenCalled();
+
+    await act(async () => token.resolver('tok-c7'));
+    expect(servicio.detenerServicio).toHaveBeenCalledWith('conductor7', 'tok-c7');
+    // The sign-out revokes the token only once the stop has answered.
+    let parado = false;
+    void fin!.then(() => (parado = true));
+    await asentar();
+    expect(parado).toBe(false);
+    await act(async () => parada.resolver(true));
+    expect(parado).toBe(true);
   });
 
   it('Promociones cierra el menú y abre la lista 220 ms después, sin detener el servicio', async () => {

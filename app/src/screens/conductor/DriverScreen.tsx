@@ -35,7 +35,7 @@ export default function DriverScreen() {
   const lecturas = useLecturasServicio(user, enServicio);
   const menu = useMenuConductor(router);
 
-  // The stop still travels with the driver's token; only then is the token revoked and forgotten.
+  // The token is forgotten at the tap; the stop still travels with it, and only then is it revoked.
   const salir = () => {
     menu.ocultar();
     void terminarSesion(servicio.detener);

@@ -86,6 +86,23 @@ export function cerrarSesion(): void {
   olvidarSesion();
 }
 
+/**
+ * Forgets the token now, as `cerrarSesion` does, and gives the one that was held: from memory, or
+ * read from the store ahead of its removal when memory had none yet (a page just reloaded).
+ */
+export function soltarToken(): Promise<string | null> {
+  const enMemoria = tokenMemoria;
+  const soltado =
+    typeof enMemoria === 'string' && enMemoria !== ''
+      ? Promise.resolve(enMemoria)
+      : leerSeguro(KEY_TOKEN).then(
+          (leido) => (typeof leido === 'string' && leido !== '' ? leido : null),
+          () => null,
+        );
+  cerrarSesion();
+  return soltado;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Requests
 // ---------------------------------------------------------------------------------------------
@@ -325,9 +342,10 @@ export function enviar(
 export async function enviarSinFallar(
   accion: Exclude<Accion, 'ping'>,
   campos: Campos = {},
+  token?: string | null,
 ): Promise<Respuesta> {
   try {
-    return await enviar(accion, campos);
+    return await enviar(accion, campos, token);
   } catch {
     return undefined;
   }
