@@ -1,0 +1,378 @@
+import type { LineaConParadas } from './prediccionLinea.js';
+
+// What buses of one route did: the travel time of every section (leaving one timing point to
+// reaching the next) and the dwell at every timing point, by half hour of the day, and the errors
+// of past predictions by horizon, from which the shown range comes. Everything is bounded: a fixed
+// number of figures per section and half hour (an exponentially weighted mean and variance that
+// forgets old laps), and a ring of the latest errors per horizon.
+
+/** Length of a time-of-day bucket: rush hours differ from the quiet ones within half an hour. */
+export const FRANJA_S = 1800;
+export const FRANJAS = 86_400 / FRANJA_S;
+/** A figure remembers about this many laps: a newer one weighs at least 1/N_MAX. */
+export const N_MAX = 20;
+/** Errors kept per horizon bucket. */
+export const ERRORES_MAX = 400;
+/** Horizon buckets (seconds ahead, by their lower bound) of the error spread. */
+export const HORIZONTES_S = [0, 60, 120, 180, 270, 360, 480, 600, 750, 900, 1200, 1800] as const;
+
+/** Speed assumed for a section never seen, m/s, until the route's own is learned. */
+const VELOCIDAD_INICIAL = 6;
+const ESPERA_INICIAL_S = 20;
+const ESPERA_TERMINAL_INICIAL_S = 60;
+/** Below this many weighted observations, a half hour leans on the whole day, then on the route's average. */
+const N_CONFIANZA = 3;
+
+export interface Estadistica {
+  n: number;
+  media: number;
+  varianza: number;
+}
+
+export interface Estimacion {
+  media: number;
+  varianza: number;
+  /** Weighted count of observations behind it (0: a prior from the route's averages). */
+  n: number;
+}
+
+interface Anillo {
+  muestras: number[];
+  siguiente: number;
+  /** Sorted copy, made when read after a change. */
+  orden: number[] | null;
+}
+
+export interface Historia {
+  linea: LineaConParadas;
+  /** tramos[k][f]: from timing point k to k + 1 (around the lap), half hour f. */
+  tramos: Estadistica[][];
+  esperas: Estadistica[][];
+  tramosDia: Estadistica[];
+  esperasDia: Estadistica[];
+  /** The route's section speed (m/s) and stop dwell (s), for what was never seen. */
+  velocidad: Estadistica;
+  espera: Estadistica;
+  errores: Anillo[];
+}
+
+export type FilaAprendida =
+  | {
+      tipo: 'tramo';
+      clave: string;
+      desde: string;
+      hasta: string;
+      franja: number;
+      n: number;
+      media_s: number;
+      varianza_s2: number;
+    }
+  | {
+      tipo: 'espera';
+      clave: string;
+      parada: string;
+      franja: number;
+      n: number;
+      media_s: number;
+      varianza_s2: number;
+    }
+  | {
+      tipo: 'ruta';
+      clave: string;
+      velocidad_n: number;
+      velocidad_ms: number;
+      velocidad_var: number;
+      espera_n: number;
+      espera_s: number;
+      espera_var: number;
+    }
+  | { tipo: 'error'; clave: string; horizonte_s: number; errores_s: number[] };
+
+/** Plain JSON rows, each with a key unique within its route; at most 2 × points × 48 + 13 of them. */
+export type Aprendido = FilaAprendida[];
+
+const vacia = (): Estadistica => ({ n: 0, media: 0, varianza: 0 });
+
+/** Exponentially weighted mean and variance: plain averages until N_MAX, then a fixed weight. */
+export function sumar(e: Estadistica, x: number, nMax = N_MAX): void {
+  const n = Math.min(e.n + 1, nMax);
+  const w = 1 / n;
+  const delta = x - e.media;
+  e.media += w * delta;
+  e.varianza = (1 - w) * (e.varianza + w * delta * delta);
+  e.n = n;
+}
+
+/** An observation far out of line (a breakdown, a detour) is clipped before it is learned. */
+function recortar(e: Estadistica, x: number): number {
+  if (e.n < 3) return x;
+  const sigma = Math.sqrt(Math.max(e.varianza, (0.1 * e.media) ** 2, 4));
+  return Math.min(Math.max(x, e.media - 4 * sigma), e.media + 4 * sigma);
+}
+
+export function franjaDe(segundoDelDia: number): number {
+  const s = ((segundoDelDia % 86_400) + 86_400) % 86_400;
+  return Math.min(FRANJAS - 1, Math.floor(s / FRANJA_S));
+}
+
+export function horizonteDe(segundos: number): number {
+  let i = 0;
+  while (i + 1 < HORIZONTES_S.length && segundos >= HORIZONTES_S[i + 1]) i++;
+  return i;
+}
+
+function anillo(): Anillo {
+  return { muestras: [], siguiente: 0, orden: null };
+}
+
+export function crearHistoria(linea: LineaConParadas, aprendido?: Aprendido): Historia {
+  const n = linea.nodos.length;
+  const h: Historia = {
+    linea,
+    tramos: Array.from({ length: n }, () => Array.from({ length: FRANJAS }, vacia)),
+    esperas: Array.from({ length: n }, () => Array.from({ length: FRANJAS }, vacia)),
+    tramosDia: Array.from({ length: n }, vacia),
+    esperasDia: Array.from({ length: n }, vacia),
+    velocidad: vacia(),
+    espera: vacia(),
+    errores: HORIZONTES_S.map(anillo),
+  };
+  if (aprendido) importar(h, aprendido);
+  return h;
+}
+
+/** Metres a section runs: from leaving the zone of point k to entering that of k + 1. */
+export function largoTramo(linea: LineaConParadas, k: number): number {
+  const n = linea.nodos.length;
+  const a = linea.nodos[k];
+  const b = linea.nodos[(k + 1) % n];
+  const d = b.entrada_m - a.salida_m + (k === n - 1 ? linea.largo : 0);
+  return Math.max(1, d);
+}
+
+export function aprenderTramo(h: Historia, k: number, segundoDelDia: number, segundos: number) {
+  if (!(segundos > 0) || !Number.isFinite(segundos)) return;
+  const f = franjaDe(segundoDelDia);
+  const x = recortar(h.tramosDia[k], segundos);
+  sumar(h.tramos[k][f], x);
+  sumar(h.tramosDia[k], x);
+  sumar(h.velocidad, largoTramo(h.linea, k) / x, 4 * N_MAX);
+}
+
+export function aprenderEspera(h: Historia, k: number, segundoDelDia: number, segundos: number) {
+  if (!(segundos >= 0) || !Number.isFinite(segundos)) return;
+  const f = franjaDe(segundoDelDia);
+  const x = recortar(h.esperasDia[k], segundos);
+  sumar(h.esperas[k][f], x);
+  sumar(h.esperasDia[k], x);
+  if (h.linea.nodos[k].esParada) sumar(h.espera, x, 4 * N_MAX);
+}
+
+/** Pools weighted figures: the mean of means, the variance within plus between. */
+function juntar(partes: { peso: number; media: number; varianza: number }[]): Estimacion {
+  let w = 0;
+  let suma = 0;
+  for (const p of partes) {
+    w += p.peso;
+    suma += p.peso * p.media;
+  }
+  if (w <= 0) return { media: 0, varianza: 0, n: 0 };
+  const media = suma / w;
+  let varianza = 0;
+  for (const p of partes) varianza += p.peso * (p.varianza + (p.media - media) ** 2);
+  return { media, varianza: varianza / w, n: w };
+}
+
+// A half hour borrows from its neighbours, less the farther they are.
+const VECINAS = [
+  [0, 1],
+  [-1, 0.5],
+  [1, 0.5],
+  [-2, 0.25],
+  [2, 0.25],
+] as const;
+
+function estimar(
+  porFranja: Estadistica[],
+  dia: Estadistica,
+  previa: { media: number; varianza: number },
+  segundoDelDia: number,
+): Estimacion {
+  const f = franjaDe(segundoDelDia);
+  const partes: { peso: number; media: number; varianza: number }[] = [];
+  for (const [d, peso] of VECINAS) {
+    const e = porFranja[(f + d + FRANJAS) % FRANJAS];
+    if (e.n > 0) partes.push({ peso: peso * e.n, media: e.media, varianza: e.varianza });
+  }
+  let cuenta = partes.reduce((s, p) => s + p.peso, 0);
+  if (cuenta < N_CONFIANZA && dia.n > 0) {
+    const peso = Math.min(dia.n, N_CONFIANZA - cuenta);
+    partes.push({ peso, media: dia.media, varianza: dia.varianza });
+    cuenta += peso;
+  }
+  const n = cuenta;
+  if (cuenta < N_CONFIANZA) partes.push({ peso: N_CONFIANZA - cuenta, ...previa });
+  const e = juntar(partes);
+  // Few observations say little about the spread: keep it wide until they add up.
+  const piso = (0.1 * e.media) ** 2 + 4;
+  return { media: e.media, varianza: Math.max(e.varianza, piso) * (1 + 1 / Math.max(n, 0.5)), n };
+}
+
+export function estimarTramo(h: Historia, k: number, segundoDelDia: number): Estimacion {
+  const v = h.velocidad.n > 0 ? h.velocidad.media : VELOCIDAD_INICIAL;
+  const media = largoTramo(h.linea, k) / Math.max(v, 0.5);
+  const previa = { media, varianza: (0.4 * media) ** 2 + 25 };
+  return estimar(h.tramos[k], h.tramosDia[k], previa, segundoDelDia);
+}
+
+export function estimarEspera(h: Historia, k: number, segundoDelDia: number): Estimacion {
+  const media = h.linea.nodos[k].esParada
+    ? h.espera.n > 0
+      ? h.espera.media
+      : ESPERA_INICIAL_S
+    : ESPERA_TERMINAL_INICIAL_S;
+  return estimar(h.esperas[k], h.esperasDia[k], { media, varianza: media * media + 25 }, segundoDelDia);
+}
+
+/** An error (arrival minus predicted, seconds) of a prediction made `horizonte_s` ahead. */
+export function anotarError(h: Historia, horizonte_s: number, error_s: number): void {
+  if (!Number.isFinite(error_s) || !Number.isFinite(horizonte_s)) return;
+  const a = h.errores[horizonteDe(Math.max(0, horizonte_s))];
+  if (a.muestras.length < ERRORES_MAX) a.muestras.push(error_s);
+  else a.muestras[a.siguiente] = error_s;
+  a.siguiente = (a.siguiente + 1) % ERRORES_MAX;
+  a.orden = null;
+}
+
+/** Errors needed in a horizon bucket before its own spread is trusted. */
+export const ERRORES_MIN = 40;
+
+/** The q-quantiles of the errors seen at this horizon bucket, or null when too few were seen. */
+export function cuantilesError(h: Historia, i: number, qs: readonly number[]): number[] | null {
+  const a = h.errores[i];
+  if (a.muestras.length < ERRORES_MIN) return null;
+  a.orden ??= [...a.muestras].sort((x, y) => x - y);
+  const o = a.orden;
+  return qs.map((q) => {
+    const pos = q * (o.length - 1);
+    const bajo = Math.floor(pos);
+    const alto = Math.min(o.length - 1, bajo + 1);
+    return o[bajo] + (o[alto] - o[bajo]) * (pos - bajo);
+  });
+}
+
+const num = (x: unknown, min = -Infinity, max = Infinity): number | null =>
+  typeof x === 'number' && Number.isFinite(x) && x >= min && x <= max ? x : null;
+
+function estadistica(n: unknown, media: unknown, varianza: unknown): Estadistica | null {
+  const a = num(n, 0);
+  const b = num(media, 0);
+  const c = num(varianza, 0);
+  if (a === null || b === null || c === null || a === 0) return null;
+  return { n: Math.min(a, N_MAX), media: b, varianza: c };
+}
+
+/** Pools the half hours of each point again, so the whole-day figures need not be stored. */
+function rehacerDia(porFranja: Estadistica[], dia: Estadistica) {
+  const e = juntar(porFranja.filter((x) => x.n > 0).map((x) => ({ peso: x.n, ...x })));
+  dia.n = Math.min(N_MAX, e.n);
+  dia.media = e.media;
+  dia.varianza = e.varianza;
+}
+
+/**
+ * Takes in rows of `exportarHistoria`. Rows of stops or sections this line no longer has, rows
+ * of another shape and figures that are no numbers are skipped: learning simply starts again there.
+ */
+function importar(h: Historia, filas: Aprendido): void {
+  if (!Array.isArray(filas)) return;
+  const nodos = h.linea.nodos;
+  const indice = new Map(nodos.map((n, i) => [n.id, i]));
+  for (const fila of filas as unknown[]) {
+    if (!fila || typeof fila !== 'object') continue;
+    const r = fila as Record<string, unknown>;
+    const franja = num(r.franja, 0, FRANJAS - 1);
+    if (r.tipo === 'tramo' && franja !== null && Number.isInteger(franja)) {
+      const k = indice.get(String(r.desde));
+      if (k === undefined || nodos[(k + 1) % nodos.length].id !== String(r.hasta)) continue;
+      const e = estadistica(r.n, r.media_s, r.varianza_s2);
+      if (e) h.tramos[k][franja] = e;
+    } else if (r.tipo === 'espera' && franja !== null && Number.isInteger(franja)) {
+      const k = indice.get(String(r.parada));
+      const e = estadistica(r.n, r.media_s, r.varianza_s2);
+      if (k !== undefined && e) h.esperas[k][franja] = e;
+    } else if (r.tipo === 'ruta') {
+      const v = estadistica(r.velocidad_n, r.velocidad_ms, r.velocidad_var);
+      const e = estadistica(r.espera_n, r.espera_s, r.espera_var);
+      if (v) h.velocidad = v;
+      if (e) h.espera = e;
+    } else if (r.tipo === 'error' && Array.isArray(r.errores_s)) {
+      const i = HORIZONTES_S.indexOf(r.horizonte_s as (typeof HORIZONTES_S)[number]);
+      if (i < 0) continue;
+      const muestras = (r.errores_s as unknown[])
+        .map((x) => num(x))
+        .filter((x): x is number => x !== null)
+        .slice(-ERRORES_MAX);
+      h.errores[i] = { muestras, siguiente: muestras.length % ERRORES_MAX, orden: null };
+    }
+  }
+  for (let k = 0; k < nodos.length; k++) {
+    rehacerDia(h.tramos[k], h.tramosDia[k]);
+    rehacerDia(h.esperas[k], h.esperasDia[k]);
+  }
+}
+
+export function exportarHistoria(h: Historia): Aprendido {
+  const filas: Aprendido = [];
+  const nodos = h.linea.nodos;
+  nodos.forEach((nodo, k) => {
+    const siguiente = nodos[(k + 1) % nodos.length];
+    h.tramos[k].forEach((e, franja) => {
+      if (e.n === 0) return;
+      filas.push({
+        tipo: 'tramo',
+        clave: `tramo:${nodo.id}>${siguiente.id}:${franja}`,
+        desde: nodo.id,
+        hasta: siguiente.id,
+        franja,
+        n: e.n,
+        media_s: e.media,
+        varianza_s2: e.varianza,
+      });
+    });
+    h.esperas[k].forEach((e, franja) => {
+      if (e.n === 0) return;
+      filas.push({
+        tipo: 'espera',
+        clave: `espera:${nodo.id}:${franja}`,
+        parada: nodo.id,
+        franja,
+        n: e.n,
+        media_s: e.media,
+        varianza_s2: e.varianza,
+      });
+    });
+  });
+  if (h.velocidad.n > 0 || h.espera.n > 0) {
+    filas.push({
+      tipo: 'ruta',
+      clave: 'ruta',
+      velocidad_n: h.velocidad.n,
+      velocidad_ms: h.velocidad.media,
+      velocidad_var: h.velocidad.varianza,
+      espera_n: h.espera.n,
+      espera_s: h.espera.media,
+      espera_var: h.espera.varianza,
+    });
+  }
+  h.errores.forEach((a, i) => {
+    if (a.muestras.length === 0) return;
+    // Oldest first, so an import keeps replacing the oldest.
+    const errores_s =
+      a.muestras.length < ERRORES_MAX
+        ? [...a.muestras]
+        : [...a.muestras.slice(a.siguiente), ...a.muestras.slice(0, a.siguiente)];
+    filas.push({ tipo: 'error', clave: `error:${HORIZONTES_S[i]}`, horizonte_s: HORIZONTES_S[i], errores_s });
+  });
+  return filas;
+}
