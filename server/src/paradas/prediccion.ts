@@ -8,11 +8,7 @@ import {
   HORIZONTES_S,
   type Historia,
 } from './prediccionHistoria.js';
-import {
-  proyectarEnSegmento,
-  segmentoEn,
-  type LineaConParadas,
-} from './prediccionLinea.js';
+import { proyectarEnSegmento, segmentoEn, type LineaConParadas } from './prediccionLinea.js';
 
 // Arrival predictions from the fixes of one bus. The same module serves the live service and the
 // replay of recorded traces.
@@ -228,7 +224,13 @@ export function crearSeguidor(
 
   /** Finds the bus anywhere on the line (first fix, or after it was lost). */
   function encontrar(f: Fijo, px: number, py: number, sigma: number): boolean {
-    const q = mejorEnVentana(px, py, 0, L - 1e-9, (_D, sep, i) => (sep / sigma) ** 2 + penalRumbo(f, i));
+    const q = mejorEnVentana(
+      px,
+      py,
+      0,
+      L - 1e-9,
+      (_D, sep, i) => (sep / sigma) ** 2 + penalRumbo(f, i),
+    );
     if (!q || q.sep > Math.max(SEPARACION_MAX_M, 3 * sigma)) return false;
     let D = q.D;
     if (S !== null) {
@@ -346,7 +348,9 @@ export function crearSeguidor(
       Sa - ATRAS_M,
       Sa + adelante,
       (D, sep, i) =>
-        (sep / sigma) ** 2 + ((Math.max(D, Sa) - Sa - esperado) / sigmaAvance) ** 2 + penalRumbo(f, i),
+        (sep / sigma) ** 2 +
+        ((Math.max(D, Sa) - Sa - esperado) / sigmaAvance) ** 2 +
+        penalRumbo(f, i),
     );
     if (!candidato || candidato.sep > Math.max(SEPARACION_MAX_M, 3 * precision)) {
       perdidos++;
@@ -356,7 +360,9 @@ export function crearSeguidor(
     perdidos = 0;
     let Sb = Math.max(Sa, candidato.D);
     const avance = Sb - Sa;
-    if (velocidad !== null ? velocidad < QUIETO_MS && avance < Math.max(10, precision) : avance < 3) {
+    if (
+      velocidad !== null ? velocidad < QUIETO_MS && avance < Math.max(10, precision) : avance < 3
+    ) {
       Sb = Sa;
     }
     cruzar(Sa, tS, Sb, f.t);
@@ -392,7 +398,10 @@ export function crearSeguidor(
     const siguiente = j + 1 < centros.length && horizonte > centros[j] ? j + 1 : j;
     const b = siguiente !== j ? cuantilesError(historia, siguiente, CUANTILES) : null;
     if (a && b) {
-      const w = Math.min(1, Math.max(0, (horizonte - centros[j]) / (centros[siguiente] - centros[j])));
+      const w = Math.min(
+        1,
+        Math.max(0, (horizonte - centros[j]) / (centros[siguiente] - centros[j])),
+      );
       return a.map((x, i) => x + (b[i] - x) * w);
     }
     if (a || b) return (a ?? b)!;
@@ -422,7 +431,15 @@ export function crearSeguidor(
       tau += Math.max(e.media - pasado, 3);
       varianza += e.varianza;
       if (nodos[k].esParada) {
-        lista.push({ parada_id: nodos[k].id, paso: g, t: tS, en: tS, min: tS, max: tS, aqui: true });
+        lista.push({
+          parada_id: nodos[k].id,
+          paso: g,
+          t: tS,
+          en: tS,
+          min: tS,
+          max: tS,
+          aqui: true,
+        });
       }
       primero = g + 1;
       ultimo = g + N - 1;

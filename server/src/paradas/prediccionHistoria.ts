@@ -231,7 +231,12 @@ export function estimarEspera(h: Historia, k: number, segundoDelDia: number): Es
       ? h.espera.media
       : ESPERA_INICIAL_S
     : ESPERA_TERMINAL_INICIAL_S;
-  return estimar(h.esperas[k], h.esperasDia[k], { media, varianza: media * media + 25 }, segundoDelDia);
+  return estimar(
+    h.esperas[k],
+    h.esperasDia[k],
+    { media, varianza: media * media + 25 },
+    segundoDelDia,
+  );
 }
 
 /** An error (arrival minus predicted, seconds) of a prediction made `horizonte_s` ahead. */
@@ -372,7 +377,12 @@ export function exportarHistoria(h: Historia): Aprendido {
       a.muestras.length < ERRORES_MAX
         ? [...a.muestras]
         : [...a.muestras.slice(a.siguiente), ...a.muestras.slice(0, a.siguiente)];
-    filas.push({ tipo: 'error', clave: `error:${HORIZONTES_S[i]}`, horizonte_s: HORIZONTES_S[i], errores_s });
+    filas.push({
+      tipo: 'error',
+      clave: `error:${HORIZONTES_S[i]}`,
+      horizonte_s: HORIZONTES_S[i],
+      errores_s,
+    });
   });
   return filas;
 }

@@ -207,7 +207,11 @@ export function proyectarEnSegmento(
  * back the same street comes again, so `desde_m` asks for the nearest point from that distance on
  * (a stop on the way back: desde_m at the turn-back point).
  */
-export function proyectar(linea: Punto[], p: Punto, opciones: { desde_m?: number } = {}): Proyeccion {
+export function proyectar(
+  linea: Punto[],
+  p: Punto,
+  opciones: { desde_m?: number } = {},
+): Proyeccion {
   const t = trazar(linea);
   const px = (p.lng - t.lng0) * t.kx;
   const py = (p.lat - t.lat0) * t.ky;
@@ -273,7 +277,8 @@ export function crearLinea(puntos: Punto[], paradas: ParadaEnLinea[]): LineaConP
   // Zones never overlap: each reaches at most halfway to its neighbours (around the loop).
   const n = puntosDeTiempo.length;
   const nodos: Nodo[] = puntosDeTiempo.map((p, i) => {
-    const antes = p.distancia_m - puntosDeTiempo[(i - 1 + n) % n].distancia_m + (i === 0 ? t.largo : 0);
+    const antes =
+      p.distancia_m - puntosDeTiempo[(i - 1 + n) % n].distancia_m + (i === 0 ? t.largo : 0);
     const despues =
       puntosDeTiempo[(i + 1) % n].distancia_m - p.distancia_m + (i === n - 1 ? t.largo : 0);
     return {
