@@ -3,6 +3,7 @@ import {
   aprenderEspera,
   aprenderTramo,
   cuantilesError,
+  desfaseError,
   estimarEspera,
   estimarTramo,
   HORIZONTES_S,
@@ -120,14 +121,28 @@ const RITMO_TAU_S = 1800;
 const REGISTRO_S = 15;
 const PENDIENTES_MAX = 400;
 /** The range holds the arrival about 8 times in 10: from the 10th to the 90th percentile of errors. */
-const CUANTILES = [0.1, 0.5, 0.9] as const;
+const CUANTILES = [0.1, 0.9] as const;
 const Z_80 = 1.2816;
+const CENTROS = HORIZONTES_S.map((h, i) =>
+  i + 1 < HORIZONTES_S.length ? (h + HORIZONTES_S[i + 1]) / 2 : h + 600,
+);
 
 const modulo = (a: number, n: number) => ((a % n) + n) % n;
 const diferenciaAngulo = (a: number, b: number) => {
   const d = Math.abs(a - b) % 360;
   return d > 180 ? 360 - d : d;
 };
+
+/**
+ * What is left of a dwell that has lasted `pasado` seconds. Dwells are a fixed part (doors,
+ * layover) and a long tail (passengers), so they are taken as a shifted exponential of the same
+ * mean and spread: once the fixed part is over, the expected rest no longer shrinks.
+ */
+export function restoDeEspera(media: number, sd: number, pasado: number): number {
+  const cola = Math.max(3, Math.min(sd, media));
+  const fija = Math.max(0, media - cola);
+  return Math.max(fija - pasado, 0) + cola;
+}
 
 interface Paso {
   g: number;
@@ -387,24 +402,27 @@ export function crearSeguidor(
     }
   }
 
-  /** The 10th, 50th and 90th percentile of the errors at this horizon, between bucket centres. */
+  /**
+   * From the errors seen at this horizon (between bucket centres): the 10th and 90th percentiles,
+   * and the shift that puts the arrival within the rider's tolerance most often.
+   */
   function rango(horizonte: number, varianza: number): readonly number[] {
-    const centros = HORIZONTES_S.map((h, i) =>
-      i + 1 < HORIZONTES_S.length ? (h + HORIZONTES_S[i + 1]) / 2 : h + 600,
-    );
     let j = 0;
-    while (j + 1 < centros.length && horizonte >= centros[j + 1]) j++;
-    const a = cuantilesError(historia, j, CUANTILES);
-    const siguiente = j + 1 < centros.length && horizonte > centros[j] ? j + 1 : j;
-    const b = siguiente !== j ? cuantilesError(historia, siguiente, CUANTILES) : null;
+    while (j + 1 < CENTROS.length && horizonte >= CENTROS[j + 1]) j++;
+    const siguiente = j + 1 < CENTROS.length && horizonte > CENTROS[j] ? j + 1 : j;
+    const de = (i: number) => {
+      const q = cuantilesError(historia, i, CUANTILES);
+      const d = desfaseError(historia, i);
+      return q && d !== null ? [q[0], d, q[1]] : null;
+    };
+    const a = de(j);
+    const b = siguiente !== j ? de(siguiente) : null;
     if (a && b) {
-      const w = Math.min(
-        1,
-        Math.max(0, (horizonte - centros[j]) / (centros[siguiente] - centros[j])),
-      );
+      const w = Math.min(1, Math.max(0, (horizonte - CENTROS[j]) / (CENTROS[siguiente] - CENTROS[j])));
       return a.map((x, i) => x + (b[i] - x) * w);
     }
     if (a || b) return (a ?? b)!;
+    // Nothing seen yet: the model's own spread, unshifted.
     const sd = Math.sqrt(varianza);
     return [-Z_80 * sd, 0, Z_80 * sd];
   }
@@ -428,7 +446,7 @@ export function crearSeguidor(
       const desde = llegada && llegada.g === g && llegada.valido ? llegada.t : null;
       const e = estimarEspera(historia, k, segundoDelDia(desde ?? tS));
       const pasado = desde === null ? e.media / 2 : tS - desde;
-      tau += Math.max(e.media - pasado, 3);
+      tau += restoDeEspera(e.media, Math.sqrt(e.varianza), pasado);
       varianza += e.varianza;
       if (nodos[k].esParada) {
         lista.push({

@@ -41,6 +41,8 @@ interface Anillo {
   siguiente: number;
   /** Sorted copy, made when read after a change. */
   orden: number[] | null;
+  /** The best shift for the tolerance window, made with the sorted copy. */
+  desfase?: number;
 }
 
 export interface Historia {
@@ -103,11 +105,14 @@ export function sumar(e: Estadistica, x: number, nMax = N_MAX): void {
   e.n = n;
 }
 
-/** An observation far out of line (a breakdown, a detour) is clipped before it is learned. */
+/**
+ * An observation far out of line (a breakdown, a detour) is clipped before it is learned. Dwells
+ * and lights make long right tails, so only what lies well beyond them is cut.
+ */
 function recortar(e: Estadistica, x: number): number {
-  if (e.n < 3) return x;
-  const sigma = Math.sqrt(Math.max(e.varianza, (0.1 * e.media) ** 2, 4));
-  return Math.min(Math.max(x, e.media - 4 * sigma), e.media + 4 * sigma);
+  if (e.n < 5) return x;
+  const sigma = Math.max(Math.sqrt(e.varianza), 0.5 * e.media, 10);
+  return Math.min(Math.max(x, e.media - 3 * sigma), e.media + 5 * sigma);
 }
 
 export function franjaDe(segundoDelDia: number): number {
@@ -247,17 +252,91 @@ export function anotarError(h: Historia, horizonte_s: number, error_s: number): 
   else a.muestras[a.siguiente] = error_s;
   a.siguiente = (a.siguiente + 1) % ERRORES_MAX;
   a.orden = null;
+  a.desfase = undefined;
+}
+
+/**
+ * How late a bus may be against the shown time, or early, and still count as on time, by horizon:
+ * a rider who misses a bus that came early loses far more than one who waits a little. These are
+ * the windows of the usual arrival-accuracy benchmark; past 15 minutes the last one holds.
+ */
+export const TOLERANCIAS: readonly { desde_s: number; antes_s: number; despues_s: number }[] = [
+  { desde_s: 0, antes_s: 30, despues_s: 90 },
+  { desde_s: 180, antes_s: 60, despues_s: 150 },
+  { desde_s: 360, antes_s: 60, despues_s: 210 },
+  { desde_s: 600, antes_s: 90, despues_s: 270 },
+];
+
+export function toleranciaDe(horizonte_s: number) {
+  let t = TOLERANCIAS[0];
+  for (const x of TOLERANCIAS) if (horizonte_s >= x.desde_s) t = x;
+  return t;
+}
+
+function ordenados(a: Anillo): number[] {
+  a.orden ??= [...a.muestras].sort((x, y) => x - y);
+  return a.orden;
 }
 
 /** Errors needed in a horizon bucket before its own spread is trusted. */
 export const ERRORES_MIN = 40;
 
+/** The share of arrivals the shown time should have within the rider's tolerance. */
+export const OBJETIVO_VENTANA = 0.9;
+
+/**
+ * The shift to add to a prediction at this horizon bucket: the one nearest to the median error
+ * (the least biased time) that still puts OBJETIVO_VENTANA of the arrivals seen within the
+ * tolerance window, or as many as any shift can. Null when too few errors were seen.
+ */
+export function desfaseError(h: Historia, i: number): number | null {
+  const a = h.errores[i];
+  if (a.muestras.length < ERRORES_MIN) return null;
+  if (a.desfase !== undefined) return a.desfase;
+  const o = ordenados(a);
+  const n = o.length;
+  const { antes_s, despues_s } = toleranciaDe(HORIZONTES_S[i]);
+  // How many errors e fall within [c - antes, c + despues].
+  const primeroDesde = (x: number) => {
+    let bajo = 0;
+    let alto = n;
+    while (bajo < alto) {
+      const m = (bajo + alto) >> 1;
+      if (o[m] < x) bajo = m + 1;
+      else alto = m;
+    }
+    return bajo;
+  };
+  const dentro = (c: number) => primeroDesde(c + despues_s + 1e-9) - primeroDesde(c - antes_s);
+  let mejor = 0;
+  for (let j = 0, k = 0; j < n; j++) {
+    while (k + 1 < n && o[k + 1] - o[j] <= antes_s + despues_s) k++;
+    mejor = Math.max(mejor, k - j + 1);
+  }
+  const meta = Math.min(mejor, Math.ceil(OBJETIVO_VENTANA * n));
+  const mediana = o[Math.floor(n / 2)];
+  let elegido = mediana;
+  if (dentro(mediana) < meta) {
+    let distancia = Infinity;
+    for (const e of o) {
+      for (const c of [e + antes_s, e - despues_s]) {
+        const d = Math.abs(c - mediana);
+        if (d < distancia && dentro(c) >= meta) {
+          distancia = d;
+          elegido = c;
+        }
+      }
+    }
+  }
+  a.desfase = elegido;
+  return elegido;
+}
+
 /** The q-quantiles of the errors seen at this horizon bucket, or null when too few were seen. */
 export function cuantilesError(h: Historia, i: number, qs: readonly number[]): number[] | null {
   const a = h.errores[i];
   if (a.muestras.length < ERRORES_MIN) return null;
-  a.orden ??= [...a.muestras].sort((x, y) => x - y);
-  const o = a.orden;
+  const o = ordenados(a);
   return qs.map((q) => {
     const pos = q * (o.length - 1);
     const bajo = Math.floor(pos);
