@@ -57,14 +57,20 @@ const nueva = (): Suma => ({
  * the one a lap after it when the prediction is nearer that (a bus that ran past the stop a few
  * seconds ago is rightly predicted for its next lap).
  */
-function verdad(llegadas: number[], desdeIndice: { i: number }, t: number, prevista: number): number | null {
+function verdad(
+  llegadas: number[],
+  desdeIndice: { i: number },
+  t: number,
+  prevista: number,
+): number | null {
   while (desdeIndice.i < llegadas.length && llegadas[desdeIndice.i] < t - TOLERANCIA_S) {
     desdeIndice.i++;
   }
   const i = desdeIndice.i;
   if (i >= llegadas.length) return null;
   const siguiente = llegadas[i + 1];
-  return siguiente !== undefined && Math.abs(siguiente - prevista) < Math.abs(llegadas[i] - prevista)
+  return siguiente !== undefined &&
+    Math.abs(siguiente - prevista) < Math.abs(llegadas[i] - prevista)
     ? siguiente
     : llegadas[i];
 }

@@ -13,7 +13,12 @@ import {
   type Bus,
   type Parametros,
 } from '../src/simulador/movimiento.js';
-import { crearLinea, type Fijo, type ParadaEnLinea, type Punto } from '../src/paradas/prediccion.js';
+import {
+  crearLinea,
+  type Fijo,
+  type ParadaEnLinea,
+  type Punto,
+} from '../src/paradas/prediccion.js';
 
 // A recorded day of one bus, made with the simulator's movement: laps from the terminal with
 // stops served at random (dwell and whether anyone waits), red lights, rush hours, traffic that
@@ -81,7 +86,10 @@ export function generarTraza(o: OpcionesTraza): Traza {
     id: p.id,
     u: proyectarEnVuelta(r, p, p.distancia_m),
   }));
-  const distancias = enSimulador.map((p) => p.u).sort((a, b) => a - b);
+  enSimulador.sort((a, b) => a.u - b.u);
+  const distancias = enSimulador.map((p) => p.u);
+  // Some stops are busy (a market, a hospital, a school), others quiet: lognormal, fixed for the day.
+  const demanda = enSimulador.map(() => Math.exp(0.6 * normal(rnd) - 0.18));
   const semaforos = crearSemaforos(r, distancias, rnd);
 
   const ruido = o.ruido_m ?? 4;
@@ -107,6 +115,7 @@ export function generarTraza(o: OpcionesTraza): Traza {
     const antes = enVuelta(r, bus.s, bus.sentido);
     bus = avanzar(bus, r, 1, rnd, false, params, {
       paradas: distancias,
+      demanda,
       semaforos,
       t,
       segundoDelDia: t,

@@ -83,6 +83,8 @@ export interface Prevista {
   max: number;
   /** The bus stands at this stop now. */
   aqui: boolean;
+  /** The model's own spread of this arrival, seconds. */
+  sd: number;
 }
 
 export interface Seguidor {
@@ -121,7 +123,7 @@ const RITMO_TAU_S = 1800;
 const REGISTRO_S = 15;
 const PENDIENTES_MAX = 400;
 /** The range holds the arrival about 8 times in 10: from the 10th to the 90th percentile of errors. */
-const CUANTILES = [0.1, 0.9] as const;
+const CUANTILES = [0.09, 0.91] as const;
 const Z_80 = 1.2816;
 const CENTROS = HORIZONTES_S.map((h, i) =>
   i + 1 < HORIZONTES_S.length ? (h + HORIZONTES_S[i + 1]) / 2 : h + 600,
@@ -134,14 +136,30 @@ const diferenciaAngulo = (a: number, b: number) => {
 };
 
 /**
- * What is left of a dwell that has lasted `pasado` seconds. Dwells are a fixed part (doors,
- * layover) and a long tail (passengers), so they are taken as a shifted exponential of the same
- * mean and spread: once the fixed part is over, the expected rest no longer shrinks.
+ * What is left of a dwell that has lasted `pasado` seconds: the mean of the rest of a normal
+ * dwell of this mean and spread, given that it has lasted that long (it shrinks as time passes,
+ * but never to nothing while the bus is still there).
  */
 export function restoDeEspera(media: number, sd: number, pasado: number): number {
-  const cola = Math.max(3, Math.min(sd, media));
-  const fija = Math.max(0, media - cola);
-  return Math.max(fija - pasado, 0) + cola;
+  const s = Math.max(sd, 2);
+  const z = (pasado - media) / s;
+  // Inverse Mills ratio φ(z) / (1 − Φ(z)); for large z it tends to z + 1/z.
+  const cola = z > 6 ? z + 1 / z : phi(z) / Math.max(1e-12, 1 - Phi(z));
+  return Math.max(0.5, media - pasado + s * cola);
+}
+
+const phi = (z: number) => Math.exp(-0.5 * z * z) / Math.sqrt(2 * Math.PI);
+
+/** Standard normal distribution (Abramowitz–Stegun 7.1.26 through erf). */
+function Phi(z: number): number {
+  const x = Math.abs(z) / Math.SQRT2;
+  const t = 1 / (1 + 0.3275911 * x);
+  const erf =
+    1 -
+    ((((1.061405429 * t - 1.453152027) * t + 1.421413741) * t - 0.284496736) * t + 0.254829592) *
+      t *
+      Math.exp(-x * x);
+  return z >= 0 ? 0.5 * (1 + erf) : 0.5 * (1 - erf);
 }
 
 interface Paso {
@@ -406,7 +424,7 @@ export function crearSeguidor(
    * From the errors seen at this horizon (between bucket centres): the 10th and 90th percentiles,
    * and the shift that puts the arrival within the rider's tolerance most often.
    */
-  function rango(horizonte: number, varianza: number): readonly number[] {
+  function rango(horizonte: number, sd: number): readonly number[] {
     let j = 0;
     while (j + 1 < CENTROS.length && horizonte >= CENTROS[j + 1]) j++;
     const siguiente = j + 1 < CENTROS.length && horizonte > CENTROS[j] ? j + 1 : j;
@@ -418,12 +436,14 @@ export function crearSeguidor(
     const a = de(j);
     const b = siguiente !== j ? de(siguiente) : null;
     if (a && b) {
-      const w = Math.min(1, Math.max(0, (horizonte - CENTROS[j]) / (CENTROS[siguiente] - CENTROS[j])));
+      const w = Math.min(
+        1,
+        Math.max(0, (horizonte - CENTROS[j]) / (CENTROS[siguiente] - CENTROS[j])),
+      );
       return a.map((x, i) => x + (b[i] - x) * w);
     }
     if (a || b) return (a ?? b)!;
     // Nothing seen yet: the model's own spread, unshifted.
-    const sd = Math.sqrt(varianza);
     return [-Z_80 * sd, 0, Z_80 * sd];
   }
 
@@ -457,6 +477,7 @@ export function crearSeguidor(
           min: tS,
           max: tS,
           aqui: true,
+          sd: 0,
         });
       }
       primero = g + 1;
@@ -481,13 +502,13 @@ export function crearSeguidor(
       const k = modulo(j, N);
       if (nodos[k].esParada) {
         const t = tau;
-        const total = varianza + sumaTramos ** 2 * ritmoP;
-        const [bajo, medio, alto] = rango(t - tS, total);
+        const sd = Math.sqrt(varianza + sumaTramos ** 2 * ritmoP);
+        const [bajo, medio, alto] = rango(t - tS, sd);
         const anterior = lista[lista.length - 1];
         const en = Math.max(t + medio, tS, anterior?.en ?? tS);
         const min = Math.min(en, Math.max(t + bajo, tS, anterior?.min ?? tS));
         const max = Math.max(en, t + alto, anterior?.max ?? tS);
-        lista.push({ parada_id: nodos[k].id, paso: j, t, en, min, max, aqui: false });
+        lista.push({ parada_id: nodos[k].id, paso: j, t, en, min, max, aqui: false, sd });
       }
       if (j < ultimo) {
         const d = estimarEspera(historia, k, segundoDelDia(tau));

@@ -11,8 +11,12 @@ export const FRANJA_S = 1800;
 export const FRANJAS = 86_400 / FRANJA_S;
 /** A figure remembers about this many laps: a newer one weighs at least 1/N_MAX. */
 export const N_MAX = 20;
-/** Errors kept per horizon bucket. */
-export const ERRORES_MAX = 400;
+/** The error spread of a horizon bucket remembers about this many predictions (a newer one weighs more). */
+export const ERRORES_MEMORIA = 3000;
+/** Errors are counted in bins of this many seconds, from -ERROR_MAX_S to +ERROR_MAX_S (the ends take the rest). */
+export const ERROR_PASO_S = 5;
+export const ERROR_MAX_S = 1200;
+const BINS = (2 * ERROR_MAX_S) / ERROR_PASO_S + 1;
 /** Horizon buckets (seconds ahead, by their lower bound) of the error spread. */
 export const HORIZONTES_S = [0, 60, 120, 180, 270, 360, 480, 600, 750, 900, 1200, 1800] as const;
 
@@ -36,12 +40,15 @@ export interface Estimacion {
   n: number;
 }
 
-interface Anillo {
-  muestras: number[];
-  siguiente: number;
-  /** Sorted copy, made when read after a change. */
-  orden: number[] | null;
-  /** The best shift for the tolerance window, made with the sorted copy. */
+/** Errors of one horizon bucket: exponentially weighted counts per bin, so bounded however long. */
+interface Histograma {
+  cuentas: Float64Array;
+  total: number;
+  /** Weight of the next error: it grows, so older ones weigh less; all are scaled down now and then. */
+  peso: number;
+  /** How many errors it holds (up to ERRORES_MEMORIA). */
+  n: number;
+  /** The shift for the tolerance window, worked out when read after a change. */
   desfase?: number;
 }
 
@@ -55,7 +62,7 @@ export interface Historia {
   /** The route's section speed (m/s) and stop dwell (s), for what was never seen. */
   velocidad: Estadistica;
   espera: Estadistica;
-  errores: Anillo[];
+  errores: Histograma[];
 }
 
 export type FilaAprendida =
@@ -88,7 +95,16 @@ export type FilaAprendida =
       espera_s: number;
       espera_var: number;
     }
-  | { tipo: 'error'; clave: string; horizonte_s: number; errores_s: number[] };
+  | {
+      tipo: 'error';
+      clave: string;
+      horizonte_s: number;
+      n: number;
+      paso_s: number;
+      desde_s: number;
+      /** [bin, weight] of the bins that hold errors; bin i starts at desde_s + i × paso_s. */
+      cuentas: [number, number][];
+    };
 
 /** Plain JSON rows, each with a key unique within its route; at most 2 × points × 48 + 13 of them. */
 export type Aprendido = FilaAprendida[];
@@ -126,8 +142,8 @@ export function horizonteDe(segundos: number): number {
   return i;
 }
 
-function anillo(): Anillo {
-  return { muestras: [], siguiente: 0, orden: null };
+function histograma(): Histograma {
+  return { cuentas: new Float64Array(BINS), total: 0, peso: 1, n: 0 };
 }
 
 export function crearHistoria(linea: LineaConParadas, aprendido?: Aprendido): Historia {
@@ -140,7 +156,7 @@ export function crearHistoria(linea: LineaConParadas, aprendido?: Aprendido): Hi
     esperasDia: Array.from({ length: n }, vacia),
     velocidad: vacia(),
     espera: vacia(),
-    errores: HORIZONTES_S.map(anillo),
+    errores: HORIZONTES_S.map(histograma),
   };
   if (aprendido) importar(h, aprendido);
   return h;
@@ -244,14 +260,22 @@ export function estimarEspera(h: Historia, k: number, segundoDelDia: number): Es
   );
 }
 
+const binDe = (error_s: number) =>
+  Math.min(BINS - 1, Math.max(0, Math.round((error_s + ERROR_MAX_S) / ERROR_PASO_S)));
+
 /** An error (arrival minus predicted, seconds) of a prediction made `horizonte_s` ahead. */
 export function anotarError(h: Historia, horizonte_s: number, error_s: number): void {
   if (!Number.isFinite(error_s) || !Number.isFinite(horizonte_s)) return;
   const a = h.errores[horizonteDe(Math.max(0, horizonte_s))];
-  if (a.muestras.length < ERRORES_MAX) a.muestras.push(error_s);
-  else a.muestras[a.siguiente] = error_s;
-  a.siguiente = (a.siguiente + 1) % ERRORES_MAX;
-  a.orden = null;
+  a.cuentas[binDe(error_s)] += a.peso;
+  a.total += a.peso;
+  a.peso *= 1 + 1 / ERRORES_MEMORIA;
+  a.n = Math.min(a.n + 1, ERRORES_MEMORIA);
+  if (a.peso > 1e9) {
+    for (let i = 0; i < BINS; i++) a.cuentas[i] /= a.peso;
+    a.total /= a.peso;
+    a.peso = 1;
+  }
   a.desfase = undefined;
 }
 
@@ -273,9 +297,19 @@ export function toleranciaDe(horizonte_s: number) {
   return t;
 }
 
-function ordenados(a: Anillo): number[] {
-  a.orden ??= [...a.muestras].sort((x, y) => x - y);
-  return a.orden;
+/** The error below which a share q of the weight lies (linear within its bin). */
+function cuantil(a: Histograma, q: number): number {
+  const meta = q * a.total;
+  let acumulado = 0;
+  for (let i = 0; i < BINS; i++) {
+    const c = a.cuentas[i];
+    if (acumulado + c >= meta && c > 0) {
+      const f = (meta - acumulado) / c;
+      return -ERROR_MAX_S + (i - 0.5 + f) * ERROR_PASO_S;
+    }
+    acumulado += c;
+  }
+  return ERROR_MAX_S;
 }
 
 /** Errors needed in a horizon bucket before its own spread is trusted. */
@@ -291,41 +325,33 @@ export const OBJETIVO_VENTANA = 0.9;
  */
 export function desfaseError(h: Historia, i: number): number | null {
   const a = h.errores[i];
-  if (a.muestras.length < ERRORES_MIN) return null;
+  if (a.n < ERRORES_MIN) return null;
   if (a.desfase !== undefined) return a.desfase;
-  const o = ordenados(a);
-  const n = o.length;
   const { antes_s, despues_s } = toleranciaDe(HORIZONTES_S[i]);
-  // How many errors e fall within [c - antes, c + despues].
-  const primeroDesde = (x: number) => {
-    let bajo = 0;
-    let alto = n;
-    while (bajo < alto) {
-      const m = (bajo + alto) >> 1;
-      if (o[m] < x) bajo = m + 1;
-      else alto = m;
-    }
-    return bajo;
+  const acumulado = new Float64Array(BINS + 1);
+  for (let b = 0; b < BINS; b++) acumulado[b + 1] = acumulado[b] + a.cuentas[b];
+  // Weight of the errors within [c - antes, c + despues], to the bin.
+  const dentro = (c: number) => {
+    const desde = Math.max(0, Math.ceil((c - antes_s + ERROR_MAX_S) / ERROR_PASO_S));
+    const hasta = Math.min(BINS - 1, Math.floor((c + despues_s + ERROR_MAX_S) / ERROR_PASO_S));
+    return hasta < desde ? 0 : acumulado[hasta + 1] - acumulado[desde];
   };
-  const dentro = (c: number) => primeroDesde(c + despues_s + 1e-9) - primeroDesde(c - antes_s);
+  const mediana = Math.round(cuantil(a, 0.5) / ERROR_PASO_S) * ERROR_PASO_S;
   let mejor = 0;
-  for (let j = 0, k = 0; j < n; j++) {
-    while (k + 1 < n && o[k + 1] - o[j] <= antes_s + despues_s) k++;
-    mejor = Math.max(mejor, k - j + 1);
-  }
-  const meta = Math.min(mejor, Math.ceil(OBJETIVO_VENTANA * n));
-  const mediana = o[Math.floor(n / 2)];
+  for (let c = -ERROR_MAX_S; c <= ERROR_MAX_S; c += ERROR_PASO_S)
+    mejor = Math.max(mejor, dentro(c));
+  const meta = Math.min(mejor, OBJETIVO_VENTANA * a.total) * (1 - 1e-9);
   let elegido = mediana;
-  if (dentro(mediana) < meta) {
-    let distancia = Infinity;
-    for (const e of o) {
-      for (const c of [e + antes_s, e - despues_s]) {
-        const d = Math.abs(c - mediana);
-        if (d < distancia && dentro(c) >= meta) {
-          distancia = d;
-          elegido = c;
-        }
-      }
+  for (let paso = 0; paso <= (2 * ERROR_MAX_S) / ERROR_PASO_S; paso++) {
+    const arriba = mediana + paso * ERROR_PASO_S;
+    const abajo = mediana - paso * ERROR_PASO_S;
+    if (dentro(arriba) >= meta) {
+      elegido = arriba;
+      break;
+    }
+    if (dentro(abajo) >= meta) {
+      elegido = abajo;
+      break;
     }
   }
   a.desfase = elegido;
@@ -335,14 +361,8 @@ export function desfaseError(h: Historia, i: number): number | null {
 /** The q-quantiles of the errors seen at this horizon bucket, or null when too few were seen. */
 export function cuantilesError(h: Historia, i: number, qs: readonly number[]): number[] | null {
   const a = h.errores[i];
-  if (a.muestras.length < ERRORES_MIN) return null;
-  const o = ordenados(a);
-  return qs.map((q) => {
-    const pos = q * (o.length - 1);
-    const bajo = Math.floor(pos);
-    const alto = Math.min(o.length - 1, bajo + 1);
-    return o[bajo] + (o[alto] - o[bajo]) * (pos - bajo);
-  });
+  if (a.n < ERRORES_MIN) return null;
+  return qs.map((q) => cuantil(a, q));
 }
 
 const num = (x: unknown, min = -Infinity, max = Infinity): number | null =>
@@ -390,14 +410,26 @@ function importar(h: Historia, filas: Aprendido): void {
       const e = estadistica(r.espera_n, r.espera_s, r.espera_var);
       if (v) h.velocidad = v;
       if (e) h.espera = e;
-    } else if (r.tipo === 'error' && Array.isArray(r.errores_s)) {
+    } else if (
+      r.tipo === 'error' &&
+      r.paso_s === ERROR_PASO_S &&
+      r.desde_s === -ERROR_MAX_S &&
+      Array.isArray(r.cuentas)
+    ) {
       const i = HORIZONTES_S.indexOf(r.horizonte_s as (typeof HORIZONTES_S)[number]);
-      if (i < 0) continue;
-      const muestras = (r.errores_s as unknown[])
-        .map((x) => num(x))
-        .filter((x): x is number => x !== null)
-        .slice(-ERRORES_MAX);
-      h.errores[i] = { muestras, siguiente: muestras.length % ERRORES_MAX, orden: null };
+      const n = num(r.n, 0);
+      if (i < 0 || n === null) continue;
+      const a = histograma();
+      for (const par of r.cuentas as unknown[]) {
+        if (!Array.isArray(par)) continue;
+        const b = num(par[0], 0, BINS - 1);
+        const c = num(par[1], 0);
+        if (b === null || c === null || !Number.isInteger(b)) continue;
+        a.cuentas[b] += c;
+        a.total += c;
+      }
+      a.n = Math.min(Math.round(n), ERRORES_MEMORIA);
+      if (a.total > 0) h.errores[i] = a;
     }
   }
   for (let k = 0; k < nodos.length; k++) {
@@ -450,17 +482,21 @@ export function exportarHistoria(h: Historia): Aprendido {
     });
   }
   h.errores.forEach((a, i) => {
-    if (a.muestras.length === 0) return;
-    // Oldest first, so an import keeps replacing the oldest.
-    const errores_s =
-      a.muestras.length < ERRORES_MAX
-        ? [...a.muestras]
-        : [...a.muestras.slice(a.siguiente), ...a.muestras.slice(0, a.siguiente)];
+    if (a.total <= 0) return;
+    // Scaled to the count it stands for, so that newer errors still outweigh it after an import.
+    const escala = a.n / a.total;
+    const cuentas: [number, number][] = [];
+    a.cuentas.forEach((c, b) => {
+      if (c > 0) cuentas.push([b, Number((c * escala).toPrecision(6))]);
+    });
     filas.push({
       tipo: 'error',
       clave: `error:${HORIZONTES_S[i]}`,
       horizonte_s: HORIZONTES_S[i],
-      errores_s,
+      n: a.n,
+      paso_s: ERROR_PASO_S,
+      desde_s: -ERROR_MAX_S,
+      cuentas,
     });
   });
   return filas;

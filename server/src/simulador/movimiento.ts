@@ -37,8 +37,8 @@ export interface Bus {
   espera?: number;
   /** Lap distance of the next stop, once it is decided whether the bus stops there. */
   decidida?: number;
-  /** Whether it stops at that one (nobody may be waiting, nobody getting off). */
-  parar?: boolean;
+  /** Passengers getting on or off there; none, and the bus runs past. */
+  pasajeros?: number;
   /** Traffic: the log of how much slower than its cruise the street lets it go now. */
   trafico?: number;
 }
@@ -55,11 +55,11 @@ export interface Parametros {
   /** Seconds standing at a terminal before the next lap (or turning back). */
   paradaMin: number;
   paradaMax: number;
-  /** Dwell at a stop: a fixed part (doors) and a mean for the passengers (exponential), seconds. */
+  /** Dwell at a stop: the doors, then so many seconds for each passenger on or off. */
   esperaFija: number;
-  esperaMedia: number;
-  /** Chance that nobody waits at a stop and the bus runs past it. */
-  sinParar: number;
+  porPasajero: number;
+  /** Passengers on or off at a stop of usual demand off-peak (Poisson); with none the bus runs past. */
+  pasajerosMedia: number;
   /** How much rush hour slows the bus (0.3: 30 % slower at the peak) and lengthens its dwells. */
   punta: number;
   /** Traffic wanders around its mean: spread (sd of the log) and how fast it changes (s). */
@@ -76,8 +76,8 @@ export const PARAMETROS: Parametros = {
   paradaMin: 15,
   paradaMax: 30,
   esperaFija: 6,
-  esperaMedia: 14,
-  sinParar: 0.15,
+  porPasajero: 2.5,
+  pasajerosMedia: 3,
   punta: 0.3,
   traficoSd: 0.12,
   traficoTau: 900,
@@ -95,6 +95,8 @@ export interface Semaforo {
 export interface Entorno {
   /** Lap distances of the stops, metres, in order. */
   paradas: readonly number[];
+  /** How busy each stop is (1: the usual; a market or a hospital more, a quiet corner less). */
+  demanda?: readonly number[];
   semaforos: readonly Semaforo[];
   /** Seconds on an absolute clock, for the lights. */
   t: number;
@@ -378,6 +380,24 @@ function normal(rnd: Aleatorio): number {
 /** Stops this close to a terminal are served by the layover there. */
 const JUNTO_TERMINAL_M = 10;
 
+interface Alto {
+  d: number;
+  tipo: 'parada' | 'semaforo';
+  pasajeros: number;
+}
+
+/** A Poisson draw (Knuth's; the means here are small). */
+function poisson(rnd: Aleatorio, media: number): number {
+  const limite = Math.exp(-Math.min(media, 60));
+  let k = 0;
+  let prod = rnd();
+  while (prod > limite) {
+    k++;
+    prod *= rnd();
+  }
+  return k;
+}
+
 /** The next place ahead where the bus must stand: a stop it serves or a red light. */
 function alto(
   bus: Bus,
@@ -388,24 +408,31 @@ function alto(
   rnd: Aleatorio,
   p: Parametros,
   hora: number,
-): { d: number; tipo: 'parada' | 'semaforo' } | null {
+): Alto | null {
   const vuelta = largoVuelta(r);
   const delante = (x: number) => (((x - u) % vuelta) + vuelta) % vuelta;
-  let mejor: { d: number; tipo: 'parada' | 'semaforo' } | null = null;
+  let mejor: Alto | null = null;
   // The next stop of this leg: whether anyone waits there is drawn once, as it comes up.
   let proxima: number | null = null;
-  for (const x of entorno.paradas) {
+  let demanda = 1;
+  entorno.paradas.forEach((x, i) => {
     const d = delante(x);
-    if (d < 0.5 || d >= alFinal - JUNTO_TERMINAL_M) continue;
-    if (proxima === null || d < delante(proxima)) proxima = x;
-  }
+    if (d < 0.5 || d >= alFinal - JUNTO_TERMINAL_M) return;
+    if (proxima === null || d < delante(proxima)) {
+      proxima = x;
+      demanda = entorno.demanda?.[i] ?? 1;
+    }
+  });
   if (proxima !== null) {
     if (bus.decidida !== proxima) {
       bus.decidida = proxima;
-      // At rush hour someone nearly always waits.
-      bus.parar = rnd() >= p.sinParar * (hora < 0.85 ? 0.3 : 1);
+      // Busier stops and rush hours bring more people (and fewer stops passed by).
+      const punta = (2 - hora) ** 2;
+      bus.pasajeros = poisson(rnd, p.pasajerosMedia * demanda * punta);
     }
-    if (bus.parar) mejor = { d: delante(proxima), tipo: 'parada' };
+    if ((bus.pasajeros ?? 0) > 0) {
+      mejor = { d: delante(proxima), tipo: 'parada', pasajeros: bus.pasajeros ?? 0 };
+    }
   }
   const frenado = (bus.v * bus.v) / (2 * p.frenada);
   for (const l of entorno.semaforos) {
@@ -413,7 +440,7 @@ function alto(
     if (d >= alFinal || d < 0.5) continue;
     // Too close to brake when it turns red: through on amber.
     if (enVerde(l, entorno.t) || d < frenado * 0.8) continue;
-    if (!mejor || d < mejor.d) mejor = { d, tipo: 'semaforo' };
+    if (!mejor || d < mejor.d) mejor = { d, tipo: 'semaforo', pasajeros: 0 };
   }
   return mejor;
 }
@@ -504,8 +531,8 @@ export function avanzar(
     let espera: number;
     if (parar.tipo === 'parada') {
       // Doors, then the passengers: more of them at rush hour.
-      const gente = -Math.log(Math.max(rnd(), 1e-9)) * p.esperaMedia * (2 - hora);
-      espera = p.esperaFija + Math.min(gente, 6 * p.esperaMedia);
+      // Doors, then each passenger, some slower than others.
+      espera = p.esperaFija + parar.pasajeros * p.porPasajero * entre(rnd, 0.7, 1.3);
     } else {
       const l = entorno!.semaforos.find(
         (x) => Math.abs(x.distancia_m - enVuelta(r, s, bus.sentido)) < 1,
@@ -518,7 +545,7 @@ export function avanzar(
       s,
       v: 0,
       espera,
-      parar: parar.tipo === 'parada' ? false : siguiente.parar,
+      pasajeros: parar.tipo === 'parada' ? 0 : siguiente.pasajeros,
     };
   }
   const s = bus.s + bus.sentido * v * dt;
