@@ -1,4 +1,8 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { parseArgs } from 'node:util';
+
+import { stringify } from 'csv-stringify/sync';
 
 import { PARADAS_DEMO } from '../src/demo/paradas.js';
 import { RUTAS_DEMO } from '../src/demo/sembrar.js';
@@ -8,8 +12,9 @@ import { generarTraza, type Traza } from './etaTraza.js';
 // Accuracy of the arrival predictions: a simulated day of every demo route (etaTraza.ts), replayed
 // through the predictor from an empty history, judged against the true arrivals with the windows
 // of the arrival-accuracy benchmark, beside a naive constant-speed predictor on the same trace.
-// npm run bench:eta [-- --desde 5.5 --horas 14 --semilla 1 --calentamiento 60]
-// It prints figures and judges nothing.
+// npm run bench:eta [-- --desde 5.5 --horas 14 --semilla 1 --calentamiento 60 --escribir DIR]
+// --escribir leaves each route's line, stops and trace in DIR, as the replay (eta:repetir) reads
+// them. It prints figures and judges nothing.
 
 const { values: args } = parseArgs({
   options: {
@@ -17,8 +22,52 @@ const { values: args } = parseArgs({
     horas: { type: 'string', default: '14' },
     semilla: { type: 'string', default: '1' },
     calentamiento: { type: 'string', default: '60' },
+    escribir: { type: 'string' },
   },
 });
+
+/** The trace as the replay reads it: the line, the stops and the fixes, in DIR. */
+function escribir(
+  dir: string,
+  numero: string,
+  puntos: { lat: number; lng: number }[],
+  paradas: { id: string; nombre: string; lat: number; lng: number }[],
+  traza: Traza,
+) {
+  mkdirSync(dir, { recursive: true });
+  const base = path.join(dir, `ruta-${numero}`);
+  const linea = {
+    type: 'Feature',
+    properties: { numero },
+    geometry: { type: 'LineString', coordinates: puntos.map((p) => [p.lng, p.lat]) },
+  };
+  const puntosParadas = {
+    type: 'FeatureCollection',
+    features: paradas.map((p) => ({
+      type: 'Feature',
+      properties: { id: p.id, nombre: p.nombre },
+      geometry: { type: 'Point', coordinates: [p.lng, p.lat] },
+    })),
+  };
+  writeFileSync(`${base}.linea.geojson`, JSON.stringify(linea, null, 1));
+  writeFileSync(`${base}.paradas.geojson`, JSON.stringify(puntosParadas, null, 1));
+  const redondear = (x: number | null | undefined, d: number) =>
+    x == null ? '' : Number(x.toFixed(d));
+  writeFileSync(
+    `${base}.traza.csv`,
+    stringify(
+      traza.fijos.map((f) => [
+        f.t,
+        redondear(f.lat, 7),
+        redondear(f.lng, 7),
+        redondear(f.velocidad, 2),
+        redondear(f.rumbo, 1),
+        redondear(f.precision, 1),
+      ]),
+      { header: true, columns: ['t', 'lat', 'lng', 'velocidad', 'rumbo', 'precision'] },
+    ),
+  );
+}
 
 /** Buckets by how far ahead the prediction was: [from, to) seconds, early and late limits (s). */
 const CUBOS = [
@@ -192,11 +241,13 @@ function principal() {
     const puntos = ruta.puntos.map((p) => ({ lat: p.latitude, lng: p.longitude }));
     const paradas = (PARADAS_DEMO[ruta.numero] ?? []).map((p, j) => ({
       id: String(j + 1),
+      nombre: p.nombre,
       lat: p.lat,
       lng: p.lng,
       distancia_m: p.distancia_m,
     }));
     const traza = generarTraza({ puntos, paradas, desde_s, hasta_s, semilla: semilla * 100 + i });
+    if (args.escribir) escribir(args.escribir, ruta.numero, puntos, paradas, traza);
     const r = medir(ruta.numero, traza, puntos, calentamiento_s);
     tabla(
       `Ruta ${ruta.numero} (${ruta.nombre}): ${paradas.length} paradas, ${traza.vueltas} vueltas, ` +
@@ -208,6 +259,7 @@ function principal() {
     });
   });
   tabla('Todas las rutas', total);
+  if (args.escribir) console.log(`\nTrazas escritas en ${path.resolve(args.escribir)}.`);
   console.log(
     '\nObjetivo: ≥ 90 % en ventana en cada cubo, error medio por debajo de la mitad del ingenuo, ' +
       'rango que acierta ≥ 80 %.',

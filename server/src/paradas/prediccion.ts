@@ -1,5 +1,6 @@
 import {
   anotarError,
+  anotarRango,
   aprenderEspera,
   aprenderTramo,
   cuantilesError,
@@ -7,6 +8,7 @@ import {
   estimarEspera,
   estimarTramo,
   HORIZONTES_S,
+  horizonteDe,
   type Historia,
 } from './prediccionHistoria.js';
 import { proyectarEnSegmento, segmentoEn, type LineaConParadas } from './prediccionLinea.js';
@@ -122,8 +124,6 @@ const RITMO_TAU_S = 1800;
 /** Predictions are kept every so often to measure their errors on arrival. */
 const REGISTRO_S = 15;
 const PENDIENTES_MAX = 400;
-/** The range holds the arrival about 8 times in 10: from the 10th to the 90th percentile of errors. */
-const CUANTILES = [0.09, 0.91] as const;
 const Z_80 = 1.2816;
 const CENTROS = HORIZONTES_S.map((h, i) =>
   i + 1 < HORIZONTES_S.length ? (h + HORIZONTES_S[i + 1]) / 2 : h + 600,
@@ -172,6 +172,10 @@ interface Pendiente {
   g: number;
   t: number;
   prevista: number;
+  /** The range shown with it, and whether it came from errors seen (else the model's own). */
+  min: number;
+  max: number;
+  empirico: boolean;
 }
 
 export function crearSeguidor(
@@ -196,6 +200,7 @@ export function crearSeguidor(
   let tUltimo = -Infinity;
   let v = 0;
   let perdidos = 0;
+  let quietoAntes = false;
   let buscar = true;
   /** The last timing point entered (largest g with entrada(g) <= S), and whether the bus left it. */
   let gZona = 0;
@@ -307,7 +312,10 @@ export function crearSeguidor(
       const quedan: Pendiente[] = [];
       for (const p of lista) {
         if (p.g === g) {
-          if (valido) anotarError(historia, p.prevista - p.t, t - p.prevista);
+          if (valido) {
+            anotarError(historia, p.prevista - p.t, t - p.prevista);
+            if (p.empirico) anotarRango(historia, p.prevista - p.t, t >= p.min && t <= p.max);
+          }
         } else if (p.g > g) quedan.push(p);
       }
       pendientes[k] = quedan;
@@ -393,11 +401,11 @@ export function crearSeguidor(
     perdidos = 0;
     let Sb = Math.max(Sa, candidato.D);
     const avance = Sb - Sa;
-    if (
-      velocidad !== null ? velocidad < QUIETO_MS && avance < Math.max(10, precision) : avance < 3
-    ) {
-      Sb = Sa;
-    }
+    // A bus standing still is held where it was (noise would only ratchet it forwards), from its
+    // second fix at rest on: the first still catches the last metres of its approach.
+    const quieto = velocidad !== null ? velocidad < QUIETO_MS : avance < 3;
+    if (quieto && (quietoAntes || velocidad === null) && avance < Math.max(10, precision)) Sb = Sa;
+    quietoAntes = quieto;
     cruzar(Sa, tS, Sb, f.t);
     v = velocidad ?? (dt > 0 ? avance / dt : v);
     S = Sb;
@@ -415,7 +423,8 @@ export function crearSeguidor(
       if (p.aqui) continue;
       const k = modulo(p.paso, N);
       const lista = pendientes[k];
-      lista.push({ g: p.paso, t: tS, prevista: p.t });
+      const empirico = cuantilesError(historia, horizonteDe(p.t - tS)) !== null;
+      lista.push({ g: p.paso, t: tS, prevista: p.t, min: p.min, max: p.max, empirico });
       if (lista.length > PENDIENTES_MAX) lista.shift();
     }
   }
@@ -429,7 +438,7 @@ export function crearSeguidor(
     while (j + 1 < CENTROS.length && horizonte >= CENTROS[j + 1]) j++;
     const siguiente = j + 1 < CENTROS.length && horizonte > CENTROS[j] ? j + 1 : j;
     const de = (i: number) => {
-      const q = cuantilesError(historia, i, CUANTILES);
+      const q = cuantilesError(historia, i);
       const d = desfaseError(historia, i);
       return q && d !== null ? [q[0], d, q[1]] : null;
     };
@@ -457,7 +466,7 @@ export function crearSeguidor(
     let tau = tS;
     let varianza = 0;
     let sumaTramos = 0;
-    let g = gZona;
+    const g = gZona;
     let primero: number;
     let ultimo: number;
     if (!salido) {

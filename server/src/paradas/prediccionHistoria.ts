@@ -48,6 +48,8 @@ interface Histograma {
   peso: number;
   /** How many errors it holds (up to ERRORES_MEMORIA). */
   n: number;
+  /** Share of arrivals the range leaves out on purpose, adjusted as ranges miss or hold. */
+  fuera: number;
   /** The shift for the tolerance window, worked out when read after a change. */
   desfase?: number;
 }
@@ -100,6 +102,8 @@ export type FilaAprendida =
       clave: string;
       horizonte_s: number;
       n: number;
+      /** Share of arrivals its range leaves out now. */
+      fuera: number;
       paso_s: number;
       desde_s: number;
       /** [bin, weight] of the bins that hold errors; bin i starts at desde_s + i × paso_s. */
@@ -143,7 +147,7 @@ export function horizonteDe(segundos: number): number {
 }
 
 function histograma(): Histograma {
-  return { cuentas: new Float64Array(BINS), total: 0, peso: 1, n: 0 };
+  return { cuentas: new Float64Array(BINS), total: 0, peso: 1, n: 0, fuera: FUERA };
 }
 
 export function crearHistoria(linea: LineaConParadas, aprendido?: Aprendido): Historia {
@@ -358,11 +362,35 @@ export function desfaseError(h: Historia, i: number): number | null {
   return elegido;
 }
 
-/** The q-quantiles of the errors seen at this horizon bucket, or null when too few were seen. */
-export function cuantilesError(h: Historia, i: number, qs: readonly number[]): number[] | null {
+/**
+ * The share of arrivals the range aims to leave out. It holds them about 8 times in 10: aiming at
+ * 84 % of those already resolved keeps it at 80 % or more as the day turns, since a rush hour
+ * brings wider errors than the hours before it, and its misses are known only minutes later.
+ */
+export const FUERA = 0.16;
+/** How fast the share left out follows the misses (adaptive conformal inference's step). */
+const PASO_FUERA = 0.005;
+
+/**
+ * The low and high ends of the range at this horizon bucket, as errors (seconds), or null when
+ * too few were seen: the quantiles that leave out `fuera` of the errors, half each side.
+ */
+export function cuantilesError(h: Historia, i: number): [number, number] | null {
   const a = h.errores[i];
   if (a.n < ERRORES_MIN) return null;
-  return qs.map((q) => cuantil(a, q));
+  return [cuantil(a, a.fuera / 2), cuantil(a, 1 - a.fuera / 2)];
+}
+
+/**
+ * Whether a range shown at this horizon held the arrival. Errors drift with the day (rush hours,
+ * a new driver), so the quantiles of past errors miss more often than they should; the share left
+ * out moves against the misses until ranges hold FUERA's complement over time (Gibbs & Candès,
+ * adaptive conformal inference).
+ */
+export function anotarRango(h: Historia, horizonte_s: number, acerto: boolean): void {
+  if (!Number.isFinite(horizonte_s)) return;
+  const a = h.errores[horizonteDe(Math.max(0, horizonte_s))];
+  a.fuera = Math.min(0.6, Math.max(0.02, a.fuera + PASO_FUERA * (FUERA - (acerto ? 0 : 1))));
 }
 
 const num = (x: unknown, min = -Infinity, max = Infinity): number | null =>
@@ -429,6 +457,7 @@ function importar(h: Historia, filas: Aprendido): void {
         a.total += c;
       }
       a.n = Math.min(Math.round(n), ERRORES_MEMORIA);
+      a.fuera = num(r.fuera, 0.02, 0.6) ?? FUERA;
       if (a.total > 0) h.errores[i] = a;
     }
   }
@@ -494,6 +523,7 @@ export function exportarHistoria(h: Historia): Aprendido {
       clave: `error:${HORIZONTES_S[i]}`,
       horizonte_s: HORIZONTES_S[i],
       n: a.n,
+      fuera: a.fuera,
       paso_s: ERROR_PASO_S,
       desde_s: -ERROR_MAX_S,
       cuentas,

@@ -24,7 +24,8 @@ import {
 export const AYUDA_REPETIR = `Uso: npm run eta:repetir -- --linea L.geojson --paradas P.geojson --traza T.csv --salida pred.csv
 
   --linea     la línea de la ruta: un Feature con una LineString (GeoJSON, [lng, lat]), una vuelta
-              que empieza y termina en la terminal
+              que empieza y termina en la terminal (si sus extremos no se tocan, el bus vuelve
+              por la misma línea)
   --paradas   las paradas: un FeatureCollection de Points con properties.id y properties.nombre
   --traza     los fijos del GPS: CSV con cabecera t,lat,lng,velocidad,rumbo,precision; t en segundos
               desde la medianoche del día de la traza, creciente
