@@ -32,6 +32,11 @@ export const AYUDA_REPETIR = `Uso: npm run eta:repetir -- --linea L.geojson --pa
   --salida    dónde escribir las predicciones: CSV t,parada,llegada,min,max (segundos de la traza),
               cada 10 s de la traza, una línea por parada de la vuelta que viene`;
 
+/**
+ * On an out-and-back line the stops of the way back stand where the way out passed (across the
+ * street): a stop is sought at least this far past the one before it.
+ */
+const SEGUIDA_M = 20;
 /** A stop farther than this from the line is a mistake in the file. */
 const SEPARACION_MAX_M = 60;
 /** Predictions are written at the first fix at or after every so many seconds of the trace. */
@@ -122,8 +127,8 @@ export interface ParadaLeida extends ParadaEnLinea {
 
 /**
  * The stops from a FeatureCollection of Points, each put on the line. On a line that is no loop
- * the bus comes back the same way, so stops are taken in the file's order, each from the one
- * before it on; on a loop each goes to its nearest point. Refuses a stop more than 60 m off.
+ * the bus comes back the same way, so stops are taken in the file's order, each sought past the
+ * one before it; on a loop each goes to its nearest point. Refuses a stop more than 60 m off.
  */
 export function leerParadas(texto: string, archivo: string, linea: Punto[]): ParadaLeida[] {
   const { valor, en } = leerJson(texto, archivo);
@@ -171,7 +176,11 @@ export function leerParadas(texto: string, archivo: string, linea: Punto[]): Par
     }
     vistas.add(clave);
     const [lng, lat] = r.geometry.coordinates;
-    const q = proyectar(linea, { lat, lng }, idaYVuelta ? { desde_m: previa } : {});
+    const q = proyectar(
+      linea,
+      { lat, lng },
+      idaYVuelta && i > 0 ? { desde_m: previa + SEGUIDA_M } : {},
+    );
     if (q.separacion_m > SEPARACION_MAX_M) {
       throw new Error(
         `${archivo}, línea ${linea_}: la parada ${clave} está a ${Math.round(q.separacion_m)} m de la línea` +

@@ -417,7 +417,9 @@ function alto(
   let demanda = 1;
   entorno.paradas.forEach((x, i) => {
     const d = delante(x);
-    if (d < 0.5 || d >= alFinal - JUNTO_TERMINAL_M) return;
+    // A stop just served (or passed by) stays behind the bus even while it stands on it.
+    const servida = d < 0.5 && bus.decidida === x && !((bus.pasajeros ?? 0) > 0);
+    if (servida || d >= alFinal - JUNTO_TERMINAL_M) return;
     if (proxima === null || d < delante(proxima)) {
       proxima = x;
       demanda = entorno.demanda?.[i] ?? 1;
@@ -437,7 +439,8 @@ function alto(
   const frenado = (bus.v * bus.v) / (2 * p.frenada);
   for (const l of entorno.semaforos) {
     const d = delante(l.distancia_m);
-    if (d >= alFinal || d < 0.5) continue;
+    // Waiting ends as the light turns green, so standing on it needs no exception.
+    if (d >= alFinal) continue;
     // Too close to brake when it turns red: through on amber.
     if (enVerde(l, entorno.t) || d < frenado * 0.8) continue;
     if (!mejor || d < mejor.d) mejor = { d, tipo: 'semaforo', pasajeros: 0 };
