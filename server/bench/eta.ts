@@ -232,8 +232,8 @@ function principal() {
   );
   console.log(
     `Se mide tras el calentamiento (${args.calentamiento} min y 2 vueltas, con la historia vacía al empezar); ` +
-      `una predicción cada ${CADA_S} s por parada de la vuelta que viene, en el cubo del horizonte real ` +
-      '(llegada real − momento de predecir). Ingenuo: distancia que falta / velocidad media de los ' +
+      `una predicción cada ${CADA_S} s por parada de la vuelta que viene, en el cubo de su horizonte ` +
+      '(llegada prevista − momento de predecir), como la lee el pasajero. Ingenuo: distancia que falta / velocidad media de los ' +
       `últimos ${VENTANA_INGENUA_S / 60} min, con la misma posición en la línea.`,
   );
   const total = CUBOS.map(nueva);

@@ -11,6 +11,8 @@ export const FRANJA_S = 1800;
 export const FRANJAS = 86_400 / FRANJA_S;
 /** A figure remembers about this many laps: a newer one weighs at least 1/N_MAX. */
 export const N_MAX = 20;
+/** The route's averages pool every section and stop: they may remember more. */
+const N_RUTA = 4 * N_MAX;
 /** The error spread of a horizon bucket remembers about this many predictions (a newer one weighs more). */
 export const ERRORES_MEMORIA = 3000;
 /** Errors are counted in bins of this many seconds, from -ERROR_MAX_S to +ERROR_MAX_S (the ends take the rest). */
@@ -50,8 +52,9 @@ interface Histograma {
   n: number;
   /** Share of arrivals the range leaves out on purpose, adjusted as ranges miss or hold. */
   fuera: number;
-  /** The shift for the tolerance window, worked out when read after a change. */
+  /** The shift for the tolerance window and the range's ends, worked out when read after a change. */
   desfase?: number;
+  limites?: [number, number];
 }
 
 export interface Historia {
@@ -181,7 +184,7 @@ export function aprenderTramo(h: Historia, k: number, segundoDelDia: number, seg
   const x = recortar(h.tramosDia[k], segundos);
   sumar(h.tramos[k][f], x);
   sumar(h.tramosDia[k], x);
-  sumar(h.velocidad, largoTramo(h.linea, k) / x, 4 * N_MAX);
+  sumar(h.velocidad, largoTramo(h.linea, k) / x, N_RUTA);
 }
 
 export function aprenderEspera(h: Historia, k: number, segundoDelDia: number, segundos: number) {
@@ -190,7 +193,7 @@ export function aprenderEspera(h: Historia, k: number, segundoDelDia: number, se
   const x = recortar(h.esperasDia[k], segundos);
   sumar(h.esperas[k][f], x);
   sumar(h.esperasDia[k], x);
-  if (h.linea.nodos[k].esParada) sumar(h.espera, x, 4 * N_MAX);
+  if (h.linea.nodos[k].esParada) sumar(h.espera, x, N_RUTA);
 }
 
 /** Pools weighted figures: the mean of means, the variance within plus between. */
@@ -281,6 +284,7 @@ export function anotarError(h: Historia, horizonte_s: number, error_s: number): 
     a.peso = 1;
   }
   a.desfase = undefined;
+  a.limites = undefined;
 }
 
 /**
@@ -378,7 +382,8 @@ const PASO_FUERA = 0.005;
 export function cuantilesError(h: Historia, i: number): [number, number] | null {
   const a = h.errores[i];
   if (a.n < ERRORES_MIN) return null;
-  return [cuantil(a, a.fuera / 2), cuantil(a, 1 - a.fuera / 2)];
+  a.limites ??= [cuantil(a, a.fuera / 2), cuantil(a, 1 - a.fuera / 2)];
+  return a.limites;
 }
 
 /**
@@ -391,17 +396,23 @@ export function anotarRango(h: Historia, horizonte_s: number, acerto: boolean): 
   if (!Number.isFinite(horizonte_s)) return;
   const a = h.errores[horizonteDe(Math.max(0, horizonte_s))];
   a.fuera = Math.min(0.6, Math.max(0.02, a.fuera + PASO_FUERA * (FUERA - (acerto ? 0 : 1))));
+  a.limites = undefined;
 }
 
 const num = (x: unknown, min = -Infinity, max = Infinity): number | null =>
   typeof x === 'number' && Number.isFinite(x) && x >= min && x <= max ? x : null;
 
-function estadistica(n: unknown, media: unknown, varianza: unknown): Estadistica | null {
+function estadistica(
+  n: unknown,
+  media: unknown,
+  varianza: unknown,
+  nMax = N_MAX,
+): Estadistica | null {
   const a = num(n, 0);
   const b = num(media, 0);
   const c = num(varianza, 0);
   if (a === null || b === null || c === null || a === 0) return null;
-  return { n: Math.min(a, N_MAX), media: b, varianza: c };
+  return { n: Math.min(a, nMax), media: b, varianza: c };
 }
 
 /** Pools the half hours of each point again, so the whole-day figures need not be stored. */
@@ -434,8 +445,8 @@ function importar(h: Historia, filas: Aprendido): void {
       const e = estadistica(r.n, r.media_s, r.varianza_s2);
       if (k !== undefined && e) h.esperas[k][franja] = e;
     } else if (r.tipo === 'ruta') {
-      const v = estadistica(r.velocidad_n, r.velocidad_ms, r.velocidad_var);
-      const e = estadistica(r.espera_n, r.espera_s, r.espera_var);
+      const v = estadistica(r.velocidad_n, r.velocidad_ms, r.velocidad_var, N_RUTA);
+      const e = estadistica(r.espera_n, r.espera_s, r.espera_var, N_RUTA);
       if (v) h.velocidad = v;
       if (e) h.espera = e;
     } else if (
