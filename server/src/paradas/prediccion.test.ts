@@ -38,13 +38,6 @@ const CUADRADO = [en(0, 0), en(400, 0), en(400, 400), en(0, 400), en(0, 0)];
 /** A loop that comes back 20 m from itself: 600 m east, 20 m north, 600 m west, 20 m south. */
 const HORQUILLA = [en(0, 0), en(600, 0), en(600, 20), en(0, 20), en(0, 0)];
 
-interface Tramo {
-  /** Metres to run at `v` m/s, then seconds to stand (a stop's dwell). */
-  hasta: number;
-  v: number;
-  quieto?: number;
-}
-
 /**
  * The fixes of a bus that runs `vueltas` laps of the line: between stops at constant speed, then
  * standing at each stop, then laying over at the terminal. `ruido` moves each fix at random (m).
