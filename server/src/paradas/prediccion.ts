@@ -228,7 +228,7 @@ export function crearSeguidor(
     ritmoT = t;
   }
 
-  /** The nearest point of the lap between unwrapped distances a and b. */
+  /** The point of the lap between unwrapped distances a and b that costs least. */
   function mejorEnVentana(
     px: number,
     py: number,
@@ -430,8 +430,8 @@ export function crearSeguidor(
   }
 
   /**
-   * From the errors seen at this horizon (between bucket centres): the 10th and 90th percentiles,
-   * and the shift that puts the arrival within the rider's tolerance most often.
+   * From the errors seen at this horizon (between bucket centres): the low end of the range, the
+   * shift of the shown time into the rider's tolerance, and the high end, as seconds to add.
    */
   function rango(horizonte: number, sd: number): readonly number[] {
     let j = 0;
