@@ -12,6 +12,7 @@ import {
   NODO_RETORNO,
   NODO_TERMINAL,
   proyectar,
+  proyectarEnOrden,
   puntoEnLinea,
   type Evento,
   type Fijo,
@@ -115,6 +116,9 @@ describe('the lap and its stops', () => {
     const recta = [en(0, 0), en(500, 0)];
     expect(proyectar(recta, en(200, 5)).distancia_m).toBeCloseTo(200, 0);
     expect(proyectar(recta, en(200, 5), { desde_m: 500 }).distancia_m).toBeCloseTo(800, 0);
+    // A list in order along the lap: the second pass of a place is the way back.
+    const enOrden = proyectarEnOrden(recta, [en(200, 5), en(450, 5), en(450, -5), en(200, -5)]);
+    expect(enOrden.map((q) => Math.round(q.distancia_m))).toEqual([200, 450, 550, 800]);
   });
 
   it('adds the terminal and the turn-back point where no stop stands, and keeps zones apart', () => {

@@ -29,6 +29,7 @@ import { proyectarEnSegmento, segmentoEn, type LineaConParadas } from './predicc
 export {
   crearLinea,
   proyectar,
+  proyectarEnOrden,
   puntoEnLinea,
   NODO_RETORNO,
   NODO_TERMINAL,

@@ -227,6 +227,31 @@ export function proyectar(
   return mejor;
 }
 
+/**
+ * On an out-and-back line the stops of the way back stand where the way out passed (across the
+ * street): each stop of a list is sought at least this far past the one before it.
+ */
+const SEGUIDA_M = 20;
+
+/**
+ * A route's stops, listed in order along its lap, put on it: on a loop each at its nearest point;
+ * on an out-and-back line each past the one before it, so that the way back is told from the way
+ * out. The caller judges how far off the line is too far.
+ */
+export function proyectarEnOrden(linea: Punto[], puntos: readonly Punto[]): Proyeccion[] {
+  const idaYVuelta = trazar(linea).ida_m !== null;
+  let previa: number | null = null;
+  return puntos.map((p) => {
+    const q = proyectar(
+      linea,
+      p,
+      idaYVuelta && previa !== null ? { desde_m: previa + SEGUIDA_M } : {},
+    );
+    previa = q.distancia_m;
+    return q;
+  });
+}
+
 /** The point at lap distance s. */
 export function puntoEnLinea(linea: LineaConParadas, s: number): Punto {
   const d = ((s % linea.largo) + linea.largo) % linea.largo;

@@ -11,7 +11,7 @@ import {
   crearHistoria,
   crearLinea,
   crearSeguidor,
-  proyectar,
+  proyectarEnOrden,
   type Fijo,
   type ParadaEnLinea,
   type Punto,
@@ -32,11 +32,6 @@ export const AYUDA_REPETIR = `Uso: npm run eta:repetir -- --linea L.geojson --pa
   --salida    dónde escribir las predicciones: CSV t,parada,llegada,min,max (segundos de la traza),
               cada 10 s de la traza, una línea por parada de la vuelta que viene`;
 
-/**
- * On an out-and-back line the stops of the way back stand where the way out passed (across the
- * street): a stop is sought at least this far past the one before it.
- */
-const SEGUIDA_M = 20;
 /** A stop farther than this from the line is a mistake in the file. */
 const SEPARACION_MAX_M = 60;
 /** Predictions are written at the first fix at or after every so many seconds of the trace. */
@@ -140,8 +135,7 @@ export function leerParadas(texto: string, archivo: string, linea: Punto[]): Par
   }
   const idaYVuelta = crearLinea(linea, []).ida_m !== null;
   const vistas = new Set<string>();
-  const paradas: ParadaLeida[] = [];
-  let previa = 0;
+  const leidas: { id: string; nombre: string; punto: Punto; linea: number }[] = [];
   o.features.forEach((f: unknown, i: number) => {
     const r = f as {
       type?: unknown;
@@ -176,20 +170,22 @@ export function leerParadas(texto: string, archivo: string, linea: Punto[]): Par
     }
     vistas.add(clave);
     const [lng, lat] = r.geometry.coordinates;
-    const q = proyectar(
-      linea,
-      { lat, lng },
-      idaYVuelta && i > 0 ? { desde_m: previa + SEGUIDA_M } : {},
-    );
+    leidas.push({ id: clave, nombre, punto: { lat, lng }, linea: linea_ });
+  });
+  const proyecciones = proyectarEnOrden(
+    linea,
+    leidas.map((p) => p.punto),
+  );
+  const paradas = leidas.map((p, i) => {
+    const q = proyecciones[i];
     if (q.separacion_m > SEPARACION_MAX_M) {
       throw new Error(
-        `${archivo}, línea ${linea_}: la parada ${clave} está a ${Math.round(q.separacion_m)} m de la línea` +
+        `${archivo}, línea ${p.linea}: la parada ${p.id} está a ${Math.round(q.separacion_m)} m de la línea` +
           (idaYVuelta ? ' (en su orden, después de la anterior)' : '') +
           `; el máximo es ${SEPARACION_MAX_M} m.`,
       );
     }
-    previa = q.distancia_m;
-    paradas.push({ id: clave, nombre, distancia_m: q.distancia_m });
+    return { id: p.id, nombre: p.nombre, distancia_m: q.distancia_m };
   });
   return paradas;
 }
