@@ -1,60 +1,117 @@
-// The stops of the demo town's routes, by route number, in order along each line.
+import { crearLinea, puntoEnLinea } from '../paradas/prediccion.js';
+import { RUTAS_DEMO, type RutaDemo } from './sembrar.js';
+
+// The stops of the demo town's routes. Each is placed by its share of the lap (a line that is no
+// loop is run out and back, so shares past one half are on the way back), a few metres to the
+// kerb side of the street, and given with its distance along the lap, as the predictor counts it.
 
 export interface ParadaDemo {
   nombre: string;
   lat: number;
   lng: number;
+  /** Distance along the lap, metres (on the way back for an out-and-back line past its length). */
+  distancia_m: number;
 }
 
-export const PARADAS_DEMO: Record<number, ParadaDemo[]> = {
-  1: [
-    { nombre: 'Parque Central', lat: 11.690176, lng: -84.460282 },
-    { nombre: 'Calle 2', lat: 11.690184, lng: -84.458448 },
-    { nombre: 'Escuela Normal', lat: 11.690192, lng: -84.456614 },
-    { nombre: 'Avenida 3', lat: 11.691084, lng: -84.455688 },
-    { nombre: 'Correos', lat: 11.692, lng: -84.4557 },
-    { nombre: 'Barrio El Carmen', lat: 11.693776, lng: -84.455682 },
-    { nombre: 'Clínica del Norte', lat: 11.693784, lng: -84.453848 },
-    { nombre: 'Hospital', lat: 11.693792, lng: -84.452014 },
+/** Route number → [share of the lap, name], in order along it. */
+const NOMBRES: Readonly<Record<string, readonly (readonly [number, string])[]>> = {
+  '1': [
+    [0, 'Terminal Parque Central'],
+    [0.08, 'Calle del Carmen'],
+    [0.17, 'Iglesia de la Merced'],
+    [0.26, 'Avenida Los Almendros'],
+    [0.35, 'Correos de Valdoria'],
+    [0.43, 'Farmacia La Esperanza'],
+    [0.5, 'Hospital San Rafael'],
+    [0.6, 'Cruz Roja'],
+    [0.7, 'Biblioteca Municipal'],
+    [0.8, 'Calle Las Palmas'],
+    [0.9, 'Banco del Valle'],
   ],
-  2: [
-    { nombre: 'Mercado', lat: 11.692908, lng: -84.463986 },
-    { nombre: 'Plaza de la Cruz', lat: 11.692892, lng: -84.461214 },
-    { nombre: 'Catedral', lat: 11.692008, lng: -84.460306 },
-    { nombre: 'Avenida del Sur', lat: 11.689525, lng: -84.459225 },
-    { nombre: 'Gasolinera La Unión', lat: 11.6875, lng: -84.456 },
-    { nombre: 'Bomberos', lat: 11.68555, lng: -84.4524 },
-    { nombre: 'Colonia Los Pinos', lat: 11.6842, lng: -84.4501 },
-    { nombre: 'Final Avenida del Sur', lat: 11.6821, lng: -84.4468 },
+  '2': [
+    [0, 'Mercado Central'],
+    [0.06, 'Calle de los Zapateros'],
+    [0.12, 'Plaza de la Cruz'],
+    [0.19, 'Parque Central'],
+    [0.26, 'Gasolinera La Curva'],
+    [0.34, 'Barrio San José'],
+    [0.42, 'Bodegas del Sur'],
+    [0.5, 'Avenida del Sur, final'],
+    [0.58, 'Cancha La Sabana'],
+    [0.66, 'Cementerio de Valdoria'],
+    [0.74, 'Bomberos'],
+    [0.82, 'Alcaldía'],
+    [0.9, 'Calle del Tamarindo'],
+    [0.95, 'Mercado de Mayoreo'],
   ],
-  3: [
-    { nombre: 'Terminal', lat: 11.685684, lng: -84.465808 },
-    { nombre: 'Calle de la Estación', lat: 11.685724, lng: -84.463078 },
-    { nombre: 'Cementerio', lat: 11.685676, lng: -84.461202 },
-    { nombre: 'Biblioteca', lat: 11.688424, lng: -84.461238 },
-    { nombre: 'Avenida Central', lat: 11.6902, lng: -84.46122 },
-    { nombre: 'Iglesia San José', lat: 11.692, lng: -84.46214 },
-    { nombre: 'Barrio La Loma', lat: 11.692884, lng: -84.463048 },
-    { nombre: 'Colegio', lat: 11.695576, lng: -84.463042 },
+  '3': [
+    [0, 'Terminal del Oeste'],
+    [0.07, 'Barrio Las Flores'],
+    [0.15, 'Calle Real'],
+    [0.23, 'Escuela República de Valdoria'],
+    [0.31, 'Puente del Río Chico'],
+    [0.4, 'Calle del Molino'],
+    [0.5, 'Colegio Técnico de Valdoria'],
+    [0.6, 'Panadería El Trigal'],
+    [0.68, 'Iglesia de San Antonio'],
+    [0.77, 'Centro de Salud'],
+    [0.87, 'Calle Real, frente al parque'],
+    [0.94, 'Barrio Las Flores, sur'],
   ],
-  4: [
-    { nombre: 'Plaza del Sur', lat: 11.687524, lng: -84.463998 },
-    { nombre: 'Calle Real', lat: 11.687484, lng: -84.460288 },
-    { nombre: 'Esquina del Banco', lat: 11.6875, lng: -84.45662 },
-    { nombre: 'Puente Viejo', lat: 11.691108, lng: -84.456626 },
-    { nombre: 'Barrio Escalante', lat: 11.692908, lng: -84.457546 },
-    { nombre: 'Ferretería Central', lat: 11.692892, lng: -84.461214 },
-    { nombre: 'Estadio Viejo', lat: 11.691992, lng: -84.463974 },
-    { nombre: 'Tribunales', lat: 11.688384, lng: -84.463968 },
+  '4': [
+    [0, 'Terminal Circunvalación'],
+    [0.09, 'Avenida Los Pinos'],
+    [0.19, 'Estadio de Béisbol'],
+    [0.29, 'Calle Las Acacias'],
+    [0.39, 'Supermercado La Colonia'],
+    [0.5, 'Colegio San Francisco'],
+    [0.6, 'Avenida del Lago'],
+    [0.7, 'Barrio El Carmen'],
+    [0.8, 'Mercado Norte'],
+    [0.9, 'Calle de la Estación'],
   ],
-  5: [
-    { nombre: 'Estadio', lat: 11.695624, lng: -84.458478 },
-    { nombre: 'Municipalidad', lat: 11.692876, lng: -84.458442 },
-    { nombre: 'Cruz Roja', lat: 11.6911, lng: -84.45846 },
-    { nombre: 'Correos Norte', lat: 11.691084, lng: -84.455688 },
-    { nombre: 'Supermercado La Granja', lat: 11.690176, lng: -84.453842 },
-    { nombre: 'Barrio San Rafael', lat: 11.687484, lng: -84.453848 },
-    { nombre: 'Residencial Las Flores', lat: 11.6866, lng: -84.45294 },
-    { nombre: 'Universidad', lat: 11.686584, lng: -84.450168 },
+  '5': [
+    [0, 'Estadio Municipal'],
+    [0.07, 'Calle de los Almendros'],
+    [0.14, 'Parque de los Niños'],
+    [0.22, 'Clínica Santa Ana'],
+    [0.3, 'Avenida Universitaria'],
+    [0.4, 'Residencias Estudiantiles'],
+    [0.5, 'Universidad de Valdoria'],
+    [0.6, 'Biblioteca Universitaria'],
+    [0.7, 'Avenida Universitaria, regreso'],
+    [0.79, 'Juzgado'],
+    [0.87, 'Calle del Estadio'],
+    [0.94, 'Gimnasio Municipal'],
   ],
 };
+
+/** A stop stands this far to the kerb side (the right of the way the bus runs). */
+const ACERA_M = 5;
+
+export function paradasDeRuta(ruta: RutaDemo): ParadaDemo[] {
+  const nombres = NOMBRES[ruta.numero] ?? [];
+  const linea = crearLinea(
+    ruta.puntos.map((p) => ({ lat: p.latitude, lng: p.longitude })),
+    [],
+  );
+  return nombres.map(([parte, nombre]) => {
+    const distancia_m = Math.round(parte * linea.largo);
+    const p = puntoEnLinea(linea, distancia_m);
+    // Heading of the segment there; the kerb lies a quarter turn to its right.
+    let i = 0;
+    while (i + 2 < linea.acumulado.length && linea.acumulado[i + 1] <= distancia_m) i++;
+    const derecha = ((linea.rumbos[i] + 90) * Math.PI) / 180;
+    return {
+      nombre,
+      lat: Number((p.lat + (ACERA_M * Math.cos(derecha)) / linea.ky).toFixed(6)),
+      lng: Number((p.lng + (ACERA_M * Math.sin(derecha)) / linea.kx).toFixed(6)),
+      distancia_m,
+    };
+  });
+}
+
+/** The demo stops by route number, in order along each lap. */
+export const PARADAS_DEMO: Readonly<Record<string, readonly ParadaDemo[]>> = Object.fromEntries(
+  RUTAS_DEMO.map((r) => [r.numero, paradasDeRuta(r)]),
+);

@@ -42,6 +42,8 @@ export interface OpcionesPeticion {
   metodo?: 'GET' | 'POST';
   token?: string;
   timeoutMs?: number;
+  /** False for a question whose failure is expected (an action the service may not have). */
+  contar?: boolean;
 }
 
 export interface Cliente {
@@ -96,7 +98,12 @@ export function crearCliente(base: string, timeoutMs = 10_000): Cliente {
   async function pedir(
     accion: string,
     campos: Campos = {},
-    { metodo = 'POST', token, timeoutMs: limite = timeoutMs }: OpcionesPeticion = {},
+    {
+      metodo = 'POST',
+      token,
+      timeoutMs: limite = timeoutMs,
+      contar: contando = true,
+    }: OpcionesPeticion = {},
   ): Promise<Respuesta> {
     const control = new AbortController();
     vivas.add(control);
@@ -150,7 +157,7 @@ export function crearCliente(base: string, timeoutMs = 10_000): Cliente {
       if (vivas.size === 0) for (const avisar of enEspera) avisar();
     }
     // Requests cut short by the simulator's own stop are not the service's errors.
-    if (control.signal.reason !== PARADA) {
+    if (control.signal.reason !== PARADA && contando) {
       contar(accion, respuesta.error, performance.now() - inicio);
     }
     return respuesta;

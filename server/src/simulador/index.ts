@@ -8,12 +8,15 @@ import {
   avanzar,
   busInicial,
   crearRecorrido,
+  crearSemaforos,
   estadoEnCiclo,
   leerGps,
   PARAMETROS,
+  proyectarEnVuelta,
   type Aleatorio,
   type Bus,
   type CicloAveria,
+  type Entorno,
   type Parametros,
   type Recorrido,
 } from './movimiento.js';
@@ -114,6 +117,44 @@ function leerRutas(cuerpo: Record<string, unknown> | null): RutaLeida[] {
 
 const redondear = (x: number, decimales: number) => Number(x.toFixed(decimales));
 
+/** What a route's bus meets besides its line, without the clock: stops, their demand, lights. */
+type Calles = Omit<Entorno, 't' | 'segundoDelDia'>;
+
+/**
+ * The stops of a route as "paradas.listar" gives them, put on the simulator's own lap (the
+ * service's distance tells the way out from the way back), with a demand each and a few lights.
+ * Null when the answer holds no usable stop.
+ */
+export function callesDeParadas(
+  cuerpo: Record<string, unknown> | null,
+  recorrido: Recorrido,
+  rnd: Aleatorio,
+): Calles | null {
+  const lista = Array.isArray(cuerpo?.paradas) ? (cuerpo.paradas as unknown[]) : [];
+  const paradas: number[] = [];
+  for (const item of lista) {
+    const p = (item ?? {}) as Record<string, unknown>;
+    const lat = Number(p.lat);
+    const lng = Number(p.lng);
+    if (!Number.isFinite(lat) || !Number.isFinite(lng)) continue;
+    const pista = p.distancia_m == null ? NaN : Number(p.distancia_m);
+    paradas.push(
+      proyectarEnVuelta(recorrido, { lat, lng }, Number.isFinite(pista) ? pista : undefined),
+    );
+  }
+  if (paradas.length === 0) return null;
+  paradas.sort((a, b) => a - b);
+  // A market or a school is busier than a quiet corner: roughly lognormal, sd 0.6 of the log.
+  const demanda = paradas.map(() => Math.exp(0.6 * (rnd() + rnd() + rnd() - 1.5) * 2));
+  return { paradas, demanda, semaforos: crearSemaforos(recorrido, paradas, rnd) };
+}
+
+/** Seconds since local midnight, for rush hours. */
+function segundoLocal(ms: number): number {
+  const d = new Date(ms);
+  return d.getHours() * 3600 + d.getMinutes() * 60 + d.getSeconds() + d.getMilliseconds() / 1000;
+}
+
 /** Runs `tarea` over `items` with at most `n` at a time: sign-ins hash passwords, so go gently. */
 async function enTandas<T>(items: readonly T[], n: number, tarea: (item: T) => Promise<void>) {
   let siguiente = 0;
@@ -183,7 +224,12 @@ export function iniciarSimulador(opciones: OpcionesSimulador): Simulador {
     temporizadores.add(t);
   }
 
-  function crearConductor(ruta: RutaLeida, token: string, averiable: boolean): Agente {
+  function crearConductor(
+    ruta: RutaLeida,
+    token: string,
+    averiable: boolean,
+    calles: Calles | null,
+  ): Agente {
     let bus: Bus = busInicial(ruta.recorrido, rnd, params);
     const inicio = Date.now();
     let ultimo = inicio;
@@ -198,7 +244,10 @@ export function iniciarSimulador(opciones: OpcionesSimulador): Simulador {
         const dt = Math.min(5, Math.max(0, (ahora - ultimo) / 1000));
         ultimo = ahora;
         estado = averiable ? estadoEnCiclo((ahora - inicio) / 1000, ciclo) : 'en_ruta';
-        bus = avanzar(bus, ruta.recorrido, dt, rnd, estado === 'averiada', params);
+        const entorno = calles
+          ? { ...calles, t: ahora / 1000, segundoDelDia: segundoLocal(ahora) }
+          : undefined;
+        bus = avanzar(bus, ruta.recorrido, dt, rnd, estado === 'averiada', params, entorno);
         const gps = leerGps(bus, ruta.recorrido, rnd);
         tick++;
         void enviar(agente, 'ubicaciones.actualizar', {
@@ -301,7 +350,14 @@ export function iniciarSimulador(opciones: OpcionesSimulador): Simulador {
         continue;
       }
       const averiable = buses.length < nAveriables;
-      conductores.push(crearConductor(ruta, entrada.token, averiable));
+      // A service without stops (or without the action) leaves the bus driving without them.
+      const paradas = await cliente.pedir(
+        'paradas.listar',
+        { ruta_id: ruta.id },
+        { metodo: 'GET', token: entrada.token, contar: false },
+      );
+      const calles = paradas.ok ? callesDeParadas(paradas.cuerpo, ruta.recorrido, rnd) : null;
+      conductores.push(crearConductor(ruta, entrada.token, averiable, calles));
       buses.push({
         conductor_id: ruta.conductor_id,
         ruta_id: ruta.id,

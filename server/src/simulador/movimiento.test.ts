@@ -4,17 +4,26 @@ import {
   aleatorioConSemilla,
   avanzar,
   crearRecorrido,
+  crearSemaforos,
+  desdeVuelta,
   desplazar,
   distancia,
+  enVerde,
+  enVuelta,
   estadoEnCiclo,
+  factorHora,
+  largoVuelta,
   leerGps,
   PARAMETROS,
+  proyectarEnVuelta,
   puntoEn,
   rumboEntre,
   velocidadPermitida,
   type Bus,
+  type Entorno,
   type Punto,
   type Recorrido,
+  type Semaforo,
 } from './movimiento.js';
 
 const CENTRO: Punto = { lat: 11.6902, lng: -84.4603 };
@@ -187,5 +196,106 @@ describe('driving', () => {
     }
     const quieto = leerGps(bus({ s: 150, v: 0, rumbo: 359.9 }), r, rnd);
     expect(quieto).toMatchObject({ velocidad: 0, rumbo: 359.9 });
+  });
+});
+
+describe('driving like a bus', () => {
+  const rnd = () => aleatorioConSemilla(11);
+  /** A loop: 300 m east, 300 m north, back west and south to the start. */
+  const lazo = () => {
+    const r = crearRecorrido([
+      CENTRO,
+      desplazar(CENTRO, 300, 0),
+      desplazar(CENTRO, 300, 300),
+      desplazar(CENTRO, 0, 300),
+      CENTRO,
+    ]);
+    if (!r) throw new Error('recorrido');
+    return r;
+  };
+  const entorno = (t: number, parcial: Partial<Entorno> = {}): Entorno => ({
+    paradas: [],
+    semaforos: [],
+    t,
+    segundoDelDia: 11 * 3600,
+    ...parcial,
+  });
+  /** Steps of 1 s from `desde`, the entorno's clock running with them. */
+  const pasos = (
+    r: Recorrido,
+    inicial: Bus,
+    n: number,
+    parcial: Partial<Entorno> = {},
+    p = PARAMETROS,
+  ) => {
+    const aleatorio = rnd();
+    const estados = [inicial];
+    for (let t = 0; t < n; t++) {
+      estados.push(avanzar(estados.at(-1)!, r, 1, aleatorio, false, p, entorno(t, parcial)));
+    }
+    return estados;
+  };
+
+  it('runs a loop round and round, laying over at its end, never back', () => {
+    const r = lazo();
+    expect(r.circular).toBe(true);
+    expect(largoVuelta(r)).toBeCloseTo(1200, -1);
+    const estados = pasos(r, bus({ s: 1100, v: 8 }), 400);
+    expect(estados.every((e) => e.sentido === 1)).toBe(true);
+    const descanso = estados.findIndex((e) => e.parada > 0);
+    expect(estados[descanso].s).toBeCloseTo(r.largo, 3);
+    const luego = estados.slice(descanso).find((e) => e.parada === 0 && e.v > 0)!;
+    expect(luego.s).toBeLessThan(100);
+    expect(recta(500).circular).toBe(false);
+  });
+
+  it('stands at a stop when someone gets on or off, and runs past when nobody does', () => {
+    const r = recta(2000);
+    const conGente = pasos(r, bus({ s: 0, v: 10 }), 120, { paradas: [500], demanda: [5] });
+    const enParada = conGente.filter((e) => e.v === 0 && Math.abs(e.s - 500) < 0.01);
+    // Doors (6 s) and a few passengers at 2.5 s each.
+    expect(enParada.length).toBeGreaterThan(8);
+    expect(enParada.length).toBeLessThan(80);
+    const vacia = pasos(r, bus({ s: 0, v: 10 }), 120, { paradas: [500], demanda: [0] });
+    expect(vacia.some((e) => e.v === 0 && e.parada === 0 && e.s > 1)).toBe(false);
+  });
+
+  it('waits at a red light until it turns green', () => {
+    const r = recta(2000);
+    // Red from t = 0 to 40 at 200 m; the bus gets there in about 20 s.
+    const luz: Semaforo = { distancia_m: 200, ciclo_s: 100, verde_s: 60, fase_s: 60 };
+    expect(enVerde(luz, 0)).toBe(false);
+    expect(enVerde(luz, 40)).toBe(true);
+    const estados = pasos(r, bus({ s: 0, v: 10 }), 80, { semaforos: [luz] });
+    const parados = estados.map((e, t) => ({ e, t })).filter(({ e }) => e.v === 0 && e.s > 1);
+    expect(parados.length).toBeGreaterThan(5);
+    expect(parados.every(({ e }) => Math.abs(e.s - 200) < 0.01)).toBe(true);
+    expect(Math.max(...parados.map(({ t }) => t))).toBeLessThanOrEqual(41);
+    expect(estados.at(-1)!.s).toBeGreaterThan(300);
+  });
+
+  it('is slower at rush hour', () => {
+    expect(factorHora(7.5 * 3600)).toBeCloseTo(1 - PARAMETROS.punta, 2);
+    expect(factorHora(3 * 3600)).toBeCloseTo(1, 2);
+    expect(factorHora(17.5 * 3600)).toBeLessThan(0.8);
+    const r = recta(5000);
+    const lejos = (segundoDelDia: number) =>
+      pasos(r, bus({ s: 0, v: 10 }), 200, { segundoDelDia }, { ...PARAMETROS, traficoSd: 0 }).at(
+        -1,
+      )!.s;
+    expect(lejos(7.5 * 3600)).toBeLessThan(lejos(10.5 * 3600) * 0.8);
+  });
+
+  it('puts a stop on its lap, the way out or the way back as its distance says', () => {
+    const r = recta(600);
+    const lado = desplazar(CENTRO, 200, 4);
+    expect(proyectarEnVuelta(r, lado)).toBeCloseTo(200, 0);
+    expect(proyectarEnVuelta(r, lado, 1010)).toBeCloseTo(1000, 0);
+    expect(desdeVuelta(r, 1000)).toEqual({ s: expect.closeTo(200, 3) as number, sentido: -1 });
+    expect(enVuelta(r, 200, -1)).toBeCloseTo(1000, 3);
+    // Lights only where the line turns, away from the stops.
+    const luces = crearSemaforos(lazo(), [100], rnd());
+    expect(luces.length).toBeGreaterThan(0);
+    for (const l of luces) expect(Math.abs(l.distancia_m - 100)).toBeGreaterThan(40);
   });
 });
