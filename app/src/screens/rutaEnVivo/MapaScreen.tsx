@@ -14,11 +14,13 @@ import { COLORS } from '@/theme';
 import { CabeceraMapa } from './CabeceraMapa';
 import { ContenidoHoja } from './ContenidoHoja';
 import { HojaInferior } from './HojaInferior';
+import { ProximasParadas } from './ProximasParadas';
 import { ResumenHoja } from './ResumenHoja';
 import { alturaHoja, etiquetaConductor, textoSenal } from './rutaEnVivo';
 import { useBusEnVivo } from './useBusEnVivo';
 import { useConexion } from './useConexion';
 import { useLineaRuta } from './useLineaRuta';
+import { useParadas } from './useParadas';
 import { useSeguimiento } from './useSeguimiento';
 import { useValoracion } from './useValoracion';
 
@@ -53,6 +55,7 @@ export default function MapaScreen() {
   const { posicion, cargando, efectivo } = useBusEnVivo(conductorId);
   const seguidores = useSeguimiento(user, idNumero, conductorId);
   const valoracion = useValoracion(user, conductorId);
+  const paradas = useParadas(idNumero, efectivo.online);
 
   const info = estadoInfo(efectivo.id);
   const incidente = efectivo.online && info.id !== 'en_ruta';
@@ -71,6 +74,10 @@ export default function MapaScreen() {
           ruta={linea}
           colorRuta={color}
           estado={efectivo.id}
+          paradas={paradas.enMapa}
+          proximaParada={paradas.proxima}
+          miParada={paradas.miParada}
+          onParada={paradas.elegir}
         />
       </View>
 
@@ -102,6 +109,14 @@ export default function MapaScreen() {
               incidente={incidente}
               senal={textoSenal(cargando, posicion !== null, efectivo.online)}
               valoracion={valoracion}
+              paradas={
+                <ProximasParadas
+                  proximas={paradas.proximas}
+                  color={color}
+                  miParada={paradas.miParada}
+                  onElegir={paradas.elegir}
+                />
+              }
               onCanjear={() => router.push({ pathname: '/canjear', params: { user } })}
             />
           ),
