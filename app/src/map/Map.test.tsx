@@ -183,7 +183,7 @@ describe('stops in a web view', () => {
     );
     mensaje('ready');
     expect(enviados().at(-1)!.paradas).toEqual([
-      { id: 3, lat: 0, lng: 2, etiqueta: 'Parada Mercado', proxima: false, mia: false },
+      { id: 3, lat: 0.1, lng: 2, etiqueta: 'Parada Mercado', proxima: false, mia: false },
       { id: 8, lat: 0, lng: 7, etiqueta: 'Parada Hospital', proxima: true, mia: false },
     ]);
     mockWebView.scripts = [];

@@ -398,7 +398,7 @@ describe('stops in the browser', () => {
   ];
   const clases = (el: HTMLElement) => el.querySelector('.parada')!.className;
 
-  it('draws them on the line under the bus, restyles the next and own one, and reports a tap', () => {
+  it('draws them where they stand, under the bus, restyles the next and own one, and reports a tap', () => {
     const falsa = conParadas();
     const onParada = jest.fn();
     const { rerender } = mostrar(
@@ -406,7 +406,7 @@ describe('stops in the browser', () => {
       falsa.L,
     );
     expect(falsa.paradas.map((p) => p.punto)).toEqual([
-      [0, 2],
+      [0.1, 2],
       [0, 7],
     ]);
     expect(falsa.paradas[0].opciones).toMatchObject({ zIndexOffset: -1000 });

@@ -339,8 +339,8 @@ export function Mapa({
     marcas: new Map(),
   });
   const enMapa = useMemo(
-    () => paradasEnMapa(paradas ?? [], rutaEstable, proximaParada ?? null, miParada ?? null),
-    [paradas, rutaEstable, proximaParada, miParada],
+    () => paradasEnMapa(paradas ?? [], proximaParada ?? null, miParada ?? null),
+    [paradas, proximaParada, miParada],
   );
   const onParadaRef = useRef(onParada);
   const tocarParada = useCallback((id: number) => onParadaRef.current?.(id), []);

@@ -75,9 +75,9 @@ describe('datosMapa', () => {
       miParada: 2,
     });
     expect(paradas).toEqual([
-      { id: 4, lat: 0, lng: 3, etiqueta: 'Parada A', proxima: false, mia: false },
-      { id: 9, lat: 6, lng: 10, etiqueta: 'Parada B', proxima: true, mia: false },
-      { id: 2, lat: 10, lng: 10, etiqueta: 'Parada C', proxima: false, mia: true },
+      { id: 4, lat: 0.2, lng: 3, etiqueta: 'Parada A', proxima: false, mia: false },
+      { id: 9, lat: 6, lng: 10.3, etiqueta: 'Parada B', proxima: true, mia: false },
+      { id: 2, lat: 10.1, lng: 10.1, etiqueta: 'Parada C', proxima: false, mia: true },
     ]);
   });
 

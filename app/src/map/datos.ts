@@ -118,28 +118,27 @@ export function datosMapa({
     estadoId: estado ?? 'en_ruta',
     estadoColor: estadoInfo(estado).color,
     pulse: estado === 'averiada' || estado === 'accidentada',
-    paradas: paradasEnMapa(paradas, ruta, proximaParada, miParada),
+    paradas: paradasEnMapa(paradas, proximaParada, miParada),
   };
 }
 
-/** The stops as the map draws them: on the line itself, where the bus is drawn too. */
+/**
+ * The stops as the map draws them, where they stand: beside the line, on the kerb the bus stops
+ * at, so the stops of the way out and of the way back along one street stay apart.
+ */
 export function paradasEnMapa(
   paradas: readonly ParadaMapa[],
-  ruta: readonly PuntoMapa[],
   proximaParada: number | null,
   miParada: number | null,
 ): ParadaEnMapa[] {
-  return paradas.map((p) => {
-    const punto = proyectarEnRuta(p, ruta) ?? p;
-    return {
-      id: p.id,
-      lat: punto.latitude,
-      lng: punto.longitude,
-      etiqueta: p.etiqueta,
-      proxima: p.id === proximaParada,
-      mia: p.id === miParada,
-    };
-  });
+  return paradas.map((p) => ({
+    id: p.id,
+    lat: p.latitude,
+    lng: p.longitude,
+    etiqueta: p.etiqueta,
+    proxima: p.id === proximaParada,
+    mia: p.id === miParada,
+  }));
 }
 
 const LEYENDA_EN_RUTA = '\u{1F68C} Bus en movimiento \u00B7 en vivo';

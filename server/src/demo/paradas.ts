@@ -4,10 +4,13 @@ export interface ParadaDemo {
   nombre: string;
   lat: number;
   lng: number;
+  /** Distance along the lap, metres; worked out from the place when not given. */
+  distancia_m?: number;
 }
 
-export const PARADAS_DEMO: Record<number, ParadaDemo[]> = {
-  1: [
+/** By route number. */
+export const PARADAS_DEMO: Readonly<Record<string, readonly ParadaDemo[]>> = {
+  '1': [
     { nombre: 'Parque Central', lat: 11.690176, lng: -84.460282 },
     { nombre: 'Calle 2', lat: 11.690184, lng: -84.458448 },
     { nombre: 'Escuela Normal', lat: 11.690192, lng: -84.456614 },
@@ -17,7 +20,7 @@ export const PARADAS_DEMO: Record<number, ParadaDemo[]> = {
     { nombre: 'Clínica del Norte', lat: 11.693784, lng: -84.453848 },
     { nombre: 'Hospital', lat: 11.693792, lng: -84.452014 },
   ],
-  2: [
+  '2': [
     { nombre: 'Mercado', lat: 11.692908, lng: -84.463986 },
     { nombre: 'Plaza de la Cruz', lat: 11.692892, lng: -84.461214 },
     { nombre: 'Catedral', lat: 11.692008, lng: -84.460306 },
@@ -27,7 +30,7 @@ export const PARADAS_DEMO: Record<number, ParadaDemo[]> = {
     { nombre: 'Colonia Los Pinos', lat: 11.6842, lng: -84.4501 },
     { nombre: 'Final Avenida del Sur', lat: 11.6821, lng: -84.4468 },
   ],
-  3: [
+  '3': [
     { nombre: 'Terminal', lat: 11.685684, lng: -84.465808 },
     { nombre: 'Calle de la Estación', lat: 11.685724, lng: -84.463078 },
     { nombre: 'Cementerio', lat: 11.685676, lng: -84.461202 },
@@ -37,7 +40,7 @@ export const PARADAS_DEMO: Record<number, ParadaDemo[]> = {
     { nombre: 'Barrio La Loma', lat: 11.692884, lng: -84.463048 },
     { nombre: 'Colegio', lat: 11.695576, lng: -84.463042 },
   ],
-  4: [
+  '4': [
     { nombre: 'Plaza del Sur', lat: 11.687524, lng: -84.463998 },
     { nombre: 'Calle Real', lat: 11.687484, lng: -84.460288 },
     { nombre: 'Esquina del Banco', lat: 11.6875, lng: -84.45662 },
@@ -47,7 +50,7 @@ export const PARADAS_DEMO: Record<number, ParadaDemo[]> = {
     { nombre: 'Estadio Viejo', lat: 11.691992, lng: -84.463974 },
     { nombre: 'Tribunales', lat: 11.688384, lng: -84.463968 },
   ],
-  5: [
+  '5': [
     { nombre: 'Estadio', lat: 11.695624, lng: -84.458478 },
     { nombre: 'Municipalidad', lat: 11.692876, lng: -84.458442 },
     { nombre: 'Cruz Roja', lat: 11.6911, lng: -84.45846 },

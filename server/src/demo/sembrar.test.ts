@@ -148,7 +148,7 @@ describe('demo stops', () => {
       expect(paradas.map((x) => x.orden)).toEqual(paradas.map((_, k) => k + 1));
       expect(new Set(paradas.map((x) => x.nombre)).size).toBe(paradas.length);
       expect(paradas.map((x) => x.nombre).sort()).toEqual(
-        PARADAS_DEMO[Number(rutas[i].numero)].map((x) => x.nombre).sort(),
+        PARADAS_DEMO[rutas[i].numero].map((x) => x.nombre).sort(),
       );
     }
     await sembrarDemo(p.repo, 'clave', p.reloj.ahora());

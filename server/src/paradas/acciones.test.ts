@@ -181,14 +181,19 @@ describe('llegadas.obtener', () => {
 
   it('moves on with the bus and with the clock', async () => {
     const e = await escena();
-    await enviar(e, 0.1);
-    const antes = (await llegadas(e, { parada_id: e.ids.Hospital })).json.llegadas[0];
+    const hospital = async () =>
+      (await llegadas(e, { parada_id: e.ids.Hospital })).json.llegadas[0].en_s as number;
+    // About 10 m/s along the line, one fix a second.
+    await enviar(e, 0.15);
+    const lejos = await hospital();
+    for (let i = 1; i <= 10; i++) {
+      e.p.reloj.avanzar(1000);
+      await enviar(e, 0.15 + i * 0.018);
+    }
+    const cerca = await hospital();
+    expect(cerca).toBeLessThan(lejos);
     e.p.reloj.avanzar(5000);
-    const despues = (await llegadas(e, { parada_id: e.ids.Hospital })).json.llegadas[0];
-    expect(despues.en_s).toBeLessThan(antes.en_s);
-    await enviar(e, 0.7);
-    const cerca = (await llegadas(e, { parada_id: e.ids.Hospital })).json.llegadas[0];
-    expect(cerca.en_s).toBeLessThan(despues.en_s);
+    expect(await hospital()).toBeLessThan(cerca);
   });
 
   it('gives nothing once the bus stops service or its signal is older than the live window', async () => {
