@@ -71,9 +71,12 @@ test('las paradas en el mapa, las próximas con su llegada, y mi parada en la po
   await expect(page.locator('.parada-marker')).toHaveCount(paradas.length);
   await expect(page.locator('.parada-marker .parada.proxima')).toHaveCount(1);
 
+  // Last in the raised sheet, after the rating and the ticket.
   await page.getByTestId('asa-hoja').click();
   const bloque = page.getByTestId('proximas-paradas');
-  await expect(bloque.getByText('Próximas paradas', { exact: true })).toBeInViewport();
+  const titulo = bloque.getByText('Próximas paradas', { exact: true });
+  await titulo.scrollIntoViewIfNeeded();
+  await expect(titulo).toBeInViewport();
   const filas = bloque.locator('[data-testid^="parada-"]');
   await expect(filas.first()).toBeVisible();
   const cuantas = await filas.count();
@@ -89,6 +92,7 @@ test('las paradas en el mapa, las próximas con su llegada, y mi parada en la po
     expect(textos.filter((t) => LLEGADA.test(t))).toHaveLength(1);
     for (const texto of await fila.locator('div[dir="auto"]').all()) await entera(texto);
   }
+  await filas.first().scrollIntoViewIfNeeded();
   await expect(filas.first()).toBeInViewport({ ratio: 1 });
 
   // The farthest stop ahead becomes mine.

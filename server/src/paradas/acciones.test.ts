@@ -273,6 +273,40 @@ describe('llegadas.obtener', () => {
     } finally {
       await otro.cerrar();
     }
+    // What it learned from others' fixes is not its to write.
+    expect(await e.p.db.selectFrom('paradas_aprendido').selectAll().execute()).toEqual([]);
+  });
+
+  it('lists the stops of a line the predictor cannot take, without arrivals, and the rest go on', async () => {
+    const e = await escena();
+    const otro = await crearUsuario(e.p, 'conductor2', 'conductor');
+    const punto = { latitude: 11.69, longitude: -84.46 };
+    const rota = await e.p.repo.crearRuta({
+      numero: '8',
+      nombre: 'Un solo punto',
+      color: '#2E9BF0',
+      conductor_id: otro,
+      puntos: JSON.stringify([punto, punto]),
+      creado_en: e.p.reloj.ahora(),
+    });
+    const [id] = (
+      await e.p.repo.guardarParadas(
+        rota,
+        [{ codigo: '', nombre: 'Aquí', lat: 11.69, lng: -84.46, distancia_m: 0 }],
+        e.p.reloj.ahora(),
+      )
+    ).ids;
+    await post(
+      e.p.app,
+      { action: 'ubicaciones.actualizar', conductor_id: 'conductor2', lat: 11.69, lng: -84.46 },
+      await tokenPara(e.p, otro),
+    );
+    await enviar(e, 0.3);
+    const lista = await get(e.p.app, { action: 'paradas.listar', ruta_id: rota }, e.pasajero);
+    expect(lista.json.paradas.map((p: { id: number }) => p.id)).toEqual([id]);
+    const nada = await get(e.p.app, { action: 'llegadas.obtener', ruta_id: rota }, e.pasajero);
+    expect([nada.status, nada.json.llegadas]).toEqual([200, []]);
+    expect((await llegadas(e)).json.llegadas).toHaveLength(3);
   });
 });
 

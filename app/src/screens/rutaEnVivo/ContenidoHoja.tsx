@@ -12,7 +12,7 @@ import type { useValoracion } from './useValoracion';
 
 /**
  * The sheet's content: the route and its driver, the average, the followers, a reported incident,
- * the signal line, the next stops, the rating box and the way to redeem a gift ticket.
+ * the signal line, the rating box, the way to redeem a gift ticket, and the next stops.
  */
 export function ContenidoHoja({
   nombre,
@@ -33,7 +33,7 @@ export function ContenidoHoja({
   incidente: boolean;
   senal: string;
   valoracion: ReturnType<typeof useValoracion>;
-  /** Where the bus stops next, under the signal line. */
+  /** Where the bus stops next, last: the rating and the ticket stay where they were. */
   paradas?: ReactNode;
   onCanjear: () => void;
 }) {
@@ -68,7 +68,6 @@ export function ContenidoHoja({
         </View>
       ) : null}
       <Text style={estilos.senal}>{senal}</Text>
-      {paradas}
 
       <CajaValoracion
         lista={valoracion.lista}
@@ -96,6 +95,7 @@ export function ContenidoHoja({
         </View>
         <MaterialCommunityIcons name="chevron-right" size={26} color={COLORS.onPrimary} />
       </Pressable>
+      {paradas}
     </>
   );
 }
