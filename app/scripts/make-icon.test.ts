@@ -2,7 +2,15 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { crc32 as crc32Node, inflateSync } from 'node:zlib';
 
-import { crc32, dibujarIcono, encodePng, figurasIcono, ICONOS_WEB, svgIcono } from './make-icon';
+import {
+  crc32,
+  dibujarIcono,
+  encodePng,
+  figurasIcono,
+  ICONOS_WEB,
+  moduloIconoSvg,
+  svgIcono,
+} from './make-icon';
 
 /** Splits a PNG into its chunks, checking each one's CRC on the way. */
 function chunks(png: Buffer) {
@@ -74,6 +82,11 @@ describe('the browser build icons', () => {
   it('paints the first-paint splash of the page with the icon as drawn here', () => {
     const pagina = readFileSync(path.join(publico, 'index.html'), 'utf8');
     expect(pagina).toContain(`<!-- icono -->${svgIcono()}<!-- /icono -->`);
+  });
+
+  it("hands the app's own splash the same SVG, as the script writes it", () => {
+    const modulo = path.join(__dirname, '..', 'src', 'components', 'iconoSvg.ts');
+    expect(readFileSync(modulo, 'utf8')).toBe(moduloIconoSvg(svgIcono()));
   });
 
   it('draws the SVG from the same shapes as the PNG, over the same background', () => {

@@ -246,6 +246,17 @@ export const ICONOS_WEB = [
   { archivo: 'apple-touch-icon.png', tamano: 180, zoom: 1 },
 ] as const;
 
+/** The module that hands the same SVG to the app's own splash in the browser build. */
+export function moduloIconoSvg(svg: string): string {
+  if (/['\\\n]/.test(svg)) throw new Error('the SVG must hold no quote, backslash or line break');
+  return (
+    "// Written by scripts/make-icon.ts, as the first-paint splash of public/index.html is: the app's\n" +
+    "// splash in the browser build draws this very SVG, so the hand-over from the page's splash does\n" +
+    '// not blink while a picture downloads.\n' +
+    `export const SVG_ICONO =\n  '${svg}';\n`
+  );
+}
+
 /** Puts `svg` between the splash's markers of the page template. */
 export function conIconoEnPagina(html: string, svg: string): string {
   const patron = /(<!-- icono -->)[\s\S]*?(<!-- \/icono -->)/;
@@ -270,4 +281,7 @@ if (require.main === module) {
   const pagina = path.join(app, 'public', 'index.html');
   writeFileSync(pagina, conIconoEnPagina(readFileSync(pagina, 'utf8'), svgIcono()));
   console.log(`Icono de la pantalla de inicio escrito en ${pagina}`);
+  const modulo = path.join(app, 'src', 'components', 'iconoSvg.ts');
+  writeFileSync(modulo, moduloIconoSvg(svgIcono()));
+  console.log(`Icono del splash de la app escrito en ${modulo}`);
 }

@@ -1,6 +1,13 @@
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+
 import type { Sesion } from '@/services/sesion';
 
 import {
+  INICIO_POR_ROL,
+  NOMBRES_PANTALLAS,
+  PANTALLAS,
+  RUTAS_POR_ROL,
   destinoGuardado,
   guardiaNavegador,
   leerDireccion,
@@ -17,6 +24,34 @@ function navegador(puedeVolver: boolean) {
     replace: jest.fn(),
   } satisfies Navegador;
 }
+
+describe('PANTALLAS', () => {
+  /** The route modules of the folder expo-router reads, by route name. */
+  function modulosDeRutas(dir: string, prefijo = ''): string[] {
+    return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+      if (e.isDirectory()) return modulosDeRutas(path.join(dir, e.name), `${prefijo}${e.name}/`);
+      const nombre = e.name.replace(/\.tsx$/, '');
+      return /\.test\./.test(e.name) || /^[_+]/.test(nombre) ? [] : [prefijo + nombre];
+    });
+  }
+
+  it('names exactly the route modules, each at its own address', () => {
+    expect([...NOMBRES_PANTALLAS].sort()).toEqual(
+      modulosDeRutas(path.join(__dirname, 'app')).sort(),
+    );
+    for (const nombre of NOMBRES_PANTALLAS) {
+      const esperada = '/' + nombre.replace(/(^|\/)index$/, '');
+      expect([nombre, PANTALLAS[nombre].ruta]).toEqual([nombre, esperada]);
+    }
+  });
+
+  it("each role's home is one of its own screens, and no screen belongs to two roles", () => {
+    expect(RUTAS_POR_ROL.conductor).toContain(INICIO_POR_ROL.conductor);
+    expect(RUTAS_POR_ROL.usuario).toContain(INICIO_POR_ROL.usuario);
+    expect(RUTAS_POR_ROL.conductor.filter((r) => RUTAS_POR_ROL.usuario.includes(r))).toEqual([]);
+    expect(RUTAS_POR_ROL.usuario).toEqual(expect.arrayContaining(['/mapa', '/canjear']));
+  });
+});
 
 describe('volver', () => {
   it.each`
@@ -71,22 +106,20 @@ describe('the browser session guard', () => {
     [ir('/'), null, null],
     [ir('/registro'), null, null],
     [ir('/no-existe'), null, null],
-    // With one: the name and photo are the session's, whatever the address says.
+    // With one: the address is left as it is; the screens act as the session's user anyway.
     [ir('/user', { user: 'ana', foto: 'fotos/ana.jpg' }), ana, null],
-    [
-      ir('/user', { user: 'intruso', foto: 'https://otro/x.jpg' }),
-      ana,
-      ir('/user', { user: 'ana', foto: 'fotos/ana.jpg' }),
-    ],
-    [ir('/user'), ana, ir('/user', { user: 'ana', foto: 'fotos/ana.jpg' })],
-    [ir('/driver', { user: 'carlos', foto: 'x.jpg' }), carlos, ir('/driver', { user: 'carlos' })],
-    [ir('/mapa', { id: '2', user: 'otro' }), ana, ir('/mapa', { id: '2', user: 'ana' })],
-    [ir('/mapa', { id: '2', user: 'ana' }), ana, null],
+    [ir('/user', { user: 'intruso', foto: 'https://otro/x.jpg' }), ana, null],
+    [ir('/user'), ana, null],
+    [ir('/driver', { user: 'carlos', foto: 'x.jpg' }), carlos, null],
+    [ir('/mapa', { id: '2', user: 'otro', conductor_id: 'conductor9' }), ana, null],
     [ir('/canjear', { p: 'X' }), ana, null],
     [ir('/'), ana, null],
+    [ir('/registro'), carlos, null],
     // Another role's screen: the user's own home.
-    [ir('/driver', { user: 'ana' }), ana, ir('/user', { user: 'ana', foto: 'fotos/ana.jpg' })],
-    [ir('/canjear', { p: 'X' }), carlos, ir('/driver', { user: 'carlos' })],
+    [ir('/driver', { user: 'ana' }), ana, ir('/user')],
+    [ir('/driver/promociones'), ana, ir('/user')],
+    [ir('/canjear', { p: 'X' }), carlos, ir('/driver')],
+    [ir('/mapa', { id: '2' }), carlos, ir('/driver')],
   ])('%j with %j → %j', (abierta, sesion, destino) => {
     expect(guardiaNavegador(abierta, sesion)).toEqual(destino);
   });

@@ -1,6 +1,70 @@
 import type { Href } from 'expo-router';
 
-import type { Sesion } from '@/services/sesion';
+import type { Rol, Sesion } from '@/services/sesion';
+
+// ---------------------------------------------------------------------------------------------
+// The screens
+// ---------------------------------------------------------------------------------------------
+
+export interface Pantalla {
+  /** The address that opens it. */
+  ruta: string;
+  /** What the browser tab and screen readers call it, after "Busora · ". */
+  titulo: string;
+  /** The role it works for; without one it needs no session. */
+  rol?: Rol;
+}
+
+/**
+ * Every screen of the stack by route name, in the order the stack knows them ("index" opens
+ * first). The layout registers them, the browser build's guard and the side menus read their
+ * addresses and roles, and each screen titles its page from here.
+ */
+export const PANTALLAS = {
+  index: { ruta: '/', titulo: 'Iniciar sesión' },
+  registro: { ruta: '/registro', titulo: 'Crear cuenta' },
+  'driver/index': { ruta: '/driver', titulo: 'Consola del conductor', rol: 'conductor' },
+  'driver/promociones': { ruta: '/driver/promociones', titulo: 'Promociones', rol: 'conductor' },
+  'user/index': { ruta: '/user', titulo: 'Buses en servicio', rol: 'usuario' },
+  'mapa/index': { ruta: '/mapa', titulo: 'Ruta en vivo', rol: 'usuario' },
+  canjear: { ruta: '/canjear', titulo: 'Canjear pasaje', rol: 'usuario' },
+  colaboradores: { ruta: '/colaboradores', titulo: 'Colaboradores', rol: 'usuario' },
+  nosotros: { ruta: '/nosotros', titulo: 'Nosotros', rol: 'usuario' },
+} as const satisfies Record<string, Pantalla>;
+
+export type NombrePantalla = keyof typeof PANTALLAS;
+
+/** The route names in the stack's order. */
+export const NOMBRES_PANTALLAS = Object.keys(PANTALLAS) as NombrePantalla[];
+
+/** The page title of an address the app does not know. */
+export const TITULO_NO_ENCONTRADA = 'Página no encontrada';
+
+/** The text a browser tab shows for a screen titled `titulo`. */
+export function tituloDocumento(titulo: string): string {
+  return `Busora · ${titulo}`;
+}
+
+const pantallasDe = (rol: Rol) =>
+  Object.values(PANTALLAS as Record<string, Pantalla>)
+    .filter((p) => p.rol === rol)
+    .map((p) => p.ruta);
+
+/** The addresses each role works in; every other address needs no session. */
+export const RUTAS_POR_ROL: Record<Rol, readonly string[]> = {
+  conductor: pantallasDe('conductor'),
+  usuario: pantallasDe('usuario'),
+};
+
+/** Where each role lands after signing in. */
+export const INICIO_POR_ROL: Record<Rol, string> = {
+  conductor: PANTALLAS['driver/index'].ruta,
+  usuario: PANTALLAS['user/index'].ruta,
+};
+
+// ---------------------------------------------------------------------------------------------
+// Moving between screens
+// ---------------------------------------------------------------------------------------------
 
 /** The stack operations a back arrow needs; the router from `useRouter()` is one. */
 export interface Navegador {
@@ -40,13 +104,6 @@ export interface Direccion {
   pathname: string;
   params: Record<string, string>;
 }
-
-/** The screens each role works in; every other path but these needs no session. */
-export const RUTAS_POR_ROL: Record<Sesion['rol'], readonly string[]> = {
-  conductor: ['/driver', '/driver/promociones'],
-  usuario: ['/user', '/mapa', '/canjear', '/colaboradores', '/nosotros'],
-};
-const INICIO_POR_ROL: Record<Sesion['rol'], string> = { conductor: '/driver', usuario: '/user' };
 
 /** The login screen's parameter holding the address a visitor opened before signing in. */
 export const PARAM_DESTINO = 'destino';
@@ -93,42 +150,36 @@ export function leerDireccion(texto: string): Direccion | null {
   return { pathname: url.pathname, params };
 }
 
-/** The screens that read the user's name (and photo) get them from the session, never the address. */
+/**
+ * What the browser build puts in place of the address opened, or null to let it be: without a
+ * session a screen that needs one goes to the login screen, which keeps the address; with one, a
+ * screen of the other role goes to the user's own home. Who the screens act as is the session's
+ * business, not the address's: a name in it is left alone and never read while signed in.
+ */
+export function guardiaNavegador(abierta: Direccion, titular: Sesion | null): Direccion | null {
+  if (!protegida(abierta.pathname)) return null;
+  if (!titular) return { pathname: '/', params: { [PARAM_DESTINO]: textoDireccion(abierta) } };
+  if (RUTAS_POR_ROL[titular.rol].includes(abierta.pathname)) return null;
+  return { pathname: INICIO_POR_ROL[titular.rol], params: {} };
+}
+
+/** The screens the login hands the user's name (and photo) to, as it does on its own moves. */
 function conTitular({ pathname, params }: Direccion, titular: Sesion): Direccion {
   const propios = { ...params };
-  if (pathname === '/user' || pathname === '/driver') {
+  if (pathname === INICIO_POR_ROL.usuario || pathname === INICIO_POR_ROL.conductor) {
     propios.user = titular.usuario;
     if (titular.foto) propios.foto = titular.foto;
     else delete propios.foto;
-  } else if (pathname === '/mapa') {
+  } else if (pathname === PANTALLAS['mapa/index'].ruta) {
     propios.user = titular.usuario;
   }
   return { pathname, params: propios };
 }
 
-const mismosParams = (a: Record<string, string>, b: Record<string, string>) =>
-  Object.keys(a).length === Object.keys(b).length &&
-  Object.entries(a).every(([nombre, valor]) => b[nombre] === valor);
-
-/**
- * What the browser build puts in place of the address opened, or null to let it be. Without a
- * session a screen that needs one goes to the login screen, which keeps the address; with one,
- * a screen of the other role goes to the user's own home, and a name or photo in the address that
- * is not the session's is replaced by the session's.
- */
-export function guardiaNavegador(abierta: Direccion, titular: Sesion | null): Direccion | null {
-  if (!protegida(abierta.pathname)) return null;
-  if (!titular) return { pathname: '/', params: { [PARAM_DESTINO]: textoDireccion(abierta) } };
-  if (!RUTAS_POR_ROL[titular.rol].includes(abierta.pathname)) {
-    return conTitular({ pathname: INICIO_POR_ROL[titular.rol], params: {} }, titular);
-  }
-  const corregida = conTitular(abierta, titular);
-  return mismosParams(corregida.params, abierta.params) ? null : corregida;
-}
-
 /**
  * Where a sign-in continues in the browser build: the address kept by the guard, when it is one
- * of the user's own screens, with the session's name and photo; otherwise null (the role's home).
+ * of the user's own screens, with the user's name and photo as the login passes them; otherwise
+ * null (the role's home).
  */
 export function destinoGuardado(texto: string, titular: Sesion): Direccion | null {
   const direccion = leerDireccion(texto);

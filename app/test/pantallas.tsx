@@ -1,8 +1,9 @@
-// Stand-ins for the modules every screen test replaces. `jest.mock` factories are hoisted above the
-// imports, so a test reaches these through `jest.requireActual`, which shares the test's registry:
+// Stand-ins that the jest setup (test/preparar.ts) puts in place of the router, its page head and
+// the icon font for every test file. The setup reaches them through `jest.requireActual`, which
+// shares the test's registry, so a test imports the same records to drive and read them:
 //
-//   jest.mock('expo-router', () => jest.requireActual('../../test/pantallas').expoRouterFalso);
-//   import { router, ponerParams } from '../../test/pantallas';
+//   import { router, ponerParams, tituloPuesto } from '../../test/pantallas';
+import { Children, isValidElement, useEffect, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
 /**
@@ -37,3 +38,26 @@ export const expoRouterFalso = {
   useRouter: () => router,
   useLocalSearchParams: () => params,
 };
+
+let titulo: string | null = null;
+
+/** `expo-router/head`: draws nothing, keeps the text of the `<title>` it was given. */
+export function CabezaFalsa({ children }: { children?: ReactNode }) {
+  const texto = Children.toArray(children)
+    .filter((hijo) => isValidElement<{ children?: ReactNode }>(hijo) && hijo.type === 'title')
+    .map((hijo) => String((hijo as { props: { children?: ReactNode } }).props.children))
+    .at(-1);
+  useEffect(() => {
+    if (texto !== undefined) titulo = texto;
+  });
+  return null;
+}
+
+/** The page title the screen last asked for, or null when none did since `olvidarTitulo`. */
+export function tituloPuesto(): string | null {
+  return titulo;
+}
+
+export function olvidarTitulo(): void {
+  titulo = null;
+}

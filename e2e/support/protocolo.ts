@@ -10,7 +10,9 @@ export interface RutaServida {
   id: number;
   numero: string;
   nombre: string;
+  color: string;
   conductor_id: string;
+  conductor_nombre: string;
   puntos: { latitude: number; longitude: number }[];
 }
 
@@ -46,6 +48,29 @@ export async function tokenDe(base: string, usuario: string): Promise<string> {
   return String(r.token);
 }
 
+// A 1×1 PNG: registration asks for a profile photo.
+const FOTO_PNG =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+
+/** Registers a new passenger with the demo password, as the registration screen does. */
+export async function registrarPasajero(base: string, usuario: string): Promise<void> {
+  const r = await accion(
+    base,
+    'auth.registro',
+    {
+      usuario,
+      telefono: '8888-7777',
+      contrasena: CLAVE_DEMO,
+      confirmacion: CLAVE_DEMO,
+      acepta_terminos: '1',
+      version_terminos: '1.0',
+      foto: FOTO_PNG,
+    },
+    { metodo: 'POST' },
+  );
+  expect(r.success, JSON.stringify(r)).toBe(true);
+}
+
 /** The demo town's routes, in the service's order. */
 export async function rutasDemo(base: string, token: string): Promise<RutaServida[]> {
   const r = await accion(base, 'rutas.listar', {}, { token });
@@ -63,13 +88,18 @@ export interface Bus {
 }
 
 /**
- * Drives `ruta`'s bus along its line, one point a second, at `velocidad` m/s. Reports that fail
+ * Drives `ruta`'s bus along its line, one point a second, at `velocidad` m/s; with `parado`, the
+ * bus stands at that point instead (at a stop, where a passenger boards). Reports that fail
  * (the server is down for a while) are simply lost, as the console's are.
  */
 export async function conducir(
   base: string,
   ruta: RutaServida,
-  { velocidad = 10, estado = 'en_ruta' }: { velocidad?: number; estado?: string } = {},
+  {
+    velocidad = 10,
+    estado = 'en_ruta',
+    parado,
+  }: { velocidad?: number; estado?: string; parado?: { latitude: number; longitude: number } } = {},
 ): Promise<Bus> {
   const token = await tokenDe(base, ruta.conductor_id);
   let tick = 0;
@@ -93,8 +123,8 @@ export async function conducir(
   };
   const reportar = async () => {
     const i = tick % ruta.puntos.length;
-    const punto = ruta.puntos[i];
-    const siguiente = ruta.puntos[(i + 1) % ruta.puntos.length];
+    const punto = parado ?? ruta.puntos[i];
+    const siguiente = parado ?? ruta.puntos[(i + 1) % ruta.puntos.length];
     tick += 1;
     const rumbo =
       (Math.atan2(siguiente.longitude - punto.longitude, siguiente.latitude - punto.latitude) *
@@ -107,7 +137,7 @@ export async function conducir(
         conductor_id: ruta.conductor_id,
         lat: String(punto.latitude),
         lng: String(punto.longitude),
-        velocidad: velocidad.toFixed(2),
+        velocidad: (parado ? 0 : velocidad).toFixed(2),
         rumbo: ((rumbo + 360) % 360).toFixed(1),
         precision: '5.0',
         tick: String(tick),

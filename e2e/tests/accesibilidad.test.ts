@@ -1,9 +1,10 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
-import { entrarComoConductor, entrarComoPasajero } from '../support/app';
+import { entrarComoConductor, entrarComoPasajero, iniciarSesion } from '../support/app';
 import { test, expect, esperarSplash } from '../support/fixtures';
-import { conducir, rutasDemo, tokenDe, type Bus } from '../support/protocolo';
+import { accion, conducir, rutasDemo, tokenDe, type Bus } from '../support/protocolo';
+import type { Servidor } from '../support/servidor';
 
 // Every screen, as a screen reader meets it (axe-core over the real page), at phone size and on a
 // wide window: no serious or critical finding, and on the wide window the screen stands in a
@@ -25,7 +26,11 @@ async function hallazgosGraves(page: Page): Promise<Hallazgo[]> {
   const { violations } = await new AxeBuilder({ page }).options({ preload: false }).analyze();
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({ id: v.id, impact: v.impact, nodos: v.nodes.map((n) => n.target.join(' ')) }));
+    .map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      nodos: v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 160)}`),
+    }));
 }
 
 /** The screen at `ruta` is checked at both sizes; `listo` tells it has drawn its content. */
@@ -46,6 +51,24 @@ async function revisar(page: Page, nombre: string, listo: () => Promise<void>) {
     });
   }
   await page.setViewportSize(TELEFONO);
+}
+
+/** The redeemable ticket the demo town prints at start: its link and its route. */
+async function pasajeImpreso(servidor: Servidor, token: string) {
+  const linea = /\(ruta (\S+)\): (https?:\/\/\S+\/canjear\?p=\S+)/;
+  await expect.poll(() => linea.test(servidor.salida())).toBe(true);
+  const [, numero, enlace] = linea.exec(servidor.salida())!;
+  const ruta = (await rutasDemo(servidor.url, token)).find((r) => r.numero === numero);
+  expect(ruta, `ruta ${numero}`).toBeDefined();
+  return { enlace: new URL(enlace), ruta: ruta! };
+}
+
+/**
+ * A dialog shown and settled: its layer takes the dialog role (and its name) once its fade-in
+ * has ended, as a screen reader then meets it.
+ */
+async function dialogo(page: Page, nombre: string) {
+  await expect(page.getByRole('dialog', { name: nombre, exact: true })).toBeVisible();
 }
 
 /** Opens `ruta` in the signed-in tab, as a reload or a typed address does. */
@@ -134,4 +157,141 @@ test('pantallas del conductor', async ({ page, context, servidor }) => {
   await revisar(page, 'promociones', () =>
     expect(page.getByText('Promociones', { exact: true }).first()).toBeVisible(),
   );
+});
+
+test('diálogos del pasajero: la foto de perfil, un colaborador y los avisos de un pasaje', async ({
+  page,
+  context,
+  servidor,
+}) => {
+  const token = await tokenDe(servidor.url, 'usuario1');
+  const { enlace, ruta } = await pasajeImpreso(servidor, token);
+  // The bus waits at its first point, where the passenger stands.
+  const bus = await conducir(servidor.url, { ...ruta, puntos: [ruta.puntos[0]] });
+  await context.grantPermissions(['geolocation'], { origin: servidor.url });
+  await context.setGeolocation({ ...ruta.puntos[0], accuracy: 5 });
+  try {
+    await entrarComoPasajero(page);
+    await page.getByTestId('boton-menu').click();
+    await page.getByTestId('menu-usuario').click();
+    await revisar(page, 'diálogo de la foto', () => dialogo(page, 'Foto de perfil'));
+    await page.getByTestId('dialogo-foto').getByText('Cancelar', { exact: true }).click();
+    await expect(page.getByTestId('dialogo-foto')).toHaveCount(0);
+
+    await abrir(page, '/colaboradores');
+    const lista = await accion(servidor.url, 'colaboradores.listar', {}, { token });
+    const [colaborador] = lista.colaboradores as { id: number; nombre: string }[];
+    await page.getByTestId(`colaborador-${colaborador.id}`).click();
+    await revisar(page, 'tarjeta de colaborador', () => dialogo(page, colaborador.nombre));
+
+    await abrir(page, enlace.pathname + enlace.search);
+    const pago = page.getByTestId('aviso-exito');
+    await revisar(page, 'aviso de pago', () => dialogo(page, '¡Pago realizado con éxito!'));
+    await pago.getByText('Aceptar', { exact: true }).click();
+    await revisar(page, 'aviso de pasaje canjeado', () => dialogo(page, '¡Listo! Pasaje canjeado'));
+    await abrir(page, '/canjear?p=NOEXISTE');
+    await revisar(page, 'aviso de error', () => dialogo(page, 'Código no válido'));
+  } finally {
+    bus.soltar();
+  }
+});
+
+/**
+ * From `retener` on, the page's one-shot timers of the given lengths wait until `soltar`: a
+ * notice's close is held, so its card stands while it is read.
+ */
+async function temporizadoresRetenibles(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __retener: number[]; __retenidos: (() => void)[] };
+    const original = window.setTimeout.bind(window);
+    w.__retener = [];
+    w.__retenidos = [];
+    window.setTimeout = ((funcion: () => void, ms?: number, ...args: unknown[]) => {
+      if (ms !== undefined && w.__retener.includes(ms)) {
+        w.__retenidos.push(() => original(funcion, 0, ...args));
+        return 0;
+      }
+      return original(funcion, ms, ...args);
+    }) as typeof window.setTimeout;
+  });
+  return {
+    retener: (duraciones: number[]) =>
+      page.evaluate((d) => {
+        (window as unknown as { __retener: number[] }).__retener = d;
+      }, duraciones),
+    soltar: () =>
+      page.evaluate(() => {
+        const w = window as unknown as { __retener: number[]; __retenidos: (() => void)[] };
+        w.__retener = [];
+        for (const f of w.__retenidos.splice(0)) f();
+      }),
+  };
+}
+
+test('avisos de la consola: una valoración y un pasaje canjeado', async ({
+  page,
+  context,
+  servidor,
+}) => {
+  const temporizadores = await temporizadoresRetenibles(page);
+  const pasajero = await tokenDe(servidor.url, 'usuario1');
+  // The console of the driver whose route the printed ticket is for, standing at its start.
+  const { enlace, ruta } = await pasajeImpreso(servidor, pasajero);
+  await context.grantPermissions(['geolocation'], { origin: servidor.url });
+  await context.setGeolocation({ ...ruta.puntos[0], accuracy: 5 });
+  const sondeo = (accionFeed: string) =>
+    page.waitForRequest((r) => r.url().includes(accionFeed), { timeout: 15_000 });
+
+  const primerSondeo = sondeo('valoraciones.recientes');
+  await iniciarSesion(page, ruta.conductor_id);
+  await expect(page.getByText('DETENIDO', { exact: true })).toBeVisible();
+  await primerSondeo;
+  // The rating notice stands 3000 ms, the redemption's 5000 ms: both held while read.
+  await temporizadores.retener([3000, 5000]);
+  const r = await accion(
+    servidor.url,
+    'valoraciones.guardar',
+    { usuario: 'usuario1', conductor_id: ruta.conductor_id, estrellas: '5', comentario: 'Puntual' },
+    { token: pasajero, metodo: 'POST' },
+  );
+  expect(r.success, JSON.stringify(r)).toBe(true);
+  const valoracion = page.getByTestId('aviso-valoracion');
+  await revisar(page, 'aviso de valoración', async () => {
+    await expect(valoracion.getByText('Nueva valoración', { exact: true })).toBeVisible({
+      timeout: 15_000,
+    });
+    await expect(valoracion).toHaveCSS('opacity', '1');
+  });
+  await temporizadores.soltar();
+  await expect(valoracion).toHaveCount(0);
+
+  // The redemption feed's first poll waits 5000 ms too: hold only after it.
+  const primerCanje = sondeo('pasajes.canjes_recientes');
+  await page.getByText('Iniciar servicio (salir en ruta)', { exact: true }).click();
+  await primerCanje;
+  await temporizadores.retener([5000]);
+  // Redeemed once the bus is live on its line.
+  await expect
+    .poll(async () => {
+      const canje = await accion(
+        servidor.url,
+        'pasajes.canjear',
+        {
+          codigo: String(enlace.searchParams.get('p')),
+          lat: String(ruta.puntos[0].latitude),
+          lng: String(ruta.puntos[0].longitude),
+        },
+        { token: pasajero, metodo: 'POST' },
+      );
+      return canje.success === true || String(canje.message);
+    })
+    .toBe(true);
+  const canje = page.getByTestId('aviso-canje');
+  await revisar(page, 'aviso de pasaje canjeado', async () => {
+    await expect(canje.getByText('¡Nuevo pasaje canjeado!', { exact: true })).toBeVisible({
+      timeout: 15_000,
+    });
+    await expect(canje).toHaveCSS('opacity', '1');
+  });
+  await temporizadores.soltar();
 });

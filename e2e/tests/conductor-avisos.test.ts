@@ -38,11 +38,15 @@ function sonidos(page: Page): Promise<string[]> {
 
 /** The demo promotions as the admin command lists them: code, state and route number. */
 function promocionesDemo(servidor: Servidor): { codigo: string; estado: string; ruta: string }[] {
-  const salida = execFileSync(process.execPath, [TSX_CLI, 'src/admin/cli.ts', 'listar-promociones'], {
-    cwd: DIR_SERVER,
-    env: { ...process.env, DATABASE_URL: path.join(servidor.dataDir, 'busora.sqlite') },
-    encoding: 'utf8',
-  });
+  const salida = execFileSync(
+    process.execPath,
+    [TSX_CLI, 'src/admin/cli.ts', 'listar-promociones'],
+    {
+      cwd: DIR_SERVER,
+      env: { ...process.env, DATABASE_URL: path.join(servidor.dataDir, 'busora.sqlite') },
+      encoding: 'utf8',
+    },
+  );
   return salida
     .trim()
     .split('\n')

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page, Request } from '@playwright/test';
 
 import { entrarComoConductor } from '../support/app';
-import { test, expect } from '../support/fixtures';
+import { test, expect, esperarSplash } from '../support/fixtures';
 import { accion, tokenDe } from '../support/protocolo';
 
 const CENTRO = { latitude: 11.6902, longitude: -84.4603, accuracy: 5 };
@@ -199,6 +199,140 @@ test.describe('consola del conductor en el navegador', () => {
       .poll(async () => {
         const r = await accion(servidor.url, 'rutas.listar', {}, { token: bearer!.slice(7) });
         return r.success;
+      })
+      .toBe(false);
+  });
+
+  test('Cerrar sesión olvida el token al tocarlo, aunque la parada tarde en responder', async ({
+    page,
+    context,
+    servidor,
+  }) => {
+    await concederUbicacion(context, servidor.url);
+    await entrarComoConductor(page);
+    const pasajero = await tokenDe(servidor.url, 'usuario1');
+    await page.getByText(INICIAR, { exact: true }).click();
+    await expect
+      .poll(async () => (await ultimaPosicion(servidor.url, pasajero))?.enLinea)
+      .toBe(true);
+    const token = await page.evaluate(() => sessionStorage.getItem('busora_api_token'));
+    expect(token).toMatch(/\S{16,}/);
+
+    // The stop's answer is held back, as on a slow connection.
+    let soltar!: () => void;
+    const suelta = new Promise<void>((r) => (soltar = r));
+    let retenida = false;
+    await page.route('**/api/api.php', async (ruta) => {
+      if ((ruta.request().postData() ?? '').startsWith('action=ubicaciones.detener')) {
+        retenida = true;
+        await suelta;
+      }
+      await ruta.fallback();
+    });
+    await page.getByTestId('driver-menu').click();
+    await page.getByText('Cerrar sesión', { exact: true }).click();
+    await expect(page.getByPlaceholder('Tu usuario')).toBeVisible();
+    await expect.poll(() => retenida).toBe(true);
+    // Gone from the tab while the stop is still on its way: a reload now finds no session.
+    await expect.poll(() => page.evaluate(() => Object.keys(sessionStorage))).toEqual([]);
+    expect(retenida).toBe(true);
+
+    soltar();
+    await expect
+      .poll(async () => (await ultimaPosicion(servidor.url, pasajero))?.enLinea, {
+        timeout: 10_000,
+      })
+      .toBe(false);
+    await expect
+      .poll(async () => (await accion(servidor.url, 'rutas.listar', {}, { token: token! })).success)
+      .toBe(false);
+  });
+
+  test('una recarga en servicio lo retoma: sigue EN RUTA con su estado y enviando, y detenido ya no', async ({
+    page,
+    context,
+    servidor,
+  }) => {
+    await concederUbicacion(context, servidor.url);
+    await entrarComoConductor(page);
+    const pasajero = await tokenDe(servidor.url, 'usuario1');
+    await page.getByText(INICIAR, { exact: true }).click();
+    await page.getByText('Ruta averiada', { exact: true }).click();
+    await expect
+      .poll(async () => (await ultimaPosicion(servidor.url, pasajero))?.estado)
+      .toBe('averiada');
+
+    const envios = registrarEnvios(page);
+    await page.reload();
+    await esperarSplash(page);
+    await expect(page.getByText('EN RUTA', { exact: true })).toBeVisible();
+    await expect(page.getByText('Telemetría cada 1 segundo · estado: ruta averiada')).toBeVisible();
+    // The chosen chip is the one filled with its colour.
+    await expect(page.getByTestId('driver-estado-averiada')).toHaveCSS(
+      'background-color',
+      'rgb(243, 156, 18)',
+    );
+    // Sending again, with the status chosen before the reload; the bus never left the map.
+    await expect
+      .poll(
+        () =>
+          envios.filter(
+            (r) =>
+              accionDe(r) === 'ubicaciones.actualizar' &&
+              new URLSearchParams(r.postData() ?? '').get('estado') === 'averiada',
+          ).length,
+      )
+      .toBeGreaterThanOrEqual(2);
+    expect(await ultimaPosicion(servidor.url, pasajero)).toMatchObject({
+      enLinea: true,
+      estado: 'averiada',
+    });
+    const almacenes = await page.evaluate(() => ({
+      sesion: Object.keys(sessionStorage),
+      local: Object.keys(localStorage).filter((k) => /busora/i.test(k)),
+    }));
+    expect(almacenes.sesion).toContain('busora_servicio_en_curso');
+    expect(almacenes.local).toEqual([]);
+
+    // Once stopped, a reload leaves the console stopped and sends nothing.
+    await page.getByText('Detener servicio', { exact: true }).click();
+    await expect(page.getByText('DETENIDO', { exact: true })).toBeVisible();
+    await page.reload();
+    const tras = registrarEnvios(page);
+    await esperarSplash(page);
+    await expect(page.getByText('DETENIDO', { exact: true })).toBeVisible();
+    await page.waitForTimeout(2000);
+    expect(tras.filter((r) => accionDe(r) === 'ubicaciones.actualizar')).toEqual([]);
+    expect((await ultimaPosicion(servidor.url, pasajero))?.enLinea).toBe(false);
+  });
+
+  test('una recarga en servicio sin permiso de ubicación lo dice y detiene el bus al momento', async ({
+    page,
+    context,
+    servidor,
+  }) => {
+    await concederUbicacion(context, servidor.url);
+    await entrarComoConductor(page);
+    const pasajero = await tokenDe(servidor.url, 'usuario1');
+    await page.getByText(INICIAR, { exact: true }).click();
+    await expect
+      .poll(async () => (await ultimaPosicion(servidor.url, pasajero))?.enLinea)
+      .toBe(true);
+
+    await context.clearPermissions();
+    await page.reload();
+    await esperarSplash(page);
+    await expect(
+      page.getByText(
+        'Al recargar la página no se pudo retomar el servicio: falta el permiso de ubicación. El bus quedó DETENIDO para los pasajeros; pulsa el botón para salir en ruta de nuevo.',
+        { exact: true },
+      ),
+    ).toBeVisible();
+    await expect(page.getByText('DETENIDO', { exact: true })).toBeVisible();
+    // Passengers see it go at once, not when the live window runs out.
+    await expect
+      .poll(async () => (await ultimaPosicion(servidor.url, pasajero))?.enLinea, {
+        timeout: 10_000,
       })
       .toBe(false);
   });

@@ -152,6 +152,17 @@ const rgb = (hex: string) =>
   `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
 
 test.describe('map page: boot', () => {
+  test('the glyph is white on the circle and the attribution link explains itself in Spanish', async ({
+    page,
+  }) => {
+    await abrir(page, datos());
+    await expect(page.locator('.bus-inner i')).toHaveCSS('color', 'rgb(255, 255, 255)');
+    const titulos = await page
+      .locator('.leaflet-control-attribution a[title]')
+      .evaluateAll((enlaces) => enlaces.map((a) => a.getAttribute('title')));
+    expect(titulos).toEqual(['Una biblioteca de JavaScript para mapas interactivos']);
+  });
+
   test('with a driver: the bus on its point, dressed, the route fitted, "ready" posted', async ({
     page,
   }) => {

@@ -3,8 +3,36 @@ import { test, expect } from '../support/fixtures';
 import { LEAFLET_JS, bloquearPublicas } from '../support/mapa';
 import { conducir, rutasDemo, tokenDe } from '../support/protocolo';
 
-// The browser build's own map, drawn into the app's document, when its library's public address
-// fails: from the service's copy, and when that fails as well.
+// The browser build's own map, drawn into the app's document: as the phone's page draws it, and
+// when its library's public address fails, from the service's copy, and when that fails as well.
+
+/** What the library's attribution link says on hover: Spanish, as the rest of the page. */
+const TITULO_LEAFLET = 'Una biblioteca de JavaScript para mapas interactivos';
+
+test('el bus es blanco sobre el círculo azul y la atribución del mapa habla español', async ({
+  page,
+  servidor,
+}) => {
+  const [ruta] = await rutasDemo(servidor.url, await tokenDe(servidor.url, 'usuario1'));
+  const bus = await conducir(servidor.url, ruta);
+  try {
+    await entrarComoPasajero(page);
+    await abrirRuta(page, ruta);
+    const circulo = page.locator('.bus-inner');
+    await expect(circulo).toBeInViewport();
+    await expect(circulo).toHaveCSS('background-color', 'rgb(30, 136, 229)');
+    await expect(circulo.locator('i')).toHaveCSS('color', 'rgb(255, 255, 255)');
+
+    const atribucion = page.locator('.leaflet-control-attribution');
+    await expect(atribucion).toContainText('OpenStreetMap');
+    const titulos = await atribucion
+      .locator('a[title]')
+      .evaluateAll((enlaces) => enlaces.map((a) => a.getAttribute('title')));
+    expect(titulos).toEqual([TITULO_LEAFLET]);
+  } finally {
+    bus.soltar();
+  }
+});
 
 test('sin la red pública la ruta en vivo carga el mapa del servicio y dibuja la línea y el bus', async ({
   page,

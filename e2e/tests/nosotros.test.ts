@@ -64,6 +64,23 @@ test.describe('nosotros', () => {
     await expect(page.getByText('Hola, usuario1')).toBeVisible();
   });
 
+  test('los términos de uso dicen de Busora lo mismo que «¿Quiénes somos?»', async ({ page }) => {
+    await entrarComoPasajero(page);
+    await irDesdeMenu(page, 'Nosotros', '/nosotros');
+    const quienes = await page.getByText(/^Somos un proyecto personal/).innerText();
+    expect(quienes).toContain('proyecto personal desarrollado a través de la marca Maravento');
+
+    await page.goto('/terminos.php');
+    const terminos = page.locator('main');
+    await expect(terminos).toContainText(
+      'Busora es un proyecto personal desarrollado a través de la marca Maravento',
+    );
+    // Nobody else is named as its owner: the Municipality runs the buses, not the app.
+    const texto = await terminos.innerText();
+    expect(texto).not.toMatch(/es el servicio de la Municipalidad|personal municipal/);
+    expect(texto).not.toMatch(/La Municipalidad puede retirar/);
+  });
+
   test('abierta sin nada debajo, la flecha lleva a la portada del pasajero', async ({ page }) => {
     await entrarComoPasajero(page);
     // A fresh load of the address: the stack holds this screen alone, the session stays.

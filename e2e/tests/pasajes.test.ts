@@ -153,7 +153,8 @@ test.describe('pasajes de regalo', () => {
     const antes = await disponibles(servidor, token, esperado.titulo);
     const desde = Math.floor(Date.now() / 1000) - 1;
 
-    const bus = await conducir(servidor.url, pasaje.ruta);
+    // The bus stands where the phone is: a ticket is redeemed by the bus itself.
+    const bus = await conducir(servidor.url, pasaje.ruta, { parado: posicionEn(pasaje.ruta) });
     const telefono = await escanearDesdeLaRuta(servidor, pasaje, posicionEn(pasaje.ruta));
     try {
       const { page, rechazadas } = telefono;
@@ -239,7 +240,8 @@ test.describe('pasajes de regalo', () => {
     const pasaje = await pasajeDemo(servidor, token);
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(posicionEn(pasaje.ruta));
-    const bus = await conducir(servidor.url, pasaje.ruta);
+    // The bus stands where the phone is: a ticket is redeemed by the bus itself.
+    const bus = await conducir(servidor.url, pasaje.ruta, { parado: posicionEn(pasaje.ruta) });
     try {
       const enlace = new URL(pasaje.enlace);
       await page.goto(enlace.pathname + enlace.search);
@@ -267,12 +269,50 @@ test.describe('pasajes de regalo', () => {
     }
   });
 
-  test('lejos de la línea: "No se puede canjear" con el motivo del servicio', async ({
+  test('los avisos se dibujan en su color: verde el pago y el canje, rojo lo que falla', async ({
+    page,
+    context,
     servidor,
   }) => {
+    const token = await tokenDe(servidor.url, 'usuario1');
+    const pasaje = await pasajeDemo(servidor, token);
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(posicionEn(pasaje.ruta));
+    // The bus waits at its first point, where the passenger stands.
+    const bus = await conducir(servidor.url, { ...pasaje.ruta, puntos: [pasaje.ruta.puntos[0]] });
+    const colores = async (tipo: string) => {
+      const aviso = page.getByTestId(`aviso-${tipo}`);
+      await expect(aviso).toBeVisible();
+      return Promise.all(
+        ['aviso-circulo', 'boton-aviso'].map((id) =>
+          aviso.getByTestId(id).evaluate((e) => getComputedStyle(e).backgroundColor),
+        ),
+      );
+    };
+    const VERDE = 'rgb(46, 204, 113)';
+    const ROJO = 'rgb(231, 76, 60)';
+    try {
+      await iniciarSesion(page, 'usuario1');
+      await expect(page).toHaveURL((url) => url.pathname === '/user');
+      const enlace = new URL(pasaje.enlace);
+      await page.goto(enlace.pathname + enlace.search);
+      expect(await colores('exito')).toEqual([VERDE, VERDE]);
+      await page.getByTestId('aviso-exito').getByText('Aceptar', { exact: true }).click();
+      expect(await colores('listo')).toEqual([VERDE, VERDE]);
+      await page.goto('/canjear?p=NOEXISTE');
+      await expect(page.getByText('Código no válido', { exact: true })).toBeVisible();
+      expect(await colores('error')).toEqual([ROJO, ROJO]);
+    } finally {
+      bus.soltar();
+    }
+  });
+
+  test('lejos del bus: "No se puede canjear" con el motivo del servicio', async ({ servidor }) => {
     test.slow();
     const token = await tokenDe(servidor.url, 'usuario1');
     const pasaje = await pasajeDemo(servidor, token);
+    // The bus stands at the start of its line; the phone is far from it.
+    const bus = await conducir(servidor.url, pasaje.ruta, { parado: posicionEn(pasaje.ruta) });
     const { motivo, puede_canjear, titulo } = await infoServicio(
       servidor,
       token,
@@ -281,7 +321,6 @@ test.describe('pasajes de regalo', () => {
     );
     expect(puede_canjear).toBe(false);
     const antes = await disponibles(servidor, token, titulo);
-    const bus = await conducir(servidor.url, pasaje.ruta);
     const telefono = await escanearDesdeLaRuta(servidor, pasaje, LEJOS, { camaraConcedida: false });
     try {
       const { page } = telefono;

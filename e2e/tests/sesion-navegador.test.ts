@@ -67,7 +67,7 @@ test('Cerrar sesión borra la sesión de la pestaña: recargar lleva al acceso',
   await page.getByTestId('driver-menu').click();
   await page.getByText('Cerrar sesión', { exact: true }).click();
   await expect(page).toHaveURL((url) => url.pathname === '/');
-  // The token goes once the stop it travels with has answered.
+  // The token goes at the tap, before the stop it travels with has answered.
   await expect.poll(() => page.evaluate(() => sessionStorage.length)).toBe(0);
 
   await page.goto('/driver');
@@ -98,10 +98,9 @@ test('la dirección no decide a quién se saluda', async ({ page }) => {
   );
   await expect(page.getByText('Hola, usuario1')).toBeVisible();
 
-  // Signed in, another name typed into the address is replaced by the session's.
+  // Signed in, another name typed into the address is not who the screen greets.
   await page.goto('/user?user=intruso');
   await esperarSplash(page);
-  await expect(page).toHaveURL((url) => url.searchParams.get('user') === 'usuario1');
   await expect(page.getByText('Hola, usuario1')).toBeVisible();
   await expect(page.getByText('Hola, intruso')).toHaveCount(0);
 

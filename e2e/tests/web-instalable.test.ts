@@ -1,4 +1,13 @@
+import { createRequire } from 'node:module';
+
 import { test, expect } from '../support/fixtures';
+
+const require = createRequire(import.meta.url);
+// The app's folder is not an ES module package: its sources load through require.
+const { COLORS } = require('../../app/src/theme/index.ts') as typeof import('../../app/src/theme');
+
+const rgb = (hex: string) =>
+  `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
 
 // The browser build as a phone meets it: the page paints the splash by itself before the script
 // arrives, it can be installed from its web manifest, and its files come compressed and cached.
@@ -39,6 +48,60 @@ test.describe('la versión web en un teléfono', () => {
     await expect(page.getByPlaceholder('Tu usuario')).toBeAttached();
     await expect(page.locator('#splash')).toHaveCount(0);
     await expect(page.getByTestId('splash')).toBeVisible();
+  });
+
+  test('el relevo del splash no parpadea: la app dibuja el mismo icono, sin esperar descargas', async ({
+    page,
+  }) => {
+    // The app's icon picture comes late, as on a slow connection.
+    let soltar!: () => void;
+    const suelta = new Promise<void>((r) => (soltar = r));
+    await page.route(/\/assets\/.*\.png$/, async (r) => {
+      await suelta;
+      await r.fallback();
+    });
+    const pagina = await (await page.request.get('/')).text();
+    const dibujo = /<!-- icono -->([\s\S]*?)<!-- \/icono -->/.exec(pagina)![1];
+    try {
+      await page.goto('/');
+      await expect(page.locator('#splash')).toHaveCount(0);
+      const splash = page.getByTestId('splash');
+      await expect(splash).toBeVisible();
+      const icono = splash.getByTestId('splash-icono').locator('svg');
+      await expect(icono).toBeVisible();
+      // Its own size, as the page's splash lays it out (the pulse scales it on top of that).
+      expect(await icono.evaluate((svg) => [svg.clientWidth, svg.clientHeight])).toEqual([
+        112, 112,
+      ]);
+      // The very drawing the page's own splash showed.
+      expect(
+        await icono.evaluate((svg, html) => {
+          const plantilla = document.createElement('template');
+          plantilla.innerHTML = html;
+          return plantilla.content.firstElementChild!.isEqualNode(svg);
+        }, dibujo),
+      ).toBe(true);
+    } finally {
+      soltar();
+    }
+  });
+
+  test('theme-color es el blanco del splash y, después, el color de la barra de la app', async ({
+    page,
+  }) => {
+    const tema = page.locator('meta[name="theme-color"]');
+    await page.goto('/');
+    await expect(page.getByTestId('splash')).toBeVisible();
+    await expect(tema).toHaveAttribute('content', '#FFFFFF');
+    await expect(page.getByPlaceholder('Tu usuario')).toBeInViewport();
+    await expect(page.getByTestId('splash')).toHaveCount(0);
+    await expect(tema).toHaveAttribute('content', COLORS.bg);
+    await expect(tema).toHaveCount(1);
+    // The screens' bar is drawn on that colour.
+    const fondo = await page
+      .getByTestId('capa-pila')
+      .evaluate((e) => getComputedStyle(e.parentElement!).backgroundColor);
+    expect(fondo).toBe(rgb(COLORS.bg));
   });
 
   test('los iconos de la pantalla de acceso se dibujan con la fuente de iconos reducida', async ({

@@ -1,11 +1,13 @@
 import { direccionPublica, loadConfig } from './config/config.js';
 import { createDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrations.js';
-import { claveDemoAleatoria, CUENTAS_DEMO, RUTAS_DEMO, sembrarDemo } from './demo/sembrar.js';
+import { alinearPasajerosSimulados, claveDeLaDemo } from './demo/clave.js';
+import { CUENTAS_DEMO, RUTAS_DEMO, sembrarDemo } from './demo/sembrar.js';
 import { enlaceCanje } from './pasajes/promociones.js';
 import { createRepository } from './db/repositorio.js';
+import { barrerFotos } from './cuentas/fotos.js';
 import { esTrabajador, iniciarTrabajadores, servir, trabajar } from './http/procesos.js';
-import { iniciarSimulador, type Simulador } from './simulador/index.js';
+import { iniciarSimulador, nombrePasajero, type Simulador } from './simulador/index.js';
 
 // Starts the service: `npm start` (add `-- --demo` for the demo town of Valdoria, and `--simular` to have
 // its buses driven along their lines by the simulator, as the root `npm start` does).
@@ -22,16 +24,18 @@ async function main() {
   const simular = demo && process.argv.includes('--simular');
   const db = createDatabase(config.databaseUrl);
   await migrateToLatest(db);
+  const repo = createRepository(db);
 
-  const claveGenerada = demo && !config.demoPassword ? claveDemoAleatoria() : undefined;
-  const pasaje = demo
-    ? await sembrarDemo(
-        createRepository(db),
-        config.demoPassword ?? claveGenerada!,
-        Date.now(),
-        config,
-      )
-    : undefined;
+  // The same password on every start on the same data (see demo/clave.ts).
+  const clave = demo ? claveDeLaDemo(config) : undefined;
+  const pasaje = clave ? await sembrarDemo(repo, clave.clave, Date.now(), config) : undefined;
+  if (simular) {
+    const nombres = Array.from({ length: PASAJEROS_SIMULADOS }, (_, i) => nombrePasajero(i + 1));
+    await alinearPasajerosSimulados(repo, nombres, clave!.clave);
+  }
+
+  // What a crash left among the pictures, before any worker writes new ones.
+  await barrerFotos(config.uploadsDir, await repo.fotosNombradas(), Date.now());
 
   await db.destroy();
 
@@ -50,7 +54,7 @@ async function main() {
   if (simular) {
     simulador = iniciarSimulador({
       url: base,
-      clave: config.demoPassword ?? claveGenerada!,
+      clave: clave!.clave,
       conductores: CONDUCTORES_SIMULADOS,
       pasajeros: PASAJEROS_SIMULADOS,
       // A status line now and then, not enough to push the sign-in text out of sight.
@@ -68,8 +72,9 @@ async function main() {
     console.log(`  conductores: ${conductores.join(', ')}`);
     console.log(`  pasajero:    ${pasajeros.join(', ')}`);
     console.log(
-      claveGenerada
-        ? `  contraseña:  ${claveGenerada}  (generada; fija otra con BUSORA_DEMO_PASSWORD)`
+      clave?.archivo
+        ? `  contraseña:  ${clave.clave}  (${clave.nueva ? 'generada y guardada' : 'guardada'} en` +
+            ` ${clave.archivo}; fija otra con BUSORA_DEMO_PASSWORD)`
         : '  contraseña:  la de BUSORA_DEMO_PASSWORD',
     );
     if (simular) console.log('  conductor1 queda libre para conducir desde la app.');
@@ -77,15 +82,26 @@ async function main() {
   if (pasaje) {
     const enlace = enlaceCanje(direccionPublica(config, puerto), pasaje.codigo);
     console.log(`Pasaje de regalo para probar (ruta ${pasaje.ruta}): ${enlace}`);
-    // A desktop browser is nowhere near the town: say where to put it.
-    const punto = RUTAS_DEMO.find((r) => r.numero === pasaje.ruta)?.puntos[0];
+    // A desktop browser is nowhere near the town, nor by the bus: say where to put it.
+    const ruta = RUTAS_DEMO.find((r) => r.numero === pasaje.ruta);
+    const punto = ruta?.puntos[0];
     console.log(
-      `  Se canjea con el bus de la ruta ${pasaje.ruta} en servicio y el teléfono sobre su línea` +
-        (punto
-          ? ` (en un navegador de escritorio, fija la ubicación en ${punto.latitude.toFixed(5)},` +
-            ` ${punto.longitude.toFixed(5)} en las herramientas de desarrollo: Sensores).`
-          : '.'),
+      `  Se canjea junto al bus de la ruta ${pasaje.ruta} en servicio` +
+        ` (a ${config.canjeDistanciaM} m de él como mucho).`,
     );
+    if (ruta && punto) {
+      const donde = `${punto.latitude.toFixed(5)}, ${punto.longitude.toFixed(5)}`;
+      console.log(
+        '  En un navegador de escritorio, fija la ubicación (herramientas de desarrollo: Sensores)' +
+          ` en un punto de su línea, p. ej. ${donde},`,
+      );
+      console.log(
+        simular
+          ? '  y canjea cuando el bus pase por ahí: el mapa de la ruta lo muestra.'
+          : `  y pon el bus ahí: entra como ${ruta.conductor} en otra pestaña, con la misma` +
+              ' ubicación, e inicia el servicio.',
+      );
+    }
   }
 
   let cerrando = false;

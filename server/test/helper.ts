@@ -113,6 +113,22 @@ export async function crearPrueba(ajustes: Partial<Config> = {}): Promise<Prueba
   return { app, db, repo, config, dir, reloj, log: () => lineas.join('') };
 }
 
+/**
+ * Another server process on the test's database: its own connection (`db`, opened on the test's
+ * address unless one is given) and its own repository, on the test's clock; closed before the
+ * test's own. Make the test with `procesos: 2` for live state shared through the database.
+ */
+export async function otroServidor(
+  p: Prueba,
+  db: Kysely<DB> = createDatabase(p.config.databaseUrl),
+): Promise<{ app: FastifyInstance; repo: Repository }> {
+  const repo = repositorioDelServicio(p.config, db, p.reloj.ahora);
+  const app = await buildApp({ config: p.config, db, ahora: p.reloj.ahora, repo });
+  // Hooks run last-registered first: this closes before the test's database goes.
+  onTestFinished(() => app.close());
+  return { app, repo };
+}
+
 export type Campos = Record<string, string | number | string[]>;
 
 export interface Respuesta {
@@ -220,11 +236,12 @@ export async function crearRuta(p: Prueba, conductorId: number, numero = '1'): P
 }
 
 /**
- * Starts `npm start`'s server as a child process with these settings; gives its address, its
- * output so far, and a way to stop it with a signal. Killed at the end of the test if still up.
+ * Starts `npm start`'s server as a child process with these settings (and arguments, such as
+ * `--demo`); gives its address, its output so far, and a way to stop it with a signal. Killed at
+ * the end of the test if still up.
  */
-export async function arrancarHijo(env: Record<string, string>) {
-  const hijo = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+export async function arrancarHijo(env: Record<string, string>, args: string[] = []) {
+  const hijo = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
     cwd: DIR_SERVIDOR,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

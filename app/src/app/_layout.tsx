@@ -3,10 +3,12 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
-import { IconoApp } from '@/components/IconoApp';
+import { IconoSplash } from '@/components/IconoSplash';
 import { ocultarIconosALectores } from '@/components/iconos';
-import { useGuardiaSesion } from '@/hooks/useGuardiaSesion';
+import { useColorTema } from '@/hooks/useColorTema';
+import { NOMBRES_PANTALLAS } from '@/navigation';
 import { NATIVO } from '@/plataforma';
+import { GuardiaSesion, SesionProvider } from '@/state/sesion';
 import { COLORS } from '@/theme';
 
 /** How long the splash stays fully shown, then how long it takes to fade out. */
@@ -17,25 +19,12 @@ const PULSO_MS = 900;
 export const ANCHO_LECTURA = 640;
 const BLANCO = '#FFFFFF';
 
-/** Route names in the order the stack knows them; "index" opens first. */
-export const RUTAS = [
-  'index',
-  'registro',
-  'driver/index',
-  'driver/promociones',
-  'user/index',
-  'mapa/index',
-  'canjear',
-  'colaboradores',
-  'nosotros',
-] as const;
-
 ocultarIconosALectores();
 
 export default function Layout() {
   const [splashVisible, setSplashVisible] = useState(true);
   const [opacidadSplash] = useState(() => new Animated.Value(1));
-  useGuardiaSesion();
+  useColorTema(splashVisible ? BLANCO : COLORS.bg);
 
   useEffect(() => {
     let fundido: Animated.CompositeAnimation | undefined;
@@ -60,22 +49,27 @@ export default function Layout() {
   }, [opacidadSplash]);
 
   return (
-    <View style={styles.raiz}>
-      {/* The login screen is live from the first moment, but unseen and untouchable under the splash. */}
-      <View
-        testID="capa-pila"
-        style={[styles.capa, { opacity: splashVisible ? 0 : 1 }]}
-        pointerEvents={splashVisible ? 'none' : 'auto'}
-      >
-        <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: COLORS.bg } }}>
-          {RUTAS.map((nombre) => (
-            <Stack.Screen key={nombre} name={nombre} />
-          ))}
-        </Stack>
+    <SesionProvider>
+      <GuardiaSesion />
+      <View style={styles.raiz}>
+        {/* The login screen is live from the first moment, but unseen and untouchable under the splash. */}
+        <View
+          testID="capa-pila"
+          style={[styles.capa, { opacity: splashVisible ? 0 : 1 }]}
+          pointerEvents={splashVisible ? 'none' : 'auto'}
+        >
+          <Stack
+            screenOptions={{ headerShown: false, contentStyle: { backgroundColor: COLORS.bg } }}
+          >
+            {NOMBRES_PANTALLAS.map((nombre) => (
+              <Stack.Screen key={nombre} name={nombre} />
+            ))}
+          </Stack>
+        </View>
+        {splashVisible && <Splash opacidad={opacidadSplash} />}
+        <StatusBar style={splashVisible ? 'dark' : 'light'} />
       </View>
-      {splashVisible && <Splash opacidad={opacidadSplash} />}
-      <StatusBar style={splashVisible ? 'dark' : 'light'} />
-    </View>
+    </SesionProvider>
   );
 }
 
@@ -103,7 +97,7 @@ function Splash({ opacidad }: { opacidad: Animated.Value }) {
       onStartShouldSetResponder={() => true}
     >
       <Animated.View style={[styles.sombraIcono, { transform: [{ scale: escala }] }]}>
-        <IconoApp tamano={112} />
+        <IconoSplash tamano={112} />
       </Animated.View>
       <Text style={styles.nombre}>Busora</Text>
       <Text style={styles.lema}>Seguimiento en tiempo real</Text>

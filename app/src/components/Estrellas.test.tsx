@@ -4,11 +4,6 @@ import { COLORS } from '@/theme';
 
 import { COLOR_ESTRELLA, Estrellas, colorEstrella, iconosEstrellas } from './Estrellas';
 
-jest.mock(
-  '@expo/vector-icons/MaterialCommunityIcons',
-  () => jest.requireActual('../../test/pantallas').IconoComoTexto,
-);
-
 const F = 'star';
 const H = 'star-half-full';
 const E = 'star-outline';

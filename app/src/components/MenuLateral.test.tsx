@@ -4,11 +4,6 @@ import { Animated, Text } from 'react-native';
 
 import { MenuLateral, MS_ABRIR_MENU, MS_CERRAR_MENU, type EntradaMenu } from './MenuLateral';
 
-jest.mock(
-  '@expo/vector-icons/MaterialCommunityIcons',
-  () => jest.requireActual('../../test/pantallas').IconoComoTexto,
-);
-
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 

@@ -4,12 +4,6 @@ import { router } from '../../test/pantallas';
 
 import { describirParams, PantallaProvisional } from './PantallaProvisional';
 
-jest.mock('expo-router', () => jest.requireActual('../../test/pantallas').expoRouterFalso);
-jest.mock(
-  '@expo/vector-icons/MaterialCommunityIcons',
-  () => jest.requireActual('../../test/pantallas').IconoComoTexto,
-);
-
 // Nothing lies below unless a case says so.
 router.canGoBack.mockImplementation(() => false);
 

@@ -29,6 +29,7 @@ import {
   LEAFLET_CSS_INTEGRIDAD,
   LEAFLET_JS,
   LEAFLET_JS_INTEGRIDAD,
+  PREFIJO_ATRIBUCION,
   SVG_DECAGRAM,
   TILES_MAX_ZOOM,
   TILES_OSM,
@@ -44,6 +45,7 @@ interface MapaL {
   panTo(centro: Par, opciones?: object): unknown;
   getZoom(): number;
   remove(): unknown;
+  attributionControl?: { setPrefix(prefijo: string): unknown };
 }
 interface CapaL {
   addTo(destino: MapaL | GrupoL): unknown;
@@ -404,6 +406,7 @@ export function Mapa({
     const actual = entradas.current;
     const centro = centroMapa(actual.driver, actual.ruta);
     const map = L.map(el, { zoomControl: false, attributionControl: true });
+    map.attributionControl?.setPrefix(PREFIJO_ATRIBUCION);
     map.setView(centro, 14);
     L.tileLayer(TILES_OSM, { maxZoom: TILES_MAX_ZOOM, attribution: ATRIBUCION_OSM }).addTo(map);
     const icon = L.divIcon({
@@ -459,10 +462,12 @@ export function Mapa({
 }
 
 // Inline, so the library's own grey does not replace the view's light blue before the tiles arrive.
+// White text: the bus glyph takes this element's colour, white on the blue circle as on the page.
 const ESTILO_ELEMENTO: CSSProperties = {
   position: 'absolute',
   inset: 0,
   backgroundColor: FONDO_MAPA,
+  color: '#fff',
 };
 
 export default Mapa;

@@ -3,6 +3,7 @@
 import {
   ATRIBUCION_OSM,
   COPIAS_SERVICIO,
+  PREFIJO_ATRIBUCION,
   CSS_PAGINA,
   FONTAWESOME_CSS,
   GLIFO_BUS,
@@ -59,6 +60,7 @@ const SCRIPT_PAGINA = `
 
   var TILES = ${jsonEnScript(TILES_OSM)};
   var ATRIBUCION = ${jsonEnScript(ATRIBUCION_OSM)};
+  var PREFIJO = ${jsonEnScript(PREFIJO_ATRIBUCION)};
   var MAX_ZOOM = ${TILES_MAX_ZOOM};
   var BUS = ${jsonEnScript(GLIFO_BUS)};
   var SVG_WRENCH = ${jsonEnScript(SVG_WRENCH)};
@@ -186,6 +188,7 @@ const SCRIPT_PAGINA = `
 
   function boot(d) {
     map = L.map('map', { zoomControl: false, attributionControl: true });
+    map.attributionControl.setPrefix(PREFIJO);
     map.setView(d.centro, 14);
     L.tileLayer(TILES, { maxZoom: MAX_ZOOM, attribution: ATRIBUCION }).addTo(map);
     var icon = L.divIcon({

@@ -26,6 +26,12 @@ export const TILES_OSM = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 export const TILES_MAX_ZOOM = 19;
 export const ATRIBUCION_OSM =
   '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>';
+/** The map library's own credit, as it draws it (flag included), with its tooltip in Spanish. */
+export const PREFIJO_ATRIBUCION =
+  '<a href="https://leafletjs.com" title="Una biblioteca de JavaScript para mapas interactivos">' +
+  '<svg aria-hidden="true" xmlns="http://www.w3.org/2000/svg" width="12" height="8" viewBox="0 0 12 8" class="leaflet-attribution-flag">' +
+  '<path fill="#4C7BE1" d="M0 0h12v4H0z"/><path fill="#FFD500" d="M0 4h12v3H0z"/><path fill="#E0BC00" d="M0 7h12v1H0z"/>' +
+  '</svg> Leaflet</a>';
 
 export const FONDO_MAPA = '#dce9f7';
 export const COLOR_MARCADOR = '#1e88e5';

@@ -18,15 +18,6 @@ import {
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-jest.mock('expo-location', () => ({
-  Accuracy: { High: 4, BestForNavigation: 6 },
-  ActivityType: { AutomotiveNavigation: 2 },
-  requestForegroundPermissionsAsync: jest.fn(),
-  requestBackgroundPermissionsAsync: jest.fn(),
-  startLocationUpdatesAsync: jest.fn(),
-  stopLocationUpdatesAsync: jest.fn(),
-  hasStartedLocationUpdatesAsync: jest.fn(),
-}));
 jest.mock('expo-task-manager', () => ({
   defineTask: jest.fn(),
   isAvailableAsync: jest.fn(),

@@ -15,3 +15,12 @@ export function escribirSeguro(clave: string, valor: string): Promise<void> {
 export function borrarSeguro(clave: string): Promise<void> {
   return enOrden(() => SecureStore.deleteItemAsync(clave));
 }
+
+/** The stored value, read at once; for what a screen needs before its first draw. */
+export function leerSeguroYa(clave: string): string | null {
+  try {
+    return SecureStore.getItem(clave);
+  } catch {
+    return null;
+  }
+}

@@ -24,6 +24,19 @@ export function leerSeguro(clave: string): Promise<string | null> {
   });
 }
 
+/**
+ * The stored value, read at once, for what a screen needs before its first draw. It does not wait
+ * for writes still queued, so it is for the page's start, before anything was written.
+ */
+export function leerSeguroYa(clave: string): string | null {
+  if (memoria.has(clave)) return memoria.get(clave) ?? null;
+  try {
+    return almacenDeSesion()?.getItem(clave) ?? null;
+  } catch {
+    return null;
+  }
+}
+
 export function escribirSeguro(clave: string, valor: string): Promise<void> {
   return enOrden(async () => {
     try {

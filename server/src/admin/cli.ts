@@ -1,8 +1,10 @@
-import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
 import { AYUDA_PARADAS, OPCIONES_PARADAS, ORDENES_PARADAS } from './paradas.js';
+import { AYUDA_AVISOS, OPCIONES_AVISOS, ORDENES_AVISOS } from './avisos.js';
+import { AYUDA_FEEDS, OPCIONES_FEEDS, ORDENES_FEEDS } from './feeds.js';
+import { GEOJSON_MAX_BYTES, leerArchivo } from './archivos.js';
 import { AYUDA_PASAJES, NOTA_QR, OPCIONES_PASAJES, ORDENES_PASAJES } from './pasajes.js';
 import type { Consola, Opciones } from './tipos.js';
 import { loadConfig, type Config } from '../config/config.js';
@@ -33,6 +35,8 @@ export const AYUDA = `Uso: npm run admin --workspace server -- <orden> [opciones
       filtrada): cada dispositivo tendrá que iniciar sesión de nuevo.
 ${AYUDA_PASAJES}
 ${AYUDA_PARADAS}
+${AYUDA_FEEDS}
+${AYUDA_AVISOS}
   ayuda
       Muestra esta ayuda.
 
@@ -51,6 +55,8 @@ const OPCIONES = [
   'puntos',
   ...OPCIONES_PASAJES,
   ...OPCIONES_PARADAS,
+  ...OPCIONES_FEEDS,
+  ...OPCIONES_AVISOS,
 ];
 
 export async function crearConductor(
@@ -85,7 +91,7 @@ export async function crearConductor(
   return 0;
 }
 
-function leerLinea(opciones: Opciones): Lectura<Punto[]> {
+async function leerLinea(opciones: Opciones): Promise<Lectura<Punto[]>> {
   if (opciones.geojson !== undefined && opciones.puntos !== undefined) {
     return { ok: false, message: 'Da la línea con --geojson o con --puntos, no con los dos.' };
   }
@@ -96,9 +102,14 @@ function leerLinea(opciones: Opciones): Lectura<Punto[]> {
       message: 'Falta la línea de la ruta: --geojson ARCHIVO o --puntos "lat,lng;…".',
     };
   }
+  const texto = await leerArchivo(opciones.geojson, GEOJSON_MAX_BYTES, {
+    que: 'el GeoJSON',
+    leerQue: 'el GeoJSON',
+  });
+  if (!texto.ok) return texto;
   let json: unknown;
   try {
-    json = JSON.parse(readFileSync(opciones.geojson, 'utf8'));
+    json = JSON.parse(texto.valor.toString('utf8'));
   } catch (error) {
     return {
       ok: false,
@@ -124,7 +135,7 @@ export async function crearRuta(repo: Repository, opciones: Opciones, consola: C
     consola.error(error);
     return 1;
   }
-  const linea = leerLinea(opciones);
+  const linea = await leerLinea(opciones);
   if (!linea.ok) {
     consola.error(linea.message);
     return 1;
@@ -180,6 +191,8 @@ const ORDENES: Record<string, Orden> = {
   'cerrar-sesiones': cerrarSesiones,
   ...ORDENES_PASAJES,
   ...ORDENES_PARADAS,
+  ...ORDENES_FEEDS,
+  ...ORDENES_AVISOS,
 };
 
 export interface Almacen {
@@ -225,11 +238,18 @@ export async function ejecutarAdmin(
   }
   let opciones: Opciones;
   try {
-    opciones = parseArgs({
+    const valores = parseArgs({
       args: conNegativos(resto),
-      options: Object.fromEntries(OPCIONES.map((n) => [n, { type: 'string' as const }])),
+      options: {
+        ...Object.fromEntries(OPCIONES.map((n) => [n, { type: 'string' as const }])),
+        // Flags that take no value.
+        reemplazar: { type: 'boolean' as const },
+      },
       allowPositionals: false,
-    }).values as Opciones;
+    }).values;
+    opciones = Object.fromEntries(
+      Object.entries(valores).map(([k, v]) => [k, v === true ? 'sí' : v === false ? undefined : v]),
+    ) as Opciones;
   } catch (error) {
     consola.error(`Opciones no válidas: ${(error as Error).message}\n\n${AYUDA}`);
     return 2;
@@ -242,13 +262,30 @@ export async function ejecutarAdmin(
   }
 }
 
+/** Longest first line taken from a pipe as a password: whatever comes after it is not read. */
+const CLAVE_MAX_BYTES = 4096;
+
+/** The first line of a pipe, read no further than it (a pipe may never end: /dev/zero). */
+async function primeraLinea(entrada: NodeJS.ReadStream): Promise<string> {
+  let leido = Buffer.alloc(0);
+  for await (const trozo of entrada) {
+    leido = Buffer.concat([leido, trozo as Buffer]);
+    const fin = leido.indexOf('\n');
+    if (fin >= 0 && fin <= CLAVE_MAX_BYTES)
+      return leido.toString('utf8', 0, fin).replace(/\r$/, '');
+    if (leido.length > CLAVE_MAX_BYTES) {
+      throw new Error(
+        `La contraseña recibida por la entrada supera los ${CLAVE_MAX_BYTES} bytes sin fin de línea.`,
+      );
+    }
+  }
+  return leido.toString('utf8').replace(/\r$/, '');
+}
+
 async function pedirClaveTerminal(pregunta: string): Promise<string> {
   const entrada = process.stdin;
-  if (!entrada.isTTY) {
-    // Piped in: the first line is the password.
-    const texto = readFileSync(0, 'utf8');
-    return texto.split(/\r?\n/, 1)[0] ?? '';
-  }
+  // Piped in: the first line is the password.
+  if (!entrada.isTTY) return primeraLinea(entrada);
   process.stdout.write(pregunta);
   entrada.setRawMode(true);
   entrada.setEncoding('utf8');

@@ -1,6 +1,6 @@
-import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 
+import { leerArchivo } from './archivos.js';
 import type { Consola, Opciones } from './tipos.js';
 import { direccionPublica, type Config } from '../config/config.js';
 import { esViolacionUnica } from '../db/database.js';
@@ -70,20 +70,9 @@ async function imagenDeArchivo(
   archivo: string | undefined,
 ): Promise<Lectura<string>> {
   if (archivo === undefined) return { ok: true, valor: '' };
-  let bytes: Buffer;
-  try {
-    // Checked before reading, so a huge file named by mistake is never loaded whole.
-    if ((await stat(archivo)).size > config.fotoMaxBytes) {
-      return {
-        ok: false,
-        message: `${archivo}: la imagen supera el tamaño máximo (${config.fotoMaxBytes} bytes).`,
-      };
-    }
-    bytes = await readFile(archivo);
-  } catch (error) {
-    return { ok: false, message: `No se pudo leer ${archivo}: ${(error as Error).message}` };
-  }
-  const r = await guardarImagen(config, bytes);
+  const bytes = await leerArchivo(archivo, config.fotoMaxBytes, { que: 'la imagen' });
+  if (!bytes.ok) return bytes;
+  const r = await guardarImagen(config, bytes.valor);
   return r.ok ? r : { ok: false, message: `${archivo}: ${r.message}` };
 }
 

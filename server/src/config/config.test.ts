@@ -57,6 +57,11 @@ describe('gift-ticket settings', () => {
   it('reads the redemption distance and the public address the QR codes carry', () => {
     expect(loadConfig({}).canjeDistanciaM).toBe(150);
     expect(loadConfig({ BUSORA_CANJE_DISTANCIA_M: '80' }).canjeDistanciaM).toBe(80);
+    expect(loadConfig({})).toMatchObject({ canjesPorBusMinuto: 20, canjesPorUsuarioDia: 5 });
+    expect(
+      loadConfig({ BUSORA_CANJES_BUS_MINUTO: '8', BUSORA_CANJES_USUARIO_DIA: '2' }),
+    ).toMatchObject({ canjesPorBusMinuto: 8, canjesPorUsuarioDia: 2 });
+    expect(() => loadConfig({ BUSORA_CANJES_BUS_MINUTO: '0' })).toThrow(/BUSORA_CANJES_BUS_MINUTO/);
     expect(direccionPublica(loadConfig({}))).toBe('http://127.0.0.1:8080');
     expect(direccionPublica(loadConfig({ BUSORA_HOST: '::1' }), 4000)).toBe('http://[::1]:4000');
     const publica = loadConfig({ BUSORA_PUBLIC_URL: ' https://bus.valdoria.example/ ' });

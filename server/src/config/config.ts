@@ -10,7 +10,7 @@ export interface Config {
   databaseUrl: string;
   uploadsDir: string;
   webDir: string;
-  /** Undefined when not set: `--demo` then makes up a random one and prints it. */
+  /** Undefined when not set: `--demo` then uses the one kept with the data (demo/clave.ts). */
   demoPassword: string | undefined;
   corsOrigins: string[];
   /** Proxies in front: false, a hop count, or the addresses (and CIDR ranges) trusted. */
@@ -37,8 +37,20 @@ export interface Config {
   registroVentanaMs: number;
   registroMaxPorDireccion: number;
   canjeDistanciaM: number;
+  canjesPorBusMinuto: number;
+  canjesPorUsuarioDia: number;
   /** Undefined when not set: the listening address stands in (see `direccionPublica`). */
   publicUrl: string | undefined;
+  /** The agency as the open feeds name it; its URL falls back to the public address. */
+  agencia: { nombre: string; url: string | undefined; idioma: string };
+  /** IANA zone of the town: service days, trips' start times, time-of-day learning. */
+  zonaHoraria: string;
+  /** SQLite: how long a write waits for a lock held by another process before "try again". */
+  esperaBloqueoMs: number;
+  /** PostgreSQL: longest wait to connect, or for a free connection. */
+  pgConexionMs: number;
+  /** PostgreSQL: longest a statement of the service may take. */
+  pgSentenciaMs: number;
 }
 
 type Entorno = Record<string, string | undefined>;
@@ -96,7 +108,8 @@ export function loadConfig(env: Entorno = process.env): Config {
     uploadsDir: ruta(texto(env, 'BUSORA_UPLOADS_DIR', 'data/uploads')),
     // BUSORA_WEB_DIR: the app's exported browser build, served at / when present (../app/dist).
     webDir: ruta(texto(env, 'BUSORA_WEB_DIR', '../app/dist')),
-    // BUSORA_DEMO_PASSWORD: password of the demo accounts seeded by --demo (random when unset).
+    // BUSORA_DEMO_PASSWORD: password of the demo accounts seeded by --demo (when unset, a random one
+    // made up on the first start and kept beside the database for the next ones).
     demoPassword: env.BUSORA_DEMO_PASSWORD || undefined,
     // BUSORA_CORS_ORIGINS: comma-separated origins allowed to call the API from a browser (none);
     // the browser build served here is same-origin and needs none.
@@ -153,21 +166,54 @@ export function loadConfig(env: Entorno = process.env): Config {
     registroVentanaMs: numero(env, 'BUSORA_REGISTRO_VENTANA_S', 3600, 1) * 1000,
     // BUSORA_REGISTRO_MAX_DIRECCION: accounts one client address may make within the window (10).
     registroMaxPorDireccion: Math.floor(numero(env, 'BUSORA_REGISTRO_MAX_DIRECCION', 10, 1)),
-    // BUSORA_CANJE_DISTANCIA_M: a gift ticket is redeemed only this close to its route's line (150 m).
+    // BUSORA_CANJE_DISTANCIA_M: a gift ticket is redeemed only this close to its route's bus (150 m):
+    // to its last position, moved on by its speed and heading for up to 15 s.
     canjeDistanciaM: numero(env, 'BUSORA_CANJE_DISTANCIA_M', 150),
+    // BUSORA_CANJES_BUS_MINUTO: redemptions one bus takes within a minute (20): more than one
+    // door boards, so a flood of them is someone away from the bus.
+    canjesPorBusMinuto: Math.floor(numero(env, 'BUSORA_CANJES_BUS_MINUTO', 20, 1)),
+    // BUSORA_CANJES_USUARIO_DIA: redemptions one passenger takes within 24 hours (5).
+    canjesPorUsuarioDia: Math.floor(numero(env, 'BUSORA_CANJES_USUARIO_DIA', 5, 1)),
     // BUSORA_PUBLIC_URL: the address people reach this service at, put in the promotions' QR codes
     // (the listening address). Set it when phones come through another name or a proxy.
     publicUrl: urlPublica(env.BUSORA_PUBLIC_URL),
+    agencia: {
+      // BUSORA_AGENCIA_NOMBRE / _URL / _IDIOMA: who publishes the open feeds (the town's transport
+      // office; its URL defaults to BUSORA_PUBLIC_URL, its language to es).
+      nombre: texto(env, 'BUSORA_AGENCIA_NOMBRE', 'Oficina de Transporte de Valdoria'),
+      url: urlPublica(env.BUSORA_AGENCIA_URL, 'BUSORA_AGENCIA_URL'),
+      idioma: texto(env, 'BUSORA_AGENCIA_IDIOMA', 'es'),
+    },
+    // BUSORA_ZONA_HORARIA: the town's IANA time zone (America/Costa_Rica).
+    zonaHoraria: zona(texto(env, 'BUSORA_ZONA_HORARIA', 'America/Costa_Rica')),
+    // BUSORA_SQLITE_ESPERA_S: a write that finds the SQLite file locked by another process (the
+    // admin command, a backup) tries again for this long, off the event loop, then answers 503 (2 s).
+    esperaBloqueoMs: numero(env, 'BUSORA_SQLITE_ESPERA_S', 2) * 1000,
+    // BUSORA_PG_TIEMPO_CONEXION_S: longest wait to connect to PostgreSQL, or for a free
+    // connection of the pool, before answering 503 (5 s).
+    pgConexionMs: numero(env, 'BUSORA_PG_TIEMPO_CONEXION_S', 5, 0.1) * 1000,
+    // BUSORA_PG_TIEMPO_SENTENCIA_S: longest a statement may run on PostgreSQL (5 s); a server that
+    // does not answer at all (frozen, cut off) is given up a second later. Then 503.
+    pgSentenciaMs: numero(env, 'BUSORA_PG_TIEMPO_SENTENCIA_S', 5, 0.1) * 1000,
   };
 }
 
-function urlPublica(crudo: string | undefined): string | undefined {
+function zona(valor: string): string {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: valor });
+    return valor;
+  } catch {
+    throw new Error(
+      `Ajuste BUSORA_ZONA_HORARIA no válido: "${valor}" (se espera una zona como America/Costa_Rica).`,
+    );
+  }
+}
+
+function urlPublica(crudo: string | undefined, nombre = 'BUSORA_PUBLIC_URL'): string | undefined {
   const valor = crudo?.trim();
   if (!valor) return undefined;
   if (!/^https?:$/.test(URL.parse(valor)?.protocol ?? '')) {
-    throw new Error(
-      `Ajuste BUSORA_PUBLIC_URL no válido: "${valor}" (se espera http://… o https://…).`,
-    );
+    throw new Error(`Ajuste ${nombre} no válido: "${valor}" (se espera http://… o https://…).`);
   }
   return valor.replace(/\/+$/, '');
 }

@@ -1,8 +1,9 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import sharp from 'sharp';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 
 import {
   CLAVE,
@@ -18,7 +19,18 @@ import {
   type Campos,
   type Prueba,
 } from '../../test/helper.js';
+import { decodificaciones } from './fotos.js';
 import { digestToken, hashClave } from './seguridad.js';
+
+/** Whether this machine lets the tests mount a small file system (root, with tmpfs). */
+function puedeMontar(): boolean {
+  try {
+    execFileSync('mount', ['--version'], { stdio: 'ignore' });
+    return process.getuid?.() === 0;
+  } catch {
+    return false;
+  }
+}
 
 const REGISTRO: Campos = {
   action: 'auth.registro',
@@ -223,6 +235,29 @@ describe('auth.login', () => {
     expect((await intentarLogin(p, 'pasajero1', CLAVE, '10.0.0.1')).statusCode).toBe(429);
     expect((await intentarLogin(p, 'conductor1', CLAVE, '10.0.0.1')).statusCode).toBe(200);
     expect((await intentarLogin(p, 'pasajero1', CLAVE, '10.0.0.7')).statusCode).toBe(200);
+  });
+
+  it("spares the owner's usual address when others spend the name's attempts, and still limits guessing there", async () => {
+    const p = await crearPrueba({ loginMaxPorUsuario: 10, loginMaxPorDireccion: 50 });
+    await crearUsuario(p, 'conductor3', 'conductor');
+    const intentar = (contrasena: string, direccion: string) =>
+      intentarLogin(p, 'conductor3', contrasena, direccion).then((r) => r.statusCode);
+    // The driver signed in before from home, over IPv4 and over IPv6.
+    expect(await intentar(CLAVE, '10.0.0.5')).toBe(200);
+    expect(await intentar(CLAVE, '2001:db8:5:6::1')).toBe(200);
+
+    // Driver names are public: ten guesses from here and there spend the name's attempts...
+    for (let i = 0; i < 10; i++) expect(await intentar('mal', `203.0.113.${i}`)).toBe(401);
+    expect(await intentar(CLAVE, '198.51.100.7')).toBe(429);
+    expect(await intentar('mal', '203.0.113.99')).toBe(429);
+    // ...but not at the places the driver signs in from (another address of the same /64).
+    expect(await intentar(CLAVE, '10.0.0.5')).toBe(200);
+    expect(await intentar(CLAVE, '2001:db8:5:6::abcd')).toBe(200);
+
+    // Guesses from a known place count there, apart, against the same limit.
+    for (let i = 0; i < 10; i++) expect(await intentar('mal', '10.0.0.5')).toBe(401);
+    expect(await intentar(CLAVE, '10.0.0.5')).toBe(429);
+    expect(await intentar(CLAVE, '2001:db8:5:6::2')).toBe(200);
   });
 
   it('counts an IPv6 client by its /64 network', async () => {
@@ -587,6 +622,91 @@ describe('pictures', () => {
     expect(meta).toMatchObject({ width: 1024, height: 512 });
   });
 
+  const DEMASIADOS_PIXELES = 'La foto tiene demasiados píxeles (como mucho 4096 × 4096).';
+  const lisa = (width: number, height: number) =>
+    sharp({ create: { width, height, channels: 3, background: '#8e44ad' } });
+
+  it.each([
+    ['a PNG of 39 000 × 1 000 in 116 KB', () => lisa(39_000, 1000).png({ compressionLevel: 9 })],
+    ['a lossless WebP of 6 300 × 6 300 in 2 KB', () => lisa(6300, 6300).webp({ lossless: true })],
+    ['a JPEG one pixel wider than 4096 × 4096', () => lisa(4097, 4096).jpeg()],
+  ])('refuses %s before decoding it', async (_caso, hacer) => {
+    const p = await crearPrueba();
+    const bytes = await hacer().toBuffer();
+    expect(await registrar(p, { foto: dataUrl(bytes) })).toMatchObject({
+      status: 413,
+      json: { success: false, message: DEMASIADOS_PIXELES },
+    });
+    expect(fotosGuardadas(p)).toEqual([]);
+  });
+
+  it("takes a picture of 4096 × 4096, as big as a phone camera's square", async () => {
+    const p = await crearPrueba();
+    const bytes = await lisa(4096, 4096).jpeg().toBuffer();
+    expect((await registrar(p, { foto: dataUrl(bytes) })).status).toBe(200);
+  });
+
+  it('counts the attempt and checks the name before it decodes anything', async () => {
+    const p = await crearPrueba({ registroMaxPorDireccion: 2 });
+    expect((await registrar(p)).status).toBe(200);
+    const roto = dataUrl(Buffer.concat([PNG.subarray(0, 8), Buffer.alloc(64)]), 'image/png');
+    // A taken name says so whatever the picture; then the address is at its allowance.
+    expect((await registrar(p, { foto: roto })).status).toBe(409);
+    expect(await registrar(p, { usuario: 'otra_persona', foto: roto })).toMatchObject({
+      status: 429,
+      headers: { 'retry-after': '3600' },
+    });
+  });
+
+  it('decodes a few pictures at a time: the next ones wait their turn, beyond the line 503', async () => {
+    const p = await crearPrueba();
+    // The turns taken as if other pictures were being decoded.
+    const sueltas = [await decodificaciones.tomar(), await decodificaciones.tomar()];
+    const enCola = Array.from({ length: 32 }, () => decodificaciones.tomar());
+    expect(decodificaciones.enEspera).toBe(32);
+    const lleno = await registrar(p);
+    expect(lleno).toMatchObject({
+      status: 503,
+      json: {
+        success: false,
+        message:
+          'El servidor está procesando muchas fotos en este momento. Inténtalo de nuevo en unos segundos.',
+      },
+      headers: { 'retry-after': '2' },
+    });
+    for (const s of sueltas) s!();
+    for (const turno of enCola) (await turno)!();
+    expect(decodificaciones.activas).toBe(0);
+
+    // With the turns taken and a free place in line, a registration waits for a turn.
+    const otras = [await decodificaciones.tomar(), await decodificaciones.tomar()];
+    const esperando = registrar(p);
+    await vi.waitFor(() => expect(decodificaciones.enEspera).toBe(1));
+    otras[0]!();
+    expect((await esperando).status).toBe(200);
+    otras[1]!();
+    // The busy answer used none of the address's allowance.
+    expect(await p.repo.esperaIntentos('reg:10.0.0.1', p.reloj.ahora(), 3600_000)).toBe(3600_000);
+  });
+
+  it.runIf(puedeMontar())('leaves no file behind when the disk is full', async () => {
+    const p = await crearPrueba();
+    const fotos = path.join(p.config.uploadsDir, 'fotos');
+    mkdirSync(fotos, { recursive: true });
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', fotos]);
+    onTestFinished(() => void execFileSync('umount', ['-l', fotos]));
+    // Filled to the last block: new files can still be made, but nothing written into them.
+    try {
+      writeFileSync(path.join(fotos, 'relleno'), Buffer.alloc(1024 * 1024));
+    } catch (error) {
+      expect((error as { code?: string }).code).toBe('ENOSPC');
+    }
+    const r = await registrar(p);
+    expect([r.status, r.json.success]).toEqual([500, false]);
+    expect(readdirSync(fotos)).toEqual(['relleno']);
+    expect(await p.repo.buscarUsuario('maria_gomez')).toBeUndefined();
+  });
+
   it('keeps one file per account when many changes race, and none for a failed registration', async () => {
     const p = await crearPrueba();
     const dobles = await Promise.all([registrar(p), registrar(p)]);
@@ -615,9 +735,13 @@ describe('pictures', () => {
       'Se han creado demasiadas cuentas desde esta conexión. Inténtalo de nuevo más tarde.',
     );
     expect(r[3].headers['retry-after']).toBe('3600');
-    // A refused registration uses none of the allowance.
-    expect((await registrar(p, { usuario: 'uno' }, '10.0.0.2')).status).toBe(409);
-    expect((await registrar(p, { usuario: 'cuatro' }, '10.0.0.2')).status).toBe(200);
+    // Asking for a taken name uses the allowance too: names cannot be probed for free.
+    const otra = [];
+    for (const usuario of ['uno', 'dos', 'tres', 'cuatro']) {
+      otra.push((await registrar(p, { usuario }, '10.0.0.2')).status);
+    }
+    expect(otra).toEqual([409, 409, 409, 429]);
+    expect((await registrar(p, { usuario: 'cuatro' }, '10.0.0.3')).status).toBe(200);
     p.reloj.avanzar(3600_000);
     expect((await registrar(p, { usuario: 'cinco' })).status).toBe(200);
     expect(fotosGuardadas(p)).toHaveLength(5);

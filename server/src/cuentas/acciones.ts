@@ -32,7 +32,6 @@ export const login = accion({
     if (usuario === '' || contrasena === '') return rechazo(400, 'Escribe usuario y contraseña.');
     const clave = claveUsuario(usuario);
     const direccion = claveDireccion(ip);
-    const porUsuario = `u:${clave}`;
     const porDireccion = `ip:${direccion}`;
     const ventana = config.loginVentanaMs;
     const espera = async (claveCupo: string) => {
@@ -40,12 +39,20 @@ export const login = accion({
       return rechazo(429, DEMASIADOS, { 'Retry-After': String(Math.max(1, Math.ceil(ms / 1000))) });
     };
 
+    const cuenta = await repo.buscarUsuario(clave);
+    const conocida =
+      cuenta !== undefined &&
+      (await repo.direccionConocida(cuenta.id, direccion, ahora() - DIRECCION_CONOCIDA_MS));
+    // Names are public (drivers' are on every route), so anyone can spend a name's attempts.
+    // From an address the account signed in from before, its attempts are counted apart: the
+    // owner is not shut out by guesses made elsewhere, and guesses from there are still limited.
+    const porUsuario = conocida ? `u:${clave}@${direccion}` : `u:${clave}`;
+
     // Each check takes its attempt before scrypt runs and gives it back only on success, so a
     // burst of parallel guesses checks at most the limit's worth of passwords.
     if (!(await repo.reservarIntento(porUsuario, ahora(), ventana, config.loginMaxPorUsuario))) {
       return espera(porUsuario);
     }
-    const cuenta = await repo.buscarUsuario(clave);
     // An address over its limit (guessing or credential stuffing behind it) still lets in the
     // accounts that signed in from it before: people who share it are not shut out by others.
     const conDireccion = await repo.reservarIntento(
@@ -54,13 +61,7 @@ export const login = accion({
       ventana,
       config.loginMaxPorDireccion,
     );
-    if (
-      !conDireccion &&
-      !(
-        cuenta &&
-        (await repo.direccionConocida(cuenta.id, direccion, ahora() - DIRECCION_CONOCIDA_MS))
-      )
-    ) {
+    if (!conDireccion && !conocida) {
       await repo.devolverIntento(porUsuario);
       return espera(porDireccion);
     }
@@ -123,12 +124,10 @@ export const registro = accion({
     });
     if (regla) return rechazo(400, regla);
 
-    const foto = await prepararFoto(campos.foto, config.fotoMaxBytes);
-    if (!foto.ok) return rechazo(foto.status, foto.message);
-    const clave = claveUsuario(campos.usuario);
-    if (await repo.buscarUsuario(clave)) return rechazo(409, YA_REGISTRADO);
-
     // Accounts made per address and window: one client cannot mint voters or fill the disk.
+    // Every attempt past the field rules counts, taken before anything else is looked at: a
+    // "name taken" answer or a picture to decode is never free, so names cannot be probed and
+    // decoding cannot be flooded from one address.
     const cupo = `reg:${claveDireccion(ip)}`;
     const ventana = config.registroVentanaMs;
     if (!(await repo.reservarIntento(cupo, ahora(), ventana, config.registroMaxPorDireccion))) {
@@ -138,6 +137,14 @@ export const registro = accion({
         'Se han creado demasiadas cuentas desde esta conexión. Inténtalo de nuevo más tarde.',
         { 'Retry-After': String(Math.max(1, Math.ceil(ms / 1000))) },
       );
+    }
+    const clave = claveUsuario(campos.usuario);
+    if (await repo.buscarUsuario(clave)) return rechazo(409, YA_REGISTRADO);
+    const foto = await prepararFoto(campos.foto, config.fotoMaxBytes);
+    if (!foto.ok) {
+      // Only a busy server gives the attempt back: the picture was not even looked at.
+      if (foto.status === 503) await repo.devolverIntento(cupo);
+      return rechazo(foto.status, foto.message, foto.cabeceras);
     }
     let ruta = '';
     try {
@@ -159,11 +166,13 @@ export const registro = accion({
         creado_en: ahora(),
       });
     } catch (error) {
-      // No account, so no photo and no use of the address's allowance.
+      // No account, so no photo.
       if (ruta) await borrarFoto(config.uploadsDir, ruta);
-      await repo.devolverIntento(cupo);
-      // Two registrations of one name at once: the unique key lets only one through.
+      // Two registrations of one name at once: the unique key lets only one through, and the
+      // other is an answer like any "name taken".
       if (esViolacionUnica(error)) return rechazo(409, YA_REGISTRADO);
+      // A fault of ours uses none of the address's allowance.
+      await repo.devolverIntento(cupo);
       throw error;
     }
     return exito({ message: 'Cuenta creada. ¡Bienvenido a Busora!' });
@@ -177,7 +186,7 @@ export const actualizarFoto = accion({
   campos: { foto: texto({ max: SIN_LIMITE, lineas: true }) },
   async ejecutar({ foto: dataUrl }, { repo, config, sesion }) {
     const foto = await prepararFoto(dataUrl, config.fotoMaxBytes);
-    if (!foto.ok) return rechazo(foto.status, foto.message);
+    if (!foto.ok) return rechazo(foto.status, foto.message, foto.cabeceras);
     const ruta = await guardarFoto(config.uploadsDir, foto);
     let anterior: string | undefined;
     try {

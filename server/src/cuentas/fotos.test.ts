@@ -1,6 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 
-import { dataUrl, JPEG, PNG, WEBP } from '../../test/helper.js';
+import { describe, expect, it, onTestFinished } from 'vitest';
+
+import { arrancarHijo, baseDePrueba, dataUrl, JPEG, PNG, WEBP } from '../../test/helper.js';
+import { createDatabase } from '../db/database.js';
+import { migrateToLatest } from '../db/migrations.js';
+import { createRepository } from '../db/repositorio.js';
+import { crearCuenta } from './alta.js';
 import { leerFoto, tipoImagen } from './fotos.js';
 
 describe('tipoImagen', () => {
@@ -36,4 +44,96 @@ describe('leerFoto', () => {
   ])('refuses %s', (_caso, texto, status) => {
     expect(leerFoto(texto, 200)).toMatchObject({ ok: false, status });
   });
+});
+
+describe('the sweep at start', () => {
+  it(
+    'removes the pictures no row names and the half-written files a crash left, and nothing else',
+    { timeout: 120_000 },
+    async () => {
+      const dir = mkdtempSync(path.join(tmpdir(), 'busora-barrido-'));
+      const base = await baseDePrueba(dir);
+      onTestFinished(async () => {
+        await base.quitar();
+        rmSync(dir, { recursive: true, force: true });
+      });
+      const fotos = path.join(dir, 'uploads', 'fotos');
+      mkdirSync(fotos, { recursive: true });
+      const nombre = (n: number) => `${String(n).repeat(32)}.jpg`;
+      const [propia, logo, cartel, huerfana, reciente] = [1, 2, 3, 4, 5].map(nombre);
+      const db = createDatabase(base.url);
+      try {
+        await migrateToLatest(db);
+        const repo = createRepository(db);
+        const ahora = Date.now();
+        const id = await crearCuenta(
+          repo,
+          { usuario: 'ana', nombre: 'Ana', rol: 'conductor', contrasena: 'secreta1' },
+          ahora,
+        );
+        if (!id.ok) throw new Error(id.message);
+        await repo.reemplazarFoto(id.id, `uploads/fotos/${propia}`);
+        const colaborador = await repo.crearColaborador({
+          nombre: 'Café',
+          nombre_clave: 'café',
+          descripcion: '',
+          foto: `uploads/fotos/${logo}`,
+          link: '',
+          activo: 1,
+          creado_en: ahora,
+        });
+        const ruta = await repo.crearRuta({
+          numero: '1',
+          nombre: 'Ruta 1',
+          color: '#2E9BF0',
+          conductor_id: id.id,
+          puntos: '[]',
+          creado_en: ahora,
+        });
+        await repo.crearPromocion({
+          colaborador_id: colaborador,
+          ruta_id: ruta,
+          titulo: 'Pasaje',
+          descripcion: '',
+          imagen: `uploads/fotos/${cartel}`,
+          cantidad_total: 1,
+          cantidad_disponible: 1,
+          activo: 1,
+          expira_en: null,
+          creado_en: ahora,
+        });
+      } finally {
+        await db.destroy();
+      }
+      const viejo = new Date(Date.now() - 3600_000);
+      const archivos: [string, Date][] = [
+        [propia, viejo],
+        [logo, viejo],
+        [cartel, viejo],
+        [huerfana, viejo],
+        // Maybe another server's registration, not yet committed.
+        [reciente, new Date()],
+        ['.escribiendo-0123456789abcdef', viejo],
+        ['.escribiendo-fedcba9876543210', new Date()],
+        ['leeme.txt', viejo],
+      ];
+      for (const [archivo, momento] of archivos) {
+        writeFileSync(path.join(fotos, archivo), archivo.startsWith('.') ? '' : JPEG);
+        utimesSync(path.join(fotos, archivo), momento, momento);
+      }
+
+      const servidor = await arrancarHijo({
+        DATABASE_URL: base.url,
+        BUSORA_PORT: '0',
+        BUSORA_HOST: '127.0.0.1',
+        BUSORA_UPLOADS_DIR: path.join(dir, 'uploads'),
+        BUSORA_WEB_DIR: path.join(dir, 'sin-web'),
+        BUSORA_LOG_LEVEL: 'warn',
+      });
+      await servidor.parar();
+      expect(readdirSync(fotos).sort()).toEqual(
+        [propia, logo, cartel, reciente, '.escribiendo-fedcba9876543210', 'leeme.txt'].sort(),
+      );
+    },
+  );
 });

@@ -213,6 +213,18 @@ export function cuentas(db: Kysely<DB>) {
       return fila !== undefined;
     },
 
+    /** Every picture path a row names: profile photos, sponsors' logos, promotions' pictures. */
+    async fotosNombradas(): Promise<Set<string>> {
+      const filas = await db
+        .selectFrom('usuarios')
+        .select('foto as ruta')
+        .where('foto', '<>', '')
+        .union(db.selectFrom('colaboradores').select('foto as ruta').where('foto', '<>', ''))
+        .union(db.selectFrom('promociones').select('imagen as ruta').where('imagen', '<>', ''))
+        .execute();
+      return new Set(filas.map((f) => f.ruta));
+    },
+
     async olvidarDireccionesHasta(momento: number): Promise<void> {
       await db.deleteFrom('login_conocidos').where('momento', '<=', momento).execute();
     },

@@ -286,11 +286,86 @@ function migraciones(motor: Motor): Record<string, Migration> {
           .execute();
       },
     },
+    '007_rutas_sin_conductor': {
+      // A route loaded from an agency's feed has no driver until one is assigned to it.
+      async up(db: Esquema) {
+        if (motor === 'postgres') {
+          await sql`ALTER TABLE rutas ALTER COLUMN conductor_id DROP NOT NULL`.execute(db);
+          return;
+        }
+        // SQLite changes a column only by copying its table. With foreign keys off the tables
+        // that reference rutas keep their rows (a drop would otherwise cascade to them).
+        await sql`PRAGMA foreign_keys = OFF`.execute(db);
+        try {
+          await db.transaction().execute(async (trx) => {
+            await sql`CREATE TABLE rutas_copia (
+              id integer PRIMARY KEY,
+              numero text NOT NULL UNIQUE,
+              nombre text NOT NULL,
+              color text NOT NULL,
+              conductor_id integer REFERENCES usuarios(id) ON DELETE CASCADE,
+              puntos text NOT NULL,
+              creado_en bigint NOT NULL
+            )`.execute(trx);
+            await sql`INSERT INTO rutas_copia (id, numero, nombre, color, conductor_id, puntos, creado_en)
+              SELECT id, numero, nombre, color, conductor_id, puntos, creado_en FROM rutas`.execute(
+              trx,
+            );
+            await sql`DROP TABLE rutas`.execute(trx);
+            await sql`ALTER TABLE rutas_copia RENAME TO rutas`.execute(trx);
+          });
+        } finally {
+          await sql`PRAGMA foreign_keys = ON`.execute(db);
+        }
+      },
+    },
+    '008_avisos': {
+      async up(db: Esquema) {
+        await conId(db.schema.createTable('avisos'), motor)
+          .addColumn('titulo', 'text', (c) => c.notNull())
+          .addColumn('texto', 'text', (c) => c.notNull())
+          .addColumn('desde', 'bigint', (c) => c.notNull())
+          .addColumn('hasta', 'bigint', (c) => c.notNull())
+          .addColumn('creado_en', 'bigint', (c) => c.notNull())
+          .addColumn('retirado_en', 'bigint', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .createTable('avisos_rutas')
+          .addColumn('aviso_id', 'integer', (c) =>
+            c.notNull().references('avisos.id').onDelete('cascade'),
+          )
+          .addColumn('ruta_id', 'integer', (c) =>
+            c.notNull().references('rutas.id').onDelete('cascade'),
+          )
+          .addPrimaryKeyConstraint('avisos_rutas_pk', ['aviso_id', 'ruta_id'])
+          .execute();
+        await db.schema
+          .createIndex('avisos_rutas_ruta')
+          .on('avisos_rutas')
+          .column('ruta_id')
+          .execute();
+      },
+    },
+    '006_cortes_y_cupos_de_canje': {
+      async up(db: Esquema) {
+        await db.schema
+          .createTable('cortes')
+          .addColumn('clave', 'text', (c) => c.primaryKey())
+          .addColumn('hasta', 'bigint', (c) => c.notNull())
+          .execute();
+        // A passenger's redemptions of the last day, counted at every redemption.
+        await db.schema
+          .createIndex('canjes_usuario_creado')
+          .on('canjes')
+          .columns(['usuario_id', 'creado_en'])
+          .execute();
+      },
+    },
   };
 }
 
-/** Brings the schema up to date; throws with the failing migration's error. */
-export async function migrateToLatest(db: Kysely<DB>): Promise<MigrationResultSet> {
+/** Brings the schema up to date (or, for tests of a migration, up to `hasta`). */
+export async function migrateToLatest(db: Kysely<DB>, hasta?: string): Promise<MigrationResultSet> {
   const motor = motorDe(db);
   // On PostgreSQL the migrator looks its tables up across every schema: pin it to ours, or a
   // database shared by several schemas would find another's.
@@ -307,7 +382,7 @@ export async function migrateToLatest(db: Kysely<DB>): Promise<MigrationResultSe
     allowUnorderedMigrations: true,
     ...(esquema ? { migrationTableSchema: esquema } : {}),
   });
-  const resultado = await migrator.migrateToLatest();
+  const resultado = await (hasta ? migrator.migrateTo(hasta) : migrator.migrateToLatest());
   if (resultado.error) throw resultado.error;
   return resultado;
 }

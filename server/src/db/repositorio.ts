@@ -2,8 +2,11 @@ import type { Kysely } from 'kysely';
 
 import type { DB } from './schema.js';
 import { cuentas } from '../cuentas/repositorio.js';
+import { avisos } from '../avisos/repositorio.js';
+import { feeds } from '../feeds/repositorio.js';
 import { pasajes } from '../pasajes/repositorio.js';
 import { servicioParadas, type OpcionesParadas } from '../paradas/servicio.js';
+import { rutas } from '../rutas/repositorio.js';
 import { seguimiento } from '../vivo/repositorio.js';
 import { cacheDeSesiones } from '../cuentas/sesiones.js';
 import type { OpcionesVivo } from '../vivo/estado.js';
@@ -24,6 +27,9 @@ export function createRepository(db: Kysely<DB>, opciones: OpcionesRepositorio =
     ...cuentas(db),
     ...seguimiento(db, opciones),
     ...pasajes(db),
+    ...rutas(db),
+    ...avisos(db),
+    ...feeds(db),
   };
   const paradas = servicioParadas(db, base.obtenerUbicacion, {
     ...opciones.paradas,

@@ -56,7 +56,8 @@ export interface RutasTabla {
   nombre: string;
   /** "#RRGGBB". */
   color: string;
-  conductor_id: number;
+  /** None for a route loaded from a feed until a driver is assigned to it. */
+  conductor_id: number | null;
   /** JSON list of {latitude, longitude}, in order along the line. */
   puntos: string;
   creado_en: number;
@@ -188,6 +189,35 @@ export interface ParadasAprendidoTabla {
   actualizado_en: number;
 }
 
+/** A service alert an operator published for some routes. */
+export interface AvisosTabla {
+  id: Generated<number>;
+  titulo: string;
+  texto: string;
+  /** Unix ms; 0 for "from now on" / "until withdrawn". */
+  desde: number;
+  hasta: number;
+  creado_en: number;
+  /** When it was withdrawn (0: it stands). */
+  retirado_en: ColumnType<number, number | undefined, number>;
+}
+
+export interface AvisosRutasTabla {
+  aviso_id: number;
+  ruta_id: number;
+}
+
+/**
+ * Per key, a moment that only moves forward, written under the row's lock; taking the row
+ * queues the transactions that share the key. `canjes:ID` and `valoraciones:ID` are a driver's
+ * recent feeds: every second before `hasta` has been handed out, so an item is stamped no
+ * earlier than it. `pasajero:ID` only queues one passenger's redemptions (`hasta` stays 0).
+ */
+export interface CortesTabla {
+  clave: string;
+  hasta: number;
+}
+
 export interface DB {
   usuarios: UsuariosTabla;
   tokens: TokensTabla;
@@ -203,4 +233,7 @@ export interface DB {
   canjes: CanjesTabla;
   paradas: ParadasTabla;
   paradas_aprendido: ParadasAprendidoTabla;
+  avisos: AvisosTabla;
+  avisos_rutas: AvisosRutasTabla;
+  cortes: CortesTabla;
 }

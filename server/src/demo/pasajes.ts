@@ -102,9 +102,11 @@ interface PromocionDemo {
   activo: boolean;
   /** Days from seeding to expiry (negative: already expired); null for never. */
   expiraEnDias: number | null;
+  /** May be the ticket `npm start` prints: open, on a route the simulator drives. */
+  deMuestra?: true;
 }
 
-/** The first one is the link `npm start` prints: on a route the simulator drives. */
+/** The first of those marked `deMuestra` the demo passenger has not redeemed is printed at start. */
 export const PROMOCIONES_DEMO: readonly PromocionDemo[] = [
   {
     colaborador: 0,
@@ -115,6 +117,7 @@ export const PROMOCIONES_DEMO: readonly PromocionDemo[] = [
     disponibles: 50,
     activo: true,
     expiraEnDias: 90,
+    deMuestra: true,
   },
   {
     colaborador: 1,
@@ -125,6 +128,7 @@ export const PROMOCIONES_DEMO: readonly PromocionDemo[] = [
     disponibles: 30,
     activo: true,
     expiraEnDias: null,
+    deMuestra: true,
   },
   {
     colaborador: 2,
@@ -286,5 +290,65 @@ export async function sembrarPasajes(
       codigos.push(creada.codigo);
     }
   }
-  return { codigo: codigos[0], ruta: PROMOCIONES_DEMO[0].ruta };
+  return pasajeDeMuestra(repo, ahora, imagenes, colaboradores, codigos);
+}
+
+/** The demo's passenger (see CUENTAS_DEMO), who tries the printed ticket. */
+const PASAJERO_DEMO = 'usuario1';
+
+/**
+ * The ticket printed at start: one the demo passenger can still redeem. They may have redeemed
+ * the seeded ones on an earlier run, or others may have taken their last tickets: then a fresh
+ * promotion like the first one is made, once, and found again on the next start.
+ */
+async function pasajeDeMuestra(
+  repo: Repository,
+  ahora: number,
+  imagenes: AlmacenImagenes | undefined,
+  colaboradores: number[],
+  codigos: string[],
+): Promise<PasajeDePrueba> {
+  const pasajero = await repo.buscarUsuario(PASAJERO_DEMO);
+  const canjeable = async (codigo: string) => {
+    const p = await repo.buscarPromocion(codigo);
+    return (
+      !!p &&
+      p.activo === 1 &&
+      (p.expira_en === null || p.expira_en > ahora) &&
+      p.cantidad_disponible > 0 &&
+      !(pasajero && (await repo.yaCanjeo(p.id, pasajero.id)))
+    );
+  };
+  for (const [i, p] of PROMOCIONES_DEMO.entries()) {
+    if (p.deMuestra && (await canjeable(codigos[i]))) return { codigo: codigos[i], ruta: p.ruta };
+  }
+  const modelo = PROMOCIONES_DEMO[0];
+  const ruta = (await repo.buscarRutaPorNumero(modelo.ruta))!;
+  const colaboradorId = colaboradores[modelo.colaborador];
+  for (let n = 2; ; n++) {
+    const titulo = `${modelo.titulo} (${n})`;
+    const actual = await repo.buscarPromocionDe(colaboradorId, titulo);
+    const vence = ahora + (modelo.expiraEnDias ?? 90) * DIA_MS;
+    if (actual) {
+      // Kept open like the seeded ones.
+      await repo.actualizarPromocion(actual.id, { activo: 1, expira_en: vence });
+      if (await canjeable(actual.codigo)) return { codigo: actual.codigo, ruta: modelo.ruta };
+      continue;
+    }
+    const creada = await repo.crearPromocion({
+      colaborador_id: colaboradorId,
+      ruta_id: ruta.id,
+      titulo,
+      descripcion: modelo.descripcion,
+      imagen: await imagen(imagenes, undefined, () =>
+        dibujarPromocion(COLABORADORES_DEMO[modelo.colaborador]),
+      ),
+      activo: 1,
+      expira_en: vence,
+      cantidad_total: modelo.total,
+      cantidad_disponible: modelo.total,
+      creado_en: ahora,
+    });
+    return { codigo: creada.codigo, ruta: modelo.ruta };
+  }
 }

@@ -14,9 +14,8 @@ import type { Kysely } from 'kysely';
 import { alEnviar, responderErrorDeCliente } from './cabeceras.js';
 import { comprimirRespuestaGrande } from './compresion.js';
 import type { Config } from '../config/config.js';
-import { esBloqueo } from '../db/database.js';
+import { avisarFallosDe, esBloqueo, esIndisponible, motorDe } from '../db/database.js';
 import type { DB } from '../db/schema.js';
-import { motorDe } from '../db/database.js';
 import { crearCarril, type Carril } from './carril.js';
 import { crearApi, rechazoPorFallo, responder } from '../protocolo/despachador.js';
 import { crearCarpeta, enviarRecurso, recursoVendor } from './estaticos.js';
@@ -24,6 +23,8 @@ import { registrarFormulario } from './cuerpo.js';
 import { createRepository, type Repository } from '../db/repositorio.js';
 import { crearRegistro } from './bitacora.js';
 import { PAGINA_TERMINOS } from './terminos.js';
+import { fuenteDelServicio } from '../feeds/fuente.js';
+import { registrarFeeds } from '../feeds/http.js';
 
 export interface OpcionesApp {
   config: Config;
@@ -153,6 +154,10 @@ export async function buildApp({
       );
     });
   }
+  avisarFallosDe(db, (error) => {
+    const { code, message } = (error ?? {}) as { code?: string; message?: string };
+    app.log.warn({ codigo: code, error: message }, 'conexión con la base de datos perdida');
+  });
   const repo = repoDado ?? repositorioDelServicio(config, db, ahora, app.log);
   app.addHook('onClose', async () => {
     // Pending live state goes to the database before it closes.
@@ -181,8 +186,13 @@ export async function buildApp({
   // The one error handler: refusals of the framework (size, type, syntax) pass in Spanish,
   // anything else is logged here and hidden behind a plain sentence.
   app.setErrorHandler((error: FastifyError, req, reply) => {
+    // A client that hung up half way through its body: nothing failed here, and nobody listens.
+    if (!req.raw.complete && req.raw.destroyed) {
+      req.log.info({ accion: req.accion || undefined }, 'el cliente cortó la petición a medias');
+      return reply.code(400).send({ success: false, message: 'La petición llegó incompleta.' });
+    }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
-    if (esBloqueo(error) || status >= 500) {
+    if (esBloqueo(error) || esIndisponible(error) || status >= 500) {
       return responder(reply, rechazoPorFallo(error, req.log, req.accion || undefined));
     }
     req.log.info({ codigo: error.code, status }, 'petición rechazada');
@@ -203,6 +213,8 @@ export async function buildApp({
     onSend: comprimirRespuestaGrande,
     handler: api.atender,
   });
+
+  registrarFeeds(app, { fuente: fuenteDelServicio(repo, config), config, ahora });
 
   app.get('/terminos.php', async (_req, reply) =>
     reply.type('text/html; charset=utf-8').send(PAGINA_TERMINOS),
@@ -239,7 +251,7 @@ export async function buildApp({
     const ruta = req.url.split('?', 1)[0];
     const esPagina =
       (req.method === 'GET' || req.method === 'HEAD') &&
-      !/^\/(api|uploads|vendor)(\/|$)/.test(ruta) &&
+      !/^\/(api|uploads|vendor|gtfs|gtfs-rt)(\/|$)/.test(ruta) &&
       !/\.[^/]*$/.test(ruta);
     if (!esPagina) return noEncontrado(reply);
     const indice = await web.obtener('index.html');

@@ -14,7 +14,12 @@ export const esTrabajador = () => cluster.isWorker;
 
 /** Builds the app over its own connection to the database and listens. */
 export async function servir(config: Config): Promise<FastifyInstance> {
-  const app = await buildApp({ config, db: createDatabase(config.databaseUrl) });
+  const db = createDatabase(config.databaseUrl, {
+    esperaBloqueoMs: config.esperaBloqueoMs,
+    tiempoConexionMs: config.pgConexionMs,
+    tiempoSentenciaMs: config.pgSentenciaMs,
+  });
+  const app = await buildApp({ config, db });
   // A town's phones reconnect all at once after a restart: a short queue of pending
   // connections would drop their first packets and cost each of them seconds.
   await app.listen({ port: config.port, host: config.host, backlog: 4096 });

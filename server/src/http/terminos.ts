@@ -22,9 +22,10 @@ export const PAGINA_TERMINOS = `<!doctype html>
 <h1>Términos de uso de Busora</h1>
 <p class="version">Versión ${VERSION_TERMINOS} · Servicio de seguimiento de los buses municipales de Valdoria</p>
 
-<p>Busora es el servicio de la Municipalidad de Valdoria para seguir en tiempo real los buses
-municipales de la ciudad. Al crear una cuenta y usar la aplicación aceptas estos términos. Léelos con
-calma: son cortos.</p>
+<p>Busora es un proyecto personal desarrollado a través de la marca Maravento para seguir en tiempo
+real los buses municipales de Valdoria. No es un servicio de la Municipalidad: la Municipalidad opera
+los buses, y Maravento hace y mantiene la aplicación. Al crear una cuenta y usar la aplicación aceptas
+estos términos. Léelos con calma: son cortos.</p>
 
 <h2>1. Qué datos recogemos</h2>
 <ul>
@@ -47,7 +48,7 @@ calma: son cortos.</p>
   <li>Para entregar los pasajes de regalo de los patrocinadores, una vez por persona y promoción.</li>
 </ul>
 <p>No vendemos tus datos ni los usamos para publicidad. Tu contraseña se guarda cifrada y nadie,
-tampoco el personal municipal, puede leerla.</p>
+tampoco quienes mantenemos Busora, puede leerla.</p>
 
 <h2>3. Conducta</h2>
 <ul>
@@ -57,7 +58,7 @@ tampoco el personal municipal, puede leerla.</p>
   <li>No intentes canjear pasajes fuera del bus ni engañar al servicio sobre tu ubicación.</li>
   <li>Conductores: no manipules el teléfono mientras conduces; la aplicación envía la posición sola.</li>
 </ul>
-<p>La Municipalidad puede retirar comentarios o suspender cuentas que incumplan estas normas.</p>
+<p>Maravento puede retirar comentarios o suspender cuentas que incumplan estas normas.</p>
 
 <h2>4. Conservación y tus derechos</h2>
 <p>Guardamos tus datos mientras tengas una cuenta. El historial de posiciones de los buses se borra
@@ -73,8 +74,9 @@ cobertura. Busora es una ayuda: los horarios oficiales y los avisos de la Munici
 aceptes de nuevo.</p>
 
 <h2>7. Contacto</h2>
-<p>Departamento de Transporte, Municipalidad de Valdoria. Atención en la ventanilla del Palacio
-Municipal, de lunes a viernes de 8:00 a 16:00.</p>
+<p>Busora es de Maravento, que atiende tus consultas y tus pedidos sobre tus datos y tu cuenta.
+Las preguntas sobre los horarios, las rutas o el servicio de los buses son de la Municipalidad de
+Valdoria.</p>
 </main>
 </body>
 </html>

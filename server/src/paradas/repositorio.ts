@@ -160,9 +160,10 @@ export function repositorioParadas(db: Kysely<DB>) {
 
     /** Every route with its driver and every stop: what live predictions are made over. */
     async leerRedDeParadas(): Promise<{ rutas: RutaDeLaRed[]; paradas: Parada[] }> {
-      const rutas = await db
+      const filas = await db
         .selectFrom('rutas')
-        .innerJoin('usuarios', 'usuarios.id', 'rutas.conductor_id')
+        // A route without a driver has stops too; no bus's fixes reach it (no account is id 0).
+        .leftJoin('usuarios', 'usuarios.id', 'rutas.conductor_id')
         .select([
           'rutas.id',
           'rutas.conductor_id',
@@ -171,6 +172,12 @@ export function repositorioParadas(db: Kysely<DB>) {
           'usuarios.usuario_clave as conductor_clave',
         ])
         .execute();
+      const rutas = filas.map((f) => ({
+        ...f,
+        conductor_id: f.conductor_id ?? 0,
+        conductor_usuario: f.conductor_usuario ?? '',
+        conductor_clave: f.conductor_clave ?? '',
+      }));
       const paradas = await db
         .selectFrom('paradas')
         .select(COLUMNAS)

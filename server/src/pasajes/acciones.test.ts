@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest';
 
+import type { Config } from '../config/config.js';
+import { esPostgres } from '../db/database.js';
 import {
   crearPrueba,
   crearRuta,
   crearUsuario,
   get,
   LINEA,
+  otroServidor,
   post,
   tokenPara,
   type Campos,
@@ -14,6 +17,15 @@ import {
 import type { NuevaPromocion } from './repositorio.js';
 
 const GRADO_M = (Math.PI / 180) * 6_371_008.8;
+
+/** The point `metros` from `p` towards `rumbo` (degrees clockwise from north). */
+function desplazar(p: { lat: number; lng: number }, metros: number, rumbo: number) {
+  const angulo = (rumbo * Math.PI) / 180;
+  return {
+    lat: p.lat + (metros * Math.cos(angulo)) / GRADO_M,
+    lng: p.lng + (metros * Math.sin(angulo)) / (GRADO_M * Math.cos((p.lat * Math.PI) / 180)),
+  };
+}
 
 /** The point `metros` from the middle of the test route's only segment, square to it. */
 function aLadoDeLaLinea(metros: number) {
@@ -30,6 +42,14 @@ function aLadoDeLaLinea(metros: number) {
 }
 
 const EN_LA_LINEA = aLadoDeLaLinea(0);
+const EN_UN_EXTREMO = { lat: LINEA[0].latitude, lng: LINEA[0].longitude };
+const EN_EL_OTRO = { lat: LINEA[1].latitude, lng: LINEA[1].longitude };
+
+/** What the bus's phone last sent, besides the position. */
+interface Marcha {
+  velocidad?: number | null;
+  rumbo?: number | null;
+}
 
 interface Escena {
   p: Prueba;
@@ -40,13 +60,13 @@ interface Escena {
   otroPasajero: string;
   conductor: string;
   otroConductor: string;
-  /** Reports a position for the route's driver now, putting the bus in service. */
-  enServicio(): Promise<void>;
+  /** Reports a position for the route's driver now (by the line's middle unless told), putting the bus in service. */
+  enServicio(donde?: { lat: number; lng: number }, marcha?: Marcha): Promise<void>;
   promocion(cambios?: Partial<NuevaPromocion>): Promise<string>;
 }
 
-async function escena(): Promise<Escena> {
-  const p = await crearPrueba();
+async function escena(ajustes: Partial<Config> = {}): Promise<Escena> {
+  const p = await crearPrueba(ajustes);
   const [u1, u2, c1, c2] = await Promise.all([
     crearUsuario(p, 'usuario1'),
     crearUsuario(p, 'usuario2'),
@@ -63,19 +83,22 @@ async function escena(): Promise<Escena> {
     activo: 1,
     creado_en: p.reloj.ahora(),
   });
-  const enServicio = () =>
-    p.repo.guardarUbicacion(
+  const enServicio = async (donde = EN_LA_LINEA, marcha: Marcha = {}) => {
+    await p.repo.guardarUbicacion(
       c1,
       {
-        ...EN_LA_LINEA,
-        velocidad: null,
-        rumbo: null,
+        ...donde,
+        velocidad: marcha.velocidad ?? null,
+        rumbo: marcha.rumbo ?? null,
         precision: null,
         estado: 'en_ruta',
         tick: 1,
       },
       p.reloj.ahora(),
     );
+    // Other processes read it from the database.
+    await p.repo.escribirLote();
+  };
   await enServicio();
   return {
     p,
@@ -116,15 +139,15 @@ async function disponibles(e: Escena, codigo: string) {
 }
 
 /** `n` more passengers, made straight in the database (no password hashing), with their tokens. */
-async function viajeros(e: Escena, n: number): Promise<string[]> {
+async function viajeros(e: Escena, n: number, nombre = 'viajero'): Promise<string[]> {
   const tokens: string[] = [];
   for (let i = 0; i < n; i++) {
     const id = await e.p.repo.crearUsuario({
-      usuario: `viajero${i}`,
-      usuario_clave: `viajero${i}`,
+      usuario: `${nombre}${i}`,
+      usuario_clave: `${nombre}${i}`,
       telefono: '',
       rol: 'usuario',
-      nombre: `viajero${i}`,
+      nombre: `${nombre}${i}`,
       // Never signed in with: the tokens are made straight.
       clave_hash: 'x',
       clave_sal: 'x',
@@ -228,18 +251,18 @@ describe('pasajes.info', () => {
       'No pudimos saber dónde estás: activa la ubicación del teléfono para canjear el pasaje.',
     ],
     [
-      'asked 160 m from the line',
+      'asked 160 m from the bus',
       {},
       async () => {},
       aLadoDeLaLinea(160),
-      'Estás a 160 m de la ruta 7: solo puedes canjear el pasaje dentro de la ruta.',
+      'Estás a 160 m del bus de la ruta 7: solo puedes canjear el pasaje junto al bus.',
     ],
     [
-      'asked far beyond the end of the line',
+      'asked on the line, at the other end from the bus',
       {},
-      async () => {},
-      { lat: LINEA[0].latitude + 0.009, lng: LINEA[0].longitude },
-      'Estás a 1001 m de la ruta 7: solo puedes canjear el pasaje dentro de la ruta.',
+      (e) => e.enServicio(EN_UN_EXTREMO),
+      EN_EL_OTRO,
+      'Estás a 556 m del bus de la ruta 7: solo puedes canjear el pasaje junto al bus.',
     ],
     [
       'while the bus has stopped service',
@@ -269,7 +292,7 @@ describe('pasajes.info', () => {
     },
   );
 
-  it('takes 140 m from the line as on the route', async () => {
+  it('takes 140 m from the bus as by it', async () => {
     const e = await escena();
     const codigo = await e.promocion();
     const r = await info(e, { codigo, ...aLadoDeLaLinea(140) });
@@ -341,10 +364,16 @@ describe('pasajes.canjear', () => {
 
   it.each<[string, Campos, (e: Escena) => Promise<unknown>, string]>([
     [
-      'far from the line',
+      'far from the bus',
       aLadoDeLaLinea(400),
       async () => {},
-      'Estás a 400 m de la ruta 7: solo puedes canjear el pasaje dentro de la ruta.',
+      'Estás a 400 m del bus de la ruta 7: solo puedes canjear el pasaje junto al bus.',
+    ],
+    [
+      'on the line but at its other end from the bus',
+      EN_EL_OTRO,
+      (e) => e.enServicio(EN_UN_EXTREMO),
+      'Estás a 556 m del bus de la ruta 7: solo puedes canjear el pasaje junto al bus.',
     ],
     [
       'without a position',
@@ -392,7 +421,7 @@ describe('pasajes.canjear', () => {
   });
 
   it('gives 200 passengers at once exactly the 20 tickets there are', async () => {
-    const e = await escena();
+    const e = await escena({ canjesPorBusMinuto: 1000 });
     const codigo = await e.promocion({ cantidad_total: 20, cantidad_disponible: 20 });
     const tokens = await viajeros(e, 200);
     const respuestas = await Promise.all(
@@ -435,10 +464,242 @@ describe('pasajes.canjear', () => {
       usuarioId: e.conductorId,
       conductorId: e.conductorId,
       ...EN_LA_LINEA,
-      momento: e.p.reloj.ahora(),
+      ahora: e.p.reloj.ahora,
+      cupos: {
+        porUsuario: { max: 5, ventanaMs: 86_400_000 },
+        porBus: { max: 20, ventanaMs: 60_000 },
+      },
     });
     expect(toma).toEqual({ ok: false, motivo: 'sin_existencias' });
     expect(await disponibles(e, codigo)).toBe(0);
+  });
+});
+
+describe('redemptions judged by the bus itself', () => {
+  const ESTE = 90;
+  const OESTE = 270;
+  const lejos = (m: number) =>
+    `Estás a ${m} m del bus de la ruta 7: solo puedes canjear el pasaje junto al bus.`;
+
+  // The bus by the line's middle; the passenger `metros` from it towards `hacia`.
+  it.each<[string, Marcha & { haceMs?: number }, number, number, string | null]>([
+    ['a stopped bus, 140 m away', {}, ESTE, 140, null],
+    ['a stopped bus, 160 m away', {}, ESTE, 160, lejos(160)],
+    [
+      'a bus going east at 10 m/s, 10 s ago, 240 m ahead',
+      { velocidad: 10, rumbo: ESTE, haceMs: 10_000 },
+      ESTE,
+      240,
+      null,
+    ],
+    [
+      'the same bus, 240 m behind',
+      { velocidad: 10, rumbo: ESTE, haceMs: 10_000 },
+      OESTE,
+      240,
+      lejos(240),
+    ],
+    [
+      'the same bus, where it was: it may have stopped',
+      { velocidad: 10, rumbo: ESTE, haceMs: 10_000 },
+      ESTE,
+      0,
+      null,
+    ],
+    [
+      'a bus 25 s quiet, moved on only 15 s: 290 m ahead',
+      { velocidad: 10, rumbo: ESTE, haceMs: 25_000 },
+      ESTE,
+      290,
+      null,
+    ],
+    [
+      'a bus 25 s quiet, moved on only 15 s: 320 m ahead',
+      { velocidad: 10, rumbo: ESTE, haceMs: 25_000 },
+      ESTE,
+      320,
+      lejos(170),
+    ],
+    [
+      'a bus reporting 300 m/s, taken as 25 m/s',
+      { velocidad: 300, rumbo: ESTE, haceMs: 10_000 },
+      ESTE,
+      500,
+      lejos(250),
+    ],
+    [
+      'a bus without a heading, gone any way: 240 m off',
+      { velocidad: 10, haceMs: 10_000 },
+      0,
+      240,
+      null,
+    ],
+    [
+      'a bus without a heading, gone any way: 260 m off',
+      { velocidad: 10, haceMs: 10_000 },
+      180,
+      260,
+      lejos(160),
+    ],
+  ])('%s', async (_caso, { haceMs = 0, ...marcha }, hacia, metros, motivo) => {
+    const e = await escena();
+    const codigo = await e.promocion();
+    e.p.reloj.avanzar(1);
+    await e.enServicio(EN_LA_LINEA, marcha);
+    e.p.reloj.avanzar(haceMs);
+    const r = await info(e, { codigo, ...desplazar(EN_LA_LINEA, metros, hacia) });
+    expect(r.json.pasaje).toMatchObject({ puede_canjear: motivo === null, motivo: motivo ?? '' });
+  });
+
+  it('gives nothing to accounts that post a point on the line away from the bus', async () => {
+    const e = await escena();
+    await e.enServicio(EN_UN_EXTREMO);
+    const codigo = await e.promocion();
+    const tokens = await viajeros(e, 30);
+    const respuestas = await Promise.all(
+      tokens.map((t) => canjear(e, { codigo, ...EN_EL_OTRO }, t)),
+    );
+    expect(new Set(respuestas.map((r) => `${r.status} ${r.json.message}`))).toEqual(
+      new Set([`409 ${lejos(556)}`]),
+    );
+    expect(await disponibles(e, codigo)).toBe(20);
+  });
+});
+
+describe('redemption limits', () => {
+  const MUCHOS_EN_EL_BUS =
+    'Se están canjeando demasiados pasajes en el bus de la ruta 7 ahora mismo. ' +
+    'Inténtalo de nuevo en un momento.';
+  const MAXIMO_DEL_DIA =
+    'Ya canjeaste 2 pasajes en las últimas 24 horas, el máximo por día. ' +
+    'Podrás canjear otro más tarde.';
+
+  it('takes at most the setting per bus and minute, then says so and how long to wait', async () => {
+    const e = await escena({ canjesPorBusMinuto: 3 });
+    const codigo = await e.promocion();
+    const tokens = await viajeros(e, 4);
+    for (const t of tokens.slice(0, 3)) {
+      expect((await canjear(e, { codigo, ...EN_LA_LINEA }, t)).status).toBe(200);
+      e.p.reloj.avanzar(10_000);
+      await e.enServicio();
+    }
+    const r = await e.p.app.inject({
+      method: 'POST',
+      url: '/api/api.php',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        authorization: `Bearer ${tokens[3]}`,
+      },
+      payload: new URLSearchParams({
+        action: 'pasajes.canjear',
+        codigo,
+        lat: String(EN_LA_LINEA.lat),
+        lng: String(EN_LA_LINEA.lng),
+      }).toString(),
+    });
+    expect([r.statusCode, r.json()]).toEqual([429, { success: false, message: MUCHOS_EN_EL_BUS }]);
+    // The first of the three leaves the minute 60 s after it was taken.
+    expect(r.headers['retry-after']).toBe('30');
+    expect((await info(e, { codigo, ...EN_LA_LINEA }, tokens[3])).json.pasaje).toMatchObject({
+      puede_canjear: false,
+      motivo: MUCHOS_EN_EL_BUS,
+    });
+    e.p.reloj.avanzar(30_000);
+    await e.enServicio();
+    expect((await canjear(e, { codigo, ...EN_LA_LINEA }, tokens[3])).status).toBe(200);
+    expect(await disponibles(e, codigo)).toBe(16);
+  });
+
+  it('holds the bus limit for passengers all at once, in one process or two', async () => {
+    const e = await escena({ canjesPorBusMinuto: 5, procesos: 2 });
+    const otro = await otroServidor(e.p);
+    const codigo = await e.promocion();
+    const tokens = await viajeros(e, 40);
+    const respuestas = await Promise.all(
+      tokens.map((t, i) =>
+        post(i % 2 ? otro.app : e.p.app, { action: 'pasajes.canjear', codigo, ...EN_LA_LINEA }, t),
+      ),
+    );
+    const exitos = respuestas.filter((r) => r.json.success).length;
+    const negativas = respuestas.filter((r) => !r.json.success);
+    if (esPostgres(e.p.config.databaseUrl)) {
+      expect(exitos).toBe(5);
+      expect(new Set(negativas.map((r) => `${r.status} ${r.json.message}`))).toEqual(
+        new Set([`429 ${MUCHOS_EN_EL_BUS}`]),
+      );
+    } else {
+      // Two processes on one SQLite file: a writer that finds the file busy is told to retry.
+      expect(exitos).toBeGreaterThan(0);
+      expect(exitos).toBeLessThanOrEqual(5);
+      for (const r of negativas) expect([429, 503]).toContain(r.status);
+    }
+    expect(await disponibles(e, codigo)).toBe(20 - exitos);
+  });
+
+  it('takes at most the setting per passenger and day, also all at once on several buses', async () => {
+    const e = await escena({ canjesPorUsuarioDia: 2 });
+    // Three routes by the same stop, each with its bus there, and two promotions on each.
+    const conductores = [e.conductorId];
+    for (const n of [8, 9]) {
+      const id = await crearUsuario(e.p, `conductor${n}`, 'conductor');
+      const rutaId = await crearRuta(e.p, id, String(n));
+      await e.p.repo.guardarUbicacion(
+        id,
+        {
+          ...EN_LA_LINEA,
+          velocidad: null,
+          rumbo: null,
+          precision: null,
+          estado: 'en_ruta',
+          tick: 1,
+        },
+        e.p.reloj.ahora(),
+      );
+      conductores.push(id);
+      for (let k = 0; k < 2; k++) await e.promocion({ ruta_id: rutaId, titulo: `Ruta ${n}, ${k}` });
+    }
+    const codigos = [
+      await e.promocion({ titulo: 'Ruta 7, 0' }),
+      await e.promocion({ titulo: 'Ruta 7, 1' }),
+      ...(await e.p.repo.listarPromociones())
+        .filter((p) => p.ruta_numero !== '7')
+        .map((p) => p.codigo),
+    ];
+    expect(codigos).toHaveLength(6);
+    const [t] = await viajeros(e, 1);
+    const respuestas = await Promise.all(
+      codigos.map((codigo) => canjear(e, { codigo, ...EN_LA_LINEA }, t)),
+    );
+    expect(respuestas.filter((r) => r.json.success)).toHaveLength(2);
+    expect(
+      new Set(
+        respuestas.filter((r) => !r.json.success).map((r) => `${r.status} ${r.json.message}`),
+      ),
+    ).toEqual(new Set([`429 ${MAXIMO_DEL_DIA}`]));
+
+    // A day after the first of them, one more.
+    e.p.reloj.avanzar(24 * 3600_000);
+    for (const id of conductores) {
+      await e.p.repo.guardarUbicacion(
+        id,
+        {
+          ...EN_LA_LINEA,
+          velocidad: null,
+          rumbo: null,
+          precision: null,
+          estado: 'en_ruta',
+          tick: 2,
+        },
+        e.p.reloj.ahora(),
+      );
+    }
+    const libres = [];
+    for (const codigo of codigos) {
+      const r = await info(e, { codigo, ...EN_LA_LINEA }, t);
+      if (r.json.pasaje.puede_canjear) libres.push(codigo);
+    }
+    expect(libres).toHaveLength(4);
+    expect((await canjear(e, { codigo: libres[0], ...EN_LA_LINEA }, t)).status).toBe(200);
   });
 });
 
@@ -484,7 +745,7 @@ describe('pasajes.canjes_recientes', () => {
   });
 
   it('pages a busy stretch by whole seconds', async () => {
-    const e = await escena();
+    const e = await escena({ canjesPorBusMinuto: 1000 });
     const codigo = await e.promocion({ cantidad_total: 200, cantidad_disponible: 200 });
     const tokens = await viajeros(e, 130);
     const desde = Math.floor(e.p.reloj.ahora() / 1000);

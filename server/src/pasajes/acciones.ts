@@ -1,6 +1,5 @@
-import { distanciaALinea } from '../rutas/distancia.js';
-import type { PromocionCompleta } from './repositorio.js';
-import type { Punto } from '../vivo/repositorio.js';
+import { distanciaAlBus } from './cercania.js';
+import { esperaDeCuenta, type CuposCanje, type PromocionCompleta } from './repositorio.js';
 import { decimalOpcional, entero, texto } from '../protocolo/campos.js';
 import { feedReciente } from '../protocolo/recientes.js';
 import {
@@ -10,6 +9,7 @@ import {
   NO_ES_USTED,
   rechazo,
   type Contexto,
+  type Resultado,
 } from '../protocolo/tipos.js';
 
 export const NO_ENCONTRADA = 'No se encontró ninguna promoción con este código.';
@@ -22,16 +22,40 @@ export const MOTIVOS = {
   repetido: 'Ya canjeaste un pasaje de esta promoción.',
   sinPosicion:
     'No pudimos saber dónde estás: activa la ubicación del teléfono para canjear el pasaje.',
-  lejos: (ruta: string, metros: number) =>
-    `Estás a ${metros} m de la ruta ${ruta}: solo puedes canjear el pasaje dentro de la ruta.`,
   fueraDeServicio: (ruta: string) => `El bus de la ruta ${ruta} no está en servicio ahora.`,
+  lejos: (ruta: string, metros: number) =>
+    `Estás a ${metros} m del bus de la ruta ${ruta}: solo puedes canjear el pasaje junto al bus.`,
+  cupoDia: (max: number) =>
+    `Ya canjeaste ${max} ${max === 1 ? 'pasaje' : 'pasajes'} en las últimas 24 horas, ` +
+    'el máximo por día. Podrás canjear otro más tarde.',
+  cupoBus: (ruta: string) =>
+    `Se están canjeando demasiados pasajes en el bus de la ruta ${ruta} ahora mismo. ` +
+    'Inténtalo de nuevo en un momento.',
 } as const;
 
 const LIMITE_RECIENTES = 100;
+const MINUTO_MS = 60_000;
+const DIA_MS = 24 * 3600_000;
 
 interface Posicion {
   lat: number;
   lng: number;
+}
+
+/** A refusal: a rule of the ticket (409), or a limit reached (429, with the wait). */
+interface Negativa {
+  message: string;
+  esperaMs?: number;
+}
+
+const negativa = (message: string, esperaMs?: number): Negativa =>
+  esperaMs === undefined ? { message } : { message, esperaMs };
+
+function rechazar(n: Negativa): Resultado {
+  if (n.esperaMs === undefined) return rechazo(409, n.message);
+  return rechazo(429, n.message, {
+    'Retry-After': String(Math.max(1, Math.ceil(n.esperaMs / 1000))),
+  });
 }
 
 /** Both coordinates or none: a phone that could not read one has no position. */
@@ -50,28 +74,56 @@ function motivoDeLaPromocion(p: PromocionCompleta, ahora: number): string | null
   return null;
 }
 
-/** Whether the route's driver is on the road now: the repository holds what "live" means. */
-function busEnServicio({ repo, config, ahora }: Contexto, conductorId: number) {
-  return repo.conductorEnLinea(conductorId, ahora(), config.enLineaMs);
+function cupos(ctx: Contexto): CuposCanje {
+  return {
+    porUsuario: { max: ctx.config.canjesPorUsuarioDia, ventanaMs: DIA_MS },
+    porBus: { max: ctx.config.canjesPorBusMinuto, ventanaMs: MINUTO_MS },
+  };
 }
 
-/** Every rule, in order; null when this passenger could redeem the ticket now, from there. */
+/**
+ * Every rule, in order; null when this passenger could redeem the ticket now, from there. The
+ * position is the phone's word; the bus's is what its driver's phone last sent. The limits are
+ * counted here only as a forecast: the take counts them again, queued (see `tomarPasaje`).
+ */
 async function motivoPara(
   ctx: Contexto,
   p: PromocionCompleta,
   posicion: Posicion | null,
-): Promise<string | null> {
-  const propio = motivoDeLaPromocion(p, ctx.ahora());
-  if (propio) return propio;
-  if (await ctx.repo.yaCanjeo(p.id, ctx.sesion.usuarioId)) return MOTIVOS.repetido;
-  if (!posicion) return MOTIVOS.sinPosicion;
-  const metros = distanciaALinea(
-    { latitude: posicion.lat, longitude: posicion.lng },
-    JSON.parse(p.ruta_puntos) as Punto[],
+): Promise<Negativa | null> {
+  const ahora = ctx.ahora();
+  const propio = motivoDeLaPromocion(p, ahora);
+  if (propio) return negativa(propio);
+  if (await ctx.repo.yaCanjeo(p.id, ctx.sesion.usuarioId)) return negativa(MOTIVOS.repetido);
+  if (!posicion) return negativa(MOTIVOS.sinPosicion);
+  const bus = await ctx.repo.obtenerUbicacion(p.conductor_clave);
+  const enServicio = await ctx.repo.conductorEnLinea(p.conductor_id, ahora, ctx.config.enLineaMs);
+  if (!bus || !enServicio) return negativa(MOTIVOS.fueraDeServicio(p.ruta_numero));
+  const metros = distanciaAlBus(posicion, bus, ahora);
+  if (!(metros <= ctx.config.canjeDistanciaM)) {
+    return negativa(MOTIVOS.lejos(p.ruta_numero, Math.round(metros)));
+  }
+  const { porUsuario, porBus } = cupos(ctx);
+  const delPasajero = await ctx.repo.contarCanjes(
+    { usuarioId: ctx.sesion.usuarioId },
+    ahora - porUsuario.ventanaMs,
   );
-  if (!(metros <= ctx.config.canjeDistanciaM))
-    return MOTIVOS.lejos(p.ruta_numero, Math.round(metros));
-  if (!(await busEnServicio(ctx, p.conductor_id))) return MOTIVOS.fueraDeServicio(p.ruta_numero);
+  if (delPasajero.n >= porUsuario.max) {
+    return negativa(
+      MOTIVOS.cupoDia(porUsuario.max),
+      esperaDeCuenta(delPasajero, porUsuario.ventanaMs, ahora),
+    );
+  }
+  const delBus = await ctx.repo.contarCanjes(
+    { conductorId: p.conductor_id },
+    ahora - porBus.ventanaMs,
+  );
+  if (delBus.n >= porBus.max) {
+    return negativa(
+      MOTIVOS.cupoBus(p.ruta_numero),
+      esperaDeCuenta(delBus, porBus.ventanaMs, ahora),
+    );
+  }
   return null;
 }
 
@@ -116,7 +168,7 @@ export const info = accion({
         codigo: p.codigo,
         ...describir(p),
         puede_canjear: motivo === null,
-        motivo: motivo ?? '',
+        motivo: motivo?.message ?? '',
       },
     });
   },
@@ -131,19 +183,27 @@ export const canjear = accion({
     if (!p) return rechazo(404, NO_ENCONTRADA);
     const posicion = posicionDe(lat, lng);
     const motivo = await motivoPara(ctx, p, posicion);
-    if (motivo || !posicion) return rechazo(409, motivo ?? MOTIVOS.sinPosicion);
+    if (motivo || !posicion) return rechazar(motivo ?? negativa(MOTIVOS.sinPosicion));
 
-    const momento = ctx.ahora();
     const toma = await ctx.repo.tomarPasaje({
       promocionId: p.id,
       usuarioId: ctx.sesion.usuarioId,
       conductorId: p.conductor_id,
       ...posicion,
-      momento,
+      ahora: ctx.ahora,
+      cupos: cupos(ctx),
     });
     if (!toma.ok) {
-      if (toma.motivo === 'repetido') return rechazo(409, MOTIVOS.repetido);
+      switch (toma.motivo) {
+        case 'repetido':
+          return rechazar(negativa(MOTIVOS.repetido));
+        case 'cupo_dia':
+          return rechazar(negativa(MOTIVOS.cupoDia(ctx.config.canjesPorUsuarioDia), toma.esperaMs));
+        case 'cupo_bus':
+          return rechazar(negativa(MOTIVOS.cupoBus(p.ruta_numero), toma.esperaMs));
+      }
       // Someone else took the last one, or the promotion closed, since the checks above.
+      const momento = ctx.ahora();
       const ahora = await ctx.repo.buscarPromocion(p.codigo);
       return rechazo(409, (ahora && motivoDeLaPromocion(ahora, momento)) ?? MOTIVOS.agotada);
     }
@@ -153,7 +213,7 @@ export const canjear = accion({
         id: toma.id,
         pasaje_titulo: p.titulo,
         ruta_nombre: p.ruta_nombre,
-        creado_en: aSegundos(momento),
+        creado_en: aSegundos(toma.momento),
       },
     });
   },
@@ -170,7 +230,7 @@ export const canjesRecientes = accion({
     if (!esElMismo(sesion, conductor_id)) return rechazo(403, NO_ES_USTED);
     const filas = await feedReciente(
       desde,
-      ahora(),
+      await repo.corteDeCanjes(sesion.usuarioId, ahora()),
       LIMITE_RECIENTES,
       (d, h, n) => repo.canjesRecientes(sesion.usuarioId, d, h, n),
       (c) => c.creado_en,

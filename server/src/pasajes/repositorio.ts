@@ -4,6 +4,7 @@ import type { Insertable, Kysely, Selectable } from 'kysely';
 
 import { esViolacionUnica } from '../db/database.js';
 import type { ColaboradoresTabla, DB, PromocionesTabla } from '../db/schema.js';
+import { corte, tomarCorte } from '../protocolo/recientes.js';
 
 export type Colaborador = Selectable<ColaboradoresTabla>;
 export type NuevoColaborador = Omit<Insertable<ColaboradoresTabla>, 'id'>;
@@ -17,6 +18,8 @@ export interface PromocionCompleta extends Selectable<PromocionesTabla> {
   ruta_nombre: string;
   ruta_puntos: string;
   conductor_id: number;
+  /** The driver's name key: where the live state keeps the bus's position. */
+  conductor_clave: string;
 }
 
 export interface CanjeReciente {
@@ -28,7 +31,25 @@ export interface CanjeReciente {
 }
 
 export type ResultadoToma =
-  { ok: true; id: number } | { ok: false; motivo: 'sin_existencias' | 'repetido' };
+  | { ok: true; id: number; momento: number }
+  | { ok: false; motivo: 'sin_existencias' | 'repetido' }
+  /** A limit is reached; `esperaMs` until the oldest redemption it counts leaves its window. */
+  | { ok: false; motivo: 'cupo_dia' | 'cupo_bus'; esperaMs: number };
+
+/** How many redemptions a passenger and a bus may take, each over its own window. */
+export interface CuposCanje {
+  porUsuario: { max: number; ventanaMs: number };
+  porBus: { max: number; ventanaMs: number };
+}
+
+/** Redemptions counted for a limit: how many, and when the oldest of them was. */
+export interface Cuenta {
+  n: number;
+  primero: number | null;
+}
+
+/** The feed of a driver's redemptions, and the queue of the redemptions on their bus. */
+export const claveCanjes = (conductorId: number) => `canjes:${conductorId}`;
 
 // Crockford's base 32 (no I, L, O, U): read aloud or typed from a poster without mix-ups.
 const ALFABETO = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
@@ -47,6 +68,7 @@ export function pasajes(db: Kysely<DB>) {
       .selectFrom('promociones')
       .innerJoin('colaboradores', 'colaboradores.id', 'promociones.colaborador_id')
       .innerJoin('rutas', 'rutas.id', 'promociones.ruta_id')
+      .innerJoin('usuarios as conductores', 'conductores.id', 'rutas.conductor_id')
       .selectAll('promociones')
       .select([
         'colaboradores.nombre as colaborador_nombre',
@@ -55,7 +77,10 @@ export function pasajes(db: Kysely<DB>) {
         'rutas.nombre as ruta_nombre',
         'rutas.puntos as ruta_puntos',
         'rutas.conductor_id',
-      ]);
+        'conductores.usuario_clave as conductor_clave',
+      ])
+      // Through the join with its driver: a route without one has no promotions to offer.
+      .$narrowType<{ conductor_id: number }>();
 
   return {
     async crearColaborador(c: NuevoColaborador): Promise<number> {
@@ -175,10 +200,24 @@ export function pasajes(db: Kysely<DB>) {
     },
 
     /**
-     * Takes one ticket for the passenger, or nothing. The stock goes down only where some is left
-     * and the promotion is still open, and the unique key on (promotion, passenger) undoes the take
-     * of a second redemption, so neither concurrent passengers nor one passenger's racing requests
-     * can take more than there is.
+     * Redemptions by the passenger (`usuarioId`) or credited to the bus's driver (`conductorId`)
+     * after `desde`. Without the queue of `tomarPasaje` it is only a forecast.
+     */
+    async contarCanjes(
+      quien: { usuarioId: number } | { conductorId: number },
+      desde: number,
+    ): Promise<Cuenta> {
+      return contar(db, quien, desde);
+    },
+
+    /**
+     * Takes one ticket for the passenger, or nothing. The passenger's redemptions, then the bus's,
+     * queue up (rows of `cortes`, always in this order), so the limits are counted with nobody
+     * else counting meanwhile, in every process. The stock goes down only where some is left and
+     * the promotion is still open, and the unique key on (promotion, passenger) undoes the take of
+     * a second redemption, so neither concurrent passengers nor one passenger's racing requests
+     * can take more than there is. The moment is stamped under the feed's mark, which the bus's
+     * queue is (see protocolo/recientes.ts).
      */
     async tomarPasaje(c: {
       promocionId: number;
@@ -186,17 +225,47 @@ export function pasajes(db: Kysely<DB>) {
       conductorId: number;
       lat: number;
       lng: number;
-      momento: number;
+      ahora: () => number;
+      cupos: CuposCanje;
     }): Promise<ResultadoToma> {
       try {
         return await db.transaction().execute(async (trx): Promise<ResultadoToma> => {
+          await tomarCorte(trx, `pasajero:${c.usuarioId}`);
+          const dia = c.cupos.porUsuario;
+          const delPasajero = await contar(
+            trx,
+            { usuarioId: c.usuarioId },
+            c.ahora() - dia.ventanaMs,
+          );
+          if (delPasajero.n >= dia.max) {
+            return {
+              ok: false,
+              motivo: 'cupo_dia',
+              esperaMs: esperaDeCuenta(delPasajero, dia.ventanaMs, c.ahora()),
+            };
+          }
+          const { hasta } = await tomarCorte(trx, claveCanjes(c.conductorId));
+          const bus = c.cupos.porBus;
+          const delBus = await contar(
+            trx,
+            { conductorId: c.conductorId },
+            c.ahora() - bus.ventanaMs,
+          );
+          if (delBus.n >= bus.max) {
+            return {
+              ok: false,
+              motivo: 'cupo_bus',
+              esperaMs: esperaDeCuenta(delBus, bus.ventanaMs, c.ahora()),
+            };
+          }
+          const momento = Math.max(c.ahora(), hasta);
           const r = await trx
             .updateTable('promociones')
             .set((eb) => ({ cantidad_disponible: eb('cantidad_disponible', '-', 1) }))
             .where('id', '=', c.promocionId)
             .where('cantidad_disponible', '>', 0)
             .where('activo', '=', 1)
-            .where((eb) => eb.or([eb('expira_en', 'is', null), eb('expira_en', '>', c.momento)]))
+            .where((eb) => eb.or([eb('expira_en', 'is', null), eb('expira_en', '>', momento)]))
             .executeTakeFirst();
           if (Number(r.numUpdatedRows) === 0) return { ok: false, motivo: 'sin_existencias' };
           const fila = await trx
@@ -207,16 +276,21 @@ export function pasajes(db: Kysely<DB>) {
               conductor_id: c.conductorId,
               lat: c.lat,
               lng: c.lng,
-              creado_en: c.momento,
+              creado_en: momento,
             })
             .returning('id')
             .executeTakeFirstOrThrow();
-          return { ok: true, id: fila.id };
+          return { ok: true, id: fila.id, momento };
         });
       } catch (error) {
         if (esViolacionUnica(error)) return { ok: false, motivo: 'repetido' };
         throw error;
       }
+    },
+
+    /** The end (exclusive, Unix ms) of the driver's redemptions that may be handed out now. */
+    async corteDeCanjes(conductorId: number, ahora: number): Promise<number> {
+      return corte(db, claveCanjes(conductorId), ahora);
     },
 
     /** Redemptions credited to the driver in [desdeMs, hastaMs), oldest first. */
@@ -247,4 +321,30 @@ export function pasajes(db: Kysely<DB>) {
         .execute();
     },
   };
+}
+
+function contar(
+  db: Kysely<DB>,
+  quien: { usuarioId: number } | { conductorId: number },
+  desde: number,
+): Promise<Cuenta> {
+  const [columna, id] =
+    'usuarioId' in quien
+      ? (['usuario_id', quien.usuarioId] as const)
+      : (['conductor_id', quien.conductorId] as const);
+  return db
+    .selectFrom('canjes')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('n'),
+      eb.fn.min<number | null>('creado_en').as('primero'),
+    ])
+    .where(columna, '=', id)
+    .where('creado_en', '>', desde)
+    .executeTakeFirstOrThrow()
+    .then((f) => ({ n: Number(f.n), primero: f.primero === null ? null : Number(f.primero) }));
+}
+
+/** Until the oldest counted redemption leaves the window of `ventanaMs`. */
+export function esperaDeCuenta(cuenta: Cuenta, ventanaMs: number, ahora: number): number {
+  return cuenta.primero === null ? ventanaMs : Math.max(0, cuenta.primero + ventanaMs - ahora);
 }

@@ -1,3 +1,4 @@
+import * as avisos from '../avisos/acciones.js';
 import { actualizarFoto, login, logout, registro } from '../cuentas/acciones.js';
 import * as colaboradores from '../pasajes/colaboradores.js';
 import * as pasajes from '../pasajes/acciones.js';
@@ -42,6 +43,7 @@ export const ACCIONES: Record<string, Accion> = {
   'colaboradores.listar': colaboradores.listar,
   'paradas.listar': paradas.listar,
   'llegadas.obtener': paradas.llegadas,
+  'avisos.listar': avisos.listar,
 };
 
 /** Actions the app knows that this service does not answer yet. */

@@ -4,7 +4,7 @@ import { ACCIONES, ACCIONES_PENDIENTES } from './acciones.js';
 import { leerCampos } from './campos.js';
 import type { Accion, Contexto, Resultado, Sesion } from './tipos.js';
 import type { Config } from '../config/config.js';
-import { esBloqueo } from '../db/database.js';
+import { esBloqueo, esIndisponible } from '../db/database.js';
 import type { SesionFila } from '../cuentas/repositorio.js';
 import type { Repository } from '../db/repositorio.js';
 import { digestToken, FORMA_TOKEN } from '../cuentas/seguridad.js';
@@ -24,6 +24,11 @@ declare module 'fastify' {
 
 const INTERNO = 'Error interno del servidor.';
 const OCUPADO = 'El servicio está ocupado en este momento. Inténtalo de nuevo en unos segundos.';
+const SIN_DATOS =
+  'El servicio no puede llegar a sus datos en este momento. Inténtalo de nuevo en unos segundos.';
+/** While the database is away every request fails alike: one line per interval tells of them. */
+const AVISO_CADA_MS = 5000;
+let avisoSinDatos = { desde: 0, callados: 0 };
 
 const ROLES = {
   conductor: 'Esta acción es solo para conductores.',
@@ -76,6 +81,18 @@ export function rechazoPorFallo(
   if (esBloqueo(error)) {
     log.warn({ accion }, 'base de datos ocupada');
     return { ok: false, status: 503, message: OCUPADO, cabeceras: { 'Retry-After': '1' } };
+  }
+  if (esIndisponible(error)) {
+    const ahora = Date.now();
+    if (ahora - avisoSinDatos.desde >= AVISO_CADA_MS) {
+      const { code, message } = error as { code?: string; message?: string };
+      const callados = avisoSinDatos.callados || undefined;
+      log.warn({ accion, codigo: code, error: message, callados }, 'base de datos no disponible');
+      avisoSinDatos = { desde: ahora, callados: 0 };
+    } else {
+      avisoSinDatos.callados++;
+    }
+    return { ok: false, status: 503, message: SIN_DATOS, cabeceras: { 'Retry-After': '5' } };
   }
   log.error({ err: error, accion }, 'fallo al atender la petición');
   return { ok: false, status: 500, message: INTERNO };

@@ -1,13 +1,74 @@
-// The recent feeds (ratings, redemptions) take `desde` in whole seconds. An item of second S is
-// handed out only once S is over, so a client that polls with the newest second it has seen
-// gets every item exactly once: no later item of S can turn up after it moved past S.
+import type { Kysely, Transaction } from 'kysely';
 
-/** Milliseconds [desdeMs, hastaMs) of the seconds after `desde` that are already over. */
-export function segundosTerminados(
-  desde: number,
-  ahora: number,
-): { desdeMs: number; hastaMs: number } {
-  return { desdeMs: (desde + 1) * 1000, hastaMs: Math.floor(ahora / 1000) * 1000 };
+import type { DB } from '../db/schema.js';
+
+// The recent feeds (ratings, redemptions) take `desde` in whole seconds, and a client polls on
+// from the newest second it got: so once a second has been handed out, no item of it may turn
+// up later. An item's moment taken before its transaction commits would break that whenever
+// the commit waits (a row lock, a busy process): a poll in between moves the client past a
+// second that is still to gain an item.
+//
+// So the database orders it. Each feed has a mark in `cortes`: every second before it has been
+// handed out. An item is stamped inside its own transaction while that holds the mark's row
+// (until commit), with no moment earlier than the mark; a poll hands out only seconds before the
+// mark and moves it on (to the start of its current second) under that same row lock, so it
+// waits for the stamps in flight. Whatever the commit order and the processes' clocks, each item
+// lands in a second not yet handed out.
+
+/**
+ * The moment of a new item of the feed `clave`: now, or the feed's mark when that is later.
+ * It holds the mark's row until commit: call it as late in the transaction as can be, so polls
+ * wait for little.
+ */
+export async function sellar(
+  trx: Transaction<DB>,
+  clave: string,
+  ahora: () => number,
+): Promise<number> {
+  const { hasta } = await tomarCorte(trx, clave);
+  return Math.max(ahora(), hasta);
+}
+
+/** Takes the row of `clave` (made at 0 the first time) until the transaction ends. */
+export async function tomarCorte(trx: Transaction<DB>, clave: string): Promise<{ hasta: number }> {
+  const fila = await trx
+    .insertInto('cortes')
+    .values({ clave, hasta: 0 })
+    .onConflict((oc) => oc.column('clave').doUpdateSet((eb) => ({ hasta: eb.ref('cortes.hasta') })))
+    .returning('hasta')
+    .executeTakeFirstOrThrow();
+  return { hasta: Number(fila.hasta) };
+}
+
+/**
+ * The end (Unix ms, exclusive) of what the feed `clave` may hand out now: the mark, moved on to
+ * the start of the current second when it lags. Moving it waits for the stamps in flight.
+ */
+export async function corte(db: Kysely<DB>, clave: string, ahora: number): Promise<number> {
+  const segundo = Math.floor(ahora / 1000) * 1000;
+  const leida = await db
+    .selectFrom('cortes')
+    .select('hasta')
+    .where('clave', '=', clave)
+    .executeTakeFirst();
+  // Already there: any stamp in flight is at the mark or later, so nothing below it is missing.
+  if (leida && Number(leida.hasta) >= segundo) return Number(leida.hasta);
+  const movida = await db
+    .insertInto('cortes')
+    .values({ clave, hasta: segundo })
+    .onConflict((oc) =>
+      oc.column('clave').doUpdateSet((eb) => ({
+        hasta: eb
+          .case()
+          .when('cortes.hasta', '>', eb.ref('excluded.hasta'))
+          .then(eb.ref('cortes.hasta'))
+          .else(eb.ref('excluded.hasta'))
+          .end(),
+      })),
+    )
+    .returning('hasta')
+    .executeTakeFirstOrThrow();
+  return Number(movida.hasta);
 }
 
 /**
@@ -29,18 +90,20 @@ export async function sinCortarSegundo<T>(
 }
 
 /**
- * One poll of a recent feed: the items of the finished seconds after `desde`, at most `limite`
- * (more only when one second holds more), read by `leer(desdeMs, hastaMs, limite)`.
+ * One poll of a recent feed: the items of the seconds after `desde` and before `hastaMs` (the
+ * feed's `corte`), at most `limite` (more only when one second holds more), read by
+ * `leer(desdeMs, hastaMs, limite)`.
  */
 export async function feedReciente<T>(
   desde: number,
-  ahora: number,
+  hastaMs: number,
   limite: number,
   leer: (desdeMs: number, hastaMs: number, limite: number) => Promise<T[]>,
   momento: (fila: T) => number,
 ): Promise<T[]> {
-  const { desdeMs, hastaMs } = segundosTerminados(desde, ahora);
+  const desdeMs = (desde + 1) * 1000;
+  if (desdeMs >= hastaMs) return [];
   return sinCortarSegundo(await leer(desdeMs, hastaMs, limite), limite, momento, (segundoMs) =>
-    leer(segundoMs, segundoMs + 1000, Number.MAX_SAFE_INTEGER),
+    leer(segundoMs, Math.min(segundoMs + 1000, hastaMs), Number.MAX_SAFE_INTEGER),
   );
 }

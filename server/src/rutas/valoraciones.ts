@@ -25,7 +25,7 @@ export const guardar = accion({
     if (!esElMismo(sesion, usuario)) return rechazo(403, NO_ES_USTED);
     const conductor = await repo.buscarConductor(claveUsuario(conductor_id));
     if (conductor === undefined) return rechazo(404, 'Conductor no encontrado.');
-    await repo.guardarValoracion(sesion.usuarioId, conductor, estrellas, comentario, ahora());
+    await repo.guardarValoracion(sesion.usuarioId, conductor, estrellas, comentario, ahora);
     return exito({ message: '¡Gracias por tu valoración!' });
   },
 });
@@ -62,7 +62,7 @@ export const recientes = accion({
     if (!esElMismo(sesion, conductor_id)) return rechazo(403, NO_ES_USTED);
     const filas = await feedReciente(
       desde,
-      ahora(),
+      await repo.corteDeValoraciones(sesion.usuarioId, ahora()),
       LIMITE_RECIENTES,
       (d, h, n) => repo.valoracionesRecientes(sesion.usuarioId, d, h, n),
       (v) => v.actualizado_en,

@@ -181,7 +181,9 @@ export function vivo(db: Kysely<DB>, opciones: OpcionesVivo = {}) {
       .selectFrom('rutas')
       .innerJoin('usuarios', 'usuarios.id', 'rutas.conductor_id')
       .select(['rutas.id', 'rutas.conductor_id', 'usuarios.usuario_clave as conductor_clave'])
-      .where('rutas.id', '=', rutaId),
+      .where('rutas.id', '=', rutaId)
+      // The join keeps only routes with a driver.
+      .$narrowType<{ conductor_id: number }>(),
   );
 
   function cacheado<K, T>(

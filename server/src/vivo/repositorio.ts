@@ -1,6 +1,7 @@
 import type { Insertable, Kysely } from 'kysely';
 
 import type { DB, RutasTabla } from '../db/schema.js';
+import { corte, sellar } from '../protocolo/recientes.js';
 import { vivo, type OpcionesVivo } from './estado.js';
 
 export type { Posicion as Ubicacion } from './estado.js';
@@ -17,8 +18,9 @@ export interface RutaListada {
   nombre: string;
   color: string;
   puntos: string;
-  conductor_usuario: string;
-  conductor_nombre: string;
+  /** None while the route has no driver. */
+  conductor_usuario: string | null;
+  conductor_nombre: string | null;
   promedio: number | null;
   total: number | null;
 }
@@ -29,6 +31,9 @@ export interface ValoracionReciente {
   comentario: string;
   actualizado_en: number;
 }
+
+/** The recent-ratings feed of a driver. */
+const claveValoraciones = (conductorId: number) => `valoraciones:${conductorId}`;
 
 /**
  * Routes, positions, followers and ratings. Drivers and passengers are referred to by user id.
@@ -49,35 +54,38 @@ export function seguimiento(db: Kysely<DB>, opciones: OpcionesVivo = {}) {
     },
 
     async listarRutas(): Promise<RutaListada[]> {
-      return db
-        .selectFrom('rutas')
-        .innerJoin('usuarios', 'usuarios.id', 'rutas.conductor_id')
-        .leftJoin(
-          (eb) =>
-            eb
-              .selectFrom('valoraciones')
-              .select((v) => [
-                'conductor_id',
-                v.fn.avg<number>('estrellas').as('promedio'),
-                v.fn.countAll<number>().as('total'),
-              ])
-              .groupBy('conductor_id')
-              .as('v'),
-          (join) => join.onRef('v.conductor_id', '=', 'rutas.conductor_id'),
-        )
-        .select([
-          'rutas.id',
-          'rutas.numero',
-          'rutas.nombre',
-          'rutas.color',
-          'rutas.puntos',
-          'usuarios.usuario as conductor_usuario',
-          'usuarios.nombre as conductor_nombre',
-          'v.promedio',
-          'v.total',
-        ])
-        .orderBy('rutas.id')
-        .execute();
+      return (
+        db
+          .selectFrom('rutas')
+          // A route without a driver is listed too: the app shows it out of service.
+          .leftJoin('usuarios', 'usuarios.id', 'rutas.conductor_id')
+          .leftJoin(
+            (eb) =>
+              eb
+                .selectFrom('valoraciones')
+                .select((v) => [
+                  'conductor_id',
+                  v.fn.avg<number>('estrellas').as('promedio'),
+                  v.fn.countAll<number>().as('total'),
+                ])
+                .groupBy('conductor_id')
+                .as('v'),
+            (join) => join.onRef('v.conductor_id', '=', 'rutas.conductor_id'),
+          )
+          .select([
+            'rutas.id',
+            'rutas.numero',
+            'rutas.nombre',
+            'rutas.color',
+            'rutas.puntos',
+            'usuarios.usuario as conductor_usuario',
+            'usuarios.nombre as conductor_nombre',
+            'v.promedio',
+            'v.total',
+          ])
+          .orderBy('rutas.id')
+          .execute()
+      );
     },
 
     async buscarRutaPorNumero(numero: string) {
@@ -119,29 +127,49 @@ export function seguimiento(db: Kysely<DB>, opciones: OpcionesVivo = {}) {
         .executeTakeFirst();
     },
 
+    /**
+     * Saves the passenger's rating of the driver, replacing theirs. Its moment for the recent
+     * feed is stamped last, once the row is held (see protocolo/recientes.ts): a wait on the
+     * row can never land it in a second already handed out.
+     */
     async guardarValoracion(
       usuarioId: number,
       conductorId: number,
       estrellas: number,
       comentario: string,
-      momento: number,
+      ahora: () => number,
     ): Promise<void> {
-      await db
-        .insertInto('valoraciones')
-        .values({
-          usuario_id: usuarioId,
-          conductor_id: conductorId,
-          estrellas,
-          comentario,
-          creado_en: momento,
-          actualizado_en: momento,
-        })
-        .onConflict((oc) =>
-          oc
-            .columns(['usuario_id', 'conductor_id'])
-            .doUpdateSet({ estrellas, comentario, actualizado_en: momento }),
-        )
-        .execute();
+      await db.transaction().execute(async (trx) => {
+        const antes = ahora();
+        const { id } = await trx
+          .insertInto('valoraciones')
+          .values({
+            usuario_id: usuarioId,
+            conductor_id: conductorId,
+            estrellas,
+            comentario,
+            creado_en: antes,
+            actualizado_en: antes,
+          })
+          .onConflict((oc) =>
+            oc
+              .columns(['usuario_id', 'conductor_id'])
+              .doUpdateSet({ estrellas, comentario, actualizado_en: antes }),
+          )
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const momento = await sellar(trx, claveValoraciones(conductorId), ahora);
+        await trx
+          .updateTable('valoraciones')
+          .set({ actualizado_en: momento })
+          .where('id', '=', id)
+          .execute();
+      });
+    },
+
+    /** The end (exclusive, Unix ms) of the driver's ratings that may be handed out now. */
+    async corteDeValoraciones(conductorId: number, ahora: number): Promise<number> {
+      return corte(db, claveValoraciones(conductorId), ahora);
     },
 
     async promedio(conductorClave: string): Promise<{ promedio: number | null; total: number }> {

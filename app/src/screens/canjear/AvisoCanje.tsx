@@ -47,7 +47,10 @@ export function AvisoCanje({ aviso, ocupado, onPulsar }: Props) {
           contentContainerStyle={estilos.contenido}
           testID={`aviso-${aviso.tipo}`}
         >
-          <View style={[estilos.circulo, { backgroundColor: colorAviso(aviso.tipo) }]}>
+          <View
+            style={[estilos.circulo, { backgroundColor: colorAviso(aviso.tipo) }]}
+            testID="aviso-circulo"
+          >
             <MaterialCommunityIcons name={iconoAviso(aviso.tipo)} size={38} color="#FFFFFF" />
           </View>
           <Text style={estilos.titulo}>{aviso.titulo}</Text>
@@ -158,5 +161,6 @@ const estilos = StyleSheet.create({
   },
   apagado: { opacity: 0.6 },
   presionado: { opacity: 0.8 },
-  textoBoton: { color: '#FFFFFF', fontSize: 16, fontWeight: '800' },
+  // Dark letters: white on the green or the red reads below 4.5:1.
+  textoBoton: { color: COLORS.onPrimary, fontSize: 16, fontWeight: '800' },
 });

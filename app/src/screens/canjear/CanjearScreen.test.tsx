@@ -48,11 +48,6 @@ jest.mock('expo-camera', () => {
     useCameraPermissions: () => [mockCamara.permiso, mockCamara.pedir],
   };
 });
-jest.mock('expo-router', () => jest.requireActual('../../../test/pantallas').expoRouterFalso);
-jest.mock(
-  '@expo/vector-icons/MaterialCommunityIcons',
-  () => jest.requireActual('../../../test/pantallas').IconoComoTexto,
-);
 jest.mock('@/services/api', () => ({
   ...jest.requireActual('@/services/api'),
   obtenerInfoPasaje: jest.fn(),

@@ -5,6 +5,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BarraTitulo } from '@/components/BarraTitulo';
+import { TituloPagina } from '@/components/TituloPagina';
+import { PANTALLAS } from '@/navigation';
 import { COLORS } from '@/theme';
 
 import { AvisoCanje } from './AvisoCanje';
@@ -21,7 +23,8 @@ export function CanjearScreen() {
 
   return (
     <SafeAreaView style={estilos.pantalla}>
-      <BarraTitulo titulo={TEXTOS.titulo} fallback="/" />
+      <TituloPagina titulo={PANTALLAS.canjear.titulo} />
+      <BarraTitulo titulo={TEXTOS.titulo} fallback={PANTALLAS.index.ruta} />
       <View style={estilos.cuerpo}>
         <CajaCamara
           permiso={permiso}

@@ -10,6 +10,8 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BarraTitulo } from '@/components/BarraTitulo';
+import { TituloPagina } from '@/components/TituloPagina';
+import { PANTALLAS } from '@/navigation';
 import { useListaRecargable } from '@/hooks/useListaRecargable';
 import { obtenerColaboradores } from '@/services/api';
 import { COLORS } from '@/theme';
@@ -31,6 +33,7 @@ export function ColaboradoresScreen() {
 
   return (
     <SafeAreaView style={styles.pantalla} edges={['top', 'left', 'right']}>
+      <TituloPagina titulo={PANTALLAS.colaboradores.titulo} />
       <BarraTitulo titulo={TITULO} fallback={FALLBACK_ATRAS} />
       {cargando ? (
         <View style={styles.centro}>

@@ -1,5 +1,6 @@
 import { Linking } from 'react-native';
 
+import { INICIO_POR_ROL } from '@/navigation';
 import { urlImagen, type Colaborador } from '@/services/api';
 
 export const TITULO = 'Colaboradores';
@@ -7,7 +8,7 @@ export const LINEA_INTRO = 'Nuestros patrocinadores y aliados';
 export const TEXTO_VACIO = 'Todavía no hay colaboradores.';
 export const TEXTO_IR = 'Ir a ver';
 /** Where the back arrow leads when nothing lies below. */
-export const FALLBACK_ATRAS = '/user';
+export const FALLBACK_ATRAS = INICIO_POR_ROL.usuario;
 
 /** A sponsor's picture address by the picture address rule, or null for the "handshake" tile. */
 export function imagenDe(colaborador: Pick<Colaborador, 'foto'>): string | null {

@@ -3,6 +3,8 @@ import * as Location from 'expo-location';
 
 import * as api from '@/services/api';
 import * as segundoPlano from '@/services/segundoPlano';
+import { guardarSesion, olvidarSesion } from '@/services/sesion';
+import { SesionProvider } from '@/state/sesion';
 
 import { diferido, esperasDePantalla } from '../../../test/esperas';
 import { ponerParams, router } from '../../../test/pantallas';
@@ -10,20 +12,6 @@ import { ponerParams, router } from '../../../test/pantallas';
 import DriverScreen from './DriverScreen';
 import { MSG_GPS_NO_INICIA, MSG_PERMISO_DENEGADO, MSG_SIN_CONEXION } from './textos';
 
-jest.mock(
-  '@expo/vector-icons/MaterialCommunityIcons',
-  () => jest.requireActual('../../../test/pantallas').IconoComoTexto,
-);
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-jest.mock('expo-router', () => jest.requireActual('../../../test/pantallas').expoRouterFalso);
-jest.mock('expo-location', () => ({
-  Accuracy: { High: 4, BestForNavigation: 6 },
-  requestForegroundPermissionsAsync: jest.fn(),
-  watchPositionAsync: jest.fn(),
-}));
 jest.mock('@/services/api', () => ({
   terminarSesion: jest.fn(),
   contarSeguidores: jest.fn(),
@@ -33,10 +21,6 @@ jest.mock('@/services/api', () => ({
   obtenerValoracionesRecientes: jest.fn(async () => []),
   obtenerCanjesRecientes: jest.fn(async () => []),
   urlFoto: (ruta: string) => (ruta ? `http://servidor/${ruta}` : null),
-}));
-jest.mock('expo-audio', () => ({
-  setAudioModeAsync: jest.fn(async () => undefined),
-  useAudioPlayer: () => ({ seekTo: jest.fn(async () => undefined), play: jest.fn() }),
 }));
 jest.mock('@/services/segundoPlano', () => ({
   actualizarEstadoSegundoPlano: jest.fn(),
@@ -98,6 +82,7 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.useRealTimers();
+  olvidarSesion();
 });
 
 describe('inicio del servicio y ciclo de envío', () => {
@@ -166,6 +151,22 @@ describe('inicio del servicio y ciclo de envío', () => {
     await avanzar(1000);
     expect(servicio.enviarUbicacion.mock.calls[0][0]).toBe('conductor1');
     expect(fondo.iniciarServicioSegundoPlano).toHaveBeenCalledWith('conductor1', 'en_ruta');
+  });
+
+  it('con sesión trabaja como el conductor de la sesión, no el de la dirección', async () => {
+    guardarSesion({ usuario: 'conductor5', rol: 'conductor', foto: '' });
+    ponerParams({ user: 'conductor7', foto: 'uploads/fotos/c7.jpg' });
+    render(<DriverScreen />, { wrapper: SesionProvider });
+    await asentar();
+    await iniciar();
+    lectura({ latitude: 1, longitude: 2 });
+    await avanzar(1000);
+    expect(servicio.enviarUbicacion.mock.calls[0][0]).toBe('conductor5');
+    expect(fondo.iniciarServicioSegundoPlano).toHaveBeenCalledWith('conductor5', 'en_ruta');
+    fireEvent.press(screen.getByTestId('driver-menu'));
+    expect(screen.getByText('conductor5')).toBeTruthy();
+    // The session has no photo: none from the address either.
+    expect(screen.queryByTestId('driver-foto')).toBeNull();
   });
 
   it('un estado nuevo cambia el subtítulo al momento y viaja en el siguiente envío', async () => {
@@ -453,18 +454,15 @@ describe('apertura y cierre', () => {
 });
 
 describe('menú lateral', () => {
-  it('Cerrar sesión detiene con el token todavía puesto, luego lo revoca, y vuelve al acceso', async () => {
-    const orden: string[] = [];
+  it('Cerrar sesión para al momento y da el token que se soltó a la parada, y vuelve al acceso', async () => {
+    const token = diferido<string | null>();
     const parada = diferido<boolean>();
-    servicio.terminarSesion.mockImplementation(async (antes) => {
-      orden.push('fin de sesión');
-      await antes?.();
-      orden.push('token fuera');
+    let fin: Promise<unknown> | undefined;
+    servicio.terminarSesion.mockImplementation((antes) => {
+      fin = antes?.(token.promesa);
+      return Promise.resolve();
     });
-    servicio.detenerServicio.mockImplementation(() => {
-      orden.push('detener');
-      return parada.promesa;
-    });
+    servicio.detenerServicio.mockReturnValue(parada.promesa);
     await abrir();
     await iniciar();
     fireEvent.press(screen.getByTestId('driver-menu'));
@@ -472,14 +470,22 @@ describe('menú lateral', () => {
     expect(screen.getByText('Conductor · Modo servicio')).toBeTruthy();
     expect(screen.getByText('steering')).toBeTruthy();
     fireEvent.press(screen.getByText('Cerrar sesión'));
-    await asentar();
-    // The token stays until the stop has answered.
-    expect(orden).toEqual(['fin de sesión', 'detener']);
-    await act(async () => parada.resolver(true));
-    expect(orden).toEqual(['fin de sesión', 'detener', 'token fuera']);
+    // Stopped here at the tap, before the token it was is known.
     expect(quitadas).toBe(1);
+    expect(fondo.detenerServicioSegundoPlano).toHaveBeenCalledTimes(1);
     expect(router.replace).toHaveBeenCalledWith('/');
     expect(screen.queryByText('Conductor · Modo servicio')).toBeNull();
+    expect(servicio.detenerServicio).not.toHaveBeenCalled();
+
+    await act(async () => token.resolver('tok-c7'));
+    expect(servicio.detenerServicio).toHaveBeenCalledWith('conductor7', 'tok-c7');
+    // The sign-out revokes the token only once the stop has answered.
+    let parado = false;
+    void fin!.then(() => (parado = true));
+    await asentar();
+    expect(parado).toBe(false);
+    await act(async () => parada.resolver(true));
+    expect(parado).toBe(true);
   });
 
   it('Promociones cierra el menú y abre la lista 220 ms después, sin detener el servicio', async () => {

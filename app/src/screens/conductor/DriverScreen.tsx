@@ -4,8 +4,10 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { IconoApp } from '@/components/IconoApp';
-import { leerParam } from '@/navigation';
+import { TituloPagina } from '@/components/TituloPagina';
+import { PANTALLAS } from '@/navigation';
 import { terminarSesion, urlFoto } from '@/services/api';
+import { useTitular } from '@/state/sesion';
 import { COLORS } from '@/theme';
 
 import { AvisosConsola } from './avisos/AvisosConsola';
@@ -21,16 +23,19 @@ import { useServicio } from './useServicio';
 /** The driver's console: the service switch, its telemetry and what passengers make of it. */
 export default function DriverScreen() {
   const router = useRouter();
-  const params = useLocalSearchParams<{ user?: string; foto?: string }>();
-  const user = leerParam(params.user, CONDUCTOR_POR_DEFECTO);
-  const foto = urlFoto(leerParam(params.foto, ''));
+  const titular = useTitular(
+    useLocalSearchParams<{ user?: string; foto?: string }>(),
+    CONDUCTOR_POR_DEFECTO,
+  );
+  const user = titular.usuario;
+  const foto = urlFoto(titular.foto);
 
   const servicio = useServicio(user);
   const { enServicio, ultima } = servicio;
   const lecturas = useLecturasServicio(user, enServicio);
   const menu = useMenuConductor(router);
 
-  // The stop still travels with the driver's token; only then is the token revoked and forgotten.
+  // The token is forgotten at the tap; the stop still travels with it, and only then is it revoked.
   const salir = () => {
     menu.ocultar();
     void terminarSesion(servicio.detener);
@@ -39,6 +44,7 @@ export default function DriverScreen() {
 
   return (
     <SafeAreaView style={estilos.pantalla} edges={['top', 'bottom']}>
+      <TituloPagina titulo={PANTALLAS['driver/index'].titulo} />
       <View style={estilos.barra}>
         <Pressable
           onPress={menu.abrir}

@@ -16,6 +16,8 @@ export const MSG_SEGUNDO_PLANO_LANZO =
   'No se pudo activar el segundo plano. La ubicación seguirá enviándose con la app abierta.';
 export const MSG_SIN_CONEXION = 'Sin conexión con el servidor (¿Laragon encendido?)';
 export const PREFIJO_ERROR_ENVIO = 'Error de envío: ';
+export const MSG_NO_REANUDA =
+  'Al recargar la página no se pudo retomar el servicio: falta el permiso de ubicación. El bus quedó DETENIDO para los pasajeros; pulsa el botón para salir en ruta de nuevo.';
 export const MSG_GPS_NO_INICIA =
   'No se pudo iniciar el GPS. Revisa que la ubicación del teléfono esté activada e inténtalo de nuevo.';
 

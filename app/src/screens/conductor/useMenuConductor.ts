@@ -1,6 +1,8 @@
 import type { Href } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 
+import { PANTALLAS } from '@/navigation';
+
 import { RETRASO_PROMOCIONES_MS } from './textos';
 
 /** The side menu: it slides itself; `ocultar` hides it at once (sign-out). */
@@ -37,7 +39,7 @@ export function useMenuConductor(router: { push(destino: Href): void }) {
     if (promocionesRef.current !== null) clearTimeout(promocionesRef.current);
     promocionesRef.current = setTimeout(() => {
       promocionesRef.current = null;
-      router.push('/driver/promociones');
+      router.push(PANTALLAS['driver/promociones'].ruta);
     }, RETRASO_PROMOCIONES_MS);
   };
 

@@ -10,7 +10,13 @@ import {
 } from '@/services/segundoPlano';
 
 import {
+  guardarServicioEnCurso,
+  leerServicioEnCurso,
+  olvidarServicioEnCurso,
+} from './servicioEnCurso';
+import {
   MSG_GPS_NO_INICIA,
+  MSG_NO_REANUDA,
   MSG_PERMISO_DENEGADO,
   MSG_SEGUNDO_PLANO_LANZO,
   SUFIJO_SEGUNDO_PLANO,
@@ -26,14 +32,19 @@ import { useCicloEnvio } from './useCicloEnvio';
 export function useServicio(user: string) {
   const [enServicio, setEnServicio] = useState(false);
   const [fondoActivo, setFondoActivo] = useState(false);
-  const [estado, setEstado] = useState('en_ruta');
+  // A service a reload ended (browser build), read once at opening to take it up again.
+  const [enCurso] = useState(() => {
+    const guardado = leerServicioEnCurso();
+    return guardado?.conductor === user ? guardado : null;
+  });
+  const [estado, setEstado] = useState(enCurso?.estado ?? 'en_ruta');
   const [lineaError, setLineaError] = useState<string | null>(null);
   // The generation the send cycle runs for, or none.
   const [ciclo, setCiclo] = useState<number | null>(null);
 
   // What the timers and callbacks read: they outlive the render that created them.
   const enServicioRef = useRef(false);
-  const estadoRef = useRef('en_ruta');
+  const estadoRef = useRef(estado);
   const vigilanciaRef = useRef<Location.LocationSubscription | null>(null);
   const servicioRef = useRef(0);
   // Set from the press until the console is "EN RUTA", so a second press cannot start twice.
@@ -56,21 +67,6 @@ export function useServicio(user: string) {
     vigilanciaRef.current = null;
   }, []);
 
-  // Opening: a background service left running (the console was closed in service) is resumed
-  // as "EN RUTA" without a watch or a send loop of its own.
-  useEffect(() => {
-    const servicio = servicioRef.current;
-    servicioSegundoPlanoActivo()
-      .then((r) => {
-        if (servicioRef.current !== servicio || iniciandoRef.current) return;
-        if (r.activo && r.conductorId) {
-          ponerEnServicio(true);
-          setFondoActivo(true);
-        }
-      })
-      .catch(() => {});
-  }, [ponerEnServicio]);
-
   // Closing: the watch and the loop end with the screen; the background service goes on.
   useEffect(
     () => () => {
@@ -80,91 +76,135 @@ export function useServicio(user: string) {
     [quitarVigilancia],
   );
 
-  const detener = useCallback(() => {
-    servicioRef.current += 1;
-    iniciandoRef.current = false;
-    quitarVigilancia();
-    setCiclo(null);
-    ponerEnServicio(false);
-    setFondoActivo(false);
-    reiniciar();
-    detenerServicioSegundoPlano().catch(() => {});
-    // Given back so that a sign-out can wait for it before the token goes.
-    return detenerServicio(user).then(
-      () => undefined,
-      () => undefined,
-    );
-  }, [user, ponerEnServicio, quitarVigilancia, reiniciar]);
-
-  const iniciar = useCallback(async () => {
-    if (iniciandoRef.current) return;
-    iniciandoRef.current = true;
-    const apertura = servicioRef.current;
-    setLineaError(null);
-
-    let concedido = false;
-    try {
-      concedido = (await Location.requestForegroundPermissionsAsync()).status === 'granted';
-    } catch {
-      concedido = false;
-    }
-    if (servicioRef.current !== apertura) return;
-    if (!concedido) {
+  /**
+   * Ends the service here at once; the service is told with `token` when given (a sign-out's,
+   * already forgotten here), else with the one held. Given back so a sign-out revokes the token
+   * only after this has reached the service.
+   */
+  const detener = useCallback(
+    (token?: Promise<string | null>) => {
+      servicioRef.current += 1;
       iniciandoRef.current = false;
-      setLineaError(MSG_PERMISO_DENEGADO);
-      return;
-    }
-
-    const servicio = ++servicioRef.current;
-    setFondoActivo(false);
-    setLineaError(null);
-    ponerEnServicio(true);
-    reiniciar();
-    iniciandoRef.current = false;
-
-    let vigilancia: Location.LocationSubscription;
-    try {
-      vigilancia = await Location.watchPositionAsync(
-        {
-          accuracy: Location.Accuracy.BestForNavigation,
-          timeInterval: 1000,
-          distanceInterval: 1,
-          mayShowUserSettingsDialog: true,
-        },
-        (lectura) => {
-          if (servicioRef.current !== servicio) return;
-          anotarLectura(posicionDeLectura(lectura.coords));
-        },
+      quitarVigilancia();
+      setCiclo(null);
+      ponerEnServicio(false);
+      setFondoActivo(false);
+      reiniciar();
+      olvidarServicioEnCurso();
+      detenerServicioSegundoPlano().catch(() => {});
+      const parada = token ? token.then((t) => detenerServicio(user, t)) : detenerServicio(user);
+      return parada.then(
+        () => undefined,
+        () => undefined,
       );
-    } catch {
-      if (servicioRef.current !== servicio) return;
-      void detener();
-      setLineaError(MSG_GPS_NO_INICIA);
-      return;
-    }
-    if (servicioRef.current !== servicio) {
-      // Stopped (or closed) while the watch was starting.
-      vigilancia.remove();
-      return;
-    }
-    vigilanciaRef.current = vigilancia;
-    setCiclo(servicio);
+    },
+    [user, ponerEnServicio, quitarVigilancia, reiniciar],
+  );
 
-    try {
-      const r = await iniciarServicioSegundoPlano(user, estadoRef.current);
-      if (servicioRef.current !== servicio) {
-        // Stopped meanwhile: the background start may have finished after that stop.
-        if (!enServicioRef.current) detenerServicioSegundoPlano().catch(() => {});
+  /** `reanudar`: taking up a service a reload ended (browser build), rather than a press. */
+  const iniciar = useCallback(
+    async ({ reanudar = false }: { reanudar?: boolean } = {}) => {
+      if (iniciandoRef.current) return;
+      iniciandoRef.current = true;
+      const apertura = servicioRef.current;
+      setLineaError(null);
+
+      let concedido = false;
+      try {
+        concedido = (await Location.requestForegroundPermissionsAsync()).status === 'granted';
+      } catch {
+        concedido = false;
+      }
+      if (servicioRef.current !== apertura) return;
+      if (!concedido) {
+        iniciandoRef.current = false;
+        if (reanudar) {
+          // Passengers would see the bus for the whole live window: stop it at the service now.
+          void detener();
+          setLineaError(MSG_NO_REANUDA);
+        } else {
+          setLineaError(MSG_PERMISO_DENEGADO);
+        }
         return;
       }
-      setFondoActivo(r.ok);
-      if (!r.ok && r.msg) setLineaError(r.msg + SUFIJO_SEGUNDO_PLANO);
-    } catch {
-      if (servicioRef.current !== servicio) return;
+
+      const servicio = ++servicioRef.current;
       setFondoActivo(false);
-      setLineaError(MSG_SEGUNDO_PLANO_LANZO);
+      setLineaError(null);
+      ponerEnServicio(true);
+      guardarServicioEnCurso({ conductor: user, estado: estadoRef.current });
+      reiniciar();
+      iniciandoRef.current = false;
+
+      let vigilancia: Location.LocationSubscription;
+      try {
+        vigilancia = await Location.watchPositionAsync(
+          {
+            accuracy: Location.Accuracy.BestForNavigation,
+            timeInterval: 1000,
+            distanceInterval: 1,
+            mayShowUserSettingsDialog: true,
+          },
+          (lectura) => {
+            if (servicioRef.current !== servicio) return;
+            anotarLectura(posicionDeLectura(lectura.coords));
+          },
+        );
+      } catch {
+        if (servicioRef.current !== servicio) return;
+        void detener();
+        setLineaError(MSG_GPS_NO_INICIA);
+        return;
+      }
+      if (servicioRef.current !== servicio) {
+        // Stopped (or closed) while the watch was starting.
+        vigilancia.remove();
+        return;
+      }
+      vigilanciaRef.current = vigilancia;
+      setCiclo(servicio);
+
+      try {
+        const r = await iniciarServicioSegundoPlano(user, estadoRef.current);
+        if (servicioRef.current !== servicio) {
+          // Stopped meanwhile: the background start may have finished after that stop.
+          if (!enServicioRef.current) detenerServicioSegundoPlano().catch(() => {});
+          return;
+        }
+        setFondoActivo(r.ok);
+        if (!r.ok && r.msg) setLineaError(r.msg + SUFIJO_SEGUNDO_PLANO);
+      } catch {
+        if (servicioRef.current !== servicio) return;
+        setFondoActivo(false);
+        setLineaError(MSG_SEGUNDO_PLANO_LANZO);
+      }
+    },
+    [user, detener, ponerEnServicio, reiniciar, anotarLectura],
+  );
+
+  // Opening: a service the page was running before a reload is taken up again, with its status
+  // (browser build). Otherwise a background service left running (the console was closed in
+  // service) is resumed as "EN RUTA" without a watch or a send loop of its own.
+  useEffect(() => {
+    const servicio = servicioRef.current;
+    if (enCurso) {
+      void Promise.resolve().then(() => {
+        if (servicioRef.current === servicio) void iniciar({ reanudar: true });
+      });
+      return;
     }
-  }, [user, detener, ponerEnServicio, reiniciar, anotarLectura]);
+    // Another driver's, if any: not this console's to take up.
+    olvidarServicioEnCurso();
+    servicioSegundoPlanoActivo()
+      .then((r) => {
+        if (servicioRef.current !== servicio || iniciandoRef.current) return;
+        if (r.activo && r.conductorId) {
+          ponerEnServicio(true);
+          setFondoActivo(true);
+        }
+      })
+      .catch(() => {});
+  }, [enCurso, iniciar, ponerEnServicio]);
 
   const alternar = () => {
     if (enServicioRef.current) void detener();
@@ -174,6 +214,7 @@ export function useServicio(user: string) {
   const elegirEstado = (id: string) => {
     estadoRef.current = id;
     setEstado(id);
+    if (enServicioRef.current) guardarServicioEnCurso({ conductor: user, estado: id });
     actualizarEstadoSegundoPlano(id).catch(() => {});
   };
 

@@ -14,22 +14,14 @@ import {
   type Ubicacion,
 } from '@/services/api';
 import { elegirMiParada, olvidarMisParadasEnMemoria } from '@/services/misParadas';
+import { guardarSesion, olvidarSesion } from '@/services/sesion';
+import { SesionProvider } from '@/state/sesion';
 
 import { diferido, esperasDePantalla } from '../../../test/esperas';
-import { ponerParams, router } from '../../../test/pantallas';
+import { ponerParams, router, tituloPuesto } from '../../../test/pantallas';
 
 import UserScreen from './UserScreen';
 
-jest.mock('expo-router', () => jest.requireActual('../../../test/pantallas').expoRouterFalso);
-jest.mock(
-  '@expo/vector-icons/MaterialCommunityIcons',
-  () => jest.requireActual('../../../test/pantallas').IconoComoTexto,
-);
-jest.mock('expo-image-picker', () => ({
-  CameraType: { front: 'front', back: 'back' },
-  requestCameraPermissionsAsync: jest.fn(),
-  launchCameraAsync: jest.fn(),
-}));
 jest.mock('@/services/api', () => ({
   ...jest.requireActual('@/services/api'),
   obtenerRutas: jest.fn(),
@@ -92,7 +84,10 @@ beforeEach(() => {
   olvidarMisParadasEnMemoria();
 });
 
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  olvidarSesion();
+});
 
 describe('carga y cuerpo', () => {
   it('sin rutas: tarjeta vacía y ninguna consulta por conductor', async () => {
@@ -155,6 +150,23 @@ describe('carga y cuerpo', () => {
     await asentar();
     expect(ubicacionMock.mock.calls).toEqual([['c1'], ['ana']]);
     expect(screen.getByTestId('ruta-1')).toBeTruthy();
+  });
+
+  it('con sesión saluda y abre el mapa como quien la inició, no como dice la dirección', async () => {
+    guardarSesion({ usuario: 'maria', rol: 'usuario', foto: '' });
+    ponerParams({ user: 'intruso' });
+    rutasMock.mockResolvedValue([ruta(1, 'c1')]);
+    ubicacionMock.mockResolvedValue(ubicacion(true));
+    render(<UserScreen />, { wrapper: SesionProvider });
+    await asentar();
+    expect(screen.getByText('Hola, maria')).toBeTruthy();
+    expect(screen.queryByText('Hola, intruso')).toBeNull();
+    fireEvent.press(screen.getByTestId('ruta-1'));
+    expect(router.push).toHaveBeenCalledWith({
+      pathname: '/mapa',
+      params: expect.objectContaining({ id: '1', user: 'maria' }),
+    });
+    expect(tituloPuesto()).toBe('Busora · Buses en servicio');
   });
 });
 

@@ -13,8 +13,10 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { IconoApp } from '@/components/IconoApp';
-import { leerParam } from '@/navigation';
+import { TituloPagina } from '@/components/TituloPagina';
+import { PANTALLAS } from '@/navigation';
 import { terminarSesion, urlFoto } from '@/services/api';
+import { useTitular } from '@/state/sesion';
 import { COLORS } from '@/theme';
 
 import { DialogoFoto } from './DialogoFoto';
@@ -34,12 +36,12 @@ import { useRutasEnVivo } from './useRutasEnVivo';
 /** The passenger's home: the buses in service now, each with its status, stars and followers. */
 export default function UserScreen() {
   const router = useRouter();
-  const params = useLocalSearchParams<{ user?: string; foto?: string }>();
-  const user = leerParam(params.user, 'usuario1');
+  const titular = useTitular(useLocalSearchParams<{ user?: string; foto?: string }>(), 'usuario1');
+  const user = titular.usuario;
   const insets = useContext(SafeAreaInsetsContext);
 
   const rutas = useRutasEnVivo(user);
-  const foto = useFotoPerfil(urlFoto(leerParam(params.foto, '')));
+  const foto = useFotoPerfil(urlFoto(titular.foto));
   const menu = useMenuInicio();
 
   // The service revokes the token too; the login screen does not wait for it.
@@ -53,6 +55,7 @@ export default function UserScreen() {
 
   return (
     <View style={[estilos.pantalla, { paddingTop: insets?.top ?? 0 }]}>
+      <TituloPagina titulo={PANTALLAS['user/index'].titulo} />
       <View style={estilos.barra}>
         <Pressable
           onPress={menu.abrir}
@@ -106,7 +109,12 @@ export default function UserScreen() {
               promedio={promedioFila(ruta, rutas.promedios[ruta.conductor_id])}
               seguidores={rutas.seguidores[ruta.conductor_id] ?? 0}
               aTuParada={textoATuParada(rutas.aMiParada[String(ruta.id)])}
-              onPress={() => router.push({ pathname: '/mapa', params: paramsMapa(ruta, user) })}
+              onPress={() =>
+                router.push({
+                  pathname: PANTALLAS['mapa/index'].ruta,
+                  params: paramsMapa(ruta, user),
+                })
+              }
             />
           ))
         )}
@@ -123,8 +131,8 @@ export default function UserScreen() {
           menu.cerrar();
           rutas.cargarRutas(false);
         }}
-        onNosotros={() => menu.cerrarY(() => router.push('/nosotros'))}
-        onColaboradores={() => menu.cerrarY(() => router.push('/colaboradores'))}
+        onNosotros={() => menu.cerrarY(() => router.push(PANTALLAS.nosotros.ruta))}
+        onColaboradores={() => menu.cerrarY(() => router.push(PANTALLAS.colaboradores.ruta))}
         onSalir={cerrarSesion}
       />
 

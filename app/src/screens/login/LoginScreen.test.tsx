@@ -6,11 +6,6 @@ import { router } from '../../../test/pantallas';
 
 import LoginScreen from './LoginScreen';
 
-jest.mock('expo-router', () => jest.requireActual('../../../test/pantallas').expoRouterFalso);
-jest.mock(
-  '@expo/vector-icons/MaterialCommunityIcons',
-  () => jest.requireActual('../../../test/pantallas').IconoComoTexto,
-);
 jest.mock('@/services/api', () => ({
   ...jest.requireActual('@/services/api'),
   login: jest.fn(),

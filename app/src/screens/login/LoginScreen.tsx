@@ -12,7 +12,8 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { IconoApp } from '@/components/IconoApp';
-import { PARAM_DESTINO, leerParam } from '@/navigation';
+import { TituloPagina } from '@/components/TituloPagina';
+import { PANTALLAS, PARAM_DESTINO, leerParam } from '@/navigation';
 import { COLORS } from '@/theme';
 
 import { FormularioIngreso } from './FormularioIngreso';
@@ -27,6 +28,7 @@ export default function LoginScreen() {
 
   return (
     <SafeAreaView style={estilos.pantalla}>
+      <TituloPagina titulo={PANTALLAS.index.titulo} />
       <KeyboardAvoidingView
         style={estilos.pantalla}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}

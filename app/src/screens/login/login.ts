@@ -1,4 +1,4 @@
-import { destinoGuardado, type Direccion } from '@/navigation';
+import { INICIO_POR_ROL, destinoGuardado, type Direccion } from '@/navigation';
 import { aTexto, presente, type RespuestaCuenta } from '@/services/api';
 
 export const MSG_CAMPOS_VACIOS = 'Escribe usuario y contraseña';
@@ -6,7 +6,7 @@ export const MSG_CREDENCIALES = 'Credenciales inválidas';
 export const PREFIJO_ROL_DESCONOCIDO = 'Rol desconocido: ';
 
 export type DestinoLogin =
-  { pathname: '/driver' | '/user'; params: { user: string; foto: string } } | { error: string };
+  { pathname: string; params: { user: string; foto: string } } | { error: string };
 
 /**
  * Where a login answer leads: the console or the passenger home by role, or the error to show. In
@@ -29,8 +29,7 @@ export function destinoTrasLogin(
     const destino = destinoGuardado(guardado, { usuario, rol, foto: params.foto });
     if (destino) return destino;
   }
-  if (rol === 'conductor') return { pathname: '/driver', params };
-  if (rol === 'usuario') return { pathname: '/user', params };
+  if (rol) return { pathname: INICIO_POR_ROL[rol], params };
   return {
     error:
       PREFIJO_ROL_DESCONOCIDO + (presente(respuesta.rol) ? aTexto(respuesta.rol) : '(sin rol)'),

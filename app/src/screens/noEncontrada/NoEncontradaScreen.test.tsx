@@ -4,16 +4,6 @@ import { router } from '../../../test/pantallas';
 
 import NoEncontradaScreen from './NoEncontradaScreen';
 
-jest.mock('expo-router', () => jest.requireActual('../../../test/pantallas').expoRouterFalso);
-jest.mock(
-  '@expo/vector-icons/MaterialCommunityIcons',
-  () => jest.requireActual('../../../test/pantallas').IconoComoTexto,
-);
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 it('says in Spanish that the page does not exist and leads back to the start', () => {
   render(<NoEncontradaScreen />);
   expect(screen.getByRole('header')).toHaveTextContent('No encontramos esta página');

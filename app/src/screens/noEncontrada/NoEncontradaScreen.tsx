@@ -3,6 +3,8 @@ import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { TituloPagina } from '@/components/TituloPagina';
+import { TITULO_NO_ENCONTRADA } from '@/navigation';
 import { COLORS } from '@/theme';
 
 export const TITULO = 'No encontramos esta página';
@@ -14,6 +16,7 @@ export default function NoEncontradaScreen() {
   const router = useRouter();
   return (
     <SafeAreaView style={styles.pantalla}>
+      <TituloPagina titulo={TITULO_NO_ENCONTRADA} />
       <View style={styles.tarjeta}>
         <MaterialCommunityIcons
           name="map-marker-question-outline"

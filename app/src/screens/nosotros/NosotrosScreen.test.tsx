@@ -4,12 +4,6 @@ import { router } from '../../../test/pantallas';
 
 import { NosotrosScreen } from './NosotrosScreen';
 
-jest.mock('expo-router', () => jest.requireActual('../../../test/pantallas').expoRouterFalso);
-jest.mock(
-  '@expo/vector-icons/MaterialCommunityIcons',
-  () => jest.requireActual('../../../test/pantallas').IconoComoTexto,
-);
-
 const AZUL = '#2E9BF0';
 const ROJO = '#E74C3C';
 const VERDE = '#2ECC71';

@@ -2,6 +2,8 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BarraTitulo } from '@/components/BarraTitulo';
+import { TituloPagina } from '@/components/TituloPagina';
+import { INICIO_POR_ROL, PANTALLAS } from '@/navigation';
 import { COLORS } from '@/theme';
 
 import { Cabecera } from './Cabecera';
@@ -12,7 +14,8 @@ import { BLOQUES, PIE, TITULO } from './textos';
 export function NosotrosScreen() {
   return (
     <SafeAreaView style={styles.pantalla} edges={['top', 'left', 'right']}>
-      <BarraTitulo titulo={TITULO} fallback="/user" />
+      <TituloPagina titulo={PANTALLAS.nosotros.titulo} />
+      <BarraTitulo titulo={TITULO} fallback={INICIO_POR_ROL.usuario} />
       {/* Focusable, so the page scrolls from the keyboard too. */}
       <ScrollView contentContainerStyle={styles.contenido} focusable>
         <Cabecera />

@@ -9,11 +9,6 @@ import { router } from '../../../test/pantallas';
 import { PromocionesScreen } from './PromocionesScreen';
 import { cifrasDe, imagenDe, insigniaDe } from './promociones';
 
-jest.mock('expo-router', () => jest.requireActual('../../../test/pantallas').expoRouterFalso);
-jest.mock(
-  '@expo/vector-icons/MaterialCommunityIcons',
-  () => jest.requireActual('../../../test/pantallas').IconoComoTexto,
-);
 jest.mock('@/services/api', () => ({
   ...jest.requireActual('@/services/api'),
   obtenerPromociones: jest.fn(),

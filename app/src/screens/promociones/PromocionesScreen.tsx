@@ -11,6 +11,8 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BotonVolver } from '@/components/BotonVolver';
+import { TituloPagina } from '@/components/TituloPagina';
+import { PANTALLAS } from '@/navigation';
 import { useListaRecargable } from '@/hooks/useListaRecargable';
 import { obtenerPromociones } from '@/services/api';
 import { COLORS } from '@/theme';
@@ -29,6 +31,7 @@ export function PromocionesScreen() {
 
   return (
     <SafeAreaView style={styles.pantalla} edges={['top', 'left', 'right']}>
+      <TituloPagina titulo={PANTALLAS['driver/promociones'].titulo} />
       <StatusBar style="light" />
       <View style={styles.barra}>
         <View style={styles.volver}>

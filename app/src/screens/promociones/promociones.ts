@@ -1,3 +1,4 @@
+import { INICIO_POR_ROL } from '@/navigation';
 import { urlImagen, type Promocion } from '@/services/api';
 import { COLORS } from '@/theme';
 
@@ -5,7 +6,7 @@ export const TITULO = 'Promociones';
 export const LINEA_INTRO = 'Promociones de pasajes de regalo';
 export const TEXTO_VACIO = 'Todavía no hay promociones creadas.';
 /** Where the back arrow goes when nothing lies below. */
-export const FALLBACK_ATRAS = '/driver';
+export const FALLBACK_ATRAS = INICIO_POR_ROL.conductor;
 
 export interface Insignia {
   texto: string;

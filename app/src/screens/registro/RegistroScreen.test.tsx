@@ -9,20 +9,10 @@ import { router } from '../../../test/pantallas';
 import { validarRegistro, type CamposRegistro } from './registro';
 import RegistroScreen from './RegistroScreen';
 
-jest.mock('expo-router', () => jest.requireActual('../../../test/pantallas').expoRouterFalso);
-jest.mock(
-  '@expo/vector-icons/MaterialCommunityIcons',
-  () => jest.requireActual('../../../test/pantallas').IconoComoTexto,
-);
 jest.mock('@/services/api', () => ({
   ...jest.requireActual('@/services/api'),
   registrar: jest.fn(),
   login: jest.fn(),
-}));
-jest.mock('expo-image-picker', () => ({
-  CameraType: { front: 'front', back: 'back' },
-  requestCameraPermissionsAsync: jest.fn(),
-  launchCameraAsync: jest.fn(),
 }));
 
 const registrarMock = registrar as jest.MockedFunction<typeof registrar>;

@@ -4,6 +4,8 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BotonVolver } from '@/components/BotonVolver';
+import { TituloPagina } from '@/components/TituloPagina';
+import { PANTALLAS } from '@/navigation';
 import { COLORS } from '@/theme';
 
 import { AvisoCuentaCreada } from './AvisoCuentaCreada';
@@ -33,6 +35,7 @@ export default function RegistroScreen() {
 
   return (
     <SafeAreaView style={estilos.pantalla}>
+      <TituloPagina titulo={PANTALLAS.registro.titulo} />
       <ScrollView contentContainerStyle={estilos.contenido} keyboardShouldPersistTaps="handled">
         <View style={estilos.cabecera}>
           <BotonVolver />

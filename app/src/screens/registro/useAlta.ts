@@ -1,6 +1,7 @@
 import type { Href } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 
+import { INICIO_POR_ROL } from '@/navigation';
 import { aTexto, login, presente, registrar, verdadero } from '@/services/api';
 
 import {
@@ -74,7 +75,9 @@ export function useAlta(router: { replace(destino: Href): void }) {
     if (verdadero(sesion?.success)) {
       setExito(true);
       const foto = presente(sesion.foto) ? aTexto(sesion.foto) : '';
-      salirLuego(() => router.replace({ pathname: '/user', params: { user: nombre, foto } }));
+      salirLuego(() =>
+        router.replace({ pathname: INICIO_POR_ROL.usuario, params: { user: nombre, foto } }),
+      );
     } else {
       setError(MENSAJE_SIN_SESION);
       salirLuego(() => router.replace('/'));

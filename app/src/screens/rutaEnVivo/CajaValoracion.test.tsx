@@ -5,11 +5,6 @@ import { textoPromedio } from '@/components/Estrellas';
 
 import { CajaValoracion, textoEstrellas } from './CajaValoracion';
 
-jest.mock(
-  '@expo/vector-icons/MaterialCommunityIcons',
-  () => jest.requireActual('../../../test/pantallas').IconoComoTexto,
-);
-
 function Formulario({ inicial = 0 }: { inicial?: number }) {
   const [estrellas, setEstrellas] = useState(inicial);
   return (

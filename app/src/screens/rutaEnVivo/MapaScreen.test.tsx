@@ -13,23 +13,21 @@ import {
   salirSeguimiento,
   type Llegada,
   type Parada,
+  type Ruta,
   type Ubicacion,
   type Valoracion,
 } from '@/services/api';
 import { misParadas, olvidarMisParadasEnMemoria } from '@/services/misParadas';
+import { guardarSesion, olvidarSesion } from '@/services/sesion';
+import { SesionProvider } from '@/state/sesion';
 
 import { diferido, esperasDePantalla } from '../../../test/esperas';
-import { paramsPuestos, ponerParams, router } from '../../../test/pantallas';
+import { paramsPuestos, ponerParams, router, tituloPuesto } from '../../../test/pantallas';
 
 import MapaScreen from './MapaScreen';
 
 const mockMapa = jest.fn();
 
-jest.mock('expo-router', () => jest.requireActual('../../../test/pantallas').expoRouterFalso);
-jest.mock(
-  '@expo/vector-icons/MaterialCommunityIcons',
-  () => jest.requireActual('../../../test/pantallas').IconoComoTexto,
-);
 jest.mock('@/map/Map', () => ({
   Mapa: (props: unknown) => {
     mockMapa(props);
@@ -108,7 +106,10 @@ beforeEach(() => {
   global.fetch = fetchMock;
 });
 
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  olvidarSesion();
+});
 
 describe('pantalla', () => {
   it('al abrir: fuera de servicio, spinners y "Conectando con el bus…"', async () => {
@@ -313,6 +314,76 @@ describe('cierre', () => {
     await asentar();
     expect(screen.queryByText('Ruta averiada')).toBeNull();
     expect(salirMock).not.toHaveBeenCalled();
+  });
+});
+
+describe('quién y qué ruta', () => {
+  const ruta3: Ruta = {
+    id: 3,
+    numero: '3',
+    nombre: 'Centro',
+    conductor_id: 'conductor3',
+    conductor_nombre: 'Luis Rojas',
+    color: '#AA3311',
+    puntos: null,
+    promedio: null,
+    total: 0,
+  };
+
+  it('con sesión, el pasajero es el de la sesión, diga lo que diga la dirección', async () => {
+    guardarSesion({ usuario: 'maria', rol: 'usuario', foto: '' });
+    render(<MapaScreen />, { wrapper: SesionProvider });
+    await asentar();
+    expect(latirMock).toHaveBeenCalledWith('maria', 3, 'conductor3');
+    expect(miValoracionMock).toHaveBeenCalledWith('maria', 'conductor3');
+    expect(latirMock.mock.calls.map((c) => c[0])).not.toContain('ana');
+    fireEvent.press(screen.getByTestId('boton-canjear'));
+    expect(router.push).toHaveBeenCalledWith({ pathname: '/canjear', params: { user: 'maria' } });
+    screen.unmount();
+    expect(salirMock).toHaveBeenCalledWith('maria');
+  });
+
+  it.each([
+    ['sin conductor_id', {}],
+    ['con el de otra ruta', { conductor_id: 'conductor1', conductor_nombre: 'Carlos Mora' }],
+  ])(
+    'un enlace %s sigue al conductor de la ruta listada, y no pregunta por nadie antes de la lista',
+    async (_caso, extra) => {
+      const lista = diferido<Ruta[]>();
+      rutasMock.mockReturnValue(lista.promesa);
+      ponerParams({ id: '3', user: 'ana', ...extra });
+      render(<MapaScreen />);
+      await asentar();
+      for (const m of [ubicacionMock, latirMock, miValoracionMock, promedioMock]) {
+        expect(m).not.toHaveBeenCalled();
+      }
+      expect(screen.getByText('Conectando con el bus…')).toBeTruthy();
+
+      lista.resolver([{ ...ruta3, id: 2, conductor_id: 'conductor2' }, ruta3]);
+      await asentar();
+      expect(ubicacionMock).toHaveBeenCalledWith('conductor3');
+      expect(latirMock).toHaveBeenCalledWith('ana', 3, 'conductor3');
+      expect(miValoracionMock).toHaveBeenCalledWith('ana', 'conductor3');
+      expect(promedioMock).toHaveBeenCalledWith('conductor3');
+      for (const m of [ubicacionMock, miValoracionMock, promedioMock]) {
+        expect(m).not.toHaveBeenCalledWith('conductor1');
+      }
+      expect(screen.getByText('Conductor: Luis Rojas (conductor3)')).toBeTruthy();
+      // Number, name and colour the link left out come from the listed route.
+      expect(screen.getByTestId('chip-ruta')).toHaveTextContent('3Centro');
+      expect(ultimoMapa().colorRuta).toBe('#AA3311');
+      expect(tituloPuesto()).toBe('Busora · Ruta 3 en vivo');
+    },
+  );
+
+  it('un id que no está en la lista deja al conductor de la dirección, o conductor1', async () => {
+    rutasMock.mockResolvedValue([ruta3]);
+    ponerParams({ id: '9', conductor_id: 'conductor9' });
+    render(<MapaScreen />);
+    await asentar();
+    expect(ubicacionMock).toHaveBeenCalledWith('conductor9');
+    expect(latirMock).toHaveBeenCalledWith('usuario1', 9, 'conductor9');
+    expect(tituloPuesto()).toBe('Busora · Ruta en vivo');
   });
 });
 

@@ -6,9 +6,11 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { COLOR_ESTRELLA } from '@/components/Estrellas';
 import { TarjetaModal } from '@/components/TarjetaModal';
+import { TituloPagina } from '@/components/TituloPagina';
 import { Mapa } from '@/map/Map';
-import { leerParam, volver } from '@/navigation';
+import { PANTALLAS, leerParam, volver } from '@/navigation';
 import { estadoInfo } from '@/services/estados';
+import { useTitular } from '@/state/sesion';
 import { COLORS } from '@/theme';
 
 import { CabeceraMapa } from './CabeceraMapa';
@@ -16,11 +18,18 @@ import { ContenidoHoja } from './ContenidoHoja';
 import { HojaInferior } from './HojaInferior';
 import { ProximasParadas } from './ProximasParadas';
 import { ResumenHoja } from './ResumenHoja';
-import { alturaHoja, etiquetaConductor, textoSenal } from './rutaEnVivo';
+import {
+  alturaHoja,
+  datosRuta,
+  etiquetaConductor,
+  lineaDeRuta,
+  textoSenal,
+  tituloRutaEnVivo,
+} from './rutaEnVivo';
 import { useBusEnVivo } from './useBusEnVivo';
 import { useConexion } from './useConexion';
-import { useLineaRuta } from './useLineaRuta';
 import { useParadas } from './useParadas';
+import { useRutaListada } from './useRutaListada';
 import { useSeguimiento } from './useSeguimiento';
 import { useValoracion } from './useValoracion';
 
@@ -40,21 +49,21 @@ export default function MapaScreen() {
   const params = useLocalSearchParams<Params>();
   const idParam = leerParam(params.id, '');
   const idNumero = Number.isFinite(Number(idParam)) ? Number(idParam) : 0;
-  const numero = leerParam(params.numero, '—');
-  const nombre = leerParam(params.nombre, 'Ruta');
-  const color = leerParam(params.color, '#2E9BF0');
-  const conductorId = leerParam(params.conductor_id, 'conductor1');
-  const conductorNombre = leerParam(params.conductor_nombre, '').trim();
-  const user = leerParam(params.user, 'usuario1');
+  const user = useTitular(params, 'usuario1').usuario;
+  const { ruta, lista } = useRutaListada(idParam);
+  const { numero, nombre, color, conductorId, conductorNombre } = datosRuta(params, ruta);
+  // With an `id`, whose bus it is comes from the route list: nothing is asked about a driver
+  // (nor sent as following one) before it has answered.
+  const conocido = idParam === '' || lista;
 
   const insets = useContext(SafeAreaInsetsContext);
   const { height: altoVentana } = useWindowDimensions();
 
   const alcanzable = useConexion();
-  const linea = useLineaRuta(idParam);
-  const { posicion, cargando, efectivo } = useBusEnVivo(conductorId);
-  const seguidores = useSeguimiento(user, idNumero, conductorId);
-  const valoracion = useValoracion(user, conductorId);
+  const linea = lineaDeRuta(ruta);
+  const { posicion, cargando, efectivo } = useBusEnVivo(conductorId, conocido);
+  const seguidores = useSeguimiento(user, idNumero, conductorId, conocido);
+  const valoracion = useValoracion(user, conductorId, conocido);
   const paradas = useParadas(idNumero, efectivo.online);
 
   const info = estadoInfo(efectivo.id);
@@ -63,6 +72,7 @@ export default function MapaScreen() {
 
   return (
     <View style={estilos.pantalla}>
+      <TituloPagina titulo={tituloRutaEnVivo(numero)} />
       <View style={StyleSheet.absoluteFill}>
         <Mapa
           full
@@ -87,7 +97,7 @@ export default function MapaScreen() {
         nombre={nombre}
         color={color}
         alcanzable={alcanzable}
-        onVolver={() => volver(router, '/')}
+        onVolver={() => volver(router, PANTALLAS.index.ruta)}
       />
 
       <HojaInferior alto={alturaHoja(altoVentana)} fondo={insets?.bottom ?? 0}>
@@ -117,7 +127,7 @@ export default function MapaScreen() {
                   onElegir={paradas.elegir}
                 />
               }
-              onCanjear={() => router.push({ pathname: '/canjear', params: { user } })}
+              onCanjear={() => router.push({ pathname: PANTALLAS.canjear.ruta, params: { user } })}
             />
           ),
         }}

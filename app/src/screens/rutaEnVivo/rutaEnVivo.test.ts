@@ -1,5 +1,8 @@
+import type { Ruta } from '@/services/api';
+
 import {
   ALTO_HOJA_BAJA,
+  datosRuta,
   destinoAlSoltar,
   direccionAviso,
   etiquetaConductor,
@@ -10,6 +13,7 @@ import {
   textoPromedio,
   textoSeguidores,
   textoVelocidad,
+  tituloRutaEnVivo,
 } from './rutaEnVivo';
 
 const fetchMock = jest.fn();
@@ -64,6 +68,79 @@ describe('textos', () => {
     ['https://busora.example', 'https://busora.example'],
   ])('el aviso nombra %s como %s', (host, esperado) => {
     expect(direccionAviso(host)).toBe(esperado);
+  });
+});
+
+describe('la ruta y su conductor', () => {
+  const ruta: Ruta = {
+    id: 3,
+    numero: '3',
+    nombre: 'Centro',
+    conductor_id: 'conductor3',
+    conductor_nombre: ' Luis Rojas ',
+    color: '#AA3311',
+    puntos: null,
+    promedio: null,
+    total: 0,
+  };
+  const porDefecto = {
+    numero: '—',
+    nombre: 'Ruta',
+    color: '#2E9BF0',
+    conductorId: 'conductor1',
+    conductorNombre: '',
+  };
+  const deRuta = {
+    numero: '3',
+    nombre: 'Centro',
+    color: '#AA3311',
+    conductorId: 'conductor3',
+    conductorNombre: 'Luis Rojas',
+  };
+
+  it.each([
+    ['nada, sin ruta listada', {}, null, porDefecto],
+    [
+      'el conductor dado, sin ruta listada',
+      { conductor_id: 'conductor9', conductor_nombre: ' Ana ' },
+      null,
+      { ...porDefecto, conductorId: 'conductor9', conductorNombre: 'Ana' },
+    ],
+    ['nada, con la ruta listada', {}, ruta, deRuta],
+    [
+      'otro conductor con su nombre',
+      { conductor_id: 'conductor1', conductor_nombre: 'Carlos Mora' },
+      ruta,
+      deRuta,
+    ],
+    [
+      'el conductor de la ruta con otro nombre',
+      { conductor_id: 'conductor3', conductor_nombre: 'Luis' },
+      ruta,
+      { ...deRuta, conductorNombre: 'Luis' },
+    ],
+    ['el conductor de la ruta sin nombre', { conductor_id: 'conductor3' }, ruta, deRuta],
+    [
+      'número, nombre y color propios',
+      { numero: '3B', nombre: 'Centro Norte', color: '#112233', conductor_id: '' },
+      ruta,
+      { ...deRuta, numero: '3B', nombre: 'Centro Norte', color: '#112233' },
+    ],
+    [
+      'una ruta listada sin conductor',
+      { conductor_id: 'conductor9' },
+      { ...ruta, conductor_id: '', conductor_nombre: '' },
+      { ...deRuta, conductorId: 'conductor9', conductorNombre: '' },
+    ],
+  ])('la dirección da %s', (_caso, params, listada, esperado) => {
+    expect(datosRuta(params, listada)).toEqual(esperado);
+  });
+
+  it.each([
+    ['2', 'Ruta 2 en vivo'],
+    ['—', 'Ruta en vivo'],
+  ])('título de la página con el número %p', (numero, esperado) => {
+    expect(tituloRutaEnVivo(numero)).toBe(esperado);
   });
 });
 

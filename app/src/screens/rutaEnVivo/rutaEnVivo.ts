@@ -1,5 +1,6 @@
 import type { PanResponderGestureState } from 'react-native';
 
+import { PANTALLAS, leerParam } from '@/navigation';
 import type { Punto, Ruta } from '@/services/api';
 
 /** Position, heartbeat and clock. */
@@ -76,10 +77,75 @@ export function tomaArrastre(g: Pick<PanResponderGestureState, 'dx' | 'dy'>): bo
   return Math.abs(g.dy) > UMBRAL_ARRASTRE && Math.abs(g.dx) < Math.abs(g.dy);
 }
 
+/** The first listed route whose id, as text, is `id`. */
+export function rutaListada(rutas: readonly Ruta[], id: string): Ruta | null {
+  return rutas.find((r) => String(r.id) === id) ?? null;
+}
+
 /** The route line: the listed route's points when it has more than one. */
-export function lineaDeRuta(rutas: readonly Ruta[], id: string): Punto[] {
-  const ruta = rutas.find((r) => String(r.id) === id);
+export function lineaDeRuta(ruta: Ruta | null): Punto[] {
   return ruta?.puntos && ruta.puntos.length > 1 ? ruta.puntos : [];
+}
+
+/** The address's parameters that say which route and driver the screen is about. */
+export interface ParamsRuta {
+  numero?: string | string[];
+  nombre?: string | string[];
+  color?: string | string[];
+  conductor_id?: string | string[];
+  conductor_nombre?: string | string[];
+}
+
+export interface DatosRuta {
+  numero: string;
+  nombre: string;
+  color: string;
+  /** Whose position, followers and ratings are watched. */
+  conductorId: string;
+  /** The driver's display name, trimmed; may be empty. */
+  conductorNombre: string;
+}
+
+export const NUMERO_POR_DEFECTO = '—';
+export const NOMBRE_POR_DEFECTO = 'Ruta';
+export const COLOR_POR_DEFECTO = '#2E9BF0';
+export const CONDUCTOR_POR_DEFECTO = 'conductor1';
+
+/**
+ * What the screen shows and whose bus it watches. A listed route decides its driver: a
+ * `conductor_id` that is missing or not the route's (a link typed or copied by hand) gives way to
+ * the route's own driver and that driver's name. The number, name and colour are shown as given,
+ * the listed route filling in the missing ones. Without a listed route the parameters and their
+ * fallbacks hold.
+ */
+export function datosRuta(params: ParamsRuta, ruta: Ruta | null): DatosRuta {
+  const numero = leerParam(params.numero, ruta?.numero || NUMERO_POR_DEFECTO);
+  const nombre = leerParam(params.nombre, ruta?.nombre || NOMBRE_POR_DEFECTO);
+  const color = leerParam(params.color, ruta?.color || COLOR_POR_DEFECTO);
+  const idDado = leerParam(params.conductor_id, '');
+  const nombreDado = leerParam(params.conductor_nombre, '').trim();
+  if (ruta && ruta.conductor_id !== '') {
+    const suyo = idDado === ruta.conductor_id && nombreDado !== '';
+    return {
+      numero,
+      nombre,
+      color,
+      conductorId: ruta.conductor_id,
+      conductorNombre: suyo ? nombreDado : ruta.conductor_nombre.trim(),
+    };
+  }
+  return {
+    numero,
+    nombre,
+    color,
+    conductorId: idDado || CONDUCTOR_POR_DEFECTO,
+    conductorNombre: nombreDado,
+  };
+}
+
+/** The page title: the route's number when there is one. */
+export function tituloRutaEnVivo(numero: string): string {
+  return numero === NUMERO_POR_DEFECTO ? PANTALLAS['mapa/index'].titulo : `Ruta ${numero} en vivo`;
 }
 
 /** Keeps a sheet position between fully up (0) and fully down (`maximo`). */

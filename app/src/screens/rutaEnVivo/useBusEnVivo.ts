@@ -9,8 +9,9 @@ import { MS_RAPIDO } from './rutaEnVivo';
 /**
  * The driver's last position, polled every second, and the status it gives with the clock: a bus
  * without live signal counts as silent from the first position seen so, until the signal returns.
+ * Nothing is asked while `activo` is false (whose bus it is is not known yet).
  */
-export function useBusEnVivo(conductorId: string) {
+export function useBusEnVivo(conductorId: string, activo = true) {
   const [posicion, setPosicion] = useState<Ubicacion | null>(null);
   const [cargando, setCargando] = useState(true);
   const [ahora, setAhora] = useState(() => Date.now());
@@ -23,7 +24,7 @@ export function useBusEnVivo(conductorId: string) {
       if (ubicacion) setPosicion(ubicacion);
       setCargando(false);
     },
-    { cadaMs: MS_RAPIDO, clave: conductorId },
+    { cadaMs: MS_RAPIDO, clave: conductorId, activo },
   );
 
   useSondeo(async () => Date.now(), setAhora, { cadaMs: MS_RAPIDO });

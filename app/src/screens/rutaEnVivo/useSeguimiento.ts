@@ -7,15 +7,16 @@ import { MS_RAPIDO } from './rutaEnVivo';
 
 /**
  * Following the route: a heartbeat every second that answers how many follow it, and one
- * goodbye when the screen closes.
+ * goodbye when the screen closes. No heartbeat goes out while `activo` is false.
  */
-export function useSeguimiento(user: string, rutaId: number, conductorId: string) {
+export function useSeguimiento(user: string, rutaId: number, conductorId: string, activo = true) {
   const [seguidores, setSeguidores] = useState<number | null>(null);
   const usuarioSalida = useRef(user);
 
   useSondeo(() => latirSeguimiento(user, rutaId, conductorId), setSeguidores, {
     cadaMs: MS_RAPIDO,
     clave: JSON.stringify([user, rutaId, conductorId]),
+    activo,
   });
 
   useEffect(() => {

@@ -13,9 +13,9 @@ import { MS_GRACIAS, MS_LENTO } from './rutaEnVivo';
 /**
  * The passenger's rating of the driver: the one saved (loaded again for a new user or driver),
  * the form, the send with its thanks, and the driver's average, polled every 5 s and at once
- * after a save.
+ * after a save. Nothing is read while `activo` is false.
  */
-export function useValoracion(user: string, conductorId: string) {
+export function useValoracion(user: string, conductorId: string, activo = true) {
   const [miValoracion, setMiValoracion] = useState<Valoracion | null>(null);
   const [lista, setLista] = useState(false);
   const [estrellas, setEstrellas] = useState(0);
@@ -30,20 +30,21 @@ export function useValoracion(user: string, conductorId: string) {
   const temporizadorGracias = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(() => {
-    let activo = true;
     // eslint-disable-next-line react-hooks/set-state-in-effect -- a new user or driver reloads the box
     setLista(false);
+    if (!activo) return;
+    let vigente = true;
     obtenerMiValoracion(user, conductorId).then((valoracion) => {
-      if (!activo) return;
+      if (!vigente) return;
       setMiValoracion(valoracion);
       setEstrellas(valoracion?.estrellas ?? 0);
       setComentario(valoracion?.comentario ?? '');
       setLista(true);
     });
     return () => {
-      activo = false;
+      vigente = false;
     };
-  }, [user, conductorId]);
+  }, [user, conductorId, activo]);
 
   // A new rating of mine restarts the loop, so the average shows it at once.
   const clavePromedio = useMemo(() => [conductorId, miValoracion], [conductorId, miValoracion]);
@@ -53,7 +54,7 @@ export function useValoracion(user: string, conductorId: string) {
       setPromedio(r.promedio);
       setTotal(r.total);
     },
-    { cadaMs: MS_LENTO, clave: clavePromedio },
+    { cadaMs: MS_LENTO, clave: clavePromedio, activo },
   );
 
   useEffect(

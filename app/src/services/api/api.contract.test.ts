@@ -4,14 +4,6 @@ import { arrancarServidor, cargarCliente, type ServidorPrueba } from '../../../t
 import { estadoEfectivo } from '../estados';
 
 // Each loaded client is one phone: its own token in memory and its own protected store.
-jest.mock('expo-secure-store', () => {
-  const almacen = new Map<string, string>();
-  return {
-    getItemAsync: async (clave: string) => almacen.get(clave) ?? null,
-    setItemAsync: async (clave: string, valor: string) => void almacen.set(clave, valor),
-    deleteItemAsync: async (clave: string) => void almacen.delete(clave),
-  };
-});
 
 jest.setTimeout(30000);
 

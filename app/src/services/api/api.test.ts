@@ -466,15 +466,52 @@ describe('the access token', () => {
     expect(tokenActual()).toBe('nuevo');
   });
 
-  it('terminarSesion: the stop goes with the token, then auth.logout revokes it, then it is gone', async () => {
+  it('terminarSesion forgets the token at the call; the stop, then the revocation, carry the one it was', async () => {
     setToken('abc');
-    await terminarSesion(() => detenerServicio('c1'));
-    expect(vistas.map((v) => [v.body?.split('&')[0], v.headers.Authorization])).toEqual([
+    // The stop's answer is slow to come.
+    let contestar!: () => void;
+    const lenta = new Promise<void>((r) => (contestar = r));
+    const responde = jest.mocked(global.fetch).getMockImplementation()!;
+    jest.mocked(global.fetch).mockImplementationOnce(async (...args) => {
+      await lenta;
+      return responde(...args);
+    });
+    const fin = terminarSesion(async (token) => detenerServicio('c1', await token));
+    expect(tokenActual()).toBeNull();
+    await expect(leerSeguro(KEY_TOKEN)).resolves.toBeNull();
+    const [[, enviada]] = jest.mocked(global.fetch).mock.calls;
+    expect(String(enviada?.body)).toMatch(/^action=ubicaciones\.detener&/);
+    // A request made meanwhile has no token to send.
+    await api('rutas.listar');
+    expect(ultima().headers).toEqual({});
+
+    contestar();
+    await fin;
+    expect(
+      vistas
+        .filter((v) => v.method === 'POST')
+        .map((v) => [v.body?.split('&')[0], v.headers.Authorization]),
+    ).toEqual([
       ['action=ubicaciones.detener', 'Bearer abc'],
       ['action=auth.logout', 'Bearer abc'],
     ]);
-    expect(tokenActual()).toBeNull();
     await expect(cargarToken()).resolves.toBeNull();
+  });
+
+  it('terminarSesion right after a reload takes the stored token ahead of its removal', async () => {
+    mockAlmacen.set(KEY_TOKEN, 'guardado');
+    expect(tokenActual()).toBeNull();
+    await terminarSesion(async (token) => detenerServicio('c1', await token));
+    expect(vistas.map((v) => [v.body?.split('&')[0], v.headers.Authorization])).toEqual([
+      ['action=ubicaciones.detener', 'Bearer guardado'],
+      ['action=auth.logout', 'Bearer guardado'],
+    ]);
+    expect(mockAlmacen.has(KEY_TOKEN)).toBe(false);
+  });
+
+  it('terminarSesion without a token sends no revocation', async () => {
+    await terminarSesion();
+    expect(vistas).toEqual([]);
   });
 
   it('terminarSesion forgets the token when the service cannot be reached', async () => {

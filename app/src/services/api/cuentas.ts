@@ -1,16 +1,7 @@
 import { API_HOST } from '../config';
-import { cambiarFotoSesion, guardarSesion } from '../sesion';
+import { cambiarFotoSesion, guardarSesion, olvidarSesion } from '../sesion';
 import { aTexto, campo, presente, urlImagen, verdadero, type Respuesta } from './lectura';
-import {
-  cargarToken,
-  cerrarSesion,
-  enviar,
-  esRegistro,
-  exito,
-  registrarDepuracion,
-  setToken,
-  tokenActual,
-} from './peticion';
+import { enviar, esRegistro, exito, registrarDepuracion, setToken, soltarToken } from './peticion';
 
 /** The service's answer to login or registration, passed on with `success` read as a flag. */
 export interface RespuestaCuenta {
@@ -83,6 +74,9 @@ export async function login(usuario: string, contrasena: string): Promise<Respue
     if (rol === 'conductor' || rol === 'usuario') {
       const foto = presente(respuesta.foto) ? aTexto(respuesta.foto) : '';
       guardarSesion({ usuario, rol, foto });
+    } else {
+      // The new token is nobody the screens know: an earlier account must not act with it.
+      olvidarSesion();
     }
   }
   return comoCuenta(respuesta);
@@ -140,21 +134,25 @@ export function urlFoto(ruta: string | null | undefined): string | null {
 }
 
 /**
- * Signs out: `antes` (the driver's stop) still travels with the token, then the service revokes
- * the token and it is forgotten here. Never fails; a failed revocation still forgets the token.
- * A sign-in made meanwhile keeps its new token.
+ * Signs out. The token is forgotten at once, here and in the store, so a reload or a killed app
+ * from this moment on finds none; the one it was is handed to `antes` (the driver's stop, which
+ * must still reach the service as that driver) and then revoked at the service. Never fails: a
+ * revocation that cannot be sent leaves the token to end at its lifetime there. A sign-in made
+ * meanwhile keeps its new token.
  */
-export async function terminarSesion(antes?: () => Promise<unknown>): Promise<void> {
-  const token = await cargarToken();
+export async function terminarSesion(
+  antes?: (token: Promise<string | null>) => Promise<unknown>,
+): Promise<void> {
+  const token = soltarToken();
   try {
-    await antes?.();
+    await antes?.(token);
   } catch {
     // The stop reports nothing to a sign-out.
   }
-  if (tokenActual() === token) cerrarSesion();
-  if (!token) return;
+  const soltado = await token;
+  if (!soltado) return;
   try {
-    await enviar('auth.logout', {}, token);
+    await enviar('auth.logout', {}, soltado);
   } catch {
     // Unreachable service: the token is forgotten here and ends at its lifetime there.
   }

@@ -6,14 +6,6 @@ import { arrancarServidor, cargarCliente, type ServidorPrueba } from '../../../t
 // sponsors and promotions, and the redeemable ticket whose link the service prints at start.
 
 // Each loaded client is one phone: its own token in memory and its own protected store.
-jest.mock('expo-secure-store', () => {
-  const almacen = new Map<string, string>();
-  return {
-    getItemAsync: async (clave: string) => almacen.get(clave) ?? null,
-    setItemAsync: async (clave: string, valor: string) => void almacen.set(clave, valor),
-    deleteItemAsync: async (clave: string) => void almacen.delete(clave),
-  };
-});
 
 jest.setTimeout(30000);
 

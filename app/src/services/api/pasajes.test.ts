@@ -8,12 +8,6 @@ import {
   obtenerPromociones,
 } from './pasajes';
 
-jest.mock('expo-secure-store', () => ({
-  getItemAsync: async () => null,
-  setItemAsync: async () => undefined,
-  deleteItemAsync: async () => undefined,
-}));
-
 // ---- fetch, answered from a script ----
 
 type Guion = { status?: number; body?: string } | Error;

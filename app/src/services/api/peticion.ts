@@ -1,9 +1,10 @@
+import { KEY_TOKEN } from '../claves';
 import { API_HOST, ENDPOINTS } from '../config';
-import { olvidarSesionGuardada } from '../sesion';
+import { olvidarSesion } from '../sesion';
 import { borrarSeguro, escribirSeguro, leerSeguro } from '../tokenStore';
 import { campo, numeroATexto, verdadero, type Respuesta } from './lectura';
 
-export { API_HOST, ENDPOINTS };
+export { API_HOST, ENDPOINTS, KEY_TOKEN };
 
 // ---------------------------------------------------------------------------------------------
 // Form encoding
@@ -42,8 +43,6 @@ export function aFormulario(campos: Campos): string {
 // ---------------------------------------------------------------------------------------------
 // Access token
 // ---------------------------------------------------------------------------------------------
-
-export const KEY_TOKEN = 'busora_api_token';
 
 let tokenMemoria: string | null = null;
 // Bumped by every setToken, so a store read that was overtaken by a login or a sign-out does not
@@ -84,7 +83,24 @@ export function tokenActual(): string | null {
 /** Forgets the token in memory and in the store, and whom it belonged to. */
 export function cerrarSesion(): void {
   setToken(null);
-  olvidarSesionGuardada();
+  olvidarSesion();
+}
+
+/**
+ * Forgets the token now, as `cerrarSesion` does, and gives the one that was held: from memory, or
+ * read from the store ahead of its removal when memory had none yet (a page just reloaded).
+ */
+export function soltarToken(): Promise<string | null> {
+  const enMemoria = tokenMemoria;
+  const soltado =
+    typeof enMemoria === 'string' && enMemoria !== ''
+      ? Promise.resolve(enMemoria)
+      : leerSeguro(KEY_TOKEN).then(
+          (leido) => (typeof leido === 'string' && leido !== '' ? leido : null),
+          () => null,
+        );
+  cerrarSesion();
+  return soltado;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -326,9 +342,10 @@ export function enviar(
 export async function enviarSinFallar(
   accion: Exclude<Accion, 'ping'>,
   campos: Campos = {},
+  token?: string | null,
 ): Promise<Respuesta> {
   try {
-    return await enviar(accion, campos);
+    return await enviar(accion, campos, token);
   } catch {
     return undefined;
   }

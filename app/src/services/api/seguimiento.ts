@@ -177,8 +177,12 @@ export async function obtenerUltimaUbicacion(conductor_id: string): Promise<Ubic
   return ubicacionDesde(respuesta);
 }
 
-export async function detenerServicio(conductor_id: string): Promise<boolean> {
-  return exito(await enviarSinFallar('ubicaciones.detener', { conductor_id }));
+/** `token`, when given, goes instead of the one held (a sign-out stops with the token it ends). */
+export async function detenerServicio(
+  conductor_id: string,
+  token?: string | null,
+): Promise<boolean> {
+  return exito(await enviarSinFallar('ubicaciones.detener', { conductor_id }, token));
 }
 
 function seguidoresDe(respuesta: Respuesta): number {

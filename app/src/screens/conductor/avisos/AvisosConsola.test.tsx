@@ -1,4 +1,5 @@
 import { act, render, screen, within } from '@testing-library/react-native';
+import { setAudioModeAsync } from 'expo-audio';
 import { Modal, Vibration } from 'react-native';
 
 import {
@@ -83,6 +84,20 @@ afterEach(() => {
 });
 
 describe('the redemption feed', () => {
+  it('sets the sound to play in silent mode when the console opens; a refusal is ignored', async () => {
+    jest.mocked(setAudioModeAsync).mockRejectedValueOnce(new Error('sin audio'));
+    render(<AvisosConsola conductor="conductor7" enServicio />);
+    await asentar();
+    expect(setAudioModeAsync).toHaveBeenCalledTimes(1);
+    expect(setAudioModeAsync).toHaveBeenCalledWith(
+      expect.objectContaining({ playsInSilentMode: true }),
+    );
+    leerCanjes.mockResolvedValueOnce([canje(1)]);
+    await avanzar(5000);
+    expect(canjeEnPantalla()).toBe('por pasajero1');
+    expect(mockSonido.play).toHaveBeenCalledTimes(1);
+  });
+
   it('shows three redemptions of one answer in turn, 5400 ms apart, each with sound and vibration', async () => {
     render(<AvisosConsola conductor="conductor7" enServicio />);
     await asentar();

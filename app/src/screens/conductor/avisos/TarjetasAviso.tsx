@@ -46,6 +46,7 @@ export function AvisoValoracion({ item, animacion, onOcultar }: Props<Valoracion
           <View
             style={styles.estrellas}
             accessible
+            accessibilityRole="image"
             accessibilityLabel={`${item.estrellas} de 5 estrellas`}
             testID="aviso-estrellas"
           >

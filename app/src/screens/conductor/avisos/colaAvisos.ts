@@ -45,13 +45,16 @@ export function crearColaAvisos<T extends ItemAviso>(opciones: OpcionesCola<T>):
   let mostrando = false;
   let enPantalla = false;
   let vivo = true;
-  let temporizador: ReturnType<typeof setTimeout> | null = null;
+  // Every pending timer, not just the newest: an answer landing in the pause shows a notice (and
+  // starts its close) while the pause's own timer is still due.
+  const temporizadores = new Set<ReturnType<typeof setTimeout>>();
 
   const esperar = (ms: number, luego: () => void) => {
-    temporizador = setTimeout(() => {
-      temporizador = null;
+    const temporizador = setTimeout(() => {
+      temporizadores.delete(temporizador);
       luego();
     }, ms);
+    temporizadores.add(temporizador);
   };
 
   const quitar = () => {
@@ -93,8 +96,8 @@ export function crearColaAvisos<T extends ItemAviso>(opciones: OpcionesCola<T>):
     detener() {
       vivo = false;
       cola.length = 0;
-      if (temporizador !== null) clearTimeout(temporizador);
-      temporizador = null;
+      for (const temporizador of temporizadores) clearTimeout(temporizador);
+      temporizadores.clear();
       quitar();
     },
   };

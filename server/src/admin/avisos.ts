@@ -1,0 +1,108 @@
+import { momentoLocal, textoLocal } from '../avisos/fechas.js';
+import type { Config } from '../config/config.js';
+import type { Repository } from '../db/repositorio.js';
+import type { Consola, Opciones } from './tipos.js';
+
+export const AYUDA_AVISOS = `  crear-aviso --rutas 1,2 --titulo "Título" --texto "…" [--desde FECHA] [--hasta FECHA]
+      Publica un aviso para los pasajeros de esas rutas (por su número), en la app y en el feed
+      de avisos. FECHA es AAAA-MM-DD o "AAAA-MM-DD HH:MM", en la hora de BUSORA_ZONA_HORARIA;
+      sin --desde rige desde ya y sin --hasta hasta que se retire.
+  listar-avisos
+      Lista los avisos publicados que no se han retirado.
+  retirar-aviso --id N
+      Retira un aviso: deja de mostrarse.`;
+
+export const OPCIONES_AVISOS = ['rutas', 'titulo', 'texto', 'desde', 'hasta', 'id'];
+
+export async function crearAviso(repo: Repository, o: Opciones, consola: Consola, config: Config) {
+  const titulo = o.titulo?.trim() ?? '';
+  const texto = o.texto?.trim() ?? '';
+  const numeros = (o.rutas ?? '')
+    .split(',')
+    .map((n) => n.trim())
+    .filter(Boolean);
+  if (!titulo || !texto || numeros.length === 0) {
+    consola.error('Faltan --rutas, --titulo o --texto.');
+    return 2;
+  }
+  if (titulo.length > 100) return fallo(consola, 'El título admite como mucho 100 caracteres.');
+  if (texto.length > 1000) return fallo(consola, 'El texto admite como mucho 1000 caracteres.');
+  const rutas: number[] = [];
+  for (const numero of numeros) {
+    const ruta = await repo.buscarRutaPorNumero(numero);
+    if (!ruta) return fallo(consola, `No hay ninguna ruta número ${numero}.`);
+    if (!rutas.includes(ruta.id)) rutas.push(ruta.id);
+  }
+  const leer = (nombre: 'desde' | 'hasta') => {
+    const valor = o[nombre]?.trim();
+    if (!valor) return 0;
+    return momentoLocal(valor, config.zonaHoraria);
+  };
+  const desde = leer('desde');
+  const hasta = leer('hasta');
+  if (desde === null)
+    return fallo(
+      consola,
+      `--desde no es una fecha válida: «${o.desde}» (AAAA-MM-DD o "AAAA-MM-DD HH:MM").`,
+    );
+  if (hasta === null)
+    return fallo(
+      consola,
+      `--hasta no es una fecha válida: «${o.hasta}» (AAAA-MM-DD o "AAAA-MM-DD HH:MM").`,
+    );
+  if (hasta && hasta <= Math.max(desde, Date.now())) {
+    return fallo(consola, 'El aviso terminaría antes de empezar: revisa --hasta.');
+  }
+  const id = await repo.crearAviso({ titulo, texto, desde, hasta, rutas }, Date.now());
+  consola.salida(
+    `Aviso ${id} publicado en ${numeros.length === 1 ? 'la ruta' : 'las rutas'} ${numeros.join(', ')}.`,
+  );
+  return 0;
+}
+
+export async function listarAvisos(
+  repo: Repository,
+  _o: Opciones,
+  consola: Consola,
+  config: Config,
+) {
+  const avisos = await repo.listarAvisos();
+  if (avisos.length === 0) {
+    consola.salida('No hay avisos publicados.');
+    return 0;
+  }
+  const rutas = new Map((await repo.listarRutas()).map((r) => [r.id, r.numero]));
+  for (const a of avisos) {
+    const periodo = [
+      a.desde ? `desde ${textoLocal(a.desde, config.zonaHoraria)}` : '',
+      a.hasta ? `hasta ${textoLocal(a.hasta, config.zonaHoraria)}` : '',
+    ].filter(Boolean);
+    consola.salida(
+      `${a.id}  rutas ${a.rutas.map((r) => rutas.get(r) ?? r).join(', ')}  ${a.titulo}${periodo.length ? `  (${periodo.join(' ')})` : ''}`,
+    );
+  }
+  return 0;
+}
+
+export async function retirarAviso(repo: Repository, o: Opciones, consola: Consola) {
+  const id = Number(o.id);
+  if (!o.id || !Number.isSafeInteger(id) || id < 1) {
+    consola.error('Falta --id (el número del aviso, ver listar-avisos).');
+    return 2;
+  }
+  if (!(await repo.retirarAviso(id, Date.now())))
+    return fallo(consola, `No hay ningún aviso ${id} publicado.`);
+  consola.salida(`Aviso ${id} retirado.`);
+  return 0;
+}
+
+function fallo(consola: Consola, mensaje: string) {
+  consola.error(mensaje);
+  return 1;
+}
+
+export const ORDENES_AVISOS = {
+  'crear-aviso': crearAviso,
+  'listar-avisos': listarAvisos,
+  'retirar-aviso': retirarAviso,
+};

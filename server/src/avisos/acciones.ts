@@ -1,0 +1,16 @@
+import { entero, MAX_INTEGER } from '../protocolo/campos.js';
+import { accion, exito } from '../protocolo/tipos.js';
+import { avisosVigentes } from './vigentes.js';
+
+/** The alerts standing now, of one route (`ruta_id`) or of all (0 or absent). */
+export const listar = accion({
+  metodos: ['GET'],
+  acceso: 'sesion',
+  campos: { ruta_id: entero({ min: 0, max: MAX_INTEGER, porDefecto: 0 }) },
+  async ejecutar({ ruta_id }, { repo, config, ahora }) {
+    const avisos = await avisosVigentes(repo, config, ahora());
+    return exito({
+      avisos: ruta_id === 0 ? avisos : avisos.filter((a) => a.rutas.includes(ruta_id)),
+    });
+  },
+});

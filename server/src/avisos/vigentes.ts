@@ -1,0 +1,59 @@
+import type { Config } from '../config/config.js';
+import type { Repository } from '../db/repositorio.js';
+import { busesEnServicio } from '../vivo/enServicio.js';
+
+export type CausaAviso = 'averia' | 'accidente' | 'operador';
+
+/** An alert as riders and the feeds are told it. Times in Unix seconds, null for open ends. */
+export interface AvisoPublico {
+  id: string;
+  rutas: number[];
+  titulo: string;
+  texto: string;
+  desde: number | null;
+  hasta: number | null;
+  causa: CausaAviso;
+}
+
+const segundos = (ms: number) => (ms > 0 ? Math.floor(ms / 1000) : null);
+
+/**
+ * The alerts that stand: those an operator published (those still to come with `futuros`) and
+ * one for every route whose live bus reports a breakdown or an accident, gone when it is back
+ * in route.
+ */
+export async function avisosVigentes(
+  repo: Repository,
+  config: Pick<Config, 'enLineaMs'>,
+  ahora: number,
+  { futuros = false }: { futuros?: boolean } = {},
+): Promise<AvisoPublico[]> {
+  const publicados: AvisoPublico[] = (await repo.avisosVigentes(ahora))
+    .filter((a) => futuros || a.desde <= ahora)
+    .map((a) => ({
+      id: `aviso-${a.id}`,
+      rutas: a.rutas,
+      titulo: a.titulo,
+      texto: a.texto,
+      desde: segundos(a.desde),
+      hasta: segundos(a.hasta),
+      causa: 'operador',
+    }));
+  const deBuses: AvisoPublico[] = [];
+  for (const { ruta, posicion } of await busesEnServicio(repo, config, ahora)) {
+    if (posicion.estado === 'en_ruta') continue;
+    const averia = posicion.estado === 'averiada';
+    deBuses.push({
+      id: `bus-${ruta.id}-${averia ? 'averia' : 'accidente'}`,
+      rutas: [ruta.id],
+      titulo: `Ruta ${ruta.numero}: bus ${averia ? 'averiado' : 'accidentado'}`,
+      texto: averia
+        ? `El bus de la ruta ${ruta.numero} (${ruta.nombre}) está averiado: puede tardar o no pasar.`
+        : `El bus de la ruta ${ruta.numero} (${ruta.nombre}) tuvo un accidente: puede tardar o no pasar.`,
+      desde: segundos(posicion.actualizado_en),
+      hasta: null,
+      causa: averia ? 'averia' : 'accidente',
+    });
+  }
+  return [...deBuses, ...publicados];
+}

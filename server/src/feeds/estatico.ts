@@ -1,0 +1,309 @@
+import { createHash } from 'node:crypto';
+
+import { stringify } from 'csv-stringify/sync';
+import { strToU8, zipSync } from 'fflate';
+
+import { distanciaMetros, longitudes, type Punto } from './geometria.js';
+
+/** The agency as the feed names it; every field is a setting. */
+export interface Agencia {
+  nombre: string;
+  url: string;
+  /** IANA zone, "America/Costa_Rica". */
+  zona: string;
+  /** BCP 47, "es". */
+  idioma: string;
+}
+
+export interface ParadaDeFeed {
+  id: number;
+  nombre: string;
+  lat: number;
+  lng: number;
+  distancia_m: number;
+}
+
+export interface RutaDeFeed {
+  id: number;
+  numero: string;
+  nombre: string;
+  /** "#RRGGBB". */
+  color: string;
+  puntos: Punto[];
+  /** In order along the line. */
+  paradas: ParadaDeFeed[];
+  /**
+   * Seconds from each stop to the next (paradas.length - 1 values, plus one more from the last
+   * stop back to the first when the line is a loop), as buses did them; missing ones are
+   * estimated at the fallback speed.
+   */
+  tramos_s?: (number | null)[];
+  /** Dwell at each stop, seconds. */
+  esperas_s?: (number | null)[];
+}
+
+export interface OpcionesEstatico {
+  agencia: Agencia;
+  /** The day the feed starts, as YYYYMMDD in the agency's zone. */
+  desde: string;
+  /** How many days the calendar covers. */
+  dias?: number;
+  /** Service hours, "HH:MM:SS". */
+  inicio?: string;
+  fin?: string;
+}
+
+/** Speed assumed where no bus has taught a section yet: a town bus with its stops, ~18 km/h. */
+const VELOCIDAD_SUPUESTA_MS = 5;
+const ESPERA_SUPUESTA_S = 20;
+/** A line whose ends are this close is a loop: its trip comes back to the first stop. */
+const CIERRE_M = 60;
+const DIAS = 182;
+
+export const idViaje = (rutaId: number) => `ruta-${rutaId}`;
+export const idForma = (rutaId: number) => `linea-${rutaId}`;
+export const ID_SERVICIO = 'diario';
+
+/** "HH:MM:SS" of a number of seconds; GTFS allows hours past 24. */
+export function horaGtfs(segundos: number): string {
+  const s = Math.max(0, Math.round(segundos));
+  const dos = (n: number) => String(n).padStart(2, '0');
+  return `${dos(Math.floor(s / 3600))}:${dos(Math.floor(s / 60) % 60)}:${dos(s % 60)}`;
+}
+
+export function segundosDeHora(hora: string): number {
+  const m = /^(\d{1,3}):([0-5]\d):([0-5]\d)$/.exec(hora);
+  if (!m) return NaN;
+  return Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3]);
+}
+
+/** YYYYMMDD plus some days, on the calendar alone (no zone involved). */
+export function sumarDias(fecha: string, dias: number): string {
+  const d = new Date(
+    Date.UTC(Number(fecha.slice(0, 4)), Number(fecha.slice(4, 6)) - 1, Number(fecha.slice(6, 8))),
+  );
+  d.setUTCDate(d.getUTCDate() + dias);
+  return d.toISOString().slice(0, 10).replaceAll('-', '');
+}
+
+/** Today (or `momento`) as YYYYMMDD in a time zone. */
+export function fechaEnZona(momento: number, zona: string): string {
+  const partes = new Intl.DateTimeFormat('en-CA', {
+    timeZone: zona,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(new Date(momento));
+  return partes.replaceAll('-', '');
+}
+
+export function esCircular(puntos: readonly Punto[]): boolean {
+  return puntos.length > 2 && distanciaMetros(puntos[0], puntos[puntos.length - 1]) <= CIERRE_M;
+}
+
+export interface Visita {
+  parada: ParadaDeFeed;
+  /** Seconds after the trip's start. */
+  llegada: number;
+  salida: number;
+  distancia_m: number;
+}
+
+/**
+ * The trip of a route as the feed tells it: each stop with its arrival and departure after the
+ * trip's start, from learned section times where there are some. A loop ends where it began.
+ */
+export function visitasDeRuta(ruta: RutaDeFeed): { visitas: Visita[]; vuelta_s: number } {
+  const largo = longitudes(ruta.puntos).at(-1) ?? 0;
+  const paradas = ruta.paradas;
+  const circular = esCircular(ruta.puntos);
+  const visitas: Visita[] = [];
+  let t = 0;
+  for (let i = 0; i < paradas.length; i++) {
+    const espera = Math.max(0, ruta.esperas_s?.[i] ?? ESPERA_SUPUESTA_S);
+    const ultima = i === paradas.length - 1 && !circular;
+    visitas.push({
+      parada: paradas[i],
+      llegada: t,
+      salida: ultima ? t : t + espera,
+      distancia_m: paradas[i].distancia_m,
+    });
+    if (i < paradas.length - 1 || circular) {
+      const hasta =
+        i < paradas.length - 1 ? paradas[i + 1].distancia_m : largo + paradas[0].distancia_m;
+      const tramo = ruta.tramos_s?.[i] ?? (hasta - paradas[i].distancia_m) / VELOCIDAD_SUPUESTA_MS;
+      t += (ultima ? 0 : espera) + Math.max(1, tramo);
+    }
+  }
+  if (circular && paradas.length > 0) {
+    visitas.push({
+      parada: paradas[0],
+      llegada: t,
+      salida: t,
+      distancia_m: largo + paradas[0].distancia_m,
+    });
+  }
+  // Whole seconds, never going back: rounding must not break the order GTFS requires.
+  let previa = 0;
+  for (const v of visitas) {
+    v.llegada = Math.max(previa, Math.round(v.llegada));
+    v.salida = Math.max(v.llegada, Math.round(v.salida));
+    previa = v.salida;
+  }
+  return { visitas, vuelta_s: Math.max(60, visitas.at(-1)?.llegada ?? 0) };
+}
+
+const tabla = (columnas: string[], filas: (string | number)[][]) =>
+  stringify([columnas, ...filas], { record_delimiter: '\r\n' });
+
+export interface FeedEstatico {
+  zip: Uint8Array;
+  /** Changes when routes or stops do. */
+  version: string;
+  archivos: Record<string, string>;
+}
+
+/** Version of the routes and stops themselves: learned times and dates do not move it. */
+export function versionDe(rutas: readonly RutaDeFeed[]): string {
+  const h = createHash('sha256');
+  for (const r of rutas) {
+    h.update(JSON.stringify([r.id, r.numero, r.nombre, r.color, r.puntos, r.paradas]));
+  }
+  return h.digest('hex').slice(0, 12);
+}
+
+/** The static feed: one frequency-based trip per route (buses run by headway, not timetable). */
+export function construirEstatico(
+  rutas: readonly RutaDeFeed[],
+  { agencia, desde, dias = DIAS, inicio = '05:00:00', fin = '23:00:00' }: OpcionesEstatico,
+): FeedEstatico {
+  const version = versionDe(rutas);
+  const hasta = sumarDias(desde, dias);
+  const conParadas = rutas.filter((r) => r.paradas.length >= 2 && r.puntos.length >= 2);
+  const paradas = new Map<number, ParadaDeFeed>();
+  for (const r of conParadas) for (const p of r.paradas) paradas.set(p.id, p);
+
+  const stopTimes: (string | number)[][] = [];
+  const frecuencias: (string | number)[][] = [];
+  for (const r of conParadas) {
+    const { visitas, vuelta_s } = visitasDeRuta(r);
+    visitas.forEach((v, i) =>
+      stopTimes.push([
+        idViaje(r.id),
+        horaGtfs(v.llegada),
+        horaGtfs(v.salida),
+        v.parada.id,
+        i + 1,
+        v.distancia_m.toFixed(1),
+        0,
+      ]),
+    );
+    // One bus a route: a bus comes by once a lap.
+    frecuencias.push([idViaje(r.id), inicio, fin, Math.round(vuelta_s), 0]);
+  }
+
+  const archivos: Record<string, string> = {
+    'agency.txt': tabla(
+      ['agency_id', 'agency_name', 'agency_url', 'agency_timezone', 'agency_lang'],
+      [['busora', agencia.nombre, agencia.url, agencia.zona, agencia.idioma]],
+    ),
+    'stops.txt': tabla(
+      ['stop_id', 'stop_name', 'stop_lat', 'stop_lon', 'location_type'],
+      [...paradas.values()].map((p) => [p.id, p.nombre, p.lat.toFixed(6), p.lng.toFixed(6), 0]),
+    ),
+    'routes.txt': tabla(
+      [
+        'route_id',
+        'agency_id',
+        'route_short_name',
+        'route_long_name',
+        'route_type',
+        'route_color',
+        'route_text_color',
+      ],
+      conParadas.map((r) => [
+        r.id,
+        'busora',
+        r.numero,
+        r.nombre,
+        3,
+        r.color.replace('#', '').toUpperCase(),
+        textoSobre(r.color),
+      ]),
+    ),
+    'trips.txt': tabla(
+      ['route_id', 'service_id', 'trip_id', 'trip_headsign', 'direction_id', 'shape_id'],
+      conParadas.map((r) => [r.id, ID_SERVICIO, idViaje(r.id), r.nombre, 0, idForma(r.id)]),
+    ),
+    'stop_times.txt': tabla(
+      [
+        'trip_id',
+        'arrival_time',
+        'departure_time',
+        'stop_id',
+        'stop_sequence',
+        'shape_dist_traveled',
+        'timepoint',
+      ],
+      stopTimes,
+    ),
+    'frequencies.txt': tabla(
+      ['trip_id', 'start_time', 'end_time', 'headway_secs', 'exact_times'],
+      frecuencias,
+    ),
+    'shapes.txt': tabla(
+      ['shape_id', 'shape_pt_lat', 'shape_pt_lon', 'shape_pt_sequence', 'shape_dist_traveled'],
+      conParadas.flatMap((r) => {
+        const largos = longitudes(r.puntos);
+        return r.puntos.map((p, i) => [
+          idForma(r.id),
+          p.lat.toFixed(6),
+          p.lng.toFixed(6),
+          i + 1,
+          largos[i].toFixed(1),
+        ]);
+      }),
+    ),
+    'calendar.txt': tabla(
+      [
+        'service_id',
+        'monday',
+        'tuesday',
+        'wednesday',
+        'thursday',
+        'friday',
+        'saturday',
+        'sunday',
+        'start_date',
+        'end_date',
+      ],
+      [[ID_SERVICIO, 1, 1, 1, 1, 1, 1, 1, desde, hasta]],
+    ),
+    'feed_info.txt': tabla(
+      [
+        'feed_publisher_name',
+        'feed_publisher_url',
+        'feed_lang',
+        'feed_start_date',
+        'feed_end_date',
+        'feed_version',
+      ],
+      [[agencia.nombre, agencia.url, agencia.idioma, desde, hasta, version]],
+    ),
+  };
+  const entradas: Record<string, [Uint8Array, { mtime: Date }]> = {};
+  // A fixed date inside the zip: the same feed gives the same bytes, so its ETag holds.
+  const mtime = new Date(Date.UTC(2020, 0, 1));
+  for (const [nombre, texto] of Object.entries(archivos)) {
+    entradas[nombre] = [strToU8(texto), { mtime }];
+  }
+  return { zip: zipSync(entradas, { level: 6 }), version, archivos };
+}
+
+/** Black or white text, whichever reads better on the route's colour. */
+export function textoSobre(color: string): string {
+  const n = Number.parseInt(color.replace('#', ''), 16);
+  if (!Number.isFinite(n)) return 'FFFFFF';
+  const [r, g, b] = [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+  return 0.299 * r + 0.587 * g + 0.114 * b > 160 ? '000000' : 'FFFFFF';
+}

@@ -1,0 +1,139 @@
+import { avisosVigentes } from '../avisos/vigentes.js';
+import type { Config } from '../config/config.js';
+import type { Repository } from '../db/repositorio.js';
+import { busesEnServicio, rutasConLinea } from '../vivo/enServicio.js';
+import { esCircular, visitasDeRuta, type RutaDeFeed } from './estatico.js';
+import type { AvisoDeFeed, VehiculoDeFeed } from './tiempoReal.js';
+
+/** What the feeds are made of, read from the service's own state. */
+export interface FuenteDeFeeds {
+  rutas(): Promise<RutaDeFeed[]>;
+  vehiculos(ahora: number): Promise<VehiculoDeFeed[]>;
+  avisos(ahora: number): Promise<AvisoDeFeed[]>;
+}
+
+interface LlegadaLeida {
+  parada_id: number;
+  en_s: number;
+  min_s: number;
+  max_s: number;
+}
+
+/** Seconds back to the lap's start this bus is on: where the timetable puts its next stop. */
+function inicioEstimado(ruta: RutaDeFeed, siguiente: number, enS: number, ahoraS: number) {
+  const visita = visitasDeRuta(ruta).visitas.find((v) => v.parada.id === siguiente);
+  return ahoraS + enS - (visita?.llegada ?? 0);
+}
+
+export function fuenteDelServicio(repo: Repository, config: Config): FuenteDeFeeds {
+  // The start of each bus's current lap, kept while the lap lasts: a frequency-based trip is
+  // known to readers by its start time, so it must not move from one update to the next.
+  const vueltas = new Map<number, { inicio_s: number; secuencia: number }>();
+
+  async function rutas(): Promise<RutaDeFeed[]> {
+    return Promise.all(
+      (await rutasConLinea(repo)).map(async (r) => ({
+        id: r.id,
+        numero: r.numero,
+        nombre: r.nombre,
+        color: r.color,
+        puntos: r.puntos,
+        paradas: (await repo.listarParadas(r.id)).map((p) => ({
+          id: p.id,
+          nombre: p.nombre,
+          lat: p.lat,
+          lng: p.lng,
+          distancia_m: p.distancia_m,
+        })),
+      })),
+    );
+  }
+
+  async function llegadas(rutaId: number): Promise<LlegadaLeida[]> {
+    const r = await repo.respuestaLlegadas(rutaId, null, config.enLineaMs);
+    return r.ok ? ((JSON.parse(r.valor) as { llegadas: LlegadaLeida[] }).llegadas ?? []) : [];
+  }
+
+  return {
+    rutas,
+
+    async vehiculos(ahora) {
+      const ahoraS = Math.floor(ahora / 1000);
+      const porId = new Map((await rutas()).map((r) => [r.id, r]));
+      const vehiculos: VehiculoDeFeed[] = [];
+      for (const { ruta, posicion } of await busesEnServicio(repo, config, ahora)) {
+        const delFeed = porId.get(ruta.id);
+        const momento_s = Math.floor(posicion.actualizado_en / 1000);
+        const base: VehiculoDeFeed = {
+          ruta_id: ruta.id,
+          numero: ruta.numero,
+          lat: posicion.lat,
+          lng: posicion.lng,
+          rumbo: posicion.rumbo,
+          velocidad: posicion.velocidad,
+          momento_s,
+          inicio_vuelta_s: vueltas.get(ruta.id)?.inicio_s ?? momento_s,
+        };
+        const orden = new Map(delFeed?.paradas.map((p, i) => [p.id, i + 1]) ?? []);
+        const previstas = orden.size >= 2 ? await llegadas(ruta.id) : [];
+        // The stops left on this lap's trip: up to the trip's last (a loop's return to its first).
+        const viaje: NonNullable<VehiculoDeFeed['llegadas']> = [];
+        let anterior = 0;
+        for (const l of previstas) {
+          const secuencia = orden.get(l.parada_id);
+          if (secuencia === undefined) continue;
+          if (secuencia <= anterior) {
+            if (secuencia === 1 && delFeed && esCircular(delFeed.puntos)) {
+              viaje.push({
+                parada_id: l.parada_id,
+                secuencia: orden.size + 1,
+                llegada_s: ahoraS + l.en_s,
+              });
+            }
+            break;
+          }
+          viaje.push({
+            parada_id: l.parada_id,
+            secuencia,
+            llegada_s: ahoraS + l.en_s,
+            incertidumbre_s: Math.max(0, (l.max_s - l.min_s) / 2),
+          });
+          anterior = secuencia;
+        }
+        if (delFeed && viaje.length > 0) {
+          const siguiente = viaje[0];
+          const vuelta = vueltas.get(ruta.id);
+          if (!vuelta || siguiente.secuencia < vuelta.secuencia) {
+            vueltas.set(ruta.id, {
+              inicio_s: Math.round(
+                inicioEstimado(delFeed, siguiente.parada_id, siguiente.llegada_s - ahoraS, ahoraS),
+              ),
+              secuencia: siguiente.secuencia,
+            });
+          } else vuelta.secuencia = siguiente.secuencia;
+          base.inicio_vuelta_s = vueltas.get(ruta.id)!.inicio_s;
+          base.parada_actual = {
+            id: siguiente.parada_id,
+            secuencia: siguiente.secuencia,
+            en_parada: siguiente.llegada_s - ahoraS < 5,
+          };
+          base.llegadas = viaje;
+        }
+        vehiculos.push(base);
+      }
+      return vehiculos;
+    },
+
+    async avisos(ahora) {
+      return (await avisosVigentes(repo, config, ahora, { futuros: true })).map((a) => ({
+        id: a.id,
+        rutas: a.rutas,
+        titulo: a.titulo,
+        texto: a.texto,
+        desde_s: a.desde,
+        hasta_s: a.hasta,
+        causa: a.causa,
+      }));
+    },
+  };
+}

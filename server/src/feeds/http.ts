@@ -1,0 +1,118 @@
+import { createHash } from 'node:crypto';
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { direccionPublica, type Config } from '../config/config.js';
+import { construirEstatico, fechaEnZona, versionDe, type FeedEstatico } from './estatico.js';
+import type { FuenteDeFeeds } from './fuente.js';
+import {
+  codificar,
+  comoJson,
+  feedDeAvisos,
+  feedDeLlegadas,
+  feedDePosiciones,
+  marcaDeCabecera,
+  type Feed,
+} from './tiempoReal.js';
+
+/** Routes and stops are read again at most this often: the admin CLI changes them elsewhere. */
+const RELEER_RUTAS_MS = 10_000;
+/** A realtime feed is rebuilt at most once a second: buses report once a second. */
+const REHACER_MS = 1000;
+
+interface Opciones {
+  fuente: FuenteDeFeeds;
+  config: Config;
+  ahora: () => number;
+}
+
+/** The open feeds, public like any agency's open data: GTFS and GTFS-Realtime. */
+export function registrarFeeds(app: FastifyInstance, { fuente, config, ahora }: Opciones) {
+  let estatico: { feed: FeedEstatico; etag: string; dia: string; leido: number } | null = null;
+  let leyendo: Promise<void> | null = null;
+
+  async function feedEstatico() {
+    const momento = ahora();
+    if (estatico && momento - estatico.leido < RELEER_RUTAS_MS) return estatico;
+    leyendo ??= (async () => {
+      const rutas = await fuente.rutas();
+      const dia = fechaEnZona(momento, config.zonaHoraria);
+      // Rebuilt when routes or stops change, and each new day so the calendar keeps ahead.
+      if (!estatico || estatico.feed.version !== versionDe(rutas) || estatico.dia !== dia) {
+        const feed = construirEstatico(rutas, {
+          agencia: {
+            nombre: config.agencia.nombre,
+            url: config.agencia.url ?? direccionPublica(config),
+            zona: config.zonaHoraria,
+            idioma: config.agencia.idioma,
+          },
+          desde: dia,
+        });
+        const etag = `"${createHash('sha256').update(feed.zip).digest('base64url').slice(0, 22)}"`;
+        estatico = { feed, etag, dia, leido: momento };
+      } else {
+        estatico.leido = momento;
+      }
+    })().finally(() => {
+      leyendo = null;
+    });
+    await leyendo;
+    return estatico!;
+  }
+
+  app.get('/gtfs/gtfs.zip', async (req, reply) => {
+    const { feed, etag } = await feedEstatico();
+    reply.header('ETag', etag).header('Cache-Control', 'public, no-cache');
+    if (req.headers['if-none-match'] === etag) return reply.code(304).send();
+    return reply
+      .type('application/zip')
+      .header('Content-Disposition', 'attachment; filename="gtfs.zip"')
+      .send(Buffer.from(feed.zip));
+  });
+
+  /** A realtime feed's answer, built from `construir` with a header stamp of its own. */
+  function tiempoReal(construir: (ahora: number) => Promise<Feed>) {
+    const marca = marcaDeCabecera();
+    let hecho: { feed: Feed; bytes: Buffer; momento: number } | null = null;
+    let haciendo: Promise<void> | null = null;
+    return async (req: FastifyRequest, reply: FastifyReply) => {
+      const momento = ahora();
+      if (!hecho || momento - hecho.momento >= REHACER_MS) {
+        haciendo ??= (async () => {
+          const base = await construir(momento);
+          const huella = createHash('sha256').update(JSON.stringify(base.entity)).digest('base64');
+          const feed: Feed = {
+            ...base,
+            header: { ...base.header!, timestamp: marca(huella, momento / 1000) },
+          };
+          hecho = { feed, bytes: Buffer.from(codificar(feed)), momento };
+        })().finally(() => {
+          haciendo = null;
+        });
+        await haciendo;
+      }
+      const { feed, bytes } = hecho!;
+      reply.header('Cache-Control', 'no-cache');
+      if ((req.query as Record<string, unknown>).format === 'json') {
+        return reply
+          .type('application/json; charset=utf-8')
+          .send(JSON.stringify(comoJson(feed), null, 2));
+      }
+      return reply.type('application/x-protobuf').send(bytes);
+    };
+  }
+
+  const zona = config.zonaHoraria;
+  app.get(
+    '/gtfs-rt/vehicle-positions',
+    tiempoReal(async (m) => feedDePosiciones(await fuente.vehiculos(m), zona, 0)),
+  );
+  app.get(
+    '/gtfs-rt/trip-updates',
+    tiempoReal(async (m) => feedDeLlegadas(await fuente.vehiculos(m), zona, 0)),
+  );
+  app.get(
+    '/gtfs-rt/alerts',
+    tiempoReal(async (m) => feedDeAvisos(await fuente.avisos(m), 0)),
+  );
+}

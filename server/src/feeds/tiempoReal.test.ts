@@ -1,0 +1,125 @@
+import { describe, expect, it } from 'vitest';
+
+import {
+  codificar,
+  comoJson,
+  decodificar,
+  feedDeAvisos,
+  feedDeLlegadas,
+  feedDePosiciones,
+  inicioDeViaje,
+  marcaDeCabecera,
+  type VehiculoDeFeed,
+} from './tiempoReal.js';
+
+const ZONA = 'America/Costa_Rica';
+// 2026-12-25 14:30:00 in Valdoria (UTC-6).
+const AHORA = Date.UTC(2026, 11, 25, 20, 30) / 1000;
+
+const bus: VehiculoDeFeed = {
+  ruta_id: 3,
+  numero: '3',
+  lat: 11.6902,
+  lng: -84.4603,
+  rumbo: 90,
+  velocidad: 8.5,
+  momento_s: AHORA - 2,
+  inicio_vuelta_s: AHORA - 600,
+  ocupacion: 'de_pie',
+  parada_actual: { id: 31, secuencia: 2, en_parada: false },
+  llegadas: [
+    { parada_id: 31, secuencia: 2, llegada_s: AHORA + 40, incertidumbre_s: 20 },
+    { parada_id: 32, secuencia: 3, llegada_s: AHORA + 200 },
+  ],
+};
+
+describe('the realtime feeds', () => {
+  it('give each live bus on its frequency trip, with start time and date, as the bindings decode it', () => {
+    const feed = decodificar(codificar(feedDePosiciones([bus], ZONA, AHORA)));
+    expect(feed.header).toMatchObject({ gtfsRealtimeVersion: '2.0', timestamp: AHORA });
+    expect(feed.entity).toHaveLength(1);
+    const v = feed.entity[0].vehicle;
+    expect(v.trip).toMatchObject({
+      tripId: 'ruta-3',
+      routeId: '3',
+      startTime: '14:20:00',
+      startDate: '20261225',
+    });
+    expect(v.vehicle).toEqual({ id: 'bus-3', label: 'Ruta 3' });
+    expect(v.position.latitude).toBeCloseTo(11.6902, 4);
+    expect(v.position).toMatchObject({ bearing: 90, speed: 8.5 });
+    expect(v).toMatchObject({
+      timestamp: AHORA - 2,
+      occupancyStatus: 'STANDING_ROOM_ONLY',
+      stopId: '31',
+      currentStatus: 'IN_TRANSIT_TO',
+    });
+  });
+
+  it('give predicted arrivals at every stop ahead, in sequence', () => {
+    const feed = decodificar(
+      codificar(feedDeLlegadas([bus, { ...bus, ruta_id: 4, llegadas: [] }], ZONA, AHORA)),
+    );
+    expect(feed.entity).toHaveLength(1);
+    const actualizacion = feed.entity[0].tripUpdate;
+    expect(actualizacion.trip.startTime).toBe('14:20:00');
+    expect(
+      actualizacion.stopTimeUpdate.map((s: { stopSequence: number }) => s.stopSequence),
+    ).toEqual([2, 3]);
+    expect(actualizacion.stopTimeUpdate[0].arrival).toEqual({ time: AHORA + 40, uncertainty: 20 });
+  });
+
+  it('tell alerts with their period, routes, cause and Spanish texts', () => {
+    const feed = comoJson(
+      feedDeAvisos(
+        [
+          {
+            id: 'averia-3',
+            rutas: [3],
+            titulo: 'Ruta 3: bus averiado',
+            texto: 'El bus se detuvo.',
+            causa: 'averia',
+          },
+          {
+            id: 'aviso-1',
+            rutas: [1, 2],
+            titulo: 'Desvío',
+            texto: 'Obras en la avenida.',
+            desde_s: AHORA,
+            hasta_s: AHORA + 3600,
+            causa: 'operador',
+          },
+        ],
+        AHORA,
+      ),
+    ) as { entity: { alert: Record<string, unknown> }[] };
+    expect(feed.entity[0].alert).toMatchObject({
+      cause: 'TECHNICAL_PROBLEM',
+      informedEntity: [{ routeId: '3' }],
+      headerText: { translation: [{ text: 'Ruta 3: bus averiado', language: 'es' }] },
+    });
+    expect(feed.entity[1].alert).toMatchObject({
+      activePeriod: [{ start: AHORA, end: AHORA + 3600 }],
+      informedEntity: [{ routeId: '1' }, { routeId: '2' }],
+    });
+  });
+
+  it('start a trip on the day it started in the agency zone, also past midnight UTC', () => {
+    expect(inicioDeViaje(Date.UTC(2026, 11, 26, 3, 5, 9) / 1000, ZONA)).toEqual({
+      hora: '21:05:09',
+      fecha: '20261225',
+    });
+  });
+
+  it('stamp headers that never go back and move whenever the content does', () => {
+    const marca = marcaDeCabecera();
+    expect(marca('a', 100)).toBe(100);
+    expect(marca('a', 100)).toBe(100);
+    // New content in the same second: the next second.
+    expect(marca('b', 100)).toBe(101);
+    // A clock that went back changes nothing.
+    expect(marca('b', 95)).toBe(101);
+    expect(marca('c', 95)).toBe(102);
+    expect(marca('c', 130)).toBe(130);
+  });
+});

@@ -1,0 +1,235 @@
+import GtfsRealtimeBindings from 'gtfs-realtime-bindings';
+
+import { horaGtfs, idViaje } from './estatico.js';
+
+const { transit_realtime: rt } = GtfsRealtimeBindings;
+
+export type Ocupacion = 'con_asientos' | 'de_pie' | 'lleno';
+
+/** A live bus as the feeds tell it: never who drives it. */
+export interface VehiculoDeFeed {
+  ruta_id: number;
+  numero: string;
+  lat: number;
+  lng: number;
+  /** Degrees, metres per second. */
+  rumbo: number | null;
+  velocidad: number | null;
+  /** POSIX seconds of the fix. */
+  momento_s: number;
+  /** POSIX seconds when the current lap left its first stop (or service began). */
+  inicio_vuelta_s: number;
+  ocupacion?: Ocupacion | null;
+  /** The stop the bus is at or heading to, and whether it is there. */
+  parada_actual?: { id: number; secuencia: number; en_parada: boolean } | null;
+  /** Predicted arrivals at the stops of the coming lap, POSIX seconds, in order. */
+  llegadas?: {
+    parada_id: number;
+    secuencia: number;
+    llegada_s: number;
+    incertidumbre_s?: number;
+  }[];
+}
+
+export type CausaAviso = 'averia' | 'accidente' | 'operador';
+
+export interface AvisoDeFeed {
+  id: string;
+  rutas: number[];
+  titulo: string;
+  texto: string;
+  /** POSIX seconds; absent ends mean open. */
+  desde_s?: number | null;
+  hasta_s?: number | null;
+  causa: CausaAviso;
+}
+
+/** A vehicle's own id: the route's bus, not its driver. */
+export const idVehiculo = (rutaId: number) => `bus-${rutaId}`;
+
+const OCUPACION = {
+  con_asientos: rt.VehiclePosition.OccupancyStatus.MANY_SEATS_AVAILABLE,
+  de_pie: rt.VehiclePosition.OccupancyStatus.STANDING_ROOM_ONLY,
+  lleno: rt.VehiclePosition.OccupancyStatus.FULL,
+} as const;
+
+/** HH:MM:SS and YYYYMMDD of a moment in the agency's zone, as frequency-based trips need them. */
+export function inicioDeViaje(momento_s: number, zona: string): { hora: string; fecha: string } {
+  const partes = Object.fromEntries(
+    new Intl.DateTimeFormat('en-GB', {
+      timeZone: zona,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    })
+      .formatToParts(new Date(momento_s * 1000))
+      .map((p) => [p.type, p.value]),
+  );
+  const segundos = Number(partes.hour) * 3600 + Number(partes.minute) * 60 + Number(partes.second);
+  return { hora: horaGtfs(segundos), fecha: `${partes.year}${partes.month}${partes.day}` };
+}
+
+function viaje(v: VehiculoDeFeed, zona: string) {
+  const { hora, fecha } = inicioDeViaje(v.inicio_vuelta_s, zona);
+  return {
+    tripId: idViaje(v.ruta_id),
+    routeId: String(v.ruta_id),
+    directionId: 0,
+    startTime: hora,
+    startDate: fecha,
+    scheduleRelationship: rt.TripDescriptor.ScheduleRelationship.SCHEDULED,
+  };
+}
+
+const vehiculo = (v: VehiculoDeFeed) => ({ id: idVehiculo(v.ruta_id), label: `Ruta ${v.numero}` });
+
+export type Feed = GtfsRealtimeBindings.transit_realtime.IFeedMessage;
+
+function mensaje(entidades: Feed['entity'], marca_s: number): Feed {
+  return {
+    header: {
+      gtfsRealtimeVersion: '2.0',
+      incrementality: rt.FeedHeader.Incrementality.FULL_DATASET,
+      timestamp: marca_s,
+    },
+    entity: entidades,
+  };
+}
+
+export function feedDePosiciones(
+  vehiculos: readonly VehiculoDeFeed[],
+  zona: string,
+  marca_s: number,
+): Feed {
+  return mensaje(
+    vehiculos.map((v) => ({
+      id: idVehiculo(v.ruta_id),
+      vehicle: {
+        trip: viaje(v, zona),
+        vehicle: vehiculo(v),
+        position: {
+          latitude: v.lat,
+          longitude: v.lng,
+          ...(v.rumbo === null ? {} : { bearing: v.rumbo }),
+          ...(v.velocidad === null ? {} : { speed: v.velocidad }),
+        },
+        ...(v.parada_actual
+          ? {
+              stopId: String(v.parada_actual.id),
+              currentStopSequence: v.parada_actual.secuencia,
+              currentStatus: v.parada_actual.en_parada
+                ? rt.VehiclePosition.VehicleStopStatus.STOPPED_AT
+                : rt.VehiclePosition.VehicleStopStatus.IN_TRANSIT_TO,
+            }
+          : {}),
+        timestamp: v.momento_s,
+        ...(v.ocupacion ? { occupancyStatus: OCUPACION[v.ocupacion] } : {}),
+      },
+    })),
+    marca_s,
+  );
+}
+
+export function feedDeLlegadas(
+  vehiculos: readonly VehiculoDeFeed[],
+  zona: string,
+  marca_s: number,
+): Feed {
+  return mensaje(
+    vehiculos
+      .filter((v) => (v.llegadas?.length ?? 0) > 0)
+      .map((v) => ({
+        id: `viaje-${v.ruta_id}`,
+        tripUpdate: {
+          trip: viaje(v, zona),
+          vehicle: vehiculo(v),
+          stopTimeUpdate: (v.llegadas ?? []).map((l) => ({
+            stopSequence: l.secuencia,
+            stopId: String(l.parada_id),
+            arrival: {
+              time: Math.round(l.llegada_s),
+              ...(l.incertidumbre_s === undefined
+                ? {}
+                : { uncertainty: Math.round(l.incertidumbre_s) }),
+            },
+            scheduleRelationship: rt.TripUpdate.StopTimeUpdate.ScheduleRelationship.SCHEDULED,
+          })),
+          timestamp: v.momento_s,
+        },
+      })),
+    marca_s,
+  );
+}
+
+const CAUSA = {
+  averia: rt.Alert.Cause.TECHNICAL_PROBLEM,
+  accidente: rt.Alert.Cause.ACCIDENT,
+  operador: rt.Alert.Cause.OTHER_CAUSE,
+} as const;
+
+const traduccion = (texto: string) => ({ translation: [{ text: texto, language: 'es' }] });
+
+export function feedDeAvisos(avisos: readonly AvisoDeFeed[], marca_s: number): Feed {
+  return mensaje(
+    avisos.map((a) => ({
+      id: a.id,
+      alert: {
+        activePeriod:
+          a.desde_s || a.hasta_s
+            ? [
+                {
+                  ...(a.desde_s ? { start: a.desde_s } : {}),
+                  ...(a.hasta_s ? { end: a.hasta_s } : {}),
+                },
+              ]
+            : [],
+        informedEntity: a.rutas.map((r) => ({ routeId: String(r) })),
+        cause: CAUSA[a.causa],
+        effect:
+          a.causa === 'operador'
+            ? rt.Alert.Effect.OTHER_EFFECT
+            : rt.Alert.Effect.SIGNIFICANT_DELAYS,
+        headerText: traduccion(a.titulo),
+        descriptionText: traduccion(a.texto),
+      },
+    })),
+    marca_s,
+  );
+}
+
+export function codificar(feed: Feed): Uint8Array {
+  return rt.FeedMessage.encode(rt.FeedMessage.fromObject(feed)).finish();
+}
+
+/** The feed as a person reads it: the same message, enums by name and numbers as numbers. */
+export function comoJson(feed: Feed): Record<string, unknown> {
+  return rt.FeedMessage.toObject(rt.FeedMessage.fromObject(feed), {
+    enums: String,
+    longs: Number,
+    defaults: false,
+  });
+}
+
+export function decodificar(bytes: Uint8Array) {
+  return rt.FeedMessage.toObject(rt.FeedMessage.decode(bytes), { enums: String, longs: Number });
+}
+
+/**
+ * A header timestamp that never goes back, keeps close to the clock (readers drop a feed whose
+ * header is a minute old, even when no bus moved) and moves whenever the content does: a change
+ * within the second already stamped takes the next one.
+ */
+export function marcaDeCabecera(): (huella: string, ahora_s: number) => number {
+  let ultima = 0;
+  let ultimaHuella: string | null = null;
+  return (huella, ahora_s) => {
+    const cambio = huella !== ultimaHuella;
+    ultimaHuella = huella;
+    ultima = Math.max(Math.floor(ahora_s), cambio ? ultima + 1 : ultima);
+    return ultima;
+  };
+}
