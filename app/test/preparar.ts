@@ -26,6 +26,10 @@ jest.mock('expo-secure-store', () => {
     deleteItemAsync: async (clave: string) => void almacen.delete(clave),
   };
 });
+// The device's store of texts (AsyncStorage), the package's own in-memory stand-in.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
 jest.mock('expo-image-picker', () => ({
   CameraType: { front: 'front', back: 'back' },
   requestCameraPermissionsAsync: jest.fn(),

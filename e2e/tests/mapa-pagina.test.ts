@@ -1,7 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { createRequire } from 'node:module';
 
-import type { DatosMapa } from '../../app/src/map/mapPage';
+import type { DatosMapa, ParadaEnMapa } from '../../app/src/map/mapPage';
 import { test as conServidor } from '../support/fixtures';
 import { LEAFLET_JS_NPM, servirMapa } from '../support/mapa';
 
@@ -145,6 +145,7 @@ const datos = (cambios: Partial<DatosMapa> = {}): DatosMapa => ({
   estadoId: 'en_ruta',
   estadoColor: '#2ECC71',
   pulse: false,
+  paradas: [],
   ...cambios,
 });
 const rgb = (hex: string) =>
@@ -270,6 +271,109 @@ test.describe('map page: boot', () => {
       relleno: rgb('#64748B'),
     });
     expect(await page.locator('#inyectado, i:not(.fa-bus-simple)').count()).toBe(0);
+    expect(errores).toEqual([]);
+  });
+});
+
+test.describe('map page: stops', () => {
+  const parada = (id: number, lat: number, lng: number, extra: Partial<ParadaEnMapa> = {}) => ({
+    id,
+    lat,
+    lng,
+    etiqueta: `Parada ${id}`,
+    proxima: false,
+    mia: false,
+    ...extra,
+  });
+  const PARADAS = [
+    parada(3, 11.68, -84.465, { proxima: true }),
+    parada(8, 11.68, -84.452, { etiqueta: 'Parada Hospital: el bus llega en 4 a 6 minutos.' }),
+  ];
+
+  /** Each stop's marker: its dot's classes, its name, and how it stacks against the bus. */
+  const marcas = (page: Page) =>
+    page.locator('.parada-marker').evaluateAll((els) =>
+      els.map((el) => ({
+        clases: el.querySelector('.parada')?.className,
+        color: (el.querySelector('.parada') as HTMLElement | null)?.style.getPropertyValue(
+          '--ruta',
+        ),
+        nombre: el.getAttribute('aria-label'),
+        titulo: el.getAttribute('title'),
+        rol: el.getAttribute('role'),
+        debajo:
+          Number((el as HTMLElement).style.zIndex) <
+          Number(document.querySelector<HTMLElement>('.bus-marker')!.style.zIndex),
+      })),
+    );
+
+  test('drawn under the bus in the route colour, named, the next one and mine restyled in place; a tap posts it', async ({
+    page,
+  }) => {
+    const { errores } = await abrir(page, datos({ paradas: PARADAS }));
+    expect(await marcas(page)).toEqual([
+      {
+        clases: 'parada proxima',
+        color: '#3366ff',
+        nombre: 'Parada 3',
+        titulo: 'Parada 3',
+        rol: 'button',
+        debajo: true,
+      },
+      {
+        clases: 'parada',
+        color: '#3366ff',
+        nombre: 'Parada Hospital: el bus llega en 4 a 6 minutos.',
+        titulo: 'Parada Hospital: el bus llega en 4 a 6 minutos.',
+        rol: 'button',
+        debajo: true,
+      },
+    ]);
+    // Marked, to tell whether an update makes the markers again.
+    await page
+      .locator('.parada-marker')
+      .evaluateAll((els) => els.forEach((el) => el.setAttribute('data-visto', '1')));
+    await actualizar(
+      page,
+      datos({
+        paradas: [
+          parada(3, 11.68, -84.465, { mia: true }),
+          parada(8, 11.68, -84.452, { proxima: true, etiqueta: 'Parada Hospital: llegando.' }),
+        ],
+      }),
+    );
+    expect((await marcas(page)).map((m) => [m.clases, m.nombre])).toEqual([
+      ['parada mia', 'Parada 3'],
+      ['parada proxima', 'Parada Hospital: llegando.'],
+    ]);
+    await expect(page.locator('.parada-marker[data-visto]')).toHaveCount(2);
+
+    await page.locator('.parada-marker').nth(1).click();
+    expect((await leer(page)).posts).toEqual(['ready', 'parada:8']);
+
+    // Other stops are drawn anew; none at all leaves none.
+    await actualizar(page, datos({ paradas: [parada(5, 11.69, -84.46)] }));
+    await expect(page.locator('.parada-marker')).toHaveCount(1);
+    await expect(page.locator('.parada-marker[data-visto]')).toHaveCount(0);
+    await actualizar(page, datos({ paradas: [] }));
+    await expect(page.locator('.parada-marker')).toHaveCount(0);
+    expect(errores).toEqual([]);
+  });
+
+  test('a colour that is no "#RRGGBB" and a name with markup draw nothing of theirs', async ({
+    page,
+  }) => {
+    const { errores } = await abrir(
+      page,
+      datos({
+        colorRuta: 'red;background:url(https://x.test/)',
+        paradas: [parada(3, 11.68, -84.465, { etiqueta: '<b id="inyectado">x</b>' })],
+      }),
+    );
+    expect(await marcas(page)).toMatchObject([
+      { color: '#2E9BF0', nombre: '<b id="inyectado">x</b>' },
+    ]);
+    expect(await page.locator('#inyectado').count()).toBe(0);
     expect(errores).toEqual([]);
   });
 });

@@ -169,3 +169,32 @@ describe('Mapa in a web view', () => {
     expect(screen.getByText(texto)).toBeTruthy();
   });
 });
+
+describe('stops in a web view', () => {
+  const PARADAS = [
+    { id: 3, latitude: 0.1, longitude: 2, etiqueta: 'Parada Mercado' },
+    { id: 8, latitude: 0, longitude: 7, etiqueta: 'Parada Hospital' },
+  ];
+
+  it('sends them with the next and own stop, and hands a tapped one back', () => {
+    const onParada = jest.fn();
+    const { rerender } = render(
+      <Mapa {...BASE} paradas={PARADAS} proximaParada={8} onParada={onParada} />,
+    );
+    mensaje('ready');
+    expect(enviados().at(-1)!.paradas).toEqual([
+      { id: 3, lat: 0.1, lng: 2, etiqueta: 'Parada Mercado', proxima: false, mia: false },
+      { id: 8, lat: 0, lng: 7, etiqueta: 'Parada Hospital', proxima: true, mia: false },
+    ]);
+    mockWebView.scripts = [];
+    rerender(
+      <Mapa {...BASE} paradas={PARADAS} proximaParada={8} miParada={3} onParada={onParada} />,
+    );
+    expect(enviados().map((d) => d.paradas.map((p) => p.mia))).toEqual([[true, false]]);
+
+    mensaje('parada:3');
+    mensaje('parada:x');
+    mensaje('parada:');
+    expect(onParada.mock.calls).toEqual([[3]]);
+  });
+});

@@ -11,7 +11,17 @@ import { paginaMapa, scriptActualizar } from './mapPage';
 
 export type { MapaProps } from './datos';
 
-export function Mapa({ driver, ruta, colorRuta, full, estado }: MapaProps) {
+export function Mapa({
+  driver,
+  ruta,
+  colorRuta,
+  full,
+  estado,
+  paradas,
+  proximaParada,
+  miParada,
+  onParada,
+}: MapaProps) {
   const rutaEstable = useRutaEstable(ruta);
   const lat = driver?.latitude;
   const lng = driver?.longitude;
@@ -29,8 +39,11 @@ export function Mapa({ driver, ruta, colorRuta, full, estado }: MapaProps) {
         ruta: rutaEstable,
         colorRuta,
         estado,
+        paradas,
+        proximaParada,
+        miParada,
       }),
-    [hayDriver, lat, lng, rumbo, rutaEstable, colorRuta, estado],
+    [hayDriver, lat, lng, rumbo, rutaEstable, colorRuta, estado, paradas, proximaParada, miParada],
   );
 
   // The page takes the service's origin, so its copies of the map files are same-origin there.
@@ -49,9 +62,18 @@ export function Mapa({ driver, ruta, colorRuta, full, estado }: MapaProps) {
     if (listoRef.current) enviar(datos);
   }, [datos, enviar]);
 
+  const onParadaRef = useRef(onParada);
+  useEffect(() => {
+    onParadaRef.current = onParada;
+  });
+
   const alMensaje = useCallback(
     (evento: WebViewMessageEvent) => {
-      if (evento.nativeEvent.data !== 'ready') return;
+      const mensaje = evento.nativeEvent.data;
+      // "parada:ID": a stop tapped on the map.
+      const parada = /^parada:(\d+)$/.exec(mensaje);
+      if (parada) return onParadaRef.current?.(Number(parada[1]));
+      if (mensaje !== 'ready') return;
       listoRef.current = true;
       setListo(true);
       // The page booted on the document's data; bring it up to date at once.

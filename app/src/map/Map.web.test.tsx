@@ -339,3 +339,104 @@ describe('Mapa in the browser', () => {
     });
   });
 });
+
+describe('stops in the browser', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    document.head.innerHTML = '';
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  /** The fake library, with a marker of its own for every stop and a layer group to hold them. */
+  function conParadas() {
+    const falsa = libreriaFalsa();
+    const paradas: {
+      punto: Par;
+      opciones: { icon: { html: string }; title: string; zIndexOffset: number };
+      el: HTMLDivElement;
+      setIcon: jest.Mock;
+      tocar: () => void;
+    }[] = [];
+    const grupos: { remove: jest.Mock }[] = [];
+    const marcadorBus = falsa.L.marker;
+    const L = {
+      ...falsa.L,
+      layerGroup: jest.fn(() => {
+        const grupo = { addTo: () => grupo, remove: jest.fn() };
+        grupos.push(grupo);
+        return grupo;
+      }),
+      marker: jest.fn((p: Par, o: { icon: { html: string; className?: string } }) => {
+        if (o.icon.className !== 'parada-marker') return marcadorBus(p, o);
+        const el = document.createElement('div');
+        el.innerHTML = o.icon.html;
+        let tocar = () => {};
+        const m = {
+          addTo: jest.fn(),
+          setIcon: jest.fn((icono: { html: string }) => void (el.innerHTML = icono.html)),
+          getElement: () => el,
+          on: (_e: string, f: () => void) => void (tocar = f),
+        };
+        paradas.push({
+          punto: p,
+          opciones: o as (typeof paradas)[number]['opciones'],
+          el,
+          setIcon: m.setIcon,
+          tocar: () => tocar(),
+        });
+        return m;
+      }),
+    };
+    return { ...falsa, L, paradas, grupos };
+  }
+
+  const PARADAS = [
+    { id: 3, latitude: 0.1, longitude: 2, etiqueta: 'Parada Mercado: el bus llega en 2 minutos.' },
+    { id: 8, latitude: 0, longitude: 7, etiqueta: 'Parada Hospital' },
+  ];
+  const clases = (el: HTMLElement) => el.querySelector('.parada')!.className;
+
+  it('draws them where they stand, under the bus, restyles the next and own one, and reports a tap', () => {
+    const falsa = conParadas();
+    const onParada = jest.fn();
+    const { rerender } = mostrar(
+      { ...BASE, paradas: PARADAS, proximaParada: 3, onParada },
+      falsa.L,
+    );
+    expect(falsa.paradas.map((p) => p.punto)).toEqual([
+      [0.1, 2],
+      [0, 7],
+    ]);
+    expect(falsa.paradas[0].opciones).toMatchObject({ zIndexOffset: -1000 });
+    expect(falsa.paradas.map((p) => clases(p.el))).toEqual(['parada proxima', 'parada']);
+    expect(falsa.paradas[0].el.querySelector('.parada')!.getAttribute('style')).toBe(
+      '--ruta:#123456',
+    );
+    expect(falsa.paradas[0].el.getAttribute('aria-label')).toBe(PARADAS[0].etiqueta);
+
+    // The bus moves on: the same markers, the next one and the own one restyled, a label renamed.
+    const otras = [PARADAS[0], { ...PARADAS[1], etiqueta: 'Parada Hospital: llegando.' }];
+    rerender(<Mapa {...BASE} paradas={otras} proximaParada={8} miParada={3} onParada={onParada} />);
+    expect(falsa.paradas).toHaveLength(2);
+    expect(falsa.paradas.map((p) => clases(p.el))).toEqual(['parada mia', 'parada proxima']);
+    expect(falsa.paradas[1].el.getAttribute('title')).toBe('Parada Hospital: llegando.');
+
+    falsa.paradas[1].tocar();
+    expect(onParada).toHaveBeenCalledWith(8);
+
+    // Other stops: drawn anew, the old ones taken off.
+    rerender(<Mapa {...BASE} paradas={[PARADAS[1]]} onParada={onParada} />);
+    expect(falsa.grupos[0].remove).toHaveBeenCalled();
+    expect(falsa.paradas).toHaveLength(3);
+  });
+
+  it('draws a colour that is no "#RRGGBB" in the default blue', () => {
+    const falsa = conParadas();
+    mostrar({ ...BASE, colorRuta: 'red;background:url(x)', paradas: PARADAS }, falsa.L);
+    expect(falsa.paradas[0].el.querySelector('.parada')!.getAttribute('style')).toBe(
+      '--ruta:#2E9BF0',
+    );
+  });
+});

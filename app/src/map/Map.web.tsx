@@ -1,5 +1,5 @@
 // The route map in a browser build: no web view, the map library is drawn into the app's document.
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { View } from 'react-native';
 
 import { API_HOST } from '@/services/config';
@@ -8,12 +8,14 @@ import { estadoInfo } from '@/services/estados';
 import { Cargando, Leyenda, estiloContenedor, useRutaEstable } from './capas';
 import {
   centroMapa,
+  paradasEnMapa,
   proyectarEnRuta,
   textoLeyenda,
   type MapaProps,
   type PosicionBus,
   type PuntoMapa,
 } from './datos';
+import type { ParadaEnMapa } from './mapPage';
 import {
   ATRIBUCION_OSM,
   COPIAS_SERVICIO,
@@ -22,6 +24,7 @@ import {
   FONTAWESOME_CSS,
   GLIFO_BUS,
   HTML_MARCADOR,
+  htmlParada,
   LEAFLET_CSS,
   LEAFLET_CSS_INTEGRIDAD,
   LEAFLET_JS,
@@ -45,12 +48,18 @@ interface MapaL {
   attributionControl?: { setPrefix(prefijo: string): unknown };
 }
 interface CapaL {
-  addTo(mapa: MapaL): unknown;
+  addTo(destino: MapaL | GrupoL): unknown;
 }
 interface MarcadorL {
   setLatLng(punto: Par): unknown;
   setOpacity(opacidad: number): unknown;
+  setIcon(icono: unknown): unknown;
   getElement(): HTMLElement | undefined;
+  on(evento: string, manejar: () => void): unknown;
+}
+interface GrupoL {
+  addTo(mapa: MapaL): GrupoL;
+  remove(): unknown;
 }
 interface LineaL {
   setLatLngs(puntos: Par[]): unknown;
@@ -63,6 +72,7 @@ export interface LibreriaMapa {
   divIcon(opciones: object): unknown;
   marker(punto: Par, opciones: object): MarcadorL & CapaL;
   polyline(puntos: Par[], opciones: object): LineaL & CapaL;
+  layerGroup(): GrupoL;
 }
 
 function libreria(): LibreriaMapa | undefined {
@@ -160,6 +170,10 @@ interface Dibujo {
   ultimo: PuntoMapa | null;
   glide: number | null;
   color: string | null;
+  /** The stops' markers, made again when the stops or the colour change. */
+  capaParadas: GrupoL | null;
+  claveParadas: string | null;
+  marcas: Map<number, { marker: MarcadorL; estilo: string; etiqueta: string | null }>;
 }
 
 const pares = (ruta: readonly PuntoMapa[]): Par[] => ruta.map((p) => [p.latitude, p.longitude]);
@@ -240,7 +254,77 @@ function aplicarEstado(d: Dibujo, estado: string | null | undefined): void {
   circulo.classList.toggle('pulsando', estado === 'averiada' || estado === 'accidentada');
 }
 
-export function Mapa({ driver, ruta, colorRuta, full, estado }: MapaProps) {
+const COLOR = /^#[0-9a-fA-F]{6}$/;
+
+function iconoParada(L: LibreriaMapa, p: ParadaEnMapa, color: string) {
+  return L.divIcon({
+    className: 'parada-marker',
+    html: htmlParada(color, p.proxima, p.mia),
+    iconSize: [24, 24],
+    iconAnchor: [12, 12],
+  });
+}
+
+/** As the map page does: the same markers, restyled and renamed as the next and own stop move. */
+function aplicarParadas(
+  d: Dibujo,
+  paradas: ParadaEnMapa[],
+  colorRuta: string,
+  alTocar: (id: number) => void,
+): void {
+  if (!d.map || (paradas.length === 0 && !d.capaParadas)) return;
+  const L = libreria();
+  if (!L) return;
+  const color = COLOR.test(colorRuta) ? colorRuta : '#2E9BF0';
+  const clave = `${color}|${paradas.map((p) => `${p.id}:${p.lat},${p.lng}`).join('|')}`;
+  if (clave !== d.claveParadas) {
+    d.capaParadas?.remove();
+    const capa = L.layerGroup().addTo(d.map);
+    d.marcas = new Map();
+    for (const p of paradas) {
+      const marker = L.marker([p.lat, p.lng], {
+        icon: iconoParada(L, p, color),
+        zIndexOffset: -1000,
+        title: p.etiqueta,
+        keyboard: true,
+      });
+      marker.on('click', () => alTocar(p.id));
+      marker.addTo(capa);
+      d.marcas.set(p.id, { marker, estilo: estiloParada(p), etiqueta: null });
+    }
+    d.capaParadas = capa;
+    d.claveParadas = clave;
+  }
+  for (const p of paradas) {
+    const marca = d.marcas.get(p.id);
+    if (!marca) continue;
+    if (marca.estilo !== estiloParada(p)) {
+      marca.marker.setIcon(iconoParada(L, p, color));
+      marca.estilo = estiloParada(p);
+      marca.etiqueta = null;
+    }
+    const el = marca.marker.getElement();
+    if (el && marca.etiqueta !== p.etiqueta) {
+      el.setAttribute('title', p.etiqueta);
+      el.setAttribute('aria-label', p.etiqueta);
+      marca.etiqueta = p.etiqueta;
+    }
+  }
+}
+
+const estiloParada = (p: ParadaEnMapa) => `${p.proxima ? 'p' : ''}${p.mia ? 'm' : ''}`;
+
+export function Mapa({
+  driver,
+  ruta,
+  colorRuta,
+  full,
+  estado,
+  paradas,
+  proximaParada,
+  miParada,
+  onParada,
+}: MapaProps) {
   const rutaEstable = useRutaEstable(ruta);
   const [libreriaLista, setLibreriaLista] = useState(false);
   const elemento = useRef<HTMLDivElement>(null);
@@ -252,11 +336,21 @@ export function Mapa({ driver, ruta, colorRuta, full, estado }: MapaProps) {
     ultimo: null,
     glide: null,
     color: null,
+    capaParadas: null,
+    claveParadas: null,
+    marcas: new Map(),
   });
+  const enMapa = useMemo(
+    () => paradasEnMapa(paradas ?? [], proximaParada ?? null, miParada ?? null),
+    [paradas, proximaParada, miParada],
+  );
+  const onParadaRef = useRef(onParada);
+  const tocarParada = useCallback((id: number) => onParadaRef.current?.(id), []);
   // The change handlers read the inputs of the moment, not of the render that scheduled them.
-  const entradas = useRef({ driver, ruta: rutaEstable, colorRuta, estado });
+  const entradas = useRef({ driver, ruta: rutaEstable, colorRuta, estado, enMapa });
   useEffect(() => {
-    entradas.current = { driver, ruta: rutaEstable, colorRuta, estado };
+    entradas.current = { driver, ruta: rutaEstable, colorRuta, estado, enMapa };
+    onParadaRef.current = onParada;
   });
 
   useEffect(() => {
@@ -300,6 +394,10 @@ export function Mapa({ driver, ruta, colorRuta, full, estado }: MapaProps) {
   }, [estado]);
 
   useEffect(() => {
+    aplicarParadas(dibujo.current, enMapa, colorRuta, tocarParada);
+  }, [enMapa, colorRuta, tocarParada]);
+
+  useEffect(() => {
     if (!libreriaLista) return;
     const L = libreria();
     const el = elemento.current;
@@ -337,12 +435,22 @@ export function Mapa({ driver, ruta, colorRuta, full, estado }: MapaProps) {
     // The marker starts at the centre, unstyled: bring it to the bus and its status at once.
     moverBus(d, actual.driver, actual.ruta);
     aplicarEstado(d, actual.estado);
+    aplicarParadas(d, actual.enMapa, actual.colorRuta, tocarParada);
     return () => {
       cancelarDesliz(d);
       map.remove();
-      Object.assign(d, { map: null, marker: null, line: null, circulo: null, ultimo: null });
+      Object.assign(d, {
+        map: null,
+        marker: null,
+        line: null,
+        circulo: null,
+        ultimo: null,
+        capaParadas: null,
+        claveParadas: null,
+        marcas: new Map(),
+      });
     };
-  }, [libreriaLista]);
+  }, [libreriaLista, tocarParada]);
 
   return (
     <View style={estiloContenedor(full)}>

@@ -57,8 +57,28 @@ describe('datosMapa', () => {
     expect(JSON.stringify(datos)).toBe(
       '{"centro":[2,5],"driver":{"lat":0,"lng":5,"rumbo":12.345},' +
         '"ruta":[[0,0],[0,10],[10,10]],"colorRuta":"#112233","estadoId":"estacionado",' +
-        '"estadoColor":"#E0A526","pulse":false}',
+        '"estadoColor":"#E0A526","pulse":false,"paradas":[]}',
     );
+  });
+
+  it("puts the stops on the line, marking the next one and the passenger's own", () => {
+    const { paradas } = datosMapa({
+      driver: null,
+      ruta: ELE,
+      colorRuta: '#112233',
+      paradas: [
+        { id: 4, latitude: 0.2, longitude: 3, etiqueta: 'Parada A' },
+        { id: 9, latitude: 6, longitude: 10.3, etiqueta: 'Parada B' },
+        { id: 2, latitude: 10.1, longitude: 10.1, etiqueta: 'Parada C' },
+      ],
+      proximaParada: 9,
+      miParada: 2,
+    });
+    expect(paradas).toEqual([
+      { id: 4, lat: 0.2, lng: 3, etiqueta: 'Parada A', proxima: false, mia: false },
+      { id: 9, lat: 6, lng: 10.3, etiqueta: 'Parada B', proxima: true, mia: false },
+      { id: 2, lat: 10.1, lng: 10.1, etiqueta: 'Parada C', proxima: false, mia: true },
+    ]);
   });
 
   it.each([
@@ -135,6 +155,7 @@ describe('data written into script text', () => {
     estadoId: '<img src=x onerror=alert(1)>',
     estadoColor: '#2ECC71',
     pulse: false,
+    paradas: [{ id: 1, lat: 1, lng: 2, etiqueta: 'Parada </script>', proxima: true, mia: false }],
   };
 
   it('carries no "<" and reads back the same', () => {

@@ -2,7 +2,7 @@
 import { estadoInfo } from '@/services/estados';
 import { CIUDAD_DEFAULT } from '@/theme';
 
-import type { DatosMapa } from './mapPage';
+import type { DatosMapa, ParadaEnMapa } from './mapPage';
 
 export type { DatosMapa } from './mapPage';
 
@@ -16,6 +16,12 @@ export interface PosicionBus extends PuntoMapa {
   rumbo?: number | null;
 }
 
+/** A stop on the route's line; `etiqueta` names it (and its arrival) for screen readers. */
+export interface ParadaMapa extends PuntoMapa {
+  id: number;
+  etiqueta: string;
+}
+
 export interface MapaProps {
   driver?: PosicionBus | null;
   /** The route line in driving order; may be empty. */
@@ -25,6 +31,14 @@ export interface MapaProps {
   full?: boolean;
   /** A status id; any other text is passed on unchanged. */
   estado?: string | null;
+  /** The route's stops, drawn on its line. */
+  paradas?: readonly ParadaMapa[];
+  /** The stop the bus reaches next, highlighted. */
+  proximaParada?: number | null;
+  /** The passenger's own stop on this route, marked. */
+  miParada?: number | null;
+  /** A stop tapped on the map. */
+  onParada?: (id: number) => void;
 }
 
 export interface OpcionesProyeccion {
@@ -85,7 +99,13 @@ export function datosMapa({
   ruta,
   colorRuta,
   estado,
-}: Pick<MapaProps, 'driver' | 'ruta' | 'colorRuta' | 'estado'>): DatosMapa {
+  paradas = [],
+  proximaParada = null,
+  miParada = null,
+}: Pick<
+  MapaProps,
+  'driver' | 'ruta' | 'colorRuta' | 'estado' | 'paradas' | 'proximaParada' | 'miParada'
+>): DatosMapa {
   const enRuta = proyectarEnRuta(driver, ruta);
   return {
     centro: centroMapa(driver, ruta),
@@ -98,7 +118,27 @@ export function datosMapa({
     estadoId: estado ?? 'en_ruta',
     estadoColor: estadoInfo(estado).color,
     pulse: estado === 'averiada' || estado === 'accidentada',
+    paradas: paradasEnMapa(paradas, proximaParada, miParada),
   };
+}
+
+/**
+ * The stops as the map draws them, where they stand: beside the line, on the kerb the bus stops
+ * at, so the stops of the way out and of the way back along one street stay apart.
+ */
+export function paradasEnMapa(
+  paradas: readonly ParadaMapa[],
+  proximaParada: number | null,
+  miParada: number | null,
+): ParadaEnMapa[] {
+  return paradas.map((p) => ({
+    id: p.id,
+    lat: p.latitude,
+    lng: p.longitude,
+    etiqueta: p.etiqueta,
+    proxima: p.id === proximaParada,
+    mia: p.id === miParada,
+  }));
 }
 
 const LEYENDA_EN_RUTA = '\u{1F68C} Bus en movimiento \u00B7 en vivo';

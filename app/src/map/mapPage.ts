@@ -12,6 +12,7 @@ import {
   LEAFLET_CSS_INTEGRIDAD,
   LEAFLET_JS,
   LEAFLET_JS_INTEGRIDAD,
+  htmlParada,
   SVG_DECAGRAM,
   SVG_WRENCH,
   TILES_MAX_ZOOM,
@@ -27,6 +28,18 @@ export interface DatosMapa {
   estadoId: string;
   estadoColor: string;
   pulse: boolean;
+  /** The route's stops: the next one the bus reaches and the passenger's own marked. */
+  paradas: ParadaEnMapa[];
+}
+
+export interface ParadaEnMapa {
+  id: number;
+  lat: number;
+  lng: number;
+  /** What the marker is called: the stop and its arrival. */
+  etiqueta: string;
+  proxima: boolean;
+  mia: boolean;
 }
 
 /** JSON for script text: no "<" survives, so data can neither close the script nor open markup. */
@@ -54,8 +67,14 @@ const SCRIPT_PAGINA = `
   var SVG_DECAGRAM = ${jsonEnScript(SVG_DECAGRAM)};
   var MARCADOR = ${jsonEnScript(HTML_MARCADOR)};
 
+  var PARADA = ${jsonEnScript(htmlParada('__C__', false, false))};
+  var PARADA_PROXIMA = ${jsonEnScript(htmlParada('__C__', true, false))};
+  var PARADA_MIA = ${jsonEnScript(htmlParada('__C__', false, true))};
+  var PARADA_PROXIMA_MIA = ${jsonEnScript(htmlParada('__C__', true, true))};
+
   var map = null, marker = null, line = null, busEl = null, prev = null;
   var lastRutaLen = -1, lastColor = null;
+  var capaParadas = null, paradasClave = null, marcasParada = {};
 
   function post(texto) {
     try {
@@ -86,6 +105,65 @@ const SCRIPT_PAGINA = `
     busEl.style.backgroundColor = d.estadoColor;
     if (d.pulse) busEl.classList.add('pulsando');
     else busEl.classList.remove('pulsando');
+  }
+
+  function colorSeguro(c) {
+    return /^#[0-9a-fA-F]{6}$/.test(c) ? c : '#2E9BF0';
+  }
+
+  function iconoParada(p, color) {
+    var html = p.proxima ? (p.mia ? PARADA_PROXIMA_MIA : PARADA_PROXIMA) : p.mia ? PARADA_MIA : PARADA;
+    return L.divIcon({
+      className: 'parada-marker',
+      html: html.replace('__C__', color),
+      iconSize: [24, 24],
+      iconAnchor: [12, 12],
+    });
+  }
+
+  // The markers are made again only when the stops or the colour change; a new next stop, a new
+  // own stop or a new arrival restyles or renames the ones there.
+  function applyParadas(d) {
+    var lista = d.paradas || [];
+    var color = colorSeguro(d.colorRuta);
+    var clave = color + '|' + lista.map(function (p) {
+      return p.id + ':' + p.lat + ',' + p.lng;
+    }).join('|');
+    if (clave !== paradasClave) {
+      if (capaParadas) capaParadas.remove();
+      capaParadas = L.layerGroup().addTo(map);
+      marcasParada = {};
+      lista.forEach(function (p) {
+        var m = L.marker([p.lat, p.lng], {
+          icon: iconoParada(p, color),
+          zIndexOffset: -1000,
+          title: p.etiqueta,
+          keyboard: true,
+        });
+        m.on('click', function () {
+          post('parada:' + p.id);
+        });
+        m.addTo(capaParadas);
+        marcasParada[p.id] = { m: m, estilo: (p.proxima ? 'p' : '') + (p.mia ? 'm' : ''), etiqueta: null };
+      });
+      paradasClave = clave;
+    }
+    lista.forEach(function (p) {
+      var marca = marcasParada[p.id];
+      if (!marca) return;
+      var estilo = (p.proxima ? 'p' : '') + (p.mia ? 'm' : '');
+      if (marca.estilo !== estilo) {
+        marca.m.setIcon(iconoParada(p, color));
+        marca.estilo = estilo;
+        marca.etiqueta = null;
+      }
+      var el = marca.m.getElement();
+      if (marca.etiqueta !== p.etiqueta && el) {
+        el.setAttribute('title', p.etiqueta);
+        el.setAttribute('aria-label', p.etiqueta);
+        marca.etiqueta = p.etiqueta;
+      }
+    });
   }
 
   // Never cancelled: a newer glide steps after this one in the same frame, so it wins.
@@ -132,6 +210,7 @@ const SCRIPT_PAGINA = `
     lastRutaLen = d.ruta.length;
     lastColor = d.colorRuta;
     if (d.ruta.length > 1) map.fitBounds(line.getBounds(), { padding: [40, 40], animate: false });
+    applyParadas(d);
     if (d.driver) {
       var p = [d.driver.lat, d.driver.lng];
       marker.setLatLng(p);
@@ -153,6 +232,7 @@ const SCRIPT_PAGINA = `
       }
       lastRutaLen = d.ruta.length;
     }
+    applyParadas(d);
     applyEstado(d);
     if (!d.driver) {
       marker.setOpacity(0);

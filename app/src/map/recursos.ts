@@ -73,17 +73,36 @@ const PULSO =
   '50%{box-shadow:0 0 0 14px var(--pc-soft);border-color:var(--pc);background-color:var(--pc);}' +
   '}';
 
+/**
+ * A stop's dot on the line, in the route's colour (a "#RRGGBB" checked by whoever calls); the next
+ * stop larger and filled, the passenger's own ringed in gold. The marker box around it is larger,
+ * for a finger.
+ */
+export function htmlParada(color: string, proxima: boolean, mia: boolean): string {
+  const clases = ['parada', proxima ? 'proxima' : '', mia ? 'mia' : ''].filter(Boolean).join(' ');
+  return `<div class="${clases}" style="--ruta:${color}"></div>`;
+}
+
+const PARADAS =
+  '.parada-marker{background:none;border:none;display:flex;align-items:center;justify-content:center;cursor:pointer;}' +
+  '.parada{box-sizing:border-box;width:12px;height:12px;border-radius:50%;background:#fff;' +
+  'border:3px solid var(--ruta);box-shadow:0 1px 3px rgba(0,0,0,0.45);}' +
+  '.parada.proxima{width:18px;height:18px;background:var(--ruta);border-color:#fff;}' +
+  '.parada.mia{border-color:#F5B301;}';
+
 /** Styles of the page in the web view. */
 export const CSS_PAGINA =
   `html,body,#map{margin:0;width:100%;height:100%;background:${FONDO_MAPA};}` +
   '.bus-marker{background:none;border:none;}' +
   `.bus-inner{${CIRCULO}color:#fff;}` +
+  PARADAS +
   PULSO;
 
 /** Marker styles added to the app's own document by the browser variant. */
 export const CSS_MARCADOR_WEB =
   '.bus-marker{transition:transform 0.9s linear;}' +
   `.bus-inner{${CIRCULO}transition:transform 0.9s linear,background-color 0.3s;}` +
+  PARADAS +
   PULSO;
 
 /** The marker's inner circle, unturned, holding the bus glyph. */

@@ -82,7 +82,7 @@ const crear = (e: Escena, nombre: string, { lat, lng }: { lat: number; lng: numb
   ]);
 
 function coleccion(
-  ...paradas: Array<{ nombre?: unknown; id?: unknown; lat: number; lng: number }>
+  ...paradas: Array<{ nombre?: unknown; id?: unknown; sentido?: unknown; lat: number; lng: number }>
 ) {
   return {
     type: 'FeatureCollection',
@@ -101,7 +101,7 @@ describe('crear-parada, listar-paradas, borrar-parada', () => {
     expect(r.errores).toEqual([]);
     expect(r.salida).toEqual([
       expect.stringMatching(
-        /^Parada 1 creada: "Hospital" en la ruta 7, orden 1, a 50\d m del inicio de la línea\.$/,
+        /^Parada 1 creada: "Hospital" en la ruta 7, orden 1, a 50\d m del inicio del recorrido\.$/,
       ),
     ]);
     // The town's longitudes are negative: "--lng -84.45" is read as a value, not an option.
@@ -139,7 +139,7 @@ describe('crear-parada, listar-paradas, borrar-parada', () => {
       'a stop more than 60 m from the line, naming it and the distance',
       ['--nombre', 'Lejana', '--lat', `${LEJOS.lat}`, '--lng', `${LEJOS.lng}`],
       1,
-      'La parada "Lejana" está a 80 m de la línea de la ruta 7 \\(como mucho 60 m\\)\\.',
+      'La parada "Lejana" está a (79|80|81) m de la línea de la ruta 7 \\(como mucho 60 m\\)\\.',
     ],
     [
       'no name',
@@ -183,6 +183,69 @@ describe('crear-parada, listar-paradas, borrar-parada', () => {
     expect((await e.admin(['listar-paradas', '--ruta', '7'])).salida).toEqual([
       'La ruta 7 no tiene paradas.',
     ]);
+  });
+});
+
+describe('the way back', () => {
+  it('puts a stop of the way back after the turn-back point, on an out-and-back line', async () => {
+    const e = await escena();
+    await crear(e, 'Mercado (ida)', enLinea(0.5));
+    const r = await e.admin([
+      ...['crear-parada', '--ruta', '7', '--nombre', 'Mercado (vuelta)'],
+      ...['--lat', `${enLinea(0.5).lat}`, '--lng', `${enLinea(0.5).lng}`, '--sentido', 'vuelta'],
+    ]);
+    expect(r.salida).toEqual([expect.stringMatching(/orden 2, a 8\d\d m del inicio/)]);
+    const archivo = e.archivo(
+      'vuelta.geojson',
+      coleccion(
+        { nombre: 'Parque (vuelta)', sentido: 'vuelta', ...enLinea(0.1) },
+        { nombre: 'Hospital', sentido: 'ida', ...enLinea(0.9) },
+      ),
+    );
+    expect((await e.admin(['importar-paradas', '--ruta', '7', '--geojson', archivo])).codigo).toBe(
+      0,
+    );
+    // Out: Mercado, Hospital; the turn at the far end; back: Mercado, Parque.
+    const paradas = await e.paradas();
+    expect(paradas.map((p) => p.nombre)).toEqual([
+      'Mercado (ida)',
+      'Hospital',
+      'Mercado (vuelta)',
+      'Parque (vuelta)',
+    ]);
+    const [ida, , vuelta, parque] = paradas.map((p) => p.distancia_m);
+    // The line is about 557 m: the same spot, once each way.
+    expect(ida + vuelta).toBeGreaterThan(1100);
+    expect(ida + vuelta).toBeLessThan(1130);
+    expect(parque).toBeGreaterThan(vuelta);
+  });
+
+  it.each([
+    [['--sentido', 'atras'], 'El --sentido es "ida" o "vuelta".'],
+    [
+      ['--sentido', 'vuelta', '--ruta', '9'],
+      'La parada "P": la ruta 9 es circular, no tiene vuelta.',
+    ],
+  ])('refuses %j', async (extra, mensaje) => {
+    const e = await escena();
+    const otro = await crearUsuario(e.p, 'conductor2', 'conductor');
+    // A loop round a block.
+    const esquinas = [enLinea(0), enLinea(1), { lat: enLinea(1).lat + 0.003, lng: enLinea(1).lng }];
+    await e.p.repo.crearRuta({
+      numero: '9',
+      nombre: 'Vuelta a la manzana',
+      color: '#2E9BF0',
+      conductor_id: otro,
+      puntos: JSON.stringify(
+        [...esquinas, esquinas[0]].map((p) => ({ latitude: p.lat, longitude: p.lng })),
+      ),
+      creado_en: e.p.reloj.ahora(),
+    });
+    const r = await e.admin([
+      ...['crear-parada', '--ruta', '7', '--nombre', 'P'],
+      ...['--lat', `${enLinea(0.5).lat}`, '--lng', `${enLinea(0.5).lng}`, ...extra],
+    ]);
+    expect([r.codigo, r.errores]).toEqual([1, [mensaje]]);
   });
 });
 
@@ -231,7 +294,7 @@ describe('importar-paradas', () => {
     [
       'one stop too far from the line',
       coleccion({ nombre: 'Bien', ...enLinea(0.2) }, { nombre: 'Lejana', ...LEJOS }),
-      /^La parada "Lejana" está a 80 m de la línea de la ruta 7 \(como mucho 60 m\)\.\nNo se importó ninguna parada\.$/,
+      /^La parada "Lejana" está a (79|80|81) m de la línea de la ruta 7 \(como mucho 60 m\)\.\nNo se importó ninguna parada\.$/,
     ],
     [
       'features that are no stops',

@@ -8,27 +8,31 @@ import {
   paradasDeGeoJson,
   reglaNombre,
   reglaPosicion,
+  SENTIDOS,
   ubicarEnLinea,
   type DatosParada,
   type Lectura,
+  type Sentido,
 } from '../paradas/reglas.js';
 import type { NuevaParada } from '../paradas/repositorio.js';
 
 // Admin commands for the stops of a route.
 
-export const AYUDA_PARADAS = `  crear-parada --ruta NUMERO --nombre "Nombre" --lat LATITUD --lng LONGITUD
+export const AYUDA_PARADAS = `  crear-parada --ruta NUMERO --nombre "Nombre" --lat LATITUD --lng LONGITUD [--sentido vuelta]
       Añade una parada a una ruta. Tiene que quedar a 60 m o menos de la línea de la ruta;
-      su orden es el de su distancia a lo largo de la línea.
+      su orden es el de su distancia a lo largo del recorrido. En una ruta que no es circular
+      el bus va y vuelve por la misma línea: --sentido vuelta pone la parada a la vuelta.
   importar-paradas --ruta NUMERO --geojson ARCHIVO
       Añade las paradas de un GeoJSON (una FeatureCollection de Point, en orden [lng, lat],
-      con properties.nombre y, si se quiere, properties.id). Una parada cuyo properties.id ya
-      tiene la ruta se actualiza. O entran todas o ninguna.
+      con properties.nombre y, si se quiere, properties.id y properties.sentido, "ida" o
+      "vuelta"). Una parada cuyo properties.id ya tiene la ruta se actualiza. O entran todas
+      o ninguna.
   listar-paradas --ruta NUMERO
       Lista las paradas de una ruta en orden: orden, número, metros desde el inicio, nombre.
   borrar-parada --id N
       Borra una parada (N es su número, el que da listar-paradas).`;
 
-export const OPCIONES_PARADAS = ['lat', 'lng'];
+export const OPCIONES_PARADAS = ['lat', 'lng', 'sentido'];
 
 type Orden = (repo: Repository, o: Opciones, c: Consola, config: Config) => Promise<number>;
 
@@ -58,7 +62,14 @@ function ubicarTodas(
   const errores: string[] = [];
   for (const p of paradas) {
     const d = ubicarEnLinea(linea, p, numeroRuta);
-    if (d.ok) ubicadas.push({ ...p, distancia_m: d.valor });
+    if (d.ok)
+      ubicadas.push({
+        codigo: p.codigo,
+        nombre: p.nombre,
+        lat: p.lat,
+        lng: p.lng,
+        distancia_m: d.valor,
+      });
     else errores.push(d.message);
   }
   return errores.length > 0
@@ -81,16 +92,22 @@ export const crearParada: Orden = async (repo, o, consola) => {
   }
   const lat = numero(limpio(o.lat));
   const lng = numero(limpio(o.lng));
-  const error = reglaNombre(nombre) ?? reglaPosicion(lat, lng);
+  const sentido = (limpio(o.sentido) || 'ida') as Sentido;
+  const error =
+    reglaNombre(nombre) ??
+    reglaPosicion(lat, lng) ??
+    (SENTIDOS.includes(sentido) ? null : 'El --sentido es "ida" o "vuelta".');
   if (error) return fallo(consola, error);
   const { ruta, codigo } = await rutaDe(repo, o, consola);
   if (!ruta) return codigo;
-  const ubicadas = ubicarTodas(ruta.puntos, ruta.numero, [{ codigo: '', nombre, lat, lng }]);
+  const ubicadas = ubicarTodas(ruta.puntos, ruta.numero, [
+    { codigo: '', nombre, lat, lng, sentido },
+  ]);
   if (!ubicadas.ok) return fallo(consola, ubicadas.message);
   const { ids } = await repo.guardarParadas(ruta.id, ubicadas.valor, Date.now());
   const parada = await repo.buscarParada(ids[0]);
   consola.salida(
-    `Parada ${ids[0]} creada: "${nombre}" en la ruta ${ruta.numero}, orden ${parada?.orden}, a ${metros(ubicadas.valor[0].distancia_m)} del inicio de la línea.`,
+    `Parada ${ids[0]} creada: "${nombre}" en la ruta ${ruta.numero}, orden ${parada?.orden}, a ${metros(ubicadas.valor[0].distancia_m)} del inicio del recorrido.`,
   );
   return 0;
 };

@@ -148,10 +148,38 @@ describe('demo stops', () => {
       expect(paradas.map((x) => x.orden)).toEqual(paradas.map((_, k) => k + 1));
       expect(new Set(paradas.map((x) => x.nombre)).size).toBe(paradas.length);
       expect(paradas.map((x) => x.nombre).sort()).toEqual(
-        PARADAS_DEMO[Number(rutas[i].numero)].map((x) => x.nombre).sort(),
+        PARADAS_DEMO[rutas[i].numero].map((x) => x.nombre).sort(),
       );
     }
     await sembrarDemo(p.repo, 'clave', p.reloj.ahora());
     expect(await leer()).toEqual(primera);
+
+    // A demo stop no longer in the list goes; one an admin added stays.
+    const [una, otra] = primera[0];
+    await p.repo.guardarParadas(
+      rutas[0].id,
+      [
+        {
+          codigo: 'demo:99',
+          nombre: 'Sobrante',
+          lat: 11.69,
+          lng: -84.46,
+          distancia_m: una.distancia_m,
+        },
+        {
+          codigo: '',
+          nombre: 'De la administración',
+          lat: 11.69,
+          lng: -84.46,
+          distancia_m: otra.distancia_m,
+        },
+      ],
+      p.reloj.ahora(),
+    );
+    await sembrarDemo(p.repo, 'clave', p.reloj.ahora());
+    const nombres = (await leer())[0].map((x) => x.nombre);
+    expect(nombres).toContain('De la administración');
+    expect(nombres).not.toContain('Sobrante');
+    expect(nombres).toHaveLength(primera[0].length + 1);
   });
 });

@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto';
 
 import { crearCuenta } from '../cuentas/alta.js';
 import type { Rol } from '../db/schema.js';
-import { PARADAS_DEMO } from './paradas.js';
 import { sembrarPasajes, type AlmacenImagenes, type PasajeDePrueba } from './pasajes.js';
 import { lineaDeRuta, ubicarEnLinea } from '../paradas/reglas.js';
 import type { Repository } from '../db/repositorio.js';
@@ -196,15 +195,18 @@ export async function sembrarDemo(
 
 /** Each demo route's stops, kept under codes of their own so that a new start updates them in place. */
 async function sembrarParadas(repo: Repository, ahora: number): Promise<void> {
+  // Loaded here, not above: the stops are laid out along RUTAS_DEMO, so that module imports this one.
+  const { PARADAS_DEMO } = await import('./paradas.js');
   for (const ruta of RUTAS_DEMO) {
     const fila = await repo.buscarRutaPorNumero(ruta.numero);
     if (!fila) continue;
     const linea = lineaDeRuta(fila.puntos);
-    const paradas = (PARADAS_DEMO[Number(ruta.numero)] ?? []).map((p, i) => {
-      const datos = { codigo: `demo:${i + 1}`, ...p };
+    const paradas = (PARADAS_DEMO[ruta.numero] ?? []).map((p, i) => {
+      const datos = { codigo: `demo:${i + 1}`, nombre: p.nombre, lat: p.lat, lng: p.lng };
       const d = ubicarEnLinea(linea, datos, ruta.numero);
       if (!d.ok) throw new Error(`Paradas de demostración: ${d.message}`);
-      return { ...datos, distancia_m: d.valor };
+      // The demo's own figure, when it gives one, also knows the way back of an out-and-back line.
+      return { ...datos, distancia_m: p.distancia_m ?? d.valor };
     });
     await repo.guardarParadas(fila.id, paradas, ahora, { quitarCodigos: 'demo:' });
   }

@@ -181,14 +181,19 @@ describe('llegadas.obtener', () => {
 
   it('moves on with the bus and with the clock', async () => {
     const e = await escena();
-    await enviar(e, 0.1);
-    const antes = (await llegadas(e, { parada_id: e.ids.Hospital })).json.llegadas[0];
+    const hospital = async () =>
+      (await llegadas(e, { parada_id: e.ids.Hospital })).json.llegadas[0].en_s as number;
+    // About 10 m/s along the line, one fix a second.
+    await enviar(e, 0.15);
+    const lejos = await hospital();
+    for (let i = 1; i <= 10; i++) {
+      e.p.reloj.avanzar(1000);
+      await enviar(e, 0.15 + i * 0.018);
+    }
+    const cerca = await hospital();
+    expect(cerca).toBeLessThan(lejos);
     e.p.reloj.avanzar(5000);
-    const despues = (await llegadas(e, { parada_id: e.ids.Hospital })).json.llegadas[0];
-    expect(despues.en_s).toBeLessThan(antes.en_s);
-    await enviar(e, 0.7);
-    const cerca = (await llegadas(e, { parada_id: e.ids.Hospital })).json.llegadas[0];
-    expect(cerca.en_s).toBeLessThan(despues.en_s);
+    expect(await hospital()).toBeLessThan(cerca);
   });
 
   it('gives nothing once the bus stops service or its signal is older than the live window', async () => {
@@ -268,6 +273,40 @@ describe('llegadas.obtener', () => {
     } finally {
       await otro.cerrar();
     }
+    // What it learned from others' fixes is not its to write.
+    expect(await e.p.db.selectFrom('paradas_aprendido').selectAll().execute()).toEqual([]);
+  });
+
+  it('lists the stops of a line the predictor cannot take, without arrivals, and the rest go on', async () => {
+    const e = await escena();
+    const otro = await crearUsuario(e.p, 'conductor2', 'conductor');
+    const punto = { latitude: 11.69, longitude: -84.46 };
+    const rota = await e.p.repo.crearRuta({
+      numero: '8',
+      nombre: 'Un solo punto',
+      color: '#2E9BF0',
+      conductor_id: otro,
+      puntos: JSON.stringify([punto, punto]),
+      creado_en: e.p.reloj.ahora(),
+    });
+    const [id] = (
+      await e.p.repo.guardarParadas(
+        rota,
+        [{ codigo: '', nombre: 'Aquí', lat: 11.69, lng: -84.46, distancia_m: 0 }],
+        e.p.reloj.ahora(),
+      )
+    ).ids;
+    await post(
+      e.p.app,
+      { action: 'ubicaciones.actualizar', conductor_id: 'conductor2', lat: 11.69, lng: -84.46 },
+      await tokenPara(e.p, otro),
+    );
+    await enviar(e, 0.3);
+    const lista = await get(e.p.app, { action: 'paradas.listar', ruta_id: rota }, e.pasajero);
+    expect(lista.json.paradas.map((p: { id: number }) => p.id)).toEqual([id]);
+    const nada = await get(e.p.app, { action: 'llegadas.obtener', ruta_id: rota }, e.pasajero);
+    expect([nada.status, nada.json.llegadas]).toEqual([200, []]);
+    expect((await llegadas(e)).json.llegadas).toHaveLength(3);
   });
 });
 

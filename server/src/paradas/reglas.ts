@@ -1,4 +1,4 @@
-import { proyectar, type Punto } from './prediccion.js';
+import { crearLinea, proyectar, type Punto } from './prediccion.js';
 import type { Punto as PuntoRuta } from '../vivo/repositorio.js';
 
 // What makes a stop: a name, a place, and that place on its route's line.
@@ -9,12 +9,18 @@ export type Lectura<T> = { ok: true; valor: T } | { ok: false; message: string }
 export const DISTANCIA_MAX_M = 60;
 export const NOMBRE_MAX = 80;
 
+/** Which way the bus passes the stop on a line it runs out and back. */
+export type Sentido = 'ida' | 'vuelta';
+export const SENTIDOS: readonly Sentido[] = ['ida', 'vuelta'];
+
 export interface DatosParada {
   /** The id an imported file gave it; '' for none. */
   codigo: string;
   nombre: string;
   lat: number;
   lng: number;
+  /** 'ida' unless said otherwise. */
+  sentido?: Sentido;
 }
 
 // eslint-disable-next-line no-control-regex -- control characters are what is refused
@@ -44,13 +50,32 @@ export function reglaPosicion(lat: number, lng: number): string | null {
   return null;
 }
 
-/** Metres along the line to the stop, or why it does not belong to the route `numero`. */
+/**
+ * Metres along the route's lap to the stop, or why it does not belong to the route `numero`. On a
+ * line the bus runs out and back the same street comes twice: a stop on the way back is looked for
+ * from the turn-back point on.
+ */
 export function ubicarEnLinea(
   linea: Punto[],
   parada: DatosParada,
   numero: string,
 ): Lectura<number> {
-  const { distancia_m, separacion_m } = proyectar(linea, { lat: parada.lat, lng: parada.lng });
+  let desde_m = 0;
+  if (parada.sentido === 'vuelta') {
+    const ida = crearLinea(linea, []).ida_m;
+    if (ida === null) {
+      return {
+        ok: false,
+        message: `La parada "${parada.nombre}": la ruta ${numero} es circular, no tiene vuelta.`,
+      };
+    }
+    desde_m = ida;
+  }
+  const { distancia_m, separacion_m } = proyectar(
+    linea,
+    { lat: parada.lat, lng: parada.lng },
+    { desde_m },
+  );
   if (!(separacion_m <= DISTANCIA_MAX_M)) {
     const metros = Number.isFinite(separacion_m) ? `${Math.round(separacion_m)} m` : 'lejos';
     return {
@@ -63,7 +88,8 @@ export function ubicarEnLinea(
 
 /**
  * The stops of a GeoJSON FeatureCollection of Points ([lng, lat]), each named by
- * `properties.nombre`, with an optional `properties.id`. Every fault is reported, not just the
+ * `properties.nombre`, with an optional `properties.id` and `properties.sentido` ("ida", the
+ * default, or "vuelta"). Every fault is reported, not just the
  * first, so a file is mended in one go.
  */
 export function paradasDeGeoJson(json: unknown): Lectura<DatosParada[]> {
@@ -79,7 +105,7 @@ export function paradasDeGeoJson(json: unknown): Lectura<DatosParada[]> {
     const feature = f as {
       type?: unknown;
       geometry?: { type?: unknown; coordinates?: unknown } | null;
-      properties?: { nombre?: unknown; id?: unknown } | null;
+      properties?: { nombre?: unknown; id?: unknown; sentido?: unknown } | null;
     } | null;
     const geometria = feature?.type === 'Feature' ? feature.geometry : undefined;
     const c = geometria?.coordinates;
@@ -91,6 +117,7 @@ export function paradasDeGeoJson(json: unknown): Lectura<DatosParada[]> {
     const nombre =
       typeof feature?.properties?.nombre === 'string' ? feature.properties.nombre.trim() : '';
     const id = feature?.properties?.id;
+    const sentido = feature?.properties?.sentido ?? 'ida';
     const codigo =
       typeof id === 'string'
         ? id.trim()
@@ -107,13 +134,22 @@ export function paradasDeGeoJson(json: unknown): Lectura<DatosParada[]> {
         ? 'properties.id debe ser un texto o un número.'
         : null) ??
       (codigo.length > 100 ? 'properties.id admite como mucho 100 caracteres.' : null) ??
-      (codigo !== '' && codigos.has(codigo) ? `properties.id "${codigo}" está repetido.` : null);
+      (codigo !== '' && codigos.has(codigo) ? `properties.id "${codigo}" está repetido.` : null) ??
+      (!SENTIDOS.includes(sentido as Sentido)
+        ? 'properties.sentido debe ser "ida" o "vuelta".'
+        : null);
     if (error) {
       errores.push(`${cual}${nombre ? ` ("${nombre}")` : ''}: ${error}`);
       return;
     }
     if (codigo) codigos.add(codigo);
-    paradas.push({ codigo, nombre, lat: lat as number, lng: lng as number });
+    paradas.push({
+      codigo,
+      nombre,
+      lat: lat as number,
+      lng: lng as number,
+      sentido: sentido as Sentido,
+    });
   });
   if (errores.length > 0) return { ok: false, message: errores.join('\n') };
   if (paradas.length === 0) return { ok: false, message: 'GeoJSON: no contiene ninguna parada.' };

@@ -11,6 +11,7 @@ import {
   type Fijo,
   type Historia,
   type LineaConParadas,
+  type Llegada,
   type Seguidor,
 } from './prediccion.js';
 import { lineaDeRuta } from './reglas.js';
@@ -57,6 +58,12 @@ interface Calculo {
   json: string;
 }
 
+interface Prediccion {
+  linea: LineaConParadas;
+  historia: Historia;
+  seguidor: Seguidor;
+}
+
 interface RutaViva {
   id: number;
   conductorId: number;
@@ -64,16 +71,15 @@ interface RutaViva {
   conductorClave: string;
   /** The line and stops it was built from: a change rebuilds it. */
   firma: string;
-  linea: LineaConParadas;
-  historia: Historia;
-  seguidor: Seguidor;
+  /** None for a line the predictor cannot take: the route lists its stops, with no arrivals. */
+  pred: Prediccion | null;
   /** Seconds of the newest fix the follower took. */
   ultimoT: number;
   version: number;
   calculo?: Calculo;
   paradas: Parada[];
   paradasJson: string;
-  /** The history as last written or read; `aprendio`: fixes taken since. */
+  /** The history as last written or read; `aprendio`: fixes of its own taken since. */
   guardado: string;
   aprendio: boolean;
 }
@@ -132,8 +138,14 @@ export function servicioParadas(
   const avisar = (mensaje: string) => (error: unknown) =>
     opciones.log?.error({ err: error }, mensaje);
 
-  const nuevoSeguidor = (r: Pick<RutaViva, 'linea' | 'historia'>) =>
-    crearSeguidor(r.linea, r.historia, { segundoDelDia });
+  /** The route's follower starts over: the bus is searched for on the whole line. */
+  function olvidar(ruta: RutaViva) {
+    if (ruta.pred) {
+      ruta.pred.seguidor = crearSeguidor(ruta.pred.linea, ruta.pred.historia, { segundoDelDia });
+    }
+    ruta.ultimoT = -Infinity;
+    ruta.version++;
+  }
 
   async function leerRed(): Promise<Red> {
     const { rutas, paradas } = await repo.leerRedDeParadas();
@@ -167,29 +179,20 @@ export function servicioParadas(
     const firma = `${fila.puntos}|${paradas.map((p) => `${p.id}:${p.distancia_m}`).join(',')}`;
     const paradasJson = respuestaParadas(paradas);
     if (previa && previa.firma === firma) {
-      const mismoBus = previa.conductorId === fila.conductor_id;
-      return Object.assign(previa, {
+      const otroBus = previa.conductorId !== fila.conductor_id;
+      Object.assign(previa, {
+        conductorId: fila.conductor_id,
         conductor: fila.conductor_usuario,
         conductorClave: fila.conductor_clave,
         paradas,
         paradasJson,
-        ...(mismoBus
-          ? {}
-          : {
-              conductorId: fila.conductor_id,
-              seguidor: nuevoSeguidor(previa),
-              ultimoT: -Infinity,
-              version: previa.version + 1,
-            }),
       });
+      if (otroBus) olvidar(previa);
+      return previa;
     }
-    const linea = crearLinea(
-      lineaDeRuta(fila.puntos),
-      paradas.map((p) => ({ id: String(p.id), distancia_m: p.distancia_m })),
-    );
     // A changed line keeps what was learned of it so far; the predictor takes what still fits.
     let aprendido: Aprendido | undefined;
-    if (previa) aprendido = exportarHistoria(previa.historia);
+    if (previa?.pred) aprendido = exportarHistoria(previa.pred.historia);
     else if (guardado !== undefined) {
       try {
         aprendido = JSON.parse(guardado) as Aprendido;
@@ -197,16 +200,24 @@ export function servicioParadas(
         aprendido = undefined;
       }
     }
-    const historia = crearHistoria(linea, aprendido);
+    let pred: Prediccion | null = null;
+    try {
+      const linea = crearLinea(
+        lineaDeRuta(fila.puntos),
+        paradas.map((p) => ({ id: String(p.id), distancia_m: p.distancia_m })),
+      );
+      const historia = crearHistoria(linea, aprendido);
+      pred = { linea, historia, seguidor: crearSeguidor(linea, historia, { segundoDelDia }) };
+    } catch (error) {
+      avisar(`la ruta ${fila.id} no admite predicciones`)(error);
+    }
     return {
       id: fila.id,
       conductorId: fila.conductor_id,
       conductor: fila.conductor_usuario,
       conductorClave: fila.conductor_clave,
       firma,
-      linea,
-      historia,
-      seguidor: crearSeguidor(linea, historia, { segundoDelDia }),
+      pred,
       ultimoT: -Infinity,
       version: (previa?.version ?? 0) + 1,
       paradas,
@@ -262,12 +273,24 @@ export function servicioParadas(
     temporizador.unref();
   }
 
-  function alimentar(ruta: RutaViva, f: Fijo) {
-    if (!(f.t > ruta.ultimoT)) return;
-    ruta.seguidor.fijo(f);
+  /**
+   * Gives the route's follower a fix newer than any it took. Only fixes this process took itself
+   * count as learning: one that only catches up from the shared position never writes over the
+   * history of the process that follows the bus fix by fix.
+   */
+  function alimentar(ruta: RutaViva, f: Fijo, propio: boolean) {
+    if (!ruta.pred || !(f.t > ruta.ultimoT)) return;
+    try {
+      ruta.pred.seguidor.fijo(f);
+    } catch (error) {
+      // A fault of the predictor never fails the bus's report: the route starts over.
+      avisar(`el predictor no tomó una posición de la ruta ${ruta.id}`)(error);
+      olvidar(ruta);
+      return;
+    }
     ruta.ultimoT = f.t;
     ruta.version++;
-    ruta.aprendio = true;
+    if (propio) ruta.aprendio = true;
   }
 
   function fijoDe(p: DatosPosicion, momento: number): Fijo {
@@ -283,7 +306,13 @@ export function servicioParadas(
 
   function calcular(ruta: RutaViva, segundo: number, actualizadoEn: number): Calculo {
     const llegadas: LlegadaDeRuta[] = [];
-    for (const l of ruta.seguidor.llegadas(segundo)) {
+    let previstas: Llegada[] = [];
+    try {
+      previstas = ruta.pred?.seguidor.llegadas(segundo) ?? [];
+    } catch (error) {
+      avisar(`el predictor no dio las llegadas de la ruta ${ruta.id}`)(error);
+    }
+    for (const l of previstas) {
       if (![l.en_s, l.min_s, l.max_s].every(Number.isFinite)) continue;
       const en_s = redondear(l.en_s);
       llegadas.push({
@@ -303,8 +332,8 @@ export function servicioParadas(
       if (!red) return;
       const momento = ahora();
       for (const ruta of red.rutas.values()) {
-        if (!ruta.aprendio) continue;
-        const datos = JSON.stringify(exportarHistoria(ruta.historia));
+        if (!ruta.aprendio || !ruta.pred) continue;
+        const datos = JSON.stringify(exportarHistoria(ruta.pred.historia));
         ruta.aprendio = false;
         if (datos === ruta.guardado) continue;
         try {
@@ -340,7 +369,7 @@ export function servicioParadas(
       const f = fijoDe(p, momento);
       const actual = redActual();
       const dar = (r: Red) => {
-        for (const ruta of r.porConductor.get(conductorId) ?? []) alimentar(ruta, f);
+        for (const ruta of r.porConductor.get(conductorId) ?? []) alimentar(ruta, f, true);
       };
       if (actual instanceof Promise) {
         actual.then(dar, avisar('no se pudieron leer las paradas'));
@@ -349,11 +378,7 @@ export function servicioParadas(
 
     /** The bus ended service: its routes forget where it was. */
     olvidarRecorrido(conductorId: number): void {
-      for (const ruta of red?.porConductor.get(conductorId) ?? []) {
-        ruta.seguidor = nuevoSeguidor(ruta);
-        ruta.ultimoT = -Infinity;
-        ruta.version++;
-      }
+      for (const ruta of red?.porConductor.get(conductorId) ?? []) olvidar(ruta);
     },
 
     /** The answer of `paradas.listar`, as JSON; undefined for a route that does not exist. */
@@ -380,7 +405,7 @@ export function servicioParadas(
       if (!u || u.detenido !== 0 || momento - u.actualizado_en >= ventanaMs) {
         return { ok: true, valor: '{"success":true,"llegadas":[],"actualizado_en":null}' };
       }
-      alimentar(ruta, fijoDe(u, u.actualizado_en));
+      alimentar(ruta, fijoDe(u, u.actualizado_en), false);
       const segundo = Math.floor(momento / 1000);
       let c = ruta.calculo;
       if (!c || c.version !== ruta.version || c.segundo !== segundo) {

@@ -8,18 +8,24 @@ import { COLORS } from '@/theme';
 
 import { colorTextoChip, type EstadoVivo } from './inicioPasajero';
 
-/** One bus in service: its tile, name, driver, stars, status chip and followers. */
+/**
+ * One bus in service: its tile, name, driver, stars, when it reaches the passenger's own stop,
+ * status chip and followers.
+ */
 export function FilaRuta({
   ruta,
   estado,
   promedio,
   seguidores,
+  aTuParada = null,
   onPress,
 }: {
   ruta: Ruta;
   estado: EstadoVivo | undefined;
   promedio: number;
   seguidores: number;
+  /** When the bus reaches the passenger's own stop, as the row says it. */
+  aTuParada?: string | null;
   onPress: () => void;
 }) {
   const info = estadoInfo(estado?.estado);
@@ -49,6 +55,12 @@ export function FilaRuta({
             </Text>
           </View>
           <Estrellas promedio={promedio} tamano={15} />
+          {aTuParada ? (
+            <View style={estilos.filaConductor} testID="a-tu-parada">
+              <MaterialCommunityIcons name="map-marker-star" size={15} color={COLORS.blue} />
+              <Text style={estilos.textoMiParada}>{aTuParada}</Text>
+            </View>
+          ) : null}
         </View>
         <MaterialCommunityIcons name="chevron-right" size={24} color={COLORS.textFaint} />
       </View>
@@ -95,6 +107,7 @@ const estilos = StyleSheet.create({
   filaNombre: { color: COLORS.text, fontSize: 16, fontWeight: '700' },
   filaConductor: { flexDirection: 'row', alignItems: 'center', gap: 5 },
   textoConductor: { color: COLORS.textDim, fontSize: 13, flexShrink: 1 },
+  textoMiParada: { color: COLORS.blue, fontSize: 13, fontWeight: '700', flexShrink: 1 },
   chip: {
     alignSelf: 'center',
     flexDirection: 'row',

@@ -5,6 +5,7 @@ import {
   actualizarFotoPerfil,
   terminarSesion,
   contarSeguidores,
+  obtenerLlegadas,
   obtenerPromedio,
   obtenerRutas,
   obtenerUltimaUbicacion,
@@ -12,6 +13,7 @@ import {
   type Ruta,
   type Ubicacion,
 } from '@/services/api';
+import { elegirMiParada, olvidarMisParadasEnMemoria } from '@/services/misParadas';
 import { guardarSesion, olvidarSesion } from '@/services/sesion';
 import { SesionProvider } from '@/state/sesion';
 
@@ -26,6 +28,7 @@ jest.mock('@/services/api', () => ({
   obtenerUltimaUbicacion: jest.fn(),
   obtenerPromedio: jest.fn(),
   contarSeguidores: jest.fn(),
+  obtenerLlegadas: jest.fn(),
   actualizarFotoPerfil: jest.fn(),
   terminarSesion: jest.fn(async () => undefined),
 }));
@@ -34,6 +37,7 @@ const rutasMock = jest.mocked(obtenerRutas);
 const ubicacionMock = jest.mocked(obtenerUltimaUbicacion);
 const promedioMock = jest.mocked(obtenerPromedio);
 const seguidoresMock = jest.mocked(contarSeguidores);
+const llegadasMock = jest.mocked(obtenerLlegadas);
 const fotoMock = jest.mocked(actualizarFotoPerfil);
 const pickerMock = jest.mocked(ImagePicker);
 
@@ -76,6 +80,8 @@ beforeEach(() => {
   ubicacionMock.mockResolvedValue(null);
   promedioMock.mockResolvedValue({ promedio: null, total: 0 });
   seguidoresMock.mockResolvedValue(0);
+  llegadasMock.mockResolvedValue({ llegadas: [], actualizadoEn: null });
+  olvidarMisParadasEnMemoria();
 });
 
 afterEach(() => {
@@ -409,5 +415,44 @@ describe('foto de perfil', () => {
     expect(fotoMock).toHaveBeenCalledTimes(1);
     subida.resolver({ ok: true });
     await asentar();
+  });
+});
+
+describe('mi parada', () => {
+  const enParada = (en_s: number) => ({
+    llegadas: [{ parada_id: 7, conductor_id: 'c2', en_s, min_s: en_s - 60, max_s: en_s + 60 }],
+    actualizadoEn: Date.now(),
+  });
+
+  it('la fila de la ruta dice cuándo llega el bus a mi parada, y solo esa', async () => {
+    rutasMock.mockResolvedValue([ruta(1, 'c1'), ruta(2, 'c2')]);
+    ubicacionMock.mockResolvedValue(ubicacion(true));
+    llegadasMock.mockResolvedValue(enParada(290));
+    await elegirMiParada(2, 7);
+    render(<UserScreen />);
+    await asentar();
+    expect(llegadasMock.mock.calls).toEqual([[2, 7]]);
+    expect(screen.getByTestId('ruta-2')).toHaveTextContent(/A tu parada: 5 min/);
+    expect(screen.getByTestId('ruta-1')).not.toHaveTextContent(/A tu parada/);
+
+    // A failed read keeps it; the bus gone from the stop's arrivals drops it.
+    llegadasMock.mockResolvedValue(null);
+    await avanzar(5000);
+    expect(screen.getByTestId('ruta-2')).toHaveTextContent(/A tu parada: 5 min/);
+    llegadasMock.mockResolvedValue({ llegadas: [], actualizadoEn: null });
+    await avanzar(5000);
+    expect(screen.queryByTestId('a-tu-parada')).toBeNull();
+  });
+
+  it('una parada elegida en otra pantalla se ve al momento, sin esperar al barrido', async () => {
+    rutasMock.mockResolvedValue([ruta(1, 'c1')]);
+    ubicacionMock.mockResolvedValue(ubicacion(true));
+    llegadasMock.mockResolvedValue(enParada(30));
+    render(<UserScreen />);
+    await asentar();
+    expect(llegadasMock).not.toHaveBeenCalled();
+    await act(() => elegirMiParada(1, 7));
+    await asentar();
+    expect(screen.getByTestId('a-tu-parada')).toHaveTextContent(/A tu parada: llegando/);
   });
 });

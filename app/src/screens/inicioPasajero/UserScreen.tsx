@@ -21,7 +21,13 @@ import { COLORS } from '@/theme';
 
 import { DialogoFoto } from './DialogoFoto';
 import { FilaRuta } from './FilaRuta';
-import { MS_ABRIR_DIALOGO_FOTO, paramsMapa, promedioFila, rutasEnLinea } from './inicioPasajero';
+import {
+  MS_ABRIR_DIALOGO_FOTO,
+  paramsMapa,
+  promedioFila,
+  rutasEnLinea,
+  textoATuParada,
+} from './inicioPasajero';
 import { MenuInicio } from './MenuInicio';
 import { useFotoPerfil } from './useFotoPerfil';
 import { useMenuInicio } from './useMenuInicio';
@@ -102,6 +108,7 @@ export default function UserScreen() {
               estado={rutas.estados[ruta.conductor_id]}
               promedio={promedioFila(ruta, rutas.promedios[ruta.conductor_id])}
               seguidores={rutas.seguidores[ruta.conductor_id] ?? 0}
+              aTuParada={textoATuParada(rutas.aMiParada[String(ruta.id)])}
               onPress={() =>
                 router.push({
                   pathname: PANTALLAS['mapa/index'].ruta,

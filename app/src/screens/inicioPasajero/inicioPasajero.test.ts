@@ -1,7 +1,7 @@
 import type { PromedioValoraciones, Ruta } from '@/services/api';
 import { ESTADOS_UI } from '@/services/estados';
 
-import { colorTextoChip, paramsMapa, promedioFila } from './inicioPasajero';
+import { colorTextoChip, paramsMapa, promedioFila, textoATuParada } from './inicioPasajero';
 
 function ruta(id: number, conductor_id: string, extra: Partial<Ruta> = {}): Ruta {
   return {
@@ -49,5 +49,17 @@ describe('reglas de la fila', () => {
       conductor_nombre: '',
       user: 'ana',
     });
+  });
+});
+
+describe('a tu parada', () => {
+  it.each([
+    [{ en_s: 290 }, 'A tu parada: 5 min'],
+    [{ en_s: 50 }, 'A tu parada: 1 min'],
+    [{ en_s: 44 }, 'A tu parada: llegando'],
+    [null, null],
+    [undefined, null],
+  ])('%p se lee %p', (llegada, texto) => {
+    expect(textoATuParada(llegada)).toBe(texto);
   });
 });

@@ -1,4 +1,11 @@
-import { obtenerUltimaUbicacion, type PromedioValoraciones, type Ruta } from '@/services/api';
+import {
+  obtenerLlegadas,
+  obtenerUltimaUbicacion,
+  type Llegada,
+  type PromedioValoraciones,
+  type Ruta,
+} from '@/services/api';
+import { LLEGANDO_S, minutos } from '@/screens/rutaEnVivo/rutaEnVivo';
 import { COLORS } from '@/theme';
 
 /** Period of the three sweeps over the listed routes. */
@@ -95,4 +102,36 @@ export async function barrerPorConductor<T>(
 ): Promise<Record<string, T>> {
   const respuestas = await Promise.all(rutas.map((r) => consulta(idConsulta(r.conductor_id))));
   return Object.fromEntries(rutas.map((r, i) => [r.conductor_id, respuestas[i]]));
+}
+
+/** "A tu parada: 5 min", or "A tu parada: llegando" under 45 s; nothing without an arrival. */
+export function textoATuParada(llegada: { en_s: number } | null | undefined): string | null {
+  if (!llegada) return null;
+  if (llegada.en_s < LLEGANDO_S) return 'A tu parada: llegando';
+  return `A tu parada: ${minutos(llegada.en_s)} min`;
+}
+
+/**
+ * One sweep of the passenger's own stops: for each listed route with one, when the bus reaches it,
+ * or null when it does not (no live bus). Keyed by route id. A route whose read failed keeps what
+ * `anterior` had for it.
+ */
+export async function barrerMisParadas(
+  rutas: readonly Ruta[],
+  mias: Readonly<Record<string, number>>,
+  anterior: () => Readonly<Record<string, Llegada | null>>,
+): Promise<Record<string, Llegada | null>> {
+  const conParada = rutas.filter((r) => mias[String(r.id)] !== undefined);
+  const respuestas = await Promise.all(
+    conParada.map((r) => obtenerLlegadas(r.id, mias[String(r.id)])),
+  );
+  const previas = anterior();
+  return Object.fromEntries(
+    conParada.map((r, i) => {
+      const clave = String(r.id);
+      const respuesta = respuestas[i];
+      if (!respuesta) return [clave, previas[clave] ?? null];
+      return [clave, respuesta.llegadas.find((l) => l.parada_id === mias[clave]) ?? null];
+    }),
+  );
 }

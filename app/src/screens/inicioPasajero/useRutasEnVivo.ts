@@ -1,19 +1,28 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
+import { useMisParadas } from '@/hooks/useMisParadas';
 import { useSondeo } from '@/hooks/useSondeo';
 import {
   contarSeguidores,
   obtenerPromedio,
   obtenerRutas,
+  type Llegada,
   type PromedioValoraciones,
   type Ruta,
 } from '@/services/api';
 
-import { MS_BARRIDO, barrerEstados, barrerPorConductor, type EstadoVivo } from './inicioPasajero';
+import {
+  MS_BARRIDO,
+  barrerEstados,
+  barrerMisParadas,
+  barrerPorConductor,
+  type EstadoVivo,
+} from './inicioPasajero';
 
 /**
- * The route list and the three sweeps over it: the drivers' status (restarted with every list
- * stored), and the averages and followers (restarted only when the number of routes changes).
+ * The route list and the sweeps over it: the drivers' status (restarted with every list stored),
+ * the averages and followers (restarted only when the number of routes changes), and the arrivals
+ * at the passenger's own stops (restarted with the list and with every choice).
  */
 export function useRutasEnVivo(user: string) {
   const [rutas, setRutas] = useState<Ruta[]>([]);
@@ -72,8 +81,27 @@ export function useRutasEnVivo(user: string) {
     clave: cuantas,
   });
 
+  // The passenger's own stops: swept like the rest, and at once when one is chosen.
+  const mias = useMisParadas();
+  const [aMiParada, setAMiParada] = useState<Record<string, Llegada | null>>({});
+  const aMiParadaActual = useRef(aMiParada);
+  const claveMias = useMemo(() => [rutas, mias], [rutas, mias]);
+  useSondeo(
+    () => barrerMisParadas(rutasActuales.current, mias, () => aMiParadaActual.current),
+    (tabla) => {
+      aMiParadaActual.current = tabla;
+      setAMiParada(tabla);
+    },
+    {
+      cadaMs: MS_BARRIDO,
+      activo: rutas.length > 0 && Object.keys(mias).length > 0,
+      clave: claveMias,
+    },
+  );
+
   return {
     rutas,
+    aMiParada,
     cargando,
     refrescando,
     estados,

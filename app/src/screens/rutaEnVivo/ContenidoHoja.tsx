@@ -1,4 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Estrellas } from '@/components/Estrellas';
@@ -11,7 +12,7 @@ import type { useValoracion } from './useValoracion';
 
 /**
  * The sheet's content: the route and its driver, the average, the followers, a reported incident,
- * the signal line, the rating box and the way to redeem a gift ticket.
+ * the signal line, the rating box, the way to redeem a gift ticket, and the next stops.
  */
 export function ContenidoHoja({
   nombre,
@@ -21,6 +22,7 @@ export function ContenidoHoja({
   incidente,
   senal,
   valoracion,
+  paradas,
   onCanjear,
 }: {
   nombre: string;
@@ -31,6 +33,8 @@ export function ContenidoHoja({
   incidente: boolean;
   senal: string;
   valoracion: ReturnType<typeof useValoracion>;
+  /** Where the bus stops next, last: the rating and the ticket stay where they were. */
+  paradas?: ReactNode;
   onCanjear: () => void;
 }) {
   return (
@@ -91,6 +95,7 @@ export function ContenidoHoja({
         </View>
         <MaterialCommunityIcons name="chevron-right" size={26} color={COLORS.onPrimary} />
       </Pressable>
+      {paradas}
     </>
   );
 }

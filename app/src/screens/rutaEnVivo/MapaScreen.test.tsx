@@ -1,17 +1,23 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import {
   enviarValoracion,
   latirSeguimiento,
+  obtenerLlegadas,
+  obtenerParadas,
   obtenerMiValoracion,
   obtenerPromedio,
   obtenerRutas,
   obtenerUltimaUbicacion,
   salirSeguimiento,
+  type Llegada,
+  type Parada,
   type Ruta,
   type Ubicacion,
   type Valoracion,
 } from '@/services/api';
+import { misParadas, olvidarMisParadasEnMemoria } from '@/services/misParadas';
 import { guardarSesion, olvidarSesion } from '@/services/sesion';
 import { SesionProvider } from '@/state/sesion';
 
@@ -38,6 +44,8 @@ jest.mock('@/services/api', () => ({
   obtenerMiValoracion: jest.fn(),
   enviarValoracion: jest.fn(),
   obtenerPromedio: jest.fn(),
+  obtenerParadas: jest.fn(),
+  obtenerLlegadas: jest.fn(),
 }));
 
 const rutasMock = jest.mocked(obtenerRutas);
@@ -47,6 +55,8 @@ const salirMock = jest.mocked(salirSeguimiento);
 const miValoracionMock = jest.mocked(obtenerMiValoracion);
 const enviarMock = jest.mocked(enviarValoracion);
 const promedioMock = jest.mocked(obtenerPromedio);
+const paradasMock = jest.mocked(obtenerParadas);
+const llegadasMock = jest.mocked(obtenerLlegadas);
 const fetchMock = jest.fn();
 
 function ubicacion(extra: Partial<Ubicacion> = {}): Ubicacion {
@@ -88,6 +98,10 @@ beforeEach(() => {
   miValoracionMock.mockResolvedValue(null);
   enviarMock.mockResolvedValue(true);
   promedioMock.mockResolvedValue({ promedio: null, total: 0 });
+  paradasMock.mockResolvedValue([]);
+  llegadasMock.mockResolvedValue({ llegadas: [], actualizadoEn: null });
+  olvidarMisParadasEnMemoria();
+  void AsyncStorage.clear();
   fetchMock.mockResolvedValue({ status: 200 });
   global.fetch = fetchMock;
 });
@@ -453,3 +467,123 @@ function rest(puntos: { latitude: number; longitude: number }[]) {
     total: 0,
   };
 }
+
+describe('próximas paradas', () => {
+  const PARADAS: Parada[] = [
+    { id: 10, nombre: 'Terminal', lat: 11.69, lng: -84.46, orden: 1, distancia_m: 0 },
+    { id: 11, nombre: 'Mercado', lat: 11.691, lng: -84.459, orden: 2, distancia_m: 300 },
+    { id: 12, nombre: 'Hospital', lat: 11.692, lng: -84.458, orden: 3, distancia_m: 600 },
+  ];
+  const llegada = (parada_id: number, en_s: number, min_s: number, max_s: number): Llegada => ({
+    parada_id,
+    conductor_id: 'conductor3',
+    en_s,
+    min_s,
+    max_s,
+  });
+  const LLEGADAS = [
+    llegada(11, 30, 10, 60),
+    llegada(12, 300, 240, 360),
+    llegada(10, 700, 600, 800),
+  ];
+
+  beforeEach(() => {
+    paradasMock.mockResolvedValue(PARADAS);
+    llegadasMock.mockResolvedValue({ llegadas: LLEGADAS, actualizadoEn: Date.now() });
+    ubicacionMock.mockResolvedValue(ubicacion());
+  });
+
+  const filas = () =>
+    screen.getAllByTestId(/^parada-/).map((f) => [f.props.testID, f.props.accessibilityLabel]);
+
+  it('lista las paradas por llegada, cada una en una frase, y el mapa las marca', async () => {
+    render(<MapaScreen />);
+    await asentar();
+    expect(paradasMock).toHaveBeenCalledWith(3);
+    expect(llegadasMock).toHaveBeenCalledWith(3);
+    expect(screen.getByText('Próximas paradas')).toBeTruthy();
+    expect(filas()).toEqual([
+      ['parada-11', 'Parada Mercado: el bus está llegando.'],
+      ['parada-12', 'Parada Hospital: el bus llega en 4 a 6 minutos.'],
+      ['parada-10', 'Parada Terminal: el bus llega en 10 a 13 minutos.'],
+    ]);
+    expect(screen.getByText('Llegando')).toBeTruthy();
+    expect(screen.getByText('Llega en 4–6 min')).toBeTruthy();
+    expect(ultimoMapa()).toMatchObject({
+      proximaParada: 11,
+      miParada: null,
+      paradas: [
+        {
+          id: 10,
+          latitude: 11.69,
+          longitude: -84.46,
+          etiqueta: expect.stringMatching(/^Parada Terminal/),
+        },
+        { id: 11, latitude: 11.691, longitude: -84.459, etiqueta: expect.any(String) },
+        { id: 12, latitude: 11.692, longitude: -84.458, etiqueta: expect.any(String) },
+      ],
+    });
+  });
+
+  it('se renueva con la posición, se conserva si un sondeo falla y se va sin bus en vivo', async () => {
+    render(<MapaScreen />);
+    await asentar();
+    llegadasMock.mockResolvedValueOnce({
+      llegadas: [llegada(12, 120, 100, 130)],
+      actualizadoEn: 1,
+    });
+    await avanzar(1000);
+    expect(screen.getByText('Llega en 2 min')).toBeTruthy();
+    expect(screen.queryByText('Llegando')).toBeNull();
+
+    llegadasMock.mockResolvedValue(null);
+    await avanzar(3000);
+    expect(screen.getByText('Llega en 2 min')).toBeTruthy();
+
+    // The bus is silent: the position says so before the arrivals do.
+    llegadasMock.mockResolvedValue({ llegadas: LLEGADAS, actualizadoEn: 1 });
+    ubicacionMock.mockResolvedValue(ubicacion({ enLinea: false }));
+    await avanzar(1000);
+    expect(screen.queryByTestId('proximas-paradas')).toBeNull();
+    expect(ultimoMapa().proximaParada).toBeNull();
+
+    ubicacionMock.mockResolvedValue(ubicacion());
+    llegadasMock.mockResolvedValue({ llegadas: [], actualizadoEn: null });
+    await avanzar(1000);
+    expect(screen.queryByTestId('proximas-paradas')).toBeNull();
+  });
+
+  it('una parada tocada, en la lista o en el mapa, pasa a ser la mía; otro toque la olvida', async () => {
+    render(<MapaScreen />);
+    await asentar();
+    fireEvent.press(screen.getByTestId('parada-12'));
+    await asentar();
+    expect(misParadas()).toEqual({ '3': 12 });
+    expect(screen.getByText('Mi parada')).toBeTruthy();
+    expect(screen.getByTestId('parada-12').props.accessibilityLabel).toBe(
+      'Parada Hospital, tu parada: el bus llega en 4 a 6 minutos.',
+    );
+    expect(ultimoMapa().miParada).toBe(12);
+
+    await act(async () => ultimoMapa().onParada(10));
+    await asentar();
+    expect(misParadas()).toEqual({ '3': 10 });
+    expect(JSON.parse((await AsyncStorage.getItem('busora_mis_paradas'))!)).toEqual({ '3': 10 });
+
+    fireEvent.press(screen.getByTestId('parada-10'));
+    await asentar();
+    expect(misParadas()).toEqual({});
+    expect(screen.queryByText('Mi parada')).toBeNull();
+  });
+
+  it('sin paradas aún, las vuelve a pedir cada 5 s hasta tenerlas', async () => {
+    paradasMock.mockResolvedValueOnce([]);
+    render(<MapaScreen />);
+    await asentar();
+    expect(screen.queryByTestId('proximas-paradas')).toBeNull();
+    await avanzar(5000);
+    expect(screen.getByTestId('proximas-paradas')).toBeTruthy();
+    await avanzar(10_000);
+    expect(paradasMock).toHaveBeenCalledTimes(2);
+  });
+});

@@ -16,6 +16,7 @@ import { COLORS } from '@/theme';
 import { CabeceraMapa } from './CabeceraMapa';
 import { ContenidoHoja } from './ContenidoHoja';
 import { HojaInferior } from './HojaInferior';
+import { ProximasParadas } from './ProximasParadas';
 import { ResumenHoja } from './ResumenHoja';
 import {
   alturaHoja,
@@ -27,6 +28,7 @@ import {
 } from './rutaEnVivo';
 import { useBusEnVivo } from './useBusEnVivo';
 import { useConexion } from './useConexion';
+import { useParadas } from './useParadas';
 import { useRutaListada } from './useRutaListada';
 import { useSeguimiento } from './useSeguimiento';
 import { useValoracion } from './useValoracion';
@@ -62,6 +64,7 @@ export default function MapaScreen() {
   const { posicion, cargando, efectivo } = useBusEnVivo(conductorId, conocido);
   const seguidores = useSeguimiento(user, idNumero, conductorId, conocido);
   const valoracion = useValoracion(user, conductorId, conocido);
+  const paradas = useParadas(idNumero, efectivo.online);
 
   const info = estadoInfo(efectivo.id);
   const incidente = efectivo.online && info.id !== 'en_ruta';
@@ -81,6 +84,10 @@ export default function MapaScreen() {
           ruta={linea}
           colorRuta={color}
           estado={efectivo.id}
+          paradas={paradas.enMapa}
+          proximaParada={paradas.proxima}
+          miParada={paradas.miParada}
+          onParada={paradas.elegir}
         />
       </View>
 
@@ -112,6 +119,14 @@ export default function MapaScreen() {
               incidente={incidente}
               senal={textoSenal(cargando, posicion !== null, efectivo.online)}
               valoracion={valoracion}
+              paradas={
+                <ProximasParadas
+                  proximas={paradas.proximas}
+                  color={color}
+                  miParada={paradas.miParada}
+                  onElegir={paradas.elegir}
+                />
+              }
               onCanjear={() => router.push({ pathname: PANTALLAS.canjear.ruta, params: { user } })}
             />
           ),

@@ -6,7 +6,10 @@ import {
   destinoAlSoltar,
   direccionAviso,
   etiquetaConductor,
+  fraseLlegada,
+  proximasParadas,
   sondear,
+  textoLlegada,
   textoPromedio,
   textoSeguidores,
   textoVelocidad,
@@ -179,5 +182,47 @@ describe('sondeo', () => {
     const resultado = sondear('http://h', 4000);
     jest.advanceTimersByTime(4000);
     await expect(resultado).resolves.toBe(false);
+  });
+});
+
+describe('llegadas a las paradas', () => {
+  const l = (en_s: number, min_s = en_s, max_s = en_s) => ({ en_s, min_s, max_s });
+
+  it.each([
+    ['un rango en minutos enteros', l(300, 240, 360), 'Llega en 4–6 min'],
+    ['los dos extremos iguales', l(70, 60, 89), 'Llega en 1 min'],
+    ['un rango que redondea al mismo minuto', l(300, 290, 310), 'Llega en 5 min'],
+    ['justo en 45 s', l(45, 20, 70), 'Llega en 1 min'],
+    ['por debajo de 45 s', l(44, 0, 120), 'Llegando'],
+    ['en 0 s', l(0), 'Llegando'],
+    ['un extremo al revés', l(600, 700, 500), 'Llega en 10 min'],
+    ['media hora', l(1800, 1500, 2400), 'Llega en 25–40 min'],
+  ])('%s', (_caso, llegada, texto) => {
+    expect(textoLlegada(llegada)).toBe(texto);
+  });
+
+  it.each([
+    ['Mercado', l(300, 240, 360), false, 'Parada Mercado: el bus llega en 4 a 6 minutos.'],
+    ['Mercado', l(70, 60, 89), true, 'Parada Mercado, tu parada: el bus llega en 1 minuto.'],
+    ['Hospital', l(300, 290, 310), false, 'Parada Hospital: el bus llega en 5 minutos.'],
+    ['Hospital', l(10), true, 'Parada Hospital, tu parada: el bus está llegando.'],
+  ])('la frase de %s', (nombre, llegada, mia, frase) => {
+    expect(fraseLlegada(nombre, llegada, mia)).toBe(frase);
+  });
+
+  it('ordena las próximas paradas por llegada y deja fuera las que no conoce', () => {
+    const paradas = [
+      { id: 1, nombre: 'A' },
+      { id: 2, nombre: 'B' },
+      { id: 3, nombre: 'C' },
+    ];
+    const llegadas = [
+      { parada_id: 1, ...l(500) },
+      { parada_id: 9, ...l(5) },
+      { parada_id: 3, ...l(60) },
+      { parada_id: 2, ...l(200) },
+    ];
+    expect(proximasParadas(paradas, llegadas).map((x) => x.parada.nombre)).toEqual(['C', 'B', 'A']);
+    expect(proximasParadas([], llegadas)).toEqual([]);
   });
 });

@@ -175,3 +175,61 @@ export function textoSenal(cargando: boolean, conPosicion: boolean, online: bool
   }
   return online ? 'En línea' : 'Sin señal en vivo. Mostrando la última ubicación registrada.';
 }
+
+/** Under this many seconds the bus counts as arriving. */
+export const LLEGANDO_S = 45;
+
+export interface RangoLlegada {
+  en_s: number;
+  min_s: number;
+  max_s: number;
+}
+
+/** Whole minutes, at least 1: a bus 20 s away past the arriving mark is "1 min" away. */
+export function minutos(segundos: number): number {
+  return Math.max(1, Math.round(segundos / 60));
+}
+
+/** The range in whole minutes, the later end never below the earlier. */
+function rangoMinutos(l: RangoLlegada): [number, number] {
+  const desde = minutos(Math.min(l.min_s, l.en_s));
+  return [desde, Math.max(desde, minutos(Math.max(l.max_s, l.en_s)))];
+}
+
+/** "Llega en 4–6 min", "Llega en 1 min" when both ends meet, "Llegando" under 45 s. */
+export function textoLlegada(l: RangoLlegada): string {
+  if (l.en_s < LLEGANDO_S) return 'Llegando';
+  const [desde, hasta] = rangoMinutos(l);
+  return desde === hasta ? `Llega en ${desde} min` : `Llega en ${desde}–${hasta} min`;
+}
+
+/** What a screen reader says for one stop: its name and its arrival in one sentence. */
+export function fraseLlegada(nombre: string, l: RangoLlegada, mia: boolean): string {
+  const quien = `Parada ${nombre}${mia ? ', tu parada' : ''}`;
+  if (l.en_s < LLEGANDO_S) return `${quien}: el bus está llegando.`;
+  const [desde, hasta] = rangoMinutos(l);
+  const cuando =
+    desde === hasta
+      ? `${desde} ${desde === 1 ? 'minuto' : 'minutos'}`
+      : `${desde} a ${hasta} minutos`;
+  return `${quien}: el bus llega en ${cuando}.`;
+}
+
+export interface ProximaParada<P, L> {
+  parada: P;
+  llegada: L;
+}
+
+/** The stops the bus reaches next, soonest first; arrivals at stops not listed are left out. */
+export function proximasParadas<
+  P extends { id: number },
+  L extends RangoLlegada & { parada_id: number },
+>(paradas: readonly P[], llegadas: readonly L[]): ProximaParada<P, L>[] {
+  const porId = new Map(paradas.map((p) => [p.id, p]));
+  return [...llegadas]
+    .sort((a, b) => a.en_s - b.en_s)
+    .flatMap((llegada) => {
+      const parada = porId.get(llegada.parada_id);
+      return parada ? [{ parada, llegada }] : [];
+    });
+}

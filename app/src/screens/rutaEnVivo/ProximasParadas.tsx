@@ -1,0 +1,97 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Llegada, Parada } from '@/services/api';
+import { COLORS } from '@/theme';
+
+import { fraseLlegada, textoLlegada, type ProximaParada } from './rutaEnVivo';
+
+/**
+ * "Próximas paradas": where the live bus stops next, soonest first, each with its arrival. A tap
+ * makes a stop the passenger's own on this route (a second tap forgets it).
+ */
+export function ProximasParadas({
+  proximas,
+  color,
+  miParada,
+  onElegir,
+}: {
+  proximas: ProximaParada<Parada, Llegada>[];
+  /** The route's colour, for the dots. */
+  color: string;
+  miParada: number | null;
+  onElegir: (paradaId: number) => void;
+}) {
+  if (proximas.length === 0) return null;
+  return (
+    <View style={estilos.bloque} testID="proximas-paradas">
+      <Text style={estilos.titulo} accessibilityRole="header">
+        Próximas paradas
+      </Text>
+      <Text style={estilos.nota}>Toca una parada para que sea la tuya.</Text>
+      {proximas.map(({ parada, llegada }, i) => {
+        const mia = parada.id === miParada;
+        return (
+          <Pressable
+            key={parada.id}
+            onPress={() => onElegir(parada.id)}
+            style={({ pressed }) => [estilos.fila, pressed && estilos.pulsada]}
+            accessibilityRole="button"
+            accessibilityLabel={fraseLlegada(parada.nombre, llegada, mia)}
+            accessibilityHint={
+              mia ? 'Toca para que deje de ser tu parada.' : 'Toca para que sea tu parada.'
+            }
+            accessibilityState={{ selected: mia }}
+            testID={`parada-${parada.id}`}
+          >
+            <View
+              style={[
+                estilos.punto,
+                { borderColor: color },
+                i === 0 ? { backgroundColor: color } : null,
+              ]}
+            />
+            <View style={estilos.textos}>
+              <Text style={[estilos.nombre, i === 0 && estilos.nombreProxima]} numberOfLines={2}>
+                {parada.nombre}
+              </Text>
+              {mia ? (
+                <View style={estilos.mia}>
+                  <MaterialCommunityIcons name="map-marker-star" size={14} color={COLORS.blue} />
+                  <Text style={estilos.textoMia}>Mi parada</Text>
+                </View>
+              ) : null}
+            </View>
+            <Text style={[estilos.llegada, i === 0 && estilos.llegadaProxima]}>
+              {textoLlegada(llegada)}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const estilos = StyleSheet.create({
+  bloque: { marginTop: 16 },
+  titulo: { color: COLORS.text, fontSize: 16, fontWeight: '800' },
+  nota: { color: COLORS.textFaint, fontSize: 12, marginTop: 2, marginBottom: 6 },
+  fila: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingVertical: 9,
+    minHeight: 44,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: COLORS.border,
+  },
+  pulsada: { opacity: 0.7 },
+  punto: { width: 12, height: 12, borderRadius: 6, borderWidth: 3 },
+  textos: { flex: 1, gap: 2 },
+  nombre: { color: COLORS.text, fontSize: 14 },
+  nombreProxima: { fontWeight: '700' },
+  mia: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  textoMia: { color: COLORS.blue, fontSize: 12, fontWeight: '700' },
+  llegada: { color: COLORS.textDim, fontSize: 13, fontWeight: '600', flexShrink: 0 },
+  llegadaProxima: { color: COLORS.text },
+});

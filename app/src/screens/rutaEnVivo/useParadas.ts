@@ -1,0 +1,67 @@
+import { useCallback, useMemo, useState } from 'react';
+
+import { useMisParadas } from '@/hooks/useMisParadas';
+import { useSondeo } from '@/hooks/useSondeo';
+import type { ParadaMapa } from '@/map/datos';
+import { obtenerLlegadas, obtenerParadas, type Llegada, type Parada } from '@/services/api';
+import { elegirMiParada } from '@/services/misParadas';
+
+import { MS_LENTO, MS_RAPIDO, fraseLlegada, proximasParadas } from './rutaEnVivo';
+
+/**
+ * The route's stops, read when the screen opens (and again every few seconds while none came),
+ * and the arrivals of its bus, read with the position every second. A failed read of the
+ * arrivals keeps the last ones; an answer without a live bus clears them, and so does a bus the
+ * screen no longer sees live. The passenger's own stop on the route comes from the device.
+ */
+export function useParadas(rutaId: number, enLinea: boolean) {
+  const [paradas, setParadas] = useState<Parada[]>([]);
+  const [llegadas, setLlegadas] = useState<Llegada[]>([]);
+  const miParada = useMisParadas()[String(rutaId)] ?? null;
+
+  useSondeo(
+    () => obtenerParadas(rutaId),
+    (lista) => {
+      if (lista.length > 0) setParadas(lista);
+    },
+    { cadaMs: MS_LENTO, activo: rutaId > 0 && paradas.length === 0, clave: rutaId },
+  );
+
+  useSondeo(
+    () => obtenerLlegadas(rutaId),
+    (r) => {
+      if (r) setLlegadas(r.llegadas);
+    },
+    { cadaMs: MS_RAPIDO, activo: rutaId > 0, clave: rutaId },
+  );
+
+  const proximas = useMemo(
+    () => proximasParadas(paradas, enLinea ? llegadas : []),
+    [paradas, llegadas, enLinea],
+  );
+  const proxima = proximas[0]?.parada.id ?? null;
+
+  const enMapa = useMemo((): ParadaMapa[] => {
+    const porParada = new Map(proximas.map((x) => [x.parada.id, x.llegada]));
+    return paradas.map((p) => {
+      const llegada = porParada.get(p.id);
+      const mia = p.id === miParada;
+      return {
+        id: p.id,
+        latitude: p.lat,
+        longitude: p.lng,
+        etiqueta: llegada
+          ? fraseLlegada(p.nombre, llegada, mia)
+          : `Parada ${p.nombre}${mia ? ', tu parada' : ''}.`,
+      };
+    });
+  }, [paradas, proximas, miParada]);
+
+  // A second tap on the passenger's own stop forgets it.
+  const elegir = useCallback(
+    (paradaId: number) => void elegirMiParada(rutaId, paradaId === miParada ? null : paradaId),
+    [rutaId, miParada],
+  );
+
+  return { proximas, proxima, enMapa, miParada, elegir };
+}
