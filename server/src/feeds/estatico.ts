@@ -101,6 +101,15 @@ export function esCircular(puntos: readonly Punto[]): boolean {
   return puntos.length > 2 && distanciaMetros(puntos[0], puntos[puntos.length - 1]) <= CIERRE_M;
 }
 
+/**
+ * The ground a lap covers: a loop's line, or an open line out and back (its stops on the way back
+ * lie past the line's length), so every lap ends where it began.
+ */
+export function recorridoDeVuelta(puntos: readonly Punto[]): Punto[] {
+  if (puntos.length < 2 || esCircular(puntos)) return [...puntos];
+  return [...puntos, ...[...puntos].reverse().slice(1)];
+}
+
 export interface Visita {
   parada: ParadaDeFeed;
   /** Seconds after the trip's start. */
@@ -114,28 +123,25 @@ export interface Visita {
  * trip's start, from learned section times where there are some. A loop ends where it began.
  */
 export function visitasDeRuta(ruta: RutaDeFeed): { visitas: Visita[]; vuelta_s: number } {
-  const largo = longitudes(ruta.puntos).at(-1) ?? 0;
+  const largo = longitudes(recorridoDeVuelta(ruta.puntos)).at(-1) ?? 0;
   const paradas = ruta.paradas;
-  const circular = esCircular(ruta.puntos);
   const visitas: Visita[] = [];
   let t = 0;
   for (let i = 0; i < paradas.length; i++) {
     const espera = Math.max(0, ruta.esperas_s?.[i] ?? ESPERA_SUPUESTA_S);
-    const ultima = i === paradas.length - 1 && !circular;
     visitas.push({
       parada: paradas[i],
       llegada: t,
-      salida: ultima ? t : t + espera,
+      salida: t + espera,
       distancia_m: paradas[i].distancia_m,
     });
-    if (i < paradas.length - 1 || circular) {
-      const hasta =
-        i < paradas.length - 1 ? paradas[i + 1].distancia_m : largo + paradas[0].distancia_m;
-      const tramo = ruta.tramos_s?.[i] ?? (hasta - paradas[i].distancia_m) / VELOCIDAD_SUPUESTA_MS;
-      t += (ultima ? 0 : espera) + Math.max(1, tramo);
-    }
+    const hasta =
+      i < paradas.length - 1 ? paradas[i + 1].distancia_m : largo + paradas[0].distancia_m;
+    const tramo = ruta.tramos_s?.[i] ?? (hasta - paradas[i].distancia_m) / VELOCIDAD_SUPUESTA_MS;
+    t += espera + Math.max(1, tramo);
   }
-  if (circular && paradas.length > 0) {
+  // Every lap comes back to where it began: the trip ends at its first stop again.
+  if (paradas.length > 0) {
     visitas.push({
       parada: paradas[0],
       llegada: t,
@@ -254,8 +260,9 @@ export function construirEstatico(
     'shapes.txt': tabla(
       ['shape_id', 'shape_pt_lat', 'shape_pt_lon', 'shape_pt_sequence', 'shape_dist_traveled'],
       conParadas.flatMap((r) => {
-        const largos = longitudes(r.puntos);
-        return r.puntos.map((p, i) => [
+        const recorrido = recorridoDeVuelta(r.puntos);
+        const largos = longitudes(recorrido);
+        return recorrido.map((p, i) => [
           idForma(r.id),
           p.lat.toFixed(6),
           p.lng.toFixed(6),

@@ -2,7 +2,7 @@ import { avisosVigentes } from '../avisos/vigentes.js';
 import type { Config } from '../config/config.js';
 import type { Repository } from '../db/repositorio.js';
 import { busesEnServicio, rutasConLinea } from '../vivo/enServicio.js';
-import { esCircular, visitasDeRuta, type RutaDeFeed } from './estatico.js';
+import { visitasDeRuta, type RutaDeFeed } from './estatico.js';
 import type { AvisoDeFeed, VehiculoDeFeed } from './tiempoReal.js';
 
 /** What the feeds are made of, read from the service's own state. */
@@ -83,7 +83,7 @@ export function fuenteDelServicio(repo: Repository, config: Config): FuenteDeFee
           const secuencia = orden.get(l.parada_id);
           if (secuencia === undefined) continue;
           if (secuencia <= anterior) {
-            if (secuencia === 1 && delFeed && esCircular(delFeed.puntos)) {
+            if (secuencia === 1) {
               viaje.push({
                 parada_id: l.parada_id,
                 secuencia: orden.size + 1,

@@ -57,6 +57,13 @@ describe('the open feeds of a live town', () => {
       lista.push({ lat: Number(s.shape_pt_lat), lng: Number(s.shape_pt_lon) });
       formas.set(s.shape_id, lista);
     }
+    const largoDeForma = new Map<string, number>();
+    for (const s of t('shapes.txt')) {
+      largoDeForma.set(
+        s.shape_id,
+        Math.max(largoDeForma.get(s.shape_id) ?? 0, Number(s.shape_dist_traveled)),
+      );
+    }
     const horario = new Map<string, Tabla>();
     for (const st of t('stop_times.txt')) {
       horario.set(st.trip_id, [...(horario.get(st.trip_id) ?? []), st]);
@@ -67,6 +74,12 @@ describe('the open feeds of a live town', () => {
       expect(rutas.has(v.route_id)).toBe(true);
       expect(formas.has(v.shape_id)).toBe(true);
       const horas = horario.get(id)!;
+      // No stop lies past the end of its trip's shape.
+      for (const h of horas) {
+        expect(Number(h.shape_dist_traveled)).toBeLessThanOrEqual(
+          largoDeForma.get(v.shape_id)! + 1,
+        );
+      }
       for (let i = 1; i < horas.length; i++) {
         expect(Number(horas[i].stop_sequence)).toBeGreaterThan(Number(horas[i - 1].stop_sequence));
         expect(segundosDeHora(horas[i].arrival_time)).toBeGreaterThanOrEqual(
