@@ -12,6 +12,9 @@ export interface FuenteDeFeeds {
   avisos(ahora: number): Promise<AvisoDeFeed[]>;
 }
 
+/** The static trip shows one typical lap: the one learned around midday. */
+const MEDIODIA_S = 12 * 3600;
+
 interface LlegadaLeida {
   parada_id: number;
   en_s: number;
@@ -30,6 +33,33 @@ export function fuenteDelServicio(repo: Repository, config: Config): FuenteDeFee
   // known to readers by its start time, so it must not move from one update to the next.
   const vueltas = new Map<number, { inicio_s: number; secuencia: number }>();
 
+  /** The stops, with the section times and dwells buses showed at midday (the feed's typical lap). */
+  async function conTiempos(
+    rutaId: number,
+    lista: Awaited<ReturnType<Repository['listarParadas']>>,
+  ) {
+    const aprendidos = new Map(
+      (await repo.tiemposAprendidos(rutaId, MEDIODIA_S)).map((t) => [t.parada_id, t]),
+    );
+    const paradas = lista.map((p) => ({
+      id: p.id,
+      nombre: p.nombre,
+      lat: p.lat,
+      lng: p.lng,
+      distancia_m: p.distancia_m,
+    }));
+    const completos = paradas.length > 0 && paradas.every((p) => aprendidos.has(p.id));
+    return {
+      paradas,
+      ...(completos
+        ? {
+            tramos_s: paradas.map((p) => aprendidos.get(p.id)!.tramo_s),
+            esperas_s: paradas.map((p) => aprendidos.get(p.id)!.espera_s),
+          }
+        : {}),
+    };
+  }
+
   async function rutas(): Promise<RutaDeFeed[]> {
     return Promise.all(
       (await rutasConLinea(repo)).map(async (r) => ({
@@ -38,13 +68,7 @@ export function fuenteDelServicio(repo: Repository, config: Config): FuenteDeFee
         nombre: r.nombre,
         color: r.color,
         puntos: r.puntos,
-        paradas: (await repo.listarParadas(r.id)).map((p) => ({
-          id: p.id,
-          nombre: p.nombre,
-          lat: p.lat,
-          lng: p.lng,
-          distancia_m: p.distancia_m,
-        })),
+        ...(await conTiempos(r.id, await repo.listarParadas(r.id))),
       })),
     );
   }

@@ -14,6 +14,7 @@ import {
   type Llegada,
   type Seguidor,
 } from './prediccion.js';
+import { estimarEspera, estimarTramo } from './prediccionHistoria.js';
 import { lineaDeRuta } from './reglas.js';
 import { repositorioParadas, type Parada, type RutaDeLaRed } from './repositorio.js';
 
@@ -420,6 +421,38 @@ export function servicioParadas(
           actualizado_en: c.actualizadoEn,
         }),
       };
+    },
+
+    /**
+     * What buses taught of a route's lap at a time of day: for each stop in order, the dwell there
+     * and the seconds on to the next stop (from the last, round the lap back to the first).
+     */
+    async tiemposAprendidos(
+      rutaId: number,
+      segundoDelDia: number,
+    ): Promise<{ parada_id: number; espera_s: number; tramo_s: number }[]> {
+      const pred = (await redActual()).rutas.get(rutaId)?.pred;
+      if (!pred) return [];
+      const { linea, historia } = pred;
+      const n = linea.nodos.length;
+      const paradas = linea.nodos.flatMap((nodo, k) => (nodo.esParada ? [k] : []));
+      const tiempos: { parada_id: number; espera_s: number; tramo_s: number }[] = [];
+      for (const [i, k] of paradas.entries()) {
+        // Travel to the next stop, with any terminal or turn-back layover on the way.
+        const hasta = paradas[(i + 1) % paradas.length];
+        let segundos = estimarTramo(historia, k, segundoDelDia).media;
+        for (let j = (k + 1) % n; j !== hasta; j = (j + 1) % n) {
+          segundos +=
+            estimarEspera(historia, j, segundoDelDia).media +
+            estimarTramo(historia, j, segundoDelDia).media;
+        }
+        tiempos.push({
+          parada_id: Number(linea.nodos[k].id),
+          espera_s: estimarEspera(historia, k, segundoDelDia).media,
+          tramo_s: segundos,
+        });
+      }
+      return tiempos;
     },
 
     /** Writes what was learned of each route since it was last written. */
