@@ -224,3 +224,31 @@ export function direccionPublica(config: Config, puerto = config.port): string {
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   return `http://${host}:${puerto}`;
 }
+
+/**
+ * Seconds since midnight on the town's clock for a time in Unix seconds: what the arrival
+ * predictor learns time of day by. The zone's offset is worked out once per hour of time.
+ */
+export function segundoDelDiaEn(zona: string): (t: number) => number {
+  const formato = new Intl.DateTimeFormat('en-GB', {
+    timeZone: zona,
+    hourCycle: 'h23',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  });
+  let hora = NaN;
+  let desfase = 0;
+  return (t) => {
+    const h = Math.floor(t / 3600);
+    if (h !== hora) {
+      const [hh, mm, ss] = formato
+        .format(new Date(h * 3600_000))
+        .split(':')
+        .map(Number);
+      hora = h;
+      desfase = hh * 3600 + mm * 60 + ss;
+    }
+    return (desfase + (t - h * 3600)) % 86_400;
+  };
+}

@@ -13,7 +13,7 @@ import type { Kysely } from 'kysely';
 
 import { alEnviar, responderErrorDeCliente } from './cabeceras.js';
 import { comprimirRespuestaGrande } from './compresion.js';
-import type { Config } from '../config/config.js';
+import { segundoDelDiaEn, type Config } from '../config/config.js';
 import { avisarFallosDe, esBloqueo, esIndisponible, motorDe } from '../db/database.js';
 import type { DB } from '../db/schema.js';
 import { crearCarril, type Carril } from './carril.js';
@@ -83,6 +83,7 @@ export function repositorioDelServicio(
     // Other processes write live state too: with PostgreSQL, or several workers on one file.
     compartido: config.procesos > 1 || motorDe(db) === 'postgres',
     historialMs: config.historialMs,
+    paradas: { segundoDelDia: segundoDelDiaEn(config.zonaHoraria) },
     sesionCacheMs: config.sesionCacheMs,
     ahora,
     log,
