@@ -17,7 +17,7 @@ import {
 
 /** Routes and stops are read again at most this often: the admin CLI changes them elsewhere. */
 const RELEER_RUTAS_MS = 10_000;
-/** A realtime feed is rebuilt at most once a second: buses report once a second. */
+/** A realtime feed is rebuilt at most once per second of the clock: buses report once a second. */
 const REHACER_MS = 1000;
 
 interface Opciones {
@@ -77,13 +77,12 @@ export function registrarFeeds(app: FastifyInstance, { fuente, config, ahora }: 
     let haciendo: Promise<void> | null = null;
     return async (req: FastifyRequest, reply: FastifyReply) => {
       const momento = ahora();
-      if (!hecho || momento - hecho.momento >= REHACER_MS) {
+      if (!hecho || Math.floor(momento / REHACER_MS) !== Math.floor(hecho.momento / REHACER_MS)) {
         haciendo ??= (async () => {
           const base = await construir(momento);
-          const huella = createHash('sha256').update(JSON.stringify(base.entity)).digest('base64');
           const feed: Feed = {
             ...base,
-            header: { ...base.header!, timestamp: marca(huella, momento / 1000) },
+            header: { ...base.header!, timestamp: marca(momento / 1000) },
           };
           hecho = { feed, bytes: Buffer.from(codificar(feed)), momento };
         })().finally(() => {

@@ -111,15 +111,13 @@ describe('the realtime feeds', () => {
     });
   });
 
-  it('stamp headers that never go back and move whenever the content does', () => {
+  it('stamp headers with the second they were built in, never going back', () => {
     const marca = marcaDeCabecera();
-    expect(marca('a', 100)).toBe(100);
-    expect(marca('a', 100)).toBe(100);
-    // New content in the same second: the next second.
-    expect(marca('b', 100)).toBe(101);
+    expect(marca(100.2)).toBe(100);
+    expect(marca(100.9)).toBe(100);
+    expect(marca(101)).toBe(101);
     // A clock that went back changes nothing.
-    expect(marca('b', 95)).toBe(101);
-    expect(marca('c', 95)).toBe(102);
-    expect(marca('c', 130)).toBe(130);
+    expect(marca(95)).toBe(101);
+    expect(marca(130.5)).toBe(130);
   });
 });

@@ -219,17 +219,12 @@ export function decodificar(bytes: Uint8Array) {
 }
 
 /**
- * A header timestamp that never goes back, keeps close to the clock (readers drop a feed whose
- * header is a minute old, even when no bus moved) and moves whenever the content does: a change
- * within the second already stamped takes the next one.
+ * A header timestamp: the second the feed was built in, never less than the last one given. A
+ * feed is built at most once a second, so its content changes only with the second; the stamp
+ * stays fresh when no bus moves (readers drop a feed whose header is a minute old), and
+ * processes on one clock hand out stamps that never go back for a reader moving between them.
  */
-export function marcaDeCabecera(): (huella: string, ahora_s: number) => number {
+export function marcaDeCabecera(): (ahora_s: number) => number {
   let ultima = 0;
-  let ultimaHuella: string | null = null;
-  return (huella, ahora_s) => {
-    const cambio = huella !== ultimaHuella;
-    ultimaHuella = huella;
-    ultima = Math.max(Math.floor(ahora_s), cambio ? ultima + 1 : ultima);
-    return ultima;
-  };
+  return (ahora_s) => (ultima = Math.max(ultima, Math.floor(ahora_s)));
 }

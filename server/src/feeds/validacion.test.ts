@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -163,4 +164,56 @@ describe('the open feeds of a live town', () => {
     // Positions move every second: their header does too.
     expect(new Set(marcas['vehicle-positions']).size).toBeGreaterThan(1);
   });
+
+  it(
+    'stamp headers that never go back for a reader whose requests reach different processes',
+    {
+      timeout: 180_000,
+    },
+    async () => {
+      const dir = mkdtempSync(path.join(tmpdir(), 'busora-feeds-'));
+      const datos = await baseDePrueba(dir);
+      onTestFinished(async () => {
+        await datos.quitar();
+        rmSync(dir, { recursive: true, force: true });
+      });
+      const servidor = await arrancarHijo(
+        {
+          DATABASE_URL: datos.url,
+          BUSORA_PORT: '0',
+          BUSORA_PROCESOS: '2',
+          BUSORA_UPLOADS_DIR: path.join(dir, 'uploads'),
+          BUSORA_DEMO_PASSWORD: 'clave-de-la-demo',
+          BUSORA_SCRYPT_N: '1024',
+          BUSORA_LOG_LEVEL: 'warn',
+        },
+        ['--demo', '--simular'],
+      );
+      // A new connection each time: the cluster hands connections to its workers in turn.
+      const bajarSolo = (ruta: string) =>
+        new Promise<Uint8Array>((resolver, fallar) => {
+          http
+            .get(servidor.base + ruta, { agent: false }, (r) => {
+              const trozos: Buffer[] = [];
+              r.on('data', (t: Buffer) => trozos.push(t));
+              r.on('end', () => resolver(new Uint8Array(Buffer.concat(trozos))));
+            })
+            .on('error', fallar);
+        });
+      await vi.waitFor(
+        async () => {
+          const feed = decodificar(await bajarSolo('/gtfs-rt/vehicle-positions'));
+          expect((feed.entity ?? []).length).toBeGreaterThanOrEqual(3);
+        },
+        { timeout: 60_000, interval: 500 },
+      );
+      const marcas: number[] = [];
+      for (let i = 0; i < 40; i++) {
+        marcas.push(decodificar(await bajarSolo('/gtfs-rt/vehicle-positions')).header.timestamp);
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      expect(marcas).toEqual([...marcas].sort((a, b) => a - b));
+      expect(new Set(marcas).size).toBeGreaterThan(1);
+    },
+  );
 });
