@@ -3,6 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
+import { AperturaDeAvisos } from '@/components/AperturaDeAvisos';
 import { IconoApp } from '@/components/IconoApp';
 import { ocultarIconosALectores } from '@/components/iconos';
 import { NOMBRES_PANTALLAS } from '@/navigation';
@@ -49,6 +50,7 @@ export default function Layout() {
   return (
     <SesionProvider>
       <GuardiaSesion />
+      <AperturaDeAvisos />
       <View style={styles.raiz}>
         {/* The login screen is live from the first moment, but unseen and untouchable under the splash. */}
         <View

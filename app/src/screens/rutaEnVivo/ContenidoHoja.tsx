@@ -1,4 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Estrellas } from '@/components/Estrellas';
@@ -11,7 +12,7 @@ import type { useValoracion } from './useValoracion';
 
 /**
  * The sheet's content: the route and its driver, the average, the followers, a reported incident,
- * the signal line, the rating box and the way to redeem a gift ticket.
+ * the signal line, the notices, the rating box and the way to redeem a gift ticket.
  */
 export function ContenidoHoja({
   nombre,
@@ -21,6 +22,7 @@ export function ContenidoHoja({
   incidente,
   senal,
   valoracion,
+  avisos,
   onCanjear,
 }: {
   nombre: string;
@@ -31,6 +33,8 @@ export function ContenidoHoja({
   incidente: boolean;
   senal: string;
   valoracion: ReturnType<typeof useValoracion>;
+  /** The passenger's notices (AvisosParada), under the signal line. */
+  avisos?: ReactNode;
   onCanjear: () => void;
 }) {
   return (
@@ -64,6 +68,7 @@ export function ContenidoHoja({
         </View>
       ) : null}
       <Text style={estilos.senal}>{senal}</Text>
+      {avisos}
 
       <CajaValoracion
         lista={valoracion.lista}

@@ -13,6 +13,7 @@ import { estadoInfo } from '@/services/estados';
 import { useTitular } from '@/state/sesion';
 import { COLORS } from '@/theme';
 
+import { AvisosParada } from './AvisosParada';
 import { CabeceraMapa } from './CabeceraMapa';
 import { ContenidoHoja } from './ContenidoHoja';
 import { HojaInferior } from './HojaInferior';
@@ -27,6 +28,7 @@ import {
 } from './rutaEnVivo';
 import { useBusEnVivo } from './useBusEnVivo';
 import { useConexion } from './useConexion';
+import { useParadasAviso } from './useParadasAviso';
 import { useRutaListada } from './useRutaListada';
 import { useSeguimiento } from './useSeguimiento';
 import { useValoracion } from './useValoracion';
@@ -62,6 +64,7 @@ export default function MapaScreen() {
   const { posicion, cargando, efectivo } = useBusEnVivo(conductorId, conocido);
   const seguidores = useSeguimiento(user, idNumero, conductorId, conocido);
   const valoracion = useValoracion(user, conductorId, conocido);
+  const paradasAviso = useParadasAviso(idNumero);
 
   const info = estadoInfo(efectivo.id);
   const incidente = efectivo.online && info.id !== 'en_ruta';
@@ -112,6 +115,15 @@ export default function MapaScreen() {
               incidente={incidente}
               senal={textoSenal(cargando, posicion !== null, efectivo.online)}
               valoracion={valoracion}
+              avisos={
+                idNumero > 0 ? (
+                  <AvisosParada
+                    rutaId={idNumero}
+                    proximas={paradasAviso.proximas}
+                    miParada={paradasAviso.miParada}
+                  />
+                ) : null
+              }
               onCanjear={() => router.push({ pathname: PANTALLAS.canjear.ruta, params: { user } })}
             />
           ),
