@@ -47,7 +47,8 @@ async function abrir(url) {
   const ventanas = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
   const ventana = ventanas.find((v) => new URL(v.url).origin === self.location.origin);
   if (!ventana) return self.clients.openWindow(url);
-  await ventana.focus();
+  // Refused outside a tap; the window is told where to go all the same.
+  await ventana.focus().catch(() => undefined);
   ventana.postMessage({ tipo: MENSAJE_ABRIR, url });
   return ventana;
 }

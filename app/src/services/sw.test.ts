@@ -52,7 +52,11 @@ function trabajador(ventanas: Ventana[] = []) {
   return { push, tocar, mostradas, abiertas };
 }
 
-const ventana = (url: string): Ventana => ({ url, focus: jest.fn(), postMessage: jest.fn() });
+const ventana = (url: string): Ventana => ({
+  url,
+  focus: jest.fn(async () => undefined),
+  postMessage: jest.fn(),
+});
 
 describe('the service worker', () => {
   it('shows the service’s notice with its title, text and tag, keeping where it leads', async () => {

@@ -210,7 +210,9 @@ function ajustesNotificaciones(env: Entorno): AjustesNotificaciones {
   const publica = env.BUSORA_VAPID_PUBLICA?.trim();
   const privada = env.BUSORA_VAPID_PRIVADA?.trim();
   if (Boolean(publica) !== Boolean(privada)) {
-    throw new Error('Ajustes BUSORA_VAPID_PUBLICA y BUSORA_VAPID_PRIVADA: se dan los dos o ninguno.');
+    throw new Error(
+      'Ajustes BUSORA_VAPID_PUBLICA y BUSORA_VAPID_PRIVADA: se dan los dos o ninguno.',
+    );
   }
   for (const [nombre, valor, bytes] of [
     ['BUSORA_VAPID_PUBLICA', publica, 65],
