@@ -14,6 +14,7 @@ import { esperasDePantalla } from '../../../test/esperas';
 
 import { AvisosParada } from './AvisosParada';
 import { MS_AVISOS } from './avisosParada';
+import { useAvisosParada } from './useAvisosParada';
 
 jest.mock('@/services/api', () => ({
   ...jest.requireActual('@/services/api'),
@@ -80,8 +81,12 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+function Avisos({ proximas, miParada }: { proximas: number[]; miParada: number | null }) {
+  return <AvisosParada avisos={useAvisosParada(3)} proximas={proximas} miParada={miParada} />;
+}
+
 async function abrir(miParada: number | null = 12, proximas = [11, 12, 13, 14]) {
-  render(<AvisosParada rutaId={3} proximas={proximas} miParada={miParada} />);
+  render(<Avisos proximas={proximas} miParada={miParada} />);
   await asentar();
 }
 

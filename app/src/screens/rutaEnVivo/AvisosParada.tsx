@@ -21,7 +21,7 @@ import {
   textoAvisoLlegada,
   textoMinutos,
 } from './avisosParada';
-import { useAvisosParada } from './useAvisosParada';
+import type { useAvisosParada } from './useAvisosParada';
 
 /**
  * The notices of the sheet: on the passenger's own stop, "Avísame cuando falten 3 / 5 / 10 min"
@@ -29,17 +29,17 @@ import { useAvisosParada } from './useAvisosParada';
  * of the stops still ahead of the bus.
  */
 export function AvisosParada({
-  rutaId,
+  avisos: flujo,
   proximas,
   miParada,
 }: {
-  rutaId: number;
+  avisos: ReturnType<typeof useAvisosParada>;
   /** The stops ahead of the bus, soonest first (empty without a live bus). */
   proximas: readonly number[];
   /** The passenger's own stop on this route. */
   miParada: number | null;
 }) {
-  const { avisos, paradas, ocupado, error, poner, cancelar } = useAvisosParada(rutaId);
+  const { avisos, paradas, ocupado, error, poner, cancelar } = flujo;
   const [eligiendo, setEligiendo] = useState(false);
   const llegada = avisoDe(avisos, 'llegada');
   const bajada = avisoDe(avisos, 'bajada');

@@ -27,6 +27,7 @@ import {
   tituloRutaEnVivo,
 } from './rutaEnVivo';
 import { useBusEnVivo } from './useBusEnVivo';
+import { useAvisosParada } from './useAvisosParada';
 import { useConexion } from './useConexion';
 import { useParadasAviso } from './useParadasAviso';
 import { useRutaListada } from './useRutaListada';
@@ -65,6 +66,7 @@ export default function MapaScreen() {
   const seguidores = useSeguimiento(user, idNumero, conductorId, conocido);
   const valoracion = useValoracion(user, conductorId, conocido);
   const paradasAviso = useParadasAviso(idNumero);
+  const avisos = useAvisosParada(idNumero);
 
   const info = estadoInfo(efectivo.id);
   const incidente = efectivo.online && info.id !== 'en_ruta';
@@ -118,7 +120,7 @@ export default function MapaScreen() {
               avisos={
                 idNumero > 0 ? (
                   <AvisosParada
-                    rutaId={idNumero}
+                    avisos={avisos}
                     proximas={paradasAviso.proximas}
                     miParada={paradasAviso.miParada}
                   />
