@@ -66,6 +66,8 @@ describe('native configuration', () => {
         'FOREGROUND_SERVICE',
         'FOREGROUND_SERVICE_LOCATION',
         'INTERNET',
+        // The notice that the bus nears the passenger's stop (Android 13 asks for it).
+        'POST_NOTIFICATIONS',
         // The redemption notice makes the phone vibrate.
         'VIBRATE',
       ].map((p) => `android.permission.${p}`),
@@ -74,7 +76,11 @@ describe('native configuration', () => {
       expect(bloqueados).toContain(`android.permission.${p}`);
     }
     // What the libraries' own manifests bring in is either asked for, kept out, or needs no prompt.
-    const sinAviso = new Set(['android.permission.MODIFY_AUDIO_SETTINGS']);
+    const sinAviso = new Set([
+      'android.permission.MODIFY_AUDIO_SETTINGS',
+      // expo-notifications puts scheduled notices back after a restart of the phone.
+      'android.permission.RECEIVE_BOOT_COMPLETED',
+    ]);
     for (const [libreria, permiso] of permisosDeLibrerias()) {
       const cubierto = pedidos.has(permiso) || bloqueados.has(permiso) || sinAviso.has(permiso);
       expect([libreria, permiso, cubierto]).toEqual([libreria, permiso, true]);

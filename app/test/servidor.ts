@@ -55,6 +55,7 @@ export async function arrancarServidor(opciones: OpcionesServidor = {}): Promise
       BUSORA_HOST: '127.0.0.1',
       DATABASE_URL: `file:${path.join(dir, 'busora.sqlite')}`,
       BUSORA_UPLOADS_DIR: uploadsDir,
+      BUSORA_VAPID_ARCHIVO: path.join(dir, 'vapid.json'),
       BUSORA_WEB_DIR: path.join(dir, 'sin-web'),
       BUSORA_DEMO_PASSWORD: claveDemo,
       BUSORA_LOG_LEVEL: 'warn',

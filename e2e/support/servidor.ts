@@ -54,6 +54,7 @@ export async function iniciarServidor(opciones: OpcionesServidor = {}): Promise<
             BUSORA_HOST: '127.0.0.1',
             DATABASE_URL: path.join(dataDir, 'busora.sqlite'),
             BUSORA_UPLOADS_DIR: path.join(dataDir, 'uploads'),
+            BUSORA_VAPID_ARCHIVO: path.join(dataDir, 'vapid.json'),
             BUSORA_WEB_DIR: DIR_WEB,
             BUSORA_DEMO_PASSWORD: CLAVE_DEMO,
             ...opciones.env,

@@ -7,10 +7,17 @@ import { accion, conducir, rutasDemo, tokenDe } from '../support/protocolo';
 // The passenger's screens in real chromium against the real server. The buses are driven from the
 // test itself through the public protocol, one report a second, as a driver's phone sends them.
 
-/** Raises the bottom sheet with a tap on its handle, so the whole of it is on screen. */
+/**
+ * Raises the bottom sheet with a tap on its handle; its last control, scrolled to within the
+ * sheet, is then on screen (it never is while the sheet is low).
+ */
 async function subirHoja(page: Page): Promise<void> {
   await page.getByTestId('asa-hoja').click();
-  await expect(page.getByTestId('boton-canjear')).toBeInViewport();
+  const canjear = page.getByTestId('boton-canjear');
+  await expect(async () => {
+    await canjear.scrollIntoViewIfNeeded();
+    await expect(canjear).toBeInViewport({ timeout: 500 });
+  }).toPass();
 }
 
 test.describe('pasajero', () => {

@@ -82,11 +82,13 @@ export async function baseDePrueba(dir: string): Promise<{ url: string; quitar()
 export async function crearPrueba(ajustes: Partial<Config> = {}): Promise<Prueba> {
   const dir = mkdtempSync(path.join(tmpdir(), 'busora-prueba-'));
   const base = await baseDePrueba(dir);
+  const porDefecto = loadConfig({});
   const config: Config = {
-    ...loadConfig({}),
+    ...porDefecto,
     databaseUrl: base.url,
     uploadsDir: path.join(dir, 'uploads'),
     webDir: path.join(dir, 'web'),
+    notificaciones: { ...porDefecto.notificaciones, vapidArchivo: path.join(dir, 'vapid.json') },
     ...ajustes,
   };
   const db = createDatabase(config.databaseUrl);

@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
 import { IconoSplash } from '@/components/IconoSplash';
+import { AperturaDeAvisos } from '@/components/AperturaDeAvisos';
 import { ocultarIconosALectores } from '@/components/iconos';
 import { useColorTema } from '@/hooks/useColorTema';
 import { NOMBRES_PANTALLAS } from '@/navigation';
@@ -51,6 +52,7 @@ export default function Layout() {
   return (
     <SesionProvider>
       <GuardiaSesion />
+      <AperturaDeAvisos />
       <View style={styles.raiz}>
         {/* The login screen is live from the first moment, but unseen and untouchable under the splash. */}
         <View

@@ -51,7 +51,36 @@ export interface Config {
   pgConexionMs: number;
   /** PostgreSQL: longest a statement of the service may take. */
   pgSentenciaMs: number;
+  /** Notices to passengers when the bus nears their stop (notificaciones/). */
+  notificaciones: AjustesNotificaciones;
 }
+
+export interface AjustesNotificaciones {
+  /** Where the Web Push keys are kept when not given: made at first need, mode 0600. */
+  vapidArchivo: string;
+  /** The Web Push keys given by settings (several machines share them); undefined: the file. */
+  vapid: { publicKey: string; privateKey: string } | undefined;
+  /** Who the push services may contact about our messages (mailto: or https:). */
+  contacto: string;
+  /** Hosts (or http origins) whose push endpoints a browser may hand us. */
+  servicios: string[];
+  /** Expo's push API, when the phone app's notifications are sent through it. */
+  expoUrl: string | undefined;
+  /** Expo access token for that API (secret), when its project requires one. */
+  expoToken: string | undefined;
+  /** A request not sent by then is dropped. */
+  vidaMs: number;
+}
+
+/** The browsers' push services: Chrome and Android (FCM), Firefox, Edge and Windows, Safari. */
+export const SERVICIOS_PUSH = [
+  'fcm.googleapis.com',
+  'updates.push.services.mozilla.com',
+  '*.push.services.mozilla.com',
+  '*.notify.windows.com',
+  'web.push.apple.com',
+  '*.push.apple.com',
+];
 
 type Entorno = Record<string, string | undefined>;
 
@@ -195,6 +224,63 @@ export function loadConfig(env: Entorno = process.env): Config {
     // BUSORA_PG_TIEMPO_SENTENCIA_S: longest a statement may run on PostgreSQL (5 s); a server that
     // does not answer at all (frozen, cut off) is given up a second later. Then 503.
     pgSentenciaMs: numero(env, 'BUSORA_PG_TIEMPO_SENTENCIA_S', 5, 0.1) * 1000,
+    notificaciones: ajustesNotificaciones(env),
+  };
+}
+
+const BASE64URL = /^[A-Za-z0-9_-]+$/;
+
+function ajustesNotificaciones(env: Entorno): AjustesNotificaciones {
+  const publica = env.BUSORA_VAPID_PUBLICA?.trim();
+  const privada = env.BUSORA_VAPID_PRIVADA?.trim();
+  if (Boolean(publica) !== Boolean(privada)) {
+    throw new Error(
+      'Ajustes BUSORA_VAPID_PUBLICA y BUSORA_VAPID_PRIVADA: se dan los dos o ninguno.',
+    );
+  }
+  for (const [nombre, valor, bytes] of [
+    ['BUSORA_VAPID_PUBLICA', publica, 65],
+    ['BUSORA_VAPID_PRIVADA', privada, 32],
+  ] as const) {
+    if (valor && !(BASE64URL.test(valor) && Buffer.from(valor, 'base64url').length === bytes)) {
+      throw new Error(
+        `Ajuste ${nombre} no válido (se espera una clave P-256 de ${bytes} bytes en base64url, como la que da \`npx web-push generate-vapid-keys\`).`,
+      );
+    }
+  }
+  const contacto = texto(
+    env,
+    'BUSORA_VAPID_CONTACTO',
+    urlPublica(env.BUSORA_PUBLIC_URL)?.startsWith('https://')
+      ? urlPublica(env.BUSORA_PUBLIC_URL)!
+      : 'mailto:transporte@valdoria.invalid',
+  );
+  if (!/^(mailto:.+|https:\/\/.+)$/.test(contacto)) {
+    throw new Error(
+      `Ajuste BUSORA_VAPID_CONTACTO no válido: "${contacto}" (se espera mailto:… o https://…).`,
+    );
+  }
+  return {
+    // BUSORA_VAPID_ARCHIVO: the Web Push (VAPID) key pair, made at first need (data/vapid.json).
+    vapidArchivo: ruta(texto(env, 'BUSORA_VAPID_ARCHIVO', 'data/vapid.json')),
+    // BUSORA_VAPID_PUBLICA / BUSORA_VAPID_PRIVADA: the key pair itself, for several machines
+    // (none: the file above).
+    vapid: publica && privada ? { publicKey: publica, privateKey: privada } : undefined,
+    // BUSORA_VAPID_CONTACTO: a contact the push services may use (BUSORA_PUBLIC_URL when https).
+    contacto,
+    // BUSORA_PUSH_SERVICIOS: hosts whose push endpoints are taken (the browsers' own services);
+    // `*.` matches any subdomain, an `http://host:port` entry a push service without TLS.
+    servicios: texto(env, 'BUSORA_PUSH_SERVICIOS', SERVICIOS_PUSH.join(','))
+      .split(',')
+      .map((s) => s.trim().toLowerCase())
+      .filter(Boolean),
+    // BUSORA_EXPO_PUSH_URL: Expo's push API (none: the phone app gets no notifications), e.g.
+    // https://exp.host/--/api/v2/push/send.
+    expoUrl: urlPublica(env.BUSORA_EXPO_PUSH_URL, 'BUSORA_EXPO_PUSH_URL'),
+    // BUSORA_EXPO_ACCESS_TOKEN: the access token of that API, when the Expo project asks for one.
+    expoToken: env.BUSORA_EXPO_ACCESS_TOKEN?.trim() || undefined,
+    // BUSORA_NOTIFICACIONES_VIDA_MIN: a notice not sent within this is dropped (120).
+    vidaMs: numero(env, 'BUSORA_NOTIFICACIONES_VIDA_MIN', 120, 1) * 60_000,
   };
 }
 

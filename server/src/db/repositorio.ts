@@ -6,6 +6,7 @@ import { avisos } from '../avisos/repositorio.js';
 import { feeds } from '../feeds/repositorio.js';
 import { pasajes } from '../pasajes/repositorio.js';
 import { servicioParadas, type OpcionesParadas } from '../paradas/servicio.js';
+import { servicioNotificaciones } from '../notificaciones/servicio.js';
 import { rutas } from '../rutas/repositorio.js';
 import { seguimiento } from '../vivo/repositorio.js';
 import { cacheDeSesiones } from '../cuentas/sesiones.js';
@@ -37,6 +38,11 @@ export function createRepository(db: Kysely<DB>, opciones: OpcionesRepositorio =
     rutasMs: opciones.rutasMs,
     log: opciones.log,
   });
+  const notificaciones = servicioNotificaciones(db, paradas.respuestaLlegadas, {
+    ahora: opciones.ahora,
+    compartido: opciones.compartido,
+    log: opciones.log,
+  });
   const sesiones = cacheDeSesiones(base.buscarSesion, {
     vidaMs: opciones.sesionCacheMs ?? 0,
     ahora: opciones.ahora ?? Date.now,
@@ -44,7 +50,9 @@ export function createRepository(db: Kysely<DB>, opciones: OpcionesRepositorio =
   return {
     ...base,
     ...paradas,
+    ...notificaciones,
     async cerrar(): Promise<void> {
+      await notificaciones.notificacionesAlDia();
       await paradas.cerrarParadas();
       await base.cerrar();
     },

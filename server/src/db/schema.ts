@@ -218,6 +218,45 @@ export interface CortesTabla {
   hasta: number;
 }
 
+export type TipoNotificacion = 'llegada' | 'bajada';
+/**
+ * Where a request stands in the bus's approach: `espera` (watching), `antesala` (the bus is
+ * heading for the stop before, for `bajada`), `perdida` (this approach came too late to tell).
+ */
+export type FaseNotificacion = 'espera' | 'antesala' | 'perdida';
+
+/** A passenger's request to be told when the route's bus nears a stop. */
+export interface NotificacionesTabla {
+  id: Generated<number>;
+  usuario_id: number;
+  ruta_id: number;
+  parada_id: number;
+  tipo: TipoNotificacion;
+  /** Seconds before the arrival (`llegada`); 0 for `bajada`. */
+  umbral_s: number;
+  fase: FaseNotificacion;
+  creado_en: number;
+  /** Unix ms after which it is no longer sent. */
+  expira_en: number;
+  /** When it was sent (0: not yet). */
+  enviado_en: ColumnType<number, number | undefined, number>;
+}
+
+export type TipoSuscripcion = 'web' | 'expo';
+
+/** One device of a passenger that takes push messages. */
+export interface SuscripcionesPushTabla {
+  id: Generated<number>;
+  usuario_id: number;
+  tipo: TipoSuscripcion;
+  /** The browser's push endpoint, or the Expo push token. */
+  endpoint: string;
+  /** The browser's message keys (base64url); '' for Expo. */
+  p256dh: ColumnType<string, string | undefined, string>;
+  auth: ColumnType<string, string | undefined, string>;
+  creado_en: number;
+}
+
 export interface DB {
   usuarios: UsuariosTabla;
   tokens: TokensTabla;
@@ -236,4 +275,6 @@ export interface DB {
   avisos: AvisosTabla;
   avisos_rutas: AvisosRutasTabla;
   cortes: CortesTabla;
+  notificaciones: NotificacionesTabla;
+  suscripciones_push: SuscripcionesPushTabla;
 }

@@ -1,6 +1,7 @@
 import * as avisos from '../avisos/acciones.js';
 import { actualizarFoto, login, logout, registro } from '../cuentas/acciones.js';
 import * as colaboradores from '../pasajes/colaboradores.js';
+import * as notificaciones from '../notificaciones/acciones.js';
 import * as pasajes from '../pasajes/acciones.js';
 import * as paradas from '../paradas/acciones.js';
 import * as rutas from '../rutas/acciones.js';
@@ -44,6 +45,12 @@ export const ACCIONES: Record<string, Accion> = {
   'paradas.listar': paradas.listar,
   'llegadas.obtener': paradas.llegadas,
   'avisos.listar': avisos.listar,
+  'push.clave': notificaciones.clave,
+  'push.suscribir': notificaciones.suscribir,
+  'push.desuscribir': notificaciones.desuscribir,
+  'notificaciones.crear': notificaciones.crear,
+  'notificaciones.cancelar': notificaciones.cancelar,
+  'notificaciones.listar': notificaciones.listar,
 };
 
 /** Actions the app knows that this service does not answer yet. */

@@ -28,12 +28,13 @@ export const actualizar = accion({
     // Typed by hand: inferred from the schema's context it would widen to unknown.
     estado: opcion<Estado>(ESTADOS, 'en_ruta'),
   },
-  async ejecutar(campos, { repo, sesion, ahora }) {
+  async ejecutar(campos, { repo, sesion, ahora, config }) {
     const { conductor_id, ...posicion } = campos;
     if (!esElMismo(sesion, conductor_id)) return rechazo(403, NO_ES_USTED);
     const momento = ahora();
     await repo.guardarUbicacion(sesion.usuarioId, posicion, momento);
     repo.anotarFijo(sesion.usuarioId, posicion, momento);
+    repo.notificacionesAlFijo(sesion.usuarioId, config);
     return exito();
   },
 });

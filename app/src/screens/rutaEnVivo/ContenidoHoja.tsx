@@ -12,7 +12,7 @@ import type { useValoracion } from './useValoracion';
 
 /**
  * The sheet's content: the route and its driver, the average, the followers, a reported incident,
- * the signal line, the rating box, the way to redeem a gift ticket, and the next stops.
+ * the signal line, the notices, the rating box, the way to redeem a gift ticket, and the next stops.
  */
 export function ContenidoHoja({
   nombre,
@@ -23,6 +23,7 @@ export function ContenidoHoja({
   senal,
   valoracion,
   paradas,
+  avisos,
   onCanjear,
 }: {
   nombre: string;
@@ -35,6 +36,8 @@ export function ContenidoHoja({
   valoracion: ReturnType<typeof useValoracion>;
   /** Where the bus stops next, last: the rating and the ticket stay where they were. */
   paradas?: ReactNode;
+  /** The passenger's notices (AvisosParada), under the signal line. */
+  avisos?: ReactNode;
   onCanjear: () => void;
 }) {
   return (
@@ -68,6 +71,7 @@ export function ContenidoHoja({
         </View>
       ) : null}
       <Text style={estilos.senal}>{senal}</Text>
+      {avisos}
 
       <CajaValoracion
         lista={valoracion.lista}

@@ -13,6 +13,7 @@ import { estadoInfo } from '@/services/estados';
 import { useTitular } from '@/state/sesion';
 import { COLORS } from '@/theme';
 
+import { AvisosParada } from './AvisosParada';
 import { CabeceraMapa } from './CabeceraMapa';
 import { ContenidoHoja } from './ContenidoHoja';
 import { HojaInferior } from './HojaInferior';
@@ -27,6 +28,7 @@ import {
   tituloRutaEnVivo,
 } from './rutaEnVivo';
 import { useBusEnVivo } from './useBusEnVivo';
+import { useAvisosParada } from './useAvisosParada';
 import { useConexion } from './useConexion';
 import { useParadas } from './useParadas';
 import { useRutaListada } from './useRutaListada';
@@ -65,6 +67,7 @@ export default function MapaScreen() {
   const seguidores = useSeguimiento(user, idNumero, conductorId, conocido);
   const valoracion = useValoracion(user, conductorId, conocido);
   const paradas = useParadas(idNumero, efectivo.online);
+  const avisos = useAvisosParada(idNumero);
 
   const info = estadoInfo(efectivo.id);
   const incidente = efectivo.online && info.id !== 'en_ruta';
@@ -126,6 +129,15 @@ export default function MapaScreen() {
                   miParada={paradas.miParada}
                   onElegir={paradas.elegir}
                 />
+              }
+              avisos={
+                idNumero > 0 ? (
+                  <AvisosParada
+                    avisos={avisos}
+                    proximas={paradas.proximas.map((p) => p.parada.id)}
+                    miParada={paradas.miParada}
+                  />
+                ) : null
               }
               onCanjear={() => router.push({ pathname: PANTALLAS.canjear.ruta, params: { user } })}
             />

@@ -5,3 +5,4 @@ export * from './cuentas';
 export * from './seguimiento';
 export * from './pasajes';
 export * from './paradas';
+export * from './notificaciones';

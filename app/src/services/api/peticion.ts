@@ -228,6 +228,32 @@ export const ACCIONES = {
     timeout: 15000,
     operacion: 'obtenerLlegadas',
   },
+  'push.clave': { metodo: 'GET', token: true, timeout: 15000, operacion: 'obtenerClavePush' },
+  'push.suscribir': { metodo: 'POST', token: true, timeout: 15000, operacion: 'suscribirPush' },
+  'push.desuscribir': {
+    metodo: 'POST',
+    token: true,
+    timeout: 15000,
+    operacion: 'desuscribirPush',
+  },
+  'notificaciones.crear': {
+    metodo: 'POST',
+    token: true,
+    timeout: 15000,
+    operacion: 'crearNotificacion',
+  },
+  'notificaciones.cancelar': {
+    metodo: 'POST',
+    token: true,
+    timeout: 15000,
+    operacion: 'cancelarNotificacion',
+  },
+  'notificaciones.listar': {
+    metodo: 'GET',
+    token: true,
+    timeout: 15000,
+    operacion: 'obtenerNotificaciones',
+  },
   ping: { metodo: 'GET', token: false, timeout: null, operacion: 'sonda de conexión' },
 } as const satisfies Record<string, AccionInfo>;
 

@@ -1,0 +1,496 @@
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+
+import CheapRuler from 'cheap-ruler';
+import { onTestFinished, describe, expect, it } from 'vitest';
+
+import { loadConfig, type Config } from '../config/config.js';
+import { buildApp } from '../http/app.js';
+import { createDatabase } from '../db/database.js';
+import { lineaDeRuta, ubicarEnLinea } from '../paradas/reglas.js';
+import {
+  crearPrueba,
+  crearRuta,
+  crearUsuario,
+  get,
+  LINEA,
+  post,
+  tokenPara,
+  type Prueba,
+} from '../../test/helper.js';
+import {
+  iniciarServicioPush,
+  type ServicioPush,
+  type SuscripcionPrueba,
+} from '../../test/servicioPush.js';
+import { generateVAPIDKeys } from 'web-push';
+
+import { crearEmisor } from './envio.js';
+import { clavesVapid } from './vapid.js';
+
+const ruler = new CheapRuler(LINEA[0].latitude, 'meters');
+const LARGO = ruler.lineDistance(LINEA.map((p) => [p.longitude, p.latitude]));
+
+/** The point a fraction of the way along the helper's line. */
+const enLinea = (f: number) => ({
+  lat: LINEA[0].latitude + (LINEA[1].latitude - LINEA[0].latitude) * f,
+  lng: LINEA[0].longitude + (LINEA[1].longitude - LINEA[0].longitude) * f,
+});
+
+interface Escena {
+  p: Prueba;
+  push: ServicioPush;
+  rutaId: number;
+  conductor: string;
+  pasajero: string;
+  /** Stop ids by name. */
+  ids: Record<string, number>;
+}
+
+/**
+ * A route of three stops (Parque, Mercado, Hospital) along the helper's line, its driver, a
+ * passenger, and a push service on loopback that the server takes endpoints of.
+ */
+async function escena(ajustes: Partial<Config> = {}): Promise<Escena> {
+  const push = await iniciarServicioPush();
+  onTestFinished(() => push.cerrar());
+  const p = await crearPrueba(ajustes);
+  p.config.notificaciones.servicios = [push.origen];
+  const conductorId = await crearUsuario(p, 'conductor1', 'conductor');
+  const rutaId = await crearRuta(p, conductorId, '7');
+  const linea = lineaDeRuta(JSON.stringify(LINEA));
+  const paradas = [
+    { codigo: '', nombre: 'Parque', ...enLinea(0.1) },
+    { codigo: '', nombre: 'Mercado', ...enLinea(0.5) },
+    { codigo: '', nombre: 'Hospital', ...enLinea(0.95) },
+  ].map((d) => {
+    const u = ubicarEnLinea(linea, d, '7');
+    if (!u.ok) throw new Error(u.message);
+    return { ...d, distancia_m: u.valor };
+  });
+  const { ids } = await p.repo.guardarParadas(rutaId, paradas, p.reloj.ahora());
+  return {
+    p,
+    push,
+    rutaId,
+    conductor: await tokenPara(p, conductorId),
+    pasajero: await tokenPara(p, await crearUsuario(p, 'usuario1')),
+    ids: Object.fromEntries(paradas.map((d, i) => [d.nombre, ids[i]])),
+  };
+}
+
+/** A browser of the passenger's subscribed at the push service and handed to the server. */
+async function suscribirNavegador(e: Escena, token = e.pasajero): Promise<SuscripcionPrueba> {
+  const clave = await get(e.p.app, { action: 'push.clave' }, token);
+  expect(clave.json).toMatchObject({ success: true });
+  const s = await e.push.suscribir(clave.json.clave);
+  const r = await post(
+    e.p.app,
+    { action: 'push.suscribir', endpoint: s.endpoint, p256dh: s.keys.p256dh, auth: s.keys.auth },
+    token,
+  );
+  expect(r.json).toEqual({ success: true });
+  return s;
+}
+
+function pedir(e: Escena, campos: Record<string, string | number>, token = e.pasajero) {
+  return post(e.p.app, { action: 'notificaciones.crear', ruta_id: e.rutaId, ...campos }, token);
+}
+
+/** A fix of the bus a fraction `f` along the line, 10 s after the last, moving at `v` m/s. */
+async function fijo(e: Escena, f: number, v: number) {
+  e.p.reloj.avanzar(10_000);
+  const r = await post(
+    e.p.app,
+    {
+      action: 'ubicaciones.actualizar',
+      conductor_id: 'conductor1',
+      ...enLinea(f),
+      velocidad: v.toFixed(2),
+      rumbo: '120.0',
+      precision: '5.0',
+    },
+    e.conductor,
+  );
+  expect(r.json.success).toBe(true);
+  await e.p.repo.notificacionesAlDia();
+}
+
+/** Drives the bus from `desde` to `hasta` (fractions of the line) at `v` m/s, a fix every 10 s. */
+async function conducir(e: Escena, desde: number, hasta: number, v = 2) {
+  const paso = (v * 10) / LARGO;
+  for (let f = desde; f <= hasta + 1e-9; f += paso) await fijo(e, f, v);
+}
+
+async function recibidos(e: Escena, s: SuscripcionPrueba) {
+  return (await e.push.mensajes(s)).map(
+    (m) => JSON.parse(m) as { titulo: string; cuerpo: string; url: string; etiqueta: string },
+  );
+}
+
+const RANGO = String.raw`\d+(–\d+)? min`;
+
+describe('push.clave', () => {
+  it('gives the public key, made at first need and kept in a file of the data folder only this user reads', async () => {
+    const e = await escena();
+    const archivo = e.p.config.notificaciones.vapidArchivo;
+    expect(existsSync(archivo)).toBe(false);
+    const a = await get(e.p.app, { action: 'push.clave' }, e.pasajero);
+    const b = await get(e.p.app, { action: 'push.clave' }, e.conductor);
+    expect(a.json).toEqual({ success: true, clave: expect.any(String), web: true, nativo: false });
+    expect(Buffer.from(a.json.clave, 'base64url')).toHaveLength(65);
+    expect(b.json.clave).toBe(a.json.clave);
+    expect(statSync(archivo).mode & 0o777).toBe(0o600);
+    expect(JSON.parse(readFileSync(archivo, 'utf8')).publicKey).toBe(a.json.clave);
+    // What the next start reads.
+    expect(await crearEmisor(e.p.config.notificaciones).clavePublica()).toBe(a.json.clave);
+    expect((await get(e.p.app, { action: 'push.clave' })).status).toBe(401);
+  });
+
+  it('makes one pair when several processes first need it at once', async () => {
+    const e = await escena();
+    const ajustes = {
+      ...e.p.config.notificaciones,
+      vapidArchivo: path.join(e.p.dir, 'x', 'v.json'),
+    };
+    const pares = await Promise.all([1, 2, 3, 4, 5].map(() => clavesVapid(ajustes)));
+    expect(new Set(pares.map((c) => c.publicKey)).size).toBe(1);
+    expect(JSON.parse(readFileSync(ajustes.vapidArchivo, 'utf8'))).toEqual(pares[0]);
+  });
+
+  it('takes the key pair from the settings, and says whether phones can be reached', async () => {
+    const { publicKey, privateKey } = generateVAPIDKeys();
+    const e = await escena({
+      notificaciones: loadConfig({
+        BUSORA_VAPID_PUBLICA: publicKey,
+        BUSORA_VAPID_PRIVADA: privateKey,
+        BUSORA_EXPO_PUSH_URL: 'https://expo.example/--/api/v2/push/send',
+      }).notificaciones,
+    });
+    const r = await get(e.p.app, { action: 'push.clave' }, e.pasajero);
+    expect(r.json).toEqual({ success: true, clave: publicKey, web: true, nativo: true });
+    expect(() => loadConfig({ BUSORA_VAPID_PUBLICA: publicKey })).toThrow('BUSORA_VAPID_PRIVADA');
+    expect(() =>
+      loadConfig({ BUSORA_VAPID_PUBLICA: 'abc', BUSORA_VAPID_PRIVADA: privateKey }),
+    ).toThrow('BUSORA_VAPID_PUBLICA');
+  });
+});
+
+describe('push.suscribir and push.desuscribir', () => {
+  it('refuses what is no subscription of an admitted push service, and accounts that are no passenger', async () => {
+    const e = await escena();
+    const s = await e.push.suscribir(
+      (await get(e.p.app, { action: 'push.clave' }, e.pasajero)).json.clave,
+    );
+    const bien = {
+      action: 'push.suscribir',
+      endpoint: s.endpoint,
+      p256dh: s.keys.p256dh,
+      auth: s.keys.auth,
+    };
+    const servicio =
+      'Este navegador usa un servicio de notificaciones que este servidor no admite.';
+    const claves = 'Las claves de la suscripción del navegador no son válidas.';
+    const casos: [Record<string, string>, number, string][] = [
+      [{ endpoint: 'https://push.example/abc' }, 400, servicio],
+      [{ endpoint: 'http://127.0.0.1:9/notify/abc' }, 400, servicio],
+      [{ endpoint: s.endpoint.replace('http://', 'http://usuario:clave@') }, 400, servicio],
+      [{ endpoint: 'no es una dirección' }, 400, servicio],
+      [{ p256dh: s.keys.p256dh.slice(0, 40) }, 400, claves],
+      [{ auth: 'AAAA' }, 400, claves],
+      [{ p256dh: '' }, 400, claves],
+      [
+        { tipo: 'expo', endpoint: 'ExponentPushToken[abc]' },
+        409,
+        'Las notificaciones en el teléfono necesitan que el servicio tenga configurado el envío por Expo.',
+      ],
+      [{ tipo: 'correo' }, 400, 'El campo tipo debe ser uno de: web, expo.'],
+    ];
+    for (const [cambio, status, message] of casos) {
+      const r = await post(e.p.app, { ...bien, ...cambio }, e.pasajero);
+      expect([cambio, r.status, r.json]).toEqual([cambio, status, { success: false, message }]);
+    }
+    expect((await post(e.p.app, bien, e.conductor)).status).toBe(403);
+    expect(await e.p.repo.suscripcionesPushDe(1)).toEqual([]);
+  });
+
+  it('keeps the passenger’s devices (the newest ten), and removes only their own', async () => {
+    const e = await escena({
+      notificaciones: loadConfig({ BUSORA_EXPO_PUSH_URL: 'https://expo.example/push' })
+        .notificaciones,
+    });
+    e.p.config.notificaciones.vapidArchivo = path.join(e.p.dir, 'vapid.json');
+    e.p.config.notificaciones.servicios = [e.push.origen];
+    const usuarioId = (await e.p.repo.buscarUsuario('usuario1'))!.id;
+    const otro = await tokenPara(e.p, await crearUsuario(e.p, 'usuario2'));
+    const s = await suscribirNavegador(e);
+    const r = await post(
+      e.p.app,
+      { action: 'push.suscribir', tipo: 'expo', endpoint: 'ExponentPushToken[xYz-1_2]' },
+      e.pasajero,
+    );
+    expect(r.json).toEqual({ success: true });
+    expect(
+      (
+        await post(
+          e.p.app,
+          { action: 'push.suscribir', tipo: 'expo', endpoint: 'ExponentPushToken[no vale]' },
+          e.pasajero,
+        )
+      ).json.message,
+    ).toBe('El token de notificaciones del teléfono no es válido.');
+    expect((await e.p.repo.suscripcionesPushDe(usuarioId)).map((d) => d.tipo)).toEqual([
+      'web',
+      'expo',
+    ]);
+
+    const quitar = (token: string, endpoint: string) =>
+      post(e.p.app, { action: 'push.desuscribir', endpoint }, token);
+    expect((await quitar(otro, s.endpoint)).json).toEqual({ success: true, quitada: false });
+    expect((await quitar(e.pasajero, s.endpoint)).json).toEqual({ success: true, quitada: true });
+    expect((await e.p.repo.suscripcionesPushDe(usuarioId)).map((d) => d.tipo)).toEqual(['expo']);
+
+    const hechas: SuscripcionPrueba[] = [];
+    for (let i = 0; i < 12; i++) {
+      e.p.reloj.avanzar(1000);
+      hechas.push(await suscribirNavegador(e));
+    }
+    expect((await e.p.repo.suscripcionesPushDe(usuarioId)).map((d) => d.endpoint)).toEqual(
+      hechas.slice(2).map((h) => h.endpoint),
+    );
+  });
+});
+
+describe('notificaciones.crear, listar and cancelar', () => {
+  it('refuses a notice that cannot be kept, with the reason', async () => {
+    const e = await escena();
+    const sinDispositivo = await pedir(e, {
+      parada_id: e.ids.Hospital,
+      tipo: 'llegada',
+      minutos: 5,
+    });
+    expect([sinDispositivo.status, sinDispositivo.json.message]).toEqual([
+      409,
+      'Activa las notificaciones en este dispositivo para recibir el aviso.',
+    ]);
+    await suscribirNavegador(e);
+    const otraRuta = await crearRuta(e.p, (await e.p.repo.buscarUsuario('conductor1'))!.id, '8');
+    const [unica] = (
+      await e.p.repo.guardarParadas(
+        otraRuta,
+        [{ codigo: '', nombre: 'Sola', ...enLinea(0.3), distancia_m: 160 }],
+        0,
+      )
+    ).ids;
+    const casos: [Record<string, string | number>, number, string][] = [
+      [
+        { parada_id: e.ids.Hospital, tipo: 'llegada', minutos: 4 },
+        400,
+        'Elige cuántos minutos antes avisarte: 3, 5, 10.',
+      ],
+      [
+        { parada_id: e.ids.Hospital, tipo: 'llegada' },
+        400,
+        'Elige cuántos minutos antes avisarte: 3, 5, 10.',
+      ],
+      [
+        { parada_id: unica, tipo: 'llegada', minutos: 5 },
+        404,
+        `La ruta ${e.rutaId} no tiene la parada ${unica}.`,
+      ],
+      [
+        { ruta_id: otraRuta, parada_id: unica, tipo: 'bajada' },
+        409,
+        'Esta ruta tiene una sola parada: no hay otra antes desde la que avisarte.',
+      ],
+      [
+        { parada_id: e.ids.Hospital, tipo: 'siempre' },
+        400,
+        'El campo tipo debe ser uno de: llegada, bajada.',
+      ],
+    ];
+    for (const [campos, status, message] of casos) {
+      const r = await pedir(e, campos);
+      expect([campos, r.status, r.json]).toEqual([campos, status, { success: false, message }]);
+    }
+    expect(
+      (await pedir(e, { parada_id: e.ids.Hospital, tipo: 'llegada', minutos: 5 }, e.conductor))
+        .status,
+    ).toBe(403);
+    expect(
+      (await get(e.p.app, { action: 'notificaciones.listar' }, e.pasajero)).json.notificaciones,
+    ).toEqual([]);
+  });
+
+  it('keeps one of each kind per route, lists the passenger’s own, cancels, and lets them expire', async () => {
+    const e = await escena();
+    await suscribirNavegador(e);
+    const listar = async (token = e.pasajero) =>
+      (await get(e.p.app, { action: 'notificaciones.listar', ruta_id: e.rutaId }, token)).json
+        .notificaciones;
+    const creada = await pedir(e, { parada_id: e.ids.Mercado, tipo: 'llegada', minutos: 5 });
+    const inicio = Math.floor(e.p.reloj.ahora() / 1000);
+    expect(creada.json).toEqual({
+      success: true,
+      notificacion: {
+        id: expect.any(Number),
+        ruta_id: e.rutaId,
+        parada_id: e.ids.Mercado,
+        tipo: 'llegada',
+        minutos: 5,
+        creado_en: inicio,
+        expira_en: inicio + 7200,
+      },
+    });
+    await pedir(e, { parada_id: e.ids.Hospital, tipo: 'llegada', minutos: 10 });
+    await pedir(e, { parada_id: e.ids.Hospital, tipo: 'bajada' });
+    expect(
+      (await listar()).map((n: { tipo: string; parada_id: number; minutos: number }) => [
+        n.tipo,
+        n.parada_id,
+        n.minutos,
+      ]),
+    ).toEqual([
+      ['llegada', e.ids.Hospital, 10],
+      ['bajada', e.ids.Hospital, 0],
+    ]);
+    const otro = await tokenPara(e.p, await crearUsuario(e.p, 'usuario2'));
+    expect(await listar(otro)).toEqual([]);
+    const cancelar = (tipo: string, token = e.pasajero) =>
+      post(e.p.app, { action: 'notificaciones.cancelar', ruta_id: e.rutaId, tipo }, token);
+    expect((await cancelar('llegada', otro)).json).toEqual({ success: true, cancelada: false });
+    expect((await cancelar('llegada')).json).toEqual({ success: true, cancelada: true });
+    expect((await listar()).map((n: { tipo: string }) => n.tipo)).toEqual(['bajada']);
+    e.p.reloj.avanzar(2 * 3600 * 1000);
+    expect(await listar()).toEqual([]);
+  });
+});
+
+describe('the notice, as the bus comes', () => {
+  it('tells once, with the range, when the bus comes within the minutes asked', async () => {
+    const e = await escena();
+    const s = await suscribirNavegador(e);
+    await conducir(e, 0, 0.05);
+    expect(
+      (await pedir(e, { parada_id: e.ids.Hospital, tipo: 'llegada', minutos: 3 })).json.success,
+    ).toBe(true);
+    // From farther than 3 minutes away at 2 m/s to well inside them.
+    await conducir(e, 0.05, 0.4);
+    const [m, ...otros] = await recibidos(e, s);
+    expect(otros).toEqual([]);
+    expect(m).toEqual({
+      titulo: 'Ruta 7 · Ruta 7',
+      cuerpo: expect.stringMatching(new RegExp(`^Tu bus llega en ${RANGO} a Hospital$`)),
+      url: `/mapa?id=${e.rutaId}`,
+      etiqueta: expect.stringMatching(/^busora-\d+$/),
+    });
+    await conducir(e, 0.4, 0.97);
+    expect(await recibidos(e, s)).toHaveLength(1);
+    expect(
+      (await get(e.p.app, { action: 'notificaciones.listar' }, e.pasajero)).json.notificaciones,
+    ).toEqual([]);
+  });
+
+  it('says nothing when asked too late for this approach, and tells on the next lap', async () => {
+    const e = await escena();
+    const s = await suscribirNavegador(e);
+    await conducir(e, 0.6, 0.65);
+    // About 90 s from Hospital: well inside the 3 minutes asked.
+    await pedir(e, { parada_id: e.ids.Hospital, tipo: 'llegada', minutos: 3 });
+    await conducir(e, 0.65, 0.99);
+    expect(await recibidos(e, s)).toEqual([]);
+    // Round again from the start of the line.
+    await conducir(e, 0, 0.4);
+    expect((await recibidos(e, s)).map((m) => m.cuerpo)).toEqual([
+      expect.stringMatching(/ a Hospital$/),
+    ]);
+  });
+
+  it('tells a passenger on board when the bus leaves the stop before theirs', async () => {
+    const e = await escena();
+    const s = await suscribirNavegador(e);
+    await conducir(e, 0.2, 0.25, 5);
+    await pedir(e, { parada_id: e.ids.Hospital, tipo: 'bajada' });
+    await conducir(e, 0.25, 0.48, 5);
+    expect(await recibidos(e, s)).toEqual([]);
+    await conducir(e, 0.48, 0.6, 5);
+    expect((await recibidos(e, s)).map((m) => m.cuerpo)).toEqual([
+      expect.stringMatching(
+        new RegExp(`^Bajas en la próxima parada: Hospital \\(llega en ${RANGO}\\)$`),
+      ),
+    ]);
+  });
+
+  it('drops a request for getting off once its stop is behind the bus, told or not', async () => {
+    const e = await escena();
+    const s = await suscribirNavegador(e);
+    // Past Mercado already: leaving it was not seen, so telling now would be late.
+    await conducir(e, 0.6, 0.62, 5);
+    await pedir(e, { parada_id: e.ids.Hospital, tipo: 'bajada' });
+    await conducir(e, 0.62, 0.99, 5);
+    await conducir(e, 0, 0.7, 5);
+    expect(await recibidos(e, s)).toEqual([]);
+    expect(
+      (await get(e.p.app, { action: 'notificaciones.listar' }, e.pasajero)).json.notificaciones,
+    ).toEqual([]);
+  });
+
+  it('sends to every device of the passenger and forgets one its push service calls gone', async () => {
+    const e = await escena();
+    const vieja = await suscribirNavegador(e);
+    const nueva = await suscribirNavegador(e);
+    await e.push.caducar(vieja);
+    await conducir(e, 0, 0.05);
+    await pedir(e, { parada_id: e.ids.Hospital, tipo: 'llegada', minutos: 3 });
+    await conducir(e, 0.05, 0.4);
+    expect(await recibidos(e, nueva)).toHaveLength(1);
+    const usuarioId = (await e.p.repo.buscarUsuario('usuario1'))!.id;
+    expect((await e.p.repo.suscripcionesPushDe(usuarioId)).map((d) => d.endpoint)).toEqual([
+      nueva.endpoint,
+    ]);
+  });
+
+  it('keeps requests across a restart', async () => {
+    const e = await escena();
+    const s = await suscribirNavegador(e);
+    await pedir(e, { parada_id: e.ids.Hospital, tipo: 'llegada', minutos: 3 });
+    await e.p.app.close();
+    const app = await buildApp({
+      config: e.p.config,
+      db: createDatabase(e.p.config.databaseUrl),
+      ahora: e.p.reloj.ahora,
+    });
+    try {
+      for (let f = 0; f <= 0.4; f += 20 / LARGO) {
+        e.p.reloj.avanzar(10_000);
+        await post(
+          app,
+          {
+            action: 'ubicaciones.actualizar',
+            conductor_id: 'conductor1',
+            ...enLinea(f),
+            velocidad: '2.00',
+          },
+          e.conductor,
+        );
+        // The evaluation runs in the new app's own repository: wait for the push service instead.
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      await expect.poll(async () => (await recibidos(e, s)).length).toBe(1);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('takes a notice for sending once, whichever process tries', async () => {
+    const e = await escena();
+    await suscribirNavegador(e);
+    const n = (await pedir(e, { parada_id: e.ids.Hospital, tipo: 'llegada', minutos: 3 })).json
+      .notificacion;
+    const momento = e.p.reloj.ahora();
+    const tomas = await Promise.all(
+      [1, 2, 3].map(() => e.p.repo.marcarNotificacionEnviada(n.id, momento)),
+    );
+    expect(tomas.filter(Boolean)).toHaveLength(1);
+  });
+});

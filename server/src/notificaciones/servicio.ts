@@ -1,0 +1,217 @@
+import type { Kysely } from 'kysely';
+
+import type { AjustesNotificaciones } from '../config/config.js';
+import type { DB } from '../db/schema.js';
+import type { Consulta } from '../paradas/servicio.js';
+import { crearEmisor, type Emisor } from './envio.js';
+import { decidir, mensaje, type LlegadaPrevista, type Mensaje } from './reglas.js';
+import {
+  repositorioNotificaciones,
+  type NuevaNotificacion,
+  type Pendiente,
+} from './repositorio.js';
+
+// Notices to passengers, evaluated on the accepted fixes of each route's bus. The pending
+// requests are held in memory by the route's driver, so a fix of a bus nobody waits for costs
+// one map lookup. The table is the truth: it is read at the first fix, after this process
+// changes a request, and every `refrescoMs` while there are requests (or always, when other
+// processes may add them). A request's phase is written to the table when it changes, and a
+// notice is taken for sending by one conditional update, so processes that see fixes of the same
+// bus never send it twice. Evaluations run one at a time, each over what the last one left.
+
+export interface OpcionesNotificaciones {
+  ahora?: () => number;
+  /** Other processes may add requests: the table is read every `refrescoMs` regardless. */
+  compartido?: boolean;
+  /** How long the pending requests read from the table are trusted (5 s). */
+  refrescoMs?: number;
+  log?: { error(datos: object, mensaje: string): void };
+}
+
+type LeerLlegadas = (
+  rutaId: number,
+  paradaId: number | null,
+  ventanaMs: number,
+) => Promise<Consulta<string>>;
+
+/** What an evaluation needs from the settings. */
+export interface AjustesEvaluacion {
+  enLineaMs: number;
+  notificaciones: AjustesNotificaciones;
+}
+
+/** Devices a passenger may keep at once. */
+export const SUSCRIPCIONES_MAX = 10;
+const PODA_CADA_MS = 3_600_000;
+const GUARDAR_ENVIADAS_MS = 86_400_000;
+
+export function servicioNotificaciones(
+  db: Kysely<DB>,
+  leerLlegadas: LeerLlegadas,
+  opciones: OpcionesNotificaciones = {},
+) {
+  const ahora = opciones.ahora ?? Date.now;
+  const refrescoMs = opciones.refrescoMs ?? 5000;
+  const repo = repositorioNotificaciones(db);
+  const avisar = (mensajeLog: string) => (error: unknown) =>
+    opciones.log?.error({ err: error }, mensajeLog);
+
+  /** Driver → route → its pending requests. */
+  let porConductor = new Map<number, Map<number, Pendiente[]>>();
+  let total = 0;
+  let leidoEn = -Infinity;
+  let sucio = true;
+  let podadoEn = -Infinity;
+  let cola: Promise<void> = Promise.resolve();
+  /** Drivers whose evaluation is queued: a fix that finds its bus there adds nothing. */
+  const enCola = new Set<number>();
+
+  let emisor: { de: AjustesNotificaciones; emisor: Emisor } | undefined;
+  function emisorPara(ajustes: AjustesNotificaciones): Emisor {
+    if (emisor?.de !== ajustes) emisor = { de: ajustes, emisor: crearEmisor(ajustes) };
+    return emisor.emisor;
+  }
+
+  const hayQueLeer = () =>
+    sucio || ((opciones.compartido || total > 0) && ahora() - leidoEn >= refrescoMs);
+
+  async function leer(): Promise<void> {
+    const momento = ahora();
+    sucio = false;
+    let pendientes: Pendiente[];
+    try {
+      pendientes = await repo.notificacionesPendientes(momento);
+    } catch (error) {
+      sucio = true;
+      throw error;
+    }
+    const indice = new Map<number, Map<number, Pendiente[]>>();
+    for (const p of pendientes) {
+      let rutas = indice.get(p.conductor_id);
+      if (!rutas) indice.set(p.conductor_id, (rutas = new Map()));
+      let lista = rutas.get(p.ruta_id);
+      if (!lista) rutas.set(p.ruta_id, (lista = []));
+      lista.push(p);
+    }
+    porConductor = indice;
+    total = pendientes.length;
+    leidoEn = momento;
+    if (momento - podadoEn >= PODA_CADA_MS) {
+      podadoEn = momento;
+      await repo
+        .podarNotificaciones(momento - GUARDAR_ENVIADAS_MS)
+        .catch(avisar('no se pudieron podar las notificaciones'));
+    }
+  }
+
+  function quitar(p: Pendiente): void {
+    const rutas = porConductor.get(p.conductor_id);
+    const lista = rutas?.get(p.ruta_id);
+    const i = lista?.indexOf(p) ?? -1;
+    if (!rutas || !lista || i < 0) return;
+    lista.splice(i, 1);
+    total--;
+    if (lista.length === 0) rutas.delete(p.ruta_id);
+    if (rutas.size === 0) porConductor.delete(p.conductor_id);
+  }
+
+  /** Sends to every device of the passenger; a device its push service calls gone is dropped. */
+  async function entregar(usuarioId: number, m: Mensaje, ajustes: AjustesNotificaciones) {
+    const emisorActual = emisorPara(ajustes);
+    const destinos = await repo.suscripcionesPushDe(usuarioId);
+    await Promise.all(
+      destinos.map(async (d) => {
+        const r = await emisorActual.enviar(d, m);
+        if (r.estado === 'caducada') await repo.quitarSuscripcionPushCaducada(d.endpoint);
+        else if (r.estado === 'fallida') {
+          opciones.log?.error(
+            { tipo: d.tipo, detalle: r.detalle },
+            'no se pudo enviar una notificación',
+          );
+        }
+      }),
+    );
+  }
+
+  async function evaluar(conductorId: number, ajustes: AjustesEvaluacion): Promise<void> {
+    const rutas = porConductor.get(conductorId);
+    if (!rutas) return;
+    for (const [rutaId, lista] of [...rutas]) {
+      const momento = ahora();
+      for (const p of [...lista]) if (p.expira_en <= momento) quitar(p);
+      if (!rutas.get(rutaId)?.length) continue;
+      const r = await leerLlegadas(rutaId, null, ajustes.enLineaMs);
+      if (!r.ok) continue;
+      const { llegadas } = JSON.parse(r.valor) as { llegadas: LlegadaPrevista[] };
+      for (const p of [...lista]) {
+        const d = decidir(p, llegadas);
+        if (d.accion === 'fase') {
+          await repo.cambiarFaseNotificacion(p.id, d.fase);
+          p.fase = d.fase;
+        } else if (d.accion === 'terminar') {
+          await repo.terminarNotificacion(p.id, momento);
+          quitar(p);
+        } else if (d.accion === 'enviar') {
+          quitar(p);
+          if (!(await repo.marcarNotificacionEnviada(p.id, momento))) continue;
+          const m = mensaje(
+            p,
+            { numero: p.ruta_numero, nombre: p.ruta_nombre },
+            p.parada_nombre,
+            d.llegada,
+          );
+          await entregar(p.usuario_id, m, ajustes.notificaciones);
+        }
+      }
+    }
+  }
+
+  return {
+    ...repo,
+
+    emisorNotificaciones: emisorPara,
+
+    async guardarNotificacion(n: NuevaNotificacion) {
+      const r = await repo.guardarNotificacion(n);
+      sucio = true;
+      return r;
+    },
+
+    async cancelarNotificacion(...args: Parameters<typeof repo.cancelarNotificacion>) {
+      const r = await repo.cancelarNotificacion(...args);
+      sucio = true;
+      return r;
+    },
+
+    /**
+     * An accepted fix of the driver's bus: its routes' pending requests are evaluated in the
+     * background. Never fails, never waits: a fault is logged.
+     */
+    notificacionesAlFijo(conductorId: number, ajustes: AjustesEvaluacion): void {
+      const leerAntes = hayQueLeer();
+      if (!leerAntes && !porConductor.has(conductorId)) return;
+      if (enCola.has(conductorId)) return;
+      enCola.add(conductorId);
+      cola = cola
+        .then(async () => {
+          enCola.delete(conductorId);
+          if (hayQueLeer()) await leer();
+          await evaluar(conductorId, ajustes);
+        })
+        .catch((error: unknown) => {
+          enCola.delete(conductorId);
+          // What memory holds may now differ from the table: read it again at the next fix.
+          sucio = true;
+          avisar('no se pudieron evaluar las notificaciones')(error);
+        });
+    },
+
+    /** Resolves once every evaluation queued so far has run. */
+    async notificacionesAlDia(): Promise<void> {
+      await cola;
+    },
+
+    /** Requests held in memory now (for tests and benchmarks). */
+    notificacionesEnMemoria: () => total,
+  };
+}
