@@ -9,7 +9,6 @@ import {
   otroServidor,
   post,
   tokenPara,
-  type Prueba,
 } from '../../test/helper.js';
 import type { Config } from '../config/config.js';
 import { decodificar } from '../feeds/tiempoReal.js';
@@ -56,7 +55,7 @@ async function escena(ajustes: Partial<Config> = {}) {
       )
     ).json;
   const ocupacion = async (app?: FastifyInstance) => (await leer(app)).data.ocupacion;
-  return { p, rutaId, tokens, enviar, elegir, detener, leer, ocupacion };
+  return { p, conductoraId, rutaId, tokens, enviar, elegir, detener, leer, ocupacion };
 }
 
 describe('crowding told by the driver', () => {
@@ -166,6 +165,7 @@ describe('crowding told by the driver', () => {
     e.p.reloj.avanzar(1000);
     expect((await e.detener()).json.success).toBe(true);
     expect(await e.leer()).toMatchObject({ en_linea: false, data: { ocupacion: null } });
+    expect(await e.p.repo.ocupacionDe(e.conductoraId)).toBeNull();
     e.p.reloj.avanzar(1000);
     await e.enviar();
     expect(await e.leer()).toMatchObject({ en_linea: true, data: { ocupacion: null } });
