@@ -63,6 +63,7 @@ function ubicacion(enLinea: boolean, estado = 'en_ruta'): Ubicacion {
     edad: 1,
     actualizado_en: null,
     enLinea,
+    ocupacion: null,
   };
 }
 

@@ -5,3 +5,5 @@ export * from './cuentas';
 export * from './seguimiento';
 export * from './pasajes';
 export * from './paradas';
+export * from './avisos';
+export * from './ocupacion';
