@@ -2,13 +2,14 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Estrellas } from '@/components/Estrellas';
+import { InsigniaOcupacion } from '@/components/InsigniaOcupacion';
 import type { Ruta } from '@/services/api';
 import { estadoInfo } from '@/services/estados';
 import { COLORS } from '@/theme';
 
 import { colorTextoChip, type EstadoVivo } from './inicioPasajero';
 
-/** One bus in service: its tile, name, driver, stars, status chip and followers. */
+/** One bus in service: its tile, name, driver, stars, status chip, crowding and followers. */
 export function FilaRuta({
   ruta,
   estado,
@@ -52,9 +53,12 @@ export function FilaRuta({
         </View>
         <MaterialCommunityIcons name="chevron-right" size={24} color={COLORS.textFaint} />
       </View>
-      <View style={[estilos.chip, { backgroundColor: info.color }]} testID="chip-estado">
-        <MaterialCommunityIcons name={info.icon} size={14} color={letra} />
-        <Text style={[estilos.textoChip, { color: letra }]}>{info.label}</Text>
+      <View style={estilos.lineaChips}>
+        <View style={[estilos.chip, { backgroundColor: info.color }]} testID="chip-estado">
+          <MaterialCommunityIcons name={info.icon} size={14} color={letra} />
+          <Text style={[estilos.textoChip, { color: letra }]}>{info.label}</Text>
+        </View>
+        <InsigniaOcupacion nivel={estado?.ocupacion} />
       </View>
       <View
         style={[estilos.insigniaSeguidores, { backgroundColor: `${ruta.color}33` }]}
@@ -95,15 +99,23 @@ const estilos = StyleSheet.create({
   filaNombre: { color: COLORS.text, fontSize: 16, fontWeight: '700' },
   filaConductor: { flexDirection: 'row', alignItems: 'center', gap: 5 },
   textoConductor: { color: COLORS.textDim, fontSize: 13, flexShrink: 1 },
+  // Clear of the follower badge in the bottom right corner.
+  lineaChips: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    alignItems: 'center',
+    gap: 8,
+    marginTop: 12,
+    marginHorizontal: 44,
+  },
   chip: {
-    alignSelf: 'center',
     flexDirection: 'row',
     alignItems: 'center',
     gap: 5,
     paddingHorizontal: 12,
     paddingVertical: 5,
     borderRadius: 999,
-    marginTop: 12,
   },
   textoChip: { fontSize: 12, fontWeight: '700' },
   insigniaSeguidores: {

@@ -26,6 +26,7 @@ jest.mock('@/services/api', () => ({
   obtenerUltimaUbicacion: jest.fn(),
   obtenerPromedio: jest.fn(),
   contarSeguidores: jest.fn(),
+  obtenerAvisos: jest.fn(async () => []),
   actualizarFotoPerfil: jest.fn(),
   terminarSesion: jest.fn(async () => undefined),
 }));

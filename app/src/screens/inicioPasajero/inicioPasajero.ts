@@ -1,4 +1,9 @@
-import { obtenerUltimaUbicacion, type PromedioValoraciones, type Ruta } from '@/services/api';
+import {
+  obtenerUltimaUbicacion,
+  type NivelOcupacion,
+  type PromedioValoraciones,
+  type Ruta,
+} from '@/services/api';
 import { COLORS } from '@/theme';
 
 /** Period of the three sweeps over the listed routes. */
@@ -13,6 +18,8 @@ const TEXTO_CHIP_OSCURO = '#0E1A2A';
 export interface EstadoVivo {
   enLinea: boolean;
   estado: string;
+  /** How full its driver says the bus is. */
+  ocupacion: NivelOcupacion | null;
 }
 
 /** Chip letters by the status colour's brightness: white on dark colours, dark on light ones. */
@@ -80,8 +87,12 @@ export async function barrerEstados(
       const ubicacion =
         (await obtenerUltimaUbicacion(idConsulta(ruta.conductor_id))) ??
         (await obtenerUltimaUbicacion(user));
-      if (!ubicacion) return { enLinea: false, estado: 'en_ruta' };
-      return { enLinea: ubicacion.enLinea, estado: ubicacion.estado || 'en_ruta' };
+      if (!ubicacion) return { enLinea: false, estado: 'en_ruta', ocupacion: null };
+      return {
+        enLinea: ubicacion.enLinea,
+        estado: ubicacion.estado || 'en_ruta',
+        ocupacion: ubicacion.ocupacion,
+      };
     }),
   );
   // Two routes with the same driver: the later one in the list wins.

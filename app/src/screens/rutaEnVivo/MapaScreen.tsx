@@ -7,12 +7,14 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { COLOR_ESTRELLA } from '@/components/Estrellas';
 import { TarjetaModal } from '@/components/TarjetaModal';
 import { TituloPagina } from '@/components/TituloPagina';
+import { useAvisos } from '@/hooks/useAvisos';
 import { Mapa } from '@/map/Map';
 import { PANTALLAS, leerParam, volver } from '@/navigation';
 import { estadoInfo } from '@/services/estados';
 import { useTitular } from '@/state/sesion';
 import { COLORS } from '@/theme';
 
+import { AvisosHoja, MS_AVISOS_EN_VIVO } from './AvisosHoja';
 import { CabeceraMapa } from './CabeceraMapa';
 import { ContenidoHoja } from './ContenidoHoja';
 import { HojaInferior } from './HojaInferior';
@@ -62,6 +64,7 @@ export default function MapaScreen() {
   const { posicion, cargando, efectivo } = useBusEnVivo(conductorId, conocido);
   const seguidores = useSeguimiento(user, idNumero, conductorId, conocido);
   const valoracion = useValoracion(user, conductorId, conocido);
+  const avisos = useAvisos(idNumero, { cadaMs: MS_AVISOS_EN_VIVO, activo: idNumero > 0 });
 
   const info = estadoInfo(efectivo.id);
   const incidente = efectivo.online && info.id !== 'en_ruta';
@@ -96,12 +99,19 @@ export default function MapaScreen() {
       <HojaInferior alto={alturaHoja(altoVentana)} fondo={insets?.bottom ?? 0}>
         {{
           resumen: (
-            <ResumenHoja
-              info={info}
-              online={efectivo.online}
-              velocidad={posicion?.velocidad}
-              cargando={cargando}
-            />
+            <>
+              <ResumenHoja
+                info={info}
+                online={efectivo.online}
+                velocidad={posicion?.velocidad}
+                cargando={cargando}
+              />
+              <AvisosHoja
+                ocupacion={efectivo.online ? (posicion?.ocupacion ?? null) : null}
+                avisos={avisos}
+                numero={numero}
+              />
+            </>
           ),
           contenido: (
             <ContenidoHoja
