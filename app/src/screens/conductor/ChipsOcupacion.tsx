@@ -7,7 +7,7 @@ import { COLORS } from '@/theme';
 
 import { estilosComunes } from './estilos';
 
-/** One big chip per crowding level, told with one tap; the chosen one is filled. */
+/** One big chip per crowding level, told with one tap; the chosen one is filled (and checked). */
 export function ChipsOcupacion({
   nivel,
   error,
@@ -20,15 +20,15 @@ export function ChipsOcupacion({
   return (
     <View style={estilosComunes.seccion}>
       <Text style={estilosComunes.seccionTitulo}>Ocupación del bus</Text>
-      <View style={estilos.chips}>
+      <View style={estilos.chips} accessibilityRole="radiogroup" aria-label="Ocupación del bus">
         {OCUPACIONES.map((o) => {
           const activo = o.id === nivel;
           return (
             <Pressable
               key={o.id}
               onPress={() => onElegir(o.id)}
-              accessibilityRole="button"
-              accessibilityState={{ selected: activo }}
+              accessibilityRole="radio"
+              aria-checked={activo}
               testID={`driver-ocupacion-${o.id}`}
               style={[
                 estilos.chip,
