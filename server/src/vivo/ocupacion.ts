@@ -11,7 +11,8 @@ import type { Posicion } from './estado.js';
 // old one). Taps are rare, so each one is written at once. Alone, memory is the whole truth, read
 // once at start; shared (several processes, or PostgreSQL), each process reads the whole table
 // at most once per `ocupacionLecturaMs` and merges it with its own writes by the row's version,
-// which only the database raises: no clocks of different processes are compared.
+// which only the database raises, so which write is newest never rests on a process's clock.
+// Only the test for a stretch that ended compares times, a tap's with an end a live window away.
 
 export const NIVELES_OCUPACION: readonly NivelOcupacion[] = ['con_asientos', 'de_pie', 'lleno'];
 
