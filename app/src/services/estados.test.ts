@@ -54,6 +54,7 @@ describe('estadoEfectivo', () => {
     edad: null,
     actualizado_en: null,
     enLinea: false,
+    ocupacion: null,
   };
   const hace = (s: number) => AHORA / 1000 - s;
 

@@ -9,10 +9,11 @@ import { servicioParadas, type OpcionesParadas } from '../paradas/servicio.js';
 import { servicioNotificaciones } from '../notificaciones/servicio.js';
 import { rutas } from '../rutas/repositorio.js';
 import { seguimiento } from '../vivo/repositorio.js';
+import { ocupaciones, type OpcionesOcupacion } from '../vivo/ocupacion.js';
 import { cacheDeSesiones } from '../cuentas/sesiones.js';
 import type { OpcionesVivo } from '../vivo/estado.js';
 
-export interface OpcionesRepositorio extends OpcionesVivo {
+export interface OpcionesRepositorio extends OpcionesVivo, OpcionesOcupacion {
   /** Stops and live arrivals (paradas/servicio.ts). */
   paradas?: Omit<OpcionesParadas, 'ahora' | 'rutasMs' | 'log'>;
   /** How long a session read by token may be reused (0: read every time). See sesiones.ts. */
@@ -27,6 +28,7 @@ export function createRepository(db: Kysely<DB>, opciones: OpcionesRepositorio =
   const base = {
     ...cuentas(db),
     ...seguimiento(db, opciones),
+    ...ocupaciones(db, opciones),
     ...pasajes(db),
     ...rutas(db),
     ...avisos(db),

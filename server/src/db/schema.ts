@@ -207,6 +207,18 @@ export interface AvisosRutasTabla {
   ruta_id: number;
 }
 
+export type NivelOcupacion = 'con_asientos' | 'de_pie' | 'lleno';
+
+/** How full each driver says their bus is: one row per driver, written on each choice. */
+export interface OcupacionesTabla {
+  conductor_id: number;
+  /** None once cleared (service stopped, or a new service began). */
+  nivel: NivelOcupacion | null;
+  momento: number;
+  /** Raised by every write: the newest row is the one with the highest, whoever wrote it. */
+  version: number;
+}
+
 /**
  * Per key, a moment that only moves forward, written under the row's lock; taking the row
  * queues the transactions that share the key. `canjes:ID` and `valoraciones:ID` are a driver's
@@ -274,6 +286,7 @@ export interface DB {
   paradas_aprendido: ParadasAprendidoTabla;
   avisos: AvisosTabla;
   avisos_rutas: AvisosRutasTabla;
+  ocupaciones: OcupacionesTabla;
   cortes: CortesTabla;
   notificaciones: NotificacionesTabla;
   suscripciones_push: SuscripcionesPushTabla;

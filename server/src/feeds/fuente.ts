@@ -97,6 +97,7 @@ export function fuenteDelServicio(repo: Repository, config: Config): FuenteDeFee
           velocidad: posicion.velocidad,
           momento_s,
           inicio_vuelta_s: vueltas.get(ruta.id)?.inicio_s ?? momento_s,
+          ocupacion: await repo.ocupacionDe(posicion.usuario_id),
         };
         const orden = new Map(delFeed?.paradas.map((p, i) => [p.id, i + 1]) ?? []);
         const previstas = orden.size >= 2 ? await llegadas(ruta.id) : [];

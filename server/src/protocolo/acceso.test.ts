@@ -108,6 +108,12 @@ const TABLA: [string, 'GET' | 'POST', Campos, Quien[]][] = [
   ['ubicaciones.obtener', 'GET', { conductor_id: 'conductor1' }, [...PASAJEROS, 'conductor']],
   ['ubicaciones.detener', 'POST', { conductor_id: 'conductor1' }, ['conductor']],
   [
+    'ocupacion.actualizar',
+    'POST',
+    { conductor_id: 'conductor1', ocupacion: 'de_pie' },
+    ['conductor'],
+  ],
+  [
     'seguidores.latir',
     'POST',
     { usuario: 'usuario1', ruta_id: 0, conductor_id: 'conductor1' },

@@ -8,6 +8,7 @@ import * as rutas from '../rutas/acciones.js';
 import * as seguidores from '../vivo/seguidores.js';
 import { accion, exito, type Accion } from './tipos.js';
 import * as ubicaciones from '../vivo/ubicaciones.js';
+import * as ocupacion from '../vivo/ocupacion.js';
 import * as valoraciones from '../rutas/valoraciones.js';
 
 const ping = accion({
@@ -30,6 +31,7 @@ export const ACCIONES: Record<string, Accion> = {
   'ubicaciones.actualizar': ubicaciones.actualizar,
   'ubicaciones.obtener': ubicaciones.obtener,
   'ubicaciones.detener': ubicaciones.detener,
+  'ocupacion.actualizar': ocupacion.actualizar,
   'seguidores.latir': seguidores.latir,
   'seguidores.salir': seguidores.salir,
   'seguidores.contar': seguidores.contar,

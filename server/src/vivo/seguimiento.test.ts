@@ -121,6 +121,7 @@ describe('positions', () => {
         estado: 'averiada',
         tick: 2,
         actualizado_en: Math.floor(t0 / 1000),
+        ocupacion: null,
       },
       edad: 5,
       en_linea: true,

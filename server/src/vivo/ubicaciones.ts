@@ -11,6 +11,7 @@ import {
   rechazo,
   SOLO_PROPIOS,
 } from '../protocolo/tipos.js';
+import { enLineaA } from './ocupacion.js';
 
 export const ESTADOS: readonly Estado[] = ['en_ruta', 'averiada', 'accidentada'];
 
@@ -32,6 +33,14 @@ export const actualizar = accion({
     const { conductor_id, ...posicion } = campos;
     if (!esElMismo(sesion, conductor_id)) return rechazo(403, NO_ES_USTED);
     const momento = ahora();
+    // A bus back after its live stretch ended starts afresh: the old stretch's crowding goes
+    // before the bus shows live again. Only asked of a bus with a crowding level standing.
+    if (await repo.ocupacionDe(sesion.usuarioId)) {
+      const previa = await repo.obtenerUbicacion(sesion.clave);
+      if (previa && !enLineaA(previa, momento, config.enLineaMs)) {
+        await repo.reanudarOcupacion(sesion.usuarioId, previa, config.enLineaMs, momento);
+      }
+    }
     await repo.guardarUbicacion(sesion.usuarioId, posicion, momento);
     repo.anotarFijo(sesion.usuarioId, posicion, momento);
     repo.notificacionesAlFijo(sesion.usuarioId, config);
@@ -61,10 +70,13 @@ export const obtener = accion({
       tick: u.tick,
       actualizado_en: Math.floor(u.actualizado_en / 1000),
     });
-    const edadMs = ahora() - u.actualizado_en;
-    const edad = Math.max(0, Math.floor(edadMs / 1000));
-    const enLinea = u.detenido === 0 && edadMs < config.enLineaMs;
-    return json(`{"success":true,"data":${registro.json},"edad":${edad},"en_linea":${enLinea}}`);
+    const momento = ahora();
+    const edad = Math.max(0, Math.floor((momento - u.actualizado_en) / 1000));
+    const enLinea = enLineaA(u, momento, config.enLineaMs);
+    // The crowding changes apart from the position: it goes in after the kept part.
+    const ocupacion = enLinea ? await repo.ocupacionDe(u.usuario_id) : null;
+    const data = `${registro.json.slice(0, -1)},"ocupacion":${JSON.stringify(ocupacion)}}`;
+    return json(`{"success":true,"data":${data},"edad":${edad},"en_linea":${enLinea}}`);
   },
 });
 
@@ -74,7 +86,9 @@ export const detener = accion({
   campos: { conductor_id: texto() },
   async ejecutar({ conductor_id }, { repo, sesion, ahora }) {
     if (!esElMismo(sesion, conductor_id)) return rechazo(403, NO_ES_USTED);
-    await repo.detener(sesion.usuarioId, ahora());
+    const momento = ahora();
+    await repo.detener(sesion.usuarioId, momento);
+    await repo.olvidarOcupacion(sesion.usuarioId, momento);
     repo.olvidarRecorrido(sesion.usuarioId);
     return exito({ message: 'Servicio detenido.' });
   },

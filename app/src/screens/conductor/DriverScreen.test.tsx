@@ -20,6 +20,8 @@ jest.mock('@/services/api', () => ({
   obtenerPromedio: jest.fn(),
   obtenerValoracionesRecientes: jest.fn(async () => []),
   obtenerCanjesRecientes: jest.fn(async () => []),
+  obtenerUltimaUbicacion: jest.fn(async () => null),
+  actualizarOcupacion: jest.fn(async () => true),
   urlFoto: (ruta: string) => (ruta ? `http://servidor/${ruta}` : null),
 }));
 jest.mock('@/services/segundoPlano', () => ({

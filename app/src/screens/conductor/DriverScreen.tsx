@@ -11,6 +11,7 @@ import { useTitular } from '@/state/sesion';
 import { COLORS } from '@/theme';
 
 import { AvisosConsola } from './avisos/AvisosConsola';
+import { ChipsOcupacion } from './ChipsOcupacion';
 import { MenuConductor } from './MenuConductor';
 import { CajaPromedio, CajaSeguidores, ChipsEstado } from './PanelesServicio';
 import { TarjetaEstado } from './TarjetaEstado';
@@ -18,6 +19,7 @@ import { Telemetria } from './Telemetria';
 import { CONDUCTOR_POR_DEFECTO, tienePosicion } from './textos';
 import { useLecturasServicio } from './useLecturasServicio';
 import { useMenuConductor } from './useMenuConductor';
+import { useOcupacion } from './useOcupacion';
 import { useServicio } from './useServicio';
 
 /** The driver's console: the service switch, its telemetry and what passengers make of it. */
@@ -33,6 +35,7 @@ export default function DriverScreen() {
   const servicio = useServicio(user);
   const { enServicio, ultima } = servicio;
   const lecturas = useLecturasServicio(user, enServicio);
+  const ocupacion = useOcupacion(user, enServicio);
   const menu = useMenuConductor(router);
 
   // The token is forgotten at the tap; the stop still travels with it, and only then is it revoked.
@@ -80,6 +83,13 @@ export default function DriverScreen() {
           <CajaPromedio promedio={lecturas.promedio} total={lecturas.totalValoraciones} />
         )}
         {enServicio && <ChipsEstado estado={servicio.estado} onElegir={servicio.elegirEstado} />}
+        {enServicio && (
+          <ChipsOcupacion
+            nivel={ocupacion.nivel}
+            error={ocupacion.error}
+            onElegir={ocupacion.elegir}
+          />
+        )}
 
         {enServicio && tienePosicion(ultima) && (
           <Telemetria ultima={ultima} enviadas={servicio.enviadas} />

@@ -2,6 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Estrellas } from '@/components/Estrellas';
+import { InsigniaOcupacion } from '@/components/InsigniaOcupacion';
 import type { Ruta } from '@/services/api';
 import { estadoInfo } from '@/services/estados';
 import { COLORS } from '@/theme';
@@ -10,7 +11,7 @@ import { colorTextoChip, type EstadoVivo } from './inicioPasajero';
 
 /**
  * One bus in service: its tile, name, driver, stars, when it reaches the passenger's own stop,
- * status chip and followers.
+ * status chip, crowding and followers.
  */
 export function FilaRuta({
   ruta,
@@ -64,9 +65,12 @@ export function FilaRuta({
         </View>
         <MaterialCommunityIcons name="chevron-right" size={24} color={COLORS.textFaint} />
       </View>
-      <View style={[estilos.chip, { backgroundColor: info.color }]} testID="chip-estado">
-        <MaterialCommunityIcons name={info.icon} size={14} color={letra} />
-        <Text style={[estilos.textoChip, { color: letra }]}>{info.label}</Text>
+      <View style={estilos.lineaChips}>
+        <View style={[estilos.chip, { backgroundColor: info.color }]} testID="chip-estado">
+          <MaterialCommunityIcons name={info.icon} size={14} color={letra} />
+          <Text style={[estilos.textoChip, { color: letra }]}>{info.label}</Text>
+        </View>
+        <InsigniaOcupacion nivel={estado?.ocupacion} />
       </View>
       <View
         style={[estilos.insigniaSeguidores, { backgroundColor: `${ruta.color}33` }]}
@@ -108,15 +112,23 @@ const estilos = StyleSheet.create({
   filaConductor: { flexDirection: 'row', alignItems: 'center', gap: 5 },
   textoConductor: { color: COLORS.textDim, fontSize: 13, flexShrink: 1 },
   textoMiParada: { color: COLORS.blue, fontSize: 13, fontWeight: '700', flexShrink: 1 },
+  // Clear of the follower badge in the bottom right corner.
+  lineaChips: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    alignItems: 'center',
+    gap: 8,
+    marginTop: 12,
+    marginHorizontal: 44,
+  },
   chip: {
-    alignSelf: 'center',
     flexDirection: 'row',
     alignItems: 'center',
     gap: 5,
     paddingHorizontal: 12,
     paddingVertical: 5,
     borderRadius: 999,
-    marginTop: 12,
   },
   textoChip: { fontSize: 12, fontWeight: '700' },
   insigniaSeguidores: {

@@ -29,6 +29,7 @@ jest.mock('@/services/api', () => ({
   obtenerPromedio: jest.fn(),
   contarSeguidores: jest.fn(),
   obtenerLlegadas: jest.fn(),
+  obtenerAvisos: jest.fn(async () => []),
   actualizarFotoPerfil: jest.fn(),
   terminarSesion: jest.fn(async () => undefined),
 }));
@@ -67,6 +68,7 @@ function ubicacion(enLinea: boolean, estado = 'en_ruta'): Ubicacion {
     edad: 1,
     actualizado_en: null,
     enLinea,
+    ocupacion: null,
   };
 }
 

@@ -12,8 +12,11 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { avisosDeRuta } from '@/components/avisos';
+import { BannerAvisos } from '@/components/BannerAvisos';
 import { IconoApp } from '@/components/IconoApp';
 import { TituloPagina } from '@/components/TituloPagina';
+import { useAvisos } from '@/hooks/useAvisos';
 import { PANTALLAS } from '@/navigation';
 import { terminarSesion, urlFoto } from '@/services/api';
 import { useTitular } from '@/state/sesion';
@@ -23,6 +26,7 @@ import { DialogoFoto } from './DialogoFoto';
 import { FilaRuta } from './FilaRuta';
 import {
   MS_ABRIR_DIALOGO_FOTO,
+  MS_BARRIDO,
   paramsMapa,
   promedioFila,
   rutasEnLinea,
@@ -41,6 +45,12 @@ export default function UserScreen() {
   const insets = useContext(SafeAreaInsetsContext);
 
   const rutas = useRutasEnVivo(user);
+  // Every route's alerts in one request per sweep, asked afresh with every list stored.
+  const avisos = useAvisos(0, {
+    cadaMs: MS_BARRIDO,
+    activo: rutas.rutas.length > 0,
+    clave: rutas.rutas,
+  });
   const foto = useFotoPerfil(urlFoto(titular.foto));
   const menu = useMenuInicio();
 
@@ -102,20 +112,27 @@ export default function UserScreen() {
           </View>
         ) : (
           visibles.map((ruta, i) => (
-            <FilaRuta
-              key={`${ruta.id}-${i}`}
-              ruta={ruta}
-              estado={rutas.estados[ruta.conductor_id]}
-              promedio={promedioFila(ruta, rutas.promedios[ruta.conductor_id])}
-              seguidores={rutas.seguidores[ruta.conductor_id] ?? 0}
-              aTuParada={textoATuParada(rutas.aMiParada[String(ruta.id)])}
-              onPress={() =>
-                router.push({
-                  pathname: PANTALLAS['mapa/index'].ruta,
-                  params: paramsMapa(ruta, user),
-                })
-              }
-            />
+            <View key={`${ruta.id}-${i}`}>
+              <FilaRuta
+                ruta={ruta}
+                estado={rutas.estados[ruta.conductor_id]}
+                promedio={promedioFila(ruta, rutas.promedios[ruta.conductor_id])}
+                seguidores={rutas.seguidores[ruta.conductor_id] ?? 0}
+                aTuParada={textoATuParada(rutas.aMiParada[String(ruta.id)])}
+                onPress={() =>
+                  router.push({
+                    pathname: PANTALLAS['mapa/index'].ruta,
+                    params: paramsMapa(ruta, user),
+                  })
+                }
+              />
+              {/* Beside the row, not in it: a control inside the row's would be a nested one. */}
+              <BannerAvisos
+                avisos={avisosDeRuta(avisos, ruta.id)}
+                numero={ruta.numero}
+                style={estilos.avisosFila}
+              />
+            </View>
           ))
         )}
       </ScrollView>
@@ -165,6 +182,8 @@ const estilos = StyleSheet.create({
   saludo: { color: COLORS.text, fontSize: 24, fontWeight: '800' },
   subtitulo: { color: COLORS.textDim, fontSize: 14, marginTop: 4, marginBottom: 18 },
   spinner: { marginTop: 48 },
+  // Tucked under its row's card, apart from the next row.
+  avisosFila: { marginTop: -8, marginBottom: 14, marginHorizontal: 8 },
   vacio: {
     marginTop: 12,
     padding: 28,

@@ -2,6 +2,7 @@ import {
   obtenerLlegadas,
   obtenerUltimaUbicacion,
   type Llegada,
+  type NivelOcupacion,
   type PromedioValoraciones,
   type Ruta,
 } from '@/services/api';
@@ -20,6 +21,8 @@ const TEXTO_CHIP_OSCURO = '#0E1A2A';
 export interface EstadoVivo {
   enLinea: boolean;
   estado: string;
+  /** How full its driver says the bus is. */
+  ocupacion: NivelOcupacion | null;
 }
 
 /** Chip letters by the status colour's brightness: white on dark colours, dark on light ones. */
@@ -87,8 +90,12 @@ export async function barrerEstados(
       const ubicacion =
         (await obtenerUltimaUbicacion(idConsulta(ruta.conductor_id))) ??
         (await obtenerUltimaUbicacion(user));
-      if (!ubicacion) return { enLinea: false, estado: 'en_ruta' };
-      return { enLinea: ubicacion.enLinea, estado: ubicacion.estado || 'en_ruta' };
+      if (!ubicacion) return { enLinea: false, estado: 'en_ruta', ocupacion: null };
+      return {
+        enLinea: ubicacion.enLinea,
+        estado: ubicacion.estado || 'en_ruta',
+        ocupacion: ubicacion.ocupacion,
+      };
     }),
   );
   // Two routes with the same driver: the later one in the list wins.

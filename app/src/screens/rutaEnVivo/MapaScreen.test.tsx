@@ -70,6 +70,7 @@ function ubicacion(extra: Partial<Ubicacion> = {}): Ubicacion {
     edad: 1,
     actualizado_en: null,
     enLinea: true,
+    ocupacion: null,
     ...extra,
   };
 }

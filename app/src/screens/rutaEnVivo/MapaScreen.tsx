@@ -7,12 +7,14 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { COLOR_ESTRELLA } from '@/components/Estrellas';
 import { TarjetaModal } from '@/components/TarjetaModal';
 import { TituloPagina } from '@/components/TituloPagina';
+import { useAvisos } from '@/hooks/useAvisos';
 import { Mapa } from '@/map/Map';
 import { PANTALLAS, leerParam, volver } from '@/navigation';
 import { estadoInfo } from '@/services/estados';
 import { useTitular } from '@/state/sesion';
 import { COLORS } from '@/theme';
 
+import { AvisosHoja, MS_AVISOS_EN_VIVO } from './AvisosHoja';
 import { AvisosParada } from './AvisosParada';
 import { CabeceraMapa } from './CabeceraMapa';
 import { ContenidoHoja } from './ContenidoHoja';
@@ -67,7 +69,9 @@ export default function MapaScreen() {
   const seguidores = useSeguimiento(user, idNumero, conductorId, conocido);
   const valoracion = useValoracion(user, conductorId, conocido);
   const paradas = useParadas(idNumero, efectivo.online);
-  const avisos = useAvisosParada(idNumero);
+  // The rider's own notices of the bus nearing a stop, and the service's alerts on the route.
+  const avisosParada = useAvisosParada(idNumero);
+  const avisos = useAvisos(idNumero, { cadaMs: MS_AVISOS_EN_VIVO, activo: idNumero > 0 });
 
   const info = estadoInfo(efectivo.id);
   const incidente = efectivo.online && info.id !== 'en_ruta';
@@ -106,12 +110,19 @@ export default function MapaScreen() {
       <HojaInferior alto={alturaHoja(altoVentana)} fondo={insets?.bottom ?? 0}>
         {{
           resumen: (
-            <ResumenHoja
-              info={info}
-              online={efectivo.online}
-              velocidad={posicion?.velocidad}
-              cargando={cargando}
-            />
+            <>
+              <ResumenHoja
+                info={info}
+                online={efectivo.online}
+                velocidad={posicion?.velocidad}
+                cargando={cargando}
+              />
+              <AvisosHoja
+                ocupacion={efectivo.online ? (posicion?.ocupacion ?? null) : null}
+                avisos={avisos}
+                numero={numero}
+              />
+            </>
           ),
           contenido: (
             <ContenidoHoja
@@ -133,7 +144,7 @@ export default function MapaScreen() {
               avisos={
                 idNumero > 0 ? (
                   <AvisosParada
-                    avisos={avisos}
+                    avisos={avisosParada}
                     proximas={paradas.proximas.map((p) => p.parada.id)}
                     miParada={paradas.miParada}
                   />

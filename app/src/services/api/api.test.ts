@@ -881,6 +881,7 @@ describe('obtenerUltimaUbicacion', () => {
           estado: 'averiada',
           actualizado_en: 1700000000,
           edad: 999,
+          ocupacion: 'de_pie',
         },
       }),
     );
@@ -894,6 +895,7 @@ describe('obtenerUltimaUbicacion', () => {
       edad: 4,
       actualizado_en: 1700000000,
       enLinea: true,
+      ocupacion: 'de_pie',
     });
     expect(cuerpoComo()).toEqual({ action: 'ubicaciones.obtener', conductor_id: 'c1' });
   });
@@ -910,6 +912,12 @@ describe('obtenerUltimaUbicacion', () => {
       { lat: 11.5, lng: NaN },
     ],
     ['no estado', { data: { lat: 1, lng: 2 } }, { estado: 'en_ruta' }],
+    ['no crowding', { data: { lat: 1, lng: 2 } }, { ocupacion: null }],
+    [
+      'a crowding word the app does not know',
+      { data: { ocupacion: 'medio' } },
+      { ocupacion: null },
+    ],
   ])('%s', async (_caso, respuesta, esperado) => {
     responder(json({ success: true, ...respuesta }));
     expect(await obtenerUltimaUbicacion('c1')).toMatchObject(esperado);

@@ -6,3 +6,5 @@ export * from './seguimiento';
 export * from './pasajes';
 export * from './paradas';
 export * from './notificaciones';
+export * from './avisos';
+export * from './ocupacion';

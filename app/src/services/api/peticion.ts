@@ -254,6 +254,13 @@ export const ACCIONES = {
     timeout: 15000,
     operacion: 'obtenerNotificaciones',
   },
+  'avisos.listar': { metodo: 'GET', token: true, timeout: 15000, operacion: 'obtenerAvisos' },
+  'ocupacion.actualizar': {
+    metodo: 'POST',
+    token: true,
+    timeout: 15000,
+    operacion: 'actualizarOcupacion',
+  },
   ping: { metodo: 'GET', token: false, timeout: null, operacion: 'sonda de conexión' },
 } as const satisfies Record<string, AccionInfo>;
 

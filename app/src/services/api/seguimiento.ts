@@ -11,6 +11,7 @@ import {
   verdadero,
   type Respuesta,
 } from './lectura';
+import { nivelOcupacion, type NivelOcupacion } from './ocupacion';
 import { enviarSinFallar, exito } from './peticion';
 
 export interface Punto {
@@ -47,6 +48,8 @@ export interface Ubicacion {
   actualizado_en: number | null;
   /** The service sees a live signal from the bus. */
   enLinea: boolean;
+  /** How full its driver says it is; none while the bus is not live or nothing was said. */
+  ocupacion: NivelOcupacion | null;
 }
 
 export interface Valoracion {
@@ -106,6 +109,7 @@ export function ubicacionDesde(respuesta: unknown): Ubicacion {
     edad: numeroONada(campo(respuesta, 'edad')),
     actualizado_en: numeroONada(campo(data, 'actualizado_en')),
     enLinea: verdadero(campo(respuesta, 'en_linea')),
+    ocupacion: nivelOcupacion(campo(data, 'ocupacion')),
   };
 }
 
