@@ -82,7 +82,9 @@ afterEach(() => {
 });
 
 function Avisos({ proximas, miParada }: { proximas: number[]; miParada: number | null }) {
-  return <AvisosParada avisos={useAvisosParada(3)} proximas={proximas} miParada={miParada} />;
+  return (
+    <AvisosParada avisos={useAvisosParada(3, PARADAS)} proximas={proximas} miParada={miParada} />
+  );
 }
 
 async function abrir(miParada: number | null = 12, proximas = [11, 12, 13, 14]) {

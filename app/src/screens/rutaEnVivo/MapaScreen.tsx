@@ -70,7 +70,7 @@ export default function MapaScreen() {
   const valoracion = useValoracion(user, conductorId, conocido);
   const paradas = useParadas(idNumero, efectivo.online);
   // The rider's own notices of the bus nearing a stop, and the service's alerts on the route.
-  const avisosParada = useAvisosParada(idNumero);
+  const avisosParada = useAvisosParada(idNumero, paradas.paradas);
   const avisos = useAvisos(idNumero, { cadaMs: MS_AVISOS_EN_VIVO, activo: idNumero > 0 });
 
   const info = estadoInfo(efectivo.id);

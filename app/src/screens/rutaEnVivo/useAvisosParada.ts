@@ -5,7 +5,6 @@ import {
   cancelarNotificacion,
   crearNotificacion,
   obtenerNotificaciones,
-  obtenerParadas,
   type Notificacion,
   type Parada,
   type TipoNotificacion,
@@ -13,17 +12,16 @@ import {
 import { prepararPush } from '@/services/push';
 
 import { MS_AVISOS } from './avisosParada';
-import { MS_LENTO } from './rutaEnVivo';
 
 /**
- * The passenger's notices on the route, as the service holds them (read at opening and every
+ * The passenger's notices on the route (whose stops the screen has read: `paradas` names them),
+ * as the service holds them (read at opening and every
  * 15 s, so a sent one goes away), and turning them on and off. Turning one on first makes this
  * device take push messages, which is when the permission is asked. A change restarts the read,
  * so an answer from before it never undoes it.
  */
-export function useAvisosParada(rutaId: number) {
+export function useAvisosParada(rutaId: number, paradas: readonly Parada[]) {
   const [avisos, setAvisos] = useState<Notificacion[]>([]);
-  const [paradas, setParadas] = useState<Parada[]>([]);
   const [ocupado, setOcupado] = useState<TipoNotificacion | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [cambios, setCambios] = useState(0);
@@ -35,14 +33,6 @@ export function useAvisosParada(rutaId: number) {
       if (lista) setAvisos(lista);
     },
     { cadaMs: MS_AVISOS, activo, clave: `${rutaId}:${cambios}` },
-  );
-  // The stops' names, read again every few seconds while none came.
-  useSondeo(
-    () => obtenerParadas(rutaId),
-    (lista) => {
-      if (lista.length > 0) setParadas(lista);
-    },
-    { cadaMs: MS_LENTO, activo: activo && paradas.length === 0, clave: rutaId },
   );
 
   const poner = useCallback(

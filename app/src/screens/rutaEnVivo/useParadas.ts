@@ -63,5 +63,5 @@ export function useParadas(rutaId: number, enLinea: boolean) {
     [rutaId, miParada],
   );
 
-  return { proximas, proxima, enMapa, miParada, elegir };
+  return { paradas, proximas, proxima, enMapa, miParada, elegir };
 }
