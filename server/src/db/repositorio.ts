@@ -4,7 +4,7 @@ import type { DB } from './schema.js';
 import { cuentas } from '../cuentas/repositorio.js';
 import { pasajes } from '../pasajes/repositorio.js';
 import { seguimiento } from '../vivo/repositorio.js';
-import { cacheDeSesiones } from '../cuentas/sesiones.js';
+import { cacheDeSesiones, marcasDeUso } from '../cuentas/sesiones.js';
 import type { OpcionesVivo } from '../vivo/estado.js';
 
 export interface OpcionesRepositorio extends OpcionesVivo {
@@ -22,19 +22,28 @@ export function createRepository(db: Kysely<DB>, opciones: OpcionesRepositorio =
     ...seguimiento(db, opciones),
     ...pasajes(db),
   };
+  const marcas = marcasDeUso(base.tocarTokens, {
+    alFallar: (error) =>
+      opciones.log?.error({ err: error }, 'no se pudo anotar el último uso de las sesiones'),
+  });
   const sesiones = cacheDeSesiones(base.buscarSesion, {
     vidaMs: opciones.sesionCacheMs ?? 0,
     ahora: opciones.ahora ?? Date.now,
+    marcas,
   });
   return {
     ...base,
     buscarSesion: sesiones.leer,
     sesionEnMemoria: sesiones.enMemoria,
-    async tocarToken(digest: string, momento: number): Promise<void> {
-      await base.tocarToken(digest, momento);
+    /** Notes a session's last use; written with the others of its moment (see sesiones.ts). */
+    marcarUso(digest: string, momento: number): void {
+      marcas.marcar(digest, momento);
       sesiones.tocado(digest, momento);
     },
+    /** Writes the pending marks of last use now. */
+    escribirMarcasDeUso: marcas.escribirAhora,
     async revocarSesion(digest: string): Promise<void> {
+      marcas.olvidar(digest);
       await base.revocarSesion(digest);
       sesiones.olvidar(digest);
     },
@@ -55,6 +64,10 @@ export function createRepository(db: Kysely<DB>, opciones: OpcionesRepositorio =
     ): Promise<void> {
       await base.actualizarCuenta(usuarioId, cambios);
       sesiones.olvidarUsuario(usuarioId);
+    },
+    async cerrar(): Promise<void> {
+      await marcas.cerrar();
+      await base.cerrar();
     },
   };
 }
