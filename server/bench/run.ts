@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -59,6 +59,7 @@ const CARGA_S = Number(args.carga);
 
 interface Hijo {
   url: string;
+  pid: number;
   parar(): Promise<void>;
 }
 
@@ -79,7 +80,7 @@ function arrancar(args: string[], env: Record<string, string> = {}): Promise<Hij
     const leer = (trozo: Buffer) => {
       salida += trozo.toString();
       const m = /Busora escuchando en (http:\/\/\S+)/.exec(salida);
-      if (m) resolve({ url: m[1], parar });
+      if (m) resolve({ url: m[1], pid: hijo.pid!, parar });
     };
     hijo.stdout?.on('data', leer);
     hijo.stderr?.on('data', (t: Buffer) => void (salida += t.toString()));
@@ -92,10 +93,23 @@ interface Medida {
   p50: number;
   p99: number;
   fallos: number;
+  /** CPU time the server spent per answered request (user + system), in µs. */
+  cpuUs: number;
+}
+
+/** CPU seconds a process has used so far, from /proc (Linux); NaN where there is none. */
+function cpuDe(pid: number): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const campos = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(campos[11]) + Number(campos[12])) / 100;
+  } catch {
+    return NaN;
+  }
 }
 
 async function medir(
-  url: string,
+  servidor: Hijo,
   peticion: {
     method: 'GET' | 'POST';
     path: string;
@@ -103,8 +117,9 @@ async function medir(
     headers: Record<string, string>;
   },
 ): Promise<Medida> {
+  const antes = cpuDe(servidor.pid);
   const r = await autocannon({
-    url: `${url}${peticion.path}`,
+    url: `${servidor.url}${peticion.path}`,
     connections: CONEXIONES,
     duration: SEGUNDOS,
     method: peticion.method,
@@ -116,6 +131,7 @@ async function medir(
     p50: r.latency.p50,
     p99: r.latency.p99,
     fallos: r.errors + r.timeouts + r.non2xx,
+    cpuUs: ((cpuDe(servidor.pid) - antes) * 1e6) / r.requests.total,
   };
 }
 
@@ -180,7 +196,7 @@ async function main() {
     const hola = await arrancar(['-e', HOLA]);
     hijos.push(hola);
     // The compiled service as `npm start` runs it, with the demo town, once per lane setting.
-    const reales: Array<{ nombre: string; url: string }> = [];
+    const reales: Array<{ nombre: string; hijo: Hijo }> = [];
     for (const carril of carriles) {
       const sub = path.join(dir, carril ? 'con-carril' : 'sin-carril');
       const real = await arrancar(
@@ -199,7 +215,7 @@ async function main() {
         },
       );
       hijos.push(real);
-      reales.push({ nombre: carril ? 'carril' : 'sin carril', url: real.url });
+      reales.push({ nombre: carril ? 'carril' : 'sin carril', hijo: real });
     }
 
     // On each server, a driver with a position to read, and a passenger to read it and to follow
@@ -226,7 +242,7 @@ async function main() {
       if (!primera.ok) throw new Error(`La primera posición no entró: ${primera.error}`);
       return { pasajero, conductor, ruta };
     };
-    const sesiones = await Promise.all(reales.map((r) => preparar(r.url)));
+    const sesiones = await Promise.all(reales.map((r) => preparar(r.hijo.url)));
 
     const POST = { 'content-type': 'application/x-www-form-urlencoded' };
     const casos = [
@@ -274,26 +290,34 @@ async function main() {
         'p50 ms',
         'p99 ms',
         'fallos',
+        'µs CPU/pet',
         'hola pet/s',
+        'hola µs CPU/pet',
         'pet/s ÷ hola',
         'rondas (mín–máx)',
       ],
     ];
     const comparadas: string[][] = [
-      ['acción', 'carril ÷ sin carril', 'rondas (mín–máx)', 'sin carril ÷ carril'],
+      [
+        'acción',
+        'sin carril ÷ carril (pet/s)',
+        'rondas (mín–máx)',
+        'carril ÷ sin carril (µs CPU/pet)',
+        'rondas (mín–máx)',
+      ],
     ];
     const medianaDe = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)];
     for (const caso of casos) {
       process.stdout.write(`midiendo ${caso.nombre}…\n`);
       // Index 0..n-1: the real servers; n: hola (asked as the first real server is).
-      const turnos = [...reales.map((r, i) => ({ url: r.url, i })), { url: hola.url, i: -1 }];
+      const turnos = [...reales.map((r, i) => ({ hijo: r.hijo, i })), { hijo: hola, i: -1 }];
       const rondas: Array<{ m: Medida[]; h: Medida }> = [];
       for (let ronda = 0; ronda < RONDAS; ronda++) {
         const orden = turnos.map((_, k) => turnos[(k + ronda) % turnos.length]);
         const m: Medida[] = [];
         let h: Medida | undefined;
         for (const t of orden) {
-          const medida = await medir(t.url, caso.peticion(sesiones[Math.max(0, t.i)]));
+          const medida = await medir(t.hijo, caso.peticion(sesiones[Math.max(0, t.i)]));
           if (t.i < 0) h = medida;
           else m[t.i] = medida;
         }
@@ -310,25 +334,27 @@ async function main() {
           fijo(m[i].p50, 1),
           fijo(m[i].p99, 1),
           fijo(rondas.reduce((n, r) => n + r.m[i].fallos, 0)),
+          fijo(medianaDe(rondas.map((r) => r.m[i].cpuUs)), 1),
           fijo(h.porSegundo),
+          fijo(medianaDe(rondas.map((r) => r.h.cpuUs)), 1),
           fijo(razon, 2),
           `${RONDAS} (${fijo(Math.min(...razones), 2)}–${fijo(Math.max(...razones), 2)})`,
         ]);
       });
       if (reales.length === 2) {
-        const razones = rondas.map((r) => r.m[0].porSegundo / r.m[1].porSegundo);
+        const rango = (xs: number[]) =>
+          [fijo(medianaDe(xs), 2), `${fijo(Math.min(...xs), 2)}–${fijo(Math.max(...xs), 2)}`];
         comparadas.push([
           caso.nombre,
-          fijo(medianaDe(razones), 2),
-          `${fijo(Math.min(...razones), 2)}–${fijo(Math.max(...razones), 2)}`,
-          fijo(medianaDe(razones.map((x) => 1 / x)), 2),
+          ...rango(rondas.map((r) => r.m[1].porSegundo / r.m[0].porSegundo)),
+          ...rango(rondas.map((r) => r.m[0].cpuUs / r.m[1].cpuUs)),
         ]);
       }
     }
     console.log(`\n${tabla(filas)}\n`);
     if (comparadas.length > 1) console.log(`${tabla(comparadas)}\n`);
 
-    const real = reales[0];
+    const real = reales[0].hijo;
     // The town's own load: every bus reports and every passenger beats once a second.
     console.log(`simulando ${BUSES} buses y ${PASAJEROS} pasajeros durante ${CARGA_S} s…`);
     const sim = iniciarSimulador({
