@@ -181,11 +181,7 @@ async function main() {
   }
   const clave = `bench-${randomBytes(6).toString('hex')}`;
   const carriles =
-    args.carril === 'ambos'
-      ? [true, false]
-      : args.carril === 'no'
-        ? [false]
-        : [true];
+    args.carril === 'ambos' ? [true, false] : args.carril === 'no' ? [false] : [true];
   console.log(
     `Busora bench · Node ${process.version} · ${os.cpus()[0]?.model ?? 'CPU'} × ${os.cpus().length}` +
       ` · ${CONEXIONES} conexiones, ${RONDAS} rondas de ${SEGUNDOS} s por servidor · SQLite en un directorio temporal, registro "warn" · carga media ${os.loadavg()[0].toFixed(1)}\n`,
@@ -306,7 +302,8 @@ async function main() {
         'rondas (mín–máx)',
       ],
     ];
-    const medianaDe = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)];
+    const medianaDe = (xs: number[]) =>
+      [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)];
     for (const caso of casos) {
       process.stdout.write(`midiendo ${caso.nombre}…\n`);
       // Index 0..n-1: the real servers; n: hola (asked as the first real server is).
@@ -342,8 +339,10 @@ async function main() {
         ]);
       });
       if (reales.length === 2) {
-        const rango = (xs: number[]) =>
-          [fijo(medianaDe(xs), 2), `${fijo(Math.min(...xs), 2)}–${fijo(Math.max(...xs), 2)}`];
+        const rango = (xs: number[]) => [
+          fijo(medianaDe(xs), 2),
+          `${fijo(Math.min(...xs), 2)}–${fijo(Math.max(...xs), 2)}`,
+        ];
         comparadas.push([
           caso.nombre,
           ...rango(rondas.map((r) => r.m[1].porSegundo / r.m[0].porSegundo)),

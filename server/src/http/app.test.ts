@@ -154,7 +154,12 @@ describe('protocol envelope', () => {
   });
 
   it.each([
-    ['a photo action in the query, a sign-in in a large form', 'auth.registro', 'auth.login', 3_900_000],
+    [
+      'a photo action in the query, a sign-in in a large form',
+      'auth.registro',
+      'auth.login',
+      3_900_000,
+    ],
     ['a photo action in the query, a sign-in in a small form', 'auth.registro', 'auth.login', 0],
     ['a sign-in in the query, a photo action in the form', 'auth.login', 'auth.registro', 0],
   ])(

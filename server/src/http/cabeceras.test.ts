@@ -184,19 +184,17 @@ describe('slow clients', () => {
     p.app.server.on('request', () => vistas++);
     // Headers of a heartbeat (a lane action when the lane runs) and a form (Fastify's),
     // declaring 16 000 bytes, then only the first few.
-    const sockets = ['action=seguidores.latir&usuario=ana', 'action=rutas.listar'].map(
-      (inicio) => {
-        const socket = connect(puerto, '127.0.0.1');
-        socket.on('error', () => undefined);
-        socket.write(
-          'POST /api/api.php HTTP/1.1\r\nHost: x\r\n' +
-            `Authorization: Bearer ${token}\r\n` +
-            'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 16000\r\n\r\n' +
-            inicio,
-        );
-        return socket;
-      },
-    );
+    const sockets = ['action=seguidores.latir&usuario=ana', 'action=rutas.listar'].map((inicio) => {
+      const socket = connect(puerto, '127.0.0.1');
+      socket.on('error', () => undefined);
+      socket.write(
+        'POST /api/api.php HTTP/1.1\r\nHost: x\r\n' +
+          `Authorization: Bearer ${token}\r\n` +
+          'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 16000\r\n\r\n' +
+          inicio,
+      );
+      return socket;
+    });
     // Both requests reached their readers, and the bytes that came with the headers too.
     await vi.waitFor(() => expect(vistas).toBe(2));
     await new Promise((r) => setImmediate(r));

@@ -63,13 +63,7 @@ async function pueblo(ajustes: Partial<Config> = {}): Promise<Pueblo> {
 const token = (pb: Pueblo, quien: Quien) =>
   quien === 'roto' ? 'x'.repeat(43) : quien ? pb[quien] : undefined;
 
-async function pedir(
-  pb: Pueblo,
-  metodo: 'GET' | 'POST',
-  campos: string,
-  quien: Quien,
-  query = '',
-) {
+async function pedir(pb: Pueblo, metodo: 'GET' | 'POST', campos: string, quien: Quien, query = '') {
   const t = token(pb, quien);
   const r = await fetch(
     `http://127.0.0.1:${pb.puerto}/api/api.php${metodo === 'GET' ? `?${campos}` : query}`,
@@ -137,7 +131,13 @@ const CASOS: Array<[string, 'GET' | 'POST', string, Quien, boolean]> = [
   ['another read', 'GET', 'action=rutas.listar', 'pasajero', false],
   // Read whole, then named by the same rule as Fastify's.
   ['the action not first', 'POST', `ruta_id=1&${LATIR}`, 'pasajero', true],
-  ['the action escaped', 'POST', `action=seguidores%2Elatir&${LATIR.slice(24)}&ruta_id=1`, 'pasajero', true],
+  [
+    'the action escaped',
+    'POST',
+    `action=seguidores%2Elatir&${LATIR.slice(24)}&ruta_id=1`,
+    'pasajero',
+    true,
+  ],
   [
     'the action twice, then another',
     'POST',
@@ -145,7 +145,13 @@ const CASOS: Array<[string, 'GET' | 'POST', string, Quien, boolean]> = [
     'pasajero',
     false,
   ],
-  ['the action twice in a read', 'GET', `${LEER}&${LEER}&conductor_id=conductor1`, 'pasajero', false],
+  [
+    'the action twice in a read',
+    'GET',
+    `${LEER}&${LEER}&conductor_id=conductor1`,
+    'pasajero',
+    false,
+  ],
   [
     'the field past a thousand others',
     'GET',
@@ -212,7 +218,16 @@ describe('the fast lane for what phones send every second', () => {
       fc.string({ maxLength: 8 }),
     );
     const campo = fc.tuple(
-      fc.constantFrom('action', 'usuario', 'conductor_id', 'ruta_id', 'lat', 'lng', 'tick', 'estado'),
+      fc.constantFrom(
+        'action',
+        'usuario',
+        'conductor_id',
+        'ruta_id',
+        'lat',
+        'lng',
+        'tick',
+        'estado',
+      ),
       valor,
     );
     const peticion = fc.record({

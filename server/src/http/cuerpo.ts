@@ -50,6 +50,42 @@ export function limiteCuerpo(
 }
 
 /**
+ * The bytes of a body as they arrive: the first piece as it came (most bodies are one), then one
+ * buffer that doubles as it fills, so memory follows what arrived (at most twice it), neither the
+ * length a client declared nor the number of pieces it cut the body into.
+ */
+function acumulador() {
+  let primero: Buffer | undefined;
+  let datos: Buffer | undefined;
+  let total = 0;
+  return {
+    get total() {
+      return total;
+    },
+    agregar(trozo: Buffer): void {
+      if (total === 0 && datos === undefined) {
+        primero = trozo;
+      } else {
+        if (datos === undefined) {
+          datos = Buffer.allocUnsafe(Math.max(1024, 2 * (total + trozo.length)));
+          primero!.copy(datos);
+          primero = undefined;
+        } else if (total + trozo.length > datos.length) {
+          const mayor = Buffer.allocUnsafe(Math.max(2 * datos.length, total + trozo.length));
+          datos.copy(mayor, 0, 0, total);
+          datos = mayor;
+        }
+        trozo.copy(datos, total);
+      }
+      total += trozo.length;
+    },
+    bytes(): Buffer {
+      return primero ?? datos?.subarray(0, total) ?? Buffer.alloc(0);
+    },
+  };
+}
+
+/**
  * Reads a form body as it comes, held to the limit of its action, and parses it. A declared
  * length within the small limit needs no look at the action: Node's parser never hands over
  * more than was declared.
@@ -61,8 +97,7 @@ export function leerCuerpo(
   config: Limites,
   done: (error: Error | null, campos?: Campos) => void,
 ): void {
-  const trozos: Buffer[] = [];
-  let total = 0;
+  const leido = acumulador();
   let limite = declarado <= config.cuerpoMaxBytes ? config.cuerpoMaxBytes : undefined;
   let terminado = false;
   const acabar = (error: Error | null, campos?: Campos) => {
@@ -74,25 +109,25 @@ export function leerCuerpo(
   };
   const decidir = (completo: boolean) => {
     if (limite !== undefined) return;
-    const primero = trozos.length === 1 ? trozos[0] : Buffer.concat(trozos);
-    const inicio = primero.toString('latin1', 0, Math.min(primero.length, INICIO));
-    limite = limiteCuerpo(query, inicio, completo || total >= INICIO, config);
+    const inicio = leido.bytes().toString('latin1', 0, Math.min(leido.total, INICIO));
+    limite = limiteCuerpo(query, inicio, completo || leido.total >= INICIO, config);
     if (limite !== undefined && Number.isFinite(declarado) && declarado > limite) {
       acabar(errorDeTamano(limite));
     }
   };
   cuerpo.on('data', (trozo: Buffer) => {
-    trozos.push(trozo);
-    total += trozo.length;
+    if (limite !== undefined && leido.total + trozo.length > limite) {
+      return acabar(errorDeTamano(limite));
+    }
+    leido.agregar(trozo);
     decidir(false);
-    if (limite !== undefined && total > limite) acabar(errorDeTamano(limite));
+    if (limite !== undefined && leido.total > limite) acabar(errorDeTamano(limite));
   });
   cuerpo.on('end', () => {
     decidir(true);
     if (terminado) return;
-    if (limite !== undefined && total > limite) return acabar(errorDeTamano(limite));
-    const datos = trozos.length === 1 ? trozos[0] : Buffer.concat(trozos, total);
-    acabar(null, leerFormulario(datos.toString('utf8')));
+    if (limite !== undefined && leido.total > limite) return acabar(errorDeTamano(limite));
+    acabar(null, leerFormulario(leido.bytes().toString('utf8')));
   });
   cuerpo.on('error', (error: Error) => acabar(error));
 }
@@ -106,13 +141,7 @@ export function registrarFormulario(app: FastifyInstance, config: Config): void 
     (req: FastifyRequest, cuerpo, done) => {
       const leido = (req.raw as { [FORMULARIO_LEIDO]?: Campos })[FORMULARIO_LEIDO];
       if (leido) return done(null, leido);
-      leerCuerpo(
-        cuerpo,
-        Number(req.headers['content-length']),
-        req.query as Campos,
-        config,
-        done,
-      );
+      leerCuerpo(cuerpo, Number(req.headers['content-length']), req.query as Campos, config, done);
     },
   );
 }

@@ -22,14 +22,18 @@ function rechazarEn(res: ServerResponse, status: number, message: string): void 
   res.end(cuerpo);
 }
 
-/** Counts open connections per client address and refuses those past `max` (0: no cap). */
-function limitarConexiones(servidor: http.Server, max: number): void {
+/**
+ * Counts open connections per client address and refuses those past `max` (0: no cap), before
+ * anything is read from them; the refused go into `rechazadas`, whose requests go unanswered.
+ */
+function limitarConexiones(servidor: http.Server, max: number, rechazadas: WeakSet<Socket>) {
   if (max <= 0) return;
   const abiertas = new Map<string, number>();
-  servidor.on('connection', (socket: Socket) => {
+  servidor.prependListener('connection', (socket: Socket) => {
     const direccion = socket.remoteAddress ?? '';
     const n = (abiertas.get(direccion) ?? 0) + 1;
     if (n > max) {
+      rechazadas.add(socket);
       socket.end(
         respuestaCruda(
           429,
@@ -50,6 +54,7 @@ function limitarConexiones(servidor: http.Server, max: number): void {
 }
 
 export function crearServidor(config: Config, manejar: Manejar): http.Server {
+  const rechazadas = new WeakSet<Socket>();
   const servidor = http.createServer(
     {
       headersTimeout: Math.min(config.tiempoCabecerasMs, config.tiempoPeticionMs),
@@ -59,6 +64,8 @@ export function crearServidor(config: Config, manejar: Manejar): http.Server {
       requireHostHeader: false,
     },
     (req, res) => {
+      // Its connection was refused and already answered.
+      if (rechazadas.has(req.socket)) return void res.destroy();
       if (req.httpVersion === '1.1' && req.headers.host === undefined) {
         return rechazarEn(res, 400, 'Falta la cabecera Host.');
       }
@@ -69,11 +76,9 @@ export function crearServidor(config: Config, manejar: Manejar): http.Server {
     rechazarEn(res, 417, 'La cabecera Expect solo admite 100-continue.'),
   );
   servidor.on('connect', (_req: IncomingMessage, socket: Socket) => {
-    socket.end(
-      respuestaCruda(405, 'Method Not Allowed', 'Método no permitido: usa GET o POST.'),
-    );
+    socket.end(respuestaCruda(405, 'Method Not Allowed', 'Método no permitido: usa GET o POST.'));
   });
-  limitarConexiones(servidor, config.conexionesPorDireccion);
+  limitarConexiones(servidor, config.conexionesPorDireccion, rechazadas);
   servidor.keepAliveTimeout = Math.min(72_000, config.tiempoInactivoMs);
   servidor.requestTimeout = config.tiempoPeticionMs;
   servidor.setTimeout(config.tiempoInactivoMs);

@@ -27,7 +27,8 @@ export function leerQuery(url: string): Campos {
 export type Nombre = { ok: true; nombre: string } | { ok: false; message: string };
 
 function nombreValido(valor: unknown): Nombre {
-  if (valor === undefined || valor === '') return { ok: false, message: 'Falta el parámetro action.' };
+  if (valor === undefined || valor === '')
+    return { ok: false, message: 'Falta el parámetro action.' };
   if (typeof valor !== 'string' || valor.length > NOMBRE_MAX) {
     return { ok: false, message: 'El parámetro action no es válido.' };
   }
