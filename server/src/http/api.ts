@@ -1,14 +1,9 @@
 import type { ServerResponse } from 'node:http';
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { comprimirJson, MIN_COMPRIMIR } from './compresion.js';
-import {
-  CABECERAS_API,
-  type Despachar,
-  type Origen,
-  type Respuesta,
-} from '../protocolo/despachador.js';
+import { CABECERAS_API, type Despachar, type Respuesta } from '../protocolo/despachador.js';
 
 // /api/api.php as a Fastify route: it reads the request, hands it to the dispatcher and writes
 // the answer. The route lives in a plugin of its own with no hooks, so the pages' headers and
@@ -73,11 +68,6 @@ export function escribir(
   });
 }
 
-/** Where a request taken by Fastify came from: the address as its proxy settings say. */
-function origenDe(req: FastifyRequest): Origen {
-  return { ip: () => req.ip, log: req.log };
-}
-
 /** The API route, registered in its own plugin (see above). */
 export function rutaApi(despachar: Despachar) {
   return function api(app: FastifyInstance, _opciones: unknown, listo: () => void): void {
@@ -90,7 +80,8 @@ export function rutaApi(despachar: Despachar) {
           query: req.query as Record<string, unknown>,
           cuerpo: req.body as Record<string, unknown> | undefined,
           autorizacion: req.headers.authorization,
-          origen: origenDe(req),
+          // The request itself: its address as the proxy settings say, read only if asked.
+          origen: req,
         });
         const aceptadas = req.headers['accept-encoding'];
         if (!(respuesta instanceof Promise)) {

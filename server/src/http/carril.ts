@@ -59,8 +59,8 @@ export function crearCarril({
       query,
       cuerpo,
       autorizacion: req.headers.authorization,
-      // None of the lane's actions reads the client's address; proxies are Fastify's business.
-      origen: { ip: () => req.socket.remoteAddress ?? '', log },
+      // The socket's address: the lane's actions read none, and proxies are Fastify's business.
+      origen: { ip: req.socket.remoteAddress ?? '', log },
     });
     const aceptadas = req.headers['accept-encoding'];
     if (respuesta instanceof Promise) respuesta.then((r) => escribir(res, r, aceptadas));

@@ -163,11 +163,38 @@ function validarSesion(
   };
 }
 
-/** Where a request came from, as the transport that took it knows it. */
+/**
+ * Where a request came from, as the transport that took it knows it (a Fastify request is one:
+ * its address is a getter, worked out only when read, which behind proxies takes a walk).
+ */
 export interface Origen {
-  /** The client's address; worked out only when an action reads it (proxies take a walk). */
-  ip(): string;
-  log: FastifyBaseLogger;
+  readonly ip: string;
+  readonly log: FastifyBaseLogger;
+}
+
+/**
+ * What an action sees of its request. A class, so the address is worked out only when an action
+ * reads it (behind proxies that takes a walk over the forwarding header), at no cost per request:
+ * an object literal with a getter costs a slow path and a closure each time it is made.
+ */
+class ContextoDePeticion implements Contexto<Sesion | null> {
+  readonly repo: Repository;
+  readonly config: Config;
+  readonly ahora: () => number;
+  readonly log: FastifyBaseLogger;
+  constructor(
+    readonly sesion: Sesion | null,
+    deps: Dependencias,
+    private readonly origen: Origen,
+  ) {
+    this.repo = deps.repo;
+    this.config = deps.config;
+    this.ahora = deps.ahora;
+    this.log = origen.log;
+  }
+  get ip(): string {
+    return this.origen.ip;
+  }
 }
 
 /** A request as every transport hands it over. */
@@ -206,16 +233,7 @@ export function crearDespachador(deps: Dependencias): Despachar {
   ): Respuesta | Promise<Respuesta> {
     const campos = leerCampos(accion.campos, entrada);
     if (!campos.ok) return respuestaDe(rechazar(400, campos.message), nombre);
-    const ctx: Contexto<Sesion | null> = {
-      sesion,
-      repo: deps.repo,
-      config: deps.config,
-      ahora: deps.ahora,
-      get ip() {
-        return origen.ip();
-      },
-      log: origen.log,
-    };
+    const ctx = new ContextoDePeticion(sesion, deps, origen);
     const fallo = (error: unknown) =>
       respuestaDe(rechazoPorFallo(error, origen.log, nombre), nombre);
     try {
