@@ -220,11 +220,15 @@ export async function crearRuta(p: Prueba, conductorId: number, numero = '1'): P
 }
 
 /**
- * Starts `npm start`'s server as a child process with these settings; gives its address, its
- * output so far, and a way to stop it with a signal. Killed at the end of the test if still up.
+ * Starts `npm start`'s server as a child process with these settings (from its source under tsx,
+ * unless `entrada` names another, such as the compiled one); gives its address, its output so
+ * far, and a way to stop it with a signal. Killed at the end of the test if still up.
  */
-export async function arrancarHijo(env: Record<string, string>) {
-  const hijo = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+export async function arrancarHijo(
+  env: Record<string, string>,
+  entrada = ['--import', 'tsx', 'src/main.ts'],
+) {
+  const hijo = spawn(process.execPath, entrada, {
     cwd: DIR_SERVIDOR,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -9,12 +9,15 @@ import type { Config } from '../config/config.js';
 import type { Despachar } from '../protocolo/despachador.js';
 import { leerQuery, nombreDeAccion, type Campos } from '../protocolo/peticion.js';
 
-// The fast lane: a transport ahead of Fastify for the actions flagged `rapida` in the table,
-// answered by node:http itself through the same dispatcher. A GET is taken when its query names
-// such an action; a short form POST is read whole (the same reader as Fastify's) and taken when
-// its form names one, else handed to Fastify with its form already read. Anything else goes to
-// Fastify untouched, and every request does while CORS or request lines are configured or the
-// service is closing.
+// The fast lane: a second transport of the same dispatcher, ahead of Fastify, for the actions
+// flagged `rapida` in the table (what every phone sends every second). It spares them Fastify's
+// routing, request and reply objects and response hooks, a few microseconds of some twenty or
+// thirty (see the README's figures), and keeps no rule of its own: the same parser, body reader,
+// name rule, dispatcher and headers. A GET is taken when its query names such an action; a short
+// form POST is read whole and taken when its form names one, else handed to Fastify with its
+// form already read. Anything else goes to Fastify untouched, and every request does while CORS
+// or request lines are configured (Fastify adds those), the lane is turned off (BUSORA_CARRIL=0)
+// or the service is closing.
 
 const FORMULARIO = 'application/x-www-form-urlencoded';
 
