@@ -16,7 +16,7 @@ const INICIO = 256;
 export const FORMULARIO_LEIDO = Symbol('formulario leído');
 
 /** A body refused for its size, as the error handler words it. */
-export function errorDeTamano(limite: number) {
+function errorDeTamano(limite: number) {
   return Object.assign(new Error('cuerpo demasiado grande'), {
     statusCode: 413,
     code: 'FST_ERR_CTP_BODY_TOO_LARGE',
@@ -38,7 +38,7 @@ type Limites = Pick<Config, 'bodyLimit' | 'cuerpoMaxBytes'>;
  * The limit of a body from its request's query and its first bytes, or undefined while too
  * little has arrived to tell.
  */
-export function limiteCuerpo(
+function limiteCuerpo(
   query: Campos,
   inicio: string,
   completo: boolean,

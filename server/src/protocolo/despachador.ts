@@ -29,7 +29,7 @@ const ROLES = {
   usuario: 'Esta acción es solo para pasajeros.',
 } as const;
 
-export const TIPO_JSON = 'application/json; charset=utf-8';
+const TIPO_JSON = 'application/json; charset=utf-8';
 
 /**
  * The headers of every API answer, refusals included: JSON, never sniffed as anything else, and
