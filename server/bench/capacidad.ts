@@ -14,7 +14,7 @@ import { nuevoToken } from '../src/cuentas/seguridad.js';
 import type { Bus, Informe, Orden, Pasajero } from './carga.js';
 import { HOLA } from './hola.js';
 
-// The capacity benchmark: the real server (`npm start`'s entry) under a town of phones, one
+// The capacity benchmark: the real server (`npm start`'s compiled entry) under a town of phones, one
 // bus per twenty passengers, stepped up until p99 passes 50 ms or a request fails. SQLite with
 // one process, then PostgreSQL with several in a throw-away cluster of Debian's PostgreSQL.
 // The load comes from worker processes, and their CPU is printed beside the servers'.
@@ -191,7 +191,9 @@ function pueblo(db: Kysely<DB>) {
       creado_en: ahora,
     });
     const t = nuevoToken();
-    await repo.guardarToken(t.digest, id, ahora);
+    // Signed in at different moments, as a town's phones are: their last uses cross the
+    // minute mark spread over a minute, not all in the same second.
+    await repo.guardarToken(t.digest, id, ahora - Math.floor(Math.random() * 60_000));
     return { id, token: t.token };
   };
   return {
@@ -235,7 +237,8 @@ function arrancarServidor(env: Record<string, string>, hola = false): Promise<Se
   // BUSORA_BENCH_PERFIL=DIR writes a CPU profile of each server process there.
   const perfil = process.env.BUSORA_BENCH_PERFIL;
   const opciones = perfil ? ['--cpu-prof', `--cpu-prof-dir=${perfil}`] : [];
-  const entrada = hola ? ['-e', HOLA] : ['--import', 'tsx', 'src/main.ts'];
+  // The service as `npm start` runs it: compiled (`npm run bench` builds it first).
+  const entrada = hola ? ['-e', HOLA] : ['--enable-source-maps', 'dist/main.js'];
   const hijo = spawn(process.execPath, [...opciones, ...entrada], {
     cwd: DIR_SERVIDOR,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -397,6 +400,8 @@ async function unMotor(motor: 'sqlite' | 'postgres' | 'hola', o: OpcionesCapacid
         BUSORA_HOST: '127.0.0.1',
         BUSORA_UPLOADS_DIR: path.join(dir, 'uploads'),
         BUSORA_WEB_DIR: path.join(dir, 'sin-web'),
+        // The whole town's load comes from this machine's loopback address.
+        BUSORA_CONEXIONES_POR_DIRECCION: '0',
       },
       motor === 'hola',
     );

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,14 +13,17 @@ import { crearCliente } from '../src/simulador/cliente.js';
 import { capacidad } from './capacidad.js';
 import { HOLA } from './hola.js';
 
-// The benchmark: the three hot actions of live tracking against the real server, each beside a
-// bare node:http server answering the same request, then the load of a simulated town.
-// npx tsx bench/run.ts [--segundos 5] [--rondas 3] [--conexiones 10] [--buses 5] [--pasajeros 50] [--carga 10]
+// The benchmark: the three hot actions of live tracking against the real server (`npm start`'s
+// compiled entry, over a throw-away SQLite file with the demo town), each beside a bare node:http
+// server answering the same request, then the load of a simulated town.
+// npm run bench -- [--segundos 5] [--rondas 3] [--conexiones 10] [--buses 5] [--pasajeros 50] [--carga 10]
+// [--carril si|no|ambos]: the fast lane on, off, or both servers side by side in every round.
 // With --capacidad, the capacity benchmark instead (capacidad.ts): [--motor sqlite|postgres|hola|ambos]
 // [--procesos 4] (PostgreSQL's) [--pasos 1000,2500,…] [--segundos-paso 10] [--cargadores N], or
 // one long run: --fijo 5000 [--minutos 30]. It prints figures and judges nothing.
 
 const DIR_BENCH = path.dirname(fileURLToPath(import.meta.url));
+const DIR_SERVIDOR = path.resolve(DIR_BENCH, '..');
 
 const { values: args } = parseArgs({
   options: {
@@ -43,6 +47,7 @@ const { values: args } = parseArgs({
     motor: { type: 'string', default: 'ambos' },
     fijo: { type: 'string' },
     minutos: { type: 'string', default: '30' },
+    carril: { type: 'string', default: 'ambos' },
   },
 });
 const SEGUNDOS = Number(args.segundos);
@@ -54,13 +59,14 @@ const CARGA_S = Number(args.carga);
 
 interface Hijo {
   url: string;
+  pid: number;
   parar(): Promise<void>;
 }
 
 /** Starts a child process and waits for its "Busora escuchando en URL" line. */
 function arrancar(args: string[], env: Record<string, string> = {}): Promise<Hijo> {
   const hijo: ChildProcess = spawn(process.execPath, args, {
-    cwd: path.resolve(DIR_BENCH, '..'),
+    cwd: DIR_SERVIDOR,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, ...env },
   });
@@ -74,7 +80,7 @@ function arrancar(args: string[], env: Record<string, string> = {}): Promise<Hij
     const leer = (trozo: Buffer) => {
       salida += trozo.toString();
       const m = /Busora escuchando en (http:\/\/\S+)/.exec(salida);
-      if (m) resolve({ url: m[1], parar });
+      if (m) resolve({ url: m[1], pid: hijo.pid!, parar });
     };
     hijo.stdout?.on('data', leer);
     hijo.stderr?.on('data', (t: Buffer) => void (salida += t.toString()));
@@ -87,10 +93,23 @@ interface Medida {
   p50: number;
   p99: number;
   fallos: number;
+  /** CPU time the server spent per answered request (user + system), in µs. */
+  cpuUs: number;
+}
+
+/** CPU seconds a process has used so far, from /proc (Linux); NaN where there is none. */
+function cpuDe(pid: number): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const campos = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(campos[11]) + Number(campos[12])) / 100;
+  } catch {
+    return NaN;
+  }
 }
 
 async function medir(
-  url: string,
+  servidor: Hijo,
   peticion: {
     method: 'GET' | 'POST';
     path: string;
@@ -98,8 +117,9 @@ async function medir(
     headers: Record<string, string>;
   },
 ): Promise<Medida> {
+  const antes = cpuDe(servidor.pid);
   const r = await autocannon({
-    url: `${url}${peticion.path}`,
+    url: `${servidor.url}${peticion.path}`,
     connections: CONEXIONES,
     duration: SEGUNDOS,
     method: peticion.method,
@@ -111,6 +131,7 @@ async function medir(
     p50: r.latency.p50,
     p99: r.latency.p99,
     fallos: r.errors + r.timeouts + r.non2xx,
+    cpuUs: ((cpuDe(servidor.pid) - antes) * 1e6) / r.requests.total,
   };
 }
 
@@ -131,6 +152,18 @@ function tabla(filas: string[][]): string {
 
 const fijo = (x: number, d = 0) => x.toFixed(d);
 
+/** The position every benchmark request sends for the driver. */
+const posicionDe = (conductorId: string) => ({
+  conductor_id: conductorId,
+  lat: 11.6902,
+  lng: -84.4603,
+  velocidad: '9.50',
+  rumbo: '90.0',
+  precision: '5.0',
+  tick: 1,
+  estado: 'en_ruta',
+});
+
 async function main() {
   if (args.capacidad) {
     return capacidad({
@@ -147,141 +180,202 @@ async function main() {
     });
   }
   const clave = `bench-${randomBytes(6).toString('hex')}`;
+  const carriles =
+    args.carril === 'ambos' ? [true, false] : args.carril === 'no' ? [false] : [true];
   console.log(
     `Busora bench · Node ${process.version} · ${os.cpus()[0]?.model ?? 'CPU'} × ${os.cpus().length}` +
       ` · ${CONEXIONES} conexiones, ${RONDAS} rondas de ${SEGUNDOS} s por servidor · SQLite en un directorio temporal, registro "warn" · carga media ${os.loadavg()[0].toFixed(1)}\n`,
   );
   const hijos: Hijo[] = [];
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'busora-bench-'));
   try {
     const hola = await arrancar(['-e', HOLA]);
     hijos.push(hola);
-    const real = await arrancar(['--import', 'tsx', path.join(DIR_BENCH, 'servidor.ts')], {
-      BUSORA_DEMO_PASSWORD: clave,
-    });
-    hijos.push(real);
+    // The compiled service as `npm start` runs it, with the demo town, once per lane setting.
+    const reales: Array<{ nombre: string; hijo: Hijo }> = [];
+    for (const carril of carriles) {
+      const sub = path.join(dir, carril ? 'con-carril' : 'sin-carril');
+      const real = await arrancar(
+        ['--enable-source-maps', path.join(DIR_SERVIDOR, 'dist', 'main.js'), '--demo'],
+        {
+          BUSORA_DEMO_PASSWORD: clave,
+          BUSORA_PORT: '0',
+          BUSORA_HOST: '127.0.0.1',
+          DATABASE_URL: `file:${path.join(sub, 'busora.sqlite')}`,
+          BUSORA_UPLOADS_DIR: path.join(sub, 'uploads'),
+          BUSORA_WEB_DIR: path.join(sub, 'sin-web'),
+          BUSORA_LOG_LEVEL: 'warn',
+          BUSORA_CARRIL: carril ? '1' : '0',
+          // Every simulated passenger registers from this one address.
+          BUSORA_REGISTRO_MAX_DIRECCION: '1000000',
+        },
+      );
+      hijos.push(real);
+      reales.push({ nombre: carril ? 'carril' : 'sin carril', hijo: real });
+    }
 
-    // A driver with a position to read, and a passenger to read it and to follow the bus.
-    const cliente = crearCliente(real.url);
-    const entrar = async (usuario: string) => {
-      const r = await cliente.pedir('auth.login', { usuario, contrasena: clave });
-      if (!r.ok) throw new Error(`No se pudo entrar como ${usuario}: ${r.error}`);
-      return String(r.cuerpo?.token);
+    // On each server, a driver with a position to read, and a passenger to read it and to follow
+    // the bus: the demo town is the same on both, so are the requests.
+    const preparar = async (url: string) => {
+      const cliente = crearCliente(url);
+      const entrar = async (usuario: string) => {
+        const r = await cliente.pedir('auth.login', { usuario, contrasena: clave });
+        if (!r.ok) throw new Error(`No se pudo entrar como ${usuario}: ${r.error}`);
+        return String(r.cuerpo?.token);
+      };
+      const pasajero = await entrar('usuario1');
+      const rutas = await cliente.pedir('rutas.listar', {}, { metodo: 'GET', token: pasajero });
+      const ruta = (
+        rutas.cuerpo?.rutas as Array<{ id: number; conductor_id: string }> | undefined
+      )?.[0];
+      if (!ruta) throw new Error(`No hay rutas de demostración: ${rutas.error}`);
+      const conductor = await entrar(ruta.conductor_id);
+      const primera = await cliente.pedir(
+        'ubicaciones.actualizar',
+        { ...posicionDe(ruta.conductor_id) },
+        { token: conductor },
+      );
+      if (!primera.ok) throw new Error(`La primera posición no entró: ${primera.error}`);
+      // The bus keeps reporting, as a real one does, so that its arrivals stay live throughout.
+      const bus = setInterval(
+        () =>
+          void cliente.pedir('ubicaciones.actualizar', posicionDe(ruta.conductor_id), {
+            token: conductor,
+          }),
+        1000,
+      );
+      return { pasajero, conductor, ruta, bus };
     };
-    const pasajero = await entrar('usuario1');
-    const rutas = await cliente.pedir('rutas.listar', {}, { metodo: 'GET', token: pasajero });
-    const ruta = (
-      rutas.cuerpo?.rutas as Array<{ id: number; conductor_id: string }> | undefined
-    )?.[0];
-    if (!ruta) throw new Error(`No hay rutas de demostración: ${rutas.error}`);
-    const conductor = await entrar(ruta.conductor_id);
-    const posicion = {
-      conductor_id: ruta.conductor_id,
-      lat: 11.6902,
-      lng: -84.4603,
-      velocidad: '9.50',
-      rumbo: '90.0',
-      precision: '5.0',
-      tick: 1,
-      estado: 'en_ruta',
-    };
-    const primera = await cliente.pedir('ubicaciones.actualizar', posicion, { token: conductor });
-    if (!primera.ok) throw new Error(`La primera posición no entró: ${primera.error}`);
+    const sesiones = await Promise.all(reales.map((r) => preparar(r.hijo.url)));
 
     const POST = { 'content-type': 'application/x-www-form-urlencoded' };
     const casos = [
       {
         nombre: 'ubicaciones.obtener (GET)',
-        method: 'GET' as const,
-        path: `/api/api.php?${form({ action: 'ubicaciones.obtener', conductor_id: ruta.conductor_id })}`,
-        headers: { authorization: `Bearer ${pasajero}` },
+        peticion: ({ pasajero, ruta }: (typeof sesiones)[number]) => ({
+          method: 'GET' as const,
+          path: `/api/api.php?${form({ action: 'ubicaciones.obtener', conductor_id: ruta.conductor_id })}`,
+          headers: { authorization: `Bearer ${pasajero}` },
+        }),
       },
       {
         nombre: 'llegadas.obtener (GET)',
-        method: 'GET' as const,
-        path: `/api/api.php?${form({ action: 'llegadas.obtener', ruta_id: ruta.id })}`,
-        headers: { authorization: `Bearer ${pasajero}` },
+        peticion: ({ pasajero, ruta }: (typeof sesiones)[number]) => ({
+          method: 'GET' as const,
+          path: `/api/api.php?${form({ action: 'llegadas.obtener', ruta_id: ruta.id })}`,
+          headers: { authorization: `Bearer ${pasajero}` },
+        }),
       },
       {
         nombre: 'ubicaciones.actualizar (POST)',
-        method: 'POST' as const,
-        path: '/api/api.php',
-        body: form({ action: 'ubicaciones.actualizar', ...posicion }),
-        headers: { ...POST, authorization: `Bearer ${conductor}` },
+        peticion: ({ conductor, ruta }: (typeof sesiones)[number]) => ({
+          method: 'POST' as const,
+          path: '/api/api.php',
+          body: form({ action: 'ubicaciones.actualizar', ...posicionDe(ruta.conductor_id) }),
+          headers: { ...POST, authorization: `Bearer ${conductor}` },
+        }),
       },
       {
         nombre: 'seguidores.latir (POST)',
-        method: 'POST' as const,
-        path: '/api/api.php',
-        body: form({
-          action: 'seguidores.latir',
-          usuario: 'usuario1',
-          ruta_id: ruta.id,
-          conductor_id: ruta.conductor_id,
+        peticion: ({ pasajero, ruta }: (typeof sesiones)[number]) => ({
+          method: 'POST' as const,
+          path: '/api/api.php',
+          body: form({
+            action: 'seguidores.latir',
+            usuario: 'usuario1',
+            ruta_id: ruta.id,
+            conductor_id: ruta.conductor_id,
+          }),
+          headers: { ...POST, authorization: `Bearer ${pasajero}` },
         }),
-        headers: { ...POST, authorization: `Bearer ${pasajero}` },
       },
     ];
 
-    // A shared machine's speed drifts within seconds: each round measures both servers back to
-    // back, in turns, and the ratio printed is the median of the rounds' ratios, with its range.
+    // A shared machine's speed drifts within seconds: each round measures every server back to
+    // back, in turns (the order rotates from round to round), and each ratio printed is the median
+    // of the rounds' ratios, with its range.
     const filas = [
       [
         'acción',
+        'servidor',
         'pet/s',
         'p50 ms',
         'p99 ms',
         'fallos',
+        'µs CPU/pet',
         'hola pet/s',
-        'p50',
-        'p99',
+        'hola µs CPU/pet',
         'pet/s ÷ hola',
         'rondas (mín–máx)',
       ],
     ];
-    const mediana = <T>(xs: T[], valor: (x: T) => number): T =>
-      [...xs].sort((a, b) => valor(a) - valor(b))[Math.floor((xs.length - 1) / 2)];
-    // The bus keeps reporting, as a real one does, so that its arrivals stay live throughout.
-    const bus = setInterval(
-      () => void cliente.pedir('ubicaciones.actualizar', posicion, { token: conductor }),
-      1000,
-    );
-    const porSegundo: Record<string, number> = {};
+    const comparadas: string[][] = [
+      [
+        'acción',
+        'sin carril ÷ carril (pet/s)',
+        'rondas (mín–máx)',
+        'carril ÷ sin carril (µs CPU/pet)',
+        'rondas (mín–máx)',
+      ],
+    ];
+    const medianaDe = (xs: number[]) =>
+      [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)];
     for (const caso of casos) {
       process.stdout.write(`midiendo ${caso.nombre}…\n`);
-      const rondas: Array<{ m: Medida; h: Medida; razon: number }> = [];
-      for (let i = 0; i < RONDAS; i++) {
-        let m: Medida, h: Medida;
-        if (i % 2 === 0) {
-          m = await medir(real.url, caso);
-          h = await medir(hola.url, caso);
-        } else {
-          h = await medir(hola.url, caso);
-          m = await medir(real.url, caso);
+      // Index 0..n-1: the real servers; n: hola (asked as the first real server is).
+      const turnos = [...reales.map((r, i) => ({ hijo: r.hijo, i })), { hijo: hola, i: -1 }];
+      const rondas: Array<{ m: Medida[]; h: Medida }> = [];
+      for (let ronda = 0; ronda < RONDAS; ronda++) {
+        const orden = turnos.map((_, k) => turnos[(k + ronda) % turnos.length]);
+        const m: Medida[] = [];
+        let h: Medida | undefined;
+        for (const t of orden) {
+          const medida = await medir(t.hijo, caso.peticion(sesiones[Math.max(0, t.i)]));
+          if (t.i < 0) h = medida;
+          else m[t.i] = medida;
         }
-        rondas.push({ m, h, razon: m.porSegundo / h.porSegundo });
+        rondas.push({ m, h: h! });
       }
-      const { m, h, razon } = mediana(rondas, (r) => r.razon);
-      porSegundo[caso.nombre] = m.porSegundo;
-      const razones = rondas.map((r) => r.razon);
-      filas.push([
-        caso.nombre,
-        fijo(m.porSegundo),
-        fijo(m.p50, 1),
-        fijo(m.p99, 1),
-        fijo(rondas.reduce((n, r) => n + r.m.fallos, 0)),
-        fijo(h.porSegundo),
-        fijo(h.p50, 1),
-        fijo(h.p99, 1),
-        fijo(razon, 2),
-        `${RONDAS} (${fijo(Math.min(...razones), 2)}–${fijo(Math.max(...razones), 2)})`,
-      ]);
+      reales.forEach((real, i) => {
+        const razones = rondas.map((r) => r.m[i].porSegundo / r.h.porSegundo);
+        const razon = medianaDe(razones);
+        const { m, h } = rondas[razones.indexOf(razon)];
+        filas.push([
+          caso.nombre,
+          real.nombre,
+          fijo(m[i].porSegundo),
+          fijo(m[i].p50, 1),
+          fijo(m[i].p99, 1),
+          fijo(rondas.reduce((n, r) => n + r.m[i].fallos, 0)),
+          fijo(medianaDe(rondas.map((r) => r.m[i].cpuUs)), 1),
+          fijo(h.porSegundo),
+          fijo(medianaDe(rondas.map((r) => r.h.cpuUs)), 1),
+          fijo(razon, 2),
+          `${RONDAS} (${fijo(Math.min(...razones), 2)}–${fijo(Math.max(...razones), 2)})`,
+        ]);
+      });
+      if (reales.length === 2) {
+        const rango = (xs: number[]) => [
+          fijo(medianaDe(xs), 2),
+          `${fijo(Math.min(...xs), 2)}–${fijo(Math.max(...xs), 2)}`,
+        ];
+        comparadas.push([
+          caso.nombre,
+          ...rango(rondas.map((r) => r.m[1].porSegundo / r.m[0].porSegundo)),
+          ...rango(rondas.map((r) => r.m[0].cpuUs / r.m[1].cpuUs)),
+        ]);
+      }
     }
-    clearInterval(bus);
+    for (const { bus } of sesiones) clearInterval(bus);
     console.log(`\n${tabla(filas)}\n`);
+    if (comparadas.length > 1) console.log(`${tabla(comparadas)}\n`);
+    // What a rider's arrivals cost beside the bus's position, on the first server.
+    const porSegundo = (nombre: string) => Number(filas.find((f) => f[0] === nombre)?.[2]);
     console.log(
-      `llegadas.obtener ÷ ubicaciones.obtener (pet/s): ${fijo(porSegundo['llegadas.obtener (GET)'] / porSegundo['ubicaciones.obtener (GET)'], 2)}\n`,
+      `llegadas.obtener ÷ ubicaciones.obtener (pet/s, ${reales[0].nombre}): ${fijo(porSegundo('llegadas.obtener (GET)') / porSegundo('ubicaciones.obtener (GET)'), 2)}\n`,
     );
 
+    const real = reales[0].hijo;
     // The town's own load: every bus reports and every passenger beats once a second.
     console.log(`simulando ${BUSES} buses y ${PASAJEROS} pasajeros durante ${CARGA_S} s…`);
     const sim = iniciarSimulador({
@@ -335,6 +429,7 @@ async function main() {
     if (despues.ultimoError) console.log(`último error: ${despues.ultimoError}`);
   } finally {
     await Promise.all(hijos.map((h) => h.parar()));
+    rmSync(dir, { recursive: true, force: true });
   }
 }
 

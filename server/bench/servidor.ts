@@ -1,8 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import { buildApp } from '../src/http/app.js';
 import { loadConfig } from '../src/config/config.js';
@@ -11,8 +10,9 @@ import { migrateToLatest } from '../src/db/migrations.js';
 import { sembrarDemo } from '../src/demo/sembrar.js';
 import { createRepository } from '../src/db/repositorio.js';
 
-// The real server over a throw-away SQLite file with the demo town seeded, and without the
-// demo's own simulator, so whoever starts it decides what load it gets.
+// The real server, in this process, over a throw-away SQLite file with the demo town seeded and
+// without the demo's own simulator, so whoever starts it decides what load it gets (the
+// simulator's tests do; the benchmark runs the compiled entry instead).
 
 export interface ServidorDemo {
   /** e.g. http://127.0.0.1:41234 */
@@ -51,26 +51,4 @@ export async function arrancarServidorDemo(
       rmSync(dir, { recursive: true, force: true });
     },
   };
-}
-
-// Run on its own (the benchmark does), it takes the password from BUSORA_DEMO_PASSWORD, prints
-// "Busora escuchando en URL" and serves until SIGTERM or SIGINT.
-const esEntrada = (() => {
-  try {
-    return !!process.argv[1] && realpathSync(process.argv[1]) === fileURLToPath(import.meta.url);
-  } catch {
-    return false;
-  }
-})();
-
-if (esEntrada) {
-  // Every simulated passenger registers from this one address.
-  const servidor = await arrancarServidorDemo(
-    { BUSORA_REGISTRO_MAX_DIRECCION: '1000000' },
-    process.env.BUSORA_DEMO_PASSWORD || undefined,
-  );
-  console.log(`Busora escuchando en ${servidor.url}`);
-  const cerrar = () => void servidor.cerrar().then(() => process.exit(0));
-  process.on('SIGTERM', cerrar);
-  process.on('SIGINT', cerrar);
 }

@@ -238,12 +238,17 @@ export async function crearRuta(p: Prueba, conductorId: number, numero = '1'): P
 }
 
 /**
- * Starts `npm start`'s server as a child process with these settings (and arguments, such as
- * `--demo`); gives its address, its output so far, and a way to stop it with a signal. Killed at
- * the end of the test if still up.
+ * Starts `npm start`'s server as a child process with these settings and arguments (such as
+ * `--demo`), from its source under tsx unless `entrada` names another, such as the compiled one;
+ * gives its address, its output so far, and a way to stop it with a signal. Killed at the end of
+ * the test if still up.
  */
-export async function arrancarHijo(env: Record<string, string>, args: string[] = []) {
-  const hijo = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
+export async function arrancarHijo(
+  env: Record<string, string>,
+  args: string[] = [],
+  entrada = ['--import', 'tsx', 'src/main.ts'],
+) {
+  const hijo = spawn(process.execPath, [...entrada, ...args], {
     cwd: DIR_SERVIDOR,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,6 +1,7 @@
 import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
 
 import type { DB, UsuariosTabla } from '../db/schema.js';
+import { trozos } from '../db/lotes.js';
 import { sentenciaFija } from '../db/sentencias.js';
 
 export type Usuario = Selectable<UsuariosTabla>;
@@ -35,9 +36,6 @@ export function cuentas(db: Kysely<DB>) {
         'tokens.ultimo_uso',
       ])
       .where('tokens.digest', '=', digest),
-  );
-  const tocar = sentenciaFija((ahora: number, digest: string) =>
-    db.updateTable('tokens').set({ ultimo_uso: ahora }).where('digest', '=', digest),
   );
 
   return {
@@ -107,8 +105,21 @@ export function cuentas(db: Kysely<DB>) {
       return (await db.executeQuery(sesionPorDigest(digest))).rows[0];
     },
 
-    async tocarToken(digest: string, ahora: number): Promise<void> {
-      await db.executeQuery(tocar(ahora, digest));
+    /**
+     * Writes sessions' last uses, many rows per statement, in one transaction; a mark older than
+     * the one stored changes nothing.
+     */
+    async tocarTokens(marcas: readonly { digest: string; momento: number }[]): Promise<void> {
+      if (marcas.length === 0) return;
+      await db.transaction().execute(async (trx) => {
+        for (const trozo of trozos([...marcas])) {
+          const filas = sql.join(
+            trozo.map((m) => sql`(${m.digest}, cast(${m.momento} as bigint))`),
+          );
+          await sql`update tokens set ultimo_uso = v.column2 from (values ${filas}) as v
+            where tokens.digest = v.column1 and tokens.ultimo_uso < v.column2`.execute(trx);
+        }
+      });
     },
 
     /** Ends the session of the token with this digest: the token is refused from then on. */

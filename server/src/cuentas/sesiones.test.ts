@@ -1,6 +1,8 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 
 import {
@@ -11,11 +13,40 @@ import {
   PNG,
   post,
   tokenPara,
+  type Prueba,
 } from '../../test/helper.js';
+import { createDatabase, esPostgres } from '../db/database.js';
 import { digestToken } from './seguridad.js';
 import { cacheDeSesiones } from './sesiones.js';
 
 const VIDA = 20_000;
+
+/**
+ * Holds the tokens table against writes from another connection, as another process would:
+ * reads still go through (WAL on SQLite, an exclusive table lock on PostgreSQL).
+ */
+async function bloquearTokens(p: Prueba): Promise<{ soltar(): Promise<void> }> {
+  if (esPostgres(p.config.databaseUrl)) {
+    const cliente = new pg.Client({ connectionString: p.config.databaseUrl });
+    await cliente.connect();
+    await cliente.query('BEGIN');
+    await cliente.query('LOCK TABLE tokens IN EXCLUSIVE MODE');
+    return {
+      async soltar() {
+        await cliente.query('ROLLBACK');
+        await cliente.end();
+      },
+    };
+  }
+  const otro = new SQLite(p.config.databaseUrl);
+  otro.exec('BEGIN IMMEDIATE');
+  return {
+    async soltar() {
+      otro.exec('ROLLBACK');
+      otro.close();
+    },
+  };
+}
 
 describe('sessions kept by token', () => {
   it('answer from memory until their time is up, so a revocation elsewhere applies within it', async () => {
@@ -62,6 +93,54 @@ describe('sessions kept by token', () => {
     const segunda = await subir();
     expect(existsSync(path.join(p.config.uploadsDir, '..', primera))).toBe(false);
     expect(existsSync(path.join(p.config.uploadsDir, '..', segunda))).toBe(true);
+  });
+
+  it('mark their last use without holding up the answer, and write the marks together later', async () => {
+    const p = await crearPrueba({ sesionCacheMs: VIDA });
+    const tokens = await Promise.all(
+      ['ana', 'beto', 'caro'].map(async (n) => tokenPara(p, await crearUsuario(p, n))),
+    );
+    const usos = async () =>
+      (await p.db.selectFrom('tokens').select('ultimo_uso').execute()).map((f) => f.ultimo_uso);
+    const inicio = p.reloj.ahora();
+    p.reloj.avanzar(61_000);
+    // Another connection keeps the tokens table from being written meanwhile.
+    const cerrojo = await bloquearTokens(p);
+    try {
+      const estados = await Promise.all(
+        tokens.map(async (t) => (await get(p.app, { action: 'rutas.listar' }, t)).status),
+      );
+      expect(estados).toEqual([200, 200, 200]);
+    } finally {
+      await cerrojo.soltar();
+    }
+    await p.repo.escribirMarcasDeUso();
+    expect((await usos()).map(Number)).toEqual([1, 2, 3].map(() => inicio + 61_000));
+  });
+
+  it('count a mark not yet written as the last use, and write what is pending on close', async () => {
+    const p = await crearPrueba({ sesionCacheMs: 0, tokenInactividadMs: 100_000 });
+    const token = await tokenPara(p, await crearUsuario(p, 'ana'));
+    const leer = async () => (await get(p.app, { action: 'rutas.listar' }, token)).status;
+    p.reloj.avanzar(70_000);
+    const cerrojo = await bloquearTokens(p);
+    try {
+      expect(await leer()).toBe(200);
+      // Idle 70 s by the row, 0 s by the mark not yet written: the mark counts.
+      p.reloj.avanzar(70_000);
+      expect(await leer()).toBe(200);
+    } finally {
+      await cerrojo.soltar();
+    }
+    const momento = p.reloj.ahora();
+    await p.app.close();
+    const db = createDatabase(p.config.databaseUrl);
+    try {
+      const fila = await db.selectFrom('tokens').select('ultimo_uso').executeTakeFirstOrThrow();
+      expect(Number(fila.ultimo_uso)).toBe(momento);
+    } finally {
+      await db.destroy();
+    }
   });
 
   it('look a digest up once however many ask at the same time', async () => {

@@ -3,6 +3,10 @@
 // between half of `vidaMs` and all of it, so entries made together do not all expire together;
 // a digest has at most one lookup under way. This process's own sign-outs and revocations drop
 // entries at once; another process's apply here within `vidaMs`.
+//
+// A session's last use is marked here and written later, with every other mark of its moment, in
+// one transaction every `cadaMs` and at close: no request waits for a write. A mark lost in a
+// crash only makes a session look idle a little longer than it was.
 
 export interface FilaCacheable {
   usuario_id: number;
@@ -20,10 +24,95 @@ interface Entrada<F> {
 /** Entries past which the oldest go: random tokens sent in bulk must not grow memory for ever. */
 const ENTRADAS_MAX = 200_000;
 
-export function cacheDeSesiones<F extends FilaCacheable>(
-  buscar: (digest: string) => Promise<F | undefined>,
-  { vidaMs, ahora }: { vidaMs: number; ahora: () => number },
+export interface Marca {
+  digest: string;
+  momento: number;
+}
+
+/** Marks of last use waiting to be written. */
+export function marcasDeUso(
+  escribir: (marcas: Marca[]) => Promise<void>,
+  { cadaMs = 500, alFallar }: { cadaMs?: number; alFallar?: (error: unknown) => void } = {},
 ) {
+  let pendientes = new Map<string, number>();
+  let temporizador: NodeJS.Timeout | undefined;
+  let cola: Promise<void> = Promise.resolve();
+  let cerrado = false;
+
+  async function volcar(): Promise<void> {
+    if (pendientes.size === 0) return;
+    const lote = pendientes;
+    pendientes = new Map();
+    try {
+      await escribir(Array.from(lote, ([digest, momento]) => ({ digest, momento })));
+    } catch (error) {
+      // Kept for the next turn, unless a newer mark came meanwhile.
+      for (const [digest, momento] of lote) {
+        if (!((pendientes.get(digest) ?? 0) >= momento)) pendientes.set(digest, momento);
+      }
+      alFallar?.(error);
+    }
+  }
+
+  /** One write at a time, in order. */
+  function escribirAhora(): Promise<void> {
+    cola = cola.then(volcar);
+    return cola;
+  }
+
+  return {
+    marcar(digest: string, momento: number): void {
+      if ((pendientes.get(digest) ?? 0) >= momento) return;
+      pendientes.set(digest, momento);
+      if (temporizador || cerrado) return;
+      temporizador = setInterval(() => void escribirAhora(), cadaMs);
+      // The server's socket keeps the process alive, not this; close writes the rest.
+      temporizador.unref();
+    },
+    /** The mark not yet written for `digest`, if any. */
+    pendiente(digest: string): number | undefined {
+      return pendientes.get(digest);
+    },
+    olvidar(digest: string): void {
+      pendientes.delete(digest);
+    },
+    /** Writes what is pending now (tests, and close). */
+    escribirAhora,
+    async cerrar(): Promise<void> {
+      cerrado = true;
+      clearInterval(temporizador);
+      temporizador = undefined;
+      await escribirAhora();
+    },
+  };
+}
+
+export type Marcas = ReturnType<typeof marcasDeUso>;
+
+export function cacheDeSesiones<F extends FilaCacheable>(
+  buscarEnBase: (digest: string) => Promise<F | undefined>,
+  {
+    vidaMs,
+    ahora,
+    marcas,
+  }: {
+    vidaMs: number;
+    ahora: () => number;
+    /** Marks not yet written count as the row's last use. */
+    marcas?: Pick<Marcas, 'pendiente'>;
+  },
+) {
+  const buscar = marcas
+    ? (digest: string) =>
+        buscarEnBase(digest).then((fila) => {
+          const pendiente = marcas.pendiente(digest);
+          if (fila && pendiente !== undefined && pendiente > fila.ultimo_uso) {
+            fila.ultimo_uso = pendiente;
+          }
+          return fila;
+        })
+    : buscarEnBase;
+
   const entradas = new Map<string, Entrada<F>>();
   const porUsuario = new Map<number, Set<string>>();
 
@@ -78,11 +167,14 @@ export function cacheDeSesiones<F extends FilaCacheable>(
       return e && e.hasta > ahora() ? e.leida : undefined;
     },
 
-    /** The last use was written: the kept row says so too, or every request would write it. */
+    /** The last use was marked: the kept row says so too, or every request would mark it. */
     tocado(digest: string, momento: number) {
-      void entradas.get(digest)?.fila.then((fila) => {
+      const e = entradas.get(digest);
+      const subir = (fila: F | undefined) => {
         if (fila && fila.ultimo_uso < momento) fila.ultimo_uso = momento;
-      });
+      };
+      if (e?.leida) subir(e.leida.fila);
+      else void e?.fila.then(subir);
     },
 
     /** Call after the database no longer holds the session. */

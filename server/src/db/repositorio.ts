@@ -10,7 +10,7 @@ import { servicioNotificaciones } from '../notificaciones/servicio.js';
 import { rutas } from '../rutas/repositorio.js';
 import { seguimiento } from '../vivo/repositorio.js';
 import { ocupaciones, type OpcionesOcupacion } from '../vivo/ocupacion.js';
-import { cacheDeSesiones } from '../cuentas/sesiones.js';
+import { cacheDeSesiones, marcasDeUso } from '../cuentas/sesiones.js';
 import type { OpcionesVivo } from '../vivo/estado.js';
 
 export interface OpcionesRepositorio extends OpcionesVivo, OpcionesOcupacion {
@@ -45,9 +45,14 @@ export function createRepository(db: Kysely<DB>, opciones: OpcionesRepositorio =
     compartido: opciones.compartido,
     log: opciones.log,
   });
+  const marcas = marcasDeUso(base.tocarTokens, {
+    alFallar: (error) =>
+      opciones.log?.error({ err: error }, 'no se pudo anotar el último uso de las sesiones'),
+  });
   const sesiones = cacheDeSesiones(base.buscarSesion, {
     vidaMs: opciones.sesionCacheMs ?? 0,
     ahora: opciones.ahora ?? Date.now,
+    marcas,
   });
   return {
     ...base,
@@ -56,15 +61,20 @@ export function createRepository(db: Kysely<DB>, opciones: OpcionesRepositorio =
     async cerrar(): Promise<void> {
       await notificaciones.notificacionesAlDia();
       await paradas.cerrarParadas();
+      await marcas.cerrar();
       await base.cerrar();
     },
     buscarSesion: sesiones.leer,
     sesionEnMemoria: sesiones.enMemoria,
-    async tocarToken(digest: string, momento: number): Promise<void> {
-      await base.tocarToken(digest, momento);
+    /** Notes a session's last use; written with the others of its moment (see sesiones.ts). */
+    marcarUso(digest: string, momento: number): void {
+      marcas.marcar(digest, momento);
       sesiones.tocado(digest, momento);
     },
+    /** Writes the pending marks of last use now. */
+    escribirMarcasDeUso: marcas.escribirAhora,
     async revocarSesion(digest: string): Promise<void> {
+      marcas.olvidar(digest);
       await base.revocarSesion(digest);
       sesiones.olvidar(digest);
     },

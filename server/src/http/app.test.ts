@@ -5,7 +5,15 @@ import { describe, expect, it } from 'vitest';
 
 import SQLite from 'better-sqlite3';
 
-import { crearPrueba, crearRuta, crearUsuario, get, post, tokenPara } from '../../test/helper.js';
+import {
+  CLAVE,
+  crearPrueba,
+  crearRuta,
+  crearUsuario,
+  get,
+  post,
+  tokenPara,
+} from '../../test/helper.js';
 import { esPostgres } from '../db/database.js';
 
 describe('protocol envelope', () => {
@@ -109,10 +117,71 @@ describe('protocol envelope', () => {
     });
     expect(r.statusCode).toBe(status);
     expect(r.json()).toEqual({ success: false, message });
+    expect(r.headers['cache-control']).toBe('no-store');
     expect(r.body).not.toMatch(/at .*\.ts:\d+/);
     // The process keeps serving after every refusal.
     expect((await get(p.app, { action: 'ping' })).json.pong).toBe(true);
   });
+
+  it('lets no cache keep an answer: the sign-in one carries the token', async () => {
+    const p = await crearPrueba();
+    await crearUsuario(p, 'ana');
+    const entrada = await p.app.inject({
+      method: 'POST',
+      url: '/api/api.php',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `action=auth.login&usuario=ana&contrasena=${CLAVE}`,
+    });
+    expect(entrada.json()).toMatchObject({ success: true, token: expect.any(String) });
+    const token = entrada.json().token as string;
+    const respuestas = [
+      entrada,
+      await p.app.inject({ url: '/api/api.php?action=ping' }),
+      await p.app.inject({
+        url: '/api/api.php?action=rutas.listar',
+        headers: { authorization: `Bearer ${token}` },
+      }),
+      await p.app.inject({ url: '/api/api.php?action=rutas.listar' }),
+      await p.app.inject({ url: '/no-existe.js' }),
+    ];
+    expect(respuestas.map((r) => [r.statusCode, r.headers['cache-control']])).toEqual([
+      [200, 'no-store'],
+      [200, 'no-store'],
+      [200, 'no-store'],
+      [401, 'no-store'],
+      [404, 'no-store'],
+    ]);
+  });
+
+  it.each([
+    [
+      'a photo action in the query, a sign-in in a large form',
+      'auth.registro',
+      'auth.login',
+      3_900_000,
+    ],
+    ['a photo action in the query, a sign-in in a small form', 'auth.registro', 'auth.login', 0],
+    ['a sign-in in the query, a photo action in the form', 'auth.login', 'auth.registro', 0],
+  ])(
+    'refuses a query and a form that name different actions: %s',
+    async (_caso, enQuery, enCuerpo, relleno) => {
+      const p = await crearPrueba();
+      await crearUsuario(p, 'ana');
+      const r = await p.app.inject({
+        method: 'POST',
+        url: `/api/api.php?action=${enQuery}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `${relleno ? `p=${'x'.repeat(relleno)}&` : ''}action=${enCuerpo}&usuario=ana&contrasena=${CLAVE}`,
+      });
+      expect([r.statusCode, r.json()]).toEqual([
+        400,
+        {
+          success: false,
+          message: 'La acción de la dirección y la del formulario no coinciden: nombra una sola.',
+        },
+      ]);
+    },
+  );
 
   it('takes the action from the query of a POST as a fallback', async () => {
     const p = await crearPrueba();

@@ -1,5 +1,4 @@
 import { mkdirSync } from 'node:fs';
-import http from 'node:http';
 
 import fastifyStatic from '@fastify/static';
 import Fastify, {
@@ -8,20 +7,28 @@ import Fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
+  type FastifyRequest,
 } from 'fastify';
 import type { Kysely } from 'kysely';
 
+import { enviar, rutaApi } from './api.js';
 import { alEnviar, responderErrorDeCliente } from './cabeceras.js';
-import { comprimirRespuestaGrande } from './compresion.js';
 import { segundoDelDiaEn, type Config } from '../config/config.js';
 import { avisarFallosDe, esBloqueo, esIndisponible, motorDe } from '../db/database.js';
 import type { DB } from '../db/schema.js';
 import { crearCarril, type Carril } from './carril.js';
-import { crearApi, rechazoPorFallo, responder } from '../protocolo/despachador.js';
-import { crearCarpeta, enviarRecurso, recursoVendor } from './estaticos.js';
+import {
+  crearDespachador,
+  rechazoPorFallo,
+  respuestaDe,
+  sobreDeRechazo,
+} from '../protocolo/despachador.js';
+import { leerFormulario } from '../protocolo/peticion.js';
+import { crearCarpeta, enviarRecurso, recursoVendor, type Carpeta } from './estaticos.js';
 import { registrarFormulario } from './cuerpo.js';
 import { createRepository, type Repository } from '../db/repositorio.js';
 import { crearRegistro } from './bitacora.js';
+import { crearServidor } from './servidor.js';
 import { PAGINA_TERMINOS } from './terminos.js';
 import { fuenteDelServicio } from '../feeds/fuente.js';
 import { registrarFeeds } from '../feeds/http.js';
@@ -99,33 +106,20 @@ export async function buildApp({
 }: OpcionesApp): Promise<FastifyInstance> {
   // The fast lane (carril.ts) sees each request before Fastify; it is set once the API exists.
   let carril: Carril = () => false;
-  const httpOpciones = {
-    headersTimeout: Math.min(config.tiempoCabecerasMs, config.tiempoPeticionMs),
-    // How often Node looks for requests past those limits (30 s by default).
-    connectionsCheckingInterval: Math.min(1000, config.tiempoCabecerasMs),
-  };
   const app = Fastify({
-    // The server Fastify would make, with the same limits, and the lane in front of Fastify.
-    serverFactory: (manejar) => {
-      const servidor = http.createServer(httpOpciones, (req, res) => {
+    // The server with the service's limits (servidor.ts), and the lane in front of Fastify.
+    serverFactory: (manejar) =>
+      crearServidor(config, (req, res) => {
         if (!carril(req, res, manejar)) manejar(req, res);
-      });
-      servidor.keepAliveTimeout = Math.min(72_000, config.tiempoInactivoMs);
-      servidor.requestTimeout = config.tiempoPeticionMs;
-      servidor.setTimeout(config.tiempoInactivoMs);
-      return servidor;
-    },
+      }),
     loggerInstance: crearRegistro({ nivel: config.logLevel, destino: logStream }),
     // Request lines, when wanted, come from the onResponse hook below.
     logController: new LogController({ disableRequestLogging: true }),
     // Every request logs through the one logger: a child per request costs more than its id is worth.
     childLoggerFactory: (logger) => logger,
     bodyLimit: config.bodyLimit,
-    // A client that sends its request slowly, or not at all, holds a connection only so long.
-    connectionTimeout: config.tiempoInactivoMs,
-    keepAliveTimeout: Math.min(72_000, config.tiempoInactivoMs),
-    requestTimeout: config.tiempoPeticionMs,
-    http: httpOpciones,
+    // Queries are read by the same parser as forms.
+    routerOptions: { querystringParser: leerFormulario },
     clientErrorHandler: responderErrorDeCliente,
     trustProxy:
       typeof config.trustProxy === 'number'
@@ -133,16 +127,13 @@ export async function buildApp({
           (_direccion: string, i: number) => i < (config.trustProxy as number)
         : config.trustProxy,
     frameworkErrors(_error, _req, reply) {
-      (reply as FastifyReply)
-        .code(400)
-        .send({ success: false, message: 'La dirección pedida no es válida.' });
+      enviar(reply as FastifyReply, sobreDeRechazo(400, 'La dirección pedida no es válida.'), '');
     },
   });
 
   app.decorateRequest('accion', '');
-  app.addHook('onSend', alEnviar);
   if (config.logPeticiones) {
-    app.addHook('onResponse', async (req, reply) => {
+    app.addHook('onResponse', (req, reply, done) => {
       req.log.info(
         {
           metodo: req.method,
@@ -153,6 +144,7 @@ export async function buildApp({
         },
         'respuesta',
       );
+      done();
     });
   }
   avisarFallosDe(db, (error) => {
@@ -168,17 +160,16 @@ export async function buildApp({
 
   if (config.corsOrigins.length > 0) {
     const todos = config.corsOrigins.includes('*');
-    app.addHook('onRequest', async (req, reply) => {
+    app.addHook('onRequest', (req, reply, done) => {
       const origen = req.headers.origin;
-      if (!origen || !(todos || config.corsOrigins.includes(origen))) return;
+      if (!origen || !(todos || config.corsOrigins.includes(origen))) return done();
       reply.header('Access-Control-Allow-Origin', todos ? '*' : origen);
       reply.header('Vary', 'Origin');
-      if (req.method === 'OPTIONS') {
-        reply.header('Access-Control-Allow-Methods', 'GET, POST');
-        reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
-        reply.header('Access-Control-Max-Age', '600');
-        return reply.code(204).send();
-      }
+      if (req.method !== 'OPTIONS') return done();
+      reply.header('Access-Control-Allow-Methods', 'GET, POST');
+      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+      reply.header('Access-Control-Max-Age', '600');
+      reply.code(204).send();
     });
   }
 
@@ -194,72 +185,78 @@ export async function buildApp({
     }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (esBloqueo(error) || esIndisponible(error) || status >= 500) {
-      return responder(reply, rechazoPorFallo(error, req.log, req.accion || undefined));
+      return enviar(
+        reply,
+        respuestaDe(rechazoPorFallo(error, req.log, req.accion || undefined)),
+        req.headers['accept-encoding'],
+      );
     }
     req.log.info({ codigo: error.code, status }, 'petición rechazada');
-    return reply
-      .code(status)
-      .send({ success: false, message: mensajeDeError(error, status, config) });
+    enviar(reply, sobreDeRechazo(status, mensajeDeError(error, status, config)), '');
   });
+  // Whatever no route takes: the pages' own fallback is in the pages' catch-all below.
+  app.setNotFoundHandler((_req, reply) => noEncontrado(reply));
 
-  const api = crearApi({ repo, config, ahora });
+  const despachar = crearDespachador({ repo, config, ahora });
   let cerrando = false;
-  app.addHook('preClose', async () => {
+  app.addHook('preClose', (done) => {
     cerrando = true;
+    done();
   });
-  carril = crearCarril({ correr: api.correr, config, log: app.log, cerrando: () => cerrando });
-  app.route({
-    method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-    url: '/api/api.php',
-    onSend: comprimirRespuestaGrande,
-    handler: api.atender,
-  });
-
+  carril = crearCarril({ despachar, config, log: app.log, cerrando: () => cerrando });
+  await app.register(rutaApi(despachar));
+  // The open feeds are data, not pages: none of the pages' headers.
   registrarFeeds(app, { fuente: fuenteDelServicio(repo, config), config, ahora });
-
-  app.get('/terminos.php', async (_req, reply) =>
-    reply.type('text/html; charset=utf-8').send(PAGINA_TERMINOS),
-  );
-
-  mkdirSync(config.uploadsDir, { recursive: true });
-  // Pictures keep the random names the server gave them, so they never change under a name.
-  await app.register(fastifyStatic, {
-    root: config.uploadsDir,
-    prefix: '/uploads/',
-    index: false,
-    maxAge: '30d',
-    immutable: true,
-  });
-
-  const noEncontrado = (reply: FastifyReply) =>
-    reply.code(404).send({ success: false, message: 'No encontrado.' });
-
-  app.get('/vendor/*', async (req, reply) => {
-    const recurso = recursoVendor((req.params as { '*': string })['*']);
-    return recurso ? enviarRecurso(req, reply, await recurso) : noEncontrado(reply);
-  });
-
-  // The browser build, read and compressed in the background from the start.
-  const web = crearCarpeta(config.webDir);
-  void web.precargar();
-  app.get('/*', async (req, reply) => {
-    const recurso = await web.obtener((req.params as { '*': string })['*']);
-    return recurso ? enviarRecurso(req, reply, recurso) : reply.callNotFound();
-  });
-
-  // Any other path without a file extension is one of the app's own pages: the page decides.
-  app.setNotFoundHandler(async (req, reply) => {
-    const ruta = req.url.split('?', 1)[0];
-    const esPagina =
-      (req.method === 'GET' || req.method === 'HEAD') &&
-      !/^\/(api|uploads|vendor|gtfs|gtfs-rt)(\/|$)/.test(ruta) &&
-      !/\.[^/]*$/.test(ruta);
-    if (!esPagina) return noEncontrado(reply);
-    const indice = await web.obtener('index.html');
-    if (indice) return enviarRecurso(req, reply, indice);
-    if (ruta === '/') return reply.type('text/html; charset=utf-8').send(paginaSinWeb());
-    return noEncontrado(reply);
-  });
-
+  await app.register(paginas(config));
   return app;
+}
+
+function noEncontrado(reply: FastifyReply): void {
+  enviar(reply, sobreDeRechazo(404, 'No encontrado.'), '');
+}
+
+/** Any path without a file extension is one of the app's own pages: the page decides. */
+async function paginaOFalta(req: FastifyRequest, reply: FastifyReply, web: Carpeta) {
+  const ruta = req.url.split('?', 1)[0];
+  const esPagina =
+    !/^\/(api|uploads|vendor|gtfs|gtfs-rt)(\/|$)/.test(ruta) && !/\.[^/]*$/.test(ruta);
+  if (!esPagina) return noEncontrado(reply);
+  const indice = await web.obtener('index.html');
+  if (indice) return enviarRecurso(req, reply, indice);
+  if (ruta === '/') return reply.type('text/html; charset=utf-8').send(paginaSinWeb());
+  return noEncontrado(reply);
+}
+
+/** Pages and files: in a plugin of their own, so their headers never run for the API. */
+function paginas(config: Config) {
+  return async function (app: FastifyInstance): Promise<void> {
+    app.addHook('onSend', alEnviar);
+
+    app.get('/terminos.php', (_req, reply) => {
+      reply.type('text/html; charset=utf-8').send(PAGINA_TERMINOS);
+    });
+
+    mkdirSync(config.uploadsDir, { recursive: true });
+    // Pictures keep the random names the server gave them, so they never change under a name.
+    await app.register(fastifyStatic, {
+      root: config.uploadsDir,
+      prefix: '/uploads/',
+      index: false,
+      maxAge: '30d',
+      immutable: true,
+    });
+
+    app.get('/vendor/*', async (req, reply) => {
+      const recurso = recursoVendor((req.params as { '*': string })['*']);
+      return recurso ? enviarRecurso(req, reply, await recurso) : noEncontrado(reply);
+    });
+
+    // The browser build, read and compressed in the background from the start.
+    const web = crearCarpeta(config.webDir);
+    void web.precargar();
+    app.get('/*', async (req, reply) => {
+      const recurso = await web.obtener((req.params as { '*': string })['*']);
+      return recurso ? enviarRecurso(req, reply, recurso) : paginaOFalta(req, reply, web);
+    });
+  };
 }

@@ -1,8 +1,9 @@
 import { connect } from 'node:net';
 
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { crearPrueba, crearUsuario, dataUrl, JPEG, post, tokenPara } from '../../test/helper.js';
+import { FONTAWESOME_CSS, LEAFLET_CSS, LEAFLET_JS } from '../../../app/src/map/recursos.js';
 
 /** Sends raw bytes to the server and gives back everything it answered before closing. */
 function crudo(
@@ -17,7 +18,7 @@ function crudo(
     socket.on('close', () => {
       const texto = Buffer.concat(recibido).toString('utf8');
       const [cabeza, cuerpo = ''] = texto.split('\r\n\r\n', 2);
-      const status = Number(/^HTTP\/1\.1 (\d+)/.exec(cabeza)?.[1] ?? 0);
+      const status = Number(/^HTTP\/1\.[01] (\d+)/.exec(cabeza)?.[1] ?? 0);
       try {
         resolve({ status, headers: cabeza, json: JSON.parse(cuerpo) });
       } catch (error) {
@@ -56,11 +57,44 @@ describe('answers before the protocol', () => {
       400,
       'La petición está mal formada.',
     ],
+    [
+      'HTTP/1.1 without Host',
+      'GET /api/api.php?action=ping HTTP/1.1\r\n\r\n',
+      400,
+      'Falta la cabecera Host.',
+    ],
+    [
+      'an expectation other than 100-continue',
+      'POST /api/api.php HTTP/1.1\r\nHost: x\r\nExpect: foo\r\nContent-Length: 11\r\n' +
+        'Content-Type: application/x-www-form-urlencoded\r\n\r\naction=ping',
+      417,
+      'La cabecera Expect solo admite 100-continue.',
+    ],
+    [
+      'CONNECT',
+      'CONNECT ejemplo.com:443 HTTP/1.1\r\nHost: ejemplo.com:443\r\n\r\n',
+      405,
+      'Método no permitido: usa GET o POST.',
+    ],
+    [
+      'a path with a broken escape',
+      'GET /%zz HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+      400,
+      'La dirección pedida no es válida.',
+    ],
   ])('are in the envelope, in Spanish: %s', async (_caso, datos, status, message) => {
     const { puerto } = await escuchar();
     const r = await crudo(puerto, [{ datos }]);
     expect(r).toMatchObject({ status, json: { success: false, message } });
-    expect(r.headers).toMatch(/content-type: application\/json/i);
+    expect(r.headers).toMatch(/^content-type: application\/json/im);
+    expect(r.headers).toMatch(/^x-content-type-options: nosniff/im);
+    expect(r.headers).toMatch(/^cache-control: no-store/im);
+  });
+
+  it('HTTP/1.0 without Host is still served', async () => {
+    const { puerto } = await escuchar();
+    const r = await crudo(puerto, [{ datos: 'GET /api/api.php?action=ping HTTP/1.0\r\n\r\n' }]);
+    expect(r).toMatchObject({ status: 200, json: { success: true, pong: true } });
   });
 });
 
@@ -141,6 +175,64 @@ describe('body limits', () => {
   });
 });
 
+describe('slow clients', () => {
+  it('take memory for a body as it arrives, not for the length it declares', async () => {
+    const { p, puerto } = await escuchar({ cuerpoMaxBytes: 16 * 1024 });
+    const token = await tokenPara(p, await crearUsuario(p, 'ana'));
+    const reservas = vi.spyOn(Buffer, 'allocUnsafe');
+    let vistas = 0;
+    p.app.server.on('request', () => vistas++);
+    // Headers of a heartbeat (a lane action when the lane runs) and a form (Fastify's),
+    // declaring 16 000 bytes, then only the first few.
+    const sockets = ['action=seguidores.latir&usuario=ana', 'action=rutas.listar'].map((inicio) => {
+      const socket = connect(puerto, '127.0.0.1');
+      socket.on('error', () => undefined);
+      socket.write(
+        'POST /api/api.php HTTP/1.1\r\nHost: x\r\n' +
+          `Authorization: Bearer ${token}\r\n` +
+          'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 16000\r\n\r\n' +
+          inicio,
+      );
+      return socket;
+    });
+    // Both requests reached their readers, and the bytes that came with the headers too.
+    await vi.waitFor(() => expect(vistas).toBe(2));
+    await new Promise((r) => setImmediate(r));
+    const grandes = reservas.mock.calls.filter(([n]) => n >= 16000);
+    reservas.mockRestore();
+    for (const s of sockets) s.destroy();
+    expect(grandes).toEqual([]);
+  });
+
+  it('hold only so many connections per address, and let a new one in once one closes', async () => {
+    const { puerto } = await escuchar({ conexionesPorDireccion: 2 });
+    const abrir = async () => {
+      const socket = connect(puerto, '127.0.0.1');
+      socket.on('error', () => undefined);
+      await new Promise((r) => socket.once('connect', r));
+      return socket;
+    };
+    const [a, b] = [await abrir(), await abrir()];
+    const ping = 'GET /api/api.php?action=ping HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n';
+    const tercera = await crudo(puerto, [{ datos: ping }]);
+    expect(tercera).toMatchObject({
+      status: 429,
+      json: {
+        success: false,
+        message:
+          'Demasiadas conexiones abiertas desde esta dirección: cierra alguna e inténtalo de nuevo.',
+      },
+    });
+    const cerrada = new Promise((r) => a.once('close', r));
+    a.destroy();
+    await cerrada;
+    await vi.waitFor(async () =>
+      expect(await crudo(puerto, [{ datos: ping }])).toMatchObject({ status: 200 }),
+    );
+    b.destroy();
+  });
+});
+
 describe('security headers', () => {
   it('say nosniff on every answer, and give pages a content policy and no framing', async () => {
     const p = await crearPrueba();
@@ -164,6 +256,27 @@ describe('security headers', () => {
       expect(politica).toContain("frame-ancestors 'none'");
       expect(politica).toContain("object-src 'none'");
       expect(politica).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+    }
+  });
+
+  it('let pages load from the public network only the files the map takes, not anything on those hosts', async () => {
+    const p = await crearPrueba();
+    const politica = String((await p.app.inject({ url: '/' })).headers['content-security-policy']);
+    const fuentes = Object.fromEntries(
+      politica.split(';').map((d) => {
+        const [nombre, ...resto] = d.trim().split(/\s+/);
+        return [nombre, resto];
+      }),
+    ) as Record<string, string[]>;
+    // The app's own addresses for the map library and the icon font.
+    expect(fuentes['script-src']).toContain(LEAFLET_JS);
+    expect(fuentes['style-src']).toEqual(expect.arrayContaining([LEAFLET_CSS, FONTAWESOME_CSS]));
+    expect(fuentes['font-src']).toContain(new URL('../webfonts/', FONTAWESOME_CSS).href);
+    for (const directiva of ['script-src', 'style-src', 'font-src']) {
+      for (const fuente of fuentes[directiva].filter((f) => f.startsWith('https:'))) {
+        // A file, or a folder of one package's version: never a whole host.
+        expect([directiva, new URL(fuente).pathname.length > 1]).toEqual([directiva, true]);
+      }
     }
   });
 });

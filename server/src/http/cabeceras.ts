@@ -2,8 +2,21 @@ import type { Socket } from 'node:net';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-// What every answer says about itself to the browser, and the answers given before a request
-// is even understood (a broken request line, headers too large, a request too slow).
+// What pages and files say about themselves to the browser, and the answers given before a
+// request is even understood (a broken request line, headers too large, a request too slow).
+
+// What the map pages take from the public network, pinned to the files themselves (with their
+// versions) rather than to the hosts, which serve any script of any package: the addresses the
+// app loads (app/src/map/recursos.ts), the icon font's fonts beside its style sheet, and the map
+// library's pictures beside its own.
+const LEAFLET = 'https://unpkg.com/leaflet@1.9.4/dist';
+const FONTAWESOME = 'https://cdnjs.cloudflare.com/ajax/libs/font-awesome/6.5.2';
+export const CDN_PERMITIDOS = {
+  scripts: [`${LEAFLET}/leaflet.js`],
+  estilos: [`${LEAFLET}/leaflet.css`, `${FONTAWESOME}/css/all.min.css`],
+  fuentes: [`${FONTAWESOME}/webfonts/`],
+  imagenes: [`${LEAFLET}/images/`],
+} as const;
 
 /**
  * The pages' content policy: the app's own files; the map library and icon font from their
@@ -13,10 +26,10 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
  */
 export const POLITICA_CONTENIDO = [
   "default-src 'self'",
-  "script-src 'self' https://unpkg.com 'wasm-unsafe-eval'",
-  "style-src 'self' 'unsafe-inline' https://unpkg.com https://cdnjs.cloudflare.com",
-  "font-src 'self' data: https://cdnjs.cloudflare.com",
-  "img-src 'self' data: blob: https://unpkg.com https://tile.openstreetmap.org https://*.tile.openstreetmap.org",
+  `script-src 'self' ${CDN_PERMITIDOS.scripts.join(' ')} 'wasm-unsafe-eval'`,
+  `style-src 'self' 'unsafe-inline' ${CDN_PERMITIDOS.estilos.join(' ')}`,
+  `font-src 'self' data: ${CDN_PERMITIDOS.fuentes.join(' ')}`,
+  `img-src 'self' data: blob: ${CDN_PERMITIDOS.imagenes.join(' ')} https://tile.openstreetmap.org https://*.tile.openstreetmap.org`,
   "connect-src 'self' data: blob:",
   "media-src 'self' blob: mediastream:",
   "worker-src 'self' blob:",
@@ -27,9 +40,9 @@ export const POLITICA_CONTENIDO = [
 ].join('; ');
 
 /**
- * onSend of every answer: no guessing of types, so a picture is never run as a page; pages also
- * get the content policy and may not be framed by another site. One hook that takes a callback:
- * it runs on every answer, and Fastify finishes a callback hook without a promise.
+ * onSend of the pages and files (not of the API, which sets its own): no guessing of types, so a
+ * picture is never run as a page; pages also get the content policy and may not be framed by
+ * another site. A callback hook: Fastify finishes it without a promise.
  */
 export function alEnviar(
   _req: FastifyRequest,
@@ -44,6 +57,21 @@ export function alEnviar(
     reply.header('X-Frame-Options', 'DENY');
   }
   done(null, cuerpo);
+}
+
+/**
+ * A whole HTTP/1.1 answer in the envelope, written straight on a socket that Node will not hand to
+ * any handler (a request it could not read, a CONNECT, a refused connection), then closed.
+ */
+export function respuestaCruda(status: number, texto: string, message: string): string {
+  const cuerpo = JSON.stringify({ success: false, message });
+  return (
+    `HTTP/1.1 ${status} ${texto}\r\n` +
+    'Content-Type: application/json; charset=utf-8\r\n' +
+    `Content-Length: ${Buffer.byteLength(cuerpo)}\r\n` +
+    'X-Content-Type-Options: nosniff\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n' +
+    cuerpo
+  );
 }
 
 const ERRORES_DE_CLIENTE: Record<string, [number, string, string]> = {
@@ -63,15 +91,6 @@ export function responderErrorDeCliente(error: Error & { code?: string }, socket
     'Bad Request',
     'La petición está mal formada.',
   ];
-  const cuerpo = JSON.stringify({ success: false, message });
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${texto}\r\n` +
-        'Content-Type: application/json; charset=utf-8\r\n' +
-        `Content-Length: ${Buffer.byteLength(cuerpo)}\r\n` +
-        'X-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n' +
-        cuerpo,
-    );
-  }
+  if (socket.writable) socket.write(respuestaCruda(status, texto, message));
   socket.destroy();
 }

@@ -1,5 +1,6 @@
 import net from 'node:net';
 
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 
 import type { Config } from '../config/config.js';
@@ -14,7 +15,7 @@ import {
 
 // The fast lane answers what phones send every second ahead of Fastify. Seen from a phone it must
 // be the same service: each case goes over real HTTP to a server with the lane and to one
-// without it (CORS configured turns it off), and the answers must match.
+// without it, and the answers must match, hostile ones included.
 
 type Quien = 'pasajero' | 'conductor' | 'roto' | undefined;
 
@@ -62,10 +63,10 @@ async function pueblo(ajustes: Partial<Config> = {}): Promise<Pueblo> {
 const token = (pb: Pueblo, quien: Quien) =>
   quien === 'roto' ? 'x'.repeat(43) : quien ? pb[quien] : undefined;
 
-async function pedir(pb: Pueblo, metodo: 'GET' | 'POST', campos: string, quien: Quien) {
+async function pedir(pb: Pueblo, metodo: 'GET' | 'POST', campos: string, quien: Quien, query = '') {
   const t = token(pb, quien);
   const r = await fetch(
-    `http://127.0.0.1:${pb.puerto}/api/api.php${metodo === 'GET' ? `?${campos}` : ''}`,
+    `http://127.0.0.1:${pb.puerto}/api/api.php${metodo === 'GET' ? `?${campos}` : query}`,
     {
       method: metodo,
       headers: {
@@ -127,14 +128,50 @@ const CASOS: Array<[string, 'GET' | 'POST', string, Quien, boolean]> = [
   ['a position from a passenger', 'POST', `${ENVIAR}&tick=9`, 'pasajero', true],
   ['another action', 'POST', 'action=seguidores.salir&usuario=ana', 'pasajero', false],
   ['a body shorter than any', 'POST', 'action=ping', 'pasajero', false],
-  ['the action not first', 'POST', `ruta_id=1&${LATIR}`, 'pasajero', false],
   ['another read', 'GET', 'action=rutas.listar', 'pasajero', false],
+  // Read whole, then named by the same rule as Fastify's.
+  ['the action not first', 'POST', `ruta_id=1&${LATIR}`, 'pasajero', true],
+  [
+    'the action escaped',
+    'POST',
+    `action=seguidores%2Elatir&${LATIR.slice(24)}&ruta_id=1`,
+    'pasajero',
+    true,
+  ],
+  [
+    'the action twice, then another',
+    'POST',
+    `${LATIR}&action=auth.logout&ruta_id=1`,
+    'pasajero',
+    false,
+  ],
+  [
+    'the action twice in a read',
+    'GET',
+    `${LEER}&${LEER}&conductor_id=conductor1`,
+    'pasajero',
+    false,
+  ],
+  [
+    'the field past a thousand others',
+    'GET',
+    `${LEER}&${Array.from({ length: 1500 }, (_, i) => `x${i}=1`).join('&')}&conductor_id=conductor1`,
+    'pasajero',
+    true,
+  ],
+  [
+    'a position past a thousand fields',
+    'POST',
+    `${ENVIAR}&${Array.from({ length: 1500 }, (_, i) => `x${i}=`).join('&')}&tick=10`,
+    'conductor',
+    true,
+  ],
 ];
 
 describe('the fast lane for what phones send every second', () => {
   it('answers as the API route does, and Fastify sees only what it leaves', async () => {
     const con = await pueblo();
-    const sin = await pueblo({ corsOrigins: ['https://otro.example'] });
+    const sin = await pueblo({ carril: false });
     for (const [caso, metodo, campos, quien] of CASOS) {
       const [a, b] = [
         await pedir(con, metodo, campos, quien),
@@ -146,7 +183,74 @@ describe('the fast lane for what phones send every second', () => {
     expect([con.vistas(), sin.vistas()]).toEqual([dejados, CASOS.length]);
     const leida = JSON.parse((await pedir(con, 'GET', CASOS[0][2], 'pasajero')).cuerpo);
     // The last position sent through the lane is the one read.
-    expect(leida).toMatchObject({ success: true, data: { tick: 8, lat: 11.7 }, en_linea: true });
+    expect(leida).toMatchObject({ success: true, data: { tick: 10, lat: 11.7 }, en_linea: true });
+  });
+
+  it('answers a query and a form that disagree as the API route does', async () => {
+    const con = await pueblo();
+    const sin = await pueblo({ carril: false });
+    for (const [query, campos] of [
+      ['?action=auth.logout', `${LATIR}&ruta_id=1`],
+      ['?action=seguidores.latir', `${LATIR}&ruta_id=1`],
+      ['?action=seguidores.latir', 'usuario=ana&ruta_id=1&conductor_id=conductor1'],
+    ]) {
+      const [a, b] = [
+        await pedir(con, 'POST', campos, 'pasajero', query),
+        await pedir(sin, 'POST', campos, 'pasajero', query),
+      ];
+      expect({ query, campos, ...a }).toEqual({ query, campos, ...b });
+    }
+  });
+
+  it('answers any form of the hot actions as the API route does', { timeout: 60_000 }, async () => {
+    const con = await pueblo();
+    const sin = await pueblo({ carril: false });
+    const nombre = fc.constantFrom(
+      'ubicaciones.obtener',
+      'ubicaciones.actualizar',
+      'seguidores.latir',
+      'auth.logout',
+      'rutas.listar',
+      '',
+    );
+    const valor = fc.oneof(
+      fc.constantFrom('ana', 'conductor1', 'conductor2', '1', '11.7', '-84.4', '', 'x%zz', '%00'),
+      fc.string({ maxLength: 8 }),
+    );
+    const campo = fc.tuple(
+      fc.constantFrom(
+        'action',
+        'usuario',
+        'conductor_id',
+        'ruta_id',
+        'lat',
+        'lng',
+        'tick',
+        'estado',
+      ),
+      valor,
+    );
+    const peticion = fc.record({
+      metodo: fc.constantFrom('GET' as const, 'POST' as const),
+      quien: fc.constantFrom<Quien>('pasajero', 'conductor', 'roto', undefined),
+      campos: fc
+        .tuple(fc.option(nombre, { nil: undefined }), fc.array(campo, { maxLength: 6 }))
+        .map(([accion, resto]) =>
+          [...(accion === undefined ? [] : [['action', accion]]), ...resto]
+            .map(([k, v]) => `${k}=${/%/.test(v) ? v : encodeURIComponent(v)}`)
+            .join('&'),
+        ),
+    });
+    await fc.assert(
+      fc.asyncProperty(peticion, async ({ metodo, quien, campos }) => {
+        const [a, b] = [
+          await pedir(con, metodo, campos, quien),
+          await pedir(sin, metodo, campos, quien),
+        ];
+        expect({ campos, ...a }).toEqual({ campos, ...b });
+      }),
+      { numRuns: 150 },
+    );
   });
 
   it('reads a body that comes in pieces, whether it keeps it or hands it on', async () => {

@@ -1,8 +1,6 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
-import type { FastifyReply, FastifyRequest } from 'fastify';
-
 export type Codificacion = 'br' | 'gzip';
 
 /** Below this an answer gains less from compression than its headers and the work cost. */
@@ -58,27 +56,22 @@ export function elegirCodificacion(
 }
 
 /**
- * onSend hook of the API: compresses a JSON answer when it is large enough to gain. A small answer
- * (nearly every one: positions, heartbeats) costs one length check and passes untouched.
+ * A JSON answer as it goes out: compressed when large enough to gain and the client takes it.
+ * A small answer (nearly every one: positions, heartbeats) costs one length check and is handed
+ * on at once; a failed compression sends the plain text.
  */
-export function comprimirRespuestaGrande(
-  req: FastifyRequest,
-  reply: FastifyReply,
-  payload: unknown,
-  done: (error: Error | null, payload?: unknown) => void,
+export function comprimirJson(
+  texto: string,
+  aceptadas: string | undefined,
+  listo: (cuerpo: string | Buffer, codificacion?: Codificacion) => void,
 ): void {
-  if (typeof payload !== 'string' || payload.length < MIN_COMPRIMIR) return done(null, payload);
-  reply.header('vary', 'Accept-Encoding');
-  const codificacion = elegirCodificacion(req.headers['accept-encoding']);
-  if (!codificacion) return done(null, payload);
-  const datos = Buffer.from(payload);
-  const listo = (error: Error | null, comprimido: Buffer) => {
-    if (error) return done(null, payload);
-    reply.header('content-encoding', codificacion);
-    reply.removeHeader('content-length');
-    done(null, comprimido);
-  };
+  if (texto.length < MIN_COMPRIMIR) return listo(texto);
+  const codificacion = elegirCodificacion(aceptadas);
+  if (!codificacion) return listo(texto);
+  const datos = Buffer.from(texto);
+  const hecho = (error: Error | null, comprimido: Buffer) =>
+    error ? listo(texto) : listo(comprimido, codificacion);
   if (codificacion === 'br')
-    zlib.brotliCompress(datos, opcionesBrotli(CALIDAD_BR_RESPUESTA, datos.length), listo);
-  else zlib.gzip(datos, listo);
+    zlib.brotliCompress(datos, opcionesBrotli(CALIDAD_BR_RESPUESTA, datos.length), hecho);
+  else zlib.gzip(datos, hecho);
 }

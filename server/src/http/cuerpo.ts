@@ -1,19 +1,22 @@
-import { parse } from 'node:querystring';
-
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { ACCIONES } from '../protocolo/acciones.js';
+import { accionDelInicio, leerFormulario, type Campos } from '../protocolo/peticion.js';
 import type { Config } from '../config/config.js';
 
-// The one body the protocol takes: a form. Its limit depends on the action, which the body's
-// first field names (the app always sends it first): a picture may take megabytes, anything else
-// a few kilobytes. The limit is known from the first bytes, so an oversized body is refused as
-// it arrives, never buffered whole.
+// The one body the protocol takes: a form. Its limit is that of the action the request names (see
+// accionDelInicio): a picture may take megabytes, anything else a few kilobytes. The limit is
+// known from the query or the body's first bytes, so an oversized body is refused as it arrives,
+// never buffered whole; and memory is taken as bytes arrive, not for what a client declares.
 
-const PREFIJO = 'action=';
+/** Bytes of a body's beginning looked at to tell its action. */
+const INICIO = 256;
+
+/** A form already read by the fast lane, which handed its request on: taken as it is. */
+export const FORMULARIO_LEIDO = Symbol('formulario leído');
 
 /** A body refused for its size, as the error handler words it. */
-export function errorDeTamano(limite: number) {
+function errorDeTamano(limite: number) {
   return Object.assign(new Error('cuerpo demasiado grande'), {
     statusCode: 413,
     code: 'FST_ERR_CTP_BODY_TOO_LARGE',
@@ -21,67 +24,112 @@ export function errorDeTamano(limite: number) {
   });
 }
 
-function conFoto(nombre: string | undefined): boolean {
+function conFoto(nombre: string | null): boolean {
   return (
-    nombre !== undefined &&
+    nombre !== null &&
     Object.prototype.hasOwnProperty.call(ACCIONES, nombre) &&
     ACCIONES[nombre].conFoto === true
   );
 }
 
-/** The action named by the query, if any: a POST may name it there. */
-function accionDeQuery(url: string): string | undefined {
-  const i = url.indexOf('?');
-  if (i < 0) return undefined;
-  const valor = new URLSearchParams(url.slice(i + 1)).get('action');
-  return valor ?? undefined;
-}
+type Limites = Pick<Config, 'bodyLimit' | 'cuerpoMaxBytes'>;
 
 /**
- * The limit for a body that begins with `inicio`, or undefined while too little has arrived to
- * tell. A body not led by its action is held to the small limit.
+ * The limit of a body from its request's query and its first bytes, or undefined while too
+ * little has arrived to tell.
  */
-export function limiteCuerpo(
+function limiteCuerpo(
+  query: Campos,
   inicio: string,
   completo: boolean,
-  porQuery: string | undefined,
-  config: Pick<Config, 'bodyLimit' | 'cuerpoMaxBytes'>,
+  config: Limites,
 ): number | undefined {
-  const grande = config.bodyLimit;
-  const chico = config.cuerpoMaxBytes;
-  if (!inicio.startsWith(PREFIJO)) {
-    if (PREFIJO.startsWith(inicio) && !completo) return undefined;
-    return conFoto(porQuery) ? grande : chico;
-  }
-  const fin = inicio.indexOf('&');
-  if (fin < 0 && !completo) return inicio.length > PREFIJO.length + 64 ? chico : undefined;
-  const crudo = inicio.slice(PREFIJO.length, fin < 0 ? undefined : fin);
-  let nombre: string;
-  try {
-    nombre = decodeURIComponent(crudo.replace(/\+/g, ' '));
-  } catch {
-    return chico;
-  }
-  return conFoto(nombre) ? grande : chico;
+  const accion = accionDelInicio(query, inicio, completo);
+  if (accion === undefined) return undefined;
+  return conFoto(accion.nombre) ? config.bodyLimit : config.cuerpoMaxBytes;
 }
 
 /**
- * A body whose declared length is within the small limit: Node's parser never hands over more
- * than the length declared, so it is read whole and parsed.
+ * The bytes of a body as they arrive: the first piece as it came (most bodies are one), then one
+ * buffer that doubles as it fills, so memory follows what arrived (at most twice it), neither the
+ * length a client declared nor the number of pieces it cut the body into.
  */
-function leerCorto(
-  cuerpo: NodeJS.ReadableStream,
-  largo: number,
-  done: (error: Error | null, valor?: unknown) => void,
-): void {
-  const datos = Buffer.allocUnsafe(largo);
+function acumulador() {
+  let primero: Buffer | undefined;
+  let datos: Buffer | undefined;
   let total = 0;
+  return {
+    get total() {
+      return total;
+    },
+    agregar(trozo: Buffer): void {
+      if (total === 0 && datos === undefined) {
+        primero = trozo;
+      } else {
+        if (datos === undefined) {
+          datos = Buffer.allocUnsafe(Math.max(1024, 2 * (total + trozo.length)));
+          primero!.copy(datos);
+          primero = undefined;
+        } else if (total + trozo.length > datos.length) {
+          const mayor = Buffer.allocUnsafe(Math.max(2 * datos.length, total + trozo.length));
+          datos.copy(mayor, 0, 0, total);
+          datos = mayor;
+        }
+        trozo.copy(datos, total);
+      }
+      total += trozo.length;
+    },
+    bytes(): Buffer {
+      return primero ?? datos?.subarray(0, total) ?? Buffer.alloc(0);
+    },
+  };
+}
+
+/**
+ * Reads a form body as it comes, held to the limit of its action, and parses it. A declared
+ * length within the small limit needs no look at the action: Node's parser never hands over
+ * more than was declared.
+ */
+export function leerCuerpo(
+  cuerpo: NodeJS.ReadableStream,
+  declarado: number,
+  query: Campos,
+  config: Limites,
+  done: (error: Error | null, campos?: Campos) => void,
+): void {
+  const leido = acumulador();
+  let limite = declarado <= config.cuerpoMaxBytes ? config.cuerpoMaxBytes : undefined;
+  let terminado = false;
+  const acabar = (error: Error | null, campos?: Campos) => {
+    if (terminado) return;
+    terminado = true;
+    cuerpo.removeAllListeners('data');
+    if (error) cuerpo.pause();
+    done(error, campos);
+  };
+  const decidir = (completo: boolean) => {
+    if (limite !== undefined) return;
+    const inicio = leido.bytes().toString('latin1', 0, Math.min(leido.total, INICIO));
+    limite = limiteCuerpo(query, inicio, completo || leido.total >= INICIO, config);
+    if (limite !== undefined && Number.isFinite(declarado) && declarado > limite) {
+      acabar(errorDeTamano(limite));
+    }
+  };
   cuerpo.on('data', (trozo: Buffer) => {
-    trozo.copy(datos, total);
-    total += trozo.length;
+    if (limite !== undefined && leido.total + trozo.length > limite) {
+      return acabar(errorDeTamano(limite));
+    }
+    leido.agregar(trozo);
+    decidir(false);
+    if (limite !== undefined && leido.total > limite) acabar(errorDeTamano(limite));
   });
-  cuerpo.on('end', () => done(null, parse(datos.toString('utf8', 0, total))));
-  cuerpo.on('error', done);
+  cuerpo.on('end', () => {
+    decidir(true);
+    if (terminado) return;
+    if (limite !== undefined && leido.total > limite) return acabar(errorDeTamano(limite));
+    acabar(null, leerFormulario(leido.bytes().toString('utf8')));
+  });
+  cuerpo.on('error', (error: Error) => acabar(error));
 }
 
 export function registrarFormulario(app: FastifyInstance, config: Config): void {
@@ -91,42 +139,9 @@ export function registrarFormulario(app: FastifyInstance, config: Config): void 
     'application/x-www-form-urlencoded',
     { bodyLimit: config.bodyLimit },
     (req: FastifyRequest, cuerpo, done) => {
-      const declarado = Number(req.headers['content-length']);
-      // The common case: a declared length within the small limit needs no look at the action.
-      if (declarado <= config.cuerpoMaxBytes) return leerCorto(cuerpo, declarado, done);
-      const porQuery = accionDeQuery(req.url);
-      const trozos: Buffer[] = [];
-      let total = 0;
-      let limite: number | undefined;
-      let terminado = false;
-      const acabar = (error: Error | null, valor?: unknown) => {
-        if (terminado) return;
-        terminado = true;
-        cuerpo.removeAllListeners('data');
-        if (error) cuerpo.pause();
-        done(error, valor);
-      };
-      const decidir = (completo: boolean) => {
-        if (limite !== undefined) return;
-        const inicio = Buffer.concat(trozos).toString('latin1', 0, Math.min(total, 128));
-        limite = limiteCuerpo(inicio, completo || total >= 128, porQuery, config);
-        if (limite !== undefined && Number.isFinite(declarado) && declarado > limite) {
-          acabar(errorDeTamano(limite));
-        }
-      };
-      cuerpo.on('data', (trozo: Buffer) => {
-        trozos.push(trozo);
-        total += trozo.length;
-        decidir(false);
-        if (limite !== undefined && total > limite) acabar(errorDeTamano(limite));
-      });
-      cuerpo.on('end', () => {
-        decidir(true);
-        if (terminado) return;
-        if (limite !== undefined && total > limite) return acabar(errorDeTamano(limite));
-        acabar(null, parse(Buffer.concat(trozos).toString('utf8')));
-      });
-      cuerpo.on('error', (error) => acabar(error));
+      const leido = (req.raw as { [FORMULARIO_LEIDO]?: Campos })[FORMULARIO_LEIDO];
+      if (leido) return done(null, leido);
+      leerCuerpo(cuerpo, Number(req.headers['content-length']), req.query as Campos, config, done);
     },
   );
 }

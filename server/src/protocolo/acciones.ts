@@ -20,6 +20,9 @@ const ping = accion({
   },
 });
 
+/** What phones send every second, flagged for the fast lane. */
+const rapida = (a: Accion): Accion => ({ ...a, rapida: true });
+
 /** Every action the service answers: name → methods, who may call, fields and handler. */
 export const ACCIONES: Record<string, Accion> = {
   ping,
@@ -28,11 +31,11 @@ export const ACCIONES: Record<string, Accion> = {
   'auth.registro': registro,
   'auth.actualizar_foto': actualizarFoto,
   'rutas.listar': rutas.listar,
-  'ubicaciones.actualizar': ubicaciones.actualizar,
-  'ubicaciones.obtener': ubicaciones.obtener,
+  'ubicaciones.actualizar': rapida(ubicaciones.actualizar),
+  'ubicaciones.obtener': rapida(ubicaciones.obtener),
   'ubicaciones.detener': ubicaciones.detener,
   'ocupacion.actualizar': ocupacion.actualizar,
-  'seguidores.latir': seguidores.latir,
+  'seguidores.latir': rapida(seguidores.latir),
   'seguidores.salir': seguidores.salir,
   'seguidores.contar': seguidores.contar,
   'valoraciones.obtener': valoraciones.obtener,

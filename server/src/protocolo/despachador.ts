@@ -1,7 +1,8 @@
-import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger } from 'fastify';
 
 import { ACCIONES, ACCIONES_PENDIENTES } from './acciones.js';
 import { leerCampos } from './campos.js';
+import { nombreDeAccion, type Campos } from './peticion.js';
 import type { Accion, Contexto, Resultado, Sesion } from './tipos.js';
 import type { Config } from '../config/config.js';
 import { esBloqueo, esIndisponible } from '../db/database.js';
@@ -9,17 +10,15 @@ import type { SesionFila } from '../cuentas/repositorio.js';
 import type { Repository } from '../db/repositorio.js';
 import { digestToken, FORMA_TOKEN } from '../cuentas/seguridad.js';
 
+// The dispatcher: one function answers every action, whichever transport took the request.
+// From the method, the query, the form, the Authorization header and where the request came from
+// it gives the status, the JSON text and the headers; a transport only reads the request and
+// writes that answer.
+
 export interface Dependencias {
   repo: Repository;
   config: Config;
   ahora: () => number;
-}
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** The action this request named, for the access log. */
-    accion: string;
-  }
 }
 
 const INTERNO = 'Error interno del servidor.';
@@ -35,44 +34,53 @@ const ROLES = {
   usuario: 'Esta acción es solo para pasajeros.',
 } as const;
 
-function comoObjeto(valor: unknown): Record<string, unknown> {
-  return valor && typeof valor === 'object' && !Array.isArray(valor)
-    ? (valor as Record<string, unknown>)
-    : {};
-}
+const TIPO_JSON = 'application/json; charset=utf-8';
 
-export const TIPO_JSON = 'application/json; charset=utf-8';
+/**
+ * The headers of every API answer, refusals included: JSON, never sniffed as anything else, and
+ * never stored by a cache (the sign-in answer carries a token; every other one is live data).
+ */
+export const CABECERAS_API: Readonly<Record<string, string>> = Object.freeze({
+  'content-type': TIPO_JSON,
+  'x-content-type-options': 'nosniff',
+  'cache-control': 'no-store',
+});
+
 /** The answer of most writes (a position, a heartbeat), written once. */
 const EXITO = '{"success":true}';
 
-/** An answer as status, JSON text and extra headers, for whichever transport writes it. */
-export function respuestaDe(resultado: Resultado): {
+/** An answer as a transport writes it: status, JSON text, headers beyond CABECERAS_API. */
+export interface Respuesta {
   status: number;
   cuerpo: string;
   cabeceras?: Record<string, string>;
-} {
-  if (resultado.ok && 'json' in resultado) return { status: 200, cuerpo: resultado.json };
+  /** The action the request named, for the access log. */
+  accion?: string;
+}
+
+export function respuestaDe(resultado: Resultado, accion?: string): Respuesta {
+  if (resultado.ok && 'json' in resultado) return { status: 200, cuerpo: resultado.json, accion };
   if (resultado.ok) {
     const { datos } = resultado;
     // Any field at all: the object is serialised; none: the fixed text.
     for (const _ in datos)
-      return { status: 200, cuerpo: JSON.stringify({ success: true, ...datos }) };
-    return { status: 200, cuerpo: EXITO };
+      return { status: 200, cuerpo: JSON.stringify({ success: true, ...datos }), accion };
+    return { status: 200, cuerpo: EXITO, accion };
   }
   return {
     status: resultado.status,
     cuerpo: JSON.stringify({ success: false, message: resultado.message }),
     cabeceras: resultado.cabeceras,
+    accion,
   };
 }
 
-export function responder(reply: FastifyReply, resultado: Resultado) {
-  const { status, cuerpo, cabeceras } = respuestaDe(resultado);
-  if (cabeceras) reply.headers(cabeceras);
-  return reply.code(status).type(TIPO_JSON).send(cuerpo);
+/** A refusal in the envelope, for answers given before any action is known. */
+export function sobreDeRechazo(status: number, message: string): Respuesta {
+  return respuestaDe({ ok: false, status, message });
 }
 
-/** A failure of the service itself, logged, as both transports answer it. */
+/** A failure of the service itself, logged, as every transport answers it. */
 export function rechazoPorFallo(
   error: unknown,
   log: FastifyBaseLogger,
@@ -155,7 +163,10 @@ function validarSesion(
       .revocarSesion(digest)
       .then(() => ({ ok: false, message: 'Tu sesión caducó: inicia sesión de nuevo.' }));
   }
-  const lectura: LecturaSesion = {
+  // Writing the last use on every call would make each read a write: a coarse mark is enough,
+  // and it goes to the database with the others of its moment, not before this answer.
+  if (inactivo > Math.min(60_000, config.tokenInactividadMs / 10)) repo.marcarUso(digest, momento);
+  return {
     ok: true,
     sesion: {
       digest,
@@ -167,27 +178,27 @@ function validarSesion(
       foto: fila.foto,
     },
   };
-  // Writing the last use on every call would make each read a write: a coarse mark is enough.
-  if (inactivo > Math.min(60_000, config.tokenInactividadMs / 10)) {
-    return repo.tocarToken(digest, momento).then(() => lectura);
-  }
-  return lectura;
 }
 
-/** Where a request came from, as the transport that took it knows it. */
+/**
+ * Where a request came from, as the transport that took it knows it (a Fastify request is one:
+ * its address is a getter, worked out only when read, which behind proxies takes a walk).
+ */
 export interface Origen {
-  ip(): string;
-  log: FastifyBaseLogger;
+  readonly ip: string;
+  readonly log: FastifyBaseLogger;
 }
 
 /**
  * What an action sees of its request. A class, so the address is worked out only when an action
- * reads it (behind proxies that takes a walk over the forwarding header), at no cost per request.
+ * reads it (behind proxies that takes a walk over the forwarding header), at no cost per request:
+ * an object literal with a getter costs a slow path and a closure each time it is made.
  */
 class ContextoDePeticion implements Contexto<Sesion | null> {
   readonly repo: Repository;
   readonly config: Config;
   readonly ahora: () => number;
+  readonly log: FastifyBaseLogger;
   constructor(
     readonly sesion: Sesion | null,
     deps: Dependencias,
@@ -196,110 +207,122 @@ class ContextoDePeticion implements Contexto<Sesion | null> {
     this.repo = deps.repo;
     this.config = deps.config;
     this.ahora = deps.ahora;
+    this.log = origen.log;
   }
   get ip(): string {
-    return this.origen.ip();
-  }
-  get log() {
-    return this.origen.log;
+    return this.origen.ip;
   }
 }
 
-/** A request taken by Fastify: the address as its proxy settings say. */
-class OrigenFastify implements Origen {
-  constructor(private readonly req: FastifyRequest) {}
-  ip(): string {
-    return this.req.ip;
-  }
-  get log(): FastifyBaseLogger {
-    return this.req.log;
-  }
+/** A request as every transport hands it over. */
+export interface PeticionApi {
+  metodo: string;
+  query: Campos;
+  /** The form of a request that carries a body; undefined without one. */
+  cuerpo: Campos | undefined;
+  autorizacion: string | undefined;
+  origen: Origen;
 }
 
-/** The steps once the action is known and its method checked: session, role, fields, the action. */
-export type Correr = (
-  accion: Accion,
-  entrada: Record<string, unknown>,
-  autorizacion: string | undefined,
-  origen: Origen,
-) => Promise<Resultado>;
+export type Despachar = (peticion: PeticionApi) => Respuesta | Promise<Respuesta>;
 
-function crearCorrer(deps: Dependencias): Correr {
-  const digestDe = memoriaDeDigestos();
-  return async (accion, entrada, autorizacion, origen) => {
-    let sesion: Sesion | null = null;
-    if (accion.acceso !== 'publico') {
-      const leida = leerSesion(autorizacion, deps, digestDe);
-      const lectura = leida instanceof Promise ? await leida : leida;
-      if (!lectura.ok) return { ok: false, status: 401, message: lectura.message };
-      sesion = lectura.sesion;
-      if (accion.acceso !== 'sesion' && sesion.rol !== accion.acceso) {
-        return { ok: false, status: 403, message: ROLES[accion.acceso] };
-      }
-    }
-    const campos = leerCampos(accion.campos, entrada);
-    if (!campos.ok) return { ok: false, status: 400, message: campos.message };
-    return accion.ejecutar(campos.valor, new ContextoDePeticion(sesion, deps, origen));
-  };
+function rechazar(status: number, message: string, cabeceras?: Record<string, string>) {
+  return { ok: false, status, message, ...(cabeceras ? { cabeceras } : {}) } as const;
+}
+
+function buscarAccion(nombre: string): Accion | undefined {
+  return Object.prototype.hasOwnProperty.call(ACCIONES, nombre) ? ACCIONES[nombre] : undefined;
 }
 
 /**
- * The API: `atender` is the Fastify handler of /api/api.php (finds the action, checks method,
- * token and fields, runs it); `correr` is its second half, shared with the fast lane.
+ * The dispatcher: method, action, session, role, fields, the action itself, the envelope.
+ * Synchronous up to the action; its failures, thrown or rejected, are answered here.
  */
-export function crearApi(deps: Dependencias) {
-  const correr = crearCorrer(deps);
-  const atender = async function (req: FastifyRequest, reply: FastifyReply) {
-    const metodo = req.method === 'HEAD' ? 'GET' : req.method;
-    if (metodo !== 'GET' && metodo !== 'POST') {
-      reply.header('Allow', 'GET, POST');
-      return responder(reply, {
-        ok: false,
-        status: 405,
-        message: 'Método no permitido: usa GET o POST.',
-      });
-    }
-    const query = comoObjeto(req.query);
-    const entrada = metodo === 'GET' ? query : comoObjeto(req.body);
-    // A POST names its action in the body; the query is accepted as a fallback.
-    const nombre = entrada.action ?? query.action;
-    if (nombre === undefined || nombre === '') {
-      return responder(reply, { ok: false, status: 400, message: 'Falta el parámetro action.' });
-    }
-    if (typeof nombre !== 'string' || nombre.length > 64) {
-      return responder(reply, {
-        ok: false,
-        status: 400,
-        message: 'El parámetro action no es válido.',
-      });
-    }
-    req.accion = nombre;
+export function crearDespachador(deps: Dependencias): Despachar {
+  const digestDe = memoriaDeDigestos();
 
-    const accion = Object.prototype.hasOwnProperty.call(ACCIONES, nombre)
-      ? ACCIONES[nombre]
-      : undefined;
+  function correr(
+    accion: Accion,
+    nombre: string,
+    sesion: Sesion | null,
+    entrada: Campos,
+    origen: Origen,
+  ): Respuesta | Promise<Respuesta> {
+    const campos = leerCampos(accion.campos, entrada);
+    if (!campos.ok) return respuestaDe(rechazar(400, campos.message), nombre);
+    const ctx = new ContextoDePeticion(sesion, deps, origen);
+    const fallo = (error: unknown) =>
+      respuestaDe(rechazoPorFallo(error, origen.log, nombre), nombre);
+    try {
+      const resultado = accion.ejecutar(campos.valor, ctx);
+      if (!(resultado instanceof Promise)) return respuestaDe(resultado, nombre);
+      return resultado.then((r) => {
+        try {
+          return respuestaDe(r, nombre);
+        } catch (error) {
+          return fallo(error);
+        }
+      }, fallo);
+    } catch (error) {
+      return fallo(error);
+    }
+  }
+
+  function conSesion(
+    lectura: LecturaSesion,
+    accion: Accion,
+    nombre: string,
+    entrada: Campos,
+    origen: Origen,
+  ): Respuesta | Promise<Respuesta> {
+    if (!lectura.ok) return respuestaDe(rechazar(401, lectura.message), nombre);
+    const { sesion } = lectura;
+    const rol = accion.acceso;
+    if (rol !== 'sesion' && rol !== 'publico' && sesion.rol !== rol) {
+      return respuestaDe(rechazar(403, ROLES[rol]), nombre);
+    }
+    return correr(accion, nombre, sesion, entrada, origen);
+  }
+
+  return ({ metodo: pedido, query, cuerpo, autorizacion, origen }) => {
+    const metodo = pedido === 'HEAD' ? 'GET' : pedido;
+    if (metodo !== 'GET' && metodo !== 'POST') {
+      return respuestaDe(
+        rechazar(405, 'Método no permitido: usa GET o POST.', { Allow: 'GET, POST' }),
+      );
+    }
+    // A GET's fields are its query; a POST's, its form.
+    const entrada = metodo === 'GET' ? query : (cuerpo ?? {});
+    const leido = nombreDeAccion(query, metodo === 'GET' ? undefined : cuerpo);
+    if (!leido.ok) return respuestaDe(rechazar(400, leido.message));
+    const { nombre } = leido;
+    const accion = buscarAccion(nombre);
     if (!accion) {
       return ACCIONES_PENDIENTES.includes(nombre)
-        ? responder(reply, {
-            ok: false,
-            status: 501,
-            message: `Acción no disponible todavía: ${nombre}`,
-          })
-        : responder(reply, { ok: false, status: 404, message: `Acción desconocida: ${nombre}` });
+        ? respuestaDe(rechazar(501, `Acción no disponible todavía: ${nombre}`), nombre)
+        : respuestaDe(rechazar(404, `Acción desconocida: ${nombre}`), nombre);
     }
     if (!accion.metodos.includes(metodo)) {
-      reply.header('Allow', accion.metodos.join(', '));
-      return responder(reply, {
-        ok: false,
-        status: 405,
-        message: `La acción ${nombre} se pide con ${accion.metodos.join(' o ')}.`,
-      });
+      const metodos = accion.metodos.join(', ');
+      return respuestaDe(
+        rechazar(405, `La acción ${nombre} se pide con ${accion.metodos.join(' o ')}.`, {
+          Allow: metodos,
+        }),
+        nombre,
+      );
     }
-
-    return responder(
-      reply,
-      await correr(accion, entrada, req.headers.authorization, new OrigenFastify(req)),
-    );
+    if (accion.acceso === 'publico') return correr(accion, nombre, null, entrada, origen);
+    try {
+      const lectura = leerSesion(autorizacion, deps, digestDe);
+      if (!(lectura instanceof Promise)) {
+        return conSesion(lectura, accion, nombre, entrada, origen);
+      }
+      return lectura.then(
+        (l) => conSesion(l, accion, nombre, entrada, origen),
+        (error: unknown) => respuestaDe(rechazoPorFallo(error, origen.log, nombre), nombre),
+      );
+    } catch (error) {
+      return respuestaDe(rechazoPorFallo(error, origen.log, nombre), nombre);
+    }
   };
-  return { atender, correr };
 }

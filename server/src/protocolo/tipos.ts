@@ -52,9 +52,14 @@ export interface Accion {
   campos: Esquema;
   /** Carries a picture: its body may reach the photo limit, not just the small one. */
   conFoto?: boolean;
+  /**
+   * May be answered by the fast lane (http/carril.ts), which knows the client's address only as
+   * its socket says, not as proxies in front do: for actions that never read `ctx.ip`.
+   */
+  rapida?: boolean;
   // The table holds actions of every shape; `accion()` below checks each one's own types.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  ejecutar(valores: any, ctx: Contexto<any>): Promise<Resultado>;
+  ejecutar(valores: any, ctx: Contexto<any>): Resultado | Promise<Resultado>;
 }
 
 export function accion<A extends Acceso, S extends Esquema>(definicion: {
@@ -62,7 +67,8 @@ export function accion<A extends Acceso, S extends Esquema>(definicion: {
   acceso: A;
   campos: S;
   conFoto?: boolean;
-  ejecutar(valores: Valores<S>, ctx: Contexto<SesionDe<A>>): Promise<Resultado>;
+  /** May answer at once (a value) or later (a promise). */
+  ejecutar(valores: Valores<S>, ctx: Contexto<SesionDe<A>>): Resultado | Promise<Resultado>;
 }): Accion {
   return definicion;
 }
