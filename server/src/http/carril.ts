@@ -86,8 +86,11 @@ export function crearCarril({
     const largo = Number(req.headers['content-length']);
     if (!(largo > 0 && largo <= config.cuerpoMaxBytes)) return false;
     leerCuerpo(req, largo, {}, config, (error, cuerpo) => {
-      // A client gone half way leaves nothing to answer.
-      if (error) return;
+      // A client gone half way leaves nothing to answer: a line in the log, as Fastify's would be.
+      if (error) {
+        log.info('el cliente cortó la petición a medias');
+        return;
+      }
       if (esRapida({}, cuerpo)) return atender(req, res, {}, cuerpo);
       (req as IncomingMessage & { [FORMULARIO_LEIDO]?: Campos })[FORMULARIO_LEIDO] = cuerpo;
       manejar(req, res);

@@ -130,6 +130,10 @@ export function leerCuerpo(
     acabar(null, leerFormulario(leido.bytes().toString('utf8')));
   });
   cuerpo.on('error', (error: Error) => acabar(error));
+  // A client that hangs up mid-body ends the stream with neither: the request would wait for ever.
+  cuerpo.on('close', () =>
+    acabar(Object.assign(new Error('el cliente cortó la petición'), { code: 'ECONNRESET' })),
+  );
 }
 
 export function registrarFormulario(app: FastifyInstance, config: Config): void {
