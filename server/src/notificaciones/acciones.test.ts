@@ -509,6 +509,25 @@ describe('the notice, as the bus comes', () => {
     ).toEqual([]);
   });
 
+  it.each([
+    ['a step of the shown time well inside them, as the bus leaves the stop before: told', 0, 1],
+    ['a silent phone from the stop before to well inside them: not told late', 90, 0],
+  ])('%s', async (_caso, callado_s, avisos) => {
+    const e = await escena();
+    const s = await suscribirNavegador(e);
+    // The route's buses wait two and a half minutes at Mercado for their time: three laps teach it.
+    await conducir(e, 0, 6.2, { esperas: { Mercado: 150 } });
+    // Past Parque, 1.5 km from Hospital with the wait at Mercado on the way: farther than 3 minutes.
+    await pedir(e, { parada_id: e.ids.Hospital, tipo: 'llegada', minutos: 3 });
+    // This bus leaves Mercado at once: what the prediction held for the wait goes in one step.
+    await conducir(e, 6.2, 6.5, { esperas: { Mercado: 5 } });
+    e.p.reloj.avanzar(callado_s * 1000);
+    await conducir(e, 6.5 + (VELOCIDAD * callado_s) / LARGO, 7);
+    expect((await recibidos(e, s)).map((m) => m.cuerpo)).toEqual(
+      Array.from({ length: avisos }, () => expect.stringMatching(/ a Hospital$/)),
+    );
+  });
+
   it('sends to every device of the passenger and forgets one its push service calls gone', async () => {
     const e = await escena();
     const vieja = await suscribirNavegador(e);
