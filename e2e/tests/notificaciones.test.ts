@@ -130,7 +130,7 @@ test.describe('avisos de llegada', () => {
     const paradas = (
       await accion(servidor.url, 'paradas.listar', { ruta_id: String(ruta.id) }, { token })
     ).paradas as { id: number; nombre: string; distancia_m: number }[];
-    // Far enough along the line for the bus to start more than 3 minutes away at 3 m/s.
+    // Far enough along the line for the bus, leaving the terminal, to be more than 3 minutes away.
     const parada = paradas.find((p) => p.distancia_m > 700)!;
     await page.context().grantPermissions(['notifications']);
     const suscripciones = await suscribirEnServicioDePrueba(page, push);
@@ -155,13 +155,14 @@ test.describe('avisos de llegada', () => {
     });
     expect(registro).toBe(`${servidor.url}/sw.js`);
 
-    // The bus comes along the line at 3 m/s from a little more than 3 minutes away.
+    // The bus leaves the terminal along the line at a town's pace, 8 m/s (29 km/h), reporting
+    // every second; no one waits at the stops on the way.
     const conductor = await tokenDe(servidor.url, 'conductor1');
-    let d = parada.distancia_m - 3 * 190;
+    let d = 0;
     let tick = 0;
     const reportar = async () => {
       const p = puntoA(ruta, d);
-      d += 3;
+      d += 8;
       tick += 1;
       await accion(
         servidor.url,
@@ -170,7 +171,7 @@ test.describe('avisos de llegada', () => {
           conductor_id: 'conductor1',
           lat: String(p.lat),
           lng: String(p.lng),
-          velocidad: '3.00',
+          velocidad: '8.00',
           precision: '5.0',
           tick: String(tick),
         },

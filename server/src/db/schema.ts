@@ -232,8 +232,9 @@ export interface CortesTabla {
 
 export type TipoNotificacion = 'llegada' | 'bajada';
 /**
- * Where a request stands in the bus's approach: `espera` (watching), `antesala` (the bus is
- * heading for the stop before, for `bajada`), `perdida` (this approach came too late to tell).
+ * Where a request stands in the bus's approach: `espera` (watching), `antesala` (the bus was seen
+ * farther than the minutes asked, for `llegada`; heading for the stop before, for `bajada`),
+ * `perdida` (this approach came too late to tell).
  */
 export type FaseNotificacion = 'espera' | 'antesala' | 'perdida';
 

@@ -5,15 +5,12 @@ import CheapRuler from 'cheap-ruler';
 import { onTestFinished, describe, expect, it } from 'vitest';
 
 import { loadConfig, type Config } from '../config/config.js';
-import { buildApp } from '../http/app.js';
-import { createDatabase } from '../db/database.js';
 import { lineaDeRuta, ubicarEnLinea } from '../paradas/reglas.js';
 import {
   crearPrueba,
-  crearRuta,
   crearUsuario,
   get,
-  LINEA,
+  otroServidor,
   post,
   tokenPara,
   type Prueba,
@@ -28,14 +25,54 @@ import { generateVAPIDKeys } from 'web-push';
 import { crearEmisor } from './envio.js';
 import { clavesVapid } from './vapid.js';
 
+// The route of these tests: a main street of about 2.2 km, which the bus runs out and back (the
+// predictor runs an open line so), at a town's pace, standing a while at each stop, its phone
+// reporting every few seconds as it does from the background.
+const LINEA = [
+  { latitude: 11.6902, longitude: -84.4603 },
+  { latitude: 11.6794, longitude: -84.4431 },
+];
 const ruler = new CheapRuler(LINEA[0].latitude, 'meters');
-const LARGO = ruler.lineDistance(LINEA.map((p) => [p.longitude, p.latitude]));
+const [A, B] = LINEA.map((p) => [p.longitude, p.latitude] as [number, number]);
+const LARGO = ruler.distance(A, B);
+const RUMBO_IDA = (ruler.bearing(A, B) + 360) % 360;
+/** m/s (29 km/h), seconds between fixes, seconds standing at a stop. */
+const VELOCIDAD = 8;
+const CADA_S = 5;
+const ESPERA_S = 20;
+/** Stops by name, as fractions of the way out. */
+const PARADAS = { Parque: 0.1, Mercado: 0.5, Hospital: 0.95 };
 
-/** The point a fraction of the way along the helper's line. */
+/** The point a fraction of the way out along the line. */
 const enLinea = (f: number) => ({
   lat: LINEA[0].latitude + (LINEA[1].latitude - LINEA[0].latitude) * f,
   lng: LINEA[0].longitude + (LINEA[1].longitude - LINEA[0].longitude) * f,
 });
+
+/**
+ * Where the bus is after `f` lines' worth of driving from the terminal: out along the line from
+ * 0 to 1, back from 1 to 2, out again from 2 on.
+ */
+function enRecorrido(f: number) {
+  const vuelta = f % 2;
+  const ida = vuelta <= 1;
+  return {
+    ...enLinea(ida ? vuelta : 2 - vuelta),
+    rumbo: ida ? RUMBO_IDA : (RUMBO_IDA + 180) % 360,
+  };
+}
+
+/** The first stop after `desde` on the trip and at `hasta` or before: where, and which. */
+function paradaEntre(desde: number, hasta: number) {
+  const vuelta = Math.floor(desde / 2) * 2;
+  return Object.entries(PARADAS)
+    .flatMap(([nombre, f]) => [
+      { nombre, f: vuelta + f },
+      { nombre, f: vuelta + 2 + f },
+    ])
+    .filter(({ f }) => f > desde + 1e-9 && f <= hasta + 1e-9)
+    .sort((a, b) => a.f - b.f)[0];
+}
 
 interface Escena {
   p: Prueba;
@@ -45,11 +82,35 @@ interface Escena {
   pasajero: string;
   /** Stop ids by name. */
   ids: Record<string, number>;
+  /** Where the bus's last fix put it on its trip (see enRecorrido). */
+  bus: number | null;
+}
+
+async function crearRuta(p: Prueba, conductorId: number, numero: string): Promise<number> {
+  return p.repo.crearRuta({
+    numero,
+    nombre: `Ruta ${numero}`,
+    color: '#2E9BF0',
+    conductor_id: conductorId,
+    puntos: JSON.stringify(LINEA),
+    creado_en: p.reloj.ahora(),
+  });
+}
+
+/** Stops at these fractions of the way out, with their distance along the route's line. */
+function paradasEnLinea(lugares: Record<string, number>) {
+  const linea = lineaDeRuta(JSON.stringify(LINEA));
+  return Object.entries(lugares).map(([nombre, f]) => {
+    const d = { codigo: '', nombre, ...enLinea(f) };
+    const u = ubicarEnLinea(linea, d, '7');
+    if (!u.ok) throw new Error(u.message);
+    return { ...d, distancia_m: u.valor };
+  });
 }
 
 /**
- * A route of three stops (Parque, Mercado, Hospital) along the helper's line, its driver, a
- * passenger, and a push service on loopback that the server takes endpoints of.
+ * A route of three stops (Parque, Mercado, Hospital) along the line, its driver, a passenger,
+ * and a push service on loopback that the server takes endpoints of.
  */
 async function escena(ajustes: Partial<Config> = {}): Promise<Escena> {
   const push = await iniciarServicioPush();
@@ -58,16 +119,7 @@ async function escena(ajustes: Partial<Config> = {}): Promise<Escena> {
   p.config.notificaciones.servicios = [push.origen];
   const conductorId = await crearUsuario(p, 'conductor1', 'conductor');
   const rutaId = await crearRuta(p, conductorId, '7');
-  const linea = lineaDeRuta(JSON.stringify(LINEA));
-  const paradas = [
-    { codigo: '', nombre: 'Parque', ...enLinea(0.1) },
-    { codigo: '', nombre: 'Mercado', ...enLinea(0.5) },
-    { codigo: '', nombre: 'Hospital', ...enLinea(0.95) },
-  ].map((d) => {
-    const u = ubicarEnLinea(linea, d, '7');
-    if (!u.ok) throw new Error(u.message);
-    return { ...d, distancia_m: u.valor };
-  });
+  const paradas = paradasEnLinea(PARADAS);
   const { ids } = await p.repo.guardarParadas(rutaId, paradas, p.reloj.ahora());
   return {
     p,
@@ -76,6 +128,7 @@ async function escena(ajustes: Partial<Config> = {}): Promise<Escena> {
     conductor: await tokenPara(p, conductorId),
     pasajero: await tokenPara(p, await crearUsuario(p, 'usuario1')),
     ids: Object.fromEntries(paradas.map((d, i) => [d.nombre, ids[i]])),
+    bus: null,
   };
 }
 
@@ -97,29 +150,54 @@ function pedir(e: Escena, campos: Record<string, string | number>, token = e.pas
   return post(e.p.app, { action: 'notificaciones.crear', ruta_id: e.rutaId, ...campos }, token);
 }
 
-/** A fix of the bus a fraction `f` along the line, 10 s after the last, moving at `v` m/s. */
-async function fijo(e: Escena, f: number, v: number) {
-  e.p.reloj.avanzar(10_000);
+/** The server that takes the bus's fixes, and whose notices are awaited after each. */
+type Servidor = Pick<Prueba, 'app' | 'repo'>;
+
+/** A fix of the bus at `f` on its trip, CADA_S after the last, moving at `v` m/s. */
+async function fijo(e: Escena, f: number, v: number, s: Servidor) {
+  e.p.reloj.avanzar(CADA_S * 1000);
+  const { lat, lng, rumbo } = enRecorrido(f);
   const r = await post(
-    e.p.app,
+    s.app,
     {
       action: 'ubicaciones.actualizar',
       conductor_id: 'conductor1',
-      ...enLinea(f),
+      lat,
+      lng,
       velocidad: v.toFixed(2),
-      rumbo: '120.0',
+      rumbo: rumbo.toFixed(1),
       precision: '5.0',
     },
     e.conductor,
   );
   expect(r.json.success).toBe(true);
-  await e.p.repo.notificacionesAlDia();
+  e.bus = f;
+  await s.repo.notificacionesAlDia();
 }
 
-/** Drives the bus from `desde` to `hasta` (fractions of the line) at `v` m/s, a fix every 10 s. */
-async function conducir(e: Escena, desde: number, hasta: number, v = 2) {
-  const paso = (v * 10) / LARGO;
-  for (let f = desde; f <= hasta + 1e-9; f += paso) await fijo(e, f, v);
+/**
+ * Drives the bus on its trip from `desde` to `hasta` (see enRecorrido), standing at each stop it
+ * comes to on the way: ESPERA_S, or what `esperas` says for that stop. Fixes go to `en`.
+ */
+async function conducir(
+  e: Escena,
+  desde: number,
+  hasta: number,
+  { en = e.p, esperas = {} }: { en?: Servidor; esperas?: Record<string, number> } = {},
+) {
+  if (e.bus !== desde) await fijo(e, desde, VELOCIDAD, en);
+  const paso = (VELOCIDAD * CADA_S) / LARGO;
+  for (let f = desde; f < hasta - 1e-9;) {
+    const parada = paradaEntre(f, Math.min(hasta, f + paso));
+    if (!parada) {
+      f = Math.min(hasta, f + paso);
+      await fijo(e, f, VELOCIDAD, en);
+      continue;
+    }
+    f = parada.f;
+    const espera = esperas[parada.nombre] ?? ESPERA_S;
+    for (let quieto = 0; quieto <= espera; quieto += CADA_S) await fijo(e, f, 0, en);
+  }
 }
 
 async function recibidos(e: Escena, s: SuscripcionPrueba) {
@@ -275,13 +353,7 @@ describe('notificaciones.crear, listar and cancelar', () => {
     ]);
     await suscribirNavegador(e);
     const otraRuta = await crearRuta(e.p, (await e.p.repo.buscarUsuario('conductor1'))!.id, '8');
-    const [unica] = (
-      await e.p.repo.guardarParadas(
-        otraRuta,
-        [{ codigo: '', nombre: 'Sola', ...enLinea(0.3), distancia_m: 160 }],
-        0,
-      )
-    ).ids;
+    const [unica] = (await e.p.repo.guardarParadas(otraRuta, paradasEnLinea({ Sola: 0.3 }), 0)).ids;
     const casos: [Record<string, string | number>, number, string][] = [
       [
         { parada_id: e.ids.Hospital, tipo: 'llegada', minutos: 4 },
@@ -374,8 +446,8 @@ describe('the notice, as the bus comes', () => {
     expect(
       (await pedir(e, { parada_id: e.ids.Hospital, tipo: 'llegada', minutos: 3 })).json.success,
     ).toBe(true);
-    // From farther than 3 minutes away at 2 m/s to well inside them.
-    await conducir(e, 0.05, 0.4);
+    // From about 2 km, farther than 3 minutes away, to past Mercado, well inside them.
+    await conducir(e, 0.05, 0.8);
     const [m, ...otros] = await recibidos(e, s);
     expect(otros).toEqual([]);
     expect(m).toEqual({
@@ -384,7 +456,7 @@ describe('the notice, as the bus comes', () => {
       url: `/mapa?id=${e.rutaId}`,
       etiqueta: expect.stringMatching(/^busora-\d+$/),
     });
-    await conducir(e, 0.4, 0.97);
+    await conducir(e, 0.8, 1);
     expect(await recibidos(e, s)).toHaveLength(1);
     expect(
       (await get(e.p.app, { action: 'notificaciones.listar' }, e.pasajero)).json.notificaciones,
@@ -394,13 +466,14 @@ describe('the notice, as the bus comes', () => {
   it('says nothing when asked too late for this approach, and tells on the next lap', async () => {
     const e = await escena();
     const s = await suscribirNavegador(e);
-    await conducir(e, 0.6, 0.65);
-    // About 90 s from Hospital: well inside the 3 minutes asked.
+    await conducir(e, 0.7, 0.8);
+    // About a minute from Hospital: well inside the 3 minutes asked.
     await pedir(e, { parada_id: e.ids.Hospital, tipo: 'llegada', minutos: 3 });
-    await conducir(e, 0.65, 0.99);
+    // Past Hospital to the end of the line, and all the way back to the terminal.
+    await conducir(e, 0.8, 2);
     expect(await recibidos(e, s)).toEqual([]);
-    // Round again from the start of the line.
-    await conducir(e, 0, 0.4);
+    // Out again.
+    await conducir(e, 2, 2.8);
     expect((await recibidos(e, s)).map((m) => m.cuerpo)).toEqual([
       expect.stringMatching(/ a Hospital$/),
     ]);
@@ -409,11 +482,12 @@ describe('the notice, as the bus comes', () => {
   it('tells a passenger on board when the bus leaves the stop before theirs', async () => {
     const e = await escena();
     const s = await suscribirNavegador(e);
-    await conducir(e, 0.2, 0.25, 5);
+    await conducir(e, 0.2, 0.25);
     await pedir(e, { parada_id: e.ids.Hospital, tipo: 'bajada' });
-    await conducir(e, 0.25, 0.48, 5);
+    // Up to Mercado, the stop before, and standing there.
+    await conducir(e, 0.25, 0.5);
     expect(await recibidos(e, s)).toEqual([]);
-    await conducir(e, 0.48, 0.6, 5);
+    await conducir(e, 0.5, 0.6);
     expect((await recibidos(e, s)).map((m) => m.cuerpo)).toEqual([
       expect.stringMatching(
         new RegExp(`^Bajas en la próxima parada: Hospital \\(llega en ${RANGO}\\)$`),
@@ -425,14 +499,33 @@ describe('the notice, as the bus comes', () => {
     const e = await escena();
     const s = await suscribirNavegador(e);
     // Past Mercado already: leaving it was not seen, so telling now would be late.
-    await conducir(e, 0.6, 0.62, 5);
+    await conducir(e, 0.6, 0.62);
     await pedir(e, { parada_id: e.ids.Hospital, tipo: 'bajada' });
-    await conducir(e, 0.62, 0.99, 5);
-    await conducir(e, 0, 0.7, 5);
+    // Past Hospital, back to the terminal, and out again past Mercado.
+    await conducir(e, 0.62, 2.7);
     expect(await recibidos(e, s)).toEqual([]);
     expect(
       (await get(e.p.app, { action: 'notificaciones.listar' }, e.pasajero)).json.notificaciones,
     ).toEqual([]);
+  });
+
+  it.each([
+    ['a step of the shown time well inside them, as the bus leaves the stop before: told', 0, 1],
+    ['a silent phone from the stop before to well inside them: not told late', 90, 0],
+  ])('%s', async (_caso, callado_s, avisos) => {
+    const e = await escena();
+    const s = await suscribirNavegador(e);
+    // The route's buses wait two and a half minutes at Mercado for their time: three laps teach it.
+    await conducir(e, 0, 6.2, { esperas: { Mercado: 150 } });
+    // Past Parque, 1.5 km from Hospital with the wait at Mercado on the way: farther than 3 minutes.
+    await pedir(e, { parada_id: e.ids.Hospital, tipo: 'llegada', minutos: 3 });
+    // This bus leaves Mercado at once: what the prediction held for the wait goes in one step.
+    await conducir(e, 6.2, 6.5, { esperas: { Mercado: 5 } });
+    e.p.reloj.avanzar(callado_s * 1000);
+    await conducir(e, 6.5 + (VELOCIDAD * callado_s) / LARGO, 7);
+    expect((await recibidos(e, s)).map((m) => m.cuerpo)).toEqual(
+      Array.from({ length: avisos }, () => expect.stringMatching(/ a Hospital$/)),
+    );
   });
 
   it('sends to every device of the passenger and forgets one its push service calls gone', async () => {
@@ -442,7 +535,7 @@ describe('the notice, as the bus comes', () => {
     await e.push.caducar(vieja);
     await conducir(e, 0, 0.05);
     await pedir(e, { parada_id: e.ids.Hospital, tipo: 'llegada', minutos: 3 });
-    await conducir(e, 0.05, 0.4);
+    await conducir(e, 0.05, 0.8);
     expect(await recibidos(e, nueva)).toHaveLength(1);
     const usuarioId = (await e.p.repo.buscarUsuario('usuario1'))!.id;
     expect((await e.p.repo.suscripcionesPushDe(usuarioId)).map((d) => d.endpoint)).toEqual([
@@ -455,31 +548,10 @@ describe('the notice, as the bus comes', () => {
     const s = await suscribirNavegador(e);
     await pedir(e, { parada_id: e.ids.Hospital, tipo: 'llegada', minutos: 3 });
     await e.p.app.close();
-    const app = await buildApp({
-      config: e.p.config,
-      db: createDatabase(e.p.config.databaseUrl),
-      ahora: e.p.reloj.ahora,
-    });
-    try {
-      for (let f = 0; f <= 0.4; f += 20 / LARGO) {
-        e.p.reloj.avanzar(10_000);
-        await post(
-          app,
-          {
-            action: 'ubicaciones.actualizar',
-            conductor_id: 'conductor1',
-            ...enLinea(f),
-            velocidad: '2.00',
-          },
-          e.conductor,
-        );
-        // The evaluation runs in the new app's own repository: wait for the push service instead.
-        await new Promise((r) => setTimeout(r, 20));
-      }
-      await expect.poll(async () => (await recibidos(e, s)).length).toBe(1);
-    } finally {
-      await app.close();
-    }
+    // The same database, served anew.
+    const otro = await otroServidor(e.p);
+    await conducir(e, 0, 0.8, { en: otro });
+    expect(await recibidos(e, s)).toHaveLength(1);
   });
 
   it('takes a notice for sending once, whichever process tries', async () => {

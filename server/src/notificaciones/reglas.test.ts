@@ -10,7 +10,8 @@ import {
   type Pedido,
 } from './reglas.js';
 
-// A route with stops 1 to 5; the passenger's stop is 3.
+// A route with stops 1 to 5; the passenger's stop is 3. As the predictor gives them: every stop
+// of the coming lap, soonest first, a stop the bus stands at first with 0/0/0.
 const llegada = (parada_id: number, en_s: number): LlegadaPrevista => ({
   parada_id,
   en_s,
@@ -23,11 +24,18 @@ const vuelta = (desde: number, primera_s: number, cada = 60) =>
     .map((_, i) => ((desde - 1 + i) % 5) + 1)
     .map((parada, i) => llegada(parada, primera_s + i * cada));
 
-/** Feeds the request one prediction after another, as fixes come; gives what each led to. */
-function recorrer(pedido: Pedido, previsiones: LlegadaPrevista[][]): Decision['accion'][] {
+/**
+ * Feeds the request one prediction after another, `cada_s` seconds apart (a fix a second, unless
+ * told), as the service weighs it at each fix; gives what each led to.
+ */
+function recorrer(
+  pedido: Pedido,
+  previsiones: LlegadaPrevista[][],
+  cada_s = 1,
+): Decision['accion'][] {
   let fase: FaseNotificacion = pedido.fase;
-  return previsiones.map((p) => {
-    const d = decidir({ ...pedido, fase }, p);
+  return previsiones.map((p, i) => {
+    const d = decidir({ ...pedido, fase }, p, i === 0 ? Infinity : cada_s);
     if (d.accion === 'fase') fase = d.fase;
     return d.accion;
   });
@@ -41,25 +49,57 @@ const aLa3 = (s: number) => [llegada(3, s), llegada(4, s + 60), llegada(5, s + 1
 
 describe('llegada: told once, N minutes before', () => {
   it.each([
-    ['crossing the threshold', [aLa3(420), aLa3(330), aLa3(299)], ['nada', 'nada', 'enviar']],
-    ['first seen just inside it', [aLa3(280)], ['enviar']],
-    ['exactly at it', [aLa3(300)], ['enviar']],
-    ['first seen much closer: lost', [aLa3(200), aLa3(150), aLa3(20)], ['fase', 'nada', 'nada']],
+    ['crossing the threshold', [aLa3(420), aLa3(330), aLa3(299)], 1, ['fase', 'nada', 'enviar']],
+    ['first seen just inside it', [aLa3(280)], 1, ['enviar']],
+    ['exactly at it', [aLa3(300)], 1, ['enviar']],
+    ['first seen much closer: lost', [aLa3(200), aLa3(150), aLa3(20)], 1, ['fase', 'nada', 'nada']],
     [
       'lost, then the next lap crosses it in time',
       [aLa3(100), aLa3(10), vuelta(4, 200), aLa3(900), aLa3(310), aLa3(295)],
+      1,
       ['fase', 'nada', 'fase', 'nada', 'nada', 'enviar'],
+    ],
+    [
+      'asked while the bus stands at the stop: lost, told on the next lap',
+      [aLa3(0), vuelta(4, 40, 120), aLa3(290)],
+      1,
+      ['fase', 'fase', 'enviar'],
     ],
     [
       'a gap in the fixes jumps past the window: not sent late',
       [aLa3(600), aLa3(120)],
-      ['nada', 'fase'],
+      120,
+      ['fase', 'fase'],
     ],
-    ['no live bus: nothing changes', [[], [], aLa3(290)], ['nada', 'nada', 'enviar']],
-    ['the stop is not among the coming ones', [[llegada(4, 100)]], ['nada']],
-  ] as const)('%s', (_caso, previsiones, esperado) => {
-    expect(recorrer(cincoMin, previsiones as unknown as LlegadaPrevista[][])).toEqual(esperado);
+    [
+      'the shown time steps well inside right after a sight farther away: told',
+      [aLa3(320), aLa3(190)],
+      1,
+      ['fase', 'enviar'],
+    ],
+    ['no live bus: nothing changes', [[], [], aLa3(290)], 1, ['nada', 'nada', 'enviar']],
+    ['the stop is not among the coming ones', [[llegada(4, 100)]], 1, ['nada']],
+  ] as const)('%s', (_caso, previsiones, cada_s, esperado) => {
+    expect(recorrer(cincoMin, previsiones as unknown as LlegadaPrevista[][], cada_s)).toEqual(
+      esperado,
+    );
   });
+
+  it.each([
+    // Fixes missing for up to the late margin (a fifth of the time asked) cannot make it late.
+    [180, 36, 'enviar'],
+    [180, 37, 'fase'],
+    [600, 120, 'enviar'],
+    [600, 121, 'fase'],
+  ] as const)(
+    'with %i s asked, seen farther %i s before a sight well inside gives %s',
+    (umbral_s, desde_s, accion) => {
+      const armado: Pedido = { ...cincoMin, umbral_s, fase: 'antesala' };
+      expect(decidir(armado, aLa3(umbral_s * 0.5), desde_s).accion).toBe(accion);
+      // A request never seen farther (just made) is judged on this sight alone.
+      expect(decidir({ ...armado, fase: 'espera' }, aLa3(umbral_s * 0.5), 1).accion).toBe('fase');
+    },
+  );
 
   it.each([
     [180, 145, 'enviar'],
@@ -78,9 +118,9 @@ describe('llegada: told once, N minutes before', () => {
 describe('bajada: told when the bus leaves the stop before', () => {
   it.each([
     [
-      'heading for the stop before, then leaving it',
-      [vuelta(1, 100), vuelta(2, 50), vuelta(2, 5), vuelta(3, 55)],
-      ['nada', 'fase', 'nada', 'enviar'],
+      'heading for the stop before, standing at it, then leaving it',
+      [vuelta(1, 100), vuelta(2, 50), vuelta(2, 5), vuelta(2, 0), vuelta(3, 55)],
+      ['nada', 'fase', 'nada', 'nada', 'enviar'],
     ],
     [
       'already past the stop before when first seen',

@@ -7,7 +7,9 @@ import type { FaseNotificacion, TipoNotificacion } from '../db/schema.js';
 // `llegada` (N minutes before): sent the first time the bus is due at the stop within N minutes,
 // unless that first sight is already well inside them (the passenger asked too late, or fixes
 // were missing): then this approach is lost, and the request waits, armed again, for the next
-// time the bus is farther than N minutes away.
+// time the bus is farther than N minutes away. A sight well inside that follows closely on one
+// farther than N is no late one: the predictor's shown time moves in steps (it weighs the bus's
+// pace and dwell anew as it leaves a stop), and the rider, who asked in time, is told then.
 //
 // `bajada` (before getting off): sent when the bus leaves the stop before the passenger's, that
 // is when the stop becomes the next one after the bus was seen heading for the one before it.
@@ -46,17 +48,28 @@ const NADA: Decision = { accion: 'nada' };
 const fase = (p: Pedido, f: FaseNotificacion): Decision =>
   p.fase === f ? NADA : { accion: 'fase', fase: f };
 
-/** What to do with `pedido` now that the route's bus is due at these stops, in this order. */
-export function decidir(pedido: Pedido, llegadas: readonly LlegadaPrevista[]): Decision {
+/**
+ * What to do with `pedido` now that the route's bus is due at these stops, in this order.
+ * `desdeVista_s`: seconds since the request was last weighed against the live bus (Infinity if
+ * never, as far as the caller knows).
+ */
+export function decidir(
+  pedido: Pedido,
+  llegadas: readonly LlegadaPrevista[],
+  desdeVista_s = Infinity,
+): Decision {
   // No live bus: nothing is known of the approach, nothing changes.
   if (llegadas.length === 0) return NADA;
   const i = llegadas.findIndex((l) => l.parada_id === pedido.parada_id);
   if (pedido.tipo === 'llegada') {
     if (i < 0) return NADA;
     const l = llegadas[i];
-    if (l.en_s > pedido.umbral_s) return fase(pedido, 'espera');
+    if (l.en_s > pedido.umbral_s) return fase(pedido, 'antesala');
     if (pedido.fase === 'perdida') return NADA;
-    if (l.en_s < pedido.umbral_s * TARDE) return fase(pedido, 'perdida');
+    const tarde = pedido.umbral_s * TARDE;
+    // Seen farther than N so lately that missing fixes cannot have cost more than the late margin.
+    const seguido = pedido.fase === 'antesala' && desdeVista_s <= pedido.umbral_s - tarde;
+    if (!seguido && l.en_s < tarde) return fase(pedido, 'perdida');
     return { accion: 'enviar', llegada: l };
   }
   if (i === 1) return fase(pedido, 'antesala');

@@ -63,6 +63,8 @@ export function servicioNotificaciones(
   let sucio = true;
   let podadoEn = -Infinity;
   let cola: Promise<void> = Promise.resolve();
+  /** Request → when this process last weighed it against the live bus (what `decidir` asks). */
+  const vistas = new Map<number, number>();
   /** Drivers whose evaluation is queued: a fix that finds its bus there adds nothing. */
   const enCola = new Set<number>();
 
@@ -95,6 +97,8 @@ export function servicioNotificaciones(
     }
     porConductor = indice;
     total = pendientes.length;
+    const siguen = new Set(pendientes.map((p) => p.id));
+    for (const id of vistas.keys()) if (!siguen.has(id)) vistas.delete(id);
     leidoEn = momento;
     if (momento - podadoEn >= PODA_CADA_MS) {
       podadoEn = momento;
@@ -111,6 +115,7 @@ export function servicioNotificaciones(
     if (!rutas || !lista || i < 0) return;
     lista.splice(i, 1);
     total--;
+    vistas.delete(p.id);
     if (lista.length === 0) rutas.delete(p.ruta_id);
     if (rutas.size === 0) porConductor.delete(p.conductor_id);
   }
@@ -144,7 +149,9 @@ export function servicioNotificaciones(
       if (!r.ok) continue;
       const { llegadas } = JSON.parse(r.valor) as { llegadas: LlegadaPrevista[] };
       for (const p of [...lista]) {
-        const d = decidir(p, llegadas);
+        const vista = vistas.get(p.id);
+        const d = decidir(p, llegadas, vista === undefined ? Infinity : (momento - vista) / 1000);
+        if (llegadas.length > 0) vistas.set(p.id, momento);
         if (d.accion === 'fase') {
           await repo.cambiarFaseNotificacion(p.id, d.fase);
           p.fase = d.fase;
