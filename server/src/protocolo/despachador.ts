@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 
-import { ACCIONES, ACCIONES_PENDIENTES } from './acciones.js';
+import { ACCIONES, ACCIONES_PENDIENTES } from './tabla.js';
 import { leerCampos } from './campos.js';
 import { nombreDeAccion, type Campos } from './peticion.js';
 import type { Accion, Contexto, Resultado, Sesion } from './tipos.js';
