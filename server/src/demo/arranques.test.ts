@@ -117,7 +117,7 @@ describe('the demo started again on the same data', () => {
       expect(await primero.servidor.parar('SIGINT')).toBe(0);
 
       const segundo = await iniciar();
-      expect(segundo.salida).not.toMatch(/401|No se pudo/);
+      expect(segundo.salida).not.toMatch(/\b401\b|No se pudo/);
       expect(segundo.clave).toBe(primero.clave);
       expect(segundo.salida).toContain(`guardada en ${archivo}`);
       for (let n = 1; n <= 3; n++)
@@ -129,7 +129,7 @@ describe('the demo started again on the same data', () => {
 
       // A password set by hand later on is taken by the simulated passengers too.
       const tercero = await iniciar({ BUSORA_DEMO_PASSWORD: 'otra-clave' });
-      expect(tercero.salida).not.toMatch(/401|No se pudo/);
+      expect(tercero.salida).not.toMatch(/\b401\b|No se pudo/);
       for (let n = 1; n <= 3; n++) {
         await entrar(tercero.servidor.base, nombrePasajero(n), 'otra-clave');
       }
