@@ -1,16 +1,25 @@
 import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import {
+  chownSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  unlinkSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 
 import { createDatabase } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrations.js';
 import type { DB } from '../src/db/schema.js';
 import { createRepository } from '../src/db/repositorio.js';
 import { nuevoToken } from '../src/cuentas/seguridad.js';
+import type { Bucle } from './bucle.js';
 import type { Bus, Informe, Orden, Pasajero } from './carga.js';
 import { HOLA } from './hola.js';
 
@@ -28,7 +37,8 @@ const HZ = 100;
 export interface OpcionesCapacidad {
   pasos: number[];
   segundos: number;
-  procesosPg: number;
+  /** PostgreSQL is run once per count, and capacity(N) / (N × capacity(first)) printed after. */
+  procesosPg: number[];
   cargadores: number;
   /** `hola`: the bare node:http yardstick under the same load, to show this machine's ceiling. */
   motores: Array<'sqlite' | 'postgres' | 'hola'>;
@@ -41,7 +51,17 @@ interface Base {
   url: string;
   /** Pids whose CPU is the database's (none for SQLite, which runs inside the server). */
   pids(): number[];
+  /** Statements run so far (PostgreSQL, from pg_stat_statements). */
+  sentencias?(db: Kysely<DB>): Promise<Sentencias>;
   parar(): Promise<void>;
+}
+
+interface Sentencias {
+  lecturas: number;
+  /** Reads of the live state's tables (positions and followers). */
+  lecturasVivo: number;
+  filasLeidas: number;
+  escrituras: number;
 }
 
 function sinRaiz(): string[] {
@@ -81,7 +101,9 @@ async function postgresDesechable(): Promise<Base> {
     path.join(dir, 'registro.txt'),
     '-w',
     '-o',
-    `-p ${puerto} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300 -c shared_buffers=256MB`,
+    `-p ${puerto} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300 -c shared_buffers=256MB` +
+      // Counts every statement, so reads per second can be told apart from writes.
+      ' -c shared_preload_libraries=pg_stat_statements -c pg_stat_statements.track=all',
     'start',
   ]);
   const postmaster = Number(
@@ -90,6 +112,27 @@ async function postgresDesechable(): Promise<Base> {
   return {
     url: `postgres://postgres@127.0.0.1:${puerto}/postgres`,
     pids: () => [postmaster, ...descendientes(postmaster)],
+    async sentencias(db) {
+      await sql`create extension if not exists pg_stat_statements`.execute(db);
+      // Statements of this database only, leaving out this very query; a SELECT that notifies
+      // is a write.
+      const { rows } = await sql<Record<keyof Sentencias, number>>`
+        select
+          coalesce(sum(calls) filter (where es_lectura), 0)::float8 as lecturas,
+          coalesce(sum(calls) filter (where es_lectura and query ~* 'ubicaciones|seguidores'), 0)::float8
+            as "lecturasVivo",
+          coalesce(sum(rows) filter (where es_lectura), 0)::float8 as "filasLeidas",
+          coalesce(sum(calls) filter (where not es_lectura), 0)::float8 as escrituras
+        from (
+          select calls, rows,
+            query ~* '^\s*(select|with)' and query !~* 'pg_notify' as es_lectura
+          from pg_stat_statements
+          where dbid = (select oid from pg_database where datname = current_database())
+            and query !~* 'pg_stat_statements'
+            and query ~* '^\s*(select|with|insert|update|delete)'
+        ) s`.execute(db);
+      return rows[0];
+    },
     async parar() {
       try {
         ejecutar([binPg('pg_ctl'), '-D', datos, '-m', 'fast', '-w', 'stop']);
@@ -228,6 +271,8 @@ function pueblo(db: Kysely<DB>) {
 interface Servidor {
   url: string;
   pids(): number[];
+  /** How late each server process's event loop ran since the previous call (none for «hola»). */
+  bucle(): Promise<Bucle[]>;
   parar(): Promise<void>;
 }
 
@@ -235,13 +280,17 @@ function arrancarServidor(env: Record<string, string>, hola = false): Promise<Se
   // BUSORA_BENCH_PERFIL=DIR writes a CPU profile of each server process there.
   const perfil = process.env.BUSORA_BENCH_PERFIL;
   const opciones = perfil ? ['--cpu-prof', `--cpu-prof-dir=${perfil}`] : [];
-  const entrada = hola ? ['-e', HOLA] : ['--import', 'tsx', 'src/main.ts'];
+  const dirBucle = mkdtempSync(path.join(os.tmpdir(), 'busora-bucle-'));
+  const entrada = hola
+    ? ['-e', HOLA]
+    : ['--import', 'tsx', '--import', path.join(DIR_BENCH, 'bucle.ts'), 'src/main.ts'];
   const hijo = spawn(process.execPath, [...opciones, ...entrada], {
     cwd: DIR_SERVIDOR,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, BUSORA_LOG_LEVEL: 'warn', ...env },
+    env: { ...process.env, BUSORA_LOG_LEVEL: 'warn', BUSORA_BENCH_BUCLE: dirBucle, ...env },
   });
   const fin = new Promise<void>((r) => hijo.once('exit', () => r()));
+  const pids = () => [hijo.pid!, ...descendientes(hijo.pid!)];
   return new Promise((resolve, reject) => {
     let salida = '';
     const leer = (t: Buffer) => {
@@ -250,10 +299,36 @@ function arrancarServidor(env: Record<string, string>, hola = false): Promise<Se
       if (m)
         resolve({
           url: m[1],
-          pids: () => [hijo.pid!, ...descendientes(hijo.pid!)],
+          pids,
+          async bucle() {
+            if (hola) return [];
+            const todos = pids();
+            const archivo = (pid: number) => path.join(dirBucle, `${pid}.json`);
+            for (const pid of todos) rmSync(archivo(pid), { force: true });
+            for (const pid of todos) {
+              try {
+                process.kill(pid, 'SIGUSR2');
+              } catch {
+                // Gone meanwhile.
+              }
+            }
+            const leidos: Bucle[] = [];
+            const hasta = Date.now() + 3000;
+            for (const pid of todos) {
+              while (!existsSync(archivo(pid)) && Date.now() < hasta) await espera(20);
+              try {
+                leidos.push(JSON.parse(readFileSync(archivo(pid), 'utf8')) as Bucle);
+                unlinkSync(archivo(pid));
+              } catch {
+                // Not one of ours (a helper process), or gone.
+              }
+            }
+            return leidos;
+          },
           async parar() {
             if (hijo.exitCode === null) hijo.kill('SIGTERM');
             await fin;
+            rmSync(dirBucle, { recursive: true, force: true });
           },
         });
     };
@@ -307,6 +382,14 @@ interface Medida {
   cpuBase: number;
   cpuCarga: number;
   rssServidor: number;
+  /** The worst server process's event loop delay, p99 and max, ms. */
+  bucleP99: number;
+  bucleMax: number;
+  /** Per second, PostgreSQL only. */
+  lecturas?: number;
+  lecturasVivo?: number;
+  filasLeidas?: number;
+  escrituras?: number;
 }
 
 const espera = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -315,11 +398,14 @@ async function medir(
   cargadores: Cargador[],
   servidor: Servidor,
   base: Base,
+  db: Kysely<DB>,
   segundos: number,
   pasajeros: number,
   buses: number,
 ): Promise<Medida> {
   await Promise.all(cargadores.map((c) => c.pedir({ tipo: 'medir' })));
+  await servidor.bucle();
+  const sentencias0 = await base.sentencias?.(db);
   const pidsServidor = servidor.pids();
   const pidsCarga = cargadores.map((c) => c.proceso.pid!);
   const antes = { s: cpu(pidsServidor), b: cpu(base.pids()), c: cpu(pidsCarga) };
@@ -327,6 +413,10 @@ async function medir(
   await espera(segundos * 1000);
   const informes = await Promise.all(cargadores.map((c) => c.pedir({ tipo: 'informe' })));
   const dt = (performance.now() - t0) / 1000;
+  const bucle = await servidor.bucle();
+  const sentencias1 = await base.sentencias?.(db);
+  const porSegundoDe = (k: keyof Sentencias) =>
+    sentencias0 && sentencias1 ? (sentencias1[k] - sentencias0[k]) / dt : undefined;
   const cubos = new Map<number, number>();
   let total = 0;
   let errores = 0;
@@ -349,10 +439,30 @@ async function medir(
     cpuBase: (cpu(base.pids()) - antes.b) / dt,
     cpuCarga: (cpu(pidsCarga) - antes.c) / dt,
     rssServidor: rssMb(servidor.pids()),
+    bucleP99: Math.max(0, ...bucle.map((b) => b.p99)),
+    bucleMax: Math.max(0, ...bucle.map((b) => b.max)),
+    lecturas: porSegundoDe('lecturas'),
+    lecturasVivo: porSegundoDe('lecturasVivo'),
+    filasLeidas: porSegundoDe('filasLeidas'),
+    escrituras: porSegundoDe('escrituras'),
+  };
+}
+
+/** CPU of the servers and the database over `segundos` with no load at all. */
+async function enReposo(servidor: Servidor, base: Base, segundos: number) {
+  const antes = { s: cpu(servidor.pids()), b: cpu(base.pids()) };
+  const t0 = performance.now();
+  await espera(segundos * 1000);
+  const dt = (performance.now() - t0) / 1000;
+  return {
+    servidores: (cpu(servidor.pids()) - antes.s) / dt,
+    base: (cpu(base.pids()) - antes.b) / dt,
   };
 }
 
 const f = (x: number, d = 0) => x.toFixed(d);
+
+const o = (x: number | undefined, d = 0) => (x === undefined ? '—' : f(x, d));
 
 function linea(m: Medida): string {
   return [
@@ -366,17 +476,30 @@ function linea(m: Medida): string {
     f(m.cpuBase, 2).padStart(9),
     f(m.cpuCarga, 2).padStart(9),
     f(m.rssServidor).padStart(8),
+    `${f(m.bucleP99, 1)}/${f(m.bucleMax)}`.padStart(16),
+    o(m.lecturas).padStart(6),
+    o(m.lecturasVivo).padStart(6),
+    o(m.filasLeidas).padStart(7),
+    o(m.escrituras).padStart(6),
   ].join('  ');
 }
 
 const CABECERA =
-  'pasajeros  buses   pet/s   p50 ms  p99 ms  errores  CPU serv.  CPU base  CPU carga  RSS MB\n' +
-  '---------  -----  --------  -----  ------  -------  ---------  --------  ---------  ------';
+  'pasajeros  buses   pet/s   p50 ms  p99 ms  errores  CPU serv.  CPU base  CPU carga  RSS MB' +
+  '  bucle ms p99/máx  lect/s  vivo/s  filas/s  escr/s\n' +
+  '---------  -----  --------  -----  ------  -------  ---------  --------  ---------  ------' +
+  '  ----------------  ------  ------  -------  ------';
 
 const NOMBRES = { sqlite: 'SQLite', postgres: 'PostgreSQL', hola: '«hola» (node:http pelado)' };
 
-async function unMotor(motor: 'sqlite' | 'postgres' | 'hola', o: OpcionesCapacidad) {
-  const procesos = motor === 'postgres' ? o.procesosPg : 1;
+/** Seconds the service is left without load before the first step, to see what it burns idle. */
+const REPOSO_S = 10;
+
+async function unMotor(
+  motor: 'sqlite' | 'postgres' | 'hola',
+  procesos: number,
+  o: OpcionesCapacidad,
+): Promise<Medida | undefined> {
   console.log(
     `\n== ${NOMBRES[motor]}, ${procesos} proceso${procesos > 1 ? 's' : ''} del servidor, ${o.cargadores} procesos de carga`,
   );
@@ -399,6 +522,10 @@ async function unMotor(motor: 'sqlite' | 'postgres' | 'hola', o: OpcionesCapacid
         BUSORA_WEB_DIR: path.join(dir, 'sin-web'),
       },
       motor === 'hola',
+    );
+    const reposo = await enReposo(servidor, base, REPOSO_S);
+    console.log(
+      `En reposo (${REPOSO_S} s sin carga): servidores ${f(reposo.servidores, 3)} núcleos, base de datos ${f(reposo.base, 3)}`,
     );
     for (let i = 0; i < o.cargadores; i++) cargadores.push(arrancarCargador());
     let repartidos = { pasajeros: 0, buses: 0 };
@@ -426,16 +553,16 @@ async function unMotor(motor: 'sqlite' | 'postgres' | 'hola', o: OpcionesCapacid
       const minutos = o.minutos ?? 30;
       for (let minuto = 1; minuto <= minutos; minuto++) {
         console.log(
-          `${linea(await medir(cargadores, servidor, base, 60, o.fijo, p.buses.length))}  (minuto ${minuto})`,
+          `${linea(await medir(cargadores, servidor, base, db, 60, o.fijo, p.buses.length))}  (minuto ${minuto})`,
         );
       }
-      return;
+      return undefined;
     }
     for (const n of o.pasos) {
       await subirA(n);
       // Let the new agents connect and take their first steps before counting.
       await espera(5000);
-      const m = await medir(cargadores, servidor, base, o.segundos, n, p.buses.length);
+      const m = await medir(cargadores, servidor, base, db, o.segundos, n, p.buses.length);
       console.log(linea(m));
       if (m.errores > 0 || m.p99 > P99_MAX_MS) {
         if (m.errores > 0) console.log(`  último error: ${m.ultimoError}`);
@@ -443,6 +570,13 @@ async function unMotor(motor: 'sqlite' | 'postgres' | 'hola', o: OpcionesCapacid
       }
       mejor.m = m;
     }
+    // The same service once the load is gone, with the state the load left in its memory.
+    await Promise.all(cargadores.map((c) => c.pedir({ tipo: 'callar' })));
+    await espera(2000);
+    const despues = await enReposo(servidor, base, REPOSO_S);
+    console.log(
+      `En reposo tras la carga (${REPOSO_S} s): servidores ${f(despues.servidores, 3)} núcleos, base de datos ${f(despues.base, 3)}`,
+    );
     console.log(
       mejor.m
         ? `Mayor carga sostenida (p99 ≤ ${P99_MAX_MS} ms, sin errores): ${mejor.m.pasajeros} pasajeros y ${mejor.m.buses} buses, ` +
@@ -450,6 +584,7 @@ async function unMotor(motor: 'sqlite' | 'postgres' | 'hola', o: OpcionesCapacid
             `base ${f(mejor.m.cpuBase, 2)}, carga ${f(mejor.m.cpuCarga, 2)} núcleos`
         : 'Ningún paso se sostuvo.',
     );
+    return mejor.m;
   } finally {
     await Promise.all(
       cargadores.map(
@@ -473,5 +608,27 @@ export async function capacidad(o: OpcionesCapacidad): Promise<void> {
       ` cada pasajero lee su bus y late, cada bus envía su posición, una vez por segundo` +
       (o.fijo ? '' : ` · ${o.segundos} s por paso`),
   );
-  for (const motor of o.motores) await unMotor(motor, o);
+  const porProcesos: Array<{ procesos: number; m?: Medida }> = [];
+  for (const motor of o.motores) {
+    if (motor !== 'postgres') {
+      await unMotor(motor, 1, o);
+      continue;
+    }
+    for (const procesos of o.procesosPg) {
+      porProcesos.push({ procesos, m: await unMotor(motor, procesos, o) });
+    }
+  }
+  const [primero] = porProcesos;
+  if (porProcesos.length > 1 && primero.m) {
+    // How far each count of processes multiplies the first one's capacity.
+    console.log(
+      `\nPostgreSQL por número de procesos (capacidad(N) ÷ (N/${primero.procesos} × capacidad(${primero.procesos}))):`,
+    );
+    for (const { procesos, m } of porProcesos) {
+      const razon = m ? m.pasajeros / ((procesos / primero.procesos) * primero.m.pasajeros) : 0;
+      console.log(
+        `  ${String(procesos).padStart(2)} procesos: ${String(m?.pasajeros ?? 0).padStart(6)} pasajeros  ${f(razon, 2)}`,
+      );
+    }
+  }
 }

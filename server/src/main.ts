@@ -1,11 +1,12 @@
 import { direccionPublica, loadConfig } from './config/config.js';
-import { createDatabase } from './db/database.js';
+import { createDatabase, esPostgres } from './db/database.js';
 import { migrateToLatest } from './db/migrations.js';
 import { claveDemoAleatoria, CUENTAS_DEMO, RUTAS_DEMO, sembrarDemo } from './demo/sembrar.js';
 import { enlaceCanje } from './pasajes/promociones.js';
 import { createRepository } from './db/repositorio.js';
 import { esTrabajador, iniciarTrabajadores, servir, trabajar } from './http/procesos.js';
 import { iniciarSimulador, type Simulador } from './simulador/index.js';
+import { relevarEntreTrabajadores } from './vivo/relevo.js';
 
 // Starts the service: `npm start` (add `-- --demo` for the demo town of Valdoria, and `--simular` to have
 // its buses driven along their lines by the simulator, as the root `npm start` does).
@@ -37,6 +38,8 @@ async function main() {
 
   // One process serves itself; with more, workers serve and this one only watches them.
   const app = config.procesos > 1 ? undefined : await servir(config);
+  // Workers on one SQLite file hear each other's live state through this process.
+  if (!app && !esPostgres(config.databaseUrl)) relevarEntreTrabajadores();
   const trabajadores = app ? undefined : await iniciarTrabajadores(config.procesos);
   const direccion = app?.server.address();
   const puerto =

@@ -16,12 +16,12 @@ import { comprimirRespuestaGrande } from './compresion.js';
 import type { Config } from '../config/config.js';
 import { esBloqueo } from '../db/database.js';
 import type { DB } from '../db/schema.js';
-import { motorDe } from '../db/database.js';
 import { crearCarril, type Carril } from './carril.js';
 import { crearApi, rechazoPorFallo, responder } from '../protocolo/despachador.js';
 import { crearCarpeta, enviarRecurso, recursoVendor } from './estaticos.js';
 import { registrarFormulario } from './cuerpo.js';
 import { createRepository, type Repository } from '../db/repositorio.js';
+import { fuenteDelServicio } from '../vivo/repositorio.js';
 import { crearRegistro } from './bitacora.js';
 import { PAGINA_TERMINOS } from './terminos.js';
 
@@ -79,8 +79,7 @@ export function repositorioDelServicio(
   log?: FastifyBaseLogger,
 ): Repository {
   return createRepository(db, {
-    // Other processes write live state too: with PostgreSQL, or several workers on one file.
-    compartido: config.procesos > 1 || motorDe(db) === 'postgres',
+    fuente: fuenteDelServicio({ databaseUrl: config.databaseUrl, procesos: config.procesos, log }),
     historialMs: config.historialMs,
     sesionCacheMs: config.sesionCacheMs,
     ahora,
