@@ -21,6 +21,7 @@ import { createRepository } from '../src/db/repositorio.js';
 import { nuevoToken } from '../src/cuentas/seguridad.js';
 import type { Bucle } from './bucle.js';
 import type { Bus, Informe, Orden, Pasajero } from './carga.js';
+import type { InformeSonda, OrdenSonda } from './sonda.js';
 import { HOLA } from './hola.js';
 
 // The capacity benchmark: the real server (`npm start`'s entry) under a town of phones, one
@@ -119,13 +120,14 @@ async function postgresDesechable(): Promise<Base> {
       const { rows } = await sql<Record<keyof Sentencias, number>>`
         select
           coalesce(sum(calls) filter (where es_lectura), 0)::float8 as lecturas,
-          coalesce(sum(calls) filter (where es_lectura and query ~* 'ubicaciones|seguidores'), 0)::float8
+          coalesce(sum(calls) filter (where es_lectura and es_vivo), 0)::float8
             as "lecturasVivo",
           coalesce(sum(rows) filter (where es_lectura), 0)::float8 as "filasLeidas",
           coalesce(sum(calls) filter (where not es_lectura), 0)::float8 as escrituras
         from (
           select calls, rows,
-            query ~* '^\s*(select|with)' and query !~* 'pg_notify' as es_lectura
+            query ~* '^\s*(select|with)' and query !~* 'pg_notify' as es_lectura,
+            query ~* 'ubicaciones|seguidores' as es_vivo
           from pg_stat_statements
           where dbid = (select oid from pg_database where datname = current_database())
             and query !~* 'pg_stat_statements'
@@ -240,6 +242,17 @@ function pueblo(db: Kysely<DB>) {
   return {
     pasajeros,
     buses,
+    /** The accounts of the propagation probe (sonda.ts). */
+    async sonda() {
+      const propio = await cuenta('cap-sonda-propia', 'conductor');
+      const servidor = await cuenta('cap-sonda-servidor', 'conductor');
+      const lector = await cuenta('cap-sonda-lector', 'usuario');
+      return {
+        propio: { id: propio.id, clave: 'cap-sonda-propia' },
+        servidor: { clave: 'cap-sonda-servidor', token: servidor.token },
+        lector: lector.token,
+      };
+    },
     async asegurar(n: number) {
       const nBuses = Math.max(1, Math.ceil(n / PASAJEROS_POR_BUS));
       while (buses.length < nBuses) {
@@ -302,7 +315,14 @@ function arrancarServidor(env: Record<string, string>, hola = false): Promise<Se
           pids,
           async bucle() {
             if (hola) return [];
-            const todos = pids();
+            // Only the processes that loaded the probe: SIGUSR2 would end any other.
+            const todos = pids().filter((pid) => {
+              try {
+                return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('bucle.ts');
+              } catch {
+                return false;
+              }
+            });
             const archivo = (pid: number) => path.join(dirBucle, `${pid}.json`);
             for (const pid of todos) rmSync(archivo(pid), { force: true });
             for (const pid of todos) {
@@ -361,6 +381,37 @@ function arrancarCargador(): Cargador {
   };
 }
 
+interface Sonda {
+  pedir(orden: OrdenSonda): Promise<{ tipo: string; informe?: InformeSonda }>;
+  parar(): Promise<void>;
+}
+
+function arrancarSonda(): Sonda {
+  const proceso = fork(path.join(DIR_BENCH, 'sonda.ts'), [], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const pedir = (orden: OrdenSonda) =>
+    new Promise<{ tipo: string; informe?: InformeSonda }>((resolve) => {
+      proceso.once('message', (m) => resolve(m as { tipo: string; informe?: InformeSonda }));
+      proceso.send(orden);
+    });
+  return {
+    pedir,
+    parar: () =>
+      new Promise<void>((r) => {
+        proceso.once('exit', () => r());
+        proceso.send({ tipo: 'fin' } satisfies OrdenSonda);
+      }),
+  };
+}
+
+function cuantil(valores: number[], q: number): number | undefined {
+  if (valores.length === 0) return undefined;
+  const orden = [...valores].sort((a, b) => a - b);
+  return orden[Math.min(orden.length - 1, Math.ceil(q * orden.length) - 1)];
+}
+
 function percentil(cubos: Map<number, number>, total: number, q: number): number {
   let visto = 0;
   for (const [cubo, n] of [...cubos].sort((a, b) => a[0] - b[0])) {
@@ -385,6 +436,14 @@ interface Medida {
   /** The worst server process's event loop delay, p99 and max, ms. */
   bucleP99: number;
   bucleMax: number;
+  /**
+   * How long a position takes to reach other processes, ms (PostgreSQL): written by the probe
+   * and read from the workers, and written through a worker and read by the probe.
+   */
+  haciaP50?: number;
+  haciaP99?: number;
+  desdeP50?: number;
+  desdeP99?: number;
   /** Per second, PostgreSQL only. */
   lecturas?: number;
   lecturasVivo?: number;
@@ -399,13 +458,15 @@ async function medir(
   servidor: Servidor,
   base: Base,
   db: Kysely<DB>,
+  sonda: Sonda | undefined,
   segundos: number,
   pasajeros: number,
   buses: number,
 ): Promise<Medida> {
-  await Promise.all(cargadores.map((c) => c.pedir({ tipo: 'medir' })));
   await servidor.bucle();
   const sentencias0 = await base.sentencias?.(db);
+  await Promise.all(cargadores.map((c) => c.pedir({ tipo: 'medir' })));
+  await sonda?.pedir({ tipo: 'medir' });
   const pidsServidor = servidor.pids();
   const pidsCarga = cargadores.map((c) => c.proceso.pid!);
   const antes = { s: cpu(pidsServidor), b: cpu(base.pids()), c: cpu(pidsCarga) };
@@ -414,6 +475,7 @@ async function medir(
   const informes = await Promise.all(cargadores.map((c) => c.pedir({ tipo: 'informe' })));
   const dt = (performance.now() - t0) / 1000;
   const bucle = await servidor.bucle();
+  const propagacion = (await sonda?.pedir({ tipo: 'informe' }))?.informe;
   const sentencias1 = await base.sentencias?.(db);
   const porSegundoDe = (k: keyof Sentencias) =>
     sentencias0 && sentencias1 ? (sentencias1[k] - sentencias0[k]) / dt : undefined;
@@ -441,6 +503,10 @@ async function medir(
     rssServidor: rssMb(servidor.pids()),
     bucleP99: Math.max(0, ...bucle.map((b) => b.p99)),
     bucleMax: Math.max(0, ...bucle.map((b) => b.max)),
+    haciaP50: propagacion && cuantil(propagacion.hacia, 0.5),
+    haciaP99: propagacion && cuantil(propagacion.hacia, 0.99),
+    desdeP50: propagacion && cuantil(propagacion.desde, 0.5),
+    desdeP99: propagacion && cuantil(propagacion.desde, 0.99),
     lecturas: porSegundoDe('lecturas'),
     lecturasVivo: porSegundoDe('lecturasVivo'),
     filasLeidas: porSegundoDe('filasLeidas'),
@@ -481,14 +547,16 @@ function linea(m: Medida): string {
     o(m.lecturasVivo).padStart(6),
     o(m.filasLeidas).padStart(7),
     o(m.escrituras).padStart(6),
+    `${o(m.haciaP50)}/${o(m.haciaP99)}`.padStart(11),
+    `${o(m.desdeP50)}/${o(m.desdeP99)}`.padStart(11),
   ].join('  ');
 }
 
 const CABECERA =
   'pasajeros  buses   pet/s   p50 ms  p99 ms  errores  CPU serv.  CPU base  CPU carga  RSS MB' +
-  '  bucle ms p99/máx  lect/s  vivo/s  filas/s  escr/s\n' +
+  '  bucle ms p99/máx  lect/s  vivo/s  filas/s  escr/s  hacia p50/99  desde p50/99\n' +
   '---------  -----  --------  -----  ------  -------  ---------  --------  ---------  ------' +
-  '  ----------------  ------  ------  -------  ------';
+  '  ----------------  ------  ------  -------  ------  ------------  ------------';
 
 const NOMBRES = { sqlite: 'SQLite', postgres: 'PostgreSQL', hola: '«hola» (node:http pelado)' };
 
@@ -507,6 +575,7 @@ async function unMotor(
   const db = createDatabase(base.url);
   const cargadores: Cargador[] = [];
   let servidor: Servidor | undefined;
+  let sonda: Sonda | undefined;
   const mejor: { m?: Medida } = {};
   try {
     await migrateToLatest(db);
@@ -527,6 +596,16 @@ async function unMotor(
     console.log(
       `En reposo (${REPOSO_S} s sin carga): servidores ${f(reposo.servidores, 3)} núcleos, base de datos ${f(reposo.base, 3)}`,
     );
+    if (motor === 'postgres') {
+      sonda = arrancarSonda();
+      await sonda.pedir({
+        tipo: 'iniciar',
+        url: servidor.url,
+        databaseUrl: base.url,
+        ...(await p.sonda()),
+        conexiones: 2 * procesos,
+      });
+    }
     for (let i = 0; i < o.cargadores; i++) cargadores.push(arrancarCargador());
     let repartidos = { pasajeros: 0, buses: 0 };
     const subirA = async (n: number) => {
@@ -553,7 +632,7 @@ async function unMotor(
       const minutos = o.minutos ?? 30;
       for (let minuto = 1; minuto <= minutos; minuto++) {
         console.log(
-          `${linea(await medir(cargadores, servidor, base, db, 60, o.fijo, p.buses.length))}  (minuto ${minuto})`,
+          `${linea(await medir(cargadores, servidor, base, db, sonda, 60, o.fijo, p.buses.length))}  (minuto ${minuto})`,
         );
       }
       return undefined;
@@ -562,7 +641,7 @@ async function unMotor(
       await subirA(n);
       // Let the new agents connect and take their first steps before counting.
       await espera(5000);
-      const m = await medir(cargadores, servidor, base, db, o.segundos, n, p.buses.length);
+      const m = await medir(cargadores, servidor, base, db, sonda, o.segundos, n, p.buses.length);
       console.log(linea(m));
       if (m.errores > 0 || m.p99 > P99_MAX_MS) {
         if (m.errores > 0) console.log(`  último error: ${m.ultimoError}`);
@@ -571,6 +650,8 @@ async function unMotor(
       mejor.m = m;
     }
     // The same service once the load is gone, with the state the load left in its memory.
+    await sonda?.parar();
+    sonda = undefined;
     await Promise.all(cargadores.map((c) => c.pedir({ tipo: 'callar' })));
     await espera(2000);
     const despues = await enReposo(servidor, base, REPOSO_S);
@@ -595,6 +676,7 @@ async function unMotor(
           }),
       ),
     );
+    await sonda?.parar();
     await servidor?.parar();
     await db.destroy();
     await base.parar();
