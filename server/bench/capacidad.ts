@@ -353,6 +353,15 @@ function arrancarServidor(env: Record<string, string>, hola = false): Promise<Se
         });
     };
     hijo.stdout.on('data', leer);
+    // The server's own warnings and errors (pino, on stdout), the first few of them.
+    let avisos = 0;
+    hijo.stdout.on('data', (t: Buffer) => {
+      for (const l of t.toString().split('\n')) {
+        const m = /"level":(\d+).*"msg":"([^"]*)"/.exec(l);
+        if (!m || Number(m[1]) < 40 || ++avisos > 20) continue;
+        process.stderr.write(`  [servidor] ${m[2]}: ${l.slice(0, 300)}\n`);
+      }
+    });
     hijo.stderr.on('data', (t: Buffer) => {
       salida += t.toString();
       if (/error/i.test(t.toString())) process.stderr.write(`  [servidor] ${t}`);

@@ -86,7 +86,11 @@ function pedir(
 
 async function iniciar(o: Extract<OrdenSonda, { tipo: 'iniciar' }>) {
   const db = createDatabase(o.databaseUrl);
-  const repo = createRepository(db, { fuente: notificaciones(o.databaseUrl) });
+  const log = {
+    error: (datos: object, mensaje: string) => console.error(`  [sonda] ${mensaje}`, datos),
+    info: (_datos: object, mensaje: string) => console.error(`  [sonda] ${mensaje}`),
+  };
+  const repo = createRepository(db, { fuente: notificaciones(o.databaseUrl, { log }), log });
   const agentes = Array.from(
     { length: o.conexiones },
     () => new http.Agent({ keepAlive: true, maxSockets: 1 }),

@@ -120,6 +120,15 @@ export interface OpcionesEscritor {
   log?: Registro;
 }
 
+/**
+ * By key: every batch takes its rows' locks in the same order, so two processes writing the
+ * same rows (a phone's requests reach whichever worker) wait for each other instead of
+ * deadlocking.
+ */
+function enOrden<V>(mapa: Map<number, V>): [number, V][] {
+  return [...mapa].sort((a, b) => a[0] - b[0]);
+}
+
 /** The last row of each key: a batch may write one row twice (a position, then a stop). */
 function ultimas<F>(filas: F[], clave: (f: F) => number | string): F[] {
   const por = new Map<number | string, F>();
@@ -211,7 +220,7 @@ export function escritorDeLotes(db: Kysely<DB>, o: OpcionesEscritor) {
 
   async function paradas(trx: Transaction<DB>, lote: Lote): Promise<FilaBus[]> {
     const filas: FilaBus[] = [];
-    for (const [id, op] of lote.paradas) {
+    for (const [id, op] of enOrden(lote.paradas)) {
       const r = await trx
         .updateTable('ubicaciones')
         .set({ detenido: 1, detenido_en: op.momento, orden_parada: orden.siguiente })
@@ -225,7 +234,7 @@ export function escritorDeLotes(db: Kysely<DB>, o: OpcionesEscritor) {
 
   async function salidas(trx: Transaction<DB>, lote: Lote): Promise<FilaSeguidor[]> {
     const filas: FilaSeguidor[] = [];
-    for (const [u, op] of lote.salidas) {
+    for (const [u, op] of enOrden(lote.salidas)) {
       const r = await trx
         .updateTable('seguidores')
         .set({ salido: 1, salido_en: op.momento, orden_salida: orden.siguiente })
@@ -254,7 +263,7 @@ export function escritorDeLotes(db: Kysely<DB>, o: OpcionesEscritor) {
       await orden.alEmpezarLote(trx);
       const posiciones = await escribirPosiciones(
         trx,
-        [...lote.posiciones.values()].map(({ fila, base }) => ({
+        enOrden(lote.posiciones).map(([, { fila, base }]) => ({
           usuario_id: fila.usuario_id,
           lat: fila.lat,
           lng: fila.lng,
@@ -278,16 +287,18 @@ export function escritorDeLotes(db: Kysely<DB>, o: OpcionesEscritor) {
       verLasPropias(lote, [], salidasHechas);
       const latidos = await escribirLatidos(
         trx,
-        [...lote.latidos.values()].map((h) => ({
-          usuario_id: h.usuario_id,
-          conductor_id: h.conductor_id,
-          ruta_id: h.ruta_id,
-          ultimo_latido: h.momento,
-          base: h.base,
-          salido: 0,
-          salido_en: 0,
-          orden_salida: 0,
-        })),
+        [...lote.latidos.values()]
+          .sort((a, b) => a.usuario_id - b.usuario_id || a.conductor_id - b.conductor_id)
+          .map((h) => ({
+            usuario_id: h.usuario_id,
+            conductor_id: h.conductor_id,
+            ruta_id: h.ruta_id,
+            ultimo_latido: h.momento,
+            base: h.base,
+            salido: 0,
+            salido_en: 0,
+            orden_salida: 0,
+          })),
       );
       const cambios: Cambios = {
         posiciones: ultimas([...posiciones, ...paradasHechas], (f) => f.usuario_id).map((f) => {

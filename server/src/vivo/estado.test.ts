@@ -294,6 +294,49 @@ describe('live state shared by several processes', () => {
   });
 });
 
+describe.runIf(esPostgres(process.env.DATABASE_URL ?? ''))('PostgreSQL', () => {
+  it('two processes writing the same rows at once wait for each other, never deadlock', async () => {
+    const { p, conductor, ruta, t } = await pueblo();
+    const pasajeros: number[] = [];
+    // Two statements' worth of rows each, so the second statement of each batch wants what the
+    // first of the other holds, were they taken in the order they came.
+    for (let i = 0; i < 400; i++) {
+      pasajeros.push(
+        await p.repo.crearUsuario({
+          usuario: `p${i}`,
+          usuario_clave: `p${i}`,
+          telefono: '',
+          rol: 'usuario',
+          nombre: `p${i}`,
+          clave_hash: 'sin-clave',
+          clave_sal: '',
+          foto: '',
+          acepta_terminos: 1,
+          version_terminos: '1.0',
+          creado_en: t,
+        }),
+      );
+    }
+    const errores: string[] = [];
+    const log: Registro = { error: (_d, mensaje) => void errores.push(mensaje) };
+    const [a, b] = [0, 1].map(() => {
+      const repo = createRepository(p.db, {
+        ahora: p.reloj.ahora,
+        log,
+        fuente: fuenteCompartida(p),
+      });
+      onTestFinished(() => repo.cerrar());
+      return repo;
+    });
+    for (const u of pasajeros) await a.latir(u, conductor, ruta, t);
+    for (const u of [...pasajeros].reverse()) await b.latir(u, conductor, ruta, t + 1);
+    await Promise.all([a.escribirLote(), b.escribirLote()]);
+    expect(errores).toEqual([]);
+    const filas = await p.db.selectFrom('seguidores').select('usuario_id').execute();
+    expect(filas).toHaveLength(400);
+  });
+});
+
 describe.runIf(esPostgres(process.env.DATABASE_URL ?? ''))('PostgreSQL notifications', () => {
   it('take a snapshot after the listening connection comes back', async () => {
     const { p, conductor, ruta, ana, t } = await pueblo();
