@@ -92,21 +92,30 @@ async function postgresDesechable(): Promise<Base> {
     chownSync(dir, uid, gid);
   }
   const datos = path.join(dir, 'datos');
-  const puerto = 20000 + Math.floor(Math.random() * 20000);
   ejecutar([binPg('initdb'), '-D', datos, '-U', 'postgres', '--auth=trust', '-E', 'UTF8']);
-  ejecutar([
-    binPg('pg_ctl'),
-    '-D',
-    datos,
-    '-l',
-    path.join(dir, 'registro.txt'),
-    '-w',
-    '-o',
-    `-p ${puerto} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300 -c shared_buffers=256MB` +
-      // Counts every statement, so reads per second can be told apart from writes.
-      ' -c shared_preload_libraries=pg_stat_statements -c pg_stat_statements.track=all',
-    'start',
-  ]);
+  let puerto = 0;
+  // A port taken by something else on this machine fails the start: another, a few times.
+  for (let intento = 1; ; intento++) {
+    puerto = 20000 + Math.floor(Math.random() * 20000);
+    try {
+      ejecutar([
+        binPg('pg_ctl'),
+        '-D',
+        datos,
+        '-l',
+        path.join(dir, 'registro.txt'),
+        '-w',
+        '-o',
+        `-p ${puerto} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300 -c shared_buffers=256MB` +
+          // Counts every statement, so reads per second can be told apart from writes.
+          ' -c shared_preload_libraries=pg_stat_statements -c pg_stat_statements.track=all',
+        'start',
+      ]);
+      break;
+    } catch (error) {
+      if (intento >= 3) throw error;
+    }
+  }
   const postmaster = Number(
     readFileSync(path.join(datos, 'postmaster.pid'), 'utf8').split('\n')[0],
   );
@@ -236,7 +245,7 @@ function pueblo(db: Kysely<DB>) {
       creado_en: ahora,
     });
     const t = nuevoToken();
-    await repo.guardarToken(t.digest, id, ahora);
+    await repo.guardarToken(t.digest, id, Date.now() - Math.floor(Math.random() * 60_000));
     return { id, token: t.token };
   };
   return {

@@ -24,10 +24,8 @@ function cambios(buses: number, seguidores: number): Cambios {
     seguidores: Array.from({ length: seguidores }, (_, i) => ({
       usuario_id: 10_000 + i,
       conductor_id: (i % 50) + 1,
-      ruta_id: (i % 50) + 1,
       ultimo_latido: 1_750_000_000_000 + i,
       salido: i % 9 === 0 ? 1 : 0,
-      salido_en: i % 9 === 0 ? 1_750_000_000_500 : 0,
       orden: 3000 + i,
       orden_salida: i % 9 === 0 ? 4000 + i : 0,
     })),

@@ -2,8 +2,8 @@ import type { DatosPosicion, Estado } from '../db/schema.js';
 
 // What the database holds of the live state, row by row, as a batch or a snapshot hands it on.
 // Every row carries the database's order for it: `orden` for the last position or heartbeat,
-// `orden_parada` / `orden_salida` for the last stop or leave, each taken from one sequence when
-// the row was written. A process keeps of each row the state with the highest order it has seen,
+// `orden_parada` / `orden_salida` for the last stop or leave, each given when the row was written
+// (orden.ts). A process keeps of each row the state with the highest order it has seen,
 // so rows may arrive twice, late or out of turn (a snapshot beside the notifications) and the
 // outcome is the same.
 
@@ -22,15 +22,13 @@ export interface FilaBus extends Posicion {
   clave?: string;
 }
 
-/** A passenger's row for one driver, as the database holds it. */
+/** A passenger's row for one driver, as far as counting goes (its route and times stay behind). */
 export interface FilaSeguidor {
   usuario_id: number;
   conductor_id: number;
-  ruta_id: number;
   ultimo_latido: number;
   /** 1 after the passenger left, until a heartbeat taken knowing of it. */
   salido: number;
-  salido_en: number;
   orden: number;
   orden_salida: number;
 }
@@ -68,7 +66,7 @@ type ArregloBus = [
   number,
   number,
 ];
-type ArregloSeguidor = [number, number, number, number, number, number, number, number];
+type ArregloSeguidor = [number, number, number, number, number, number];
 
 function arregloBus(f: FilaBus): ArregloBus {
   return [
@@ -90,16 +88,7 @@ function arregloBus(f: FilaBus): ArregloBus {
 }
 
 function arregloSeguidor(f: FilaSeguidor): ArregloSeguidor {
-  return [
-    f.usuario_id,
-    f.conductor_id,
-    f.ruta_id,
-    f.ultimo_latido,
-    f.salido,
-    f.salido_en,
-    f.orden,
-    f.orden_salida,
-  ];
+  return [f.usuario_id, f.conductor_id, f.ultimo_latido, f.salido, f.orden, f.orden_salida];
 }
 
 /** The head every payload of `origen` starts with, so a process can skip its own unread. */
@@ -160,12 +149,10 @@ export function decodificar(texto: string): Cambios {
     seguidores: s.map((a) => ({
       usuario_id: a[0],
       conductor_id: a[1],
-      ruta_id: a[2],
-      ultimo_latido: a[3],
-      salido: a[4],
-      salido_en: a[5],
-      orden: a[6],
-      orden_salida: a[7],
+      ultimo_latido: a[2],
+      salido: a[3],
+      orden: a[4],
+      orden_salida: a[5],
     })),
   };
 }

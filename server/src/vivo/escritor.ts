@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Expression, type Kysely, type Transaction } from 'kysely';
 
 import { sentenciaPorFilas } from '../db/lotes.js';
 import type { DB } from '../db/schema.js';
@@ -45,6 +45,8 @@ type FilaPosicion = Omit<Posicion, 'detenido' | 'detenido_en'> & {
   detenido: number;
   detenido_en: number;
   orden_parada: number;
+  /** The batch's number: what a new row takes. */
+  orden: number;
 };
 const COLUMNAS_POSICION: readonly (keyof FilaPosicion)[] = [
   'usuario_id',
@@ -60,6 +62,7 @@ const COLUMNAS_POSICION: readonly (keyof FilaPosicion)[] = [
   'detenido',
   'detenido_en',
   'orden_parada',
+  'orden',
 ];
 const DEVUELTAS_POSICION = [
   'usuario_id',
@@ -77,15 +80,14 @@ const DEVUELTAS_POSICION = [
   'orden_parada',
 ] as const;
 
+/** A new row takes the defaults for the rest: in, never left. */
 interface FilaLatido {
   usuario_id: number;
   conductor_id: number;
   ruta_id: number;
   ultimo_latido: number;
   base: number;
-  salido: number;
-  salido_en: number;
-  orden_salida: number;
+  orden: number;
 }
 const COLUMNAS_LATIDO: readonly (keyof FilaLatido)[] = [
   'usuario_id',
@@ -93,17 +95,13 @@ const COLUMNAS_LATIDO: readonly (keyof FilaLatido)[] = [
   'ruta_id',
   'ultimo_latido',
   'base',
-  'salido',
-  'salido_en',
-  'orden_salida',
+  'orden',
 ];
 const DEVUELTAS_SEGUIDOR = [
   'usuario_id',
   'conductor_id',
-  'ruta_id',
   'ultimo_latido',
   'salido',
-  'salido_en',
   'orden',
   'orden_salida',
 ] as const;
@@ -143,6 +141,12 @@ function ultimas<F>(filas: F[], clave: (f: F) => number | string): F[] {
 export function escritorDeLotes(db: Kysely<DB>, o: OpcionesEscritor) {
   const loteMs = o.loteMs ?? 200;
   const { orden } = o;
+  /** A row's order after a write: the batch's number, or past the row's own if it is already there. */
+  const siguiente = (
+    n: Expression<number>,
+    ordenFila: Expression<number>,
+    otroOrden: Expression<number>,
+  ): Expression<number> => orden.mayor(n, sql<number>`${orden.mayor(ordenFila, otroOrden)} + 1`);
   let actual = loteVacio();
   /** The batch being written, or the one that failed and waits to be written again. */
   let previo: Lote | undefined;
@@ -157,7 +161,7 @@ export function escritorDeLotes(db: Kysely<DB>, o: OpcionesEscritor) {
   const escribirPosiciones = sentenciaPorFilas<FilaPosicion, FilaBus>(COLUMNAS_POSICION, (filas) =>
     db
       .insertInto('ubicaciones')
-      .values(filas.map((f) => ({ ...f, orden: orden.siguiente })))
+      .values(filas)
       .onConflict((oc) =>
         oc.column('usuario_id').doUpdateSet((eb) => ({
           lat: eb.ref('excluded.lat'),
@@ -181,7 +185,11 @@ export function escritorDeLotes(db: Kysely<DB>, o: OpcionesEscritor) {
             .then(1)
             .else(0)
             .end(),
-          orden: orden.siguiente,
+          orden: siguiente(
+            eb.ref('excluded.orden'),
+            eb.ref('ubicaciones.orden'),
+            eb.ref('ubicaciones.orden_parada'),
+          ),
         })),
       )
       .returning(DEVUELTAS_POSICION),
@@ -190,7 +198,7 @@ export function escritorDeLotes(db: Kysely<DB>, o: OpcionesEscritor) {
   const escribirLatidos = sentenciaPorFilas<FilaLatido, FilaSeguidor>(COLUMNAS_LATIDO, (filas) =>
     db
       .insertInto('seguidores')
-      .values(filas.map((f) => ({ ...f, orden: orden.siguiente })))
+      .values(filas)
       .onConflict((oc) =>
         oc.columns(['usuario_id', 'conductor_id']).doUpdateSet((eb) => ({
           ruta_id: eb.ref('excluded.ruta_id'),
@@ -208,7 +216,11 @@ export function escritorDeLotes(db: Kysely<DB>, o: OpcionesEscritor) {
             .then(1)
             .else(0)
             .end(),
-          orden: orden.siguiente,
+          orden: siguiente(
+            eb.ref('excluded.orden'),
+            eb.ref('seguidores.orden'),
+            eb.ref('seguidores.orden_salida'),
+          ),
         })),
       )
       .returning(DEVUELTAS_SEGUIDOR),
@@ -218,12 +230,16 @@ export function escritorDeLotes(db: Kysely<DB>, o: OpcionesEscritor) {
     db.insertInto('ubicaciones_historial').values(filas),
   );
 
-  async function paradas(trx: Transaction<DB>, lote: Lote): Promise<FilaBus[]> {
+  async function paradas(trx: Transaction<DB>, lote: Lote, n: number): Promise<FilaBus[]> {
     const filas: FilaBus[] = [];
     for (const [id, op] of enOrden(lote.paradas)) {
       const r = await trx
         .updateTable('ubicaciones')
-        .set({ detenido: 1, detenido_en: op.momento, orden_parada: orden.siguiente })
+        .set((eb) => ({
+          detenido: 1,
+          detenido_en: op.momento,
+          orden_parada: siguiente(sql.val(n), eb.ref('orden'), eb.ref('orden_parada')),
+        }))
         .where('usuario_id', '=', id)
         .returning(DEVUELTAS_POSICION)
         .execute();
@@ -232,12 +248,16 @@ export function escritorDeLotes(db: Kysely<DB>, o: OpcionesEscritor) {
     return filas;
   }
 
-  async function salidas(trx: Transaction<DB>, lote: Lote): Promise<FilaSeguidor[]> {
+  async function salidas(trx: Transaction<DB>, lote: Lote, n: number): Promise<FilaSeguidor[]> {
     const filas: FilaSeguidor[] = [];
     for (const [u, op] of enOrden(lote.salidas)) {
       const r = await trx
         .updateTable('seguidores')
-        .set({ salido: 1, salido_en: op.momento, orden_salida: orden.siguiente })
+        .set((eb) => ({
+          salido: 1,
+          salido_en: op.momento,
+          orden_salida: siguiente(sql.val(n), eb.ref('orden'), eb.ref('orden_salida')),
+        }))
         .where('usuario_id', '=', u)
         .returning(DEVUELTAS_SEGUIDOR)
         .execute();
@@ -260,7 +280,7 @@ export function escritorDeLotes(db: Kysely<DB>, o: OpcionesEscritor) {
 
   async function transaccion(lote: Lote) {
     return db.transaction().execute(async (trx) => {
-      await orden.alEmpezarLote(trx);
+      const n = await orden.numeroDeLote(trx);
       const posiciones = await escribirPosiciones(
         trx,
         enOrden(lote.posiciones).map(([, { fila, base }]) => ({
@@ -278,11 +298,12 @@ export function escritorDeLotes(db: Kysely<DB>, o: OpcionesEscritor) {
           detenido: 0,
           detenido_en: 0,
           orden_parada: 0,
+          orden: n,
         })),
       );
-      const paradasHechas = await paradas(trx, lote);
+      const paradasHechas = await paradas(trx, lote, n);
       await escribirHistorial(trx, lote.historial);
-      const salidasHechas = await salidas(trx, lote);
+      const salidasHechas = await salidas(trx, lote, n);
       // Within a batch every heartbeat of a passenger comes after their leave.
       verLasPropias(lote, [], salidasHechas);
       const latidos = await escribirLatidos(
@@ -295,9 +316,7 @@ export function escritorDeLotes(db: Kysely<DB>, o: OpcionesEscritor) {
             ruta_id: h.ruta_id,
             ultimo_latido: h.momento,
             base: h.base,
-            salido: 0,
-            salido_en: 0,
-            orden_salida: 0,
+            orden: n,
           })),
       );
       const cambios: Cambios = {

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import pg from 'pg';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 
 import { crearPrueba, crearRuta, crearUsuario, type Prueba } from '../../test/helper.js';
@@ -295,6 +296,50 @@ describe('live state shared by several processes', () => {
 });
 
 describe.runIf(esPostgres(process.env.DATABASE_URL ?? ''))('PostgreSQL', () => {
+  it('a batch that took its number first and commits last still comes out newest', async () => {
+    const { p, conductor, t } = await pueblo();
+    const otroConductor = await crearUsuario(p, 'conductor2', 'conductor');
+    const [primero, segundo] = [conductor, otroConductor].sort((x, y) => x - y);
+    const clave = primero === conductor ? 'conductor2' : 'conductor1';
+    const a = otro(p, true);
+    const b = otro(p, true);
+    const c = otro(p, true);
+    for (const id of [primero, segundo]) await a.guardarUbicacion(id, POSICION, t);
+    await a.escribirLote();
+
+    // A lock held elsewhere stops A's batch at its first row, after it took its number; B's
+    // batch, numbered later, writes the second row and commits; then A's goes on and commits.
+    const cerrojo = new pg.Client({ connectionString: p.config.databaseUrl });
+    await cerrojo.connect();
+    onTestFinished(() => cerrojo.end());
+    await cerrojo.query('begin');
+    await cerrojo.query('select 1 from ubicaciones where usuario_id = $1 for update', [primero]);
+    await a.guardarUbicacion(primero, { ...POSICION, tick: 2 }, t + 1000);
+    await a.guardarUbicacion(segundo, { ...POSICION, tick: 2 }, t + 1000);
+    await b.guardarUbicacion(segundo, { ...POSICION, tick: 3 }, t + 1000);
+    const escritoA = a.escribirLote();
+    await vi.waitFor(async () => {
+      const { rows } = await cerrojo.query(
+        "select 1 from pg_stat_activity where wait_event_type = 'Lock' and datname = current_database()",
+      );
+      expect(rows).toHaveLength(1);
+    });
+    await b.escribirLote();
+    await cerrojo.query('commit');
+    await escritoA;
+
+    // What the database holds is A's, written last, and so is what every process shows.
+    const fila = await p.db
+      .selectFrom('ubicaciones')
+      .select('tick')
+      .where('usuario_id', '=', segundo)
+      .executeTakeFirstOrThrow();
+    expect(Number(fila.tick)).toBe(2);
+    for (const r of [a, b, c]) {
+      await vi.waitFor(async () => expect((await r.obtenerUbicacion(clave))?.tick).toBe(2));
+    }
+  });
+
   it('two processes writing the same rows at once wait for each other, never deadlock', async () => {
     const { p, conductor, ruta, t } = await pueblo();
     const pasajeros: number[] = [];

@@ -139,10 +139,8 @@ export function vivo(db: Kysely<DB>, opciones: OpcionesVivo = {}) {
       .select([
         'seguidores.usuario_id',
         'seguidores.conductor_id',
-        'seguidores.ruta_id',
         'seguidores.ultimo_latido',
         'seguidores.salido',
-        'seguidores.salido_en',
         'seguidores.orden',
         'seguidores.orden_salida',
         'usuarios.usuario_clave as clave',
