@@ -245,7 +245,7 @@ function pueblo(db: Kysely<DB>) {
       creado_en: ahora,
     });
     const t = nuevoToken();
-    await repo.guardarToken(t.digest, id, Date.now() - Math.floor(Math.random() * 60_000));
+    await repo.guardarToken(t.digest, id, ahora);
     return { id, token: t.token };
   };
   return {
