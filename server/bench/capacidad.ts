@@ -1,17 +1,27 @@
 import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import {
+  chownSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  unlinkSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 
 import { createDatabase } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrations.js';
 import type { DB } from '../src/db/schema.js';
 import { createRepository } from '../src/db/repositorio.js';
 import { nuevoToken } from '../src/cuentas/seguridad.js';
+import type { Bucle } from './bucle.js';
 import type { Bus, Informe, Orden, Pasajero } from './carga.js';
+import type { InformeSonda, OrdenSonda } from './sonda.js';
 import { HOLA } from './hola.js';
 
 // The capacity benchmark: the real server (`npm start`'s compiled entry) under a town of phones, one
@@ -28,7 +38,8 @@ const HZ = 100;
 export interface OpcionesCapacidad {
   pasos: number[];
   segundos: number;
-  procesosPg: number;
+  /** PostgreSQL is run once per count, and capacity(N) / (N × capacity(first)) printed after. */
+  procesosPg: number[];
   cargadores: number;
   /** `hola`: the bare node:http yardstick under the same load, to show this machine's ceiling. */
   motores: Array<'sqlite' | 'postgres' | 'hola'>;
@@ -41,7 +52,17 @@ interface Base {
   url: string;
   /** Pids whose CPU is the database's (none for SQLite, which runs inside the server). */
   pids(): number[];
+  /** Statements run so far (PostgreSQL, from pg_stat_statements). */
+  sentencias?(db: Kysely<DB>): Promise<Sentencias>;
   parar(): Promise<void>;
+}
+
+interface Sentencias {
+  lecturas: number;
+  /** Reads of the live state's tables (positions and followers). */
+  lecturasVivo: number;
+  filasLeidas: number;
+  escrituras: number;
 }
 
 function sinRaiz(): string[] {
@@ -71,25 +92,58 @@ async function postgresDesechable(): Promise<Base> {
     chownSync(dir, uid, gid);
   }
   const datos = path.join(dir, 'datos');
-  const puerto = 20000 + Math.floor(Math.random() * 20000);
   ejecutar([binPg('initdb'), '-D', datos, '-U', 'postgres', '--auth=trust', '-E', 'UTF8']);
-  ejecutar([
-    binPg('pg_ctl'),
-    '-D',
-    datos,
-    '-l',
-    path.join(dir, 'registro.txt'),
-    '-w',
-    '-o',
-    `-p ${puerto} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300 -c shared_buffers=256MB`,
-    'start',
-  ]);
+  let puerto = 0;
+  // A port taken by something else on this machine fails the start: another, a few times.
+  for (let intento = 1; ; intento++) {
+    puerto = 20000 + Math.floor(Math.random() * 20000);
+    try {
+      ejecutar([
+        binPg('pg_ctl'),
+        '-D',
+        datos,
+        '-l',
+        path.join(dir, 'registro.txt'),
+        '-w',
+        '-o',
+        `-p ${puerto} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300 -c shared_buffers=256MB` +
+          // Counts every statement, so reads per second can be told apart from writes.
+          ' -c shared_preload_libraries=pg_stat_statements -c pg_stat_statements.track=all',
+        'start',
+      ]);
+      break;
+    } catch (error) {
+      if (intento >= 3) throw error;
+    }
+  }
   const postmaster = Number(
     readFileSync(path.join(datos, 'postmaster.pid'), 'utf8').split('\n')[0],
   );
   return {
     url: `postgres://postgres@127.0.0.1:${puerto}/postgres`,
     pids: () => [postmaster, ...descendientes(postmaster)],
+    async sentencias(db) {
+      await sql`create extension if not exists pg_stat_statements`.execute(db);
+      // Statements of this database only, leaving out this very query; a SELECT that notifies
+      // is a write.
+      const { rows } = await sql<Record<keyof Sentencias, number>>`
+        select
+          coalesce(sum(calls) filter (where es_lectura), 0)::float8 as lecturas,
+          coalesce(sum(calls) filter (where es_lectura and es_vivo), 0)::float8
+            as "lecturasVivo",
+          coalesce(sum(rows) filter (where es_lectura), 0)::float8 as "filasLeidas",
+          coalesce(sum(calls) filter (where not es_lectura), 0)::float8 as escrituras
+        from (
+          select calls, rows,
+            query ~* '^\s*(select|with)' and query !~* 'pg_notify' as es_lectura,
+            query ~* 'ubicaciones|seguidores' as es_vivo
+          from pg_stat_statements
+          where dbid = (select oid from pg_database where datname = current_database())
+            and query !~* 'pg_stat_statements'
+            and query ~* '^\s*(select|with|insert|update|delete)'
+        ) s`.execute(db);
+      return rows[0];
+    },
     async parar() {
       try {
         ejecutar([binPg('pg_ctl'), '-D', datos, '-m', 'fast', '-w', 'stop']);
@@ -199,6 +253,17 @@ function pueblo(db: Kysely<DB>) {
   return {
     pasajeros,
     buses,
+    /** The accounts of the propagation probe (sonda.ts). */
+    async sonda() {
+      const propio = await cuenta('cap-sonda-propia', 'conductor');
+      const servidor = await cuenta('cap-sonda-servidor', 'conductor');
+      const lector = await cuenta('cap-sonda-lector', 'usuario');
+      return {
+        propio: { id: propio.id, clave: 'cap-sonda-propia' },
+        servidor: { clave: 'cap-sonda-servidor', token: servidor.token },
+        lector: lector.token,
+      };
+    },
     async asegurar(n: number) {
       const nBuses = Math.max(1, Math.ceil(n / PASAJEROS_POR_BUS));
       while (buses.length < nBuses) {
@@ -230,6 +295,8 @@ function pueblo(db: Kysely<DB>) {
 interface Servidor {
   url: string;
   pids(): number[];
+  /** How late each server process's event loop ran since the previous call (none for «hola»). */
+  bucle(): Promise<Bucle[]>;
   parar(): Promise<void>;
 }
 
@@ -237,14 +304,19 @@ function arrancarServidor(env: Record<string, string>, hola = false): Promise<Se
   // BUSORA_BENCH_PERFIL=DIR writes a CPU profile of each server process there.
   const perfil = process.env.BUSORA_BENCH_PERFIL;
   const opciones = perfil ? ['--cpu-prof', `--cpu-prof-dir=${perfil}`] : [];
-  // The service as `npm start` runs it: compiled (`npm run bench` builds it first).
-  const entrada = hola ? ['-e', HOLA] : ['--enable-source-maps', 'dist/main.js'];
+  const dirBucle = mkdtempSync(path.join(os.tmpdir(), 'busora-bucle-'));
+  // The service as `npm start` runs it, compiled (`npm run bench` builds it first), with the
+  // event-loop probe loaded ahead of it.
+  const entrada = hola
+    ? ['-e', HOLA]
+    : ['--enable-source-maps', '--import', 'tsx', '--import', path.join(DIR_BENCH, 'bucle.ts'), 'dist/main.js'];
   const hijo = spawn(process.execPath, [...opciones, ...entrada], {
     cwd: DIR_SERVIDOR,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, BUSORA_LOG_LEVEL: 'warn', ...env },
+    env: { ...process.env, BUSORA_LOG_LEVEL: 'warn', BUSORA_BENCH_BUCLE: dirBucle, ...env },
   });
   const fin = new Promise<void>((r) => hijo.once('exit', () => r()));
+  const pids = () => [hijo.pid!, ...descendientes(hijo.pid!)];
   return new Promise((resolve, reject) => {
     let salida = '';
     const leer = (t: Buffer) => {
@@ -253,14 +325,56 @@ function arrancarServidor(env: Record<string, string>, hola = false): Promise<Se
       if (m)
         resolve({
           url: m[1],
-          pids: () => [hijo.pid!, ...descendientes(hijo.pid!)],
+          pids,
+          async bucle() {
+            if (hola) return [];
+            // Only the processes that loaded the probe: SIGUSR2 would end any other.
+            const todos = pids().filter((pid) => {
+              try {
+                return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('bucle.ts');
+              } catch {
+                return false;
+              }
+            });
+            const archivo = (pid: number) => path.join(dirBucle, `${pid}.json`);
+            for (const pid of todos) rmSync(archivo(pid), { force: true });
+            for (const pid of todos) {
+              try {
+                process.kill(pid, 'SIGUSR2');
+              } catch {
+                // Gone meanwhile.
+              }
+            }
+            const leidos: Bucle[] = [];
+            const hasta = Date.now() + 3000;
+            for (const pid of todos) {
+              while (!existsSync(archivo(pid)) && Date.now() < hasta) await espera(20);
+              try {
+                leidos.push(JSON.parse(readFileSync(archivo(pid), 'utf8')) as Bucle);
+                unlinkSync(archivo(pid));
+              } catch {
+                // Not one of ours (a helper process), or gone.
+              }
+            }
+            return leidos;
+          },
           async parar() {
             if (hijo.exitCode === null) hijo.kill('SIGTERM');
             await fin;
+            rmSync(dirBucle, { recursive: true, force: true });
           },
         });
     };
     hijo.stdout.on('data', leer);
+    // The server's own warnings and errors (pino, on stdout), the first few of them.
+    let avisos = 0;
+    hijo.stdout.on('data', (t: Buffer) => {
+      for (const l of t.toString().split('\n')) {
+        const m = /"level":(\d+).*"msg":"([^"]*)"/.exec(l);
+        if (!m || Number(m[1]) < 40 || ++avisos > 20) continue;
+        process.stderr.write(`  [servidor] ${m[2]}: ${l.slice(0, 300)}\n`);
+      }
+    });
     hijo.stderr.on('data', (t: Buffer) => {
       salida += t.toString();
       if (/error/i.test(t.toString())) process.stderr.write(`  [servidor] ${t}`);
@@ -289,6 +403,37 @@ function arrancarCargador(): Cargador {
   };
 }
 
+interface Sonda {
+  pedir(orden: OrdenSonda): Promise<{ tipo: string; informe?: InformeSonda }>;
+  parar(): Promise<void>;
+}
+
+function arrancarSonda(): Sonda {
+  const proceso = fork(path.join(DIR_BENCH, 'sonda.ts'), [], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const pedir = (orden: OrdenSonda) =>
+    new Promise<{ tipo: string; informe?: InformeSonda }>((resolve) => {
+      proceso.once('message', (m) => resolve(m as { tipo: string; informe?: InformeSonda }));
+      proceso.send(orden);
+    });
+  return {
+    pedir,
+    parar: () =>
+      new Promise<void>((r) => {
+        proceso.once('exit', () => r());
+        proceso.send({ tipo: 'fin' } satisfies OrdenSonda);
+      }),
+  };
+}
+
+function cuantil(valores: number[], q: number): number | undefined {
+  if (valores.length === 0) return undefined;
+  const orden = [...valores].sort((a, b) => a - b);
+  return orden[Math.min(orden.length - 1, Math.ceil(q * orden.length) - 1)];
+}
+
 function percentil(cubos: Map<number, number>, total: number, q: number): number {
   let visto = 0;
   for (const [cubo, n] of [...cubos].sort((a, b) => a[0] - b[0])) {
@@ -310,6 +455,22 @@ interface Medida {
   cpuBase: number;
   cpuCarga: number;
   rssServidor: number;
+  /** The worst server process's event loop delay, p99 and max, ms. */
+  bucleP99: number;
+  bucleMax: number;
+  /**
+   * How long a position takes to reach other processes, ms (PostgreSQL): written by the probe
+   * and read from the workers, and written through a worker and read by the probe.
+   */
+  haciaP50?: number;
+  haciaP99?: number;
+  desdeP50?: number;
+  desdeP99?: number;
+  /** Per second, PostgreSQL only. */
+  lecturas?: number;
+  lecturasVivo?: number;
+  filasLeidas?: number;
+  escrituras?: number;
 }
 
 const espera = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -318,11 +479,16 @@ async function medir(
   cargadores: Cargador[],
   servidor: Servidor,
   base: Base,
+  db: Kysely<DB>,
+  sonda: Sonda | undefined,
   segundos: number,
   pasajeros: number,
   buses: number,
 ): Promise<Medida> {
+  await servidor.bucle();
+  const sentencias0 = await base.sentencias?.(db);
   await Promise.all(cargadores.map((c) => c.pedir({ tipo: 'medir' })));
+  await sonda?.pedir({ tipo: 'medir' });
   const pidsServidor = servidor.pids();
   const pidsCarga = cargadores.map((c) => c.proceso.pid!);
   const antes = { s: cpu(pidsServidor), b: cpu(base.pids()), c: cpu(pidsCarga) };
@@ -330,6 +496,11 @@ async function medir(
   await espera(segundos * 1000);
   const informes = await Promise.all(cargadores.map((c) => c.pedir({ tipo: 'informe' })));
   const dt = (performance.now() - t0) / 1000;
+  const bucle = await servidor.bucle();
+  const propagacion = (await sonda?.pedir({ tipo: 'informe' }))?.informe;
+  const sentencias1 = await base.sentencias?.(db);
+  const porSegundoDe = (k: keyof Sentencias) =>
+    sentencias0 && sentencias1 ? (sentencias1[k] - sentencias0[k]) / dt : undefined;
   const cubos = new Map<number, number>();
   let total = 0;
   let errores = 0;
@@ -352,10 +523,34 @@ async function medir(
     cpuBase: (cpu(base.pids()) - antes.b) / dt,
     cpuCarga: (cpu(pidsCarga) - antes.c) / dt,
     rssServidor: rssMb(servidor.pids()),
+    bucleP99: Math.max(0, ...bucle.map((b) => b.p99)),
+    bucleMax: Math.max(0, ...bucle.map((b) => b.max)),
+    haciaP50: propagacion && cuantil(propagacion.hacia, 0.5),
+    haciaP99: propagacion && cuantil(propagacion.hacia, 0.99),
+    desdeP50: propagacion && cuantil(propagacion.desde, 0.5),
+    desdeP99: propagacion && cuantil(propagacion.desde, 0.99),
+    lecturas: porSegundoDe('lecturas'),
+    lecturasVivo: porSegundoDe('lecturasVivo'),
+    filasLeidas: porSegundoDe('filasLeidas'),
+    escrituras: porSegundoDe('escrituras'),
+  };
+}
+
+/** CPU of the servers and the database over `segundos` with no load at all. */
+async function enReposo(servidor: Servidor, base: Base, segundos: number) {
+  const antes = { s: cpu(servidor.pids()), b: cpu(base.pids()) };
+  const t0 = performance.now();
+  await espera(segundos * 1000);
+  const dt = (performance.now() - t0) / 1000;
+  return {
+    servidores: (cpu(servidor.pids()) - antes.s) / dt,
+    base: (cpu(base.pids()) - antes.b) / dt,
   };
 }
 
 const f = (x: number, d = 0) => x.toFixed(d);
+
+const o = (x: number | undefined, d = 0) => (x === undefined ? '—' : f(x, d));
 
 function linea(m: Medida): string {
   return [
@@ -369,17 +564,32 @@ function linea(m: Medida): string {
     f(m.cpuBase, 2).padStart(9),
     f(m.cpuCarga, 2).padStart(9),
     f(m.rssServidor).padStart(8),
+    `${f(m.bucleP99, 1)}/${f(m.bucleMax)}`.padStart(16),
+    o(m.lecturas).padStart(6),
+    o(m.lecturasVivo).padStart(6),
+    o(m.filasLeidas).padStart(7),
+    o(m.escrituras).padStart(6),
+    `${o(m.haciaP50)}/${o(m.haciaP99)}`.padStart(11),
+    `${o(m.desdeP50)}/${o(m.desdeP99)}`.padStart(11),
   ].join('  ');
 }
 
 const CABECERA =
-  'pasajeros  buses   pet/s   p50 ms  p99 ms  errores  CPU serv.  CPU base  CPU carga  RSS MB\n' +
-  '---------  -----  --------  -----  ------  -------  ---------  --------  ---------  ------';
+  'pasajeros  buses   pet/s   p50 ms  p99 ms  errores  CPU serv.  CPU base  CPU carga  RSS MB' +
+  '  bucle ms p99/máx  lect/s  vivo/s  filas/s  escr/s  hacia p50/99  desde p50/99\n' +
+  '---------  -----  --------  -----  ------  -------  ---------  --------  ---------  ------' +
+  '  ----------------  ------  ------  -------  ------  ------------  ------------';
 
 const NOMBRES = { sqlite: 'SQLite', postgres: 'PostgreSQL', hola: '«hola» (node:http pelado)' };
 
-async function unMotor(motor: 'sqlite' | 'postgres' | 'hola', o: OpcionesCapacidad) {
-  const procesos = motor === 'postgres' ? o.procesosPg : 1;
+/** Seconds the service is left without load before the first step, to see what it burns idle. */
+const REPOSO_S = 10;
+
+async function unMotor(
+  motor: 'sqlite' | 'postgres' | 'hola',
+  procesos: number,
+  o: OpcionesCapacidad,
+): Promise<Medida | undefined> {
   console.log(
     `\n== ${NOMBRES[motor]}, ${procesos} proceso${procesos > 1 ? 's' : ''} del servidor, ${o.cargadores} procesos de carga`,
   );
@@ -387,6 +597,7 @@ async function unMotor(motor: 'sqlite' | 'postgres' | 'hola', o: OpcionesCapacid
   const db = createDatabase(base.url);
   const cargadores: Cargador[] = [];
   let servidor: Servidor | undefined;
+  let sonda: Sonda | undefined;
   const mejor: { m?: Medida } = {};
   try {
     await migrateToLatest(db);
@@ -405,6 +616,20 @@ async function unMotor(motor: 'sqlite' | 'postgres' | 'hola', o: OpcionesCapacid
       },
       motor === 'hola',
     );
+    const reposo = await enReposo(servidor, base, REPOSO_S);
+    console.log(
+      `En reposo (${REPOSO_S} s sin carga): servidores ${f(reposo.servidores, 3)} núcleos, base de datos ${f(reposo.base, 3)}`,
+    );
+    if (motor === 'postgres') {
+      sonda = arrancarSonda();
+      await sonda.pedir({
+        tipo: 'iniciar',
+        url: servidor.url,
+        databaseUrl: base.url,
+        ...(await p.sonda()),
+        conexiones: 2 * procesos,
+      });
+    }
     for (let i = 0; i < o.cargadores; i++) cargadores.push(arrancarCargador());
     let repartidos = { pasajeros: 0, buses: 0 };
     const subirA = async (n: number) => {
@@ -431,16 +656,16 @@ async function unMotor(motor: 'sqlite' | 'postgres' | 'hola', o: OpcionesCapacid
       const minutos = o.minutos ?? 30;
       for (let minuto = 1; minuto <= minutos; minuto++) {
         console.log(
-          `${linea(await medir(cargadores, servidor, base, 60, o.fijo, p.buses.length))}  (minuto ${minuto})`,
+          `${linea(await medir(cargadores, servidor, base, db, sonda, 60, o.fijo, p.buses.length))}  (minuto ${minuto})`,
         );
       }
-      return;
+      return undefined;
     }
     for (const n of o.pasos) {
       await subirA(n);
       // Let the new agents connect and take their first steps before counting.
       await espera(5000);
-      const m = await medir(cargadores, servidor, base, o.segundos, n, p.buses.length);
+      const m = await medir(cargadores, servidor, base, db, sonda, o.segundos, n, p.buses.length);
       console.log(linea(m));
       if (m.errores > 0 || m.p99 > P99_MAX_MS) {
         if (m.errores > 0) console.log(`  último error: ${m.ultimoError}`);
@@ -448,6 +673,15 @@ async function unMotor(motor: 'sqlite' | 'postgres' | 'hola', o: OpcionesCapacid
       }
       mejor.m = m;
     }
+    // The same service once the load is gone, with the state the load left in its memory.
+    await sonda?.parar();
+    sonda = undefined;
+    await Promise.all(cargadores.map((c) => c.pedir({ tipo: 'callar' })));
+    await espera(2000);
+    const despues = await enReposo(servidor, base, REPOSO_S);
+    console.log(
+      `En reposo tras la carga (${REPOSO_S} s): servidores ${f(despues.servidores, 3)} núcleos, base de datos ${f(despues.base, 3)}`,
+    );
     console.log(
       mejor.m
         ? `Mayor carga sostenida (p99 ≤ ${P99_MAX_MS} ms, sin errores): ${mejor.m.pasajeros} pasajeros y ${mejor.m.buses} buses, ` +
@@ -455,6 +689,7 @@ async function unMotor(motor: 'sqlite' | 'postgres' | 'hola', o: OpcionesCapacid
             `base ${f(mejor.m.cpuBase, 2)}, carga ${f(mejor.m.cpuCarga, 2)} núcleos`
         : 'Ningún paso se sostuvo.',
     );
+    return mejor.m;
   } finally {
     await Promise.all(
       cargadores.map(
@@ -465,6 +700,7 @@ async function unMotor(motor: 'sqlite' | 'postgres' | 'hola', o: OpcionesCapacid
           }),
       ),
     );
+    await sonda?.parar();
     await servidor?.parar();
     await db.destroy();
     await base.parar();
@@ -478,5 +714,27 @@ export async function capacidad(o: OpcionesCapacidad): Promise<void> {
       ` cada pasajero lee su bus y late, cada bus envía su posición, una vez por segundo` +
       (o.fijo ? '' : ` · ${o.segundos} s por paso`),
   );
-  for (const motor of o.motores) await unMotor(motor, o);
+  const porProcesos: Array<{ procesos: number; m?: Medida }> = [];
+  for (const motor of o.motores) {
+    if (motor !== 'postgres') {
+      await unMotor(motor, 1, o);
+      continue;
+    }
+    for (const procesos of o.procesosPg) {
+      porProcesos.push({ procesos, m: await unMotor(motor, procesos, o) });
+    }
+  }
+  const [primero] = porProcesos;
+  if (porProcesos.length > 1 && primero.m) {
+    // How far each count of processes multiplies the first one's capacity.
+    console.log(
+      `\nPostgreSQL por número de procesos (capacidad(N) ÷ (N/${primero.procesos} × capacidad(${primero.procesos}))):`,
+    );
+    for (const { procesos, m } of porProcesos) {
+      const razon = m ? m.pasajeros / ((procesos / primero.procesos) * primero.m.pasajeros) : 0;
+      console.log(
+        `  ${String(procesos).padStart(2)} procesos: ${String(m?.pasajeros ?? 0).padStart(6)} pasajeros  ${f(razon, 2)}`,
+      );
+    }
+  }
 }

@@ -20,6 +20,8 @@ export type Orden =
   | { tipo: 'agentes'; url: string; pasajeros: Pasajero[]; buses: Bus[] }
   | { tipo: 'medir' }
   | { tipo: 'informe' }
+  /** Stops every agent, keeping the process. */
+  | { tipo: 'callar' }
   | { tipo: 'fin' };
 
 export interface Informe {
@@ -180,6 +182,11 @@ process.on('message', (orden: Orden) => {
       process.send!({ tipo: 'informe', informe });
       break;
     }
+    case 'callar':
+      for (const r of ranuras) r.length = 0;
+      agente.destroy();
+      process.send!({ tipo: 'listo' });
+      break;
     case 'fin':
       agente.destroy();
       process.exit(0);

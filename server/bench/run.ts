@@ -19,7 +19,7 @@ import { HOLA } from './hola.js';
 // npm run bench -- [--segundos 5] [--rondas 3] [--conexiones 10] [--buses 5] [--pasajeros 50] [--carga 10]
 // [--carril si|no|ambos]: the fast lane on, off, or both servers side by side in every round.
 // With --capacidad, the capacity benchmark instead (capacidad.ts): [--motor sqlite|postgres|hola|ambos]
-// [--procesos 4] (PostgreSQL's) [--pasos 1000,2500,…] [--segundos-paso 10] [--cargadores N], or
+// [--procesos 4, or a list 1,2,4,8 for the scaling ratios] (PostgreSQL's) [--pasos 1000,2500,…] [--segundos-paso 10] [--cargadores N], or
 // one long run: --fijo 5000 [--minutos 30]. It prints figures and judges nothing.
 
 const DIR_BENCH = path.dirname(fileURLToPath(import.meta.url));
@@ -169,7 +169,7 @@ async function main() {
     return capacidad({
       pasos: args.pasos.split(',').map(Number),
       segundos: Number(args['segundos-paso']),
-      procesosPg: Number(args.procesos),
+      procesosPg: args.procesos.split(',').map(Number),
       cargadores: Number(args.cargadores),
       motores:
         args.motor === 'ambos'

@@ -1,5 +1,5 @@
 import { direccionPublica, loadConfig } from './config/config.js';
-import { createDatabase } from './db/database.js';
+import { createDatabase, esPostgres } from './db/database.js';
 import { migrateToLatest } from './db/migrations.js';
 import { alinearPasajerosSimulados, claveDeLaDemo } from './demo/clave.js';
 import { CUENTAS_DEMO, RUTAS_DEMO, sembrarDemo } from './demo/sembrar.js';
@@ -8,6 +8,7 @@ import { createRepository } from './db/repositorio.js';
 import { barrerFotos } from './cuentas/fotos.js';
 import { esTrabajador, iniciarTrabajadores, servir, trabajar } from './http/procesos.js';
 import { iniciarSimulador, nombrePasajero, type Simulador } from './simulador/index.js';
+import { relevarEntreTrabajadores } from './vivo/relevo.js';
 
 // Starts the service: `npm start` (add `-- --demo` for the demo town of Valdoria, and `--simular` to have
 // its buses driven along their lines by the simulator, as the root `npm start` does).
@@ -41,6 +42,8 @@ async function main() {
 
   // One process serves itself; with more, workers serve and this one only watches them.
   const app = config.procesos > 1 ? undefined : await servir(config);
+  // Workers on one SQLite file hear each other's live state through this process.
+  if (!app && !esPostgres(config.databaseUrl)) relevarEntreTrabajadores();
   const trabajadores = app ? undefined : await iniciarTrabajadores(config.procesos);
   const direccion = app?.server.address();
   const puerto =

@@ -24,9 +24,9 @@ interface Forma {
  * The first build checks that reading of the parameters against the builder's own, and a shape
  * that does not match is simply built every time.
  */
-export function sentenciaPorFilas<F extends object>(
+export function sentenciaPorFilas<F extends object, R = unknown>(
   columnas: readonly (keyof F & string)[],
-  construir: (filas: F[]) => Compilable,
+  construir: (filas: F[]) => Compilable<R>,
 ) {
   const formas = new Map<number, Forma | null>();
 
@@ -55,13 +55,17 @@ export function sentenciaPorFilas<F extends object>(
     return forma;
   }
 
-  return async function ejecutar(trx: Transaction<DB>, filas: F[]): Promise<void> {
+  /** Runs the statement over `filas`, in chunks; gives the rows they return, in order. */
+  return async function ejecutar(trx: Transaction<DB>, filas: F[]): Promise<R[]> {
+    const devueltas: R[] = [];
     for (const trozo of trozos(filas)) {
       const forma = formaDe(trozo);
       const consulta = forma
-        ? CompiledQuery.raw(forma.texto, [...valoresDe(trozo), ...forma.cola])
+        ? (CompiledQuery.raw(forma.texto, [...valoresDe(trozo), ...forma.cola]) as CompiledQuery<R>)
         : construir(trozo).compile();
-      await trx.executeQuery(consulta);
+      const { rows } = await trx.executeQuery(consulta);
+      for (const fila of rows) devueltas.push(fila);
     }
+    return devueltas;
   };
 }

@@ -80,11 +80,19 @@ export interface UbicacionesTabla extends DatosPosicion {
   actualizado_en: number;
   /** 1 once the driver ended service; the next position clears it. */
   detenido: number;
-  /**
-   * When service last ended (0: never). A position written by another process after that moment
-   * but taken before it must not put the bus back in service.
-   */
+  /** When service last ended (0: never). */
   detenido_en: ColumnType<number, number | undefined, number>;
+  /**
+   * The database's order of the last position and of the last stop (see vivo/orden.ts): a row's
+   * state is as new as the later of the two.
+   */
+  orden: ColumnType<number, number | undefined, number>;
+  orden_parada: ColumnType<number, number | undefined, number>;
+  /**
+   * The order of this row's state that the process taking the last position knew of: a stop
+   * with a later order was not seen by it, so that position left the bus stopped.
+   */
+  base: ColumnType<number, number | undefined, number>;
 }
 
 export interface UbicacionesHistorialTabla extends DatosPosicion {
@@ -100,11 +108,17 @@ export interface SeguidoresTabla {
   ruta_id: number;
   ultimo_latido: number;
   /**
-   * When the passenger last left (0: never): the row stays, marked, so that a heartbeat taken
-   * before leaving and written later by another process does not bring them back. The count
-   * takes only heartbeats after it; old marked rows are swept in the background.
+   * When the passenger last left (0: never): the row stays, marked (`salido`), so that a
+   * heartbeat taken before leaving and written later by another process does not bring them
+   * back; old marked rows are swept in the background.
    */
   salido_en: ColumnType<number, number | undefined, number>;
+  /** 1 after the passenger left, until a heartbeat taken knowing of the leave. */
+  salido: ColumnType<number, number | undefined, number>;
+  /** As in `ubicaciones`: the order of the last heartbeat, of the last leave, and the base. */
+  orden: ColumnType<number, number | undefined, number>;
+  orden_salida: ColumnType<number, number | undefined, number>;
+  base: ColumnType<number, number | undefined, number>;
 }
 
 /** One rating per passenger and driver, replaced on each save. */

@@ -28,7 +28,7 @@ function inicioEstimado(ruta: RutaDeFeed, siguiente: number, enS: number, ahoraS
   return ahoraS + enS - (visita?.llegada ?? 0);
 }
 
-export function fuenteDelServicio(repo: Repository, config: Config): FuenteDeFeeds {
+export function datosDeFeeds(repo: Repository, config: Config): FuenteDeFeeds {
   // The start of each bus's current lap, kept while the lap lasts: a frequency-based trip is
   // known to readers by its start time, so it must not move from one update to the next.
   const vueltas = new Map<number, { inicio_s: number; secuencia: number }>();

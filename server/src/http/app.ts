@@ -27,10 +27,11 @@ import { leerFormulario } from '../protocolo/peticion.js';
 import { crearCarpeta, enviarRecurso, recursoVendor, type Carpeta } from './estaticos.js';
 import { registrarFormulario } from './cuerpo.js';
 import { createRepository, type Repository } from '../db/repositorio.js';
+import { fuenteDelServicio } from '../vivo/repositorio.js';
 import { crearRegistro } from './bitacora.js';
 import { crearServidor } from './servidor.js';
 import { PAGINA_TERMINOS } from './terminos.js';
-import { fuenteDelServicio } from '../feeds/fuente.js';
+import { datosDeFeeds } from '../feeds/fuente.js';
 import { registrarFeeds } from '../feeds/http.js';
 
 export interface OpcionesApp {
@@ -87,7 +88,8 @@ export function repositorioDelServicio(
   log?: FastifyBaseLogger,
 ): Repository {
   return createRepository(db, {
-    // Other processes write live state too: with PostgreSQL, or several workers on one file.
+    fuente: fuenteDelServicio({ databaseUrl: config.databaseUrl, procesos: config.procesos, log }),
+    // Crowding and notices read what other processes wrote (a small table, at most once a second).
     compartido: config.procesos > 1 || motorDe(db) === 'postgres',
     historialMs: config.historialMs,
     paradas: { segundoDelDia: segundoDelDiaEn(config.zonaHoraria) },
@@ -206,7 +208,7 @@ export async function buildApp({
   carril = crearCarril({ despachar, config, log: app.log, cerrando: () => cerrando });
   await app.register(rutaApi(despachar));
   // The open feeds are data, not pages: none of the pages' headers.
-  registrarFeeds(app, { fuente: fuenteDelServicio(repo, config), config, ahora });
+  registrarFeeds(app, { fuente: datosDeFeeds(repo, config), config, ahora });
   await app.register(paginas(config));
   return app;
 }

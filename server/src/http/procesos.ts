@@ -7,8 +7,9 @@ import type { Config } from '../config/config.js';
 import { createDatabase } from '../db/database.js';
 
 // Several processes on one port (BUSORA_PROCESOS): the primary migrates, seeds and starts the
-// simulator; workers only serve. They share nothing but the database, and the live state goes
-// through it (see vivo/estado.ts).
+// simulator; workers only serve. They share the database; the live state each writes reaches the
+// others through PostgreSQL's notifications or, on one SQLite file, through the primary (see
+// vivo/fuentes.ts).
 
 export const esTrabajador = () => cluster.isWorker;
 

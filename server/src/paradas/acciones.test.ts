@@ -261,11 +261,8 @@ describe('llegadas.obtener', () => {
     const e = await escena();
     await enviar(e, 0.3);
     await e.p.repo.escribirLote();
-    const otro = createRepository(e.p.db, {
-      compartido: true,
-      lecturaMs: 0,
-      ahora: e.p.reloj.ahora,
-    });
+    // Another process: what it knows of the bus is the state it read at its start.
+    const otro = createRepository(e.p.db, { ahora: e.p.reloj.ahora });
     try {
       const r = await otro.respuestaLlegadas(e.rutaId, null, e.p.config.enLineaMs);
       expect(r.ok && JSON.parse(r.valor).llegadas).toHaveLength(3);

@@ -207,17 +207,19 @@ describe('crowding told by the driver', () => {
     e.p.reloj.avanzar(1000);
     expect(await e.ocupacion()).toBe('con_asientos');
 
-    // Stopped here: gone there too, and not back with the next service's first fix.
+    // Stopped here: the level is gone there too, and not back with the next service's first fix.
+    // (The stop itself reaches the other process through the live state's own source of changes,
+    // which these two servers in one test process do not share: see vivo/estado.test.ts.)
     await e.detener();
     await e.p.repo.escribirLote();
     e.p.reloj.avanzar(1000);
-    expect(await e.leer(otro.app)).toMatchObject({ en_linea: false, data: { ocupacion: null } });
-    await e.enviar(otro.app);
-    await otro.repo.escribirLote();
+    expect(await e.leer()).toMatchObject({ en_linea: false, data: { ocupacion: null } });
+    expect((await e.leer(otro.app)).data.ocupacion).toBeNull();
+    await e.enviar();
+    await e.p.repo.escribirLote();
     e.p.reloj.avanzar(1000);
-    for (const app of [e.p.app, otro.app]) {
-      expect(await e.leer(app)).toMatchObject({ en_linea: true, data: { ocupacion: null } });
-    }
+    expect(await e.leer()).toMatchObject({ en_linea: true, data: { ocupacion: null } });
+    expect((await e.leer(otro.app)).data.ocupacion).toBeNull();
   });
 
   it('reaches the realtime vehicle positions as their occupancy status', async () => {

@@ -1,8 +1,12 @@
 import type { Insertable, Kysely } from 'kysely';
 
+import { esPostgres } from '../db/database.js';
 import type { DB, RutasTabla } from '../db/schema.js';
 import { corte, sellar } from '../protocolo/recientes.js';
 import { vivo, type OpcionesVivo } from './estado.js';
+import { soloEsteProceso, type FuenteDeCambios, type Registro } from './fuentes.js';
+import { notificaciones } from './notificaciones.js';
+import { canalDelCluster, relevo } from './relevo.js';
 
 export type { Posicion as Ubicacion } from './estado.js';
 export type NuevaRuta = Omit<Insertable<RutasTabla>, 'id'>;
@@ -36,8 +40,23 @@ export interface ValoracionReciente {
 const claveValoraciones = (conductorId: number) => `valoraciones:${conductorId}`;
 
 /**
+ * Where the service's live state learns what other processes wrote: PostgreSQL's notifications,
+ * the cluster's channel when several workers share one SQLite file, or nothing when alone.
+ */
+export function fuenteDelServicio(ajustes: {
+  databaseUrl: string;
+  procesos: number;
+  log?: Registro;
+}): FuenteDeCambios {
+  const { log } = ajustes;
+  if (esPostgres(ajustes.databaseUrl)) return notificaciones(ajustes.databaseUrl, { log });
+  if (ajustes.procesos > 1) return relevo(canalDelCluster(), { log });
+  return soloEsteProceso({ log });
+}
+
+/**
  * Routes, positions, followers and ratings. Drivers and passengers are referred to by user id.
- * Positions and followers live in memory and reach the database in batches (see vivo.ts).
+ * Positions and followers live in memory and reach the database in batches (see estado.ts).
  */
 export function seguimiento(db: Kysely<DB>, opciones: OpcionesVivo = {}) {
   return {
