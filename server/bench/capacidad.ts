@@ -309,7 +309,14 @@ function arrancarServidor(env: Record<string, string>, hola = false): Promise<Se
   // event-loop probe loaded ahead of it.
   const entrada = hola
     ? ['-e', HOLA]
-    : ['--enable-source-maps', '--import', 'tsx', '--import', path.join(DIR_BENCH, 'bucle.ts'), 'dist/main.js'];
+    : [
+        '--enable-source-maps',
+        '--import',
+        'tsx',
+        '--import',
+        path.join(DIR_BENCH, 'bucle.ts'),
+        'dist/main.js',
+      ];
   const hijo = spawn(process.execPath, [...opciones, ...entrada], {
     cwd: DIR_SERVIDOR,
     stdio: ['ignore', 'pipe', 'pipe'],
