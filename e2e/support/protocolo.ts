@@ -1,3 +1,4 @@
+import { metodoDe, type NombreAccion } from '@busora/protocolo';
 import { expect } from '@playwright/test';
 
 import { CLAVE_DEMO } from './servidor';
@@ -16,13 +17,14 @@ export interface RutaServida {
   puntos: { latitude: number; longitude: number }[];
 }
 
-/** One action of the protocol: a query string for GET, a form body for POST. */
+/** One action of the protocol, with its own method: a query string for GET, a form body for POST. */
 export async function accion(
   base: string,
-  nombre: string,
+  nombre: NombreAccion,
   campos: Record<string, string>,
-  { token, metodo = 'GET' }: { token?: string; metodo?: 'GET' | 'POST' } = {},
+  { token }: { token?: string } = {},
 ): Promise<Respuesta> {
+  const metodo = metodoDe(nombre);
   const cuerpo = new URLSearchParams({ action: nombre, ...campos }).toString();
   const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
   const r =
@@ -38,12 +40,7 @@ export async function accion(
 
 /** Signs `usuario` in with the demo password and returns the session token. */
 export async function tokenDe(base: string, usuario: string): Promise<string> {
-  const r = await accion(
-    base,
-    'auth.login',
-    { usuario, contrasena: CLAVE_DEMO },
-    { metodo: 'POST' },
-  );
+  const r = await accion(base, 'auth.login', { usuario, contrasena: CLAVE_DEMO });
   expect(r.success, JSON.stringify(r)).toBe(true);
   return String(r.token);
 }
@@ -54,20 +51,15 @@ const FOTO_PNG =
 
 /** Registers a new passenger with the demo password, as the registration screen does. */
 export async function registrarPasajero(base: string, usuario: string): Promise<void> {
-  const r = await accion(
-    base,
-    'auth.registro',
-    {
-      usuario,
-      telefono: '8888-7777',
-      contrasena: CLAVE_DEMO,
-      confirmacion: CLAVE_DEMO,
-      acepta_terminos: '1',
-      version_terminos: '1.0',
-      foto: FOTO_PNG,
-    },
-    { metodo: 'POST' },
-  );
+  const r = await accion(base, 'auth.registro', {
+    usuario,
+    telefono: '8888-7777',
+    contrasena: CLAVE_DEMO,
+    confirmacion: CLAVE_DEMO,
+    acepta_terminos: '1',
+    version_terminos: '1.0',
+    foto: FOTO_PNG,
+  });
   expect(r.success, JSON.stringify(r)).toBe(true);
 }
 
@@ -112,7 +104,7 @@ export async function conducir(
         base,
         'ubicaciones.detener',
         { conductor_id: ruta.conductor_id },
-        { token, metodo: 'POST' },
+        { token },
       );
       expect(r.success, JSON.stringify(r)).toBe(true);
     },
@@ -143,7 +135,7 @@ export async function conducir(
         tick: String(tick),
         estado: bus.estado,
       },
-      { token, metodo: 'POST' },
+      { token },
     ).catch(() => undefined);
   };
   await reportar();

@@ -252,7 +252,7 @@ test('avisos de la consola: una valoración y un pasaje canjeado', async ({
     servidor.url,
     'valoraciones.guardar',
     { usuario: 'usuario1', conductor_id: ruta.conductor_id, estrellas: '5', comentario: 'Puntual' },
-    { token: pasajero, metodo: 'POST' },
+    { token: pasajero },
   );
   expect(r.success, JSON.stringify(r)).toBe(true);
   const valoracion = page.getByTestId('aviso-valoracion');
@@ -281,7 +281,7 @@ test('avisos de la consola: una valoración y un pasaje canjeado', async ({
           lat: String(ruta.puntos[0].latitude),
           lng: String(ruta.puntos[0].longitude),
         },
-        { token: pasajero, metodo: 'POST' },
+        { token: pasajero },
       );
       return canje.success === true || String(canje.message);
     })

@@ -82,7 +82,7 @@ test.describe('avisos en vivo de la consola', () => {
       servidor.url,
       'valoraciones.guardar',
       { usuario: 'usuario1', conductor_id: 'conductor1', estrellas: '4', comentario: 'Muy amable' },
-      { token: pasajero, metodo: 'POST' },
+      { token: pasajero },
     );
     expect(r.success, JSON.stringify(r)).toBe(true);
 
@@ -140,7 +140,7 @@ test.describe('avisos en vivo de la consola', () => {
             lat: String(ruta.puntos[0].latitude),
             lng: String(ruta.puntos[0].longitude),
           },
-          { token: pasajero, metodo: 'POST' },
+          { token: pasajero },
         );
         return r.success === true || String(r.message);
       })

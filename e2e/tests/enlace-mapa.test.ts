@@ -83,7 +83,7 @@ for (const [caso, enlace] of enlaces) {
         estrellas: '4',
         comentario: 'Siempre a tiempo',
       },
-      { token: tokenPasajero, metodo: 'POST' },
+      { token: tokenPasajero },
     );
     expect(guardada.success, JSON.stringify(guardada)).toBe(true);
     // Both buses are out, so following the wrong one would show a bus as well.

@@ -48,12 +48,10 @@ test.describe('inicio de la app y acceso', () => {
   }
 
   test('una contraseña equivocada muestra el mensaje del servidor', async ({ page, servidor }) => {
-    const respuesta = await accion(
-      servidor.url,
-      'auth.login',
-      { usuario: 'usuario1', contrasena: 'otra' },
-      { metodo: 'POST' },
-    );
+    const respuesta = await accion(servidor.url, 'auth.login', {
+      usuario: 'usuario1',
+      contrasena: 'otra',
+    });
     const message = String(respuesta.message ?? '');
     expect(message).toBeTruthy();
 

@@ -175,7 +175,7 @@ test.describe('avisos de llegada', () => {
           precision: '5.0',
           tick: String(tick),
         },
-        { token: conductor, metodo: 'POST' },
+        { token: conductor },
       );
     };
     await reportar();
@@ -250,7 +250,7 @@ test.describe('avisos de llegada', () => {
       servidor.url,
       'push.desuscribir',
       { endpoint: suscripcion.endpoint },
-      { token, metodo: 'POST' },
+      { token },
     );
     expect(quitada).toMatchObject({ success: true, quitada: true });
     await page.evaluate(async () => (await navigator.serviceWorker.ready).unregister());

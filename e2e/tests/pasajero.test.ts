@@ -48,7 +48,7 @@ test.describe('pasajero', () => {
         servidor.url,
         'seguidores.latir',
         { usuario: 'usuario1', ruta_id: String(r1.id), conductor_id: r1.conductor_id },
-        { token, metodo: 'POST' },
+        { token },
       );
       await expect(fila1.getByTestId('insignia-seguidores')).toContainText('1');
 

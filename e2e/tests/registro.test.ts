@@ -66,12 +66,10 @@ test.describe('registro de pasajeros', () => {
     expect([...guardada.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
 
     // The new account signs in like any other.
-    const ingreso = await accion(
-      servidor.url,
-      'auth.login',
-      { usuario: 'ana.rojas', contrasena: 'clave-segura' },
-      { metodo: 'POST' },
-    );
+    const ingreso = await accion(servidor.url, 'auth.login', {
+      usuario: 'ana.rojas',
+      contrasena: 'clave-segura',
+    });
     expect(ingreso).toMatchObject({ success: true, rol: 'usuario' });
   });
 
@@ -82,20 +80,15 @@ test.describe('registro de pasajeros', () => {
     await abrirRegistro(page);
     const foto = await fotoPng(page);
     const registrar = (usuario: string) =>
-      accion(
-        servidor.url,
-        'auth.registro',
-        {
-          usuario,
-          telefono: '8888-7777',
-          contrasena: 'otra-clave',
-          confirmacion: 'otra-clave',
-          acepta_terminos: '1',
-          version_terminos: '1.0',
-          foto: `data:image/png;base64,${foto.toString('base64')}`,
-        },
-        { metodo: 'POST' },
-      );
+      accion(servidor.url, 'auth.registro', {
+        usuario,
+        telefono: '8888-7777',
+        contrasena: 'otra-clave',
+        confirmacion: 'otra-clave',
+        acepta_terminos: '1',
+        version_terminos: '1.0',
+        foto: `data:image/png;base64,${foto.toString('base64')}`,
+      });
     expect(await registrar('luis_mora')).toMatchObject({ success: true });
     // The service's own refusal, learnt from the service rather than copied here.
     const negativa = await registrar('LUIS_MORA');

@@ -1,3 +1,4 @@
+import { metodoDe } from '@busora/protocolo';
 import http from 'node:http';
 
 // One load worker of the capacity benchmark, forked by capacidad.ts: it plays the phones it is
@@ -118,8 +119,8 @@ function agregar(pasajeros: Pasajero[], buses: Bus[]) {
     });
     const [a, b] = [{ si: false }, { si: false }];
     poner(() => {
-      pedir('GET', leer, p.token, a);
-      pedir('POST', latir, p.token, b);
+      pedir(metodoDe('ubicaciones.obtener'), leer, p.token, a);
+      pedir(metodoDe('seguidores.latir'), latir, p.token, b);
     });
   }
   for (const b of buses) {
@@ -128,7 +129,7 @@ function agregar(pasajeros: Pasajero[], buses: Bus[]) {
     poner(() => {
       tick++;
       pedir(
-        'POST',
+        metodoDe('ubicaciones.actualizar'),
         q({
           action: 'ubicaciones.actualizar',
           conductor_id: b.conductor,

@@ -224,7 +224,7 @@ async function main() {
         return String(r.cuerpo?.token);
       };
       const pasajero = await entrar('usuario1');
-      const rutas = await cliente.pedir('rutas.listar', {}, { metodo: 'GET', token: pasajero });
+      const rutas = await cliente.pedir('rutas.listar', {}, { token: pasajero });
       const ruta = (
         rutas.cuerpo?.rutas as Array<{ id: number; conductor_id: string }> | undefined
       )?.[0];

@@ -1,3 +1,4 @@
+import { metodoDe } from '@busora/protocolo';
 import http from 'node:http';
 
 import { createDatabase } from '../src/db/database.js';
@@ -118,7 +119,7 @@ async function iniciar(o: Extract<OrdenSonda, { tipo: 'iniciar' }>) {
               agente,
               o.lector,
               { action: 'ubicaciones.obtener', conductor_id: o.propio.clave },
-              'GET',
+              metodoDe('ubicaciones.obtener'),
             ).catch(() => undefined);
             const ms = performance.now() - t0;
             if ((r?.data?.tick ?? 0) >= tick || ms > SIN_RESPUESTA_MS) return hacia.push(ms);
@@ -145,7 +146,7 @@ async function iniciar(o: Extract<OrdenSonda, { tipo: 'iniciar' }>) {
           lng: -84.46,
           tick,
         },
-        'POST',
+        metodoDe('ubicaciones.actualizar'),
       ).catch(() => undefined);
       if (r?.success) {
         const t0 = performance.now();

@@ -3,9 +3,7 @@ import { accion, exito } from '../protocolo/tipos.js';
 import { avisosVigentes } from './vigentes.js';
 
 /** The alerts standing now, of one route (`ruta_id`) or of all (0 or absent). */
-export const listar = accion({
-  metodos: ['GET'],
-  acceso: 'sesion',
+export const listar = accion('avisos.listar', {
   campos: { ruta_id: entero({ min: 0, max: MAX_INTEGER, porDefecto: 0 }) },
   async ejecutar({ ruta_id }, { repo, config, ahora }) {
     const avisos = await avisosVigentes(repo, config, ahora());

@@ -21,9 +21,7 @@ const DEMASIADOS =
 /** How long a successful sign-in keeps its address out of reach of that address's limit. */
 const DIRECCION_CONOCIDA_MS = 30 * 24 * 3600 * 1000;
 
-export const login = accion({
-  metodos: ['POST'],
-  acceso: 'publico',
+export const login = accion('auth.login', {
   campos: {
     usuario: texto({ opcional: true }),
     contrasena: texto({ opcional: true, recortar: false, max: 200 }),
@@ -100,9 +98,7 @@ export const login = accion({
   },
 });
 
-export const registro = accion({
-  metodos: ['POST'],
-  acceso: 'publico',
+export const registro = accion('auth.registro', {
   conFoto: true,
   campos: {
     usuario: texto({ opcional: true }),
@@ -179,9 +175,7 @@ export const registro = accion({
   },
 });
 
-export const actualizarFoto = accion({
-  metodos: ['POST'],
-  acceso: 'sesion',
+export const actualizarFoto = accion('auth.actualizar_foto', {
   conFoto: true,
   campos: { foto: texto({ max: SIN_LIMITE, lineas: true }) },
   async ejecutar({ foto: dataUrl }, { repo, config, sesion }) {
@@ -201,9 +195,7 @@ export const actualizarFoto = accion({
   },
 });
 
-export const logout = accion({
-  metodos: ['POST'],
-  acceso: 'sesion',
+export const logout = accion('auth.logout', {
   campos: {},
   async ejecutar(_campos, { repo, sesion }) {
     await repo.revocarSesion(sesion.digest);

@@ -29,9 +29,7 @@ function publica(n: Notificacion) {
   };
 }
 
-export const clave = accion({
-  metodos: ['GET'],
-  acceso: 'sesion',
+export const clave = accion('push.clave', {
   campos: {},
   async ejecutar(_campos, { repo, config, log }) {
     const emisor = repo.emisorNotificaciones(config.notificaciones);
@@ -44,9 +42,7 @@ export const clave = accion({
   },
 });
 
-export const suscribir = accion({
-  metodos: ['POST'],
-  acceso: 'usuario',
+export const suscribir = accion('push.suscribir', {
   campos: {
     tipo: opcion<TipoSuscripcion>(['web', 'expo'], 'web'),
     endpoint: texto({ max: ENDPOINT_MAX }),
@@ -62,18 +58,14 @@ export const suscribir = accion({
   },
 });
 
-export const desuscribir = accion({
-  metodos: ['POST'],
-  acceso: 'usuario',
+export const desuscribir = accion('push.desuscribir', {
   campos: { endpoint: texto({ max: ENDPOINT_MAX }) },
   async ejecutar({ endpoint }, { repo, sesion }) {
     return exito({ quitada: await repo.quitarSuscripcionPush(sesion.usuarioId, endpoint) });
   },
 });
 
-export const crear = accion({
-  metodos: ['POST'],
-  acceso: 'usuario',
+export const crear = accion('notificaciones.crear', {
   campos: {
     ruta_id: id(),
     parada_id: id(),
@@ -114,18 +106,14 @@ export const crear = accion({
   },
 });
 
-export const cancelar = accion({
-  metodos: ['POST'],
-  acceso: 'usuario',
+export const cancelar = accion('notificaciones.cancelar', {
   campos: { ruta_id: id(), tipo: opcion<TipoNotificacion>(TIPOS) },
   async ejecutar({ ruta_id, tipo }, { repo, sesion }) {
     return exito({ cancelada: await repo.cancelarNotificacion(sesion.usuarioId, ruta_id, tipo) });
   },
 });
 
-export const listar = accion({
-  metodos: ['GET'],
-  acceso: 'usuario',
+export const listar = accion('notificaciones.listar', {
   // 0 (absent): every route.
   campos: { ruta_id: entero({ min: 0, max: MAX_INTEGER, porDefecto: 0 }) },
   async ejecutar({ ruta_id }, { repo, sesion, ahora }) {

@@ -5,9 +5,7 @@ import { accion, json, rechazo } from '../protocolo/tipos.js';
 
 const id = (porDefecto?: number) => entero({ min: 1, max: MAX_INTEGER, porDefecto });
 
-export const listar = accion({
-  metodos: ['GET'],
-  acceso: 'sesion',
+export const listar = accion('paradas.listar', {
   campos: { ruta_id: id() },
   async ejecutar({ ruta_id }, { repo }) {
     const respuesta = await repo.respuestaParadas(ruta_id);
@@ -17,9 +15,7 @@ export const listar = accion({
   },
 });
 
-export const llegadas = accion({
-  metodos: ['GET'],
-  acceso: 'sesion',
+export const llegadas = accion('llegadas.obtener', {
   // 0 (absent): every stop.
   campos: { ruta_id: id(), parada_id: entero({ min: 0, max: MAX_INTEGER, porDefecto: 0 }) },
   async ejecutar({ ruta_id, parada_id }, { repo, config }) {

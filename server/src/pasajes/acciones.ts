@@ -155,9 +155,7 @@ const camposCanje = {
 /** Codes are upper case; the app sends them so, a typed link may not. */
 const normalizar = (codigo: string) => codigo.toUpperCase();
 
-export const info = accion({
-  metodos: ['GET'],
-  acceso: 'usuario',
+export const info = accion('pasajes.info', {
   campos: camposCanje,
   async ejecutar({ codigo, lat, lng }, ctx) {
     const p = await ctx.repo.buscarPromocion(normalizar(codigo));
@@ -174,9 +172,7 @@ export const info = accion({
   },
 });
 
-export const canjear = accion({
-  metodos: ['POST'],
-  acceso: 'usuario',
+export const canjear = accion('pasajes.canjear', {
   campos: camposCanje,
   async ejecutar({ codigo, lat, lng }, ctx) {
     const p = await ctx.repo.buscarPromocion(normalizar(codigo));
@@ -219,9 +215,7 @@ export const canjear = accion({
   },
 });
 
-export const canjesRecientes = accion({
-  metodos: ['GET'],
-  acceso: 'conductor',
+export const canjesRecientes = accion('pasajes.canjes_recientes', {
   campos: {
     conductor_id: texto(),
     desde: entero({ min: 0, max: Number.MAX_SAFE_INTEGER / 1000 - 1 }),
@@ -247,9 +241,7 @@ export const canjesRecientes = accion({
   },
 });
 
-export const publicas = accion({
-  metodos: ['GET'],
-  acceso: 'sesion',
+export const publicas = accion('pasajes.publicas', {
   campos: {},
   async ejecutar(_campos, { repo, ahora }) {
     const momento = ahora();

@@ -1,8 +1,6 @@
 import { accion, exito } from '../protocolo/tipos.js';
 
-export const listar = accion({
-  metodos: ['GET'],
-  acceso: 'sesion',
+export const listar = accion('colaboradores.listar', {
   campos: {},
   async ejecutar(_campos, { repo }) {
     const filas = await repo.listarColaboradores(true);

@@ -1,3 +1,5 @@
+import { PROTOCOLO } from '@busora/protocolo';
+
 import * as avisos from '../avisos/acciones.js';
 import { actualizarFoto, login, logout, registro } from '../cuentas/acciones.js';
 import * as colaboradores from '../pasajes/colaboradores.js';
@@ -11,9 +13,7 @@ import * as ubicaciones from '../vivo/ubicaciones.js';
 import * as ocupacion from '../vivo/ocupacion.js';
 import * as valoraciones from '../rutas/valoraciones.js';
 
-const ping = accion({
-  metodos: ['GET'],
-  acceso: 'publico',
+const ping = accion('ping', {
   campos: {},
   async ejecutar(_campos, { ahora }) {
     return exito({ pong: true, hora: Math.floor(ahora() / 1000) });
@@ -23,40 +23,51 @@ const ping = accion({
 /** What phones send every second, flagged for the fast lane. */
 const rapida = (a: Accion): Accion => ({ ...a, rapida: true });
 
-/** Every action the service answers: name → methods, who may call, fields and handler. */
-export const ACCIONES: Record<string, Accion> = {
+/** Every action the service answers, each under the name it was defined with. */
+const DEFINIDAS: readonly Accion[] = [
   ping,
-  'auth.login': login,
-  'auth.logout': logout,
-  'auth.registro': registro,
-  'auth.actualizar_foto': actualizarFoto,
-  'rutas.listar': rutas.listar,
-  'ubicaciones.actualizar': rapida(ubicaciones.actualizar),
-  'ubicaciones.obtener': rapida(ubicaciones.obtener),
-  'ubicaciones.detener': ubicaciones.detener,
-  'ocupacion.actualizar': ocupacion.actualizar,
-  'seguidores.latir': rapida(seguidores.latir),
-  'seguidores.salir': seguidores.salir,
-  'seguidores.contar': seguidores.contar,
-  'valoraciones.obtener': valoraciones.obtener,
-  'valoraciones.guardar': valoraciones.guardar,
-  'valoraciones.promedio': valoraciones.promedio,
-  'valoraciones.recientes': valoraciones.recientes,
-  'pasajes.info': pasajes.info,
-  'pasajes.canjear': pasajes.canjear,
-  'pasajes.canjes_recientes': pasajes.canjesRecientes,
-  'pasajes.publicas': pasajes.publicas,
-  'colaboradores.listar': colaboradores.listar,
-  'paradas.listar': paradas.listar,
-  'llegadas.obtener': paradas.llegadas,
-  'avisos.listar': avisos.listar,
-  'push.clave': notificaciones.clave,
-  'push.suscribir': notificaciones.suscribir,
-  'push.desuscribir': notificaciones.desuscribir,
-  'notificaciones.crear': notificaciones.crear,
-  'notificaciones.cancelar': notificaciones.cancelar,
-  'notificaciones.listar': notificaciones.listar,
-};
+  login,
+  logout,
+  registro,
+  actualizarFoto,
+  rutas.listar,
+  rapida(ubicaciones.actualizar),
+  rapida(ubicaciones.obtener),
+  ubicaciones.detener,
+  ocupacion.actualizar,
+  rapida(seguidores.latir),
+  seguidores.salir,
+  seguidores.contar,
+  valoraciones.obtener,
+  valoraciones.guardar,
+  valoraciones.promedio,
+  valoraciones.recientes,
+  pasajes.info,
+  pasajes.canjear,
+  pasajes.canjesRecientes,
+  pasajes.publicas,
+  colaboradores.listar,
+  paradas.listar,
+  paradas.llegadas,
+  avisos.listar,
+  notificaciones.clave,
+  notificaciones.suscribir,
+  notificaciones.desuscribir,
+  notificaciones.crear,
+  notificaciones.cancelar,
+  notificaciones.listar,
+];
 
-/** Actions the app knows that this service does not answer yet. */
-export const ACCIONES_PENDIENTES: readonly string[] = [];
+/** Every action the service answers: name → methods, who may call, fields and handler. */
+export const ACCIONES: Record<string, Accion> = {};
+for (const definida of DEFINIDAS) {
+  if (Object.prototype.hasOwnProperty.call(ACCIONES, definida.nombre)) {
+    throw new Error(`La acción ${definida.nombre} está definida dos veces.`);
+  }
+  ACCIONES[definida.nombre] = definida;
+}
+
+/** Actions of the shared list that this service does not answer yet. */
+export const ACCIONES_PENDIENTES: readonly string[] = Object.keys(PROTOCOLO).filter(
+  (nombre) => !Object.prototype.hasOwnProperty.call(ACCIONES, nombre),
+);

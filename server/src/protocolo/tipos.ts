@@ -1,13 +1,13 @@
 import type { FastifyBaseLogger } from 'fastify';
 
 import type { Config } from '../config/config.js';
+import { PROTOCOLO, type Acceso, type Metodo, type NombreAccion } from '@busora/protocolo';
+
 import type { Rol } from '../db/schema.js';
 import type { Repository } from '../db/repositorio.js';
 import type { Esquema, Valores } from './campos.js';
 
-/** Who may call an action: anyone, any signed-in account, or one role. */
-export type Acceso = 'publico' | 'sesion' | Rol;
-export type Metodo = 'GET' | 'POST';
+export type { Acceso, Metodo, NombreAccion };
 
 export interface Sesion {
   /** Digest of the token this request came with. */
@@ -47,6 +47,8 @@ export const rechazo = (
 type SesionDe<A extends Acceso> = A extends 'publico' ? Sesion | null : Sesion;
 
 export interface Accion {
+  nombre: NombreAccion;
+  /** From the shared list of actions (`@busora/protocolo`), as are `acceso` and the name. */
   metodos: readonly Metodo[];
   acceso: Acceso;
   campos: Esquema;
@@ -62,15 +64,24 @@ export interface Accion {
   ejecutar(valores: any, ctx: Contexto<any>): Resultado | Promise<Resultado>;
 }
 
-export function accion<A extends Acceso, S extends Esquema>(definicion: {
-  metodos: readonly Metodo[];
-  acceso: A;
-  campos: S;
-  conFoto?: boolean;
-  /** May answer at once (a value) or later (a promise). */
-  ejecutar(valores: Valores<S>, ctx: Contexto<SesionDe<A>>): Resultado | Promise<Resultado>;
-}): Accion {
-  return definicion;
+/** The access the shared list gives action `N`. */
+type AccesoDe<N extends NombreAccion> = (typeof PROTOCOLO)[N]['acceso'];
+
+/** Action `nombre`: its method and who may call it come from the shared list, the rest from here. */
+export function accion<N extends NombreAccion, S extends Esquema>(
+  nombre: N,
+  definicion: {
+    campos: S;
+    conFoto?: boolean;
+    /** May answer at once (a value) or later (a promise). */
+    ejecutar(
+      valores: Valores<S>,
+      ctx: Contexto<SesionDe<AccesoDe<N>>>,
+    ): Resultado | Promise<Resultado>;
+  },
+): Accion {
+  const contrato = PROTOCOLO[nombre];
+  return { nombre, metodos: [contrato.metodo], acceso: contrato.acceso, ...definicion };
 }
 
 /** A name as the service keys it: trimmed and lower-cased, so case never matters. */

@@ -6,9 +6,7 @@ export function redondear2(n: number | null): number | null {
   return n === null ? null : Math.round(Number(n) * 100) / 100;
 }
 
-export const listar = accion({
-  metodos: ['GET'],
-  acceso: 'sesion',
+export const listar = accion('rutas.listar', {
   campos: {},
   async ejecutar(_campos, { repo }) {
     const filas = await repo.listarRutas();

@@ -12,9 +12,7 @@ import {
 
 const LIMITE_RECIENTES = 100;
 
-export const guardar = accion({
-  metodos: ['POST'],
-  acceso: 'usuario',
+export const guardar = accion('valoraciones.guardar', {
   campos: {
     usuario: texto(),
     conductor_id: texto(),
@@ -30,9 +28,7 @@ export const guardar = accion({
   },
 });
 
-export const obtener = accion({
-  metodos: ['GET'],
-  acceso: 'usuario',
+export const obtener = accion('valoraciones.obtener', {
   campos: { usuario: texto(), conductor_id: texto() },
   async ejecutar({ usuario, conductor_id }, { repo, sesion }) {
     if (!esElMismo(sesion, usuario)) return rechazo(403, NO_ES_USTED);
@@ -41,9 +37,7 @@ export const obtener = accion({
   },
 });
 
-export const promedio = accion({
-  metodos: ['GET'],
-  acceso: 'sesion',
+export const promedio = accion('valoraciones.promedio', {
   campos: { conductor_id: texto() },
   async ejecutar({ conductor_id }, { repo }) {
     const r = await repo.promedio(claveUsuario(conductor_id));
@@ -51,9 +45,7 @@ export const promedio = accion({
   },
 });
 
-export const recientes = accion({
-  metodos: ['GET'],
-  acceso: 'conductor',
+export const recientes = accion('valoraciones.recientes', {
   campos: {
     conductor_id: texto(),
     desde: entero({ min: 0, max: Number.MAX_SAFE_INTEGER / 1000 - 1 }),

@@ -1,3 +1,5 @@
+import { esAccion, metodoDe } from '@busora/protocolo';
+
 // The simulator's road to the service: the same envelope the app uses (action in the query of a
 // GET, first field of a form body on a POST, bearer token), with counters for the status line.
 
@@ -39,6 +41,7 @@ export function percentil(muestras: readonly number[], q: number): number {
 }
 
 export interface OpcionesPeticion {
+  /** Default: the action's own method, POST for a name the shared list does not have. */
   metodo?: 'GET' | 'POST';
   token?: string;
   timeoutMs?: number;
@@ -99,7 +102,7 @@ export function crearCliente(base: string, timeoutMs = 10_000): Cliente {
     accion: string,
     campos: Campos = {},
     {
-      metodo = 'POST',
+      metodo = esAccion(accion) ? metodoDe(accion) : 'POST',
       token,
       timeoutMs: limite = timeoutMs,
       contar: contando = true,

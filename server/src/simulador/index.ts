@@ -321,9 +321,7 @@ export function iniciarSimulador(opciones: OpcionesSimulador): Simulador {
       if ('token' in entrada) lector = entrada.token;
       else avisos.push(`No se pudo entrar como ${cuenta} para leer las rutas: ${entrada.error}`);
     }
-    const listado = lector
-      ? await cliente.pedir('rutas.listar', {}, { metodo: 'GET', token: lector })
-      : null;
+    const listado = lector ? await cliente.pedir('rutas.listar', {}, { token: lector }) : null;
     if (listado && !listado.ok) avisos.push(`No se pudieron leer las rutas: ${listado.error}`);
     if (!listado?.ok) return { buses, pasajeros, avisos };
     let rutas = leerRutas(listado.cuerpo);
@@ -354,7 +352,7 @@ export function iniciarSimulador(opciones: OpcionesSimulador): Simulador {
       const paradas = await cliente.pedir(
         'paradas.listar',
         { ruta_id: ruta.id },
-        { metodo: 'GET', token: entrada.token, contar: false },
+        { token: entrada.token, contar: false },
       );
       const calles = paradas.ok ? callesDeParadas(paradas.cuerpo, ruta.recorrido, rnd) : null;
       conductores.push(crearConductor(ruta, entrada.token, averiable, calles));

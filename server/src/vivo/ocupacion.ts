@@ -163,9 +163,7 @@ export function ocupaciones(db: Kysely<DB>, opciones: OpcionesOcupacion = {}) {
   };
 }
 
-export const actualizar = accion({
-  metodos: ['POST'],
-  acceso: 'conductor',
+export const actualizar = accion('ocupacion.actualizar', {
   campos: {
     conductor_id: texto(),
     // Typed by hand, as the status of a position is.

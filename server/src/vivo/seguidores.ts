@@ -10,9 +10,7 @@ import {
   SOLO_PROPIOS,
 } from '../protocolo/tipos.js';
 
-export const latir = accion({
-  metodos: ['POST'],
-  acceso: 'usuario',
+export const latir = accion('seguidores.latir', {
   campos: {
     usuario: texto(),
     ruta_id: entero({ min: 1, max: MAX_INTEGER }),
@@ -31,9 +29,7 @@ export const latir = accion({
   },
 });
 
-export const salir = accion({
-  metodos: ['POST'],
-  acceso: 'usuario',
+export const salir = accion('seguidores.salir', {
   campos: { usuario: texto() },
   async ejecutar({ usuario }, { repo, sesion, ahora }) {
     if (!esElMismo(sesion, usuario)) return rechazo(403, NO_ES_USTED);
@@ -42,9 +38,7 @@ export const salir = accion({
   },
 });
 
-export const contar = accion({
-  metodos: ['GET'],
-  acceso: 'sesion',
+export const contar = accion('seguidores.contar', {
   campos: { conductor_id: texto() },
   async ejecutar({ conductor_id }, { repo, sesion, ahora, config }) {
     if (!puedeLeerConductor(sesion, conductor_id)) return rechazo(403, SOLO_PROPIOS);

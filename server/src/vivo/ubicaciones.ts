@@ -15,9 +15,7 @@ import { enLineaA } from './ocupacion.js';
 
 export const ESTADOS: readonly Estado[] = ['en_ruta', 'averiada', 'accidentada'];
 
-export const actualizar = accion({
-  metodos: ['POST'],
-  acceso: 'conductor',
+export const actualizar = accion('ubicaciones.actualizar', {
   campos: {
     conductor_id: texto(),
     lat: decimal({ min: -90, max: 90 }),
@@ -48,9 +46,7 @@ export const actualizar = accion({
   },
 });
 
-export const obtener = accion({
-  metodos: ['GET'],
-  acceso: 'sesion',
+export const obtener = accion('ubicaciones.obtener', {
   campos: { conductor_id: texto() },
   async ejecutar({ conductor_id }, { repo, sesion, ahora, config }) {
     if (!puedeLeerConductor(sesion, conductor_id)) return rechazo(403, SOLO_PROPIOS);
@@ -80,9 +76,7 @@ export const obtener = accion({
   },
 });
 
-export const detener = accion({
-  metodos: ['POST'],
-  acceso: 'conductor',
+export const detener = accion('ubicaciones.detener', {
   campos: { conductor_id: texto() },
   async ejecutar({ conductor_id }, { repo, sesion, ahora }) {
     if (!esElMismo(sesion, conductor_id)) return rechazo(403, NO_ES_USTED);

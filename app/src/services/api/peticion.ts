@@ -1,3 +1,5 @@
+import { PROTOCOLO, type Metodo, type NombreAccion } from '@busora/protocolo';
+
 import { KEY_TOKEN } from '../claves';
 import { API_HOST, ENDPOINTS } from '../config';
 import { olvidarSesion } from '../sesion';
@@ -117,152 +119,130 @@ export function registrarDepuracion(linea: string): void {
 
 export const TIMEOUT_POR_DEFECTO = 15000;
 
-export type Metodo = 'GET' | 'POST';
+export type { Metodo };
 
-export interface AccionInfo {
-  metodo: Metodo;
-  /** Whether the access token travels with it (when one is held). */
-  token: boolean;
+/** What the app adds to an action of the shared list. */
+interface Propia {
   /** Milliseconds before the request is aborted; `null` for none. */
   timeout: number | null;
   /** The operation that sends it. */
   operacion: string;
 }
 
-/** Every action the app sends. "ping" is sent by the live route screen directly, not via `api`. */
-export const ACCIONES = {
-  'auth.login': { metodo: 'POST', token: false, timeout: 15000, operacion: 'login' },
-  'auth.registro': { metodo: 'POST', token: false, timeout: 20000, operacion: 'registrar' },
-  'auth.logout': { metodo: 'POST', token: true, timeout: 15000, operacion: 'terminarSesion' },
+export interface AccionInfo extends Propia {
+  /** From the shared list, as is who may ask. */
+  metodo: Metodo;
+  /** Whether the access token travels with it (when one is held): every action but a public one. */
+  token: boolean;
+}
+
+const PROPIAS = {
+  'auth.login': { timeout: 15000, operacion: 'login' },
+  'auth.registro': { timeout: 20000, operacion: 'registrar' },
+  'auth.logout': { timeout: 15000, operacion: 'terminarSesion' },
   'auth.actualizar_foto': {
-    metodo: 'POST',
-    token: true,
     timeout: 30000,
     operacion: 'actualizarFotoPerfil',
   },
-  'rutas.listar': { metodo: 'GET', token: true, timeout: 15000, operacion: 'obtenerRutas' },
+  'rutas.listar': { timeout: 15000, operacion: 'obtenerRutas' },
   'ubicaciones.actualizar': {
-    metodo: 'POST',
-    token: true,
     timeout: 15000,
     operacion: 'enviarUbicacion',
   },
   'ubicaciones.obtener': {
-    metodo: 'GET',
-    token: true,
     timeout: 15000,
     operacion: 'obtenerUltimaUbicacion',
   },
   'ubicaciones.detener': {
-    metodo: 'POST',
-    token: true,
     timeout: 15000,
     operacion: 'detenerServicio',
   },
   'seguidores.latir': {
-    metodo: 'POST',
-    token: true,
     timeout: 15000,
     operacion: 'latirSeguimiento',
   },
   'seguidores.salir': {
-    metodo: 'POST',
-    token: true,
     timeout: 15000,
     operacion: 'salirSeguimiento',
   },
   'seguidores.contar': {
-    metodo: 'GET',
-    token: true,
     timeout: 15000,
     operacion: 'contarSeguidores',
   },
   'valoraciones.obtener': {
-    metodo: 'GET',
-    token: true,
     timeout: 15000,
     operacion: 'obtenerMiValoracion',
   },
   'valoraciones.guardar': {
-    metodo: 'POST',
-    token: true,
     timeout: 15000,
     operacion: 'enviarValoracion',
   },
   'valoraciones.promedio': {
-    metodo: 'GET',
-    token: true,
     timeout: 15000,
     operacion: 'obtenerPromedio',
   },
   'valoraciones.recientes': {
-    metodo: 'GET',
-    token: true,
     timeout: 15000,
     operacion: 'obtenerValoracionesRecientes',
   },
-  'pasajes.info': { metodo: 'GET', token: true, timeout: 15000, operacion: 'obtenerInfoPasaje' },
-  'pasajes.canjear': { metodo: 'POST', token: true, timeout: 15000, operacion: 'canjearPasaje' },
+  'pasajes.info': { timeout: 15000, operacion: 'obtenerInfoPasaje' },
+  'pasajes.canjear': { timeout: 15000, operacion: 'canjearPasaje' },
   'pasajes.canjes_recientes': {
-    metodo: 'GET',
-    token: true,
     timeout: 15000,
     operacion: 'obtenerCanjesRecientes',
   },
   'pasajes.publicas': {
-    metodo: 'GET',
-    token: true,
     timeout: 15000,
     operacion: 'obtenerPromociones',
   },
   'colaboradores.listar': {
-    metodo: 'GET',
-    token: true,
     timeout: 15000,
     operacion: 'obtenerColaboradores',
   },
-  'paradas.listar': { metodo: 'GET', token: true, timeout: 15000, operacion: 'obtenerParadas' },
+  'paradas.listar': { timeout: 15000, operacion: 'obtenerParadas' },
   'llegadas.obtener': {
-    metodo: 'GET',
-    token: true,
     timeout: 15000,
     operacion: 'obtenerLlegadas',
   },
-  'push.clave': { metodo: 'GET', token: true, timeout: 15000, operacion: 'obtenerClavePush' },
-  'push.suscribir': { metodo: 'POST', token: true, timeout: 15000, operacion: 'suscribirPush' },
+  'push.clave': { timeout: 15000, operacion: 'obtenerClavePush' },
+  'push.suscribir': { timeout: 15000, operacion: 'suscribirPush' },
   'push.desuscribir': {
-    metodo: 'POST',
-    token: true,
     timeout: 15000,
     operacion: 'desuscribirPush',
   },
   'notificaciones.crear': {
-    metodo: 'POST',
-    token: true,
     timeout: 15000,
     operacion: 'crearNotificacion',
   },
   'notificaciones.cancelar': {
-    metodo: 'POST',
-    token: true,
     timeout: 15000,
     operacion: 'cancelarNotificacion',
   },
   'notificaciones.listar': {
-    metodo: 'GET',
-    token: true,
     timeout: 15000,
     operacion: 'obtenerNotificaciones',
   },
-  'avisos.listar': { metodo: 'GET', token: true, timeout: 15000, operacion: 'obtenerAvisos' },
+  'avisos.listar': { timeout: 15000, operacion: 'obtenerAvisos' },
   'ocupacion.actualizar': {
-    metodo: 'POST',
-    token: true,
     timeout: 15000,
     operacion: 'actualizarOcupacion',
   },
-  ping: { metodo: 'GET', token: false, timeout: null, operacion: 'sonda de conexión' },
-} as const satisfies Record<string, AccionInfo>;
+  ping: { timeout: null, operacion: 'sonda de conexión' },
+} as const satisfies { [N in NombreAccion]?: Propia };
+
+type AccionDeLaApp = keyof typeof PROPIAS;
+
+/** Every action the app sends: its method and token rule from the shared list, the rest from here. */
+export const ACCIONES = Object.fromEntries(
+  (Object.keys(PROPIAS) as AccionDeLaApp[]).map((nombre) => [
+    nombre,
+    {
+      ...PROPIAS[nombre],
+      metodo: PROTOCOLO[nombre].metodo,
+      token: PROTOCOLO[nombre].acceso !== 'publico',
+    },
+  ]),
+) as { [N in AccionDeLaApp]: (typeof PROPIAS)[N] & Omit<AccionInfo, keyof Propia> };
 
 export type Accion = keyof typeof ACCIONES;
 
