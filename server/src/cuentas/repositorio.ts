@@ -1,5 +1,6 @@
 import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
 
+import { motorDe } from '../db/database.js';
 import type { DB, UsuariosTabla } from '../db/schema.js';
 import { trozos } from '../db/lotes.js';
 import { sentenciaFija } from '../db/sentencias.js';
@@ -111,13 +112,32 @@ export function cuentas(db: Kysely<DB>) {
      */
     async tocarTokens(marcas: readonly { digest: string; momento: number }[]): Promise<void> {
       if (marcas.length === 0) return;
+      // Every process marks the same sessions at about the same time (a phone's requests reach
+      // whichever worker, and all of them see the same last use go stale): in digest order, and
+      // on PostgreSQL past a row another process is marking just now (its mark is as recent),
+      // so two batches never wait for each other, let alone deadlock.
+      const orden = [...marcas].sort((a, b) =>
+        a.digest < b.digest ? -1 : a.digest > b.digest ? 1 : 0,
+      );
+      const pg = motorDe(db) === 'postgres';
       await db.transaction().execute(async (trx) => {
-        for (const trozo of trozos([...marcas])) {
+        for (const trozo of trozos(orden)) {
           const filas = sql.join(
             trozo.map((m) => sql`(${m.digest}, cast(${m.momento} as bigint))`),
           );
-          await sql`update tokens set ultimo_uso = v.column2 from (values ${filas}) as v
-            where tokens.digest = v.column1 and tokens.ultimo_uso < v.column2`.execute(trx);
+          if (pg) {
+            await sql`with v (digest, momento) as (values ${filas}),
+              libres as (
+                select t.digest from tokens t join v on t.digest = v.digest
+                where t.ultimo_uso < v.momento order by t.digest for update of t skip locked
+              )
+              update tokens set ultimo_uso = v.momento from v
+              where tokens.digest = v.digest and tokens.digest in (select digest from libres)
+                and tokens.ultimo_uso < v.momento`.execute(trx);
+          } else {
+            await sql`update tokens set ultimo_uso = v.column2 from (values ${filas}) as v
+              where tokens.digest = v.column1 and tokens.ultimo_uso < v.column2`.execute(trx);
+          }
         }
       });
     },

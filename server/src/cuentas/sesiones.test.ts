@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 
 import {
@@ -16,6 +17,7 @@ import {
   type Prueba,
 } from '../../test/helper.js';
 import { createDatabase, esPostgres } from '../db/database.js';
+import { createRepository } from '../db/repositorio.js';
 import { digestToken } from './seguridad.js';
 import { cacheDeSesiones } from './sesiones.js';
 
@@ -141,6 +143,50 @@ describe('sessions kept by token', () => {
     } finally {
       await db.destroy();
     }
+  });
+
+  it('are marked by two processes at once, in opposite orders, without a deadlock', async () => {
+    const p = await crearPrueba({ sesionCacheMs: VIDA });
+    const usuarioId = await crearUsuario(p, 'ana');
+    const t = p.reloj.ahora();
+    // Two statements' worth of tokens, so each batch's second statement wants rows the other's
+    // first one holds, were they taken in the order they came.
+    // Among many other sessions, as in a town, so each row is found by its index.
+    const digests = Array.from({ length: 400 }, (_, i) => `marca-${String(i).padStart(3, '0')}`);
+    const otras = Array.from({ length: 20_000 }, (_, i) => `otra-${i}`);
+    for (let i = 0; i < otras.length + digests.length; i += 500) {
+      await p.db
+        .insertInto('tokens')
+        .values(
+          [...otras, ...digests].slice(i, i + 500).map((digest) => ({
+            digest,
+            usuario_id: usuarioId,
+            creado_en: t - 120_000,
+            ultimo_uso: t - 120_000,
+          })),
+        )
+        .execute();
+    }
+    if (esPostgres(p.config.databaseUrl)) {
+      await sql`analyze tokens`.execute(p.db);
+      // Connections open already, so both batches start at once rather than one after the other.
+      await Promise.all(Array.from({ length: 4 }, () => sql`select pg_sleep(0.05)`.execute(p.db)));
+    }
+    const errores: unknown[] = [];
+    const log = { error: (datos: unknown) => void errores.push(datos) };
+    const [a, b] = [0, 1].map(() => createRepository(p.db, { ahora: p.reloj.ahora, log }));
+    for (const d of digests) a.marcarUso(d, t);
+    for (const d of [...digests].reverse()) b.marcarUso(d, t + 1);
+    await Promise.all([a.escribirMarcasDeUso(), b.escribirMarcasDeUso()]);
+    await Promise.all([a.cerrar(), b.cerrar()]);
+    expect(errores).toEqual([]);
+    const usos = await p.db
+      .selectFrom('tokens')
+      .select('ultimo_uso')
+      .where('digest', 'like', 'marca-%')
+      .execute();
+    expect(usos).toHaveLength(400);
+    for (const { ultimo_uso } of usos) expect(Number(ultimo_uso)).toBeGreaterThanOrEqual(t);
   });
 
   it('look a digest up once however many ask at the same time', async () => {
