@@ -1,6 +1,7 @@
 import { momentoLocal, textoLocal } from '../avisos/fechas.js';
 import type { Config } from '../config/config.js';
-import type { Repository } from '../db/repositorio.js';
+import type { RepoAvisos } from '../avisos/repositorio.js';
+import type { RepoSeguimiento } from '../vivo/repositorio.js';
 import type { Consola, Opciones } from './tipos.js';
 
 export const AYUDA_AVISOS = `  crear-aviso --rutas 1,2 --titulo "Título" --texto "…" [--desde FECHA] [--hasta FECHA]
@@ -14,7 +15,12 @@ export const AYUDA_AVISOS = `  crear-aviso --rutas 1,2 --titulo "Título" --text
 
 export const OPCIONES_AVISOS = ['rutas', 'titulo', 'texto', 'desde', 'hasta', 'id'];
 
-export async function crearAviso(repo: Repository, o: Opciones, consola: Consola, config: Config) {
+export async function crearAviso(
+  repo: RepoAvisos & RepoSeguimiento,
+  o: Opciones,
+  consola: Consola,
+  config: Config,
+) {
   const titulo = o.titulo?.trim() ?? '';
   const texto = o.texto?.trim() ?? '';
   const numeros = (o.rutas ?? '')
@@ -61,7 +67,7 @@ export async function crearAviso(repo: Repository, o: Opciones, consola: Consola
 }
 
 export async function listarAvisos(
-  repo: Repository,
+  repo: RepoAvisos & RepoSeguimiento,
   _o: Opciones,
   consola: Consola,
   config: Config,
@@ -84,7 +90,7 @@ export async function listarAvisos(
   return 0;
 }
 
-export async function retirarAviso(repo: Repository, o: Opciones, consola: Consola) {
+export async function retirarAviso(repo: RepoAvisos, o: Opciones, consola: Consola) {
   const id = Number(o.id);
   if (!o.id || !Number.isSafeInteger(id) || id < 1) {
     consola.error('Falta --id (el número del aviso, ver listar-avisos).');

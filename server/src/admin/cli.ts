@@ -6,14 +6,15 @@ import { AYUDA_AVISOS, OPCIONES_AVISOS, ORDENES_AVISOS } from './avisos.js';
 import { AYUDA_FEEDS, OPCIONES_FEEDS, ORDENES_FEEDS } from './feeds.js';
 import { GEOJSON_MAX_BYTES, leerArchivo } from './archivos.js';
 import { AYUDA_PASAJES, NOTA_QR, OPCIONES_PASAJES, ORDENES_PASAJES } from './pasajes.js';
-import type { Consola, Opciones } from './tipos.js';
+import type { Consola, Opciones, Orden } from './tipos.js';
 import { loadConfig, type Config } from '../config/config.js';
 import { crearCuenta } from '../cuentas/alta.js';
 import { createDatabase } from '../db/database.js';
 import { migrateToLatest } from '../db/migrations.js';
 import { puntosDeGeoJson, puntosDeTexto, reglaColor, type Lectura } from '../rutas/lineas.js';
-import { createRepository, type Repository } from '../db/repositorio.js';
-import type { Punto } from '../vivo/repositorio.js';
+import type { RepoCuentas } from '../cuentas/repositorio.js';
+import { createRepository, type Repository, type RepoSesiones } from '../db/repositorio.js';
+import type { Punto, RepoSeguimiento } from '../vivo/repositorio.js';
 
 // The admin command line: makes what the app cannot (driver accounts, routes, sponsors and
 // their promotions with QR codes).
@@ -60,7 +61,7 @@ const OPCIONES = [
 ];
 
 export async function crearConductor(
-  repo: Repository,
+  repo: RepoCuentas,
   opciones: Opciones,
   consola: Consola,
 ): Promise<number> {
@@ -119,7 +120,7 @@ async function leerLinea(opciones: Opciones): Promise<Lectura<Punto[]>> {
   return puntosDeGeoJson(json);
 }
 
-export async function crearRuta(repo: Repository, opciones: Opciones, consola: Consola) {
+export async function crearRuta(repo: RepoSeguimiento, opciones: Opciones, consola: Consola) {
   const numero = opciones.numero?.trim() ?? '';
   const nombre = opciones.nombre?.trim() ?? '';
   const conductor = opciones.conductor?.trim().toLowerCase() ?? '';
@@ -163,7 +164,11 @@ export async function crearRuta(repo: Repository, opciones: Opciones, consola: C
   return 0;
 }
 
-export async function cerrarSesiones(repo: Repository, opciones: Opciones, consola: Consola) {
+export async function cerrarSesiones(
+  repo: RepoCuentas & RepoSesiones,
+  opciones: Opciones,
+  consola: Consola,
+) {
   const usuario = opciones.usuario?.trim() ?? '';
   if (!usuario) {
     consola.error('Falta --usuario.\n\n' + AYUDA);
@@ -183,9 +188,7 @@ export async function cerrarSesiones(repo: Repository, opciones: Opciones, conso
   return 0;
 }
 
-type Orden = (repo: Repository, o: Opciones, c: Consola, config: Config) => Promise<number>;
-
-const ORDENES: Record<string, Orden> = {
+const ORDENES: Record<string, Orden<Repository>> = {
   'crear-conductor': crearConductor,
   'crear-ruta': crearRuta,
   'cerrar-sesiones': cerrarSesiones,

@@ -1,8 +1,10 @@
 import { open } from 'node:fs/promises';
 
-import type { Repository } from '../db/repositorio.js';
+import type { RepoFeeds } from '../feeds/repositorio.js';
 import { leerFeed } from '../feeds/importar.js';
 import { NOMBRE_MAX, ubicarEnLinea } from '../paradas/reglas.js';
+import type { RepoRutas } from '../rutas/repositorio.js';
+import type { RepoSeguimiento } from '../vivo/repositorio.js';
 import type { Consola, Opciones } from './tipos.js';
 
 /** A town's feed is a few megabytes; a large city's, tens. */
@@ -20,7 +22,11 @@ export const AYUDA_FEEDS = `  importar-gtfs --archivo feed.zip [--reemplazar]
 
 export const OPCIONES_FEEDS = ['ruta', 'conductor', 'archivo'];
 
-export async function asignarConductor(repo: Repository, opciones: Opciones, consola: Consola) {
+export async function asignarConductor(
+  repo: RepoRutas & RepoSeguimiento,
+  opciones: Opciones,
+  consola: Consola,
+) {
   const numero = opciones.ruta?.trim() ?? '';
   const usuario = opciones.conductor?.trim() ?? '';
   if (!numero || !usuario) {
@@ -69,7 +75,7 @@ async function leerConLimite(archivo: string, max: number): Promise<Buffer | str
   }
 }
 
-export async function importarGtfs(repo: Repository, opciones: Opciones, consola: Consola) {
+export async function importarGtfs(repo: RepoFeeds, opciones: Opciones, consola: Consola) {
   const archivo = opciones.archivo?.trim();
   if (!archivo) {
     consola.error('Falta --archivo (el zip del feed GTFS).');

@@ -1,8 +1,6 @@
 import { readFileSync } from 'node:fs';
 
-import type { Consola, Opciones } from './tipos.js';
-import type { Config } from '../config/config.js';
-import type { Repository } from '../db/repositorio.js';
+import type { Consola, Opciones, Orden } from './tipos.js';
 import {
   lineaDeRuta,
   paradasDeGeoJson,
@@ -15,6 +13,8 @@ import {
   type Sentido,
 } from '../paradas/reglas.js';
 import type { NuevaParada } from '../paradas/repositorio.js';
+import type { RepoParadas } from '../paradas/servicio.js';
+import type { RepoSeguimiento } from '../vivo/repositorio.js';
 
 // Admin commands for the stops of a route.
 
@@ -34,7 +34,8 @@ export const AYUDA_PARADAS = `  crear-parada --ruta NUMERO --nombre "Nombre" --l
 
 export const OPCIONES_PARADAS = ['lat', 'lng', 'sentido'];
 
-type Orden = (repo: Repository, o: Opciones, c: Consola, config: Config) => Promise<number>;
+/** Stops are named by their route's number, which the live part looks up. */
+type RepoParadasDeRuta = RepoParadas & RepoSeguimiento;
 
 const limpio = (valor: string | undefined) => valor?.trim() ?? '';
 
@@ -77,7 +78,7 @@ function ubicarTodas(
     : { ok: true, valor: ubicadas };
 }
 
-async function rutaDe(repo: Repository, o: Opciones, consola: Consola) {
+async function rutaDe(repo: RepoSeguimiento, o: Opciones, consola: Consola) {
   const numeroRuta = limpio(o.ruta);
   if (!numeroRuta) return { codigo: fallo(consola, 'Falta --ruta, el número de la ruta.', 2) };
   const ruta = await repo.buscarRutaPorNumero(numeroRuta);
@@ -85,7 +86,7 @@ async function rutaDe(repo: Repository, o: Opciones, consola: Consola) {
   return { ruta };
 }
 
-export const crearParada: Orden = async (repo, o, consola) => {
+export const crearParada: Orden<RepoParadasDeRuta> = async (repo, o, consola) => {
   const nombre = limpio(o.nombre);
   if (!limpio(o.ruta) || !nombre || o.lat === undefined || o.lng === undefined) {
     return fallo(consola, 'Faltan --ruta, --nombre, --lat o --lng.', 2);
@@ -112,7 +113,7 @@ export const crearParada: Orden = async (repo, o, consola) => {
   return 0;
 };
 
-export const importarParadas: Orden = async (repo, o, consola) => {
+export const importarParadas: Orden<RepoParadasDeRuta> = async (repo, o, consola) => {
   if (!limpio(o.ruta) || o.geojson === undefined) {
     return fallo(consola, 'Faltan --ruta o --geojson.', 2);
   }
@@ -135,7 +136,7 @@ export const importarParadas: Orden = async (repo, o, consola) => {
   return 0;
 };
 
-export const listarParadas: Orden = async (repo, o, consola) => {
+export const listarParadas: Orden<RepoParadasDeRuta> = async (repo, o, consola) => {
   const { ruta, codigo } = await rutaDe(repo, o, consola);
   if (!ruta) return codigo;
   const paradas = await repo.listarParadas(ruta.id);
@@ -148,7 +149,7 @@ export const listarParadas: Orden = async (repo, o, consola) => {
   return 0;
 };
 
-export const borrarParada: Orden = async (repo, o, consola) => {
+export const borrarParada: Orden<RepoParadas> = async (repo, o, consola) => {
   const texto = limpio(o.id);
   if (!/^[0-9]{1,9}$/.test(texto)) return fallo(consola, 'Falta --id, el número de la parada.', 2);
   const parada = await repo.borrarParada(Number(texto));
@@ -157,7 +158,7 @@ export const borrarParada: Orden = async (repo, o, consola) => {
   return 0;
 };
 
-export const ORDENES_PARADAS: Record<string, Orden> = {
+export const ORDENES_PARADAS: Record<string, Orden<RepoParadasDeRuta>> = {
   'crear-parada': crearParada,
   'importar-paradas': importarParadas,
   'listar-paradas': listarParadas,

@@ -1,7 +1,7 @@
 import path from 'node:path';
 
 import { leerArchivo } from './archivos.js';
-import type { Consola, Opciones } from './tipos.js';
+import type { Consola, Opciones, Orden } from './tipos.js';
 import { direccionPublica, type Config } from '../config/config.js';
 import { esViolacionUnica } from '../db/database.js';
 import { borrarFoto } from '../cuentas/fotos.js';
@@ -13,8 +13,8 @@ import {
   reglaTexto,
   type Lectura,
 } from '../pasajes/promociones.js';
-import type { Repository } from '../db/repositorio.js';
-import type { PromocionCompleta } from '../pasajes/repositorio.js';
+import type { PromocionCompleta, RepoPasajes } from '../pasajes/repositorio.js';
+import type { RepoSeguimiento } from '../vivo/repositorio.js';
 
 // Admin commands for sponsors and their promotions, with the promotions' QR codes.
 
@@ -55,7 +55,8 @@ export const OPCIONES_PASAJES = [
   'codigo',
 ];
 
-type Orden = (repo: Repository, o: Opciones, c: Consola, config: Config) => Promise<number>;
+/** A promotion is made for a route, looked up by its number in the live part. */
+type RepoPromociones = RepoPasajes & RepoSeguimiento;
 
 const limpio = (valor: string | undefined) => valor?.trim() ?? '';
 
@@ -76,7 +77,7 @@ async function imagenDeArchivo(
   return r.ok ? r : { ok: false, message: `${archivo}: ${r.message}` };
 }
 
-export const crearColaborador: Orden = async (repo, o, consola, config) => {
+export const crearColaborador: Orden<RepoPasajes> = async (repo, o, consola, config) => {
   const nombre = limpio(o.nombre);
   const descripcion = limpio(o.descripcion);
   const link = limpio(o.link);
@@ -112,7 +113,7 @@ export const crearColaborador: Orden = async (repo, o, consola, config) => {
   return 0;
 };
 
-export const listarColaboradores: Orden = async (repo, _o, consola) => {
+export const listarColaboradores: Orden<RepoPasajes> = async (repo, _o, consola) => {
   const filas = await repo.listarColaboradores(false);
   if (filas.length === 0) consola.salida('No hay colaboradores.');
   for (const c of filas) {
@@ -127,7 +128,7 @@ function leerId(valor: string | undefined): number | null {
   return /^[0-9]{1,9}$/.test(texto) ? Number(texto) : null;
 }
 
-export const desactivarColaborador: Orden = async (repo, o, consola) => {
+export const desactivarColaborador: Orden<RepoPasajes> = async (repo, o, consola) => {
   const id = leerId(o.id);
   if (id === null) return fallo(consola, 'Falta --id, el número del colaborador.', 2);
   if (!(await repo.desactivarColaborador(id))) {
@@ -171,7 +172,7 @@ async function imprimirQr(
   }
 }
 
-export const crearPromocion: Orden = async (repo, o, consola, config) => {
+export const crearPromocion: Orden<RepoPromociones> = async (repo, o, consola, config) => {
   const titulo = limpio(o.titulo);
   const descripcion = limpio(o.descripcion);
   const numeroRuta = limpio(o.ruta);
@@ -236,7 +237,7 @@ export function estadoPromocion(p: PromocionCompleta, ahora: number): string {
   return 'Activa';
 }
 
-export const listarPromociones: Orden = async (repo, _o, consola) => {
+export const listarPromociones: Orden<RepoPasajes> = async (repo, _o, consola) => {
   const filas = await repo.listarPromociones();
   if (filas.length === 0) consola.salida('No hay promociones.');
   const ahora = Date.now();
@@ -252,7 +253,7 @@ export const listarPromociones: Orden = async (repo, _o, consola) => {
 
 const codigoDe = (o: Opciones) => limpio(o.codigo).toUpperCase();
 
-export const desactivarPromocion: Orden = async (repo, o, consola) => {
+export const desactivarPromocion: Orden<RepoPasajes> = async (repo, o, consola) => {
   const codigo = codigoDe(o);
   if (!codigo) return fallo(consola, 'Falta --codigo.', 2);
   if (!(await repo.desactivarPromocion(codigo))) {
@@ -262,7 +263,7 @@ export const desactivarPromocion: Orden = async (repo, o, consola) => {
   return 0;
 };
 
-export const qrPromocion: Orden = async (repo, o, consola, config) => {
+export const qrPromocion: Orden<RepoPasajes> = async (repo, o, consola, config) => {
   const codigo = codigoDe(o);
   if (!codigo) return fallo(consola, 'Falta --codigo.', 2);
   const p = await repo.buscarPromocion(codigo);
@@ -273,7 +274,7 @@ export const qrPromocion: Orden = async (repo, o, consola, config) => {
   return 0;
 };
 
-export const ORDENES_PASAJES: Record<string, Orden> = {
+export const ORDENES_PASAJES: Record<string, Orden<RepoPromociones>> = {
   'crear-colaborador': crearColaborador,
   'listar-colaboradores': listarColaboradores,
   'desactivar-colaborador': desactivarColaborador,

@@ -1,3 +1,5 @@
+import type { Config } from '../config/config.js';
+
 /** What a command sees of the terminal: its two streams, a hidden prompt and the environment. */
 export interface Consola {
   salida(linea: string): void;
@@ -8,3 +10,6 @@ export interface Consola {
 }
 
 export type Opciones = Record<string, string | undefined>;
+
+/** A command, on the parts of the repository it reads; the command line hands it the whole one. */
+export type Orden<R> = (repo: R, o: Opciones, c: Consola, config: Config) => Promise<number>;

@@ -105,3 +105,5 @@ export function avisos(db: Kysely<DB>) {
     },
   };
 }
+
+export type RepoAvisos = ReturnType<typeof avisos>;

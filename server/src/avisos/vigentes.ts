@@ -1,6 +1,6 @@
 import type { Config } from '../config/config.js';
-import type { Repository } from '../db/repositorio.js';
-import { busesEnServicio } from '../vivo/enServicio.js';
+import { busesEnServicio, type LecturaEnServicio } from '../vivo/enServicio.js';
+import type { RepoAvisos } from './repositorio.js';
 
 export type CausaAviso = 'averia' | 'accidente' | 'operador';
 
@@ -15,6 +15,9 @@ export interface AvisoPublico {
   causa: CausaAviso;
 }
 
+/** The operators' alerts, and the buses in service for those their breakdowns raise. */
+export type LecturaAvisos = Pick<RepoAvisos, 'avisosVigentes'> & LecturaEnServicio;
+
 const segundos = (ms: number) => (ms > 0 ? Math.floor(ms / 1000) : null);
 
 /**
@@ -23,7 +26,7 @@ const segundos = (ms: number) => (ms > 0 ? Math.floor(ms / 1000) : null);
  * in route.
  */
 export async function avisosVigentes(
-  repo: Repository,
+  repo: LecturaAvisos,
   config: Pick<Config, 'enLineaMs'>,
   ahora: number,
   { futuros = false }: { futuros?: boolean } = {},

@@ -10,7 +10,11 @@ import {
   verificarClaveFicticia,
 } from './seguridad.js';
 import { texto } from '../protocolo/campos.js';
-import { accion, claveUsuario, exito, rechazo } from '../protocolo/tipos.js';
+import { accionCon, claveUsuario, exito, rechazo } from '../protocolo/tipos.js';
+import type { RepoSesiones } from '../db/repositorio.js';
+import type { RepoCuentas } from './repositorio.js';
+
+const accion = accionCon<RepoCuentas>();
 
 const YA_REGISTRADO = 'Ese nombre de usuario ya está registrado.';
 // A photo field is bounded by the body limit, not by a character count.
@@ -195,7 +199,7 @@ export const actualizarFoto = accion('auth.actualizar_foto', {
   },
 });
 
-export const logout = accion('auth.logout', {
+export const logout = accionCon<RepoSesiones>()('auth.logout', {
   campos: {},
   async ejecutar(_campos, { repo, sesion }) {
     await repo.revocarSesion(sesion.digest);

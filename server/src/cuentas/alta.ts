@@ -1,7 +1,7 @@
 import { claveUsuario } from '../protocolo/tipos.js';
 import type { Rol } from '../db/schema.js';
 import { reglaClave, reglaTelefono, reglaUsuario } from './reglas.js';
-import type { Repository } from '../db/repositorio.js';
+import type { RepoCuentas } from './repositorio.js';
 import { hashClave } from './seguridad.js';
 
 // Accounts made outside the app: drivers from the admin command, the demo town's people.
@@ -35,7 +35,7 @@ function validar(d: DatosCuenta, demo: boolean): string | null {
  * given password, role and display name (the demo re-seeds itself this way on every start).
  */
 export async function crearCuenta(
-  repo: Repository,
+  repo: RepoCuentas,
   d: DatosCuenta,
   ahora: number,
   { demo = false } = {},

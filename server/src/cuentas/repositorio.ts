@@ -261,3 +261,12 @@ export function cuentas(db: Kysely<DB>) {
     },
   };
 }
+
+/**
+ * The accounts' part as the service's code sees it. Tokens are read, marked and revoked through
+ * the session cache composed over these queries (`RepoSesiones`, db/repositorio.ts), never past it.
+ */
+export type RepoCuentas = Omit<
+  ReturnType<typeof cuentas>,
+  'buscarSesion' | 'tocarTokens' | 'revocarSesion' | 'revocarSesionesDe'
+>;

@@ -100,3 +100,14 @@ export function createRepository(db: Kysely<DB>, opciones: OpcionesRepositorio =
 }
 
 export type Repository = ReturnType<typeof createRepository>;
+
+/** Sessions as composed here: read through the cache, last use marked in batches, revoked in both. */
+export type RepoSesiones = Pick<
+  Repository,
+  | 'buscarSesion'
+  | 'sesionEnMemoria'
+  | 'marcarUso'
+  | 'escribirMarcasDeUso'
+  | 'revocarSesion'
+  | 'revocarSesionesDe'
+>;

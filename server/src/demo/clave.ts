@@ -5,7 +5,7 @@ import type { Config } from '../config/config.js';
 import { hashClave } from '../cuentas/seguridad.js';
 import { esPostgres } from '../db/database.js';
 import { claveUsuario } from '../protocolo/tipos.js';
-import type { Repository } from '../db/repositorio.js';
+import type { RepoCuentas } from '../cuentas/repositorio.js';
 import { claveDemoAleatoria } from './sembrar.js';
 
 // The demo's password. Made up on the first start without BUSORA_DEMO_PASSWORD and kept beside
@@ -57,7 +57,7 @@ export function claveDeLaDemo(
  * BUSORA_DEMO_PASSWORD), the ones it made before take the new one, as the demo accounts do.
  */
 export async function alinearPasajerosSimulados(
-  repo: Repository,
+  repo: RepoCuentas,
   nombres: readonly string[],
   clave: string,
 ): Promise<void> {

@@ -13,10 +13,15 @@ import {
   type Forma,
 } from './dibujos.js';
 import { guardarImagen } from '../pasajes/promociones.js';
-import type { Repository } from '../db/repositorio.js';
+import type { RepoCuentas } from '../cuentas/repositorio.js';
+import type { RepoPasajes } from '../pasajes/repositorio.js';
+import type { RepoSeguimiento } from '../vivo/repositorio.js';
 
 // The demo town's sponsors (made-up local businesses of Valdoria) and their promotions, one in
 // each state the app tells apart: redeemable, run out, expired and inactive.
+
+/** Promotions are made on the demo's routes, and the printed one is checked against its passenger. */
+type RepoDemoPasajes = RepoPasajes & RepoSeguimiento & RepoCuentas;
 
 type Motivo = (cx: number, cy: number, s: number) => [Forma, Color][];
 
@@ -235,7 +240,7 @@ export interface PasajeDePrueba {
  * as they are (redemptions made in earlier runs keep counting), states and expiry are set anew.
  */
 export async function sembrarPasajes(
-  repo: Repository,
+  repo: RepoDemoPasajes,
   ahora: number,
   imagenes?: AlmacenImagenes,
 ): Promise<PasajeDePrueba> {
@@ -302,7 +307,7 @@ const PASAJERO_DEMO = 'usuario1';
  * promotion like the first one is made, once, and found again on the next start.
  */
 async function pasajeDeMuestra(
-  repo: Repository,
+  repo: RepoDemoPasajes,
   ahora: number,
   imagenes: AlmacenImagenes | undefined,
   colaboradores: number[],

@@ -1,6 +1,9 @@
 import { avisosVigentes } from '../avisos/vigentes.js';
 import type { Config } from '../config/config.js';
-import type { Repository } from '../db/repositorio.js';
+import type { RepoAvisos } from '../avisos/repositorio.js';
+import type { RepoParadas } from '../paradas/servicio.js';
+import type { RepoOcupaciones } from '../vivo/ocupacion.js';
+import type { RepoSeguimiento } from '../vivo/repositorio.js';
 import { busesEnServicio, rutasConLinea } from '../vivo/enServicio.js';
 import { visitasDeRuta, type RutaDeFeed } from './estatico.js';
 import type { AvisoDeFeed, VehiculoDeFeed } from './tiempoReal.js';
@@ -28,7 +31,10 @@ function inicioEstimado(ruta: RutaDeFeed, siguiente: number, enS: number, ahoraS
   return ahoraS + enS - (visita?.llegada ?? 0);
 }
 
-export function datosDeFeeds(repo: Repository, config: Config): FuenteDeFeeds {
+/** Routes with their stops and learned times, the live buses with their crowding, the alerts. */
+export type LecturaFeeds = RepoParadas & RepoSeguimiento & RepoOcupaciones & RepoAvisos;
+
+export function datosDeFeeds(repo: LecturaFeeds, config: Config): FuenteDeFeeds {
   // The start of each bus's current lap, kept while the lap lasts: a frequency-based trip is
   // known to readers by its start time, so it must not move from one update to the next.
   const vueltas = new Map<number, { inicio_s: number; secuencia: number }>();
@@ -36,7 +42,7 @@ export function datosDeFeeds(repo: Repository, config: Config): FuenteDeFeeds {
   /** The stops, with the section times and dwells buses showed at midday (the feed's typical lap). */
   async function conTiempos(
     rutaId: number,
-    lista: Awaited<ReturnType<Repository['listarParadas']>>,
+    lista: Awaited<ReturnType<RepoParadas['listarParadas']>>,
   ) {
     const aprendidos = new Map(
       (await repo.tiemposAprendidos(rutaId, MEDIODIA_S)).map((t) => [t.parada_id, t]),

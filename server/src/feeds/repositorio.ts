@@ -91,3 +91,5 @@ export function feeds(db: Kysely<DB>) {
     },
   };
 }
+
+export type RepoFeeds = ReturnType<typeof feeds>;

@@ -1,14 +1,16 @@
 import type { TipoNotificacion, TipoSuscripcion } from '../db/schema.js';
 import { entero, MAX_INTEGER, opcion, texto } from '../protocolo/campos.js';
-import { accion, exito, rechazo } from '../protocolo/tipos.js';
+import { accionCon, exito, rechazo } from '../protocolo/tipos.js';
+import type { RepoParadas } from '../paradas/servicio.js';
 import type { Notificacion } from './repositorio.js';
 import { MINUTOS } from './reglas.js';
-import { SUSCRIPCIONES_MAX } from './servicio.js';
+import { SUSCRIPCIONES_MAX, type RepoNotificaciones } from './servicio.js';
 import { ENDPOINT_MAX, leerSuscripcion } from './suscripciones.js';
 
 // A passenger's notices (told when the bus nears their stop, or before they get off) and the
 // devices that receive them. Every action acts on the signed-in passenger's own.
 
+const accion = accionCon<RepoNotificaciones>();
 const id = (porDefecto?: number) => entero({ min: 1, max: MAX_INTEGER, porDefecto });
 const TIPOS: readonly TipoNotificacion[] = ['llegada', 'bajada'];
 
@@ -65,7 +67,8 @@ export const desuscribir = accion('push.desuscribir', {
   },
 });
 
-export const crear = accion('notificaciones.crear', {
+// A notice names a stop of its route: the stops' part is read too.
+export const crear = accionCon<RepoNotificaciones & RepoParadas>()('notificaciones.crear', {
   campos: {
     ruta_id: id(),
     parada_id: id(),

@@ -222,3 +222,5 @@ export function servicioNotificaciones(
     notificacionesEnMemoria: () => total,
   };
 }
+
+export type RepoNotificaciones = ReturnType<typeof servicioNotificaciones>;

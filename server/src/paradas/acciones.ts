@@ -1,8 +1,10 @@
 import { entero, MAX_INTEGER } from '../protocolo/campos.js';
-import { accion, json, rechazo } from '../protocolo/tipos.js';
+import { accionCon, json, rechazo } from '../protocolo/tipos.js';
+import type { RepoParadas } from './servicio.js';
 
 // The stops of a route and the arrivals of its bus at them, for any signed-in account.
 
+const accion = accionCon<RepoParadas>();
 const id = (porDefecto?: number) => entero({ min: 1, max: MAX_INTEGER, porDefecto });
 
 export const listar = accion('paradas.listar', {

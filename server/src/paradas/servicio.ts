@@ -467,3 +467,5 @@ export function servicioParadas(
     },
   };
 }
+
+export type RepoParadas = ReturnType<typeof servicioParadas>;

@@ -1,16 +1,27 @@
 import { distanciaAlBus } from './cercania.js';
-import { esperaDeCuenta, type CuposCanje, type PromocionCompleta } from './repositorio.js';
+import {
+  esperaDeCuenta,
+  type CuposCanje,
+  type PromocionCompleta,
+  type RepoPasajes,
+} from './repositorio.js';
 import { decimalOpcional, entero, texto } from '../protocolo/campos.js';
 import { feedReciente } from '../protocolo/recientes.js';
 import {
-  accion,
+  accionCon,
   esElMismo,
   exito,
   NO_ES_USTED,
   rechazo,
   type Contexto,
   type Resultado,
+  type Sesion,
 } from '../protocolo/tipos.js';
+import type { RepoSeguimiento } from '../vivo/repositorio.js';
+
+const accion = accionCon<RepoPasajes>();
+/** Whether a ticket can be redeemed depends on where the bus is: the live part is read too. */
+type RepoCanje = RepoPasajes & RepoSeguimiento;
 
 export const NO_ENCONTRADA = 'No se encontró ninguna promoción con este código.';
 
@@ -74,7 +85,7 @@ function motivoDeLaPromocion(p: PromocionCompleta, ahora: number): string | null
   return null;
 }
 
-function cupos(ctx: Contexto): CuposCanje {
+function cupos(ctx: Pick<Contexto, 'config'>): CuposCanje {
   return {
     porUsuario: { max: ctx.config.canjesPorUsuarioDia, ventanaMs: DIA_MS },
     porBus: { max: ctx.config.canjesPorBusMinuto, ventanaMs: MINUTO_MS },
@@ -87,7 +98,7 @@ function cupos(ctx: Contexto): CuposCanje {
  * counted here only as a forecast: the take counts them again, queued (see `tomarPasaje`).
  */
 async function motivoPara(
-  ctx: Contexto,
+  ctx: Contexto<Sesion, RepoCanje>,
   p: PromocionCompleta,
   posicion: Posicion | null,
 ): Promise<Negativa | null> {
@@ -155,7 +166,7 @@ const camposCanje = {
 /** Codes are upper case; the app sends them so, a typed link may not. */
 const normalizar = (codigo: string) => codigo.toUpperCase();
 
-export const info = accion('pasajes.info', {
+export const info = accionCon<RepoCanje>()('pasajes.info', {
   campos: camposCanje,
   async ejecutar({ codigo, lat, lng }, ctx) {
     const p = await ctx.repo.buscarPromocion(normalizar(codigo));
@@ -172,7 +183,7 @@ export const info = accion('pasajes.info', {
   },
 });
 
-export const canjear = accion('pasajes.canjear', {
+export const canjear = accionCon<RepoCanje>()('pasajes.canjear', {
   campos: camposCanje,
   async ejecutar({ codigo, lat, lng }, ctx) {
     const p = await ctx.repo.buscarPromocion(normalizar(codigo));

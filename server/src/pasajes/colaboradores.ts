@@ -1,4 +1,7 @@
-import { accion, exito } from '../protocolo/tipos.js';
+import { accionCon, exito } from '../protocolo/tipos.js';
+import type { RepoPasajes } from './repositorio.js';
+
+const accion = accionCon<RepoPasajes>();
 
 export const listar = accion('colaboradores.listar', {
   campos: {},

@@ -323,6 +323,8 @@ export function pasajes(db: Kysely<DB>) {
   };
 }
 
+export type RepoPasajes = ReturnType<typeof pasajes>;
+
 function contar(
   db: Kysely<DB>,
   quien: { usuarioId: number } | { conductorId: number },

@@ -8,12 +8,12 @@ import * as pasajes from '../pasajes/acciones.js';
 import * as paradas from '../paradas/acciones.js';
 import * as rutas from '../rutas/acciones.js';
 import * as seguidores from '../vivo/seguidores.js';
-import { accion, exito, type Accion } from './tipos.js';
+import { accionCon, exito, type Accion } from './tipos.js';
 import * as ubicaciones from '../vivo/ubicaciones.js';
 import * as ocupacion from '../vivo/ocupacion.js';
 import * as valoraciones from '../rutas/valoraciones.js';
 
-const ping = accion('ping', {
+const ping = accionCon<unknown>()('ping', {
   campos: {},
   async ejecutar(_campos, { ahora }) {
     return exito({ pong: true, hora: Math.floor(ahora() / 1000) });

@@ -21,9 +21,13 @@ export interface Sesion {
   foto: string;
 }
 
-export interface Contexto<S extends Sesion | null = Sesion> {
+/**
+ * What an action sees of its request. `R` is the part of the repository it reads (see
+ * `accionCon`); the dispatcher hands every action the whole one.
+ */
+export interface Contexto<S extends Sesion | null = Sesion, R = Repository> {
   sesion: S;
-  repo: Repository;
+  repo: R;
   config: Config;
   ahora: () => number;
   ip: string;
@@ -46,7 +50,11 @@ export const rechazo = (
 
 type SesionDe<A extends Acceso> = A extends 'publico' ? Sesion | null : Sesion;
 
-export interface Accion {
+/**
+ * An action that reads the part `R` of the repository. The table holds each as an action on the
+ * whole one (`Accion`), which is where the composed repository is checked to have that part.
+ */
+export interface Accion<R = Repository> {
   nombre: NombreAccion;
   /** From the shared list of actions (`@busora/protocolo`), as are `acceso` and the name. */
   metodos: readonly Metodo[];
@@ -59,29 +67,37 @@ export interface Accion {
    * its socket says, not as proxies in front do: for actions that never read `ctx.ip`.
    */
   rapida?: boolean;
-  // The table holds actions of every shape; `accion()` below checks each one's own types.
+  // The table holds actions of every shape; `accionCon()` below checks each one's own types.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  ejecutar(valores: any, ctx: Contexto<any>): Resultado | Promise<Resultado>;
+  ejecutar(valores: any, ctx: Contexto<any, R>): Resultado | Promise<Resultado>;
 }
 
 /** The access the shared list gives action `N`. */
 type AccesoDe<N extends NombreAccion> = (typeof PROTOCOLO)[N]['acceso'];
 
-/** Action `nombre`: its method and who may call it come from the shared list, the rest from here. */
-export function accion<N extends NombreAccion, S extends Esquema>(
-  nombre: N,
-  definicion: {
-    campos: S;
-    conFoto?: boolean;
-    /** May answer at once (a value) or later (a promise). */
-    ejecutar(
-      valores: Valores<S>,
-      ctx: Contexto<SesionDe<AccesoDe<N>>>,
-    ): Resultado | Promise<Resultado>;
-  },
-): Accion {
-  const contrato = PROTOCOLO[nombre];
-  return { nombre, metodos: [contrato.metodo], acceso: contrato.acceso, ...definicion };
+/**
+ * Defines actions that read the part `R` of the repository: the queries of their own domain
+ * (`RepoRutas`), or the intersection of exactly the parts they use when they reach into
+ * another's (`RepoPasajes & RepoSeguimiento`). Their handlers see nothing else of it, so what
+ * an action depends on is in its type. `accionCon<unknown>()` reads none.
+ */
+export function accionCon<R>() {
+  /** Action `nombre`: its method and who may call it come from the shared list, the rest from here. */
+  return function accion<N extends NombreAccion, S extends Esquema>(
+    nombre: N,
+    definicion: {
+      campos: S;
+      conFoto?: boolean;
+      /** May answer at once (a value) or later (a promise). */
+      ejecutar(
+        valores: Valores<S>,
+        ctx: Contexto<SesionDe<AccesoDe<N>>, R>,
+      ): Resultado | Promise<Resultado>;
+    },
+  ): Accion<R> {
+    const contrato = PROTOCOLO[nombre];
+    return { nombre, metodos: [contrato.metodo], acceso: contrato.acceso, ...definicion };
+  };
 }
 
 /** A name as the service keys it: trimmed and lower-cased, so case never matters. */

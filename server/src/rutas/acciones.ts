@@ -1,5 +1,8 @@
-import type { Punto } from '../vivo/repositorio.js';
-import { accion, exito } from '../protocolo/tipos.js';
+import type { Punto, RepoSeguimiento } from '../vivo/repositorio.js';
+import { accionCon, exito } from '../protocolo/tipos.js';
+
+// Routes are listed, with their drivers' ratings, by the live part's queries.
+const accion = accionCon<RepoSeguimiento>();
 
 /** Averages travel rounded to two decimals. */
 export function redondear2(n: number | null): number | null {

@@ -16,3 +16,5 @@ export function rutas(db: Kysely<DB>) {
     },
   };
 }
+
+export type RepoRutas = ReturnType<typeof rutas>;

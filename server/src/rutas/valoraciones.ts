@@ -2,13 +2,17 @@ import { entero, texto } from '../protocolo/campos.js';
 import { feedReciente } from '../protocolo/recientes.js';
 import { redondear2 } from './acciones.js';
 import {
-  accion,
+  accionCon,
   claveUsuario,
   esElMismo,
   exito,
   NO_ES_USTED,
   rechazo,
 } from '../protocolo/tipos.js';
+import type { RepoSeguimiento } from '../vivo/repositorio.js';
+
+// Ratings are stored beside the live state, whose part holds their queries.
+const accion = accionCon<RepoSeguimiento>();
 
 const LIMITE_RECIENTES = 100;
 

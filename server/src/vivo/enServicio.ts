@@ -1,12 +1,13 @@
 import type { Config } from '../config/config.js';
-import type { Repository } from '../db/repositorio.js';
-import type { RutaListada } from './repositorio.js';
-import type { Ubicacion } from './repositorio.js';
+import type { RepoSeguimiento, RutaListada, Ubicacion } from './repositorio.js';
 
 export interface PuntoDeLinea {
   lat: number;
   lng: number;
 }
+
+/** What finding the buses in service reads: the routes as listed, their drivers' last positions. */
+export type LecturaEnServicio = Pick<RepoSeguimiento, 'listarRutas' | 'obtenerUbicacion'>;
 
 export interface BusEnServicio {
   ruta: Omit<RutaListada, 'puntos'> & { puntos: PuntoDeLinea[] };
@@ -14,7 +15,7 @@ export interface BusEnServicio {
 }
 
 /** The routes as listed, with their line read. */
-export async function rutasConLinea(repo: Repository) {
+export async function rutasConLinea(repo: Pick<RepoSeguimiento, 'listarRutas'>) {
   return (await repo.listarRutas()).map((r) => ({
     ...r,
     puntos: (JSON.parse(r.puntos) as { latitude: number; longitude: number }[]).map((p) => ({
@@ -26,7 +27,7 @@ export async function rutasConLinea(repo: Repository) {
 
 /** Each route's bus that is live now: a fix within the live window, service not stopped. */
 export async function busesEnServicio(
-  repo: Repository,
+  repo: LecturaEnServicio,
   config: Pick<Config, 'enLineaMs'>,
   ahora: number,
 ): Promise<BusEnServicio[]> {

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 
 import type { DB, NivelOcupacion } from '../db/schema.js';
 import { opcion, texto } from '../protocolo/campos.js';
-import { accion, esElMismo, exito, NO_ES_USTED, rechazo } from '../protocolo/tipos.js';
+import { accionCon, esElMismo, exito, NO_ES_USTED, rechazo } from '../protocolo/tipos.js';
 import type { Posicion } from './estado.js';
 
 // How full a bus is, as its driver says with one tap on the console. It belongs to the bus's live
@@ -163,7 +163,9 @@ export function ocupaciones(db: Kysely<DB>, opciones: OpcionesOcupacion = {}) {
   };
 }
 
-export const actualizar = accion('ocupacion.actualizar', {
+export type RepoOcupaciones = ReturnType<typeof ocupaciones>;
+
+export const actualizar = accionCon<RepoOcupaciones>()('ocupacion.actualizar', {
   campos: {
     conductor_id: texto(),
     // Typed by hand, as the status of a position is.

@@ -230,3 +230,6 @@ export function seguimiento(db: Kysely<DB>, opciones: OpcionesVivo = {}) {
     },
   };
 }
+
+/** Routes and ratings are queried here too, beside the live state: rutas/ reads this part. */
+export type RepoSeguimiento = ReturnType<typeof seguimiento>;

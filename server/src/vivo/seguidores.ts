@@ -1,6 +1,6 @@
 import { entero, MAX_INTEGER, texto } from '../protocolo/campos.js';
 import {
-  accion,
+  accionCon,
   claveUsuario,
   esElMismo,
   exito,
@@ -9,6 +9,9 @@ import {
   rechazo,
   SOLO_PROPIOS,
 } from '../protocolo/tipos.js';
+import type { RepoSeguimiento } from './repositorio.js';
+
+const accion = accionCon<RepoSeguimiento>();
 
 export const latir = accion('seguidores.latir', {
   campos: {

@@ -1,7 +1,7 @@
 import type { Estado } from '../db/schema.js';
 import { decimal, decimalOpcional, entero, opcion, texto } from '../protocolo/campos.js';
 import {
-  accion,
+  accionCon,
   claveUsuario,
   esElMismo,
   exito,
@@ -11,11 +11,21 @@ import {
   rechazo,
   SOLO_PROPIOS,
 } from '../protocolo/tipos.js';
-import { enLineaA } from './ocupacion.js';
+import type { RepoNotificaciones } from '../notificaciones/servicio.js';
+import type { RepoParadas } from '../paradas/servicio.js';
+import { enLineaA, type RepoOcupaciones } from './ocupacion.js';
+import type { RepoSeguimiento } from './repositorio.js';
+
+/** A bus's position and its crowding, which is shown beside it. */
+type RepoVivo = RepoSeguimiento & RepoOcupaciones;
+const accion = accionCon<RepoVivo>();
 
 export const ESTADOS: readonly Estado[] = ['en_ruta', 'averiada', 'accidentada'];
 
-export const actualizar = accion('ubicaciones.actualizar', {
+/** A new position also moves its bus along its stops' predictions and the notices waiting on it. */
+type RepoFijo = RepoVivo & RepoParadas & RepoNotificaciones;
+
+export const actualizar = accionCon<RepoFijo>()('ubicaciones.actualizar', {
   campos: {
     conductor_id: texto(),
     lat: decimal({ min: -90, max: 90 }),
@@ -76,7 +86,8 @@ export const obtener = accion('ubicaciones.obtener', {
   },
 });
 
-export const detener = accion('ubicaciones.detener', {
+// Stopping service also forgets the bus's run along its stops.
+export const detener = accionCon<RepoVivo & RepoParadas>()('ubicaciones.detener', {
   campos: { conductor_id: texto() },
   async ejecutar({ conductor_id }, { repo, sesion, ahora }) {
     if (!esElMismo(sesion, conductor_id)) return rechazo(403, NO_ES_USTED);
