@@ -2,7 +2,7 @@ import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
 
 import { motorDe } from '../db/database.js';
 import type { DB, UsuariosTabla } from '../db/schema.js';
-import { trozos } from '../db/lotes.js';
+import { lectorPorLotes, trozos } from '../db/lotes.js';
 import { sentenciaFija } from '../db/sentencias.js';
 
 export type Usuario = Selectable<UsuariosTabla>;
@@ -38,6 +38,21 @@ export function cuentas(db: Kysely<DB>) {
       ])
       .where('tokens.digest', '=', digest),
   );
+  // On PostgreSQL the lookups of one turn go together: a process sees every phone's token
+  // (requests reach whichever worker), and each statement costs more than its rows.
+  const sesionesPorDigests = (digests: string[]) =>
+    sql<SesionFila & { digest: string }>`select tokens.digest, usuarios.id as usuario_id,
+        usuarios.usuario, usuarios.usuario_clave, usuarios.rol, usuarios.nombre, usuarios.foto,
+        tokens.creado_en, tokens.ultimo_uso
+      from tokens inner join usuarios on usuarios.id = tokens.usuario_id
+      where tokens.digest = any(cast(${digests} as text[]))`.compile(db);
+  const sesionEnLote =
+    motorDe(db) === 'postgres'
+      ? lectorPorLotes(async (digests) => {
+          const { rows } = await db.executeQuery(sesionesPorDigests(digests));
+          return new Map(rows.map(({ digest, ...fila }) => [digest, fila] as [string, SesionFila]));
+        })
+      : null;
 
   return {
     async buscarUsuario(clave: string): Promise<Usuario | undefined> {
@@ -103,6 +118,7 @@ export function cuentas(db: Kysely<DB>) {
     },
 
     async buscarSesion(digest: string): Promise<SesionFila | undefined> {
+      if (sesionEnLote) return sesionEnLote(digest);
       return (await db.executeQuery(sesionPorDigest(digest))).rows[0];
     },
 

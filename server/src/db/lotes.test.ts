@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import type { DB } from './schema.js';
 import { crearPrueba, crearUsuario } from '../../test/helper.js';
-import { sentenciaPorFilas } from './lotes.js';
+import { lectorPorLotes, sentenciaPorFilas } from './lotes.js';
 
 type Fila = DB['ubicaciones_historial'] extends infer T
   ? Omit<{ [K in keyof T]: T[K] }, 'id'> & { usuario_id: number; momento: number }
@@ -81,5 +81,34 @@ describe('statements built once per row count', () => {
     expect(ticks.map((t) => t.tick)).toEqual([-1, -1, -1, -1]);
     // Checked once, then built for each batch.
     expect(construidas).toBe(3);
+  });
+});
+
+describe('lookups gathered per turn of the event loop', () => {
+  it('answers the lookups of one turn with one query, each key once, and fails them together', async () => {
+    const consultas: string[][] = [];
+    let fallar = false;
+    const leer = lectorPorLotes(async (claves: string[]) => {
+      consultas.push(claves);
+      if (fallar) throw new Error('base caída');
+      return new Map(claves.filter((c) => c !== 'nadie').map((c) => [c, `fila de ${c}`]));
+    }, 3);
+    expect(await Promise.all(['a', 'b', 'a', 'nadie'].map(leer))).toEqual([
+      'fila de a',
+      'fila de b',
+      'fila de a',
+      undefined,
+    ]);
+    // Three keys fill a batch; the fourth goes in the next one, the same turn.
+    expect(consultas).toEqual([['a', 'b', 'nadie']]);
+    consultas.length = 0;
+    await Promise.all(['c', 'd', 'e', 'f'].map(leer));
+    expect(consultas).toEqual([['c', 'd', 'e'], ['f']]);
+    // A later turn is a new query.
+    await leer('g');
+    expect(consultas).toHaveLength(3);
+    fallar = true;
+    const fallidas = await Promise.allSettled(['h', 'i'].map(leer));
+    expect(fallidas.map((r) => r.status)).toEqual(['rejected', 'rejected']);
   });
 });

@@ -69,3 +69,46 @@ export function sentenciaPorFilas<F extends object, R = unknown>(
     return devueltas;
   };
 }
+
+/**
+ * Lookups by key gathered over one turn of the event loop and answered by one query: a burst of
+ * requests whose sessions are not held yet costs a statement, not a statement each. A key asked
+ * for twice in a turn is looked up once; a failed query fails every lookup it carried.
+ */
+export function lectorPorLotes<F>(
+  buscarVarias: (claves: string[]) => Promise<Map<string, F>>,
+  max = 500,
+): (clave: string) => Promise<F | undefined> {
+  type Espera = { resolver(f: F | undefined): void; rechazar(e: unknown): void };
+  let pendientes: Map<string, Espera[]> | null = null;
+
+  function volcar(lote: Map<string, Espera[]>) {
+    buscarVarias([...lote.keys()]).then(
+      (halladas) => {
+        for (const [clave, esperas] of lote) {
+          for (const e of esperas) e.resolver(halladas.get(clave));
+        }
+      },
+      (error: unknown) => {
+        for (const esperas of lote.values()) for (const e of esperas) e.rechazar(error);
+      },
+    );
+  }
+
+  return (clave) =>
+    new Promise<F | undefined>((resolver, rechazar) => {
+      if (!pendientes) {
+        const lote = (pendientes = new Map());
+        setImmediate(() => {
+          if (pendientes === lote) pendientes = null;
+          volcar(lote);
+        });
+      }
+      const lote = pendientes;
+      const esperas = lote.get(clave);
+      if (esperas) esperas.push({ resolver, rechazar });
+      else lote.set(clave, [{ resolver, rechazar }]);
+      // A full batch goes at once; the next lookup starts another.
+      if (lote.size >= max) pendientes = null;
+    });
+}
