@@ -1,5 +1,5 @@
 import { metodoDe } from '@busora/protocolo';
-import http from 'node:http';
+import { conexiones, peticionHttp } from './conexiones.js';
 
 // One load worker of the capacity benchmark, forked by capacidad.ts: it plays the phones it is
 // handed (each passenger reads its bus's position and beats once a second, each bus reports
@@ -38,9 +38,9 @@ const PERIODO_MS = 1000;
 const RANURAS = 100;
 const TIMEOUT_MS = 5000;
 
-let base = '';
+let host = '';
 // About one connection per phone in flight, as a town of phones would open.
-const agente = new http.Agent({ keepAlive: true, maxSockets: 2048 });
+let red: ReturnType<typeof conexiones> | undefined;
 const ranuras: Array<Array<() => void>> = Array.from({ length: RANURAS }, () => []);
 let puestos = 0;
 let cubos = new Uint32Array(CUBOS);
@@ -49,7 +49,7 @@ let errores = 0;
 let ultimoError = '';
 
 /** One request; `enCurso` holds whether this agent's previous one of the kind is still out. */
-function pedir(metodo: 'GET' | 'POST', consulta: string, token: string, enCurso: { si: boolean }) {
+function pedir(bytes: Buffer, enCurso: { si: boolean }) {
   const fallo = (motivo: string) => {
     errores++;
     ultimoError = motivo;
@@ -59,45 +59,19 @@ function pedir(metodo: 'GET' | 'POST', consulta: string, token: string, enCurso:
   if (enCurso.si) return fallo('la respuesta anterior no llegó en 1 s');
   enCurso.si = true;
   const inicio = performance.now();
-  const req = http.request(
-    `${base}/api/api.php${metodo === 'GET' ? `?${consulta}` : ''}`,
-    {
-      method: metodo,
-      agent: agente,
-      timeout: TIMEOUT_MS,
-      headers: {
-        authorization: `Bearer ${token}`,
-        ...(metodo === 'POST'
-          ? {
-              'content-type': 'application/x-www-form-urlencoded',
-              'content-length': Buffer.byteLength(consulta),
-            }
-          : {}),
-      },
-    },
-    (res) => {
-      let cuerpo = '';
-      res.setEncoding('utf8');
-      res.on('data', (t: string) => (cuerpo += t));
-      res.on('end', () => {
-        enCurso.si = false;
-        const ms = performance.now() - inicio;
-        peticiones++;
-        cubos[Math.min(CUBOS - 1, Math.floor(ms * 10))]++;
-        // A bus not heard from yet is an answer, not a failure (the first second of a step).
-        const bien = cuerpo.startsWith('{"success":true') || cuerpo.includes('aún no ha enviado');
-        if (res.statusCode !== 200 || !bien) fallo(`${res.statusCode} ${cuerpo.slice(0, 120)}`);
-      });
-    },
-  );
-  req.on('timeout', () => req.destroy(new Error('sin respuesta en 5 s')));
-  req.on('error', (e) => {
+  red!.pedir(bytes, (error, r) => {
     enCurso.si = false;
     peticiones++;
-    cubos[CUBOS - 1]++;
-    fallo(e.message);
+    if (error || !r) {
+      cubos[CUBOS - 1]++;
+      return fallo(error?.message ?? 'sin respuesta');
+    }
+    const ms = performance.now() - inicio;
+    cubos[Math.min(CUBOS - 1, Math.floor(ms * 10))]++;
+    // A bus not heard from yet is an answer, not a failure (the first second of a step).
+    const bien = r.inicio.startsWith('{"success":true') || r.inicio.includes('aún no ha enviado');
+    if (r.status !== 200 || !bien) fallo(`${r.status} ${r.inicio.slice(0, 120)}`);
   });
-  req.end(metodo === 'POST' ? consulta : undefined);
 }
 
 const q = (campos: Record<string, string | number>) =>
@@ -118,9 +92,12 @@ function agregar(pasajeros: Pasajero[], buses: Bus[]) {
       conductor_id: p.conductor,
     });
     const [a, b] = [{ si: false }, { si: false }];
+    // A phone's two questions are the same bytes every second: made once.
+    const bytesLeer = peticionHttp(host, metodoDe('ubicaciones.obtener'), leer, p.token);
+    const bytesLatir = peticionHttp(host, metodoDe('seguidores.latir'), latir, p.token);
     poner(() => {
-      pedir(metodoDe('ubicaciones.obtener'), leer, p.token, a);
-      pedir(metodoDe('seguidores.latir'), latir, p.token, b);
+      pedir(bytesLeer, a);
+      pedir(bytesLatir, b);
     });
   }
   for (const b of buses) {
@@ -129,19 +106,22 @@ function agregar(pasajeros: Pasajero[], buses: Bus[]) {
     poner(() => {
       tick++;
       pedir(
-        metodoDe('ubicaciones.actualizar'),
-        q({
-          action: 'ubicaciones.actualizar',
-          conductor_id: b.conductor,
-          lat: (11.6902 + Math.sin(tick / 60) * 0.01).toFixed(6),
-          lng: (-84.4603 + Math.cos(tick / 60) * 0.01).toFixed(6),
-          velocidad: '8.50',
-          rumbo: String((tick * 3) % 360),
-          precision: '5.0',
-          tick,
-          estado: 'en_ruta',
-        }),
-        b.token,
+        peticionHttp(
+          host,
+          metodoDe('ubicaciones.actualizar'),
+          q({
+            action: 'ubicaciones.actualizar',
+            conductor_id: b.conductor,
+            lat: (11.6902 + Math.sin(tick / 60) * 0.01).toFixed(6),
+            lng: (-84.4603 + Math.cos(tick / 60) * 0.01).toFixed(6),
+            velocidad: '8.50',
+            rumbo: String((tick * 3) % 360),
+            precision: '5.0',
+            tick,
+            estado: 'en_ruta',
+          }),
+          b.token,
+        ),
         enCurso,
       );
     });
@@ -165,7 +145,8 @@ function latir() {
 process.on('message', (orden: Orden) => {
   switch (orden.tipo) {
     case 'agentes':
-      base = orden.url;
+      host = new URL(orden.url).host;
+      red ??= conexiones(orden.url, 2048, TIMEOUT_MS);
       agregar(orden.pasajeros, orden.buses);
       process.send!({ tipo: 'listo' });
       break;
@@ -185,11 +166,12 @@ process.on('message', (orden: Orden) => {
     }
     case 'callar':
       for (const r of ranuras) r.length = 0;
-      agente.destroy();
+      red?.cerrar();
+      red = undefined;
       process.send!({ tipo: 'listo' });
       break;
     case 'fin':
-      agente.destroy();
+      red?.cerrar();
       process.exit(0);
   }
 });
