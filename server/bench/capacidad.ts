@@ -125,7 +125,7 @@ async function postgresDesechable(): Promise<Base> {
     async sentencias(db) {
       await sql`create extension if not exists pg_stat_statements`.execute(db);
       // Statements of this database only, leaving out this very query; a SELECT that notifies
-      // is a write.
+      // is a write, and so is a WITH that updates.
       const { rows } = await sql<Record<keyof Sentencias, number>>`
         select
           coalesce(sum(calls) filter (where es_lectura), 0)::float8 as lecturas,
@@ -135,13 +135,18 @@ async function postgresDesechable(): Promise<Base> {
           coalesce(sum(calls) filter (where not es_lectura), 0)::float8 as escrituras
         from (
           select calls, rows,
-            query ~* '^\s*(select|with)' and query !~* 'pg_notify' as es_lectura,
+            query ~* '^\s*(select|with)' and query !~* 'pg_notify'
+              and query !~* '\\m(insert|update|delete)\\M' as es_lectura,
             query ~* 'ubicaciones|seguidores' as es_vivo
           from pg_stat_statements
           where dbid = (select oid from pg_database where datname = current_database())
             and query !~* 'pg_stat_statements'
             and query ~* '^\s*(select|with|insert|update|delete)'
         ) s`.execute(db);
+      if (process.env.BUSORA_BENCH_SENTENCIAS) {
+        const top = await sql<{ calls: number; query: string }>`select calls::float8, left(regexp_replace(query, '\\s+', ' ', 'g'), 140) as query from pg_stat_statements order by calls desc limit 8`.execute(db);
+        for (const t of top.rows) console.error('  SENT', t.calls, t.query);
+      }
       return rows[0];
     },
     async parar() {

@@ -19,6 +19,7 @@ export interface Config {
   logPeticiones: boolean;
   procesos: number;
   sesionCacheMs: number;
+  sesionAvisadaMs: number;
   tokenInactividadMs: number;
   tokenVidaMs: number;
   enLineaMs: number;
@@ -166,6 +167,10 @@ export function loadConfig(env: Entorno = process.env): Config {
     // this long (20 s; 0 reads it every time). It bounds how soon a sign-out or revocation made
     // through another process is refused here; this process's own apply at once.
     sesionCacheMs: numero(env, 'BUSORA_SESION_CACHE_S', 20) * 1000,
+    // BUSORA_SESION_CACHE_AVISADA_S: with PostgreSQL the database announces every ended session
+    // and changed account to every process at once, so while a process hears it a session is
+    // reused for up to this long instead (300 s; never less than BUSORA_SESION_CACHE_S).
+    sesionAvisadaMs: numero(env, 'BUSORA_SESION_CACHE_AVISADA_S', 300) * 1000,
     // BUSORA_TOKEN_INACTIVIDAD_S: a session token unused this long expires (30 days).
     tokenInactividadMs: numero(env, 'BUSORA_TOKEN_INACTIVIDAD_S', 30 * 24 * 3600, 1) * 1000,
     // BUSORA_TOKEN_VIDA_S: a session token expires this long after sign-in, however used (90 days).

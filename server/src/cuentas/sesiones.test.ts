@@ -4,7 +4,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { sql } from 'kysely';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import {
   crearPrueba,
@@ -58,6 +58,11 @@ describe('sessions kept by token', () => {
     expect(await ping()).toBe(200);
     // As another process would: straight in the database, behind this one's back.
     await p.db.deleteFrom('tokens').where('digest', '=', digestToken(token)).execute();
+    if (esPostgres(p.config.databaseUrl)) {
+      // The database announces it (escucha.test.ts): refused without waiting the cache out.
+      await vi.waitFor(async () => expect(await ping()).toBe(401));
+      return;
+    }
     expect(await ping()).toBe(200);
     p.reloj.avanzar(VIDA);
     expect(await ping()).toBe(401);
@@ -187,6 +192,31 @@ describe('sessions kept by token', () => {
       .execute();
     expect(usos).toHaveLength(400);
     for (const { ultimo_uso } of usos) expect(Number(ultimo_uso)).toBeGreaterThanOrEqual(t);
+  });
+
+  it('keep no lookup that was under way while anything was forgotten', async () => {
+    let consultas = 0;
+    let soltar = () => {};
+    const cache = cacheDeSesiones(
+      (digest: string) => {
+        consultas++;
+        return new Promise<{ usuario_id: number; ultimo_uso: number; digest: string }>((r) => {
+          soltar = () => r({ usuario_id: 1, ultimo_uso: 0, digest });
+        });
+      },
+      { vidaMs: () => VIDA, ahora: () => 0 },
+    );
+    const leida = cache.leer('a');
+    // A revocation heard meanwhile: the answer under way may predate it.
+    cache.olvidar('otro');
+    soltar();
+    await leida;
+    expect(cache.enMemoria('a')).toBeUndefined();
+    const otra = cache.leer('a');
+    soltar();
+    await otra;
+    expect(consultas).toBe(2);
+    expect(cache.enMemoria('a')).toBeDefined();
   });
 
   it('look a digest up once however many ask at the same time', async () => {

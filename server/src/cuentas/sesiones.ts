@@ -2,7 +2,9 @@
 // reading its session costs more than the rest of a hot action. Each entry lives a random time
 // between half of `vidaMs` and all of it, so entries made together do not all expire together;
 // a digest has at most one lookup under way. This process's own sign-outs and revocations drop
-// entries at once; another process's apply here within `vidaMs`.
+// entries at once; another process's apply here within `vidaMs`, or at once where the database
+// announces them (escucha.ts), which is what lets `vidaMs` be long there. A lookup that was under
+// way when anything was forgotten is not kept: it may have read what was just revoked.
 //
 // A session's last use is marked here and written later, with every other mark of its moment, in
 // one transaction every `cadaMs` and at close: no request waits for a write. A mark lost in a
@@ -96,7 +98,8 @@ export function cacheDeSesiones<F extends FilaCacheable>(
     ahora,
     marcas,
   }: {
-    vidaMs: number;
+    /** How long an entry lives (at most; 0: not kept), asked for each new entry. */
+    vidaMs: number | (() => number);
     ahora: () => number;
     /** Marks not yet written count as the row's last use. */
     marcas?: Pick<Marcas, 'pendiente'>;
@@ -115,8 +118,11 @@ export function cacheDeSesiones<F extends FilaCacheable>(
 
   const entradas = new Map<string, Entrada<F>>();
   const porUsuario = new Map<number, Set<string>>();
+  const vida = typeof vidaMs === 'function' ? vidaMs : () => vidaMs;
+  /** Bumped by every forgetting: a lookup that saw it change keeps nothing. */
+  let olvidos = 0;
 
-  function olvidar(digest: string) {
+  function quitar(digest: string) {
     const e = entradas.get(digest);
     if (!e) return;
     entradas.delete(digest);
@@ -125,30 +131,37 @@ export function cacheDeSesiones<F extends FilaCacheable>(
 
   function recortar() {
     const momento = ahora();
-    for (const [digest, e] of entradas) if (e.hasta <= momento) olvidar(digest);
+    for (const [digest, e] of entradas) if (e.hasta <= momento) quitar(digest);
     for (const digest of [...entradas.keys()].slice(0, entradas.size - ENTRADAS_MAX * 0.9)) {
-      olvidar(digest);
+      quitar(digest);
     }
     for (const [id, s] of porUsuario) if (s.size === 0) porUsuario.delete(id);
   }
 
   return {
     leer(digest: string): Promise<F | undefined> {
-      if (vidaMs <= 0) return buscar(digest);
       const momento = ahora();
       const hallada = entradas.get(digest);
       if (hallada && hallada.hasta > momento) return hallada.fila;
-      olvidar(digest);
+      const vidaEntrada = vida();
+      if (vidaEntrada <= 0) return buscar(digest);
+      quitar(digest);
+      const antes = olvidos;
       const entrada: Entrada<F> = {
         fila: buscar(digest),
-        hasta: momento + vidaMs * (0.5 + Math.random() / 2),
+        hasta: momento + vidaEntrada * (0.5 + Math.random() / 2),
       };
       entradas.set(digest, entrada);
       if (entradas.size > ENTRADAS_MAX) recortar();
       entrada.fila.then(
         (fila) => {
           entrada.leida = { fila };
-          if (!fila || entradas.get(digest) !== entrada) return;
+          if (entradas.get(digest) !== entrada) return;
+          if (olvidos !== antes) {
+            entradas.delete(digest);
+            return;
+          }
+          if (!fila) return;
           entrada.usuarioId = fila.usuario_id;
           let s = porUsuario.get(fila.usuario_id);
           if (!s) porUsuario.set(fila.usuario_id, (s = new Set()));
@@ -178,12 +191,23 @@ export function cacheDeSesiones<F extends FilaCacheable>(
     },
 
     /** Call after the database no longer holds the session. */
-    olvidar,
+    olvidar(digest: string) {
+      olvidos++;
+      quitar(digest);
+    },
 
     /** Every kept session of the account: its row changed (photo, role, revocation). */
     olvidarUsuario(usuarioId: number) {
-      for (const digest of [...(porUsuario.get(usuarioId) ?? [])]) olvidar(digest);
+      olvidos++;
+      for (const digest of [...(porUsuario.get(usuarioId) ?? [])]) quitar(digest);
       porUsuario.delete(usuarioId);
+    },
+
+    /** Every kept session: changes may have gone unheard. */
+    olvidarTodo() {
+      olvidos++;
+      entradas.clear();
+      porUsuario.clear();
     },
   };
 }

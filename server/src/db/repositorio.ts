@@ -11,6 +11,7 @@ import { rutas } from '../rutas/repositorio.js';
 import { seguimiento } from '../vivo/repositorio.js';
 import { ocupaciones, type OpcionesOcupacion } from '../vivo/ocupacion.js';
 import { cacheDeSesiones, marcasDeUso } from '../cuentas/sesiones.js';
+import type { EscuchaSesiones } from '../cuentas/escucha.js';
 import type { OpcionesVivo } from '../vivo/estado.js';
 
 export interface OpcionesRepositorio extends OpcionesVivo, OpcionesOcupacion {
@@ -18,6 +19,9 @@ export interface OpcionesRepositorio extends OpcionesVivo, OpcionesOcupacion {
   paradas?: Omit<OpcionesParadas, 'ahora' | 'rutasMs' | 'log'>;
   /** How long a session read by token may be reused (0: read every time). See sesiones.ts. */
   sesionCacheMs?: number;
+  /** Where the database announces ended sessions (PostgreSQL); while it listens, sessions live `sesionAvisadaMs`. */
+  escuchaSesiones?: EscuchaSesiones;
+  sesionAvisadaMs?: number;
 }
 
 /**
@@ -49,16 +53,23 @@ export function createRepository(db: Kysely<DB>, opciones: OpcionesRepositorio =
     alFallar: (error) =>
       opciones.log?.error({ err: error }, 'no se pudo anotar el último uso de las sesiones'),
   });
+  const { escuchaSesiones: escucha } = opciones;
+  const vidaCorta = opciones.sesionCacheMs ?? 0;
+  const vidaAvisada = Math.max(vidaCorta, opciones.sesionAvisadaMs ?? vidaCorta);
   const sesiones = cacheDeSesiones(base.buscarSesion, {
-    vidaMs: opciones.sesionCacheMs ?? 0,
+    vidaMs: escucha
+      ? () => (vidaCorta > 0 && escucha.escuchando() ? vidaAvisada : vidaCorta)
+      : vidaCorta,
     ahora: opciones.ahora ?? Date.now,
     marcas,
   });
+  escucha?.iniciar(sesiones);
   return {
     ...base,
     ...paradas,
     ...notificaciones,
     async cerrar(): Promise<void> {
+      await escucha?.cerrar();
       await notificaciones.notificacionesAlDia();
       await paradas.cerrarParadas();
       await marcas.cerrar();

@@ -27,6 +27,7 @@ import { leerFormulario } from '../protocolo/peticion.js';
 import { crearCarpeta, enviarRecurso, recursoVendor, type Carpeta } from './estaticos.js';
 import { registrarFormulario } from './cuerpo.js';
 import { createRepository, type Repository } from '../db/repositorio.js';
+import { escucharSesiones } from '../cuentas/escucha.js';
 import { fuenteDelServicio } from '../vivo/repositorio.js';
 import { crearRegistro } from './bitacora.js';
 import { crearServidor } from './servidor.js';
@@ -94,6 +95,10 @@ export function repositorioDelServicio(
     historialMs: config.historialMs,
     paradas: { segundoDelDia: segundoDelDiaEn(config.zonaHoraria) },
     sesionCacheMs: config.sesionCacheMs,
+    sesionAvisadaMs: config.sesionAvisadaMs,
+    ...(motorDe(db) === 'postgres' && config.sesionCacheMs > 0
+      ? { escuchaSesiones: escucharSesiones(config.databaseUrl, { log }) }
+      : {}),
     ahora,
     log,
   });
