@@ -143,8 +143,14 @@ async function postgresDesechable(): Promise<Base> {
             and query !~* 'pg_stat_statements'
             and query ~* '^\s*(select|with|insert|update|delete)'
         ) s`.execute(db);
+      // BUSORA_BENCH_SENTENCIAS=1 also prints the most run statements, to see what a step reads.
       if (process.env.BUSORA_BENCH_SENTENCIAS) {
-        const top = await sql<{ calls: number; query: string }>`select calls::float8, left(regexp_replace(query, '\\s+', ' ', 'g'), 140) as query from pg_stat_statements order by calls desc limit 8`.execute(db);
+        const top = await sql<{
+          calls: number;
+          query: string;
+        }>`select calls::float8, left(regexp_replace(query, '\\s+', ' ', 'g'), 140) as query from pg_stat_statements order by calls desc limit 8`.execute(
+          db,
+        );
         for (const t of top.rows) console.error('  SENT', t.calls, t.query);
       }
       return rows[0];
