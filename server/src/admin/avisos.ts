@@ -1,7 +1,7 @@
 import { momentoLocal, textoLocal } from '../avisos/fechas.js';
 import type { Config } from '../config/config.js';
 import type { RepoAvisos } from '../avisos/repositorio.js';
-import type { RepoSeguimiento } from '../vivo/repositorio.js';
+import type { RepoRutas } from '../rutas/repositorio.js';
 import type { Consola, Opciones } from './tipos.js';
 
 export const AYUDA_AVISOS = `  crear-aviso --rutas 1,2 --titulo "Título" --texto "…" [--desde FECHA] [--hasta FECHA]
@@ -16,7 +16,7 @@ export const AYUDA_AVISOS = `  crear-aviso --rutas 1,2 --titulo "Título" --text
 export const OPCIONES_AVISOS = ['rutas', 'titulo', 'texto', 'desde', 'hasta', 'id'];
 
 export async function crearAviso(
-  repo: RepoAvisos & RepoSeguimiento,
+  repo: RepoAvisos & RepoRutas,
   o: Opciones,
   consola: Consola,
   config: Config,
@@ -67,7 +67,7 @@ export async function crearAviso(
 }
 
 export async function listarAvisos(
-  repo: RepoAvisos & RepoSeguimiento,
+  repo: RepoAvisos & RepoRutas,
   _o: Opciones,
   consola: Consola,
   config: Config,

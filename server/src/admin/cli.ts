@@ -14,7 +14,7 @@ import { migrateToLatest } from '../db/migrations.js';
 import { puntosDeGeoJson, puntosDeTexto, reglaColor, type Lectura } from '../rutas/lineas.js';
 import type { RepoCuentas } from '../cuentas/repositorio.js';
 import { createRepository, type Repository, type RepoSesiones } from '../db/repositorio.js';
-import type { Punto, RepoSeguimiento } from '../vivo/repositorio.js';
+import type { Punto, RepoRutas } from '../rutas/repositorio.js';
 
 // The admin command line: makes what the app cannot (driver accounts, routes, sponsors and
 // their promotions with QR codes).
@@ -120,7 +120,7 @@ async function leerLinea(opciones: Opciones): Promise<Lectura<Punto[]>> {
   return puntosDeGeoJson(json);
 }
 
-export async function crearRuta(repo: RepoSeguimiento, opciones: Opciones, consola: Consola) {
+export async function crearRuta(repo: RepoRutas, opciones: Opciones, consola: Consola) {
   const numero = opciones.numero?.trim() ?? '';
   const nombre = opciones.nombre?.trim() ?? '';
   const conductor = opciones.conductor?.trim().toLowerCase() ?? '';

@@ -4,7 +4,6 @@ import type { RepoFeeds } from '../feeds/repositorio.js';
 import { leerFeed } from '../feeds/importar.js';
 import { NOMBRE_MAX, ubicarEnLinea } from '../paradas/reglas.js';
 import type { RepoRutas } from '../rutas/repositorio.js';
-import type { RepoSeguimiento } from '../vivo/repositorio.js';
 import type { Consola, Opciones } from './tipos.js';
 
 /** A town's feed is a few megabytes; a large city's, tens. */
@@ -22,11 +21,7 @@ export const AYUDA_FEEDS = `  importar-gtfs --archivo feed.zip [--reemplazar]
 
 export const OPCIONES_FEEDS = ['ruta', 'conductor', 'archivo'];
 
-export async function asignarConductor(
-  repo: RepoRutas & RepoSeguimiento,
-  opciones: Opciones,
-  consola: Consola,
-) {
+export async function asignarConductor(repo: RepoRutas, opciones: Opciones, consola: Consola) {
   const numero = opciones.ruta?.trim() ?? '';
   const usuario = opciones.conductor?.trim() ?? '';
   if (!numero || !usuario) {

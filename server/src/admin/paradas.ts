@@ -14,6 +14,7 @@ import {
 } from '../paradas/reglas.js';
 import type { NuevaParada } from '../paradas/repositorio.js';
 import type { RepoParadas } from '../paradas/servicio.js';
+import type { RepoRutas } from '../rutas/repositorio.js';
 import type { RepoSeguimiento } from '../vivo/repositorio.js';
 
 // Admin commands for the stops of a route.
@@ -35,7 +36,7 @@ export const AYUDA_PARADAS = `  crear-parada --ruta NUMERO --nombre "Nombre" --l
 export const OPCIONES_PARADAS = ['lat', 'lng', 'sentido'];
 
 /** Stops are named by their route's number, which the live part looks up. */
-type RepoParadasDeRuta = RepoParadas & RepoSeguimiento;
+type RepoParadasDeRuta = RepoParadas & RepoRutas & RepoSeguimiento;
 
 const limpio = (valor: string | undefined) => valor?.trim() ?? '';
 
@@ -78,7 +79,7 @@ function ubicarTodas(
     : { ok: true, valor: ubicadas };
 }
 
-async function rutaDe(repo: RepoSeguimiento, o: Opciones, consola: Consola) {
+async function rutaDe(repo: RepoRutas, o: Opciones, consola: Consola) {
   const numeroRuta = limpio(o.ruta);
   if (!numeroRuta) return { codigo: fallo(consola, 'Falta --ruta, el número de la ruta.', 2) };
   const ruta = await repo.buscarRutaPorNumero(numeroRuta);

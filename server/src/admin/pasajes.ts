@@ -14,7 +14,7 @@ import {
   type Lectura,
 } from '../pasajes/promociones.js';
 import type { PromocionCompleta, RepoPasajes } from '../pasajes/repositorio.js';
-import type { RepoSeguimiento } from '../vivo/repositorio.js';
+import type { RepoRutas } from '../rutas/repositorio.js';
 
 // Admin commands for sponsors and their promotions, with the promotions' QR codes.
 
@@ -56,7 +56,7 @@ export const OPCIONES_PASAJES = [
 ];
 
 /** A promotion is made for a route, looked up by its number in the live part. */
-type RepoPromociones = RepoPasajes & RepoSeguimiento;
+type RepoPromociones = RepoPasajes & RepoRutas;
 
 const limpio = (valor: string | undefined) => valor?.trim() ?? '';
 

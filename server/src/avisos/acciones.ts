@@ -1,14 +1,15 @@
 import { entero, MAX_INTEGER } from '../protocolo/campos.js';
 import { accionCon, exito } from '../protocolo/tipos.js';
+import type { RepoRutas } from '../rutas/repositorio.js';
 import type { RepoSeguimiento } from '../vivo/repositorio.js';
 import type { RepoAvisos } from './repositorio.js';
 import { avisosVigentes } from './vigentes.js';
 
 /**
  * The alerts standing now, of one route (`ruta_id`) or of all (0 or absent). A broken-down bus
- * raises one: the live part is read too.
+ * raises one: the routes and the live part are read too.
  */
-export const listar = accionCon<RepoAvisos & RepoSeguimiento>()('avisos.listar', {
+export const listar = accionCon<RepoAvisos & RepoRutas & RepoSeguimiento>()('avisos.listar', {
   campos: { ruta_id: entero({ min: 0, max: MAX_INTEGER, porDefecto: 0 }) },
   async ejecutar({ ruta_id }, { repo, config, ahora }) {
     const avisos = await avisosVigentes(repo, config, ahora());

@@ -15,13 +15,13 @@ import {
 import { guardarImagen } from '../pasajes/promociones.js';
 import type { RepoCuentas } from '../cuentas/repositorio.js';
 import type { RepoPasajes } from '../pasajes/repositorio.js';
-import type { RepoSeguimiento } from '../vivo/repositorio.js';
+import type { RepoRutas } from '../rutas/repositorio.js';
 
 // The demo town's sponsors (made-up local businesses of Valdoria) and their promotions, one in
 // each state the app tells apart: redeemable, run out, expired and inactive.
 
 /** Promotions are made on the demo's routes, and the printed one is checked against its passenger. */
-type RepoDemoPasajes = RepoPasajes & RepoSeguimiento & RepoCuentas;
+type RepoDemoPasajes = RepoPasajes & RepoRutas & RepoCuentas;
 
 type Motivo = (cx: number, cy: number, s: number) => [Forma, Color][];
 

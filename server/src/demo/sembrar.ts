@@ -7,7 +7,8 @@ import { lineaDeRuta, ubicarEnLinea } from '../paradas/reglas.js';
 import type { RepoCuentas } from '../cuentas/repositorio.js';
 import type { RepoPasajes } from '../pasajes/repositorio.js';
 import type { RepoParadas } from '../paradas/servicio.js';
-import type { Punto, RepoSeguimiento } from '../vivo/repositorio.js';
+import type { Punto, RepoRutas } from '../rutas/repositorio.js';
+import type { RepoSeguimiento } from '../vivo/repositorio.js';
 
 // The demo town of Valdoria: its drivers, one passenger, the routes they drive, and the sponsors'
 // gift tickets on them.
@@ -170,7 +171,7 @@ export function claveDemoAleatoria(): string {
  * `imagenes`. Gives a ticket that can be redeemed on a simulated bus.
  */
 export async function sembrarDemo(
-  repo: RepoCuentas & RepoSeguimiento & RepoParadas & RepoPasajes,
+  repo: RepoCuentas & RepoRutas & RepoSeguimiento & RepoParadas & RepoPasajes,
   contrasena: string,
   ahora: number,
   imagenes?: AlmacenImagenes,
@@ -196,7 +197,7 @@ export async function sembrarDemo(
 }
 
 /** Each demo route's stops, kept under codes of their own so that a new start updates them in place. */
-async function sembrarParadas(repo: RepoSeguimiento & RepoParadas, ahora: number): Promise<void> {
+async function sembrarParadas(repo: RepoRutas & RepoParadas, ahora: number): Promise<void> {
   // Loaded here, not above: the stops are laid out along RUTAS_DEMO, so that module imports this one.
   const { PARADAS_DEMO } = await import('./paradas.js');
   for (const ruta of RUTAS_DEMO) {

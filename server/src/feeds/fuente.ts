@@ -3,6 +3,7 @@ import type { Config } from '../config/config.js';
 import type { RepoAvisos } from '../avisos/repositorio.js';
 import type { RepoParadas } from '../paradas/servicio.js';
 import type { RepoOcupaciones } from '../vivo/ocupacion.js';
+import type { RepoRutas } from '../rutas/repositorio.js';
 import type { RepoSeguimiento } from '../vivo/repositorio.js';
 import { busesEnServicio, rutasConLinea } from '../vivo/enServicio.js';
 import { visitasDeRuta, type RutaDeFeed } from './estatico.js';
@@ -32,7 +33,7 @@ function inicioEstimado(ruta: RutaDeFeed, siguiente: number, enS: number, ahoraS
 }
 
 /** Routes with their stops and learned times, the live buses with their crowding, the alerts. */
-export type LecturaFeeds = RepoParadas & RepoSeguimiento & RepoOcupaciones & RepoAvisos;
+export type LecturaFeeds = RepoParadas & RepoRutas & RepoSeguimiento & RepoOcupaciones & RepoAvisos;
 
 export function datosDeFeeds(repo: LecturaFeeds, config: Config): FuenteDeFeeds {
   // The start of each bus's current lap, kept while the lap lasts: a frequency-based trip is

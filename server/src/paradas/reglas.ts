@@ -1,5 +1,5 @@
 import { crearLinea, proyectar, type Punto } from './prediccion.js';
-import type { Punto as PuntoRuta } from '../vivo/repositorio.js';
+import type { Punto as PuntoRuta } from '../rutas/repositorio.js';
 
 // What makes a stop: a name, a place, and that place on its route's line.
 

@@ -1,8 +1,8 @@
-import type { Punto, RepoSeguimiento } from '../vivo/repositorio.js';
+import type { Punto, RepoRutas } from './repositorio.js';
 import { accionCon, exito } from '../protocolo/tipos.js';
 
 // Routes are listed, with their drivers' ratings, by the live part's queries.
-const accion = accionCon<RepoSeguimiento>();
+const accion = accionCon<RepoRutas>();
 
 /** Averages travel rounded to two decimals. */
 export function redondear2(n: number | null): number | null {

@@ -1,4 +1,4 @@
-import type { Punto } from '../vivo/repositorio.js';
+import type { Punto } from './repositorio.js';
 
 // Distances on the ground at town scale. Within a few kilometres a flat projection around the
 // point itself is off by far less than a phone's own error, and it keeps the maths to segments.

@@ -1,4 +1,4 @@
-import type { Punto } from '../vivo/repositorio.js';
+import type { Punto } from './repositorio.js';
 
 // Route lines as the admin gives them: "lat,lng;lat,lng;…" or a GeoJSON LineString.
 

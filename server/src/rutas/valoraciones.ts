@@ -9,10 +9,10 @@ import {
   NO_ES_USTED,
   rechazo,
 } from '../protocolo/tipos.js';
-import type { RepoSeguimiento } from '../vivo/repositorio.js';
+import type { RepoRutas } from './repositorio.js';
 
 // Ratings are stored beside the live state, whose part holds their queries.
-const accion = accionCon<RepoSeguimiento>();
+const accion = accionCon<RepoRutas>();
 
 const LIMITE_RECIENTES = 100;
 

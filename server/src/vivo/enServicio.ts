@@ -1,5 +1,6 @@
 import type { Config } from '../config/config.js';
-import type { RepoSeguimiento, RutaListada, Ubicacion } from './repositorio.js';
+import type { RepoRutas, RutaListada } from '../rutas/repositorio.js';
+import type { RepoSeguimiento, Ubicacion } from './repositorio.js';
 
 export interface PuntoDeLinea {
   lat: number;
@@ -7,7 +8,8 @@ export interface PuntoDeLinea {
 }
 
 /** What finding the buses in service reads: the routes as listed, their drivers' last positions. */
-export type LecturaEnServicio = Pick<RepoSeguimiento, 'listarRutas' | 'obtenerUbicacion'>;
+export type LecturaEnServicio = Pick<RepoRutas, 'listarRutas'> &
+  Pick<RepoSeguimiento, 'obtenerUbicacion'>;
 
 export interface BusEnServicio {
   ruta: Omit<RutaListada, 'puntos'> & { puntos: PuntoDeLinea[] };
@@ -15,7 +17,7 @@ export interface BusEnServicio {
 }
 
 /** The routes as listed, with their line read. */
-export async function rutasConLinea(repo: Pick<RepoSeguimiento, 'listarRutas'>) {
+export async function rutasConLinea(repo: Pick<RepoRutas, 'listarRutas'>) {
   return (await repo.listarRutas()).map((r) => ({
     ...r,
     puntos: (JSON.parse(r.puntos) as { latitude: number; longitude: number }[]).map((p) => ({
