@@ -131,9 +131,11 @@ export function leerCuerpo(
   });
   cuerpo.on('error', (error: Error) => acabar(error));
   // A client that hangs up mid-body ends the stream with neither: the request would wait for ever.
-  cuerpo.on('close', () =>
-    acabar(Object.assign(new Error('el cliente cortó la petición'), { code: 'ECONNRESET' })),
-  );
+  // Every request closes, most after their end: the error (and its stack) only for those cut.
+  cuerpo.on('close', () => {
+    if (terminado) return;
+    acabar(Object.assign(new Error('el cliente cortó la petición'), { code: 'ECONNRESET' }));
+  });
 }
 
 export function registrarFormulario(app: FastifyInstance, config: Config): void {
