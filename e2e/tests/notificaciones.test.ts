@@ -213,22 +213,29 @@ test.describe('avisos de llegada', () => {
     // A worker idle for a while has been stopped; a push arriving from the network would wake it.
     await cdp.send('ServiceWorker.startWorker', { scopeURL: `${servidor.url}/` });
     await expect.poll(() => enMarcha.includes(registros[0])).toBe(true);
-    await cdp.send('ServiceWorker.deliverPushMessage', {
-      origin: servidor.url,
-      registrationId: registros[0],
-      data: texto,
-    });
-    await expect
-      .poll(() =>
-        page.evaluate(async () =>
-          (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
-            titulo: n.title,
-            cuerpo: n.body,
-            url: (n.data as { url?: string } | null)?.url,
-          })),
-        ),
-      )
-      .toEqual([{ titulo: mensaje.titulo, cuerpo: mensaje.cuerpo, url: mensaje.url }]);
+    // A push handed over while chromium is still starting the worker can be dropped, as the
+    // network's can: delivered again until shown. Its tag makes a second one replace the first.
+    await expect(async () => {
+      await cdp.send('ServiceWorker.startWorker', { scopeURL: `${servidor.url}/` });
+      await cdp.send('ServiceWorker.deliverPushMessage', {
+        origin: servidor.url,
+        registrationId: registros[0],
+        data: texto,
+      });
+      await expect
+        .poll(
+          () =>
+            page.evaluate(async () =>
+              (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
+                titulo: n.title,
+                cuerpo: n.body,
+                url: (n.data as { url?: string } | null)?.url,
+              })),
+            ),
+          { timeout: 5_000 },
+        )
+        .toEqual([{ titulo: mensaje.titulo, cuerpo: mensaje.cuerpo, url: mensaje.url }]);
+    }).toPass({ timeout: 30_000 });
 
     // Sent once: the sheet no longer holds it once it reads the service again.
     await expect(caja.getByText(/^Te avisaremos/)).toHaveCount(0, { timeout: 20_000 });
