@@ -8,7 +8,7 @@ import { arrancarHijo, dataUrl, JPEG, LINEA } from '../../test/helper.js';
 import { binariosPostgres, crearCluster, type Cluster } from '../../test/postgres.js';
 import { createDatabase, esPostgres } from './database.js';
 import { migrateToLatest } from './migrations.js';
-import { createRepository } from './repositorio.js';
+import { createRepository } from '../montaje/repositorio.js';
 import { nuevoToken } from '../cuentas/seguridad.js';
 
 // PostgreSQL going away under a running service: restarted, and frozen. The service must keep

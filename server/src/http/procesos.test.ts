@@ -8,7 +8,7 @@ import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { arrancarHijo, baseDePrueba, LINEA } from '../../test/helper.js';
 import { createDatabase } from '../db/database.js';
 import { migrateToLatest } from '../db/migrations.js';
-import { createRepository } from '../db/repositorio.js';
+import { createRepository } from '../montaje/repositorio.js';
 import { nuevoToken } from '../cuentas/seguridad.js';
 
 const PROCESOS = 3;

@@ -8,7 +8,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { arrancarHijo, baseDePrueba, dataUrl, JPEG, LINEA } from '../../test/helper.js';
 import { createDatabase, esPostgres } from '../db/database.js';
 import { migrateToLatest } from '../db/migrations.js';
-import { createRepository } from '../db/repositorio.js';
+import { createRepository } from '../montaje/repositorio.js';
 import { nuevoToken } from '../cuentas/seguridad.js';
 
 // The server killed with SIGKILL under a write load, again and again: every registration and
