@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 
 import type { DatosPosicion, DB } from '../db/schema.js';
 import type { Lectura } from '../protocolo/lectura.js';
+import { enLineaA } from '../vivo/enLinea.js';
 import type { Ubicacion } from '../vivo/repositorio.js';
 import {
   crearHistoria,
@@ -415,7 +416,7 @@ export function servicioParadas(
       }
       const u = await leerUbicacion(ruta.conductorClave);
       const momento = ahora();
-      if (!u || u.detenido !== 0 || momento - u.actualizado_en >= ventanaMs) {
+      if (!u || !enLineaA(u, momento, ventanaMs)) {
         return { ok: true, valor: SIN_LLEGADAS };
       }
       alimentar(ruta, fijoDe(u, u.actualizado_en), false);
