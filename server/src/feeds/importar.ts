@@ -1,7 +1,8 @@
 import { parse } from 'csv-parse/sync';
 import { strFromU8, unzipSync } from 'fflate';
 
-import { sobreLinea, type Punto } from './geometria.js';
+import { distanciaALinea } from '../geo/distancia.js';
+import type { Punto } from '../geo/punto.js';
 
 export interface ParadaImportada {
   id_gtfs: string;
@@ -292,7 +293,7 @@ function leer(archivos: Record<string, Uint8Array>): LecturaFeed {
       ? [...puntosForma].sort((a, b) => a.secuencia - b.secuencia).map((p) => p.punto)
       : paradasRuta.map((p) => ({ lat: p.lat, lng: p.lng }));
     for (const p of paradasRuta) {
-      const { separacion_m } = sobreLinea(puntos, p);
+      const separacion_m = distanciaALinea(p, puntos);
       if (separacion_m > PARADA_MAX_M) {
         rechazar(
           `La parada «${p.nombre}» (${p.id_gtfs}) está a ${Math.round(separacion_m)} m de la línea de la ruta ${id} (máximo ${PARADA_MAX_M} m).`,

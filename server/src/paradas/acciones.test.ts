@@ -12,7 +12,8 @@ import {
 } from '../../test/helper.js';
 import { createRepository } from '../montaje/repositorio.js';
 import { motorDe } from '../db/database.js';
-import { lineaDeRuta, ubicarEnLinea } from './reglas.js';
+import { leerLinea } from '../geo/linea.js';
+import { ubicarEnLinea } from './reglas.js';
 
 // Points on the helper's line (11.6902, -84.4603 → 11.6875, -84.456), a fraction of the way.
 const enLinea = (f: number) => ({
@@ -34,7 +35,7 @@ async function escena(): Promise<Escena> {
   const p = await crearPrueba();
   const conductorId = await crearUsuario(p, 'conductor1', 'conductor', 'Carlos Mora');
   const rutaId = await crearRuta(p, conductorId, '7');
-  const linea = lineaDeRuta(JSON.stringify(LINEA));
+  const linea = leerLinea(JSON.stringify(LINEA));
   const paradas = [
     { codigo: '', nombre: 'Mercado', ...enLinea(0.5) },
     { codigo: '', nombre: 'Hospital', ...enLinea(0.95) },

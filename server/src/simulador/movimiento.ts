@@ -1,10 +1,9 @@
+import type { Punto } from '../geo/punto.js';
+
 // The motion model of a simulated bus: plain functions over plain records, so a run can be
 // replayed step by step with a seeded random source.
 
-export interface Punto {
-  lat: number;
-  lng: number;
-}
+export type { Punto };
 
 /** A route line ready to walk: its points and the distance from the first one to each. */
 export interface Recorrido {
