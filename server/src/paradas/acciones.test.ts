@@ -197,6 +197,28 @@ describe('llegadas.obtener', () => {
     expect(await hospital()).toBeLessThan(cerca);
   });
 
+  it('is worked out once per bus and second: the same value until a new fix or a new second', async () => {
+    const e = await escena();
+    const valor = async (parada: number | null = null) => {
+      const r = await e.p.repo.llegadasDeRuta(e.rutaId, parada, e.p.config.enLineaMs);
+      if (!r.ok) throw new Error(r.message);
+      return r.valor;
+    };
+    await enviar(e, 0.3);
+    const primero = await valor();
+    expect(await valor()).toBe(primero);
+    expect((await llegadas(e)).json).toEqual({ success: true, ...primero });
+    e.p.reloj.avanzar(1000);
+    const otroSegundo = await valor();
+    expect(otroSegundo).not.toBe(primero);
+    await enviar(e, 0.32);
+    expect(await valor()).not.toBe(otroSegundo);
+    // One stop's arrivals are the route's, cut to that stop.
+    expect((await valor(e.ids.Hospital)).llegadas).toEqual(
+      (await valor()).llegadas.filter((l) => l.parada_id === e.ids.Hospital),
+    );
+  });
+
   it('gives nothing once the bus stops service or its signal is older than the live window', async () => {
     const e = await escena();
     await enviar(e, 0.3);
