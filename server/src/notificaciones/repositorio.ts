@@ -1,5 +1,6 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 
+import { motorDe } from '../db/database.js';
 import type { DB, FaseNotificacion, TipoNotificacion, TipoSuscripcion } from '../db/schema.js';
 import type { DatosSuscripcion } from './suscripciones.js';
 
@@ -55,6 +56,23 @@ const COLUMNAS = [
 ] as const;
 
 export function repositorioNotificaciones(db: Kysely<DB>) {
+  const pg = motorDe(db) === 'postgres';
+
+  /**
+   * Makes the passenger's subscriptions change one transaction at a time. PostgreSQL: a lock on
+   * the account's row (not one a row referring to it takes, so nothing else waits). SQLite: the
+   * first write of a transaction takes the one write lock and holds it to the commit.
+   */
+  async function bloquearPasajero(trx: Transaction<DB>, usuarioId: number): Promise<void> {
+    if (!pg) return;
+    await trx
+      .selectFrom('usuarios')
+      .select('id')
+      .where('id', '=', usuarioId)
+      .forNoKeyUpdate()
+      .execute();
+  }
+
   return {
     /** One request of each kind per passenger and route: a new one replaces the old, unsent. */
     async guardarNotificacion(n: NuevaNotificacion): Promise<Notificacion> {
@@ -181,18 +199,28 @@ export function repositorioNotificaciones(db: Kysely<DB>) {
     },
 
     /**
-     * Stores a device of the passenger's (an endpoint seen before moves to whoever subscribes it
-     * now: a browser shared by two accounts tells the last one) and keeps only their `max`
-     * newest, so one account cannot make a notice fan out without end.
+     * Stores a device of the passenger's, handed over by the session with token digest `sesion`
+     * (an endpoint seen before moves to whoever subscribes it now: a browser shared by two
+     * accounts tells the last one), and keeps only their `max` newest, so one account cannot
+     * make a notice fan out without end. The passenger's subscriptions are changed one
+     * transaction at a time, so concurrent ones never leave more than `max`.
      */
     async guardarSuscripcionPush(
       usuarioId: number,
       s: DatosSuscripcion,
+      sesion: string,
       momento: number,
       max: number,
     ): Promise<void> {
       await db.transaction().execute(async (trx) => {
-        const valores = { usuario_id: usuarioId, tipo: s.tipo, p256dh: s.p256dh, auth: s.auth };
+        await bloquearPasajero(trx, usuarioId);
+        const valores = {
+          usuario_id: usuarioId,
+          tipo: s.tipo,
+          p256dh: s.p256dh,
+          auth: s.auth,
+          sesion,
+        };
         await trx
           .insertInto('suscripciones_push')
           .values({ ...valores, endpoint: s.endpoint, creado_en: momento })
@@ -217,6 +245,43 @@ export function repositorioNotificaciones(db: Kysely<DB>) {
             )
             .execute();
         }
+      });
+    },
+
+    /**
+     * The passenger signs out of the session with token digest `sesion`: the device it
+     * subscribed stops taking their pushes, and so does any of theirs whose session is not
+     * known (handed over before sessions were kept: it may be this one). When no device of
+     * theirs is left, their pending notices go too, since none could be told; otherwise they
+     * stay for the devices still signed in. Gives how many subscriptions and notices went.
+     */
+    async olvidarDispositivoDeSesion(
+      usuarioId: number,
+      sesion: string,
+    ): Promise<{ suscripciones: number; notificaciones: number }> {
+      return db.transaction().execute(async (trx) => {
+        await bloquearPasajero(trx, usuarioId);
+        const quitadas = await trx
+          .deleteFrom('suscripciones_push')
+          .where('usuario_id', '=', usuarioId)
+          .where('sesion', 'in', [sesion, ''])
+          .executeTakeFirst();
+        const quedan = await trx
+          .selectFrom('suscripciones_push')
+          .select('id')
+          .where('usuario_id', '=', usuarioId)
+          .limit(1)
+          .executeTakeFirst();
+        let notificaciones = 0;
+        if (!quedan) {
+          const r = await trx
+            .deleteFrom('notificaciones')
+            .where('usuario_id', '=', usuarioId)
+            .where('enviado_en', '=', 0)
+            .executeTakeFirst();
+          notificaciones = Number(r.numDeletedRows);
+        }
+        return { suscripciones: Number(quitadas.numDeletedRows), notificaciones };
       });
     },
 
@@ -245,3 +310,5 @@ export function repositorioNotificaciones(db: Kysely<DB>) {
     },
   };
 }
+
+export type RepoNotificacionesGuardadas = ReturnType<typeof repositorioNotificaciones>;
