@@ -1,6 +1,5 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 
-import { motorDe } from '../db/database.js';
 import type { DB, FaseNotificacion, TipoNotificacion, TipoSuscripcion } from '../db/schema.js';
 import type { DatosSuscripcion } from './suscripciones.js';
 
@@ -56,23 +55,6 @@ const COLUMNAS = [
 ] as const;
 
 export function repositorioNotificaciones(db: Kysely<DB>) {
-  const pg = motorDe(db) === 'postgres';
-
-  /**
-   * Makes the passenger's subscriptions change one transaction at a time. PostgreSQL: a lock on
-   * the account's row (not one a row referring to it takes, so nothing else waits). SQLite: the
-   * first write of a transaction takes the one write lock and holds it to the commit.
-   */
-  async function bloquearPasajero(trx: Transaction<DB>, usuarioId: number): Promise<void> {
-    if (!pg) return;
-    await trx
-      .selectFrom('usuarios')
-      .select('id')
-      .where('id', '=', usuarioId)
-      .forNoKeyUpdate()
-      .execute();
-  }
-
   return {
     /** One request of each kind per passenger and route: a new one replaces the old, unsent. */
     async guardarNotificacion(n: NuevaNotificacion): Promise<Notificacion> {
@@ -202,8 +184,7 @@ export function repositorioNotificaciones(db: Kysely<DB>) {
      * Stores a device of the passenger's, handed over by the session with token digest `sesion`
      * (an endpoint seen before moves to whoever subscribes it now: a browser shared by two
      * accounts tells the last one), and keeps only their `max` newest, so one account cannot
-     * make a notice fan out without end. The passenger's subscriptions are changed one
-     * transaction at a time, so concurrent ones never leave more than `max`.
+     * make a notice fan out without end.
      */
     async guardarSuscripcionPush(
       usuarioId: number,
@@ -212,40 +193,35 @@ export function repositorioNotificaciones(db: Kysely<DB>) {
       momento: number,
       max: number,
     ): Promise<void> {
-      await db.transaction().execute(async (trx) => {
-        await bloquearPasajero(trx, usuarioId);
-        const valores = {
-          usuario_id: usuarioId,
-          tipo: s.tipo,
-          p256dh: s.p256dh,
-          auth: s.auth,
-          sesion,
-        };
-        await trx
-          .insertInto('suscripciones_push')
-          .values({ ...valores, endpoint: s.endpoint, creado_en: momento })
-          .onConflict((oc) => oc.column('endpoint').doUpdateSet({ ...valores, creado_en: momento }))
-          .execute();
-        const sobran = await trx
-          .selectFrom('suscripciones_push')
-          .select('id')
-          .where('usuario_id', '=', usuarioId)
-          .orderBy('creado_en', 'desc')
-          .orderBy('id', 'desc')
-          .offset(max)
-          .limit(1000)
-          .execute();
-        if (sobran.length > 0) {
-          await trx
-            .deleteFrom('suscripciones_push')
-            .where(
-              'id',
-              'in',
-              sobran.map((f) => f.id),
-            )
-            .execute();
-        }
-      });
+      const valores = {
+        usuario_id: usuarioId,
+        tipo: s.tipo,
+        p256dh: s.p256dh,
+        auth: s.auth,
+        sesion,
+      };
+      await db
+        .insertInto('suscripciones_push')
+        .values({ ...valores, endpoint: s.endpoint, creado_en: momento })
+        .onConflict((oc) => oc.column('endpoint').doUpdateSet({ ...valores, creado_en: momento }))
+        .execute();
+      // Trimmed once the row is in, by a statement of its own: it sees every subscription stored
+      // before it, so of concurrent calls the last to trim leaves exactly the newest `max`. (In
+      // the insert's transaction each would see only its own row among the new ones and keep it;
+      // and a lock on the passenger would hold a connection per waiting request.)
+      await db
+        .deleteFrom('suscripciones_push')
+        .where('id', 'in', (eb) =>
+          eb
+            .selectFrom('suscripciones_push')
+            .select('id')
+            .where('usuario_id', '=', usuarioId)
+            .orderBy('creado_en', 'desc')
+            .orderBy('id', 'desc')
+            .offset(max)
+            .limit(1000),
+        )
+        .execute();
     },
 
     /**
@@ -260,7 +236,6 @@ export function repositorioNotificaciones(db: Kysely<DB>) {
       sesion: string,
     ): Promise<{ suscripciones: number; notificaciones: number }> {
       return db.transaction().execute(async (trx) => {
-        await bloquearPasajero(trx, usuarioId);
         const quitadas = await trx
           .deleteFrom('suscripciones_push')
           .where('usuario_id', '=', usuarioId)
