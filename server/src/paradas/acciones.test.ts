@@ -10,7 +10,7 @@ import {
   tokenPara,
   type Prueba,
 } from '../../test/helper.js';
-import { createRepository } from '../db/repositorio.js';
+import { createRepository } from '../montaje/repositorio.js';
 import { motorDe } from '../db/database.js';
 import { lineaDeRuta, ubicarEnLinea } from './reglas.js';
 
@@ -264,9 +264,9 @@ describe('llegadas.obtener', () => {
     // Another process: what it knows of the bus is the state it read at its start.
     const otro = createRepository(e.p.db, { ahora: e.p.reloj.ahora });
     try {
-      const r = await otro.respuestaLlegadas(e.rutaId, null, e.p.config.enLineaMs);
-      expect(r.ok && JSON.parse(r.valor).llegadas).toHaveLength(3);
-      expect(r.ok && JSON.parse(r.valor).llegadas[0].parada_id).toBe(e.ids.Mercado);
+      const r = await otro.llegadasDeRuta(e.rutaId, null, e.p.config.enLineaMs);
+      expect(r.ok && r.valor.llegadas).toHaveLength(3);
+      expect(r.ok && r.valor.llegadas[0].parada_id).toBe(e.ids.Mercado);
     } finally {
       await otro.cerrar();
     }
