@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
 import { crearCuenta } from '../cuentas/alta.js';
-import type { Rol } from '../db/schema.js';
+import type { Rol } from '@busora/protocolo';
 import { sembrarPasajes, type AlmacenImagenes, type PasajeDePrueba } from './pasajes.js';
 import { lineaDeRuta, ubicarEnLinea } from '../paradas/reglas.js';
 import type { RepoCuentas } from '../cuentas/repositorio.js';

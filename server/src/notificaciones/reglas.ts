@@ -1,4 +1,6 @@
-import type { FaseNotificacion, TipoNotificacion } from '../db/schema.js';
+import type { TipoNotificacion } from '@busora/protocolo';
+
+import type { FaseNotificacion } from '../db/schema.js';
 
 // When a passenger is told that the bus nears their stop. Decided from what the predictor says
 // of the route's live bus: its coming lap's stops in order, soonest first, each with an arrival

@@ -1,6 +1,8 @@
+import type { ExitoDe, LlegadaPublica, ParadaPublica } from '@busora/protocolo';
 import type { Kysely } from 'kysely';
 
 import type { DatosPosicion, DB } from '../db/schema.js';
+import { enTexto, type Texto } from '../protocolo/tipos.js';
 import type { Ubicacion } from '../vivo/repositorio.js';
 import {
   crearHistoria,
@@ -41,13 +43,8 @@ export interface OpcionesParadas {
   log?: { error(datos: object, mensaje: string): void };
 }
 
-export interface LlegadaDeRuta {
-  parada_id: number;
-  conductor_id: string;
-  en_s: number;
-  min_s: number;
-  max_s: number;
-}
+/** One arrival as `llegadas.obtener` tells it. */
+export type LlegadaDeRuta = LlegadaPublica;
 
 export type Consulta<T> = { ok: true; valor: T } | { ok: false; message: string };
 
@@ -56,7 +53,7 @@ interface Calculo {
   segundo: number;
   llegadas: LlegadaDeRuta[];
   actualizadoEn: number;
-  json: string;
+  json: Texto<ExitoDe<'llegadas.obtener'>>;
 }
 
 interface Prediccion {
@@ -79,7 +76,7 @@ interface RutaViva {
   version: number;
   calculo?: Calculo;
   paradas: Parada[];
-  paradasJson: string;
+  paradasJson: Texto<ExitoDe<'paradas.listar'>>;
   /** The history as last written or read; `aprendio`: fixes of its own taken since. */
   guardado: string;
   aprendio: boolean;
@@ -100,10 +97,9 @@ function segundoLocal(t: number): number {
 
 const redondear = (s: number) => Math.max(0, Math.round(s));
 
-function respuestaParadas(paradas: Parada[]): string {
-  return JSON.stringify({
-    success: true,
-    paradas: paradas.map((p) => ({
+function respuestaParadas(paradas: Parada[]): Texto<ExitoDe<'paradas.listar'>> {
+  return enTexto('paradas.listar', {
+    paradas: paradas.map((p): ParadaPublica => ({
       id: p.id,
       nombre: p.nombre,
       lat: p.lat,
@@ -113,6 +109,8 @@ function respuestaParadas(paradas: Parada[]): string {
     })),
   });
 }
+
+const SIN_LLEGADAS = enTexto('llegadas.obtener', { llegadas: [], actualizado_en: null });
 
 export function servicioParadas(
   db: Kysely<DB>,
@@ -324,7 +322,7 @@ export function servicioParadas(
         max_s: Math.max(redondear(l.max_s), en_s),
       });
     }
-    const json = JSON.stringify({ success: true, llegadas, actualizado_en: actualizadoEn });
+    const json = enTexto('llegadas.obtener', { llegadas, actualizado_en: actualizadoEn });
     return { version: ruta.version, segundo, llegadas, actualizadoEn, json };
   }
 
@@ -383,7 +381,7 @@ export function servicioParadas(
     },
 
     /** The answer of `paradas.listar`, as JSON; undefined for a route that does not exist. */
-    async respuestaParadas(rutaId: number): Promise<string | undefined> {
+    async respuestaParadas(rutaId: number): Promise<Texto<ExitoDe<'paradas.listar'>> | undefined> {
       return (await redActual()).rutas.get(rutaId)?.paradasJson;
     },
 
@@ -395,7 +393,7 @@ export function servicioParadas(
       rutaId: number,
       paradaId: number | null,
       ventanaMs: number,
-    ): Promise<Consulta<string>> {
+    ): Promise<Consulta<Texto<ExitoDe<'llegadas.obtener'>>>> {
       const ruta = (await redActual()).rutas.get(rutaId);
       if (!ruta) return { ok: false, message: `No existe la ruta ${rutaId}.` };
       if (paradaId !== null && !ruta.paradas.some((p) => p.id === paradaId)) {
@@ -404,7 +402,7 @@ export function servicioParadas(
       const u = await leerUbicacion(ruta.conductorClave);
       const momento = ahora();
       if (!u || u.detenido !== 0 || momento - u.actualizado_en >= ventanaMs) {
-        return { ok: true, valor: '{"success":true,"llegadas":[],"actualizado_en":null}' };
+        return { ok: true, valor: SIN_LLEGADAS };
       }
       alimentar(ruta, fijoDe(u, u.actualizado_en), false);
       const segundo = Math.floor(momento / 1000);
@@ -415,8 +413,7 @@ export function servicioParadas(
       if (paradaId === null) return { ok: true, valor: c.json };
       return {
         ok: true,
-        valor: JSON.stringify({
-          success: true,
+        valor: enTexto('llegadas.obtener', {
           llegadas: c.llegadas.filter((l) => l.parada_id === paradaId),
           actualizado_en: c.actualizadoEn,
         }),

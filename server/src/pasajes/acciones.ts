@@ -1,3 +1,5 @@
+import type { CanjeReciente, DescripcionPromocion, PromocionPublica } from '@busora/protocolo';
+
 import { distanciaAlBus } from './cercania.js';
 import {
   esperaDeCuenta,
@@ -14,7 +16,7 @@ import {
   NO_ES_USTED,
   rechazo,
   type Contexto,
-  type Resultado,
+  type Rechazo,
   type Sesion,
 } from '../protocolo/tipos.js';
 import type { RepoSeguimiento } from '../vivo/repositorio.js';
@@ -62,7 +64,7 @@ interface Negativa {
 const negativa = (message: string, esperaMs?: number): Negativa =>
   esperaMs === undefined ? { message } : { message, esperaMs };
 
-function rechazar(n: Negativa): Resultado {
+function rechazar(n: Negativa): Rechazo {
   if (n.esperaMs === undefined) return rechazo(409, n.message);
   return rechazo(429, n.message, {
     'Retry-After': String(Math.max(1, Math.ceil(n.esperaMs / 1000))),
@@ -141,7 +143,7 @@ async function motivoPara(
 const aSegundos = (ms: number) => Math.floor(ms / 1000);
 
 /** What both a looked-up ticket and the promotions list tell of a promotion. */
-function describir(p: PromocionCompleta) {
+function describir(p: PromocionCompleta): DescripcionPromocion {
   return {
     titulo: p.titulo,
     descripcion: p.descripcion,
@@ -241,7 +243,7 @@ export const canjesRecientes = accion('pasajes.canjes_recientes', {
       (c) => c.creado_en,
     );
     return exito({
-      canjes: filas.map((c) => ({
+      canjes: filas.map((c): CanjeReciente => ({
         id: c.id,
         usuario: c.usuario,
         pasaje_titulo: c.pasaje_titulo,
@@ -259,7 +261,7 @@ export const publicas = accion('pasajes.publicas', {
     const filas = await repo.listarPromociones();
     return exito({
       // The public code stays out: it is what the QR on the bus holds.
-      promociones: filas.map((p) => ({
+      promociones: filas.map((p): PromocionPublica => ({
         id: p.id,
         ...describir(p),
         activo: p.activo === 1 && p.colaborador_activo === 1,

@@ -1,3 +1,5 @@
+import type { ValoracionReciente } from '@busora/protocolo';
+
 import { entero, texto } from '../protocolo/campos.js';
 import { feedReciente } from '../protocolo/recientes.js';
 import { redondear2 } from './acciones.js';
@@ -64,7 +66,7 @@ export const recientes = accion('valoraciones.recientes', {
       (v) => v.actualizado_en,
     );
     return exito({
-      valoraciones: filas.map((v) => ({
+      valoraciones: filas.map((v): ValoracionReciente => ({
         usuario: v.usuario,
         estrellas: v.estrellas,
         comentario: v.comentario,

@@ -1,6 +1,7 @@
+import { NIVELES_OCUPACION, type NivelOcupacion } from '@busora/protocolo';
 import type { Kysely } from 'kysely';
 
-import type { DB, NivelOcupacion } from '../db/schema.js';
+import type { DB } from '../db/schema.js';
 import { opcion, texto } from '../protocolo/campos.js';
 import { accionCon, esElMismo, exito, NO_ES_USTED, rechazo } from '../protocolo/tipos.js';
 import type { Posicion } from './estado.js';
@@ -13,8 +14,6 @@ import type { Posicion } from './estado.js';
 // at most once per `ocupacionLecturaMs` and merges it with its own writes by the row's version,
 // which only the database raises, so which write is newest never rests on a process's clock.
 // Only the test for a stretch that ended compares times, a tap's with an end a live window away.
-
-export const NIVELES_OCUPACION: readonly NivelOcupacion[] = ['con_asientos', 'de_pie', 'lleno'];
 
 interface Registro {
   nivel: NivelOcupacion | null;
