@@ -206,3 +206,12 @@ export type RespuestaDe<N extends NombreAccion> = Respuestas[N];
 
 /** The whole success answer of action `N`, as it arrives. */
 export type ExitoDe<N extends NombreAccion> = { success: true } & Respuestas[N];
+
+/**
+ * Action `N`'s answer as a client receives it, before knowing whether it succeeded: `success`,
+ * the success answer's fields (absent on a failure), and the failure's `message`.
+ */
+export type RespuestaRecibida<N extends NombreAccion> = {
+  success: boolean;
+  message?: string;
+} & Partial<RespuestaDe<N>>;
