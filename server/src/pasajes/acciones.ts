@@ -7,13 +7,11 @@ import {
   type PromocionCompleta,
   type RepoPasajes,
 } from './repositorio.js';
-import { decimalOpcional, entero, texto } from '../protocolo/campos.js';
-import { feedReciente } from '../protocolo/recientes.js';
+import { decimalOpcional, texto } from '../protocolo/campos.js';
+import { accionReciente } from '../protocolo/recientes.js';
 import {
   accionCon,
-  esElMismo,
   exito,
-  NO_ES_USTED,
   rechazo,
   type Contexto,
   type Rechazo,
@@ -46,7 +44,6 @@ export const MOTIVOS = {
     'Inténtalo de nuevo en un momento.',
 } as const;
 
-const LIMITE_RECIENTES = 100;
 const MINUTO_MS = 60_000;
 const DIA_MS = 24 * 3600_000;
 
@@ -228,31 +225,19 @@ export const canjear = accionCon<RepoCanje>()('pasajes.canjear', {
   },
 });
 
-export const canjesRecientes = accion('pasajes.canjes_recientes', {
-  campos: {
-    conductor_id: texto(),
-    desde: entero({ min: 0, max: Number.MAX_SAFE_INTEGER / 1000 - 1 }),
-  },
-  async ejecutar({ conductor_id, desde }, { repo, sesion, ahora }) {
-    if (!esElMismo(sesion, conductor_id)) return rechazo(403, NO_ES_USTED);
-    const filas = await feedReciente(
-      desde,
-      await repo.corteDeCanjes(sesion.usuarioId, ahora()),
-      LIMITE_RECIENTES,
-      (d, h, n) => repo.canjesRecientes(sesion.usuarioId, d, h, n),
-      (c) => c.creado_en,
-    );
-    return exito({
-      canjes: filas.map((c): CanjeReciente => ({
-        id: c.id,
-        usuario: c.usuario,
-        pasaje_titulo: c.pasaje_titulo,
-        ruta_nombre: c.ruta_nombre,
-        creado_en: aSegundos(c.creado_en),
-      })),
-    });
-  },
-});
+export const canjesRecientes = accionReciente(
+  'pasajes.canjes_recientes',
+  (repo: RepoPasajes) => repo.canjesRecientes,
+  (filas) => ({
+    canjes: filas.map((c): CanjeReciente => ({
+      id: c.id,
+      usuario: c.usuario,
+      pasaje_titulo: c.pasaje_titulo,
+      ruta_nombre: c.ruta_nombre,
+      creado_en: aSegundos(c.creado_en),
+    })),
+  }),
+);
 
 export const publicas = accion('pasajes.publicas', {
   campos: {},
