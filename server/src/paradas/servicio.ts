@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 
 import type { DatosPosicion, DB } from '../db/schema.js';
 import { enTexto, type Texto } from '../protocolo/tipos.js';
+import { enLineaA } from '../vivo/enLinea.js';
 import type { Ubicacion } from '../vivo/repositorio.js';
 import {
   crearHistoria,
@@ -401,7 +402,7 @@ export function servicioParadas(
       }
       const u = await leerUbicacion(ruta.conductorClave);
       const momento = ahora();
-      if (!u || u.detenido !== 0 || momento - u.actualizado_en >= ventanaMs) {
+      if (!u || !enLineaA(u, momento, ventanaMs)) {
         return { ok: true, valor: SIN_LLEGADAS };
       }
       alimentar(ruta, fijoDe(u, u.actualizado_en), false);

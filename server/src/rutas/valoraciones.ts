@@ -13,7 +13,7 @@ import {
 } from '../protocolo/tipos.js';
 import type { RepoRutas } from './repositorio.js';
 
-// Ratings are stored beside the live state, whose part holds their queries.
+// Ratings of drivers: their queries are the routes' own (RepoRutas), beside routes and drivers.
 const accion = accionCon<RepoRutas>();
 
 export const guardar = accion('valoraciones.guardar', {
