@@ -78,10 +78,11 @@ export function enTexto<N extends NombreAccion>(
   return textoDe({ success: true, ...datos } as ExitoDe<N>);
 }
 
-/** An object of texts already serialised, each of its field's value, as one text, in order. */
+/** The text of an object whose fields are given already serialised, in the order given. */
 export function componer<T extends object>(partes: { [K in keyof T]: Texto<T[K]> }): Texto<T> {
-  const campos = Object.entries(partes).map(([k, v]) => `${JSON.stringify(k)}:${String(v)}`);
-  return `{${campos.join(',')}}` as Texto<T>;
+  let texto = '';
+  for (const k in partes) texto += `${texto ? ',' : '{'}${JSON.stringify(k)}:${partes[k]}`;
+  return `${texto || '{'}}` as Texto<T>;
 }
 
 /** The text of a (non-empty) object with field `clave` added after its last one. */
