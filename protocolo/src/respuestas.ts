@@ -124,8 +124,11 @@ export interface ParadaPublica {
   distancia_m: number;
 }
 
-/** When the route's live bus reaches one stop, in seconds from the answer: `min_s ≤ en_s ≤ max_s`. */
-export interface LlegadaPublica {
+/**
+ * When the route's live bus is due at one of its stops: seconds from now, and the range
+ * (`min_s ≤ en_s ≤ max_s`).
+ */
+export interface LlegadaPrevista {
   parada_id: number;
   conductor_id: string;
   en_s: number;
@@ -190,7 +193,7 @@ export interface Respuestas {
   'colaboradores.listar': { colaboradores: ColaboradorPublico[] };
   'paradas.listar': { paradas: ParadaPublica[] };
   /** `actualizado_en`: the position the arrivals come from; none without a live bus. */
-  'llegadas.obtener': { llegadas: LlegadaPublica[]; actualizado_en: number | null };
+  'llegadas.obtener': { llegadas: readonly LlegadaPrevista[]; actualizado_en: number | null };
   'avisos.listar': { avisos: AvisoPublico[] };
   /** `clave`: the public Web Push (VAPID) key; `nativo`: phones are reached through Expo. */
   'push.clave': { clave: string; web: true; nativo: boolean };

@@ -1,7 +1,8 @@
-import type { ExitoDe, LlegadaPublica, ParadaPublica } from '@busora/protocolo';
+import type { ExitoDe, LlegadaPrevista, ParadaPublica } from '@busora/protocolo';
 import type { Kysely } from 'kysely';
 
 import type { DatosPosicion, DB } from '../db/schema.js';
+import type { Lectura } from '../protocolo/lectura.js';
 import { enTexto, type Texto } from '../protocolo/tipos.js';
 import { enLineaA } from '../vivo/enLinea.js';
 import type { Ubicacion } from '../vivo/repositorio.js';
@@ -44,17 +45,26 @@ export interface OpcionesParadas {
   log?: { error(datos: object, mensaje: string): void };
 }
 
-/** One arrival as `llegadas.obtener` tells it. */
-export type LlegadaDeRuta = LlegadaPublica;
+export type { LlegadaPrevista };
 
-export type Consulta<T> = { ok: true; valor: T } | { ok: false; message: string };
+/**
+ * A route's arrivals, soonest first, and the second of the fix they come from (null: no live
+ * bus). Shared by every reader of the same bus and second: never changed once handed out.
+ */
+export interface LlegadasDeRuta {
+  readonly llegadas: readonly Readonly<LlegadaPrevista>[];
+  readonly actualizado_en: number | null;
+}
+
+const SIN_LLEGADAS: LlegadasDeRuta = Object.freeze({
+  llegadas: Object.freeze([]),
+  actualizado_en: null,
+});
 
 interface Calculo {
   version: number;
   segundo: number;
-  llegadas: LlegadaDeRuta[];
-  actualizadoEn: number;
-  json: Texto<ExitoDe<'llegadas.obtener'>>;
+  valor: LlegadasDeRuta;
 }
 
 interface Prediccion {
@@ -110,8 +120,6 @@ function respuestaParadas(paradas: Parada[]): Texto<ExitoDe<'paradas.listar'>> {
     })),
   });
 }
-
-const SIN_LLEGADAS = enTexto('llegadas.obtener', { llegadas: [], actualizado_en: null });
 
 export function servicioParadas(
   db: Kysely<DB>,
@@ -305,7 +313,7 @@ export function servicioParadas(
   }
 
   function calcular(ruta: RutaViva, segundo: number, actualizadoEn: number): Calculo {
-    const llegadas: LlegadaDeRuta[] = [];
+    const llegadas: LlegadaPrevista[] = [];
     let previstas: Llegada[] = [];
     try {
       previstas = ruta.pred?.seguidor.llegadas(segundo) ?? [];
@@ -323,8 +331,7 @@ export function servicioParadas(
         max_s: Math.max(redondear(l.max_s), en_s),
       });
     }
-    const json = enTexto('llegadas.obtener', { llegadas, actualizado_en: actualizadoEn });
-    return { version: ruta.version, segundo, llegadas, actualizadoEn, json };
+    return { version: ruta.version, segundo, valor: { llegadas, actualizado_en: actualizadoEn } };
   }
 
   async function escribirAprendido(): Promise<void> {
@@ -387,14 +394,15 @@ export function servicioParadas(
     },
 
     /**
-     * Arrivals of the route's live bus at each stop, soonest first (or at one stop), as JSON.
-     * No live bus (never seen, stopped, or silent for `ventanaMs`): no arrivals.
+     * Arrivals of the route's live bus at each stop, soonest first (or at one stop). No live bus
+     * (never seen, stopped, or silent for `ventanaMs`): no arrivals. For every stop, the same
+     * object for a bus and second, as long as nothing new was learned of it.
      */
-    async respuestaLlegadas(
+    async llegadasDeRuta(
       rutaId: number,
       paradaId: number | null,
       ventanaMs: number,
-    ): Promise<Consulta<Texto<ExitoDe<'llegadas.obtener'>>>> {
+    ): Promise<Lectura<LlegadasDeRuta>> {
       const ruta = (await redActual()).rutas.get(rutaId);
       if (!ruta) return { ok: false, message: `No existe la ruta ${rutaId}.` };
       if (paradaId !== null && !ruta.paradas.some((p) => p.id === paradaId)) {
@@ -411,13 +419,13 @@ export function servicioParadas(
       if (!c || c.version !== ruta.version || c.segundo !== segundo) {
         c = ruta.calculo = calcular(ruta, segundo, Math.floor(u.actualizado_en / 1000));
       }
-      if (paradaId === null) return { ok: true, valor: c.json };
+      if (paradaId === null) return { ok: true, valor: c.valor };
       return {
         ok: true,
-        valor: enTexto('llegadas.obtener', {
-          llegadas: c.llegadas.filter((l) => l.parada_id === paradaId),
-          actualizado_en: c.actualizadoEn,
-        }),
+        valor: {
+          llegadas: c.valor.llegadas.filter((l) => l.parada_id === paradaId),
+          actualizado_en: c.valor.actualizado_en,
+        },
       };
     },
 

@@ -1,4 +1,4 @@
-import type { LlegadaPublica, ParadaPublica, RespuestaDe } from '@busora/protocolo';
+import type { LlegadaPrevista, ParadaPublica, RespuestaDe } from '@busora/protocolo';
 
 import { aNumero, aTexto, crudo, numeroONada, presente, textoO } from './lectura';
 import { enviarSinFallar, exito } from './peticion';
@@ -8,7 +8,7 @@ import { enviarSinFallar, exito } from './peticion';
 export type Parada = ParadaPublica;
 
 /** When the route's live bus reaches one stop, in seconds from the answer: `min_s ≤ en_s ≤ max_s`. */
-export type Llegada = LlegadaPublica;
+export type Llegada = LlegadaPrevista;
 
 export interface Llegadas {
   /** Soonest first; empty when the route has no live bus. */
@@ -30,7 +30,7 @@ export function paradaDesde(item: unknown): Parada {
 }
 
 export function llegadaDesde(item: unknown): Llegada {
-  const l = crudo<LlegadaPublica>(item);
+  const l = crudo<LlegadaPrevista>(item);
   const en = aNumero(l.en_s);
   const min = l.min_s;
   const max = l.max_s;
