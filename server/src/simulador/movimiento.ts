@@ -1,3 +1,5 @@
+import type { Estado } from '@busora/protocolo';
+
 import type { Punto } from '../geo/punto.js';
 
 // The motion model of a simulated bus: plain functions over plain records, so a run can be
@@ -18,7 +20,8 @@ export interface Recorrido {
   circular: boolean;
 }
 
-export type EstadoBus = 'en_ruta' | 'averiada';
+/** A simulated bus runs or breaks down (it never has an accident). */
+export type EstadoBus = Extract<Estado, 'en_ruta' | 'averiada'>;
 
 /** One bus at one moment. `s` is the distance along the line; `sentido` +1 runs towards the last point. */
 export interface Bus {
