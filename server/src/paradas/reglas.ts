@@ -1,4 +1,4 @@
-import { crearLinea, proyectar, type Punto } from './prediccion.js';
+import { crearLinea, proyectar, type Punto } from './prediccion/index.js';
 import type { Punto as PuntoRuta } from '../rutas/repositorio.js';
 
 // What makes a stop: a name, a place, and that place on its route's line.

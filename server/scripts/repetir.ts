@@ -15,7 +15,7 @@ import {
   type Fijo,
   type ParadaEnLinea,
   type Punto,
-} from './prediccion.js';
+} from '../src/paradas/prediccion/index.js';
 
 // The replay: the predictor over a recorded trace, on the trace's clock, from an empty history
 // that it builds as it goes, exactly as if a driver had sent those fixes.

@@ -8,7 +8,7 @@ import { promisify } from 'node:util';
 import { parse } from 'csv-parse/sync';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { crearLinea, puntoEnLinea } from './prediccion.js';
+import { crearLinea, puntoEnLinea } from '../src/paradas/prediccion/index.js';
 import { leerLinea, leerParadas, leerTraza, repetir, CADA_S } from './repetir.js';
 
 const CENTRO = { lat: 11.6902, lng: -84.4603 };
@@ -226,12 +226,12 @@ describe('the replay', () => {
       'P.geojson': paradasGeoJson(PARADAS),
       'T.csv': 't,lat,lng,velocidad,rumbo,precision\n1,11.69,-84.46,,,\n1,11.69,-84.46,,,\n',
     });
-    const servidor = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+    const servidor = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
     const correr = (args: string[]) =>
       // tsx itself: npx would set INIT_CWD to where it runs.
       promisify(execFile)(
         path.join(servidor, '../node_modules/.bin/tsx'),
-        ['src/paradas/repetir.ts', ...args],
+        ['scripts/repetir.ts', ...args],
         {
           cwd: servidor,
           env: { ...process.env, INIT_CWD: dir },
