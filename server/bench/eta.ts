@@ -191,7 +191,12 @@ function medir(flota: Flota, puntos: { lat: number; lng: number }[], calentamien
     const velocidadMedia = metros / segundos;
     for (const p of b.seguidor.previstas()) {
       if (p.aqui) continue;
-      const real = verdad(b.traza.llegadas.get(p.parada_id)!, b.indices.get(p.parada_id)!, f.t, p.en);
+      const real = verdad(
+        b.traza.llegadas.get(p.parada_id)!,
+        b.indices.get(p.parada_id)!,
+        f.t,
+        p.en,
+      );
       if (real === null) continue;
       // As a rider reads it: by how far ahead the prediction said the bus was.
       const horizonte = p.en - f.t;
@@ -204,10 +209,17 @@ function medir(flota: Flota, puntos: { lat: number; lng: number }[], calentamien
       if (error >= -c.antes && error <= c.despues) s.dentro++;
       s.errorAbs += Math.abs(error);
       if (real >= p.min && real <= p.max) s.rango++;
-      const falta = (((flota.uParadas.get(p.parada_id)! - u) % flota.vuelta) + flota.vuelta) % flota.vuelta;
+      const falta =
+        (((flota.uParadas.get(p.parada_id)! - u) % flota.vuelta) + flota.vuelta) % flota.vuelta;
       // The naive arrival at the same pass of the stop as the truth compared with.
       const ingenuo = f.t + falta / Math.max(velocidadMedia, 0.5);
-      const errorIngenuo = verdad(b.traza.llegadas.get(p.parada_id)!, { i: b.indices.get(p.parada_id)!.i }, f.t, ingenuo)! - ingenuo;
+      const errorIngenuo =
+        verdad(
+          b.traza.llegadas.get(p.parada_id)!,
+          { i: b.indices.get(p.parada_id)!.i },
+          f.t,
+          ingenuo,
+        )! - ingenuo;
       if (errorIngenuo >= -c.antes && errorIngenuo <= c.despues) s.ingenuoDentro++;
       s.ingenuoErrorAbs += Math.abs(errorIngenuo);
     }
@@ -247,7 +259,11 @@ function tabla(titulo: string, sumas: Suma[]) {
 }
 
 const MODOS = {
-  denso: { escaso: false, buses: (_i: number) => 1, titulo: 'un bus por ruta, un fijo por segundo' },
+  denso: {
+    escaso: false,
+    buses: (_i: number) => 1,
+    titulo: 'un bus por ruta, un fijo por segundo',
+  },
   escaso: {
     escaso: true,
     buses: (_i: number) => 1,
@@ -256,7 +272,8 @@ const MODOS = {
   flota: {
     escaso: true,
     buses: (i: number) => 3 + (i % 2),
-    titulo: '3–4 buses por ruta (en una línea de ida y vuelta, desde los dos extremos), un fijo cada 20–40 s, una historia por ruta',
+    titulo:
+      '3–4 buses por ruta (en una línea de ida y vuelta, desde los dos extremos), un fijo cada 20–40 s, una historia por ruta',
   },
 } as const;
 
@@ -266,7 +283,9 @@ function principal() {
   const calentamiento_s = Number(args.calentamiento) * 60;
   const semilla = Number(args.semilla);
   const modos =
-    args.modo === 'todos' ? (Object.keys(MODOS) as (keyof typeof MODOS)[]) : [args.modo as keyof typeof MODOS];
+    args.modo === 'todos'
+      ? (Object.keys(MODOS) as (keyof typeof MODOS)[])
+      : [args.modo as keyof typeof MODOS];
   if (
     ![desde_s, hasta_s, calentamiento_s, semilla].every(Number.isFinite) ||
     hasta_s <= desde_s ||
@@ -330,7 +349,10 @@ function principal() {
         for (const k of Object.keys(s) as (keyof Suma)[]) total[j][k] += s[k];
       });
     });
-    tabla(`${modo} (${m.titulo}): todas las rutas${sin > 0 ? `; ${sin} momentos sin estimación (bus parado de más)` : ''}`, total);
+    tabla(
+      `${modo} (${m.titulo}): todas las rutas${sin > 0 ? `; ${sin} momentos sin estimación (bus parado de más)` : ''}`,
+      total,
+    );
   }
   if (args.escribir) console.log(`\nTrazas escritas en ${path.resolve(args.escribir)}.`);
 }

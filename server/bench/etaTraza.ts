@@ -163,7 +163,10 @@ export function generarFlota(o: OpcionesFlota): Flota {
       sentido,
       v: 0,
       crucero: params.cruceroMin,
-      parada: 120 + (turno * vueltaEstimada) / porExtremo + (alReves ? vueltaEstimada / (2 * porExtremo) : 0),
+      parada:
+        120 +
+        (turno * vueltaEstimada) / porExtremo +
+        (alReves ? vueltaEstimada / (2 * porExtremo) : 0),
       rumbo: 0,
     };
     const U = enVuelta(r, s, sentido);

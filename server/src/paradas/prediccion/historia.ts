@@ -423,10 +423,7 @@ export function cuantilesError(h: Historia, i: number): [number, number] | null 
 export function anotarRango(h: Historia, horizonte_s: number, acerto: boolean, peso = 1): void {
   if (!Number.isFinite(horizonte_s) || !(peso > 0)) return;
   const a = h.errores[horizonteDe(Math.max(0, horizonte_s))];
-  a.fuera = Math.min(
-    0.6,
-    Math.max(0.02, a.fuera + peso * PASO_FUERA * (FUERA - (acerto ? 0 : 1))),
-  );
+  a.fuera = Math.min(0.6, Math.max(0.02, a.fuera + peso * PASO_FUERA * (FUERA - (acerto ? 0 : 1))));
   a.limites = undefined;
 }
 

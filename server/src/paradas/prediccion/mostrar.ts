@@ -67,7 +67,8 @@ export class Registro {
       if (p.g === g) {
         if (peso > 0) {
           anotarError(this.historia, p.prevista - p.t, t - p.prevista, peso);
-          if (p.empirico) anotarRango(this.historia, p.prevista - p.t, t >= p.min && t <= p.max, peso);
+          if (p.empirico)
+            anotarRango(this.historia, p.prevista - p.t, t >= p.min && t <= p.max, peso);
         }
       } else if (p.g > g) quedan.push(p);
     }

@@ -32,6 +32,8 @@ const PESO_TAU_S = 60;
 const VELOCIDAD_TAU_S = 60;
 /** A bus reporting less speed than this stands still: noise does not move it. */
 const QUIETO_MS = 0.5;
+/** A reported speed at least this high times the travel next to a dwell of unknown length. */
+const VELOCIDAD_FIABLE_MS = 2;
 /** Accuracy assumed of a fix that gives none (an agency's locator, a phone in the background). */
 const PRECISION_SIN_DATO_M = 15;
 /** Cost of taking a gap across an end of the line: only a clearly better fit pays it. */
@@ -39,8 +41,8 @@ const PENAL_EXTREMO = 12;
 /** Hypotheses of a search: apart by this much along the lap, at most so many. */
 const HIPOTESIS_APARTE_M = 50;
 const HIPOTESIS_MAX = 6;
-/** A hypothesis wins when it leads the next by this much cost, or after so many fixes. */
-const HIPOTESIS_MARGEN = 6;
+/** A hypothesis wins when it leads the next by this much cost (a heading the other way costs 4), or after so many fixes. */
+const HIPOTESIS_MARGEN = 3;
 const HIPOTESIS_FIJOS = 10;
 
 export interface FijoRastro {
@@ -144,6 +146,8 @@ export class Rastro {
   private v = 0;
   private perdidos = 0;
   private quietoAntes = false;
+  /** Where the fixes of a bus standing still fell (unwrapped). */
+  private quietos: number[] = [];
   /** While searching: the places the fixes so far fit (null while following). */
   private hipotesis: Hipotesis[] | null = [];
   private readonly N: number;
@@ -209,7 +213,8 @@ export class Rastro {
       const lejos = l.t - this.tS;
       if (
         lejos >= PERDIDO_S &&
-        (this.perdidos >= PERDIDOS_MAX || (this.perdidos >= PERDIDOS_POCOS && lejos >= 2 * PERDIDO_S))
+        (this.perdidos >= PERDIDOS_MAX ||
+          (this.perdidos >= PERDIDOS_POCOS && lejos >= 2 * PERDIDO_S))
       ) {
         this.hipotesis = [];
         this.quietoDesde = null;
@@ -222,13 +227,22 @@ export class Rastro {
     const dt = l.t - this.tS;
     // A bus standing still is held where it was (noise would only ratchet it forwards), from its
     // second fix at rest on: the first still catches the last metres of its approach.
-    const quieto = l.velocidad !== null ? l.velocidad < QUIETO_MS : avance < 3;
-    if (quieto && (this.quietoAntes || l.velocidad === null) && avance < Math.max(10, l.sigma)) {
-      Sb = Sa;
-    }
+    // Across a gap the noise of a standing bus's fixes is all there is to its motion: a few
+    // times their accuracy.
+    const ruido = dt > HUECO_S ? 2 * l.sigma : Math.max(10, l.sigma);
+    const quieto =
+      l.velocidad !== null ? l.velocidad < QUIETO_MS : avance < (dt > HUECO_S ? ruido : 3);
+    if (quieto && (this.quietoAntes || l.velocidad === null) && avance < ruido) {
+      // Held, but at the mean of the fixes it stood at: a first fix thrown back by noise (short
+      // of a stop's zone, say) does not keep it there.
+      this.quietos.push(Math.max(Sa - ATRAS_M, c.D));
+      if (this.quietos.length > 20) this.quietos.shift();
+      const media = this.quietos.reduce((x, y) => x + y, 0) / this.quietos.length;
+      Sb = this.quietos.length >= 3 ? Math.max(Sa, Math.min(media, Sa + ruido)) : Sa;
+    } else this.quietos = quieto ? [Sb] : [];
     if (quieto && Sb === Sa) this.quietoDesde ??= this.quietoAntes ? this.tS : l.t;
     else this.quietoDesde = null;
-    this.cruzar(Sa, this.tS, Sb, l.t, quieto);
+    this.cruzar(Sa, this.tS, Sb, l.t, this.quietoAntes, quieto, this.v, l.velocidad);
     this.quietoAntes = quieto;
     this.v = l.velocidad ?? (dt > 0 ? avance / dt : this.v);
     this.S = Sb;
@@ -392,6 +406,7 @@ export class Rastro {
     this.perdidos = 0;
     this.quietoAntes = false;
     this.quietoDesde = null;
+    this.quietos = [];
   }
 
   /**
@@ -418,22 +433,49 @@ export class Rastro {
       : this.llegadaT !== null
         ? restoDeEspera(e.media, Math.sqrt(e.varianza), ta - this.llegadaT)
         : e.media / 2;
-    // Still there at the end: how much of its dwell is behind is unknown, half on average.
+    // Still in the zone at the end: how much of its dwell is behind is unknown, half on average.
     return fin ? resto / 2 : resto;
   }
 
   /** Arrivals, departures and laps between the last position and the new one, with their times. */
-  private cruzar(Sa: number, ta: number, Sb: number, tb: number, quietoB: boolean) {
-    const sucesos: { tipo: Cruce['tipo']; g: number; D: number; acumulado: number }[] = [];
+  /**
+   * Arrivals, departures and laps between the last position and the new one, with their times.
+   * Across a gap, the time is shared among the pieces it spans by what the history expects of
+   * each. A dwell the bus was standing in at the start, or stands in at the end, has an unknown
+   * length: the travel gets its expected time and that dwell takes what is left.
+   */
+  private cruzar(
+    Sa: number,
+    ta: number,
+    Sb: number,
+    tb: number,
+    quietoA: boolean,
+    quietoB: boolean,
+    vA: number,
+    vB: number | null,
+  ) {
+    const sucesos: { tipo: Cruce['tipo']; g: number; D: number; pieza: number }[] = [];
+    /** Expected seconds of each piece between crossings, and which is elastic. */
+    const piezas: number[] = [];
+    /** Metres of each piece run between points (not in a zone). */
+    const metros: (number | null)[] = [];
+    let elasticaInicio = -1;
+    let elasticaFin = -1;
     let g = this.gZona;
     let salido = this.salido;
     let pos = Sa;
-    let acumulado = 0;
     let llego = false;
     const hueco = tb - ta > HUECO_S;
+    const pieza = (D: number, fin: boolean) => {
+      if (!hueco) return;
+      if (!salido && !llego && quietoA && !fin) elasticaInicio = piezas.length;
+      if (!salido && llego && fin && quietoB) elasticaFin = piezas.length;
+      piezas.push(this.esperadoEntre(pos, D, g, salido, llego, fin, ta));
+      metros.push(salido ? Math.max(0, D - pos) : null);
+    };
     const anotar = (tipo: Cruce['tipo'], gs: number, D: number) => {
-      if (hueco) acumulado += this.esperadoEntre(pos, D, g, salido, llego, false, ta);
-      sucesos.push({ tipo, g: gs, D, acumulado });
+      if (D > pos || tipo !== 'vuelta') pieza(D, false);
+      sucesos.push({ tipo, g: gs, D, pieza: piezas.length });
       pos = D;
     };
     let vuelta = Math.floor(Sa / this.L) + 1;
@@ -461,18 +503,37 @@ export class Rastro {
       }
     }
     if (sucesos.length === 0) return;
-    const total = hueco
-      ? acumulado + this.esperadoEntre(pos, Sb, g, salido, llego, quietoB, ta)
-      : 0;
-    const peso = pesoDeHueco(tb - ta);
+    pieza(Sb, true);
+    const dt = tb - ta;
+    // Seconds given to each piece.
+    const dado = piezas.slice();
+    const elasticas = [elasticaInicio, elasticaFin].filter((i) => i >= 0);
+    // Next to a dwell of unknown length, the speed the moving end reported says more of the
+    // travel than the history does.
+    const v = elasticaInicio < 0 ? vA : elasticaFin < 0 ? vB : null;
+    if (elasticas.length === 1 && v !== null && v >= VELOCIDAD_FIABLE_MS) {
+      metros.forEach((m, i) => {
+        if (m !== null) dado[i] = m / v;
+      });
+    }
+    const fijo = dado.reduce((x, y, i) => x + (elasticas.includes(i) ? 0 : y), 0);
+    if (elasticas.length > 0 && fijo < dt) {
+      const resto = dt - fijo;
+      const suma = elasticas.reduce((x, i) => x + Math.max(piezas[i], 1), 0);
+      for (const i of elasticas) dado[i] = (resto * Math.max(piezas[i], 1)) / suma;
+    } else {
+      for (const i of elasticas) dado[i] = 0;
+      const total = dado.reduce((x, y) => x + y, 0);
+      for (let i = 0; i < dado.length; i++) dado[i] = total > 0 ? (dado[i] * dt) / total : 0;
+    }
+    const antes = [0];
+    for (const x of dado) antes.push(antes[antes.length - 1] + x);
+    const repartido = hueco && antes[antes.length - 1] > 0;
+    const peso = pesoDeHueco(dt);
     const cuando = (s: (typeof sucesos)[number]) =>
-      total > 0
-        ? ta + (s.acumulado / total) * (tb - ta)
-        : Sb > Sa
-          ? ta + ((s.D - Sa) / (Sb - Sa)) * (tb - ta)
-          : tb;
+      repartido ? ta + antes[s.pieza] : Sb > Sa ? ta + ((s.D - Sa) / (Sb - Sa)) * dt : tb;
     for (const s of sucesos) {
-      const t = cuando(s);
+      const t = Math.min(tb, Math.max(ta, cuando(s)));
       if (s.tipo === 'salida') this.salido = true;
       else if (s.tipo === 'llegada') {
         this.gZona = s.g;
@@ -483,4 +544,3 @@ export class Rastro {
     }
   }
 }
-
