@@ -68,6 +68,10 @@ export interface Historia {
   velocidad: Estadistica;
   espera: Estadistica;
   descanso: Estadistica;
+  /**
+   * Errors by horizon bucket: the first HORIZONTES_S.length of predictions that cross no end of
+   * the line, then as many of those that wait out a layover on the way (far wider).
+   */
   errores: Histograma[];
 }
 
@@ -108,6 +112,8 @@ export type FilaAprendida =
       tipo: 'error';
       clave: string;
       horizonte_s: number;
+      /** Errors of predictions across a layover. */
+      descanso?: boolean;
       n: number;
       /** Share of arrivals its range leaves out now. */
       fuera: number;
@@ -117,7 +123,7 @@ export type FilaAprendida =
       cuentas: [number, number][];
     };
 
-/** Plain JSON rows, each with a key unique within its route; at most 2 × points × 48 + 13 of them. */
+/** Plain JSON rows, each with a key unique within its route; at most 2 × points × 48 + 25 of them. */
 export type Aprendido = FilaAprendida[];
 
 const vacia = (): Estadistica => ({ n: 0, media: 0, varianza: 0 });
@@ -151,6 +157,11 @@ export function franjaDe(segundoDelDia: number): number {
   return Math.min(FRANJAS - 1, Math.floor(s / FRANJA_S));
 }
 
+/** The error spread's index for a horizon, and whether the prediction waits out a layover. */
+export function cuboError(horizonte_s: number, descanso: boolean): number {
+  return horizonteDe(Math.max(0, horizonte_s)) + (descanso ? HORIZONTES_S.length : 0);
+}
+
 export function horizonteDe(segundos: number): number {
   let i = 0;
   while (i + 1 < HORIZONTES_S.length && segundos >= HORIZONTES_S[i + 1]) i++;
@@ -172,7 +183,7 @@ export function crearHistoria(linea: LineaConParadas, aprendido?: Aprendido): Hi
     velocidad: vacia(),
     espera: vacia(),
     descanso: vacia(),
-    errores: HORIZONTES_S.map(histograma),
+    errores: [...HORIZONTES_S, ...HORIZONTES_S].map(histograma),
   };
   if (aprendido) importar(h, aprendido);
   return h;
@@ -299,9 +310,15 @@ const binDe = (error_s: number) =>
  * An error (arrival minus predicted, seconds) of a prediction made `horizonte_s` ahead; `peso` < 1
  * when the arrival's time was shared over a gap between fixes.
  */
-export function anotarError(h: Historia, horizonte_s: number, error_s: number, peso = 1): void {
+export function anotarError(
+  h: Historia,
+  horizonte_s: number,
+  error_s: number,
+  peso = 1,
+  descanso = false,
+): void {
   if (!Number.isFinite(error_s) || !Number.isFinite(horizonte_s) || !(peso > 0)) return;
-  const a = h.errores[horizonteDe(Math.max(0, horizonte_s))];
+  const a = h.errores[cuboError(horizonte_s, descanso)];
   a.cuentas[binDe(error_s)] += a.peso * peso;
   a.total += a.peso * peso;
   a.peso *= 1 + peso / ERRORES_MEMORIA;
@@ -363,7 +380,7 @@ export function desfaseError(h: Historia, i: number): number | null {
   const a = h.errores[i];
   if (a.n < ERRORES_MIN) return null;
   if (a.desfase !== undefined) return a.desfase;
-  const { antes_s, despues_s } = toleranciaDe(HORIZONTES_S[i]);
+  const { antes_s, despues_s } = toleranciaDe(HORIZONTES_S[i % HORIZONTES_S.length]);
   const acumulado = new Float64Array(BINS + 1);
   for (let b = 0; b < BINS; b++) acumulado[b + 1] = acumulado[b] + a.cuentas[b];
   // Weight of the errors within [c - antes, c + despues], to the bin.
@@ -420,9 +437,15 @@ export function cuantilesError(h: Historia, i: number): [number, number] | null 
  * out moves against the misses until ranges hold FUERA's complement over time (Gibbs & Candès,
  * adaptive conformal inference).
  */
-export function anotarRango(h: Historia, horizonte_s: number, acerto: boolean, peso = 1): void {
+export function anotarRango(
+  h: Historia,
+  horizonte_s: number,
+  acerto: boolean,
+  peso = 1,
+  descanso = false,
+): void {
   if (!Number.isFinite(horizonte_s) || !(peso > 0)) return;
-  const a = h.errores[horizonteDe(Math.max(0, horizonte_s))];
+  const a = h.errores[cuboError(horizonte_s, descanso)];
   a.fuera = Math.min(0.6, Math.max(0.02, a.fuera + peso * PASO_FUERA * (FUERA - (acerto ? 0 : 1))));
   a.limites = undefined;
 }
@@ -499,7 +522,7 @@ function importar(h: Historia, filas: Aprendido): void {
       }
       a.n = Math.min(Math.round(n), ERRORES_MEMORIA);
       a.fuera = num(r.fuera, 0.02, 0.6) ?? FUERA;
-      if (a.total > 0) h.errores[i] = a;
+      if (a.total > 0) h.errores[i + (r.descanso === true ? HORIZONTES_S.length : 0)] = a;
     }
   }
   for (let k = 0; k < nodos.length; k++) {
@@ -562,10 +585,12 @@ export function exportarHistoria(h: Historia): Aprendido {
     a.cuentas.forEach((c, b) => {
       if (c > 0) cuentas.push([b, Number((c * escala).toPrecision(6))]);
     });
+    const H = HORIZONTES_S.length;
     filas.push({
       tipo: 'error',
-      clave: `error:${HORIZONTES_S[i]}`,
-      horizonte_s: HORIZONTES_S[i],
+      clave: `error:${HORIZONTES_S[i % H]}${i >= H ? ':descanso' : ''}`,
+      horizonte_s: HORIZONTES_S[i % H],
+      ...(i >= H ? { descanso: true } : {}),
       n: a.n,
       fuera: a.fuera,
       paso_s: ERROR_PASO_S,

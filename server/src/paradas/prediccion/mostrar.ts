@@ -1,10 +1,10 @@
 import {
   anotarError,
   anotarRango,
+  cuboError,
   cuantilesError,
   desfaseError,
   HORIZONTES_S,
-  horizonteDe,
   type Historia,
 } from './historia.js';
 
@@ -29,6 +29,8 @@ interface Pendiente {
   min: number;
   max: number;
   empirico: boolean;
+  /** It waits out a layover on the way: its errors go apart. */
+  descanso: boolean;
 }
 
 export interface PrevistaGuardable {
@@ -37,6 +39,7 @@ export interface PrevistaGuardable {
   min: number;
   max: number;
   aqui: boolean;
+  descanso: boolean;
 }
 
 export class Registro {
@@ -54,8 +57,16 @@ export class Registro {
     for (const p of previstas) {
       if (p.aqui) continue;
       const lista = this.pendientes[((p.paso % this.n) + this.n) % this.n];
-      const empirico = cuantilesError(this.historia, horizonteDe(p.t - t)) !== null;
-      lista.push({ g: p.paso, t, prevista: p.t, min: p.min, max: p.max, empirico });
+      const empirico = this.rangoEmpirico(p.t - t, p.descanso);
+      lista.push({
+        g: p.paso,
+        t,
+        prevista: p.t,
+        min: p.min,
+        max: p.max,
+        empirico,
+        descanso: p.descanso,
+      });
       if (lista.length > PENDIENTES_MAX) lista.shift();
     }
   }
@@ -66,28 +77,41 @@ export class Registro {
     for (const p of this.pendientes[k]) {
       if (p.g === g) {
         if (peso > 0) {
-          anotarError(this.historia, p.prevista - p.t, t - p.prevista, peso);
-          if (p.empirico)
-            anotarRango(this.historia, p.prevista - p.t, t >= p.min && t <= p.max, peso);
+          const h = p.prevista - p.t;
+          anotarError(this.historia, h, t - p.prevista, peso, p.descanso);
+          if (p.empirico) {
+            anotarRango(this.historia, h, t >= p.min && t <= p.max, peso, p.descanso);
+          }
         }
       } else if (p.g > g) quedan.push(p);
     }
     this.pendientes[k] = quedan;
   }
 
+  /** Whether the range at this horizon comes from errors seen (of its kind, or of all). */
+  private rangoEmpirico(horizonte: number, descanso: boolean): boolean {
+    const i = cuboError(horizonte, false);
+    return (
+      (descanso && cuantilesError(this.historia, i + HORIZONTES_S.length) !== null) ||
+      cuantilesError(this.historia, i) !== null
+    );
+  }
+
   /**
    * From the errors seen at this horizon (between bucket centres): the low end of the range, the
    * shift of the shown time into the rider's tolerance, and the high end, as seconds to add.
+   * A prediction across a layover takes the errors of its kind once there are enough.
    */
-  rango(horizonte: number, sd: number): readonly number[] {
+  rango(horizonte: number, sd: number, descanso = false): readonly number[] {
     let j = 0;
     while (j + 1 < CENTROS.length && horizonte >= CENTROS[j + 1]) j++;
     const siguiente = j + 1 < CENTROS.length && horizonte > CENTROS[j] ? j + 1 : j;
-    const de = (i: number) => {
+    const una = (i: number) => {
       const q = cuantilesError(this.historia, i);
       const d = desfaseError(this.historia, i);
       return q && d !== null ? [q[0], d, q[1]] : null;
     };
+    const de = (i: number) => (descanso ? una(i + HORIZONTES_S.length) : null) ?? una(i);
     const a = de(j);
     const b = siguiente !== j ? de(siguiente) : null;
     if (a && b) {

@@ -403,8 +403,8 @@ describe('keeping the history', () => {
       seguir(linea, viaje(25, dia * 86_400 + 6 * 3600), historia);
       const filas = exportarHistoria(historia);
       tamanos.push(JSON.stringify(filas).length);
-      // Per timing point: a section and a dwell per half hour; the route; one per horizon.
-      expect(filas.length).toBeLessThanOrEqual(2 * linea.nodos.length * FRANJAS + 1 + 12);
+      // Per timing point: a section and a dwell per half hour; the route; two per horizon.
+      expect(filas.length).toBeLessThanOrEqual(2 * linea.nodos.length * FRANJAS + 1 + 24);
       for (const f of filas) {
         if (f.tipo === 'tramo' || f.tipo === 'espera') expect(f.n).toBeLessThanOrEqual(20);
         if (f.tipo === 'error') expect(f.n).toBeLessThanOrEqual(ERRORES_MEMORIA);

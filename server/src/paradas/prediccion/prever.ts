@@ -23,6 +23,8 @@ export interface Prevista {
   aqui: boolean;
   /** The model's own spread of this arrival, seconds. */
   sd: number;
+  /** The bus waits out a layover (at an end of the line) before it gets there. */
+  descanso: boolean;
 }
 
 const modulo = (a: number, n: number) => ((a % n) + n) % n;
@@ -46,6 +48,7 @@ export function prever(
   let sumaTramos = 0;
   const g = rastro.gZona;
   let ultimo: number;
+  let descanso = false;
   if (!rastro.salido) {
     // Standing at (or rolling through) point g: what is left of its dwell.
     const k = modulo(g, N);
@@ -64,8 +67,10 @@ export function prever(
         max: tS,
         aqui: true,
         sd: 0,
+        descanso: false,
       });
     }
+    descanso = nodos[k].extremo;
     ultimo = g + N - 1;
   } else ultimo = g + N;
   const primero = g + 1;
@@ -86,13 +91,14 @@ export function prever(
     if (nodos[k].esParada) {
       const t = tau;
       const sd = Math.sqrt(varianza + sumaTramos ** 2 * ritmo.varianza);
-      const [bajo, medio, alto] = registro.rango(t - tS, sd);
+      const [bajo, medio, alto] = registro.rango(t - tS, sd, descanso);
       const anterior = lista[lista.length - 1];
       const en = Math.max(t + medio, tS, anterior?.en ?? tS);
       const min = Math.min(en, Math.max(t + bajo, tS, anterior?.min ?? tS));
       const max = Math.max(en, t + alto, anterior?.max ?? tS);
-      lista.push({ parada_id: nodos[k].id, paso: j, t, en, min, max, aqui: false, sd });
+      lista.push({ parada_id: nodos[k].id, paso: j, t, en, min, max, aqui: false, sd, descanso });
     }
+    if (nodos[k].extremo) descanso = true;
     if (j < ultimo) {
       const d = estimarEspera(historia, k, segundoDelDia(tau));
       tau += d.media;

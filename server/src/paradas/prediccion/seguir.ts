@@ -240,7 +240,16 @@ export class Rastro {
       const media = this.quietos.reduce((x, y) => x + y, 0) / this.quietos.length;
       Sb = this.quietos.length >= 3 ? Math.max(Sa, Math.min(media, Sa + ruido)) : Sa;
     } else this.quietos = quieto ? [Sb] : [];
-    if (quieto && Sb === Sa) this.quietoDesde ??= this.quietoAntes ? this.tS : l.t;
+    const parado = quieto && Sb - Sa < ruido;
+    const enMarcha = l.velocidad !== null && l.velocidad >= QUIETO_MS;
+    if (dt > HUECO_S && this.salido && !enMarcha) {
+      // Buses stand at stops: one standing (or maybe standing) within the noise short of a zone
+      // is at it.
+      const entrada = this.entrada(this.gZona + 1);
+      const margen = quieto || parado ? ruido : l.sigma;
+      if (entrada > Sb && entrada - Sb <= margen) Sb = entrada;
+    }
+    if (parado) this.quietoDesde ??= this.quietoAntes ? this.tS : l.t;
     else this.quietoDesde = null;
     this.cruzar(Sa, this.tS, Sb, l.t, this.quietoAntes, quieto, this.v, l.velocidad);
     this.quietoAntes = quieto;
