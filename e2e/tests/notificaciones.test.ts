@@ -291,4 +291,39 @@ test.describe('avisos de llegada', () => {
     const lista = await accion(servidor.url, 'notificaciones.listar', {}, { token });
     expect(lista).toEqual({ success: true, notificaciones: [] });
   });
+
+  test('con el servicio de notificaciones del navegador inalcanzable, la hoja lo dice a tiempo y vuelve a ofrecer los avisos', async ({
+    page,
+    servidor,
+  }) => {
+    const token = await tokenDe(servidor.url, 'usuario1');
+    const ruta = (await rutasDemo(servidor.url, token)).find(
+      (r) => r.conductor_id === 'conductor1',
+    )!;
+    const paradas = (
+      await accion(servidor.url, 'paradas.listar', { ruta_id: String(ruta.id) }, { token })
+    ).paradas as { id: number }[];
+    // A push service that never answers: headless chromium here refuses at once, a browser whose
+    // push service is cut off by the network waits for it without end.
+    await page.addInitScript(() => {
+      PushManager.prototype.subscribe = () => new Promise<PushSubscription>(() => {});
+    });
+    await page.context().grantPermissions(['notifications']);
+    await abrirConMiParada(page, ruta, paradas[2].id);
+
+    const caja = page.getByTestId('avisos-parada');
+    await caja.getByText('10 min', { exact: true }).click();
+    await expect(caja.getByTestId('aviso-3')).toBeDisabled();
+    await expect(
+      caja.getByText(
+        'El servicio de notificaciones del navegador no responde. Intenta de nuevo en un momento.',
+        { exact: true },
+      ),
+    ).toBeVisible({ timeout: 30_000 });
+    for (const id of ['aviso-3', 'aviso-5', 'aviso-10']) {
+      await expect(caja.getByTestId(id)).toBeEnabled();
+    }
+    const lista = await accion(servidor.url, 'notificaciones.listar', {}, { token });
+    expect(lista).toEqual({ success: true, notificaciones: [] });
+  });
 });

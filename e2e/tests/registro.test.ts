@@ -122,4 +122,33 @@ test.describe('registro de pasajeros', () => {
     // The login screen that was below stays in the stack, under the one put in place of this one.
     await expect(page.getByPlaceholder('Tu usuario').filter({ visible: true })).toHaveCount(1);
   });
+
+  test('desde un enlace de pasaje, quien se registra sigue al pasaje (y "Inicia sesión" también lo guarda)', async ({
+    page,
+  }) => {
+    const enPasaje = (url: URL) =>
+      url.pathname === '/canjear' && url.searchParams.get('p') === 'REGALO77';
+    await page.goto('/canjear?p=REGALO77');
+    await expect(page).toHaveURL((url) => url.pathname === '/');
+    await esperarSplash(page);
+    await page.getByText('¿No tienes cuenta? Regístrate aquí', { exact: true }).click();
+    await expect(page).toHaveURL((url) => url.pathname === '/registro');
+
+    // Going back to sign in from here keeps the ticket as the place to continue to.
+    await page.getByText('¿Ya tienes cuenta? Inicia sesión', { exact: true }).click();
+    await expect(page).toHaveURL(
+      (url) => url.pathname === '/' && url.searchParams.get('destino') === '/canjear?p=REGALO77',
+    );
+    await page
+      .getByText('¿No tienes cuenta? Regístrate aquí', { exact: true })
+      .filter({ visible: true })
+      .click();
+    await expect(page).toHaveURL((url) => url.pathname === '/registro');
+
+    await llenarFormulario(page, 'nuevo_del_qr', await fotoPng(page));
+    await page.getByText('Crear mi cuenta', { exact: true }).click();
+    await expect(page.getByText('¡Cuenta creada!', { exact: true })).toBeVisible();
+    await expect(page).toHaveURL(enPasaje);
+    await expect(page.getByText('Canjear pasaje').first()).toBeVisible();
+  });
 });

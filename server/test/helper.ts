@@ -10,13 +10,14 @@ import pg from 'pg';
 import sharp from 'sharp';
 import { onTestFinished, vi } from 'vitest';
 
-import { buildApp, repositorioDelServicio } from '../src/http/app.js';
+import { buildApp } from '../src/http/app.js';
+import { repositorioDelServicio } from '../src/montaje/motor.js';
 import { DIR_SERVIDOR, loadConfig, type Config } from '../src/config/config.js';
 import { crearCuenta } from '../src/cuentas/alta.js';
 import { createDatabase, esPostgres } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrations.js';
 import type { DB, Rol } from '../src/db/schema.js';
-import type { Repository } from '../src/db/repositorio.js';
+import { createRepository, type Repository } from '../src/montaje/repositorio.js';
 import { nuevoToken } from '../src/cuentas/seguridad.js';
 
 export interface Reloj {
@@ -235,6 +236,60 @@ export async function crearRuta(p: Prueba, conductorId: number, numero = '1'): P
     puntos: JSON.stringify(LINEA),
     creado_en: p.reloj.ahora(),
   });
+}
+
+/**
+ * Accounts with a session each, and a route per driver (numbered from 1 in the order given),
+ * written straight to the database at `url` after migrating it: for tests that start the server
+ * as a child process. Drivers are made first, then passengers; no password signs in to any of
+ * them, their tokens do.
+ */
+export async function sembrarCuentas(
+  url: string,
+  conductores: readonly string[],
+  pasajeros: readonly string[],
+): Promise<{ tokens: Record<string, string>; rutas: Record<string, number> }> {
+  const db = createDatabase(url);
+  try {
+    await migrateToLatest(db);
+    const repo = createRepository(db);
+    const ahora = Date.now();
+    const tokens: Record<string, string> = {};
+    const rutas: Record<string, number> = {};
+    for (const [i, usuario] of [...conductores, ...pasajeros].entries()) {
+      const rol = i < conductores.length ? 'conductor' : 'usuario';
+      const id = await repo.crearUsuario({
+        usuario,
+        usuario_clave: usuario,
+        telefono: '',
+        rol,
+        nombre: usuario,
+        clave_hash: 'sin-clave',
+        clave_sal: '',
+        foto: '',
+        acepta_terminos: 1,
+        version_terminos: '1.0',
+        creado_en: ahora,
+      });
+      if (rol === 'conductor') {
+        rutas[usuario] = await repo.crearRuta({
+          numero: String(i + 1),
+          nombre: `Ruta ${i + 1}`,
+          color: '#2E9BF0',
+          conductor_id: id,
+          puntos: JSON.stringify(LINEA),
+          creado_en: ahora,
+        });
+      }
+      const t = nuevoToken();
+      await repo.guardarToken(t.digest, id, ahora);
+      tokens[usuario] = t.token;
+    }
+    await repo.cerrar();
+    return { tokens, rutas };
+  } finally {
+    await db.destroy();
+  }
 }
 
 /**

@@ -1,7 +1,7 @@
 import * as Notifications from 'expo-notifications';
 
 import { obtenerClavePush, suscribirPush } from './api';
-import { escucharAperturas, prepararPush } from './push';
+import { PLAZO_TOKEN_MS, escucharAperturas, prepararPush } from './push';
 
 // Readying the phone for the service's notices, with expo-notifications stood in for
 // (test/preparar.ts).
@@ -41,6 +41,26 @@ describe('on the phone', () => {
     token.mockResolvedValueOnce({ type: 'expo', data: 'ExponentPushToken[abc]' });
     await expect(prepararPush()).resolves.toEqual({ ok: true, valor: undefined });
     expect(suscribir).toHaveBeenCalledWith({ tipo: 'expo', endpoint: 'ExponentPushToken[abc]' });
+  });
+
+  it('gives up on a push service that never hands out a token, with its message', async () => {
+    jest.useFakeTimers();
+    try {
+      permisos.mockResolvedValueOnce({ granted: true, canAskAgain: true } as never);
+      token.mockImplementationOnce(() => new Promise(() => {}));
+      let resultado: unknown = null;
+      void prepararPush().then((r) => (resultado = r));
+      await jest.advanceTimersByTimeAsync(PLAZO_TOKEN_MS - 1);
+      expect(resultado).toBeNull();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(resultado).toEqual({
+        ok: false,
+        message: 'El servicio de notificaciones no responde. Intenta de nuevo en un momento.',
+      });
+      expect(suscribir).not.toHaveBeenCalled();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('says how to turn them on when the phone refuses', async () => {

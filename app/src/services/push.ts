@@ -3,6 +3,7 @@ import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
 import { obtenerClavePush, suscribirPush, type Resultado } from './api';
+import { SinRespuesta, conPlazo } from './plazo';
 
 // Push messages on the phone: Expo's push service, with the device's Expo push token handed to
 // the service, which sends through Expo's push API when it is configured to. The permission is
@@ -14,6 +15,11 @@ export const BLOQUEADAS =
   'Las notificaciones están bloqueadas para Busora: actívalas en los ajustes del teléfono para recibir el aviso.';
 export const SIN_SERVICIO = 'Las notificaciones no están disponibles en este momento.';
 export const SIN_TOKEN = 'No se pudo preparar este teléfono para recibir notificaciones.';
+export const SIN_RESPUESTA_PUSH =
+  'El servicio de notificaciones no responde. Intenta de nuevo en un momento.';
+
+/** How long Expo's push service may take to hand out this device's token. */
+export const PLAZO_TOKEN_MS = 15000;
 
 /** The Android channel the service's messages name. */
 export const CANAL = 'avisos';
@@ -48,12 +54,13 @@ export async function prepararPush(): Promise<Resultado> {
     const projectId =
       (Constants.expoConfig?.extra?.eas as { projectId?: string } | undefined)?.projectId ??
       Constants.easConfig?.projectId;
-    const { data } = await Notifications.getExpoPushTokenAsync(
-      projectId ? { projectId } : undefined,
+    const { data } = await conPlazo(
+      Notifications.getExpoPushTokenAsync(projectId ? { projectId } : undefined),
+      PLAZO_TOKEN_MS,
     );
     return suscribirPush({ tipo: 'expo', endpoint: data });
-  } catch {
-    return { ok: false, message: SIN_TOKEN };
+  } catch (e) {
+    return { ok: false, message: e instanceof SinRespuesta ? SIN_RESPUESTA_PUSH : SIN_TOKEN };
   }
 }
 

@@ -86,6 +86,28 @@ describe('in the browser', () => {
     },
   );
 
+  it('gives up on a push service that never answers, with its message; a slow permission answer is no time-out', async () => {
+    jest.useFakeTimers();
+    try {
+      // The passenger takes a minute over the browser's question: that is theirs to take.
+      pedirPermiso.mockImplementation(
+        () => new Promise((listo) => setTimeout(() => listo((permiso = 'granted')), 60_000)),
+      );
+      subscribe.mockImplementation(() => new Promise(() => {}));
+      let resultado: unknown = null;
+      void web.prepararPush().then((r) => (resultado = r));
+      await jest.advanceTimersByTimeAsync(60_000);
+      expect(subscribe).toHaveBeenCalledTimes(1);
+      await jest.advanceTimersByTimeAsync(web.PLAZO_SUSCRIPCION_MS - 1);
+      expect(resultado).toBeNull();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(resultado).toEqual({ ok: false, message: web.SIN_RESPUESTA_PUSH });
+      expect(suscribir).not.toHaveBeenCalled();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('says so in a browser without notices', async () => {
     delete global.Notification;
     await expect(web.prepararPush()).resolves.toEqual({ ok: false, message: web.SIN_SOPORTE });

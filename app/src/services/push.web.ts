@@ -1,4 +1,5 @@
 import { obtenerClavePush, suscribirPush, type Resultado } from './api';
+import { SinRespuesta, conPlazo } from './plazo';
 
 // Push messages in the browser build: the service worker at /sw.js (app/public/sw.js) shows each
 // notice and, when it is tapped, brings the app to the route's live screen. The permission is
@@ -11,6 +12,14 @@ export const SIN_RESPUESTA =
   'Para recibir el aviso, permite las notificaciones cuando el navegador lo pregunte.';
 export const SIN_SERVICIO = 'Las notificaciones no están disponibles en este momento.';
 export const SIN_SUSCRIPCION = 'No se pudo preparar este navegador para recibir notificaciones.';
+export const SIN_RESPUESTA_PUSH =
+  'El servicio de notificaciones del navegador no responde. Intenta de nuevo en un momento.';
+
+/**
+ * How long the browser may take to register the worker and subscribe: with its push service
+ * unreachable, `subscribe` never settles.
+ */
+export const PLAZO_SUSCRIPCION_MS = 15000;
 
 /** What the service worker posts when a notice is tapped while the app is open. */
 export const MENSAJE_ABRIR = 'busora-abrir';
@@ -36,6 +45,22 @@ function soportado(): boolean {
   );
 }
 
+/** The worker registered and this browser subscribed with `clave` (an older one kept if it fits). */
+async function suscribirNavegador(clave: Uint8Array<ArrayBuffer>): Promise<PushSubscription> {
+  await navigator.serviceWorker.register('/sw.js', { scope: '/' });
+  const listo = await navigator.serviceWorker.ready;
+  let suscripcion = await listo.pushManager.getSubscription();
+  // Made with other keys (the service's changed): it would never be delivered.
+  if (suscripcion && !mismosBytes(suscripcion.options?.applicationServerKey, clave)) {
+    await suscripcion.unsubscribe();
+    suscripcion = null;
+  }
+  return (
+    suscripcion ??
+    (await listo.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: clave }))
+  );
+}
+
 /**
  * Makes this browser take the service's notices: asks for the permission (now, within the tap
  * that turned a notice on), registers the service worker, subscribes with the service's key and
@@ -52,22 +77,11 @@ export async function prepararPush(): Promise<Resultado> {
   const servicio = await obtenerClavePush();
   if (!servicio) return { ok: false, message: SIN_SERVICIO };
   const clave = bytesDeBase64url(servicio.clave);
-  let suscripcion: PushSubscription | null;
+  let suscripcion: PushSubscription;
   try {
-    await navigator.serviceWorker.register('/sw.js', { scope: '/' });
-    const listo = await navigator.serviceWorker.ready;
-    suscripcion = await listo.pushManager.getSubscription();
-    // Made with other keys (the service's changed): it would never be delivered.
-    if (suscripcion && !mismosBytes(suscripcion.options?.applicationServerKey, clave)) {
-      await suscripcion.unsubscribe();
-      suscripcion = null;
-    }
-    suscripcion ??= await listo.pushManager.subscribe({
-      userVisibleOnly: true,
-      applicationServerKey: clave,
-    });
-  } catch {
-    return { ok: false, message: SIN_SUSCRIPCION };
+    suscripcion = await conPlazo(suscribirNavegador(clave), PLAZO_SUSCRIPCION_MS);
+  } catch (e) {
+    return { ok: false, message: e instanceof SinRespuesta ? SIN_RESPUESTA_PUSH : SIN_SUSCRIPCION };
   }
   const { endpoint, keys } = suscripcion.toJSON();
   if (!endpoint || !keys?.p256dh || !keys.auth) return { ok: false, message: SIN_SUSCRIPCION };

@@ -4,12 +4,9 @@ import path from 'node:path';
 
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 
-import { arrancarHijo, dataUrl, JPEG, LINEA } from '../../test/helper.js';
+import { arrancarHijo, dataUrl, JPEG, sembrarCuentas } from '../../test/helper.js';
 import { binariosPostgres, crearCluster, type Cluster } from '../../test/postgres.js';
 import { createDatabase, esPostgres } from './database.js';
-import { migrateToLatest } from './migrations.js';
-import { createRepository } from './repositorio.js';
-import { nuevoToken } from '../cuentas/seguridad.js';
 
 // PostgreSQL going away under a running service: restarted, and frozen. The service must keep
 // running, answer 503 with Retry-After while it is away, and come back by itself. These tests
@@ -27,49 +24,7 @@ const SIN_DATOS =
 const espera = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Accounts with sessions, and a route per driver, written straight to the database. */
-async function sembrar(url: string) {
-  const db = createDatabase(url);
-  try {
-    await migrateToLatest(db);
-    const repo = createRepository(db);
-    const ahora = Date.now();
-    const tokens: Record<string, string> = {};
-    const rutas: Record<string, number> = {};
-    for (const [i, usuario] of [...CONDUCTORES, ...PASAJEROS].entries()) {
-      const rol = CONDUCTORES.includes(usuario) ? 'conductor' : 'usuario';
-      const id = await repo.crearUsuario({
-        usuario,
-        usuario_clave: usuario,
-        telefono: '',
-        rol,
-        nombre: usuario,
-        clave_hash: 'sin-clave',
-        clave_sal: '',
-        foto: '',
-        acepta_terminos: 1,
-        version_terminos: '1.0',
-        creado_en: ahora,
-      });
-      if (rol === 'conductor') {
-        rutas[usuario] = await repo.crearRuta({
-          numero: String(i + 1),
-          nombre: `Ruta ${i + 1}`,
-          color: '#2E9BF0',
-          conductor_id: id,
-          puntos: JSON.stringify(LINEA),
-          creado_en: ahora,
-        });
-      }
-      const t = nuevoToken();
-      await repo.guardarToken(t.digest, id, ahora);
-      tokens[usuario] = t.token;
-    }
-    await repo.cerrar();
-    return { tokens, rutas };
-  } finally {
-    await db.destroy();
-  }
-}
+const sembrar = (url: string) => sembrarCuentas(url, CONDUCTORES, PASAJEROS);
 
 type Respuesta =
   | { status: number; retry: string | null; json: { success?: boolean; message?: string } }

@@ -5,11 +5,7 @@ import path from 'node:path';
 
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 
-import { arrancarHijo, baseDePrueba, LINEA } from '../../test/helper.js';
-import { createDatabase } from '../db/database.js';
-import { migrateToLatest } from '../db/migrations.js';
-import { createRepository } from '../db/repositorio.js';
-import { nuevoToken } from '../cuentas/seguridad.js';
+import { arrancarHijo, baseDePrueba, sembrarCuentas } from '../../test/helper.js';
 
 const PROCESOS = 3;
 
@@ -47,48 +43,15 @@ function pedir(
   });
 }
 
+/** A driver with a route and three passengers, each with a session. */
 async function sembrar(url: string) {
-  const db = createDatabase(url);
-  try {
-    await migrateToLatest(db);
-    const repo = createRepository(db);
-    const ahora = Date.now();
-    const cuenta = (usuario: string, rol: 'conductor' | 'usuario') =>
-      repo.crearUsuario({
-        usuario,
-        usuario_clave: usuario,
-        telefono: '',
-        rol,
-        nombre: usuario,
-        clave_hash: 'sin-clave',
-        clave_sal: '',
-        foto: '',
-        acepta_terminos: 1,
-        version_terminos: '1.0',
-        creado_en: ahora,
-      });
-    const token = async (id: number) => {
-      const t = nuevoToken();
-      await repo.guardarToken(t.digest, id, ahora);
-      return t.token;
-    };
-    const conductor = await cuenta('conductor1', 'conductor');
-    const ruta = await repo.crearRuta({
-      numero: '1',
-      nombre: 'Ruta 1',
-      color: '#2E9BF0',
-      conductor_id: conductor,
-      puntos: JSON.stringify(LINEA),
-      creado_en: ahora,
-    });
-    const pasajeros = [];
-    for (const nombre of ['ana', 'beto', 'carla']) {
-      pasajeros.push({ usuario: nombre, token: await token(await cuenta(nombre, 'usuario')) });
-    }
-    return { ruta, conductor: await token(conductor), pasajeros };
-  } finally {
-    await db.destroy();
-  }
+  const nombres = ['ana', 'beto', 'carla'];
+  const { tokens, rutas } = await sembrarCuentas(url, ['conductor1'], nombres);
+  return {
+    ruta: rutas.conductor1!,
+    conductor: tokens.conductor1!,
+    pasajeros: nombres.map((usuario) => ({ usuario, token: tokens[usuario]! })),
+  };
 }
 
 /** Starts `npm start`'s server with several workers; gives its address and every log line. */

@@ -5,11 +5,8 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { describe, expect, it, onTestFinished } from 'vitest';
 
-import { arrancarHijo, baseDePrueba, dataUrl, JPEG, LINEA } from '../../test/helper.js';
+import { arrancarHijo, baseDePrueba, dataUrl, JPEG, sembrarCuentas } from '../../test/helper.js';
 import { createDatabase, esPostgres } from '../db/database.js';
-import { migrateToLatest } from '../db/migrations.js';
-import { createRepository } from '../db/repositorio.js';
-import { nuevoToken } from '../cuentas/seguridad.js';
 
 // The server killed with SIGKILL under a write load, again and again: every registration and
 // rating it answered is there afterwards, and the database opens intact. Positions travel in
@@ -23,49 +20,6 @@ const CONDUCTORES = ['conductor1', 'conductor2', 'conductor3'];
 const PASAJEROS = Array.from({ length: 8 }, (_, i) => `pasajero${i}`);
 
 const espera = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function sembrar(url: string) {
-  const db = createDatabase(url);
-  try {
-    await migrateToLatest(db);
-    const repo = createRepository(db);
-    const ahora = Date.now();
-    const tokens: Record<string, string> = {};
-    for (const [i, usuario] of [...CONDUCTORES, ...PASAJEROS].entries()) {
-      const rol = CONDUCTORES.includes(usuario) ? 'conductor' : 'usuario';
-      const id = await repo.crearUsuario({
-        usuario,
-        usuario_clave: usuario,
-        telefono: '',
-        rol,
-        nombre: usuario,
-        clave_hash: 'sin-clave',
-        clave_sal: '',
-        foto: '',
-        acepta_terminos: 1,
-        version_terminos: '1.0',
-        creado_en: ahora,
-      });
-      if (rol === 'conductor') {
-        await repo.crearRuta({
-          numero: String(i + 1),
-          nombre: `Ruta ${i + 1}`,
-          color: '#2E9BF0',
-          conductor_id: id,
-          puntos: JSON.stringify(LINEA),
-          creado_en: ahora,
-        });
-      }
-      const t = nuevoToken();
-      await repo.guardarToken(t.digest, id, ahora);
-      tokens[usuario] = t.token;
-    }
-    await repo.cerrar();
-    return tokens;
-  } finally {
-    await db.destroy();
-  }
-}
 
 async function enviar(base: string, token: string | undefined, campos: Record<string, string>) {
   const r = await fetch(`${base}/api/api.php`, {
@@ -90,7 +44,7 @@ describe('crashes', () => {
         await base.quitar();
         rmSync(dir, { recursive: true, force: true });
       });
-      const tokens = await sembrar(base.url);
+      const { tokens } = await sembrarCuentas(base.url, CONDUCTORES, PASAJEROS);
       const foto = dataUrl(JPEG);
       const registrados: string[] = [];
       /** Per (passenger, driver): the number of the last rating the server answered. */

@@ -45,7 +45,14 @@ export default function LoginScreen() {
           <Pressable
             testID="login-registro"
             accessibilityRole="button"
-            onPress={() => router.push('/registro')}
+            onPress={() =>
+              // An address to continue to goes on with the visitor, kept for after the sign-up.
+              router.push(
+                guardado === ''
+                  ? PANTALLAS.registro.ruta
+                  : { pathname: PANTALLAS.registro.ruta, params: { [PARAM_DESTINO]: guardado } },
+              )
+            }
             style={({ pressed }) => [estilos.botonRegistro, pressed && estilos.presionado]}
           >
             <MaterialCommunityIcons name="account-plus" size={20} color={COLORS.blue} />

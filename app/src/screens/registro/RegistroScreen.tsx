@@ -1,26 +1,30 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useRouter } from 'expo-router';
+import { useLocalSearchParams, useRouter } from 'expo-router';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BotonVolver } from '@/components/BotonVolver';
 import { TituloPagina } from '@/components/TituloPagina';
-import { PANTALLAS } from '@/navigation';
+import { PANTALLAS, PARAM_DESTINO, leerParam } from '@/navigation';
+import { NATIVO } from '@/plataforma';
 import { COLORS } from '@/theme';
 
 import { AvisoCuentaCreada } from './AvisoCuentaCreada';
 import { CasillaTerminos } from './CasillaTerminos';
 import { DatosCuenta } from './DatosCuenta';
 import { FotoRegistro } from './FotoRegistro';
-import { useAlta } from './useAlta';
+import { pantallaIngreso, useAlta } from './useAlta';
 import { useCamposRegistro } from './useCamposRegistro';
 import { useFotoRegistro } from './useFotoRegistro';
 
 /** A passenger's registration: photo, name, phone, password, the terms, then in. */
 export default function RegistroScreen() {
   const router = useRouter();
+  // The address the login screen was keeping (browser build only), to continue to once signed in.
+  const destino = leerParam(useLocalSearchParams()[PARAM_DESTINO], '');
+  const guardado = NATIVO ? '' : destino;
   const campos = useCamposRegistro();
-  const alta = useAlta(router);
+  const alta = useAlta(router, guardado);
   const foto = useFotoRegistro(alta.setError);
 
   const crearCuenta = () =>
@@ -74,7 +78,7 @@ export default function RegistroScreen() {
         </Pressable>
 
         <Pressable
-          onPress={() => router.replace('/')}
+          onPress={() => router.replace(pantallaIngreso(guardado))}
           accessibilityRole="button"
           style={estilos.enlaceLogin}
         >

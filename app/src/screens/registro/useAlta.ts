@@ -1,7 +1,7 @@
 import type { Href } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 
-import { INICIO_POR_ROL } from '@/navigation';
+import { INICIO_POR_ROL, PANTALLAS, PARAM_DESTINO, destinoGuardado } from '@/navigation';
 import { aTexto, login, presente, registrar, verdadero } from '@/services/api';
 
 import {
@@ -11,12 +11,21 @@ import {
   type CamposRegistro,
 } from './registro';
 
+/** The login screen, still keeping the address to continue to when there is one. */
+export function pantallaIngreso(guardado: string): Href {
+  return guardado === ''
+    ? PANTALLAS.index.ruta
+    : { pathname: PANTALLAS.index.ruta, params: { [PARAM_DESTINO]: guardado } };
+}
+
 /**
  * Creating the account: the field rules, the registration, the sign-in that follows, and the
  * move on `ESPERA_SALIDA_MS` later (to the passenger's home, or back to login when the sign-in
- * failed). One at a time; closing the screen cancels the move.
+ * failed). One at a time; closing the screen cancels the move. `guardado` is the address the
+ * login screen was keeping (a ticket link opened without a session): the new passenger goes on
+ * to it, as a sign-in would.
  */
-export function useAlta(router: { replace(destino: Href): void }) {
+export function useAlta(router: { replace(destino: Href): void }, guardado = '') {
   const [ocupado, setOcupado] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [exito, setExito] = useState(false);
@@ -75,12 +84,18 @@ export function useAlta(router: { replace(destino: Href): void }) {
     if (verdadero(sesion?.success)) {
       setExito(true);
       const foto = presente(sesion.foto) ? aTexto(sesion.foto) : '';
+      const destino =
+        guardado === ''
+          ? null
+          : destinoGuardado(guardado, { usuario: nombre, rol: 'usuario', foto });
       salirLuego(() =>
-        router.replace({ pathname: INICIO_POR_ROL.usuario, params: { user: nombre, foto } }),
+        router.replace(
+          destino ?? { pathname: INICIO_POR_ROL.usuario, params: { user: nombre, foto } },
+        ),
       );
     } else {
       setError(MENSAJE_SIN_SESION);
-      salirLuego(() => router.replace('/'));
+      salirLuego(() => router.replace(pantallaIngreso(guardado)));
     }
   };
 
