@@ -9,7 +9,7 @@ import { FEED_DE_EJEMPLO, zipDe } from '../../test/feedDeEjemplo.js';
 import { crearPrueba, crearUsuario, get, tokenPara, type Prueba } from '../../test/helper.js';
 import { sembrarDemo } from '../demo/sembrar.js';
 import { leerLinea } from '../geo/linea.js';
-import { crearLinea } from '../paradas/prediccion.js';
+import { crearLinea } from '../paradas/prediccion/index.js';
 import { ejecutarAdmin } from './cli.js';
 import type { Consola } from './tipos.js';
 

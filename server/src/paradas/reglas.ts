@@ -1,5 +1,5 @@
 import type { Punto } from '../geo/punto.js';
-import { crearLinea, proyectar } from './prediccion.js';
+import { crearLinea, proyectar } from './prediccion/index.js';
 import type { Lectura } from '../protocolo/lectura.js';
 
 // What makes a stop: a name, a place, and that place on its route's line.

@@ -19,8 +19,8 @@ import {
   type LineaConParadas,
   type Llegada,
   type Seguidor,
-} from './prediccion.js';
-import { estimarEspera, estimarTramo } from './prediccionHistoria.js';
+} from './prediccion/index.js';
+import { estimarEspera, estimarTramo } from './prediccion/historia.js';
 import { repositorioParadas, type Parada, type RutaDeLaRed } from './repositorio.js';
 
 // Live arrivals. Every route with its stops is held in memory as the predictor's line, its
