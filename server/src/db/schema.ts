@@ -282,6 +282,8 @@ export interface SuscripcionesPushTabla {
   p256dh: ColumnType<string, string | undefined, string>;
   auth: ColumnType<string, string | undefined, string>;
   creado_en: number;
+  /** The digest of the session's token that handed it over ('' when not known). */
+  sesion: ColumnType<string, string | undefined, string>;
 }
 
 export interface DB {
