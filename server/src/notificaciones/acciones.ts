@@ -1,5 +1,7 @@
+import type { NotificacionPublica, TipoNotificacion } from '@busora/protocolo';
+
 import type { RepoCuentas } from '../cuentas/repositorio.js';
-import type { TipoNotificacion, TipoSuscripcion } from '../db/schema.js';
+import type { TipoSuscripcion } from '../db/schema.js';
 import { entero, MAX_INTEGER, opcion, texto } from '../protocolo/campos.js';
 import { accionCon, exito, rechazo } from '../protocolo/tipos.js';
 import type { RepoParadas } from '../paradas/servicio.js';
@@ -20,7 +22,7 @@ const SIN_NATIVO =
 const SIN_DISPOSITIVO = 'Activa las notificaciones en este dispositivo para recibir el aviso.';
 
 /** As the app reads it: times in Unix seconds, the threshold in minutes. */
-function publica(n: Notificacion) {
+function publica(n: Notificacion): NotificacionPublica {
   return {
     id: n.id,
     ruta_id: n.ruta_id,

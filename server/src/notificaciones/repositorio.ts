@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely';
 
-import type { DB, FaseNotificacion, TipoNotificacion, TipoSuscripcion } from '../db/schema.js';
+import type { TipoNotificacion } from '@busora/protocolo';
+
+import type { DB, FaseNotificacion, TipoSuscripcion } from '../db/schema.js';
 import type { DatosSuscripcion } from './suscripciones.js';
 
 // Passengers' notice requests and their devices' push subscriptions, as stored. A request is
