@@ -8,7 +8,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { FEED_DE_EJEMPLO, zipDe } from '../../test/feedDeEjemplo.js';
 import { crearPrueba, crearUsuario, get, tokenPara, type Prueba } from '../../test/helper.js';
 import { sembrarDemo } from '../demo/sembrar.js';
-import { crearLinea } from '../paradas/prediccion.js';
+import { crearLinea } from '../paradas/prediccion/index.js';
 import { lineaDeRuta } from '../paradas/reglas.js';
 import { ejecutarAdmin } from './cli.js';
 import type { Consola } from './tipos.js';
