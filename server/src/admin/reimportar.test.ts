@@ -245,6 +245,18 @@ describe('hostile text at the admin console', () => {
     }
   });
 
+  it('refuses a device or a folder named as the feed, without reading it', async () => {
+    const p = await crearPrueba();
+    const dir = carpeta();
+    for (const archivo of ['/dev/zero', dir]) {
+      const r = await admin(p, 'importar-gtfs', '--archivo', archivo);
+      expect(r).toMatchObject({
+        codigo: 1,
+        errores: [`${archivo} no es un archivo: no parece un feed GTFS.`],
+      });
+    }
+  });
+
   it('refuses control characters in an alert, and shows a stored one escaped', async () => {
     const p = await crearPrueba();
     const conductor = await crearUsuario(p, 'conductor1', 'conductor');
