@@ -1,11 +1,10 @@
 import type { TipoSuscripcion } from '../db/schema.js';
+import type { Lectura } from '../protocolo/lectura.js';
 
 // What a device may hand us as the place to push its messages to. A browser's endpoint is an
 // address this service will send requests to, so only the push services named by the settings
 // are taken (and only over https, unless a setting names an http origin, as a test's push
 // service on loopback).
-
-export type Lectura<T> = { ok: true; valor: T } | { ok: false; message: string };
 
 export interface DatosSuscripcion {
   tipo: TipoSuscripcion;

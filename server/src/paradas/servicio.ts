@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 
 import type { DatosPosicion, DB } from '../db/schema.js';
+import type { Lectura } from '../protocolo/lectura.js';
 import { enLineaA } from '../vivo/enLinea.js';
 import type { Ubicacion } from '../vivo/repositorio.js';
 import {
@@ -42,7 +43,8 @@ export interface OpcionesParadas {
   log?: { error(datos: object, mensaje: string): void };
 }
 
-export interface LlegadaDeRuta {
+/** When the route's live bus is due at one of its stops: seconds from now, and the range. */
+export interface LlegadaPrevista {
   parada_id: number;
   conductor_id: string;
   en_s: number;
@@ -50,14 +52,24 @@ export interface LlegadaDeRuta {
   max_s: number;
 }
 
-export type Consulta<T> = { ok: true; valor: T } | { ok: false; message: string };
+/**
+ * A route's arrivals, soonest first, and the second of the fix they come from (null: no live
+ * bus). Shared by every reader of the same bus and second: never changed once handed out.
+ */
+export interface LlegadasDeRuta {
+  readonly llegadas: readonly Readonly<LlegadaPrevista>[];
+  readonly actualizado_en: number | null;
+}
+
+const SIN_LLEGADAS: LlegadasDeRuta = Object.freeze({
+  llegadas: Object.freeze([]),
+  actualizado_en: null,
+});
 
 interface Calculo {
   version: number;
   segundo: number;
-  llegadas: LlegadaDeRuta[];
-  actualizadoEn: number;
-  json: string;
+  valor: LlegadasDeRuta;
 }
 
 interface Prediccion {
@@ -307,7 +319,7 @@ export function servicioParadas(
   }
 
   function calcular(ruta: RutaViva, segundo: number, actualizadoEn: number): Calculo {
-    const llegadas: LlegadaDeRuta[] = [];
+    const llegadas: LlegadaPrevista[] = [];
     let previstas: Llegada[] = [];
     try {
       previstas = ruta.pred?.seguidor.llegadas(segundo) ?? [];
@@ -325,8 +337,7 @@ export function servicioParadas(
         max_s: Math.max(redondear(l.max_s), en_s),
       });
     }
-    const json = JSON.stringify({ success: true, llegadas, actualizado_en: actualizadoEn });
-    return { version: ruta.version, segundo, llegadas, actualizadoEn, json };
+    return { version: ruta.version, segundo, valor: { llegadas, actualizado_en: actualizadoEn } };
   }
 
   async function escribirAprendido(): Promise<void> {
@@ -389,14 +400,15 @@ export function servicioParadas(
     },
 
     /**
-     * Arrivals of the route's live bus at each stop, soonest first (or at one stop), as JSON.
-     * No live bus (never seen, stopped, or silent for `ventanaMs`): no arrivals.
+     * Arrivals of the route's live bus at each stop, soonest first (or at one stop). No live bus
+     * (never seen, stopped, or silent for `ventanaMs`): no arrivals. For every stop, the same
+     * object for a bus and second, as long as nothing new was learned of it.
      */
-    async respuestaLlegadas(
+    async llegadasDeRuta(
       rutaId: number,
       paradaId: number | null,
       ventanaMs: number,
-    ): Promise<Consulta<string>> {
+    ): Promise<Lectura<LlegadasDeRuta>> {
       const ruta = (await redActual()).rutas.get(rutaId);
       if (!ruta) return { ok: false, message: `No existe la ruta ${rutaId}.` };
       if (paradaId !== null && !ruta.paradas.some((p) => p.id === paradaId)) {
@@ -405,7 +417,7 @@ export function servicioParadas(
       const u = await leerUbicacion(ruta.conductorClave);
       const momento = ahora();
       if (!u || !enLineaA(u, momento, ventanaMs)) {
-        return { ok: true, valor: '{"success":true,"llegadas":[],"actualizado_en":null}' };
+        return { ok: true, valor: SIN_LLEGADAS };
       }
       alimentar(ruta, fijoDe(u, u.actualizado_en), false);
       const segundo = Math.floor(momento / 1000);
@@ -413,14 +425,13 @@ export function servicioParadas(
       if (!c || c.version !== ruta.version || c.segundo !== segundo) {
         c = ruta.calculo = calcular(ruta, segundo, Math.floor(u.actualizado_en / 1000));
       }
-      if (paradaId === null) return { ok: true, valor: c.json };
+      if (paradaId === null) return { ok: true, valor: c.valor };
       return {
         ok: true,
-        valor: JSON.stringify({
-          success: true,
-          llegadas: c.llegadas.filter((l) => l.parada_id === paradaId),
-          actualizado_en: c.actualizadoEn,
-        }),
+        valor: {
+          llegadas: c.valor.llegadas.filter((l) => l.parada_id === paradaId),
+          actualizado_en: c.valor.actualizado_en,
+        },
       };
     },
 
