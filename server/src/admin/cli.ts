@@ -248,6 +248,7 @@ export async function ejecutarAdmin(
         ...Object.fromEntries(OPCIONES.map((n) => [n, { type: 'string' as const }])),
         // Flags that take no value.
         reemplazar: { type: 'boolean' as const },
+        'terminar-avisos': { type: 'boolean' as const },
       },
       allowPositionals: false,
     }).values;

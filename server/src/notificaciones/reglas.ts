@@ -1,4 +1,6 @@
-import type { FaseNotificacion, TipoNotificacion } from '../db/schema.js';
+import type { TipoNotificacion } from '@busora/protocolo';
+
+import type { FaseNotificacion } from '../db/schema.js';
 import type { LlegadaPrevista } from '../paradas/servicio.js';
 
 // When a passenger is told that the bus nears their stop. Decided from what the predictor says

@@ -1,5 +1,7 @@
 import { entero, MAX_INTEGER } from '../protocolo/campos.js';
-import { accionCon, json, rechazo } from '../protocolo/tipos.js';
+import type { ExitoDe } from '@busora/protocolo';
+
+import { accionCon, enTexto, json, rechazo, type Texto } from '../protocolo/tipos.js';
 import type { LlegadasDeRuta, RepoParadas } from './servicio.js';
 
 // The stops of a route and the arrivals of its bus at them, for any signed-in account.
@@ -21,11 +23,14 @@ export const listar = accion('paradas.listar', {
  * The answer for a route's arrivals. The service hands out one object per bus and second, so its
  * text is written once for every passenger who asks in that second.
  */
-const textos = new WeakMap<LlegadasDeRuta, string>();
-function respuestaLlegadas(valor: LlegadasDeRuta): string {
+const textos = new WeakMap<LlegadasDeRuta, Texto<ExitoDe<'llegadas.obtener'>>>();
+function respuestaLlegadas(valor: LlegadasDeRuta): Texto<ExitoDe<'llegadas.obtener'>> {
   let texto = textos.get(valor);
   if (texto === undefined) {
-    texto = JSON.stringify({ success: true, ...valor });
+    texto = enTexto('llegadas.obtener', {
+      llegadas: valor.llegadas,
+      actualizado_en: valor.actualizado_en,
+    });
     textos.set(valor, texto);
   }
   return texto;

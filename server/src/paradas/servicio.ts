@@ -1,7 +1,9 @@
+import type { ExitoDe, LlegadaPrevista, ParadaPublica } from '@busora/protocolo';
 import type { Kysely } from 'kysely';
 
 import type { DatosPosicion, DB } from '../db/schema.js';
 import type { Lectura } from '../protocolo/lectura.js';
+import { enTexto, type Texto } from '../protocolo/tipos.js';
 import { enLineaA } from '../vivo/enLinea.js';
 import type { Ubicacion } from '../vivo/repositorio.js';
 import {
@@ -43,14 +45,7 @@ export interface OpcionesParadas {
   log?: { error(datos: object, mensaje: string): void };
 }
 
-/** When the route's live bus is due at one of its stops: seconds from now, and the range. */
-export interface LlegadaPrevista {
-  parada_id: number;
-  conductor_id: string;
-  en_s: number;
-  min_s: number;
-  max_s: number;
-}
+export type { LlegadaPrevista };
 
 /**
  * A route's arrivals, soonest first, and the second of the fix they come from (null: no live
@@ -92,7 +87,7 @@ interface RutaViva {
   version: number;
   calculo?: Calculo;
   paradas: Parada[];
-  paradasJson: string;
+  paradasJson: Texto<ExitoDe<'paradas.listar'>>;
   /** The history as last written or read; `aprendio`: fixes of its own taken since. */
   guardado: string;
   aprendio: boolean;
@@ -113,10 +108,9 @@ function segundoLocal(t: number): number {
 
 const redondear = (s: number) => Math.max(0, Math.round(s));
 
-function respuestaParadas(paradas: Parada[]): string {
-  return JSON.stringify({
-    success: true,
-    paradas: paradas.map((p) => ({
+function respuestaParadas(paradas: Parada[]): Texto<ExitoDe<'paradas.listar'>> {
+  return enTexto('paradas.listar', {
+    paradas: paradas.map((p): ParadaPublica => ({
       id: p.id,
       nombre: p.nombre,
       lat: p.lat,
@@ -395,7 +389,7 @@ export function servicioParadas(
     },
 
     /** The answer of `paradas.listar`, as JSON; undefined for a route that does not exist. */
-    async respuestaParadas(rutaId: number): Promise<string | undefined> {
+    async respuestaParadas(rutaId: number): Promise<Texto<ExitoDe<'paradas.listar'>> | undefined> {
       return (await redActual()).rutas.get(rutaId)?.paradasJson;
     },
 
