@@ -8,7 +8,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { FEED_DE_EJEMPLO, zipDe } from '../../test/feedDeEjemplo.js';
 import { crearPrueba, crearUsuario, get, tokenPara, type Prueba } from '../../test/helper.js';
 import { sembrarDemo } from '../demo/sembrar.js';
-import { crearLinea } from '../paradas/prediccion.js';
+import { crearLinea } from '../paradas/prediccion/index.js';
 import { lineaDeRuta } from '../paradas/reglas.js';
 import { ejecutarAdmin } from './cli.js';
 import type { Consola } from './tipos.js';
@@ -179,6 +179,25 @@ describe("re-importing the service's own feed", () => {
     expect(await rider.pendientes()).toEqual([]);
   });
 
+  it('does not take a stop of another town for its own because it has the same id', async () => {
+    const p = await crearPrueba();
+    await sembrarDemo(p.repo, 'clave-demo', Date.now());
+    const publicado = (await p.app.inject({ url: '/gtfs/gtfs.zip' })).rawPayload;
+    // Here the stop with that id is another one: another name, half a kilometre away.
+    const rider = await esperando(p, '2', 2);
+    await p.db
+      .updateTable('paradas')
+      .set({ nombre: 'Otra parada', lat: rider.parada.lat + 0.0045 })
+      .where('id', '=', rider.parada.id)
+      .execute();
+    const r = await admin(p, 'importar-gtfs', '--archivo', guardar(publicado), '--reemplazar');
+    expect(r.codigo).toBe(1);
+    expect(r.errores[0]).toBe(
+      'La ruta 2 perdería la parada «Otra parada», y un pasajero espera un aviso en ella: usa --terminar-avisos para cargar el feed y terminar esos avisos.\nNo se cargó nada.',
+    );
+    expect(await rider.pendientes()).toEqual([rider.parada.id]);
+  });
+
   it('updates the stops of an agency feed in place by their stop_id on a second import', async () => {
     const p = await crearPrueba();
     const feed = guardar(zipDe(FEED_DE_EJEMPLO));
@@ -223,6 +242,18 @@ describe('hostile text at the admin console', () => {
       expect(r).toMatchObject({ codigo: 1, salidas: [] });
       expect(r.errores).toEqual([`${feed}: ${mensaje}\nNo se cargó nada.`]);
       expect(await p.repo.listarRutas()).toEqual([]);
+    }
+  });
+
+  it('refuses a device or a folder named as the feed, without reading it', async () => {
+    const p = await crearPrueba();
+    const dir = carpeta();
+    for (const archivo of ['/dev/zero', dir]) {
+      const r = await admin(p, 'importar-gtfs', '--archivo', archivo);
+      expect(r).toMatchObject({
+        codigo: 1,
+        errores: [`${archivo} no es un archivo: no parece un feed GTFS.`],
+      });
     }
   });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { CsvInvalido, LectorCsv } from './csv.js';
+import { CAMPO_MAX, CAMPOS_MAX, CsvInvalido, LectorCsv } from './csv.js';
 
 const leer = (...trozos: string[]) => {
   const registros: [number, string[]][] = [];
@@ -35,9 +35,27 @@ describe('the feed CSV reader', () => {
   });
 
   it.each([
-    ['a,b\n1,"sin cerrar\n2,3\n', 'unas comillas no se cierran', 2],
-    ['a,b\n1,"dos"x\n', 'hay texto tras unas comillas de cierre', 2],
-  ])('refuses %j naming the line', (malo, mensaje, linea) => {
+    ['an unclosed quote', 'a,b\n1,"sin cerrar\n2,3\n', 'unas comillas no se cierran', 2],
+    ['text after a closing quote', 'a,b\n1,"dos"x\n', 'hay texto tras unas comillas de cierre', 2],
+    [
+      'a quoted field too long, across lines',
+      `a,b\n\n1,"${'x'.repeat(CAMPO_MAX)}\n${'x'.repeat(10)}"\n`,
+      'un campo pasa de 65536 caracteres',
+      3,
+    ],
+    [
+      'a plain field too long',
+      `a,b\n1,${'x'.repeat(CAMPO_MAX + 1)}\n`,
+      'un campo pasa de 65536 caracteres',
+      2,
+    ],
+    [
+      'a record of too many fields',
+      `a,b\n1,2\n${','.repeat(CAMPOS_MAX)}\n`,
+      'una fila pasa de 1000 campos',
+      3,
+    ],
+  ])('refuses %s, naming the line', (_caso, malo, mensaje, linea) => {
     let error: unknown;
     try {
       leer(malo);

@@ -12,6 +12,10 @@ export class CsvInvalido extends Error {
   }
 }
 
+/** A field or a record past these is no feed's: refused before it fills the memory. */
+export const CAMPO_MAX = 65_536;
+export const CAMPOS_MAX = 1_000;
+
 const COMA = 44;
 const COMILLA = 34;
 const LF = 10;
@@ -30,6 +34,12 @@ export class LectorCsv {
   private primero = true;
 
   constructor(private readonly alRegistro: (campos: string[], linea: number) => void) {}
+
+  private medir() {
+    if (this.campo.length > CAMPO_MAX) {
+      throw new CsvInvalido(`un campo pasa de ${CAMPO_MAX} caracteres`, this.lineaRegistro);
+    }
+  }
 
   private cerrarRegistro() {
     this.campos.push(this.campo);
@@ -68,6 +78,7 @@ export class LectorCsv {
             this.previoCR = d === CR;
           }
           this.campo += texto.slice(i, hasta);
+          this.medir();
           i = hasta;
           if (fin >= 0) {
             this.previoCR = false;
@@ -98,6 +109,10 @@ export class LectorCsv {
           break;
       }
       if (c === COMA) {
+        // This comma opens one field more than the record may have.
+        if (this.campos.length + 2 > CAMPOS_MAX) {
+          throw new CsvInvalido(`una fila pasa de ${CAMPOS_MAX} campos`, this.lineaRegistro);
+        }
         this.campos.push(this.campo);
         this.campo = '';
         this.estado = 0;
@@ -116,6 +131,7 @@ export class LectorCsv {
           fin++;
         }
         this.campo += texto.slice(i, fin);
+        this.medir();
         this.estado = 1;
         i = fin;
       }

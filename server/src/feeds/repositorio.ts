@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 
 import type { DB } from '../db/schema.js';
+import { distanciaMetros } from './geometria.js';
 
 export interface RutaACargar {
   numero: string;
@@ -33,6 +34,9 @@ export interface OpcionesCarga {
   /** End the pending notices of stops the feed takes away, rather than refuse the feed. */
   terminarAvisos?: boolean;
 }
+
+/** A stop of the service's own feed this near the stored one of its id is that stop. */
+const MISMO_SITIO_M = 60;
 
 /** A refusal found halfway through: thrown so the transaction rolls back whole. */
 class Deshacer extends Error {}
@@ -100,7 +104,7 @@ export function feeds(db: Kysely<DB>) {
                 .execute();
               const guardadas = await trx
                 .selectFrom('paradas')
-                .select(['id', 'codigo', 'nombre'])
+                .select(['id', 'codigo', 'nombre', 'lat', 'lng'])
                 .where('ruta_id', '=', rutaId)
                 .execute();
               const libres = new Map(guardadas.map((g) => [g.id, g]));
@@ -113,9 +117,14 @@ export function feeds(db: Kysely<DB>) {
                 if (id !== undefined && libres.delete(id)) destino.set(i, id);
               });
               if (propio) {
+                // A feed published by another database names other stops by the same ids: the
+                // stop must also keep its name or stand where it stood.
                 enOrden.forEach((p, i) => {
-                  const id = /^\d+$/.test(p.codigo) ? Number(p.codigo) : NaN;
-                  if (!destino.has(i) && libres.delete(id)) destino.set(i, id);
+                  const g = /^\d+$/.test(p.codigo) ? libres.get(Number(p.codigo)) : undefined;
+                  if (!g || destino.has(i)) return;
+                  if (g.nombre !== p.nombre && distanciaMetros(g, p) > MISMO_SITIO_M) return;
+                  libres.delete(g.id);
+                  destino.set(i, g.id);
                 });
               }
               const sobran = [...libres.values()];

@@ -1,4 +1,4 @@
-import { crearLinea, proyectar, type Punto } from './prediccion.js';
+import { crearLinea, proyectar, type Punto } from './prediccion/index.js';
 import type { Lectura } from '../protocolo/lectura.js';
 import type { Punto as PuntoRuta } from '../rutas/repositorio.js';
 

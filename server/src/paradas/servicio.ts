@@ -17,8 +17,8 @@ import {
   type LineaConParadas,
   type Llegada,
   type Seguidor,
-} from './prediccion.js';
-import { estimarEspera, estimarTramo } from './prediccionHistoria.js';
+} from './prediccion/index.js';
+import { estimarEspera, estimarTramo } from './prediccion/historia.js';
 import { lineaDeRuta } from './reglas.js';
 import { repositorioParadas, type Parada, type RutaDeLaRed } from './repositorio.js';
 

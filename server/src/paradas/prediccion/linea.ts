@@ -25,6 +25,8 @@ export interface Nodo {
   entrada_m: number;
   salida_m: number;
   esParada: boolean;
+  /** An end of the line (the terminal, the turn-back point, or the stop that stands for it): its dwell is a layover. */
+  extremo: boolean;
 }
 
 export interface LineaConParadas {
@@ -298,6 +300,21 @@ export function crearLinea(puntos: Punto[], paradas: ParadaEnLinea[]): LineaConP
     puntosDeTiempo.push({ id: NODO_RETORNO, distancia_m: t.ida_m, esParada: false });
   }
   puntosDeTiempo.sort((a, b) => a.distancia_m - b.distancia_m);
+  // The point nearest each end stands for it.
+  const extremos = new Set<number>();
+  for (const fin of t.ida_m === null ? [0] : [0, t.ida_m]) {
+    let mejor = -1;
+    let menor = Infinity;
+    puntosDeTiempo.forEach((p, i) => {
+      const d = Math.abs(p.distancia_m - fin);
+      const dd = fin === 0 ? Math.min(d, t.largo - d) : d;
+      if (dd < menor) {
+        menor = dd;
+        mejor = i;
+      }
+    });
+    if (mejor >= 0) extremos.add(mejor);
+  }
 
   // Zones never overlap: each reaches at most halfway to its neighbours (around the loop).
   const n = puntosDeTiempo.length;
@@ -308,6 +325,7 @@ export function crearLinea(puntos: Punto[], paradas: ParadaEnLinea[]): LineaConP
       puntosDeTiempo[(i + 1) % n].distancia_m - p.distancia_m + (i === n - 1 ? t.largo : 0);
     return {
       ...p,
+      extremo: extremos.has(i),
       entrada_m: p.distancia_m - Math.min(RADIO_PARADA_M, antes / 2),
       salida_m: p.distancia_m + Math.min(RADIO_PARADA_M, despues / 2),
     };
