@@ -6,8 +6,8 @@ import { describe, expect, it } from 'vitest';
 
 // The floors of src/ (see the README's Estructura): the entry point and the transports above the
 // assembly (montaje/), the assembly above the domains, the kernel (protocolo/) under every domain
-// and the database (db/) under it. A file that imports from a floor it must not reach fails here,
-// named with what it imports.
+// and the database (db/) under it; the ground (geo/) and the town's clock (reloj/) at the bottom.
+// A file that imports from a floor it must not reach fails here, named with what it imports.
 
 const SRC = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 
@@ -42,6 +42,9 @@ describe('floors of the service', () => {
   it.each([
     ['db', ['db', 'config']],
     ['protocolo', ['protocolo', 'db', 'config']],
+    // The ground and the town's clock, under everything: they import nothing of the service.
+    ['geo', ['geo']],
+    ['reloj', ['reloj']],
   ])('%s/ imports nothing above it', (carpeta, permitidas) => {
     const fuera = IMPORTS.filter((i) => i.desde === carpeta && !permitidas.includes(i.hacia));
     expect(fuera.map((i) => `${i.archivo} -> ${i.hacia}/`)).toEqual([]);
