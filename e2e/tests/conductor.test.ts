@@ -351,4 +351,40 @@ test.describe('consola del conductor en el navegador', () => {
     const token = await tokenDe(servidor.url, 'conductor1');
     expect(await ultimaPosicion(servidor.url, token)).toBeNull();
   });
+
+  test('sin respuesta del servidor, el punto y un aviso lo dicen a los pocos segundos, y se quitan al volver las respuestas', async ({
+    page,
+    context,
+    servidor,
+  }) => {
+    await concederUbicacion(context, servidor.url);
+    await entrarComoConductor(page);
+    await page.getByText(INICIAR, { exact: true }).click();
+    await expect(page.getByTestId('driver-celda-enviadas')).toContainText(/[1-9]/);
+    const aviso = page.getByTestId('driver-sin-acuse');
+    await expect(aviso).toHaveCount(0);
+
+    // The service goes silent: the positions leave the browser and no answer comes back.
+    const colgadas: (() => Promise<void>)[] = [];
+    await page.route('**/api/api.php*', async (ruta) => {
+      if (accionDe(ruta.request()) !== 'ubicaciones.actualizar') return ruta.fallback();
+      await new Promise<void>((soltar) => colgadas.push(async () => soltar()));
+      await ruta.abort().catch(() => undefined);
+    });
+    await expect(aviso).toContainText(
+      /^Sin respuesta del servidor desde hace \d+ s: los pasajeros no están viendo tu posición\.$/,
+    );
+    await expect(page.getByText('EN RUTA', { exact: true })).toBeVisible();
+    const color = (id: string) =>
+      page.getByTestId(id).evaluate((e) => getComputedStyle(e).backgroundColor);
+    expect(await color('driver-punto-estado')).toBe('rgb(243, 156, 18)');
+    expect(await color('driver-punto-barra')).toBe('rgb(243, 156, 18)');
+
+    // Back: the next accepted position clears it.
+    await page.unroute('**/api/api.php*');
+    for (const soltar of colgadas) await soltar();
+    await expect(aviso).toHaveCount(0);
+    expect(await color('driver-punto-estado')).toBe('rgb(46, 204, 113)');
+    expect(await color('driver-punto-barra')).toBe('rgb(46, 204, 113)');
+  });
 });

@@ -9,6 +9,8 @@ import { SesionProvider } from '@/state/sesion';
 import { diferido, esperasDePantalla } from '../../../test/esperas';
 import { ponerParams, router } from '../../../test/pantallas';
 
+import { COLORS } from '@/theme';
+
 import DriverScreen from './DriverScreen';
 import { MSG_GPS_NO_INICIA, MSG_PERMISO_DENEGADO, MSG_SIN_CONEXION } from './textos';
 
@@ -205,6 +207,46 @@ describe('inicio del servicio y ciclo de envío', () => {
     await asentar();
     expect(screen.getByText('DETENIDO')).toBeTruthy();
     expect(screen.getByText(MSG_SIN_CONEXION)).toBeTruthy();
+  });
+
+  it('envíos sin respuesta: tras 5 s el punto pasa a aviso con el texto, y se quita con el primero aceptado', async () => {
+    const colorDe = (id: string) =>
+      [screen.getByTestId(id).props.style].flat(3).reduce(
+        (c: unknown, e: { backgroundColor?: unknown } | null) => e?.backgroundColor ?? c,
+        undefined,
+      );
+    await abrir();
+    await iniciar();
+    lectura({ latitude: 1, longitude: 2 });
+    // The service stopped answering: every send hangs until further notice.
+    const colgados: ((aceptada: boolean) => void)[] = [];
+    servicio.enviarUbicacion.mockImplementation(
+      () => new Promise<boolean>((listo) => colgados.push(listo)),
+    );
+    await avanzar(5000);
+    expect(screen.queryByTestId('driver-sin-acuse')).toBeNull();
+    expect(colorDe('driver-punto-estado')).toBe(COLORS.ok);
+    await avanzar(1000);
+    expect(
+      screen.getByText(
+        'Sin respuesta del servidor desde hace 5 s: los pasajeros no están viendo tu posición.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByText('EN RUTA')).toBeTruthy();
+    expect(colorDe('driver-punto-estado')).toBe(COLORS.warn);
+    expect(colorDe('driver-punto-barra')).toBe(COLORS.warn);
+    await avanzar(3000);
+    expect(screen.getByTestId('driver-sin-acuse')).toHaveTextContent(/desde hace 8 s/);
+
+    // Answers come back: the first accepted one clears the warning.
+    servicio.enviarUbicacion.mockResolvedValue(true);
+    await act(async () => colgados[colgados.length - 1](true));
+    await asentar();
+    expect(screen.queryByTestId('driver-sin-acuse')).toBeNull();
+    expect(colorDe('driver-punto-estado')).toBe(COLORS.ok);
+    expect(colorDe('driver-punto-barra')).toBe(COLORS.ok);
+    await avanzar(10000);
+    expect(screen.queryByTestId('driver-sin-acuse')).toBeNull();
   });
 
   it('seguidores y promedio se leen en servicio, vuelven a cero al detener e ignoran respuestas tardías', async () => {

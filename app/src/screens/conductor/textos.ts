@@ -16,6 +16,8 @@ export const MSG_SEGUNDO_PLANO_LANZO =
   'No se pudo activar el segundo plano. La ubicación seguirá enviándose con la app abierta.';
 export const MSG_SIN_CONEXION = 'Sin conexión con el servidor (¿Laragon encendido?)';
 export const PREFIJO_ERROR_ENVIO = 'Error de envío: ';
+/** How long sent positions may go unacknowledged before the console warns of it. */
+export const UMBRAL_SIN_ACUSE_MS = 5000;
 export const MSG_NO_REANUDA =
   'Al recargar la página no se pudo retomar el servicio: falta el permiso de ubicación. El bus quedó DETENIDO para los pasajeros; pulsa el botón para salir en ruta de nuevo.';
 export const MSG_GPS_NO_INICIA =
@@ -86,6 +88,11 @@ export function textoSeguidores(seguidores: number): string {
 
 export function textoPromedio(promedio: number | null): string {
   return `${promedio === null ? '—' : promedio.toFixed(1)} ★`;
+}
+
+/** The warning while the service has acknowledged none of the positions sent for `segundos`. */
+export function textoSinAcuse(segundos: number): string {
+  return `Sin respuesta del servidor desde hace ${segundos} s: los pasajeros no están viendo tu posición.`;
 }
 
 export function subtituloEnRuta(estado: string): string {

@@ -9,6 +9,7 @@ import {
   PERIODO_ENVIO_MS,
   PREFIJO_ERROR_ENVIO,
   SIN_POSICION,
+  UMBRAL_SIN_ACUSE_MS,
   tienePosicion,
   type UltimaPosicion,
 } from './textos';
@@ -27,7 +28,10 @@ interface Opciones {
 
 /**
  * The send cycle: every second, the newest fix of the watch goes out with the next tick. A send's
- * failure writes the error line; the next accepted send clears it, and only then.
+ * failure writes the error line; the next accepted send clears it, and only then. `sinAcuse` is
+ * how many seconds the sends have gone without one accepted, once that passes
+ * `UMBRAL_SIN_ACUSE_MS` (a service that stopped answering gives no failure until each send's
+ * time-out); null otherwise.
  */
 export function useCicloEnvio({ user, estado, ciclo, ponerLinea }: Opciones) {
   const [ultima, setUltima] = useState<UltimaPosicion>(SIN_POSICION);
@@ -36,6 +40,9 @@ export function useCicloEnvio({ user, estado, ciclo, ponerLinea }: Opciones) {
   const ultimaRef = useRef<UltimaPosicion>(SIN_POSICION);
   const tickRef = useRef(0);
   const envioFallandoRef = useRef(false);
+  // When the oldest send since the last accepted one left; null while none is waiting.
+  const sinAcuseDesdeRef = useRef<number | null>(null);
+  const [sinAcuse, setSinAcuse] = useState<number | null>(null);
 
   const anotarLectura = useCallback((fix: UltimaPosicion) => {
     ultimaRef.current = fix;
@@ -48,11 +55,19 @@ export function useCicloEnvio({ user, estado, ciclo, ponerLinea }: Opciones) {
     setUltima(SIN_POSICION);
     tickRef.current = 0;
     setEnviadas(0);
+    sinAcuseDesdeRef.current = null;
+    setSinAcuse(null);
   }, []);
 
   const enviarUltima = (): Promise<Envio | null> => {
     const fix = ultimaRef.current;
     if (!tienePosicion(fix)) return Promise.resolve(null);
+    const ahora = Date.now();
+    if (sinAcuseDesdeRef.current === null) {
+      sinAcuseDesdeRef.current = ahora;
+    } else if (ahora - sinAcuseDesdeRef.current >= UMBRAL_SIN_ACUSE_MS) {
+      setSinAcuse(Math.floor((ahora - sinAcuseDesdeRef.current) / 1000));
+    }
     tickRef.current += 1;
     let envio: Promise<boolean>;
     try {
@@ -82,6 +97,8 @@ export function useCicloEnvio({ user, estado, ciclo, ponerLinea }: Opciones) {
       ponerLinea(PREFIJO_ERROR_ENVIO + textoDeFallo(envio.fallo));
     } else if (envio.aceptada) {
       setEnviadas((n) => n + 1);
+      sinAcuseDesdeRef.current = null;
+      setSinAcuse(null);
       if (envioFallandoRef.current) {
         envioFallandoRef.current = false;
         ponerLinea(null);
@@ -99,5 +116,5 @@ export function useCicloEnvio({ user, estado, ciclo, ponerLinea }: Opciones) {
     clave: ciclo,
   });
 
-  return { ultima, enviadas, anotarLectura, reiniciar };
+  return { ultima, enviadas, sinAcuse, anotarLectura, reiniciar };
 }
