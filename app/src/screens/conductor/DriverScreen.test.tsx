@@ -211,10 +211,12 @@ describe('inicio del servicio y ciclo de envío', () => {
 
   it('envíos sin respuesta: tras 5 s el punto pasa a aviso con el texto, y se quita con el primero aceptado', async () => {
     const colorDe = (id: string) =>
-      [screen.getByTestId(id).props.style].flat(3).reduce(
-        (c: unknown, e: { backgroundColor?: unknown } | null) => e?.backgroundColor ?? c,
-        undefined,
-      );
+      [screen.getByTestId(id).props.style]
+        .flat(3)
+        .reduce(
+          (c: unknown, e: { backgroundColor?: unknown } | null) => e?.backgroundColor ?? c,
+          undefined,
+        );
     await abrir();
     await iniciar();
     lectura({ latitude: 1, longitude: 2 });
