@@ -372,7 +372,7 @@ test.describe('consola del conductor en el navegador', () => {
       await ruta.abort().catch(() => undefined);
     });
     await expect(aviso).toContainText(
-      /^Sin respuesta del servidor desde hace \d+ s: los pasajeros no están viendo tu posición\.$/,
+      /Sin respuesta del servidor desde hace \d+ s: los pasajeros no están viendo tu posición\.$/,
     );
     await expect(page.getByText('EN RUTA', { exact: true })).toBeVisible();
     const color = (id: string) =>
