@@ -7,6 +7,7 @@ import { enlaceCanje } from './pasajes/promociones.js';
 import { createRepository } from './db/repositorio.js';
 import { barrerFotos } from './cuentas/fotos.js';
 import { esTrabajador, iniciarTrabajadores, servir, trabajar } from './http/procesos.js';
+import { esPuertoOcupado, textoPuertoOcupado } from './http/puerto.js';
 import { iniciarSimulador, nombrePasajero, type Simulador } from './simulador/index.js';
 import { relevarEntreTrabajadores } from './vivo/relevo.js';
 
@@ -127,6 +128,10 @@ async function main() {
 }
 
 main().catch((error: unknown) => {
-  console.error('No se pudo arrancar Busora:', error instanceof Error ? error.message : error);
+  if (esPuertoOcupado(error)) {
+    console.error(textoPuertoOcupado((error as { port?: number }).port ?? loadConfig().port));
+  } else {
+    console.error('No se pudo arrancar Busora:', error instanceof Error ? error.message : error);
+  }
   process.exit(1);
 });
