@@ -17,7 +17,7 @@ import { sql, type Kysely } from 'kysely';
 import { createDatabase } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrations.js';
 import type { DB } from '../src/db/schema.js';
-import { createRepository } from '../src/db/repositorio.js';
+import { createRepository } from '../src/montaje/repositorio.js';
 import { nuevoToken } from '../src/cuentas/seguridad.js';
 import type { Bucle } from './bucle.js';
 import type { Bus, Informe, Orden, Pasajero } from './carga.js';

@@ -5,7 +5,7 @@ import { parseArgs } from 'node:util';
 import { stringify } from 'csv-stringify/sync';
 
 import { PARADAS_DEMO } from '../src/demo/paradas.js';
-import { RUTAS_DEMO } from '../src/demo/sembrar.js';
+import { RUTAS_DEMO } from '../src/demo/rutas.js';
 import { crearHistoria, crearLinea, crearSeguidor } from '../src/paradas/prediccion.js';
 import { generarTraza, type Traza } from './etaTraza.js';
 

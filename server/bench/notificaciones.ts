@@ -6,7 +6,7 @@ import { performance } from 'node:perf_hooks';
 import { loadConfig } from '../src/config/config.js';
 import { createDatabase } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrations.js';
-import { createRepository } from '../src/db/repositorio.js';
+import { createRepository } from '../src/montaje/repositorio.js';
 
 // What the notices cost the hot path: every accepted fix of a bus calls notificacionesAlFijo.
 // Prints the time per call with no request anywhere, with requests only for other buses, and

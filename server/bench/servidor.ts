@@ -8,7 +8,7 @@ import { loadConfig } from '../src/config/config.js';
 import { createDatabase } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrations.js';
 import { sembrarDemo } from '../src/demo/sembrar.js';
-import { createRepository } from '../src/db/repositorio.js';
+import { createRepository } from '../src/montaje/repositorio.js';
 
 // The real server, in this process, over a throw-away SQLite file with the demo town seeded and
 // without the demo's own simulator, so whoever starts it decides what load it gets (the

@@ -2,8 +2,8 @@ import { metodoDe } from '@busora/protocolo';
 import http from 'node:http';
 
 import { createDatabase } from '../src/db/database.js';
-import { createRepository } from '../src/db/repositorio.js';
-import { notificaciones } from '../src/vivo/notificaciones.js';
+import { createRepository } from '../src/montaje/repositorio.js';
+import { fuentePostgres } from '../src/vivo/fuentePostgres.js';
 
 // The capacity benchmark's probe of how fast live state travels between processes (PostgreSQL),
 // forked beside the server under load. It is one more process of the service as far as live
@@ -91,7 +91,7 @@ async function iniciar(o: Extract<OrdenSonda, { tipo: 'iniciar' }>) {
     error: (datos: object, mensaje: string) => console.error(`  [sonda] ${mensaje}`, datos),
     info: (_datos: object, mensaje: string) => console.error(`  [sonda] ${mensaje}`),
   };
-  const repo = createRepository(db, { fuente: notificaciones(o.databaseUrl, { log }), log });
+  const repo = createRepository(db, { fuente: fuentePostgres(o.databaseUrl, { log }), log });
   const agentes = Array.from(
     { length: o.conexiones },
     () => new http.Agent({ keepAlive: true, maxSockets: 1 }),

@@ -1,15 +1,16 @@
 import { direccionPublica, loadConfig } from './config/config.js';
-import { createDatabase, esPostgres } from './db/database.js';
+import { createDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrations.js';
 import { alinearPasajerosSimulados, claveDeLaDemo } from './demo/clave.js';
-import { CUENTAS_DEMO, RUTAS_DEMO, sembrarDemo } from './demo/sembrar.js';
+import { RUTAS_DEMO } from './demo/rutas.js';
+import { CUENTAS_DEMO, sembrarDemo } from './demo/sembrar.js';
 import { enlaceCanje } from './pasajes/promociones.js';
-import { createRepository } from './db/repositorio.js';
+import { createRepository } from './montaje/repositorio.js';
+import { acompanarTrabajadores } from './montaje/motor.js';
 import { barrerFotos } from './cuentas/fotos.js';
 import { esTrabajador, iniciarTrabajadores, servir, trabajar } from './http/procesos.js';
 import { esPuertoOcupado, textoPuertoOcupado } from './http/puerto.js';
 import { iniciarSimulador, nombrePasajero, type Simulador } from './simulador/index.js';
-import { relevarEntreTrabajadores } from './vivo/relevo.js';
 
 // Starts the service: `npm start` (add `-- --demo` for the demo town of Valdoria, and `--simular` to have
 // its buses driven along their lines by the simulator, as the root `npm start` does).
@@ -43,8 +44,8 @@ async function main() {
 
   // One process serves itself; with more, workers serve and this one only watches them.
   const app = config.procesos > 1 ? undefined : await servir(config);
-  // Workers on one SQLite file hear each other's live state through this process.
-  if (!app && !esPostgres(config.databaseUrl)) relevarEntreTrabajadores();
+  // Workers may hear each other's live state through this process (montaje/motor.ts).
+  if (!app) acompanarTrabajadores(config);
   const trabajadores = app ? undefined : await iniciarTrabajadores(config.procesos);
   const direccion = app?.server.address();
   const puerto =

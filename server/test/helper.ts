@@ -10,13 +10,14 @@ import pg from 'pg';
 import sharp from 'sharp';
 import { onTestFinished, vi } from 'vitest';
 
-import { buildApp, repositorioDelServicio } from '../src/http/app.js';
+import { buildApp } from '../src/http/app.js';
+import { repositorioDelServicio } from '../src/montaje/motor.js';
 import { DIR_SERVIDOR, loadConfig, type Config } from '../src/config/config.js';
 import { crearCuenta } from '../src/cuentas/alta.js';
 import { createDatabase, esPostgres } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrations.js';
 import type { DB, Rol } from '../src/db/schema.js';
-import { createRepository, type Repository } from '../src/db/repositorio.js';
+import { createRepository, type Repository } from '../src/montaje/repositorio.js';
 import { nuevoToken } from '../src/cuentas/seguridad.js';
 
 export interface Reloj {

@@ -14,8 +14,8 @@ import { crearCuenta } from '../cuentas/alta.js';
 import { createDatabase } from '../db/database.js';
 import { migrateToLatest } from '../db/migrations.js';
 import { puntosDeGeoJson, puntosDeTexto, reglaColor, type Lectura } from '../rutas/lineas.js';
-import type { RepoCuentas } from '../cuentas/repositorio.js';
-import { createRepository, type Repository, type RepoSesiones } from '../db/repositorio.js';
+import type { RepoCuentas, RepoSesiones } from '../cuentas/repositorio.js';
+import { createRepository, type Repository } from '../montaje/repositorio.js';
 import type { Punto, RepoRutas } from '../rutas/repositorio.js';
 
 // The admin command line: makes what the app cannot (driver accounts, routes, sponsors and

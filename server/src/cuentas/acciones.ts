@@ -11,8 +11,7 @@ import {
 } from './seguridad.js';
 import { texto } from '../protocolo/campos.js';
 import { accionCon, claveUsuario, exito, rechazo } from '../protocolo/tipos.js';
-import type { RepoSesiones } from '../db/repositorio.js';
-import type { RepoCuentas } from './repositorio.js';
+import type { RepoCuentas, RepoSesiones } from './repositorio.js';
 
 const accion = accionCon<RepoCuentas>();
 

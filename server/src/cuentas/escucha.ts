@@ -1,5 +1,5 @@
 import { escucharCanal } from '../db/escucha.js';
-import type { Registro } from '../vivo/fuentes.js';
+import type { Bitacora } from '../db/bitacora.js';
 
 // PostgreSQL: the database notifies every ended session and every changed account (migration
 // 012_sesiones_avisadas), so a process may keep sessions far longer than it could if it had to
@@ -29,7 +29,7 @@ export function escucharSesiones(
     reintentoMs,
     aplicacion = 'busora-sesiones',
   }: {
-    log?: Registro;
+    log?: Bitacora;
     comprobarCadaMs?: number;
     reintentoMs?: number;
     /** How the connection names itself in pg_stat_activity. */

@@ -7,7 +7,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { arrancarHijo, baseDePrueba, dataUrl, JPEG, PNG, WEBP } from '../../test/helper.js';
 import { createDatabase } from '../db/database.js';
 import { migrateToLatest } from '../db/migrations.js';
-import { createRepository } from '../db/repositorio.js';
+import { createRepository } from '../montaje/repositorio.js';
 import { crearCuenta } from './alta.js';
 import { leerFoto, tipoImagen } from './fotos.js';
 

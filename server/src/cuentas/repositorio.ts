@@ -280,9 +280,25 @@ export function cuentas(db: Kysely<DB>) {
 
 /**
  * The accounts' part as the service's code sees it. Tokens are read, marked and revoked through
- * the session cache composed over these queries (`RepoSesiones`, db/repositorio.ts), never past it.
+ * the session cache composed over these queries (`RepoSesiones`, below), never past it.
  */
 export type RepoCuentas = Omit<
   ReturnType<typeof cuentas>,
   'buscarSesion' | 'tocarTokens' | 'revocarSesion' | 'revocarSesionesDe'
 >;
+
+/**
+ * Sessions as the service reads them: through the cache (sesiones.ts), last use marked in
+ * batches, revoked in both. The assembly composes them over these queries (montaje/repositorio.ts).
+ */
+export interface RepoSesiones {
+  buscarSesion(digest: string): Promise<SesionFila | undefined>;
+  /** The session kept in memory for `digest`, read without waiting; undefined if none is. */
+  sesionEnMemoria(digest: string): { fila: SesionFila | undefined } | undefined;
+  /** Notes a session's last use; written with the others of its moment (see sesiones.ts). */
+  marcarUso(digest: string, momento: number): void;
+  /** Writes the pending marks of last use now. */
+  escribirMarcasDeUso(): Promise<void>;
+  revocarSesion(digest: string): Promise<void>;
+  revocarSesionesDe(usuarioId: number): Promise<number>;
+}

@@ -17,7 +17,7 @@ import {
   type Prueba,
 } from '../../test/helper.js';
 import { createDatabase, esPostgres } from '../db/database.js';
-import { createRepository } from '../db/repositorio.js';
+import { createRepository } from '../montaje/repositorio.js';
 import { digestToken } from './seguridad.js';
 import { cacheDeSesiones } from './sesiones.js';
 

@@ -31,6 +31,11 @@ export function esPostgres(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
 }
 
+/** The SQLite file a database URL names; none for PostgreSQL or a database in memory. */
+export function archivoDeLaBase(url: string): string | undefined {
+  return esPostgres(url) || url === ':memory:' ? undefined : url;
+}
+
 export interface OpcionesBase {
   /**
    * SQLite: how long a statement keeps trying while another process holds the write lock

@@ -1,6 +1,6 @@
 import pg from 'pg';
 
-import { conReintentos, type OpcionesReintento } from '../vivo/fuentes.js';
+import { conReintentos, type OpcionesReintento } from './reintentos.js';
 
 // One PostgreSQL channel listened to on a connection of its own, outside the pool (a pooled
 // connection would be handed to queries and lose its LISTEN). LISTEN first, then `alEscuchar`

@@ -83,7 +83,7 @@ export interface UbicacionesTabla extends DatosPosicion {
   /** When service last ended (0: never). */
   detenido_en: ColumnType<number, number | undefined, number>;
   /**
-   * The database's order of the last position and of the last stop (see vivo/orden.ts): a row's
+   * The database's order of the last position and of the last stop (see orden.ts): a row's
    * state is as new as the later of the two.
    */
   orden: ColumnType<number, number | undefined, number>;

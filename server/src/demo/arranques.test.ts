@@ -7,7 +7,7 @@ import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { arrancarHijo, baseDePrueba } from '../../test/helper.js';
 import { nombrePasajero } from '../simulador/index.js';
 import { ARCHIVO_CLAVE_DEMO, carpetaDeDatos } from './clave.js';
-import { RUTAS_DEMO } from './sembrar.js';
+import { RUTAS_DEMO } from './rutas.js';
 
 // `npm start` twice on the same data, with no BUSORA_DEMO_PASSWORD: the second start is as
 // good a demo as the first. Its password still opens the accounts the simulator registered on the

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import type { Config } from '../config/config.js';
 import { hashClave } from '../cuentas/seguridad.js';
-import { esPostgres } from '../db/database.js';
+import { archivoDeLaBase } from '../db/database.js';
 import { claveUsuario } from '../protocolo/tipos.js';
 import type { RepoCuentas } from '../cuentas/repositorio.js';
 import { claveDemoAleatoria } from './sembrar.js';
@@ -25,10 +25,8 @@ export interface ClaveDemo {
 
 /** The folder of the data: the SQLite file's, else (PostgreSQL) the one holding the pictures. */
 export function carpetaDeDatos(config: Pick<Config, 'databaseUrl' | 'uploadsDir'>): string {
-  const url = config.databaseUrl;
-  return esPostgres(url) || url === ':memory:'
-    ? path.dirname(config.uploadsDir)
-    : path.dirname(url);
+  const archivo = archivoDeLaBase(config.databaseUrl);
+  return path.dirname(archivo ?? config.uploadsDir);
 }
 
 /** BUSORA_DEMO_PASSWORD when set; else the one kept in the data folder, made up the first time. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { proyectar } from '../paradas/prediccion.js';
 import { PARADAS_DEMO } from './paradas.js';
-import { RUTAS_DEMO } from './sembrar.js';
+import { RUTAS_DEMO } from './rutas.js';
 
 describe('demo stops', () => {
   it.each(RUTAS_DEMO.map((r) => [r.numero, r] as const))(

@@ -1,5 +1,5 @@
 import { crearLinea, puntoEnLinea } from '../paradas/prediccion.js';
-import { RUTAS_DEMO, type RutaDemo } from './sembrar.js';
+import { RUTAS_DEMO, type RutaDemo } from './rutas.js';
 
 // The stops of the demo town's routes. Each is placed by its share of the lap (a line that is no
 // loop is run out and back, so shares past one half are on the way back), a few metres to the

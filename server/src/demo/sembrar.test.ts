@@ -7,7 +7,8 @@ import sharp from 'sharp';
 
 import { crearPrueba, get, post, tokenPara } from '../../test/helper.js';
 import { PARADAS_DEMO } from './paradas.js';
-import { CENTRO_VALDORIA, CUENTAS_DEMO, RUTAS_DEMO, sembrarDemo } from './sembrar.js';
+import { CENTRO_VALDORIA, RUTAS_DEMO } from './rutas.js';
+import { CUENTAS_DEMO, sembrarDemo } from './sembrar.js';
 
 // Rough metres between two points, enough to keep the town in shape.
 function metros(a: { latitude: number; longitude: number }, b: typeof a): number {

@@ -3,7 +3,6 @@ import { mkdirSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   LogController,
-  type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -13,8 +12,8 @@ import type { Kysely } from 'kysely';
 
 import { enviar, rutaApi } from './api.js';
 import { alEnviar, responderErrorDeCliente } from './cabeceras.js';
-import { segundoDelDiaEn, type Config } from '../config/config.js';
-import { avisarFallosDe, esBloqueo, esIndisponible, motorDe } from '../db/database.js';
+import type { Config } from '../config/config.js';
+import { avisarFallosDe, esBloqueo, esIndisponible } from '../db/database.js';
 import type { DB } from '../db/schema.js';
 import { crearCarril, type Carril } from './carril.js';
 import {
@@ -26,10 +25,11 @@ import {
 import { leerFormulario } from '../protocolo/peticion.js';
 import { crearCarpeta, enviarRecurso, recursoVendor, type Carpeta } from './estaticos.js';
 import { registrarFormulario } from './cuerpo.js';
-import { createRepository, type Repository } from '../db/repositorio.js';
-import { escucharSesiones } from '../cuentas/escucha.js';
-import { fuenteDelServicio } from '../vivo/repositorio.js';
-import { crearRegistro } from './bitacora.js';
+import { lectorDeSesiones } from '../cuentas/lector.js';
+import { repositorioDelServicio } from '../montaje/motor.js';
+import type { Repository } from '../montaje/repositorio.js';
+import { TABLA } from '../montaje/tabla.js';
+import { crearBitacora } from './bitacora.js';
 import { crearServidor } from './servidor.js';
 import { PAGINA_TERMINOS } from './terminos.js';
 import { datosDeFeeds } from '../feeds/fuente.js';
@@ -81,29 +81,6 @@ repositorio y recarga esta página.</p><p><a href="/terminos.php">Términos de u
 </body></html>`;
 }
 
-/** The repository as the service uses it: live state batched, shared when others write it too. */
-export function repositorioDelServicio(
-  config: Config,
-  db: Kysely<DB>,
-  ahora: () => number,
-  log?: FastifyBaseLogger,
-): Repository {
-  return createRepository(db, {
-    fuente: fuenteDelServicio({ databaseUrl: config.databaseUrl, procesos: config.procesos, log }),
-    // Crowding and notices read what other processes wrote (a small table, at most once a second).
-    compartido: config.procesos > 1 || motorDe(db) === 'postgres',
-    historialMs: config.historialMs,
-    paradas: { segundoDelDia: segundoDelDiaEn(config.zonaHoraria) },
-    sesionCacheMs: config.sesionCacheMs,
-    sesionAvisadaMs: config.sesionAvisadaMs,
-    ...(motorDe(db) === 'postgres' && config.sesionCacheMs > 0
-      ? { escuchaSesiones: escucharSesiones(config.databaseUrl, { log }) }
-      : {}),
-    ahora,
-    log,
-  });
-}
-
 export async function buildApp({
   config,
   db,
@@ -119,7 +96,7 @@ export async function buildApp({
       crearServidor(config, (req, res) => {
         if (!carril(req, res, manejar)) manejar(req, res);
       }),
-    loggerInstance: crearRegistro({ nivel: config.logLevel, destino: logStream }),
+    loggerInstance: crearBitacora({ nivel: config.logLevel, destino: logStream }),
     // Request lines, when wanted, come from the onResponse hook below.
     logController: new LogController({ disableRequestLogging: true }),
     // Every request logs through the one logger: a child per request costs more than its id is worth.
@@ -204,7 +181,13 @@ export async function buildApp({
   // Whatever no route takes: the pages' own fallback is in the pages' catch-all below.
   app.setNotFoundHandler((_req, reply) => noEncontrado(reply));
 
-  const despachar = crearDespachador({ repo, config, ahora });
+  const despachar = crearDespachador({
+    tabla: TABLA,
+    leerSesion: lectorDeSesiones({ repo, config, ahora }),
+    repo,
+    config,
+    ahora,
+  });
   let cerrando = false;
   app.addHook('preClose', (done) => {
     cerrando = true;

@@ -3,10 +3,10 @@ import { createRequire } from 'node:module';
 import type { FastifyBaseLogger } from 'fastify';
 import pino, { type DestinationStream, type LoggerOptions } from 'pino';
 
-// The service's log: JSON lines for machines, readable lines in a terminal. Writes are
+// The service's log (its bitácora): JSON lines for machines, readable lines in a terminal. Writes are
 // asynchronous, so a burst of lines never holds up an answer.
 
-export interface OpcionesRegistro {
+export interface OpcionesBitacora {
   nivel: string;
   /** Where lines go instead of stdout (tests capture them); written as JSON. */
   destino?: { write(linea: string): void };
@@ -39,11 +39,11 @@ function hayPinoPretty(): boolean {
   }
 }
 
-export function crearRegistro({
+export function crearBitacora({
   nivel,
   destino,
   terminal = process.stdout.isTTY === true,
-}: OpcionesRegistro): FastifyBaseLogger {
+}: OpcionesBitacora): FastifyBaseLogger {
   const opciones: LoggerOptions = { level: nivel, redact: OCULTOS };
   if (destino) return pino(opciones, destino as DestinationStream);
   if (terminal && hayPinoPretty()) {

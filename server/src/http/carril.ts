@@ -4,7 +4,7 @@ import type { FastifyBaseLogger } from 'fastify';
 
 import { escribir, RUTA_API } from './api.js';
 import { FORMULARIO_LEIDO, leerCuerpo } from './cuerpo.js';
-import { ACCIONES } from '../protocolo/tabla.js';
+import { ACCIONES } from '../montaje/tabla.js';
 import type { Config } from '../config/config.js';
 import type { Despachar } from '../protocolo/despachador.js';
 import { leerQuery, nombreDeAccion, type Campos } from '../protocolo/peticion.js';

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { ACCIONES } from '../protocolo/tabla.js';
+import { ACCIONES } from '../montaje/tabla.js';
 import { accionDelInicio, leerFormulario, type Campos } from '../protocolo/peticion.js';
 import type { Config } from '../config/config.js';
 

@@ -10,7 +10,7 @@ import {
   tokenPara,
   type Prueba,
 } from '../../test/helper.js';
-import { createRepository } from '../db/repositorio.js';
+import { createRepository } from '../montaje/repositorio.js';
 import { motorDe } from '../db/database.js';
 import { lineaDeRuta, ubicarEnLinea } from './reglas.js';
 

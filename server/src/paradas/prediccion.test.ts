@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { aleatorioConSemilla } from '../simulador/movimiento.js';
 import { PARADAS_DEMO } from '../demo/paradas.js';
-import { RUTAS_DEMO } from '../demo/sembrar.js';
+import { RUTAS_DEMO } from '../demo/rutas.js';
 import { generarTraza } from '../../bench/etaTraza.js';
 import {
   crearHistoria,

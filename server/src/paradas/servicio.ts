@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 
 import type { DatosPosicion, DB } from '../db/schema.js';
+import { enLineaA } from '../vivo/enLinea.js';
 import type { Ubicacion } from '../vivo/repositorio.js';
 import {
   crearHistoria,
@@ -403,7 +404,7 @@ export function servicioParadas(
       }
       const u = await leerUbicacion(ruta.conductorClave);
       const momento = ahora();
-      if (!u || u.detenido !== 0 || momento - u.actualizado_en >= ventanaMs) {
+      if (!u || !enLineaA(u, momento, ventanaMs)) {
         return { ok: true, valor: '{"success":true,"llegadas":[],"actualizado_en":null}' };
       }
       alimentar(ruta, fijoDe(u, u.actualizado_en), false);

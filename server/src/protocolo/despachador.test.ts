@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 
 import { crearPrueba, crearRuta, crearUsuario, tokenPara, type Prueba } from '../../test/helper.js';
-import { ACCIONES, ACCIONES_PENDIENTES } from './tabla.js';
+import { ACCIONES, ACCIONES_PENDIENTES } from '../montaje/tabla.js';
 
 // Whatever arrives, the answer is JSON in the envelope and never a server failure: arbitrary
 // fields for every action, and arbitrary bodies of any type. Runs on the engine DATABASE_URL

@@ -1,22 +1,28 @@
 import type { FastifyBaseLogger } from 'fastify';
 
-import { ACCIONES, ACCIONES_PENDIENTES } from './tabla.js';
 import { leerCampos } from './campos.js';
 import { nombreDeAccion, type Campos } from './peticion.js';
-import type { Accion, Contexto, Resultado, Sesion } from './tipos.js';
+import type { Accion, Contexto, LecturaSesion, LeerSesion, Resultado, Sesion } from './tipos.js';
 import type { Config } from '../config/config.js';
 import { esBloqueo, esIndisponible } from '../db/database.js';
-import type { SesionFila } from '../cuentas/repositorio.js';
-import type { Repository } from '../db/repositorio.js';
-import { digestToken, FORMA_TOKEN } from '../cuentas/seguridad.js';
 
 // The dispatcher: one function answers every action, whichever transport took the request.
 // From the method, the query, the form, the Authorization header and where the request came from
 // it gives the status, the JSON text and the headers; a transport only reads the request and
-// writes that answer.
+// writes that answer. What it dispatches to (the table) and how it reads a session are handed in
+// by the assembly (montaje/), so nothing here knows any domain.
 
-export interface Dependencias {
-  repo: Repository;
+/** The actions a dispatcher answers, by name, and those of the shared list it does not yet. */
+export interface Tabla<R> {
+  acciones: Readonly<Record<string, Accion<R>>>;
+  pendientes: readonly string[];
+}
+
+export interface Dependencias<R> {
+  tabla: Tabla<R>;
+  leerSesion: LeerSesion;
+  /** The whole repository, which every action is handed (each sees only its part). */
+  repo: R;
   config: Config;
   ahora: () => number;
 }
@@ -106,80 +112,6 @@ export function rechazoPorFallo(
   return { ok: false, status: 500, message: INTERNO };
 }
 
-type LecturaSesion = { ok: true; sesion: Sesion } | { ok: false; message: string };
-
-/** Tokens remembered with their digests: a phone sends the same one every second. */
-const DIGESTOS_MAX = 100_000;
-
-function memoriaDeDigestos(): (token: string) => string {
-  const digestos = new Map<string, string>();
-  return (token) => {
-    let digest = digestos.get(token);
-    if (digest === undefined) {
-      if (digestos.size >= DIGESTOS_MAX) digestos.clear();
-      digest = digestToken(token);
-      digestos.set(token, digest);
-    }
-    return digest;
-  };
-}
-
-const INVALIDO = {
-  ok: false,
-  message: 'Token de acceso no válido: inicia sesión de nuevo.',
-} as const;
-
-/** The session a request names. Synchronous when its session is kept in memory, as most are. */
-function leerSesion(
-  cabecera: string | undefined,
-  deps: Dependencias,
-  digestDe: (token: string) => string,
-): LecturaSesion | Promise<LecturaSesion> {
-  if (!cabecera) return { ok: false, message: 'Falta el token de acceso: inicia sesión.' };
-  const token = /^Bearer\s+(\S+)\s*$/i.exec(cabecera)?.[1] ?? '';
-  if (!FORMA_TOKEN.test(token)) return INVALIDO;
-  const digest = digestDe(token);
-  const guardada = deps.repo.sesionEnMemoria(digest);
-  if (guardada) return validarSesion(guardada.fila, digest, deps);
-  return deps.repo.buscarSesion(digest).then((fila) => validarSesion(fila, digest, deps));
-}
-
-function validarSesion(
-  fila: SesionFila | undefined,
-  digest: string,
-  { repo, config, ahora }: Dependencias,
-): LecturaSesion | Promise<LecturaSesion> {
-  if (!fila) return INVALIDO;
-  const momento = ahora();
-  const inactivo = momento - fila.ultimo_uso;
-  if (inactivo >= config.tokenInactividadMs) {
-    return repo.revocarSesion(digest).then(() => ({
-      ok: false,
-      message: 'Tu sesión expiró por inactividad: inicia sesión de nuevo.',
-    }));
-  }
-  if (momento - fila.creado_en >= config.tokenVidaMs) {
-    return repo
-      .revocarSesion(digest)
-      .then(() => ({ ok: false, message: 'Tu sesión caducó: inicia sesión de nuevo.' }));
-  }
-  // Writing the last use on every call would make each read a write: a coarse mark is enough,
-  // and it goes to the database with the others of its moment, not before this answer.
-  if (inactivo > Math.min(60_000, config.tokenInactividadMs / 10)) repo.marcarUso(digest, momento);
-  return {
-    ok: true,
-    sesion: {
-      digest,
-      usuarioId: fila.usuario_id,
-      usuario: fila.usuario,
-      clave: fila.usuario_clave,
-      rol: fila.rol,
-      nombre: fila.nombre,
-      foto: fila.foto,
-    },
-  };
-}
-
 /**
  * Where a request came from, as the transport that took it knows it (a Fastify request is one:
  * its address is a getter, worked out only when read, which behind proxies takes a walk).
@@ -194,14 +126,14 @@ export interface Origen {
  * reads it (behind proxies that takes a walk over the forwarding header), at no cost per request:
  * an object literal with a getter costs a slow path and a closure each time it is made.
  */
-class ContextoDePeticion implements Contexto<Sesion | null> {
-  readonly repo: Repository;
+class ContextoDePeticion<R> implements Contexto<Sesion | null, R> {
+  readonly repo: R;
   readonly config: Config;
   readonly ahora: () => number;
   readonly log: FastifyBaseLogger;
   constructor(
     readonly sesion: Sesion | null,
-    deps: Dependencias,
+    deps: Dependencias<R>,
     private readonly origen: Origen,
   ) {
     this.repo = deps.repo;
@@ -230,19 +162,19 @@ function rechazar(status: number, message: string, cabeceras?: Record<string, st
   return { ok: false, status, message, ...(cabeceras ? { cabeceras } : {}) } as const;
 }
 
-function buscarAccion(nombre: string): Accion | undefined {
-  return Object.prototype.hasOwnProperty.call(ACCIONES, nombre) ? ACCIONES[nombre] : undefined;
+function buscarAccion<R>(acciones: Tabla<R>['acciones'], nombre: string): Accion<R> | undefined {
+  return Object.prototype.hasOwnProperty.call(acciones, nombre) ? acciones[nombre] : undefined;
 }
 
 /**
  * The dispatcher: method, action, session, role, fields, the action itself, the envelope.
  * Synchronous up to the action; its failures, thrown or rejected, are answered here.
  */
-export function crearDespachador(deps: Dependencias): Despachar {
-  const digestDe = memoriaDeDigestos();
+export function crearDespachador<R>(deps: Dependencias<R>): Despachar {
+  const { tabla, leerSesion } = deps;
 
   function correr(
-    accion: Accion,
+    accion: Accion<R>,
     nombre: string,
     sesion: Sesion | null,
     entrada: Campos,
@@ -270,7 +202,7 @@ export function crearDespachador(deps: Dependencias): Despachar {
 
   function conSesion(
     lectura: LecturaSesion,
-    accion: Accion,
+    accion: Accion<R>,
     nombre: string,
     entrada: Campos,
     origen: Origen,
@@ -296,9 +228,9 @@ export function crearDespachador(deps: Dependencias): Despachar {
     const leido = nombreDeAccion(query, metodo === 'GET' ? undefined : cuerpo);
     if (!leido.ok) return respuestaDe(rechazar(400, leido.message));
     const { nombre } = leido;
-    const accion = buscarAccion(nombre);
+    const accion = buscarAccion(tabla.acciones, nombre);
     if (!accion) {
-      return ACCIONES_PENDIENTES.includes(nombre)
+      return tabla.pendientes.includes(nombre)
         ? respuestaDe(rechazar(501, `Acción no disponible todavía: ${nombre}`), nombre)
         : respuestaDe(rechazar(404, `Acción desconocida: ${nombre}`), nombre);
     }
@@ -313,7 +245,7 @@ export function crearDespachador(deps: Dependencias): Despachar {
     }
     if (accion.acceso === 'publico') return correr(accion, nombre, null, entrada, origen);
     try {
-      const lectura = leerSesion(autorizacion, deps, digestDe);
+      const lectura = leerSesion(autorizacion);
       if (!(lectura instanceof Promise)) {
         return conSesion(lectura, accion, nombre, entrada, origen);
       }

@@ -4,7 +4,6 @@ import type { Config } from '../config/config.js';
 import { PROTOCOLO, type Acceso, type Metodo, type NombreAccion } from '@busora/protocolo';
 
 import type { Rol } from '../db/schema.js';
-import type { Repository } from '../db/repositorio.js';
 import type { Esquema, Valores } from './campos.js';
 
 export type { Acceso, Metodo, NombreAccion };
@@ -21,11 +20,22 @@ export interface Sesion {
   foto: string;
 }
 
+/** The session a request names, or why it names none that stands. */
+export type LecturaSesion = { ok: true; sesion: Sesion } | { ok: false; message: string };
+
+/**
+ * Reads the session of a request from its Authorization header (cuentas/lector.ts): at once
+ * when it is kept in memory, later when it has to be looked up.
+ */
+export type LeerSesion = (
+  autorizacion: string | undefined,
+) => LecturaSesion | Promise<LecturaSesion>;
+
 /**
  * What an action sees of its request. `R` is the part of the repository it reads (see
- * `accionCon`); the dispatcher hands every action the whole one.
+ * `accionCon`); the dispatcher hands every action the whole one, as the assembly composed it.
  */
-export interface Contexto<S extends Sesion | null = Sesion, R = Repository> {
+export interface Contexto<S extends Sesion | null = Sesion, R = unknown> {
   sesion: S;
   repo: R;
   config: Config;
@@ -51,10 +61,10 @@ export const rechazo = (
 type SesionDe<A extends Acceso> = A extends 'publico' ? Sesion | null : Sesion;
 
 /**
- * An action that reads the part `R` of the repository. The table holds each as an action on the
- * whole one (`Accion`), which is where the composed repository is checked to have that part.
+ * An action that reads the part `R` of the repository. The table (montaje/tabla.ts) holds each as
+ * an action on the whole one, which is where the composed repository is checked to have that part.
  */
-export interface Accion<R = Repository> {
+export interface Accion<R = unknown> {
   nombre: NombreAccion;
   /** From the shared list of actions (`@busora/protocolo`), as are `acceso` and the name. */
   metodos: readonly Metodo[];

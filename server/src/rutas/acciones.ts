@@ -1,7 +1,7 @@
 import type { Punto, RepoRutas } from './repositorio.js';
 import { accionCon, exito } from '../protocolo/tipos.js';
 
-// Routes are listed, with their drivers' ratings, by the live part's queries.
+// Routes are listed, with their drivers' ratings, by the routes' own queries (RepoRutas).
 const accion = accionCon<RepoRutas>();
 
 /** Averages travel rounded to two decimals. */

@@ -11,7 +11,7 @@ import {
 } from '../protocolo/tipos.js';
 import type { RepoRutas } from './repositorio.js';
 
-// Ratings are stored beside the live state, whose part holds their queries.
+// Ratings of drivers: their queries are the routes' own (RepoRutas), beside routes and drivers.
 const accion = accionCon<RepoRutas>();
 
 const LIMITE_RECIENTES = 100;

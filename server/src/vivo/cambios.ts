@@ -3,7 +3,7 @@ import type { DatosPosicion, Estado } from '../db/schema.js';
 // What the database holds of the live state, row by row, as a batch or a snapshot hands it on.
 // Every row carries the database's order for it: `orden` for the last position or heartbeat,
 // `orden_parada` / `orden_salida` for the last stop or leave, each given when the row was written
-// (orden.ts). A process keeps of each row the state with the highest order it has seen,
+// (db/orden.ts). A process keeps of each row the state with the highest order it has seen,
 // so rows may arrive twice, late or out of turn (a snapshot beside the notifications) and the
 // outcome is the same.
 

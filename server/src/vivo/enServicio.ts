@@ -1,5 +1,6 @@
 import type { Config } from '../config/config.js';
 import type { RepoRutas, RutaListada } from '../rutas/repositorio.js';
+import { enLineaA } from './enLinea.js';
 import type { RepoSeguimiento, Ubicacion } from './repositorio.js';
 
 export interface PuntoDeLinea {
@@ -37,13 +38,7 @@ export async function busesEnServicio(
   for (const ruta of await rutasConLinea(repo)) {
     if (!ruta.conductor_usuario) continue;
     const posicion = await repo.obtenerUbicacion(ruta.conductor_usuario.toLowerCase());
-    if (
-      !posicion ||
-      posicion.detenido !== 0 ||
-      ahora - posicion.actualizado_en >= config.enLineaMs
-    ) {
-      continue;
-    }
+    if (!posicion || !enLineaA(posicion, ahora, config.enLineaMs)) continue;
     vivos.push({ ruta, posicion });
   }
   return vivos;

@@ -3,7 +3,8 @@ import { sql, type Expression, type Kysely, type Transaction } from 'kysely';
 import { sentenciaPorFilas } from '../db/lotes.js';
 import type { DB } from '../db/schema.js';
 import type { Cambios, FilaBus, FilaSeguidor, Posicion } from './cambios.js';
-import type { FuenteDeCambios, Registro } from './fuentes.js';
+import type { Bitacora } from '../db/bitacora.js';
+import type { FuenteDeCambios } from './fuentes.js';
 import {
   claveLatido,
   estaVacio,
@@ -16,7 +17,7 @@ import {
   type OpPosicion,
   type OpSalida,
 } from './lote.js';
-import type { Orden } from './orden.js';
+import type { Orden } from '../db/orden.js';
 
 // The batch writer: this process's writes wait in a batch, which goes to the database every
 // `loteMs` as a few multi-row statements in one transaction, published to the other processes
@@ -115,7 +116,7 @@ export interface OpcionesEscritor {
   claveDe(usuarioId: number): string | undefined;
   /** What the database now holds of the rows the batch wrote. */
   confirmar(cambios: Cambios): void;
-  log?: Registro;
+  log?: Bitacora;
 }
 
 /**

@@ -4,9 +4,10 @@ import { describe, expect, it, onTestFinished, vi } from 'vitest';
 
 import { crearPrueba, crearRuta, crearUsuario, type Prueba } from '../../test/helper.js';
 import { esPostgres } from '../db/database.js';
-import { createRepository, type Repository } from '../db/repositorio.js';
-import type { FuenteDeCambios, Registro } from './fuentes.js';
-import { APLICACION, notificaciones } from './notificaciones.js';
+import { createRepository, type Repository } from '../montaje/repositorio.js';
+import type { Bitacora } from '../db/bitacora.js';
+import type { FuenteDeCambios } from './fuentes.js';
+import { APLICACION, fuentePostgres } from './fuentePostgres.js';
 import { relevo, type Canal } from './relevo.js';
 
 const POSICION = {
@@ -48,8 +49,8 @@ function centralita() {
 const centralitas = new WeakMap<Prueba, () => Canal>();
 
 /** The source a process of the service would have over the test's database. */
-function fuenteCompartida(p: Prueba, opciones: { log?: Registro; reintentoMs?: number } = {}) {
-  if (esPostgres(p.config.databaseUrl)) return notificaciones(p.config.databaseUrl, opciones);
+function fuenteCompartida(p: Prueba, opciones: { log?: Bitacora; reintentoMs?: number } = {}) {
+  if (esPostgres(p.config.databaseUrl)) return fuentePostgres(p.config.databaseUrl, opciones);
   let c = centralitas.get(p);
   if (!c) centralitas.set(p, (c = centralita()));
   return relevo(c(), opciones);
@@ -363,7 +364,7 @@ describe.runIf(esPostgres(process.env.DATABASE_URL ?? ''))('PostgreSQL', () => {
       );
     }
     const errores: string[] = [];
-    const log: Registro = { error: (_d, mensaje) => void errores.push(mensaje) };
+    const log: Bitacora = { error: (_d, mensaje) => void errores.push(mensaje) };
     const [a, b] = [0, 1].map(() => {
       const repo = createRepository(p.db, {
         ahora: p.reloj.ahora,
@@ -386,10 +387,10 @@ describe.runIf(esPostgres(process.env.DATABASE_URL ?? ''))('PostgreSQL notificat
   it('take a snapshot after the listening connection comes back', async () => {
     const { p, conductor, ruta, ana, t } = await pueblo();
     const errores: string[] = [];
-    const log: Registro = { error: (_d, mensaje) => void errores.push(mensaje) };
+    const log: Bitacora = { error: (_d, mensaje) => void errores.push(mensaje) };
     // Long enough a wait before reconnecting that B's batch is surely written meanwhile.
     const a = otro(p, true, {
-      fuente: notificaciones(p.config.databaseUrl, { log, reintentoMs: 1500 }),
+      fuente: fuentePostgres(p.config.databaseUrl, { log, reintentoMs: 1500 }),
     });
     const b = otro(p, true);
     await b.guardarUbicacion(conductor, POSICION, t);

@@ -3,16 +3,18 @@ import type { Kysely } from 'kysely';
 import type { DatosPosicion, DB } from '../db/schema.js';
 import { sentenciaFija } from '../db/sentencias.js';
 import type { FilaBus, FilaSeguidor, Posicion } from './cambios.js';
+import { enLineaA } from './enLinea.js';
 import { escritorDeLotes } from './escritor.js';
-import { soloEsteProceso, type FuenteDeCambios, type Receptor, type Registro } from './fuentes.js';
+import type { Bitacora } from '../db/bitacora.js';
+import { soloEsteProceso, type FuenteDeCambios, type Receptor } from './fuentes.js';
 import { memoria, type RegistroPosicion } from './memoria.js';
-import { ordenDe } from './orden.js';
+import { ordenDe } from '../db/orden.js';
 
 // Live state: the last position of each bus and the heartbeats of its followers, in three
 // pieces. Memory (memoria.ts) answers every read; the batch writer (escritor.ts) takes every
 // write to the database every `loteMs` and hands back what the database made of it; the source
 // of changes (fuentes.ts) brings what other processes wrote, pushed to this one, and a snapshot
-// whenever it may have missed some. Order between processes is the database's (orden.ts): a
+// whenever it may have missed some. Order between processes is the database's (db/orden.ts): a
 // stop or a leave holds against any write taken without knowing of it, whatever the clocks of
 // the processes say.
 
@@ -37,7 +39,7 @@ export interface OpcionesVivo {
   /** Time between two background sweeps (60 s). */
   podaCadaMs?: number;
   ahora?: () => number;
-  log?: Registro;
+  log?: Bitacora;
 }
 
 interface Cacheado<T> {
@@ -331,7 +333,7 @@ export function vivo(db: Kysely<DB>, opciones: OpcionesVivo = {}) {
     async conductorEnLinea(conductorId: number, momento: number, ventanaMs: number) {
       await listo();
       const r = mem.posicionDe(conductorId);
-      return !!r && r.fila.detenido === 0 && momento - r.fila.actualizado_en < ventanaMs;
+      return !!r && enLineaA(r.fila, momento, ventanaMs);
     },
 
     async latir(usuarioId: number, conductorId: number, rutaId: number, momento: number) {

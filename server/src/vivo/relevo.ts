@@ -1,7 +1,8 @@
 import cluster from 'node:cluster';
 
 import { codificar, decodificar, type Cambios } from './cambios.js';
-import { conReintentos, type FuenteDeCambios, type OpcionesReintento } from './fuentes.js';
+import { conReintentos, type OpcionesReintento } from '../db/reintentos.js';
+import type { FuenteDeCambios } from './fuentes.js';
 
 // Several workers on one SQLite file: SQLite has no NOTIFY, so each worker, once its batch has
 // committed, sends the batch's rows to the cluster's primary over the IPC channel the cluster

@@ -13,8 +13,8 @@ import {
 } from '../protocolo/tipos.js';
 import type { RepoNotificaciones } from '../notificaciones/servicio.js';
 import type { RepoParadas } from '../paradas/servicio.js';
-import { enLineaA, type RepoOcupaciones } from './ocupacion.js';
-import type { RepoSeguimiento } from './repositorio.js';
+import { enLineaA } from './enLinea.js';
+import type { RepoOcupaciones, RepoSeguimiento } from './repositorio.js';
 
 /** A bus's position and its crowding, which is shown beside it. */
 type RepoVivo = RepoSeguimiento & RepoOcupaciones;

@@ -1,6 +1,7 @@
 import { avisoDesde, obtenerAvisos } from './avisos';
 import { actualizarOcupacion, nivelOcupacion } from './ocupacion';
-import { ACCIONES, setToken } from './peticion';
+import { ACCIONES } from './peticion';
+import { setToken } from './token';
 
 jest.mock('expo-secure-store', () => ({
   getItemAsync: async () => null,

@@ -1,7 +1,8 @@
 import { API_HOST } from '../config';
 import { cambiarFotoSesion, guardarSesion, olvidarSesion } from '../sesion';
 import { aTexto, campo, presente, urlImagen, verdadero, type Respuesta } from './lectura';
-import { enviar, esRegistro, exito, registrarDepuracion, setToken, soltarToken } from './peticion';
+import { enviar, esRegistro, exito, registrarDepuracion } from './peticion';
+import { setToken, soltarToken } from './token';
 
 /** The service's answer to login or registration, passed on with `success` read as a flag. */
 export interface RespuestaCuenta {

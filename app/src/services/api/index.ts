@@ -1,4 +1,6 @@
 // The service client: screens import it all from `@/services/api`.
+export { aFormulario, type Campos, type ValorCampo } from './formulario';
+export * from './token';
 export * from './peticion';
 export * from './lectura';
 export * from './cuentas';

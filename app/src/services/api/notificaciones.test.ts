@@ -6,7 +6,7 @@ import {
   obtenerNotificaciones,
   suscribirPush,
 } from './notificaciones';
-import { setToken } from './peticion';
+import { setToken } from './token';
 
 jest.mock('expo-secure-store', () => ({
   getItemAsync: async () => null,

@@ -1,4 +1,5 @@
-import { ACCIONES, setToken } from './peticion';
+import { ACCIONES } from './peticion';
+import { setToken } from './token';
 import { llegadaDesde, obtenerLlegadas, obtenerParadas, paradaDesde } from './paradas';
 
 jest.mock('expo-secure-store', () => ({

@@ -1,4 +1,5 @@
-import { ACCIONES, API_HOST, setToken } from './peticion';
+import { ACCIONES, API_HOST } from './peticion';
+import { setToken } from './token';
 import {
   canjearPasaje,
   extraerCodigoPasaje,

@@ -1,3 +1,4 @@
+import type { Campos } from './formulario';
 import {
   aMilisegundos,
   aNumero,
@@ -9,7 +10,7 @@ import {
   verdadero,
   type Respuesta,
 } from './lectura';
-import { enviar, enviarSinFallar, exito, type Campos } from './peticion';
+import { enviar, enviarSinFallar, exito } from './peticion';
 
 // Gift tickets: taking a code out of a scanned text, looking a ticket up, redeeming it, and the
 // lists of redemptions, promotions and sponsors.

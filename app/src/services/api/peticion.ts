@@ -1,113 +1,12 @@
+// Requests to the service: the actions the app sends and how each one goes.
 import { PROTOCOLO, type Metodo, type NombreAccion } from '@busora/protocolo';
 
-import { KEY_TOKEN } from '../claves';
 import { API_HOST, ENDPOINTS } from '../config';
-import { olvidarSesion } from '../sesion';
-import { borrarSeguro, escribirSeguro, leerSeguro } from '../tokenStore';
-import { campo, numeroATexto, verdadero, type Respuesta } from './lectura';
+import { paresDe, type Campos } from './formulario';
+import { campo, verdadero, type Respuesta } from './lectura';
+import { cargarToken } from './token';
 
-export { API_HOST, ENDPOINTS, KEY_TOKEN };
-
-// ---------------------------------------------------------------------------------------------
-// Form encoding
-// ---------------------------------------------------------------------------------------------
-
-/** One value of a request field; `null`/`undefined` leave the field out. */
-export type ValorCampo = string | number | null | undefined;
-
-/** Named fields, sent in the order they were written. */
-export type Campos = Record<string, ValorCampo>;
-
-// encodeURIComponent throws on a lone surrogate; UTF-8 writes it as U+FFFD, and so do we.
-const SURROGADO_SUELTO = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-
-function codificar(texto: string): string {
-  // encodeURIComponent keeps exactly A-Z a-z 0-9 - _ . ! ~ * ' ( ) and writes a blank as %20.
-  return encodeURIComponent(texto.replace(SURROGADO_SUELTO, '\uFFFD'));
-}
-
-function paresDe(campos: Campos | [string, ValorCampo][]): string {
-  const entradas = Array.isArray(campos) ? campos : Object.entries(campos);
-  return entradas
-    .filter(([, valor]) => valor !== undefined && valor !== null)
-    .map(([nombre, valor]) => {
-      const texto = typeof valor === 'number' ? numeroATexto(valor) : String(valor);
-      return `${codificar(nombre)}=${codificar(texto)}`;
-    })
-    .join('&');
-}
-
-/** The form encoding of named fields: missing values left out, "" kept as `name=`. */
-export function aFormulario(campos: Campos): string {
-  return paresDe(campos);
-}
-
-// ---------------------------------------------------------------------------------------------
-// Access token
-// ---------------------------------------------------------------------------------------------
-
-let tokenMemoria: string | null = null;
-// Bumped by every setToken, so a store read that was overtaken by a login or a sign-out does not
-// put a stale value back into memory.
-let versionToken = 0;
-
-/** Sets the token in memory at once and persists (or removes) it in the background. */
-export function setToken(token: string | null | undefined): void {
-  tokenMemoria = token ?? null;
-  versionToken++;
-  const escritura =
-    typeof token === 'string' && token !== ''
-      ? escribirSeguro(KEY_TOKEN, token)
-      : borrarSeguro(KEY_TOKEN);
-  escritura.catch(() => undefined);
-}
-
-/** The token in memory, or the persisted one when memory is empty; a failed read is no token. */
-export async function cargarToken(): Promise<string | null> {
-  if (typeof tokenMemoria === 'string' && tokenMemoria !== '') return tokenMemoria;
-  const version = versionToken;
-  let leido: string | null;
-  try {
-    leido = await leerSeguro(KEY_TOKEN);
-  } catch {
-    leido = null;
-  }
-  if (version !== versionToken) return tokenMemoria;
-  tokenMemoria = typeof leido === 'string' ? leido : null;
-  return tokenMemoria;
-}
-
-/** The in-memory token, without reading the store. */
-export function tokenActual(): string | null {
-  return tokenMemoria;
-}
-
-/** Forgets the token in memory and in the store, and whom it belonged to. */
-export function cerrarSesion(): void {
-  setToken(null);
-  olvidarSesion();
-}
-
-/**
- * Forgets the token now, as `cerrarSesion` does, and gives the one that was held: from memory, or
- * read from the store ahead of its removal when memory had none yet (a page just reloaded).
- */
-export function soltarToken(): Promise<string | null> {
-  const enMemoria = tokenMemoria;
-  const soltado =
-    typeof enMemoria === 'string' && enMemoria !== ''
-      ? Promise.resolve(enMemoria)
-      : leerSeguro(KEY_TOKEN).then(
-          (leido) => (typeof leido === 'string' && leido !== '' ? leido : null),
-          () => null,
-        );
-  cerrarSesion();
-  return soltado;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Requests
-// ---------------------------------------------------------------------------------------------
+export { API_HOST, ENDPOINTS };
 
 /**
  * The app's debug log, written in development builds only: a release build (the phone app or the
@@ -123,13 +22,13 @@ export type { Metodo };
 
 /** What the app adds to an action of the shared list. */
 interface Propia {
-  /** Milliseconds before the request is aborted; `null` for none. */
-  timeout: number | null;
+  /** Milliseconds before the request is aborted; `null` for none. Default `TIMEOUT_POR_DEFECTO`. */
+  timeout?: number | null;
   /** The operation that sends it. */
   operacion: string;
 }
 
-export interface AccionInfo extends Propia {
+export interface AccionInfo extends Required<Propia> {
   /** From the shared list, as is who may ask. */
   metodo: Metodo;
   /** Whether the access token travels with it (when one is held): every action but a public one. */
@@ -137,112 +36,66 @@ export interface AccionInfo extends Propia {
 }
 
 const PROPIAS = {
-  'auth.login': { timeout: 15000, operacion: 'login' },
+  'auth.login': { operacion: 'login' },
   'auth.registro': { timeout: 20000, operacion: 'registrar' },
-  'auth.logout': { timeout: 15000, operacion: 'terminarSesion' },
+  'auth.logout': { operacion: 'terminarSesion' },
   'auth.actualizar_foto': {
     timeout: 30000,
     operacion: 'actualizarFotoPerfil',
   },
-  'rutas.listar': { timeout: 15000, operacion: 'obtenerRutas' },
-  'ubicaciones.actualizar': {
-    timeout: 15000,
-    operacion: 'enviarUbicacion',
-  },
-  'ubicaciones.obtener': {
-    timeout: 15000,
-    operacion: 'obtenerUltimaUbicacion',
-  },
-  'ubicaciones.detener': {
-    timeout: 15000,
-    operacion: 'detenerServicio',
-  },
-  'seguidores.latir': {
-    timeout: 15000,
-    operacion: 'latirSeguimiento',
-  },
-  'seguidores.salir': {
-    timeout: 15000,
-    operacion: 'salirSeguimiento',
-  },
-  'seguidores.contar': {
-    timeout: 15000,
-    operacion: 'contarSeguidores',
-  },
-  'valoraciones.obtener': {
-    timeout: 15000,
-    operacion: 'obtenerMiValoracion',
-  },
-  'valoraciones.guardar': {
-    timeout: 15000,
-    operacion: 'enviarValoracion',
-  },
-  'valoraciones.promedio': {
-    timeout: 15000,
-    operacion: 'obtenerPromedio',
-  },
-  'valoraciones.recientes': {
-    timeout: 15000,
-    operacion: 'obtenerValoracionesRecientes',
-  },
-  'pasajes.info': { timeout: 15000, operacion: 'obtenerInfoPasaje' },
-  'pasajes.canjear': { timeout: 15000, operacion: 'canjearPasaje' },
-  'pasajes.canjes_recientes': {
-    timeout: 15000,
-    operacion: 'obtenerCanjesRecientes',
-  },
-  'pasajes.publicas': {
-    timeout: 15000,
-    operacion: 'obtenerPromociones',
-  },
-  'colaboradores.listar': {
-    timeout: 15000,
-    operacion: 'obtenerColaboradores',
-  },
-  'paradas.listar': { timeout: 15000, operacion: 'obtenerParadas' },
-  'llegadas.obtener': {
-    timeout: 15000,
-    operacion: 'obtenerLlegadas',
-  },
-  'push.clave': { timeout: 15000, operacion: 'obtenerClavePush' },
-  'push.suscribir': { timeout: 15000, operacion: 'suscribirPush' },
-  'push.desuscribir': {
-    timeout: 15000,
-    operacion: 'desuscribirPush',
-  },
-  'notificaciones.crear': {
-    timeout: 15000,
-    operacion: 'crearNotificacion',
-  },
-  'notificaciones.cancelar': {
-    timeout: 15000,
-    operacion: 'cancelarNotificacion',
-  },
-  'notificaciones.listar': {
-    timeout: 15000,
-    operacion: 'obtenerNotificaciones',
-  },
-  'avisos.listar': { timeout: 15000, operacion: 'obtenerAvisos' },
-  'ocupacion.actualizar': {
-    timeout: 15000,
-    operacion: 'actualizarOcupacion',
-  },
+  'rutas.listar': { operacion: 'obtenerRutas' },
+  'ubicaciones.actualizar': { operacion: 'enviarUbicacion' },
+  'ubicaciones.obtener': { operacion: 'obtenerUltimaUbicacion' },
+  'ubicaciones.detener': { operacion: 'detenerServicio' },
+  'seguidores.latir': { operacion: 'latirSeguimiento' },
+  'seguidores.salir': { operacion: 'salirSeguimiento' },
+  'seguidores.contar': { operacion: 'contarSeguidores' },
+  'valoraciones.obtener': { operacion: 'obtenerMiValoracion' },
+  'valoraciones.guardar': { operacion: 'enviarValoracion' },
+  'valoraciones.promedio': { operacion: 'obtenerPromedio' },
+  'valoraciones.recientes': { operacion: 'obtenerValoracionesRecientes' },
+  'pasajes.info': { operacion: 'obtenerInfoPasaje' },
+  'pasajes.canjear': { operacion: 'canjearPasaje' },
+  'pasajes.canjes_recientes': { operacion: 'obtenerCanjesRecientes' },
+  'pasajes.publicas': { operacion: 'obtenerPromociones' },
+  'colaboradores.listar': { operacion: 'obtenerColaboradores' },
+  'paradas.listar': { operacion: 'obtenerParadas' },
+  'llegadas.obtener': { operacion: 'obtenerLlegadas' },
+  'push.clave': { operacion: 'obtenerClavePush' },
+  'push.suscribir': { operacion: 'suscribirPush' },
+  'push.desuscribir': { operacion: 'desuscribirPush' },
+  'notificaciones.crear': { operacion: 'crearNotificacion' },
+  'notificaciones.cancelar': { operacion: 'cancelarNotificacion' },
+  'notificaciones.listar': { operacion: 'obtenerNotificaciones' },
+  'avisos.listar': { operacion: 'obtenerAvisos' },
+  'ocupacion.actualizar': { operacion: 'actualizarOcupacion' },
   ping: { timeout: null, operacion: 'sonda de conexión' },
 } as const satisfies { [N in NombreAccion]?: Propia };
 
 type AccionDeLaApp = keyof typeof PROPIAS;
 
+/** An action's time-out: its own, else the default. */
+type TimeoutDe<P> = P extends { timeout: infer T } ? T : typeof TIMEOUT_POR_DEFECTO;
+
 /** Every action the app sends: its method and token rule from the shared list, the rest from here. */
 export const ACCIONES = Object.fromEntries(
-  (Object.keys(PROPIAS) as AccionDeLaApp[]).map((nombre) => [
-    nombre,
-    {
-      ...PROPIAS[nombre],
-      metodo: PROTOCOLO[nombre].metodo,
-      token: PROTOCOLO[nombre].acceso !== 'publico',
-    },
-  ]),
-) as { [N in AccionDeLaApp]: (typeof PROPIAS)[N] & Omit<AccionInfo, keyof Propia> };
+  (Object.keys(PROPIAS) as AccionDeLaApp[]).map((nombre) => {
+    const propia: Propia = PROPIAS[nombre];
+    return [
+      nombre,
+      {
+        ...propia,
+        timeout: propia.timeout !== undefined ? propia.timeout : TIMEOUT_POR_DEFECTO,
+        metodo: PROTOCOLO[nombre].metodo,
+        token: PROTOCOLO[nombre].acceso !== 'publico',
+      },
+    ];
+  }),
+) as {
+  [N in AccionDeLaApp]: Omit<(typeof PROPIAS)[N], 'timeout'> & {
+    timeout: TimeoutDe<(typeof PROPIAS)[N]>;
+  } & Omit<AccionInfo, keyof Propia>;
+};
 
 export type Accion = keyof typeof ACCIONES;
 

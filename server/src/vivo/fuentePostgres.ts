@@ -4,25 +4,26 @@ import { sql } from 'kysely';
 
 import { BYTES_POR_AVISO, cabecera, codificar, decodificar } from './cambios.js';
 import { escucharCanal } from '../db/escucha.js';
-import type { FuenteDeCambios, OpcionesReintento } from './fuentes.js';
+import type { OpcionesReintento } from '../db/reintentos.js';
+import type { FuenteDeCambios } from './fuentes.js';
 
-// PostgreSQL: every batch transaction publishes its rows with NOTIFY, so they reach listeners
-// exactly when (and only if) it commits, in commit order. Each process listens on a connection
-// of its own (db/escucha.ts) and takes the snapshot once listening, so nothing committed in
-// between is missed; again after every reconnection.
+// The live state's source of changes on PostgreSQL: every batch transaction publishes its rows
+// with NOTIFY, so they reach listeners exactly when (and only if) it commits, in commit order.
+// Each process listens on a connection of its own (db/escucha.ts) and takes the snapshot once
+// listening, so nothing committed in between is missed; again after every reconnection.
 
 export const CANAL = 'busora_vivo';
 /** How the listening connection names itself in pg_stat_activity. */
 export const APLICACION = 'busora-vivo';
 
-export interface OpcionesNotificaciones extends OpcionesReintento {
+export interface OpcionesFuentePostgres extends OpcionesReintento {
   /** How often the listening connection is checked, so a silently dead one is noticed (10 s). */
   comprobarCadaMs?: number;
 }
 
-export function notificaciones(
+export function fuentePostgres(
   url: string,
-  opciones: OpcionesNotificaciones = {},
+  opciones: OpcionesFuentePostgres = {},
 ): FuenteDeCambios {
   const { log } = opciones;
   const origen = randomBytes(6).toString('hex');

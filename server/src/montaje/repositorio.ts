@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 
-import type { DB } from './schema.js';
+import type { DB } from '../db/schema.js';
 import { cuentas } from '../cuentas/repositorio.js';
 import { avisos } from '../avisos/repositorio.js';
 import { feeds } from '../feeds/repositorio.js';
@@ -8,11 +8,14 @@ import { pasajes } from '../pasajes/repositorio.js';
 import { servicioParadas, type OpcionesParadas } from '../paradas/servicio.js';
 import { servicioNotificaciones } from '../notificaciones/servicio.js';
 import { rutas } from '../rutas/repositorio.js';
-import { seguimiento } from '../vivo/repositorio.js';
-import { ocupaciones, type OpcionesOcupacion } from '../vivo/ocupacion.js';
+import {
+  ocupaciones,
+  seguimiento,
+  type OpcionesOcupacion,
+  type OpcionesVivo,
+} from '../vivo/repositorio.js';
 import { cacheDeSesiones, marcasDeUso } from '../cuentas/sesiones.js';
 import type { EscuchaSesiones } from '../cuentas/escucha.js';
-import type { OpcionesVivo } from '../vivo/estado.js';
 
 export interface OpcionesRepositorio extends OpcionesVivo, OpcionesOcupacion {
   /** Stops and live arrivals (paradas/servicio.ts). */
@@ -25,8 +28,9 @@ export interface OpcionesRepositorio extends OpcionesVivo, OpcionesOcupacion {
 }
 
 /**
- * Every query the service runs, as one plain object of async functions. Live state is held in
- * it: whoever makes one that writes positions or heartbeats calls `cerrar()` before closing `db`.
+ * Every query the service runs, as one plain object of async functions: each domain's part, and
+ * the sessions composed over the accounts' queries. Live state is held in it: whoever makes one
+ * that writes positions or heartbeats calls `cerrar()` before closing `db`.
  */
 export function createRepository(db: Kysely<DB>, opciones: OpcionesRepositorio = {}) {
   const base = {
@@ -111,14 +115,3 @@ export function createRepository(db: Kysely<DB>, opciones: OpcionesRepositorio =
 }
 
 export type Repository = ReturnType<typeof createRepository>;
-
-/** Sessions as composed here: read through the cache, last use marked in batches, revoked in both. */
-export type RepoSesiones = Pick<
-  Repository,
-  | 'buscarSesion'
-  | 'sesionEnMemoria'
-  | 'marcarUso'
-  | 'escribirMarcasDeUso'
-  | 'revocarSesion'
-  | 'revocarSesionesDe'
->;

@@ -1,7 +1,7 @@
 import { sql, type Expression, type Kysely, type Transaction } from 'kysely';
 
-import { motorDe } from '../db/database.js';
-import type { DB } from '../db/schema.js';
+import { motorDe } from './database.js';
+import type { DB } from './schema.js';
 
 // The database's order of live-state writes, the same on every process and every machine. Each
 // batch takes a number when it starts (a sequence on PostgreSQL; on SQLite, whose writers take

@@ -8,10 +8,12 @@ import * as pasajes from '../pasajes/acciones.js';
 import * as paradas from '../paradas/acciones.js';
 import * as rutas from '../rutas/acciones.js';
 import * as seguidores from '../vivo/seguidores.js';
-import { accionCon, exito, type Accion } from './tipos.js';
 import * as ubicaciones from '../vivo/ubicaciones.js';
 import * as ocupacion from '../vivo/ocupacion.js';
 import * as valoraciones from '../rutas/valoraciones.js';
+import type { Tabla } from '../protocolo/despachador.js';
+import { accionCon, exito, type Accion } from '../protocolo/tipos.js';
+import type { Repository } from './repositorio.js';
 
 const ping = accionCon<unknown>()('ping', {
   campos: {},
@@ -21,10 +23,13 @@ const ping = accionCon<unknown>()('ping', {
 });
 
 /** What phones send every second, flagged for the fast lane. */
-const rapida = (a: Accion): Accion => ({ ...a, rapida: true });
+const rapida = (a: Accion<Repository>): Accion<Repository> => ({ ...a, rapida: true });
 
-/** Every action the service answers, each under the name it was defined with. */
-const DEFINIDAS: readonly Accion[] = [
+/**
+ * Every action the service answers, each under the name it was defined with. Each reads its own
+ * part of the repository: here the composed one is checked to have it.
+ */
+const DEFINIDAS: readonly Accion<Repository>[] = [
   ping,
   login,
   logout,
@@ -59,7 +64,7 @@ const DEFINIDAS: readonly Accion[] = [
 ];
 
 /** Every action the service answers: name → methods, who may call, fields and handler. */
-export const ACCIONES: Record<string, Accion> = {};
+export const ACCIONES: Record<string, Accion<Repository>> = {};
 for (const definida of DEFINIDAS) {
   if (Object.prototype.hasOwnProperty.call(ACCIONES, definida.nombre)) {
     throw new Error(`La acción ${definida.nombre} está definida dos veces.`);
@@ -71,3 +76,6 @@ for (const definida of DEFINIDAS) {
 export const ACCIONES_PENDIENTES: readonly string[] = Object.keys(PROTOCOLO).filter(
   (nombre) => !Object.prototype.hasOwnProperty.call(ACCIONES, nombre),
 );
+
+/** The table as the dispatcher takes it. */
+export const TABLA: Tabla<Repository> = { acciones: ACCIONES, pendientes: ACCIONES_PENDIENTES };
