@@ -1,29 +1,29 @@
-import { metodoDe, type NombreAccion } from '@busora/protocolo';
+import {
+  metodoDe,
+  type Estado,
+  type NombreAccion,
+  type Punto,
+  type RespuestaRecibida,
+  type RutaPublica,
+} from '@busora/protocolo';
 import { expect } from '@playwright/test';
 
 import { CLAVE_DEMO } from './servidor';
 
 // The service's public protocol spoken from the tests themselves, as a phone would speak it.
 
-export type Respuesta = Record<string, unknown> & { success?: boolean };
+/** Action `N`'s answer, typed by the shared list (its fields are absent when it failed). */
+export type Respuesta<N extends NombreAccion = NombreAccion> = RespuestaRecibida<N>;
 
-export interface RutaServida {
-  id: number;
-  numero: string;
-  nombre: string;
-  color: string;
-  conductor_id: string;
-  conductor_nombre: string;
-  puntos: { latitude: number; longitude: number }[];
-}
+export type RutaServida = RutaPublica;
 
 /** One action of the protocol, with its own method: a query string for GET, a form body for POST. */
-export async function accion(
+export async function accion<N extends NombreAccion>(
   base: string,
-  nombre: NombreAccion,
+  nombre: N,
   campos: Record<string, string>,
   { token }: { token?: string } = {},
-): Promise<Respuesta> {
+): Promise<Respuesta<N>> {
   const metodo = metodoDe(nombre);
   const cuerpo = new URLSearchParams({ action: nombre, ...campos }).toString();
   const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
@@ -35,7 +35,7 @@ export async function accion(
           headers: { ...headers, 'Content-Type': 'application/x-www-form-urlencoded' },
           body: cuerpo,
         });
-  return (await r.json()) as Respuesta;
+  return (await r.json()) as Respuesta<N>;
 }
 
 /** Signs `usuario` in with the demo password and returns the session token. */
@@ -67,12 +67,12 @@ export async function registrarPasajero(base: string, usuario: string): Promise<
 export async function rutasDemo(base: string, token: string): Promise<RutaServida[]> {
   const r = await accion(base, 'rutas.listar', {}, { token });
   expect(r.success, JSON.stringify(r)).toBe(true);
-  return r.rutas as RutaServida[];
+  return r.rutas ?? [];
 }
 
 export interface Bus {
   /** Status sent with the next reports. */
-  estado: string;
+  estado: Estado;
   /** Ends the driver's service, as the console's stop does. */
   detener(): Promise<void>;
   /** Stops reporting without telling the service (for the end of a test). */
@@ -91,7 +91,7 @@ export async function conducir(
     velocidad = 10,
     estado = 'en_ruta',
     parado,
-  }: { velocidad?: number; estado?: string; parado?: { latitude: number; longitude: number } } = {},
+  }: { velocidad?: number; estado?: Estado; parado?: Punto } = {},
 ): Promise<Bus> {
   const token = await tokenDe(base, ruta.conductor_id);
   let tick = 0;

@@ -21,14 +21,14 @@ interface Posicion {
 async function ultimaPosicion(base: string, token: string): Promise<Posicion | null> {
   const r = await accion(base, 'ubicaciones.obtener', { conductor_id: 'conductor1' }, { token });
   if (!r.success || !r.data) return null;
-  const d = r.data as Record<string, unknown>;
+  const d = r.data;
   return {
     tick: Number(d.tick),
     lat: Number(d.lat),
     lng: Number(d.lng),
-    velocidad: d.velocidad == null || d.velocidad === '' ? null : Number(d.velocidad),
-    rumbo: d.rumbo == null || d.rumbo === '' ? null : Number(d.rumbo),
-    estado: String(d.estado),
+    velocidad: d.velocidad == null ? null : Number(d.velocidad),
+    rumbo: d.rumbo == null ? null : Number(d.rumbo),
+    estado: d.estado,
     enLinea: r.en_linea === true,
   };
 }

@@ -79,7 +79,7 @@ async function infoServicio(
     { token },
   );
   expect(r.success, JSON.stringify(r)).toBe(true);
-  return r.pasaje as Record<string, unknown>;
+  return r.pasaje!;
 }
 
 /** The notice's picture has loaded from the service. */

@@ -1,10 +1,15 @@
 /**
  * The actions the service answers: how each is asked for and who may ask. The service's table,
- * the app's requests and the end-to-end tests all read this one list.
+ * the app's requests and the end-to-end tests all read this one list, and what each answers
+ * (`Respuestas`).
  */
 
+import type { Rol } from './vocabulario.js';
+
+export * from './vocabulario.js';
+export * from './respuestas.js';
+
 export type Metodo = 'GET' | 'POST';
-export type Rol = 'conductor' | 'usuario';
 /** Who may call an action: anyone, any signed-in account, or one role. */
 export type Acceso = 'publico' | 'sesion' | Rol;
 

@@ -12,6 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import type { Rol } from '@busora/protocolo';
 import { sql, type Kysely } from 'kysely';
 
 import { createDatabase } from '../src/db/database.js';
@@ -241,7 +242,7 @@ function pueblo(db: Kysely<DB>) {
   const pasajeros: Pasajero[] = [];
   const buses: Array<Bus & { ruta: number }> = [];
   const ahora = Date.now();
-  const cuenta = async (usuario: string, rol: 'conductor' | 'usuario') => {
+  const cuenta = async (usuario: string, rol: Rol) => {
     const id = await repo.crearUsuario({
       usuario,
       usuario_clave: usuario,

@@ -221,13 +221,11 @@ async function main() {
       const entrar = async (usuario: string) => {
         const r = await cliente.pedir('auth.login', { usuario, contrasena: clave });
         if (!r.ok) throw new Error(`No se pudo entrar como ${usuario}: ${r.error}`);
-        return String(r.cuerpo?.token);
+        return r.cuerpo.token;
       };
       const pasajero = await entrar('usuario1');
       const rutas = await cliente.pedir('rutas.listar', {}, { token: pasajero });
-      const ruta = (
-        rutas.cuerpo?.rutas as Array<{ id: number; conductor_id: string }> | undefined
-      )?.[0];
+      const ruta = rutas.ok ? rutas.cuerpo.rutas[0] : undefined;
       if (!ruta) throw new Error(`No hay rutas de demostración: ${rutas.error}`);
       const conductor = await entrar(ruta.conductor_id);
       const primera = await cliente.pedir(

@@ -1,4 +1,4 @@
-import { metodoDe } from '@busora/protocolo';
+import { metodoDe, type NombreAccion, type RespuestaRecibida } from '@busora/protocolo';
 import http from 'node:http';
 
 import { createDatabase } from '../src/db/database.js';
@@ -43,17 +43,18 @@ let hacia: number[] = [];
 let desde: number[] = [];
 let parar = false;
 
-function pedir(
+function pedir<N extends NombreAccion>(
   base: string,
   agente: http.Agent | false,
   token: string,
+  accion: N,
   campos: Record<string, string | number>,
-  metodo: 'GET' | 'POST',
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-): Promise<any> {
-  const cuerpo = new URLSearchParams(
-    Object.entries(campos).map(([k, v]) => [k, String(v)]),
-  ).toString();
+): Promise<RespuestaRecibida<N>> {
+  const metodo = metodoDe(accion);
+  const cuerpo = new URLSearchParams([
+    ['action', accion],
+    ...Object.entries(campos).map(([k, v]) => [k, String(v)]),
+  ]).toString();
   return new Promise((resolve, reject) => {
     const req = http.request(
       `${base}/api/api.php${metodo === 'GET' ? `?${cuerpo}` : ''}`,
@@ -72,7 +73,7 @@ function pedir(
         res.on('data', (t: string) => (texto += t));
         res.on('end', () => {
           try {
-            resolve(JSON.parse(texto));
+            resolve(JSON.parse(texto) as RespuestaRecibida<N>);
           } catch (error) {
             reject(error);
           }
@@ -114,13 +115,9 @@ async function iniciar(o: Extract<OrdenSonda, { tipo: 'iniciar' }>) {
       await Promise.all(
         agentes.map(async (agente) => {
           for (;;) {
-            const r = await pedir(
-              o.url,
-              agente,
-              o.lector,
-              { action: 'ubicaciones.obtener', conductor_id: o.propio.clave },
-              metodoDe('ubicaciones.obtener'),
-            ).catch(() => undefined);
+            const r = await pedir(o.url, agente, o.lector, 'ubicaciones.obtener', {
+              conductor_id: o.propio.clave,
+            }).catch(() => undefined);
             const ms = performance.now() - t0;
             if ((r?.data?.tick ?? 0) >= tick || ms > SIN_RESPUESTA_MS) return hacia.push(ms);
             await espera(10);
@@ -135,19 +132,12 @@ async function iniciar(o: Extract<OrdenSonda, { tipo: 'iniciar' }>) {
     await espera(500);
     for (let tick = 1; !parar; tick++) {
       const siguiente = performance.now() + cadaVez();
-      const r = await pedir(
-        o.url,
-        false,
-        o.servidor.token,
-        {
-          action: 'ubicaciones.actualizar',
-          conductor_id: o.servidor.clave,
-          lat: 11.69,
-          lng: -84.46,
-          tick,
-        },
-        metodoDe('ubicaciones.actualizar'),
-      ).catch(() => undefined);
+      const r = await pedir(o.url, false, o.servidor.token, 'ubicaciones.actualizar', {
+        conductor_id: o.servidor.clave,
+        lat: 11.69,
+        lng: -84.46,
+        tick,
+      }).catch(() => undefined);
       if (r?.success) {
         const t0 = performance.now();
         for (;;) {

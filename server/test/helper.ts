@@ -16,7 +16,9 @@ import { DIR_SERVIDOR, loadConfig, type Config } from '../src/config/config.js';
 import { crearCuenta } from '../src/cuentas/alta.js';
 import { createDatabase, esPostgres } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrations.js';
-import type { DB, Rol } from '../src/db/schema.js';
+import type { Rol } from '@busora/protocolo';
+
+import type { DB } from '../src/db/schema.js';
 import { createRepository, type Repository } from '../src/montaje/repositorio.js';
 import { nuevoToken } from '../src/cuentas/seguridad.js';
 

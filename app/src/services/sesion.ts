@@ -1,3 +1,4 @@
+import type { Rol } from '@busora/protocolo';
 import { Platform } from 'react-native';
 
 import { KEY_SESION, KEY_TOKEN } from './claves';
@@ -5,7 +6,7 @@ import { borrarSeguro, escribirSeguro, leerSeguroYa } from './tokenStore';
 
 export { KEY_SESION };
 
-export type Rol = 'conductor' | 'usuario';
+export type { Rol };
 
 /**
  * Who the access token belongs to, as the login told it: the one account every screen acts as

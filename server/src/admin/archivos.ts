@@ -1,6 +1,6 @@
 import { open } from 'node:fs/promises';
 
-import type { Lectura } from '../pasajes/promociones.js';
+import type { Lectura } from '../protocolo/lectura.js';
 
 // Files named on the command line are read up to a limit: a name given by mistake (a film,
 // /dev/zero, a pipe that never ends) is refused instead of read into memory for ever. The size a

@@ -1,6 +1,7 @@
 import { momentoLocal, textoLocal } from '../avisos/fechas.js';
 import type { Config } from '../config/config.js';
 import type { RepoAvisos } from '../avisos/repositorio.js';
+import { citar, CONTROL } from '../feeds/texto.js';
 import type { RepoRutas } from '../rutas/repositorio.js';
 import type { Consola, Opciones } from './tipos.js';
 import { ausentes, leerIdOpcion, textoFaltan } from './mensajes.js';
@@ -36,12 +37,19 @@ export async function crearAviso(
     consola.error(textoFaltan(faltan));
     return 2;
   }
+  // A title is one line; a text may have several, but no other control character.
+  if (CONTROL.test(titulo)) {
+    return fallo(consola, `El título tiene caracteres de control («${citar(titulo)}»): quítalos.`);
+  }
+  if (CONTROL.test(texto.replace(/\r?\n/g, ''))) {
+    return fallo(consola, `El texto tiene caracteres de control («${citar(texto)}»): quítalos.`);
+  }
   if (titulo.length > 100) return fallo(consola, 'El título admite como mucho 100 caracteres.');
   if (texto.length > 1000) return fallo(consola, 'El texto admite como mucho 1000 caracteres.');
   const rutas: number[] = [];
   for (const numero of numeros) {
     const ruta = await repo.buscarRutaPorNumero(numero);
-    if (!ruta) return fallo(consola, `No hay ninguna ruta número ${numero}.`);
+    if (!ruta) return fallo(consola, `No hay ninguna ruta número ${citar(numero)}.`);
     if (!rutas.includes(ruta.id)) rutas.push(ruta.id);
   }
   const leer = (nombre: 'desde' | 'hasta') => {
@@ -54,12 +62,12 @@ export async function crearAviso(
   if (desde === null)
     return fallo(
       consola,
-      `--desde no es una fecha válida: «${o.desde}» (AAAA-MM-DD o "AAAA-MM-DD HH:MM").`,
+      `--desde no es una fecha válida: «${citar(o.desde ?? '')}» (AAAA-MM-DD o "AAAA-MM-DD HH:MM").`,
     );
   if (hasta === null)
     return fallo(
       consola,
-      `--hasta no es una fecha válida: «${o.hasta}» (AAAA-MM-DD o "AAAA-MM-DD HH:MM").`,
+      `--hasta no es una fecha válida: «${citar(o.hasta ?? '')}» (AAAA-MM-DD o "AAAA-MM-DD HH:MM").`,
     );
   if (hasta && hasta <= Math.max(desde, Date.now())) {
     return fallo(consola, 'El aviso terminaría antes de empezar: revisa --hasta.');
@@ -89,7 +97,7 @@ export async function listarAvisos(
       a.hasta ? `hasta ${textoLocal(a.hasta, config.zonaHoraria)}` : '',
     ].filter(Boolean);
     consola.salida(
-      `${a.id}  ${a.rutas.length === 1 ? 'ruta' : 'rutas'} ${a.rutas.map((r) => rutas.get(r) ?? r).join(', ')}  ${a.titulo}${periodo.length ? `  (${periodo.join(' ')})` : ''}`,
+      `${a.id}  ${a.rutas.length === 1 ? 'ruta' : 'rutas'} ${a.rutas.map((r) => rutas.get(r) ?? r).join(', ')}  ${citar(a.titulo, 200)}${periodo.length ? `  (${periodo.join(' ')})` : ''}`,
     );
   }
   return 0;

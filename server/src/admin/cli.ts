@@ -13,7 +13,8 @@ import { loadConfig, type Config } from '../config/config.js';
 import { crearCuenta } from '../cuentas/alta.js';
 import { createDatabase } from '../db/database.js';
 import { migrateToLatest } from '../db/migrations.js';
-import { puntosDeGeoJson, puntosDeTexto, reglaColor, type Lectura } from '../rutas/lineas.js';
+import type { Lectura } from '../protocolo/lectura.js';
+import { puntosDeGeoJson, puntosDeTexto, reglaColor } from '../rutas/lineas.js';
 import type { RepoCuentas, RepoSesiones } from '../cuentas/repositorio.js';
 import { createRepository, type Repository } from '../montaje/repositorio.js';
 import type { Punto, RepoRutas } from '../rutas/repositorio.js';
@@ -271,6 +272,7 @@ export async function ejecutarAdmin(
         ...Object.fromEntries(OPCIONES.map((n) => [n, { type: 'string' as const }])),
         // Flags that take no value.
         reemplazar: { type: 'boolean' as const },
+        'terminar-avisos': { type: 'boolean' as const },
       },
       allowPositionals: false,
     }).values;

@@ -1,20 +1,31 @@
-import { open } from 'node:fs/promises';
-
 import type { RepoFeeds } from '../feeds/repositorio.js';
-import { leerFeed } from '../feeds/importar.js';
-import { NOMBRE_MAX, ubicarEnLinea } from '../paradas/reglas.js';
+import { LIMITES, leerFeed, TOLERANCIA_M } from '../feeds/importar.js';
+import { citar, cortar } from '../feeds/texto.js';
+import { fuenteDeArchivo } from '../feeds/zip.js';
+import { NOMBRE_MAX } from '../paradas/reglas.js';
 import type { RepoRutas } from '../rutas/repositorio.js';
 import type { Consola, Opciones } from './tipos.js';
 
 /** A town's feed is a few megabytes; a large city's, tens. */
 const FEED_MAX_BYTES = 256 * 1024 * 1024;
 
-export const AYUDA_FEEDS = `  importar-gtfs --archivo feed.zip [--reemplazar]
+const miles = (n: number) => n.toLocaleString('es');
+
+export const AYUDA_FEEDS = `  importar-gtfs --archivo feed.zip [--reemplazar] [--terminar-avisos]
       Carga las rutas y paradas de un feed GTFS (un zip): cada ruta con su número
       (route_short_name), su nombre, su color y su línea (shapes.txt o, si no la trae, la de
       sus paradas), y las paradas de su viaje más largo. Las rutas llegan sin conductor. Con
       --reemplazar, las rutas que ya existen con ese número toman la línea y las paradas del
-      feed; sin él, no se cambia nada si alguna ya existe. Un feed con errores no carga nada.
+      feed; sin él, no se cambia nada si alguna ya existe. Las paradas que siguen en el feed
+      (por su stop_id; en el feed que publica este servicio, /gtfs/gtfs.zip, por su id) se
+      actualizan y conservan los avisos que esperan los pasajeros; si el feed quita una parada
+      con avisos pendientes no se carga nada, salvo con --terminar-avisos, que los termina y
+      dice cuántos. Un feed con errores no carga nada.
+      Límites: zip de ${FEED_MAX_BYTES / 1024 / 1024} MB, ${LIMITES.descomprimido / 1024 ** 3} GB descomprimido, ${miles(LIMITES.paradas)} paradas,
+      ${miles(LIMITES.rutas)} rutas, ${miles(LIMITES.viajes)} viajes, ${miles(LIMITES.visitas)} paradas en un viaje, ${miles(LIMITES.puntosLeidos)} puntos
+      de shapes.txt en las formas usadas; una línea de más de ${miles(LIMITES.puntosLinea)} puntos se simplifica
+      (a menos de ${TOLERANCIA_M} m) y se rechaza si aun así los pasa; ${miles(LIMITES.puntosTotales)} puntos entre todas.
+      Los archivos van en UTF-8; un texto con caracteres de control se rechaza.
   asignar-conductor --ruta NUMERO --conductor USUARIO
       Da a una ruta su conductor (las rutas cargadas de un feed GTFS llegan sin él y la app
       las muestra fuera de servicio hasta entonces).`;
@@ -30,44 +41,17 @@ export async function asignarConductor(repo: RepoRutas, opciones: Opciones, cons
   }
   const ruta = await repo.buscarRutaPorNumero(numero);
   if (!ruta) {
-    consola.error(`No hay ninguna ruta número ${numero}.`);
+    consola.error(`No hay ninguna ruta número ${citar(numero)}.`);
     return 1;
   }
   const conductorId = await repo.buscarConductor(usuario.toLowerCase());
   if (conductorId === undefined) {
-    consola.error(`No hay ningún conductor ${usuario}: créalo antes con crear-conductor.`);
+    consola.error(`No hay ningún conductor ${citar(usuario)}: créalo antes con crear-conductor.`);
     return 1;
   }
   await repo.asignarConductor(ruta.id, conductorId);
   consola.salida(`La ruta ${ruta.numero} "${ruta.nombre}" la lleva ahora ${usuario}.`);
   return 0;
-}
-
-/** The file's bytes, refused past `max` without reading on (a device, a pipe, a huge file). */
-async function leerConLimite(archivo: string, max: number): Promise<Buffer | string> {
-  let f;
-  try {
-    f = await open(archivo, 'r');
-  } catch (error) {
-    return `No se pudo abrir ${archivo}: ${(error as Error).message}`;
-  }
-  try {
-    const trozos: Buffer[] = [];
-    let total = 0;
-    for (;;) {
-      const trozo = Buffer.alloc(1024 * 1024);
-      const { bytesRead } = await f.read(trozo, 0, trozo.length, null);
-      if (bytesRead === 0) break;
-      total += bytesRead;
-      if (total > max) return `${archivo} pasa de ${max / 1024 / 1024} MB: no parece un feed GTFS.`;
-      trozos.push(trozo.subarray(0, bytesRead));
-    }
-    return Buffer.concat(trozos);
-  } catch (error) {
-    return `No se pudo leer ${archivo}: ${(error as Error).message}`;
-  } finally {
-    await f.close();
-  }
 }
 
 export async function importarGtfs(repo: RepoFeeds, opciones: Opciones, consola: Consola) {
@@ -77,48 +61,48 @@ export async function importarGtfs(repo: RepoFeeds, opciones: Opciones, consola:
     return 2;
   }
   const reemplazar = opciones.reemplazar !== undefined;
-  const bytes = await leerConLimite(archivo, FEED_MAX_BYTES);
-  if (typeof bytes === 'string') {
-    consola.error(bytes);
+  const terminarAvisos = opciones['terminar-avisos'] !== undefined;
+  const abierto = await fuenteDeArchivo(archivo);
+  if (typeof abierto === 'string') {
+    consola.error(citar(abierto, 400));
     return 1;
   }
-  const lectura = leerFeed(bytes);
-  if (!lectura.ok) {
-    consola.error(`${archivo}: ${lectura.message}\nNo se cargó nada.`);
-    return 1;
-  }
-  const rutas = [];
-  for (const r of lectura.rutas) {
-    const paradas = [];
-    for (const p of r.paradas) {
-      const nombre = p.nombre.slice(0, NOMBRE_MAX);
-      const ubicada = ubicarEnLinea(
-        r.puntos,
-        { codigo: p.id_gtfs, nombre, lat: p.lat, lng: p.lng },
-        r.numero,
+  let lectura;
+  try {
+    if (abierto.fuente.tamano > FEED_MAX_BYTES) {
+      consola.error(
+        `${citar(archivo, 400)} pasa de ${FEED_MAX_BYTES / 1024 / 1024} MB: no parece un feed GTFS.`,
       );
-      if (!ubicada.ok) {
-        consola.error(`${archivo}: ${ubicada.message}\nNo se cargó nada.`);
-        return 1;
-      }
-      paradas.push({
-        codigo: p.id_gtfs,
-        nombre,
-        lat: p.lat,
-        lng: p.lng,
-        distancia_m: ubicada.valor,
-      });
+      return 1;
     }
-    rutas.push({
-      numero: r.numero,
-      nombre: r.nombre,
-      color: r.color,
-      puntos: JSON.stringify(r.puntos.map((q) => ({ latitude: q.lat, longitude: q.lng }))),
-      paradas,
-      origen: r,
-    });
+    lectura = await leerFeed(abierto.fuente);
+  } finally {
+    await abierto.cerrar();
   }
-  const carga = await repo.cargarRutas(rutas, { reemplazar, momento: Date.now() });
+  if (!lectura.ok) {
+    consola.error(`${citar(archivo, 400)}: ${lectura.message}\nNo se cargó nada.`);
+    return 1;
+  }
+  const rutas = lectura.rutas.map((r) => ({
+    numero: r.numero,
+    nombre: r.nombre,
+    color: r.color,
+    puntos: JSON.stringify(r.puntos.map((q) => ({ latitude: q.lat, longitude: q.lng }))),
+    paradas: r.paradas.map((p) => ({
+      codigo: p.id_gtfs,
+      nombre: cortar(p.nombre, NOMBRE_MAX),
+      lat: p.lat,
+      lng: p.lng,
+      distancia_m: p.distancia_m,
+    })),
+    origen: r,
+  }));
+  const carga = await repo.cargarRutas(rutas, {
+    reemplazar,
+    momento: Date.now(),
+    propio: lectura.propio,
+    terminarAvisos,
+  });
   if (!carga.ok) {
     consola.error(`${carga.message}\nNo se cargó nada.`);
     return 1;
@@ -127,10 +111,18 @@ export async function importarGtfs(repo: RepoFeeds, opciones: Opciones, consola:
     const linea =
       r.origen.linea_de === 'shapes.txt' ? 'línea de shapes.txt' : 'línea por sus paradas';
     consola.salida(
-      `Ruta ${r.numero} "${r.nombre}" (${r.origen.id_gtfs} en el feed): ${r.paradas.length} paradas, ${linea}.`,
+      `Ruta ${r.numero} "${r.nombre}" (${citar(r.origen.id_gtfs)} en el feed): ${r.paradas.length} paradas, ${linea}.`,
     );
   }
   for (const aviso of lectura.avisos) consola.salida(aviso);
+  if (carga.reemplazadas > 0) {
+    consola.salida(
+      `De las rutas reemplazadas, ${carga.conservadas} paradas siguen (con sus avisos pendientes) y ${carga.quitadas} ya no están en el feed` +
+        (carga.avisosTerminados > 0
+          ? `: se terminaron ${carga.avisosTerminados} avisos pendientes de pasajeros en ellas.`
+          : '.'),
+    );
+  }
   consola.salida(
     `Cargadas ${carga.creadas} rutas nuevas y ${carga.reemplazadas} reemplazadas, con ${carga.paradas} paradas.` +
       (carga.creadas > 0

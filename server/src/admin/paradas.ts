@@ -9,10 +9,10 @@ import {
   SENTIDOS,
   ubicarEnLinea,
   type DatosParada,
-  type Lectura,
   type Sentido,
 } from '../paradas/reglas.js';
 import type { NuevaParada } from '../paradas/repositorio.js';
+import type { Lectura } from '../protocolo/lectura.js';
 import type { RepoParadas } from '../paradas/servicio.js';
 import type { RepoRutas } from '../rutas/repositorio.js';
 import type { RepoSeguimiento } from '../vivo/repositorio.js';

@@ -11,8 +11,8 @@ import {
   guardarImagen,
   reglaLink,
   reglaTexto,
-  type Lectura,
 } from '../pasajes/promociones.js';
+import type { Lectura } from '../protocolo/lectura.js';
 import type { PromocionCompleta, RepoPasajes } from '../pasajes/repositorio.js';
 import type { RepoRutas } from '../rutas/repositorio.js';
 import { ausentes, carpetaDeTrabajo, leerIdOpcion, textoFaltan } from './mensajes.js';

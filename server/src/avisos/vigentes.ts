@@ -1,19 +1,8 @@
+import type { AvisoPublico } from '@busora/protocolo';
+
 import type { Config } from '../config/config.js';
 import { busesEnServicio, type LecturaEnServicio } from '../vivo/enServicio.js';
 import type { RepoAvisos } from './repositorio.js';
-
-export type CausaAviso = 'averia' | 'accidente' | 'operador';
-
-/** An alert as riders and the feeds are told it. Times in Unix seconds, null for open ends. */
-export interface AvisoPublico {
-  id: string;
-  rutas: number[];
-  titulo: string;
-  texto: string;
-  desde: number | null;
-  hasta: number | null;
-  causa: CausaAviso;
-}
 
 /** The operators' alerts, and the buses in service for those their breakdowns raise. */
 export type LecturaAvisos = Pick<RepoAvisos, 'avisosVigentes'> & LecturaEnServicio;

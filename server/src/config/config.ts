@@ -75,6 +75,8 @@ export interface AjustesNotificaciones {
   expoToken: string | undefined;
   /** A request not sent by then is dropped. */
   vidaMs: number;
+  /** Requests (new or replacing one) a passenger may make within a minute. */
+  porMinuto: number;
 }
 
 /** The browsers' push services: Chrome and Android (FCM), Firefox, Edge and Windows, Safari. */
@@ -296,6 +298,9 @@ function ajustesNotificaciones(env: Entorno): AjustesNotificaciones {
     expoToken: env.BUSORA_EXPO_ACCESS_TOKEN?.trim() || undefined,
     // BUSORA_NOTIFICACIONES_VIDA_MIN: a notice not sent within this is dropped (120).
     vidaMs: numero(env, 'BUSORA_NOTIFICACIONES_VIDA_MIN', 120, 1) * 60_000,
+    // BUSORA_NOTIFICACIONES_USUARIO_MINUTO: notice requests one passenger makes within a minute
+    // (30): a few per route at most, so a flood of them is no person at a screen.
+    porMinuto: Math.floor(numero(env, 'BUSORA_NOTIFICACIONES_USUARIO_MINUTO', 30, 1)),
   };
 }
 

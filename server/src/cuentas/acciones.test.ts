@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import sharp from 'sharp';
@@ -701,10 +701,46 @@ describe('pictures', () => {
     } catch (error) {
       expect((error as { code?: string }).code).toBe('ENOSPC');
     }
-    const r = await registrar(p);
-    expect([r.status, r.json.success]).toEqual([500, false]);
+    await crearUsuario(p, 'ana');
+    const token = await entrar(p, 'ana');
+    const cambio = () =>
+      p.app
+        .inject({
+          method: 'POST',
+          url: '/api/api.php',
+          headers: {
+            'content-type': 'application/x-www-form-urlencoded',
+            authorization: `Bearer ${token}`,
+          },
+          payload: new URLSearchParams({
+            action: 'auth.actualizar_foto',
+            foto: dataUrl(JPEG),
+          }).toString(),
+        })
+        .then((r) => ({ status: r.statusCode, json: r.json(), headers: r.headers }));
+    // A sign-up and a photo change: the client is told to come back, not that the server broke.
+    for (const r of [await registrar(p), await cambio()]) {
+      expect(r).toMatchObject({
+        status: 503,
+        json: {
+          success: false,
+          message:
+            'El servidor no tiene espacio para guardar archivos en este momento. Inténtalo de nuevo más tarde.',
+        },
+        headers: { 'retry-after': '60' },
+      });
+    }
+    expect(p.log()).toContain('ENOSPC');
     expect(readdirSync(fotos)).toEqual(['relleno']);
     expect(await p.repo.buscarUsuario('maria_gomez')).toBeUndefined();
+    expect((await p.repo.buscarUsuario('ana'))!.foto).toBe('');
+
+    // Space freed: both go through, and the failed attempt used none of the address's allowance.
+    rmSync(path.join(fotos, 'relleno'));
+    expect((await registrar(p)).status).toBe(200);
+    expect((await cambio()).status).toBe(200);
+    expect(readdirSync(fotos)).toHaveLength(2);
+    expect(await p.repo.esperaIntentos('reg:10.0.0.1', p.reloj.ahora(), 3600_000)).toBe(3600_000);
   });
 
   it('keeps one file per account when many changes race, and none for a failed registration', async () => {

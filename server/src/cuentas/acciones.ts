@@ -11,6 +11,7 @@ import {
 } from './seguridad.js';
 import { texto } from '../protocolo/campos.js';
 import { accionCon, claveUsuario, exito, rechazo } from '../protocolo/tipos.js';
+import type { RepoNotificacionesGuardadas } from '../notificaciones/repositorio.js';
 import type { RepoCuentas, RepoSesiones } from './repositorio.js';
 
 const accion = accionCon<RepoCuentas>();
@@ -198,9 +199,13 @@ export const actualizarFoto = accion('auth.actualizar_foto', {
   },
 });
 
-export const logout = accionCon<RepoSesiones>()('auth.logout', {
+// Signing out also stops the pushes of the device that session subscribed (notificaciones/).
+type RepoDispositivos = Pick<RepoNotificacionesGuardadas, 'olvidarDispositivoDeSesion'>;
+
+export const logout = accionCon<RepoSesiones & RepoDispositivos>()('auth.logout', {
   campos: {},
   async ejecutar(_campos, { repo, sesion }) {
+    await repo.olvidarDispositivoDeSesion(sesion.usuarioId, sesion.digest);
     await repo.revocarSesion(sesion.digest);
     return exito({ message: 'Sesión cerrada.' });
   },

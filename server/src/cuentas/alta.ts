@@ -1,5 +1,5 @@
 import { claveUsuario } from '../protocolo/tipos.js';
-import type { Rol } from '../db/schema.js';
+import type { Rol } from '@busora/protocolo';
 import { reglaClave, reglaTelefono, reglaUsuario } from './reglas.js';
 import type { RepoCuentas } from './repositorio.js';
 import { hashClave } from './seguridad.js';

@@ -1,9 +1,8 @@
+import type { Estado, NivelOcupacion, Rol, TipoNotificacion } from '@busora/protocolo';
 import type { ColumnType, Generated } from 'kysely';
 
 // Times are Unix milliseconds in integer columns and flags are 0/1 integers, so the same
 // schema reads alike on SQLite and PostgreSQL.
-
-export type Rol = 'conductor' | 'usuario';
 
 export interface UsuariosTabla {
   id: Generated<number>;
@@ -46,8 +45,6 @@ export interface LoginConocidosTabla {
   direccion: string;
   momento: number;
 }
-
-export type Estado = 'en_ruta' | 'averiada' | 'accidentada';
 
 export interface RutasTabla {
   id: Generated<number>;
@@ -221,8 +218,6 @@ export interface AvisosRutasTabla {
   ruta_id: number;
 }
 
-export type NivelOcupacion = 'con_asientos' | 'de_pie' | 'lleno';
-
 /** How full each driver says their bus is: one row per driver, written on each choice. */
 export interface OcupacionesTabla {
   conductor_id: number;
@@ -244,7 +239,6 @@ export interface CortesTabla {
   hasta: number;
 }
 
-export type TipoNotificacion = 'llegada' | 'bajada';
 /**
  * Where a request stands in the bus's approach: `espera` (watching), `antesala` (the bus was seen
  * farther than the minutes asked, for `llegada`; heading for the stop before, for `bajada`),
@@ -282,6 +276,8 @@ export interface SuscripcionesPushTabla {
   p256dh: ColumnType<string, string | undefined, string>;
   auth: ColumnType<string, string | undefined, string>;
   creado_en: number;
+  /** The digest of the session's token that handed it over ('' when not known). */
+  sesion: ColumnType<string, string | undefined, string>;
 }
 
 export interface DB {

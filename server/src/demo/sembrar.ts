@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
 import { crearCuenta } from '../cuentas/alta.js';
-import type { Rol } from '../db/schema.js';
+import type { Rol } from '@busora/protocolo';
 import { PARADAS_DEMO } from './paradas.js';
 import { sembrarPasajes, type AlmacenImagenes, type PasajeDePrueba } from './pasajes.js';
 import { RUTAS_DEMO } from './rutas.js';

@@ -160,8 +160,8 @@ describe('the static feed', () => {
     );
   });
 
-  it('is read back by the importer as the same routes and stops', () => {
-    const lectura = leerFeed(feed.zip);
+  it('is read back by the importer as the same routes and stops', async () => {
+    const lectura = await leerFeed(feed.zip);
     expect(lectura.ok).toBe(true);
     if (!lectura.ok) return;
     expect(lectura.rutas).toHaveLength(1);

@@ -1,7 +1,7 @@
 import { avisosVigentes } from '../avisos/vigentes.js';
 import type { Config } from '../config/config.js';
 import type { RepoAvisos } from '../avisos/repositorio.js';
-import type { RepoParadas } from '../paradas/servicio.js';
+import type { LlegadasDeRuta, RepoParadas } from '../paradas/servicio.js';
 import type { RepoRutas } from '../rutas/repositorio.js';
 import type { RepoOcupaciones, RepoSeguimiento } from '../vivo/repositorio.js';
 import { busesEnServicio, rutasConLinea } from '../vivo/enServicio.js';
@@ -17,13 +17,6 @@ export interface FuenteDeFeeds {
 
 /** The static trip shows one typical lap: the one learned around midday. */
 const MEDIODIA_S = 12 * 3600;
-
-interface LlegadaLeida {
-  parada_id: number;
-  en_s: number;
-  min_s: number;
-  max_s: number;
-}
 
 /** Seconds back to the lap's start this bus is on: where the timetable puts its next stop. */
 function inicioEstimado(ruta: RutaDeFeed, siguiente: number, enS: number, ahoraS: number) {
@@ -79,9 +72,9 @@ export function datosDeFeeds(repo: LecturaFeeds, config: Config): FuenteDeFeeds 
     );
   }
 
-  async function llegadas(rutaId: number): Promise<LlegadaLeida[]> {
-    const r = await repo.respuestaLlegadas(rutaId, null, config.enLineaMs);
-    return r.ok ? ((JSON.parse(r.valor) as { llegadas: LlegadaLeida[] }).llegadas ?? []) : [];
+  async function llegadas(rutaId: number): Promise<LlegadasDeRuta['llegadas']> {
+    const r = await repo.llegadasDeRuta(rutaId, null, config.enLineaMs);
+    return r.ok ? r.valor.llegadas : [];
   }
 
   return {

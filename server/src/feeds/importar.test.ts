@@ -5,8 +5,8 @@ import { FEED_DE_EJEMPLO, zipDe } from '../../test/feedDeEjemplo.js';
 import { leerFeed } from './importar.js';
 
 describe('reading an agency feed', () => {
-  it('turns each route into a line with the stops of its longest trip', () => {
-    const lectura = leerFeed(zipDe(FEED_DE_EJEMPLO));
+  it('turns each route into a line with the stops of its longest trip', async () => {
+    const lectura = await leerFeed(zipDe(FEED_DE_EJEMPLO));
     expect(lectura.ok).toBe(true);
     if (!lectura.ok) return;
     expect(lectura.rutas.map((r) => [r.numero, r.nombre, r.linea_de])).toEqual([
@@ -35,7 +35,7 @@ describe('reading an agency feed', () => {
     ]);
   });
 
-  it('reads a feed zipped inside a folder, with a byte-order mark and quoted fields', () => {
+  it('reads a feed zipped inside a folder, with a byte-order mark and quoted fields', async () => {
     const archivos = Object.fromEntries(
       Object.entries(FEED_DE_EJEMPLO).map(([n, t]) => [
         `gtfs/${n}`,
@@ -43,7 +43,7 @@ describe('reading an agency feed', () => {
       ]),
     );
     archivos['gtfs/routes.txt'] = archivos['gtfs/routes.txt'].replace('City,', '"City, centro",');
-    const lectura = leerFeed(zipDe(archivos));
+    const lectura = await leerFeed(zipDe(archivos));
     expect(lectura.ok && lectura.rutas[3].nombre).toBe('City, centro');
   });
 
@@ -90,17 +90,17 @@ describe('reading an agency feed', () => {
       sin('shapes.txt', (t) => t.replace('36.909489,-116.768242', '36.95,-116.768242')),
       'La parada «Doing Ave / D Ave N (Demo)» (DADAN) está a',
     ],
-  ])('refuses %s, naming the file and line', (_caso, archivos, mensaje) => {
+  ])('refuses %s, naming the file and line', async (_caso, archivos, mensaje) => {
     const limpio = Object.fromEntries(
       Object.entries(archivos).filter((e): e is [string, string] => e[1] !== undefined),
     );
-    const lectura = leerFeed(zipDe(limpio));
+    const lectura = await leerFeed(zipDe(limpio));
     expect(lectura.ok).toBe(false);
     if (!lectura.ok) expect(lectura.message).toContain(mensaje);
   });
 
-  it('refuses what is not a zip', () => {
-    expect(leerFeed(strToU8('route_id\nAB\n'))).toEqual({
+  it('refuses what is not a zip', async () => {
+    expect(await leerFeed(strToU8('route_id\nAB\n'))).toEqual({
       ok: false,
       message: 'El archivo no es un zip válido.',
     });

@@ -1,10 +1,9 @@
+import type { CausaAviso, NivelOcupacion } from '@busora/protocolo';
 import GtfsRealtimeBindings from 'gtfs-realtime-bindings';
 
 import { horaGtfs, idViaje } from './estatico.js';
 
 const { transit_realtime: rt } = GtfsRealtimeBindings;
-
-export type Ocupacion = 'con_asientos' | 'de_pie' | 'lleno';
 
 /** A live bus as the feeds tell it: never who drives it. */
 export interface VehiculoDeFeed {
@@ -19,7 +18,7 @@ export interface VehiculoDeFeed {
   momento_s: number;
   /** POSIX seconds when the current lap left its first stop (or service began). */
   inicio_vuelta_s: number;
-  ocupacion?: Ocupacion | null;
+  ocupacion?: NivelOcupacion | null;
   /** The stop the bus is at or heading to, and whether it is there. */
   parada_actual?: { id: number; secuencia: number; en_parada: boolean } | null;
   /** Predicted arrivals at the stops of the coming lap, POSIX seconds, in order. */
@@ -30,8 +29,6 @@ export interface VehiculoDeFeed {
     incertidumbre_s?: number;
   }[];
 }
-
-export type CausaAviso = 'averia' | 'accidente' | 'operador';
 
 export interface AvisoDeFeed {
   id: string;

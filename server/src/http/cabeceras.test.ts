@@ -126,6 +126,43 @@ describe('time-outs', () => {
   });
 });
 
+describe('a body that stops coming', () => {
+  // Idle past its limit, well before the request's: the answer is still the envelope's 408.
+  const ajustes = { tiempoCabecerasMs: 400, tiempoPeticionMs: 60_000, tiempoInactivoMs: 600 };
+  it.each([
+    ['a form Fastify reads', 'action=ping&x='],
+    ['a heartbeat, read by the fast lane when it runs', 'action=seguidores.latir&usuario=ana'],
+  ])('closes %s with 408, and serves others meanwhile', async (_caso, inicio) => {
+    const { p, puerto } = await escuchar(ajustes);
+    const parado = crudo(puerto, [
+      {
+        datos:
+          'POST /api/api.php HTTP/1.1\r\nHost: x\r\n' +
+          'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 200\r\n\r\n' +
+          inicio,
+      },
+    ]);
+    expect((await p.app.inject({ url: '/api/api.php?action=ping' })).json().pong).toBe(true);
+    expect(await parado).toMatchObject({
+      status: 408,
+      json: { success: false, message: 'La petición tardó demasiado en llegar.' },
+    });
+  });
+
+  it('still closes a kept-alive connection with no request in silence', async () => {
+    const { puerto } = await escuchar(ajustes);
+    const socket = connect(puerto, '127.0.0.1');
+    const recibido: Buffer[] = [];
+    socket.on('data', (d) => recibido.push(d));
+    socket.write('GET /api/api.php?action=ping HTTP/1.1\r\nHost: x\r\n\r\n');
+    await new Promise((r) => socket.once('close', r));
+    const texto = Buffer.concat(recibido).toString('utf8');
+    // The one answer, then the close: nothing more was written.
+    expect(texto.match(/HTTP\/1\.1 /g)).toEqual(['HTTP/1.1 ']);
+    expect(texto).toMatch(/^HTTP\/1\.1 200 /);
+  });
+});
+
 describe('body limits', () => {
   it('refuse a large body for a sign-in as it arrives, without waiting for the rest', async () => {
     const { puerto } = await escuchar({ cuerpoMaxBytes: 16 * 1024 });

@@ -1,7 +1,7 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
-import { respuestaCruda } from './cabeceras.js';
+import { responderErrorDeCliente, respuestaCruda } from './cabeceras.js';
 import type { Config } from '../config/config.js';
 import { CABECERAS_API, sobreDeRechazo } from '../protocolo/despachador.js';
 
@@ -10,6 +10,11 @@ import { CABECERAS_API, sobreDeRechazo } from '../protocolo/despachador.js';
 // are answered in the envelope like everything else. Connections are counted per address.
 
 type Manejar = (req: IncomingMessage, res: ServerResponse) => void;
+
+/** What a request idle past BUSORA_TIEMPO_INACTIVO_S is answered, as one past its whole time. */
+const TIEMPO_AGOTADO = Object.assign(new Error('la petición dejó de llegar'), {
+  code: 'ERR_HTTP_REQUEST_TIMEOUT',
+});
 
 /** Refusal in the envelope written on a response Node handed over, then the connection closes. */
 function rechazarEn(res: ServerResponse, status: number, message: string): void {
@@ -68,6 +73,15 @@ export function crearServidor(config: Config, manejar: Manejar): http.Server {
       if (rechazadas.has(req.socket)) return void res.destroy();
       if (req.httpVersion === '1.1' && req.headers.host === undefined) {
         return rechazarEn(res, 400, 'Falta la cabecera Host.');
+      }
+      // A body that stops coming goes idle before the request's limit: Node would close the
+      // socket in silence. It is told, as a request past its limit is. Node emits this only for
+      // a request whose body has not all arrived, and then leaves the socket to its listener.
+      if (req.headers['content-length'] !== undefined || req.headers['transfer-encoding']) {
+        req.once('timeout', () => {
+          if (res.headersSent) return void req.socket.destroy();
+          responderErrorDeCliente(TIEMPO_AGOTADO, req.socket);
+        });
       }
       manejar(req, res);
     },

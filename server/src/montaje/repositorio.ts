@@ -48,7 +48,7 @@ export function createRepository(db: Kysely<DB>, opciones: OpcionesRepositorio =
     rutasMs: opciones.rutasMs,
     log: opciones.log,
   });
-  const notificaciones = servicioNotificaciones(db, paradas.respuestaLlegadas, {
+  const notificaciones = servicioNotificaciones(db, paradas.llegadasDeRuta, {
     ahora: opciones.ahora,
     compartido: opciones.compartido,
     log: opciones.log,

@@ -277,6 +277,12 @@ describe('push.suscribir and push.desuscribir', () => {
       [{ p256dh: s.keys.p256dh.slice(0, 40) }, 400, claves],
       [{ auth: 'AAAA' }, 400, claves],
       [{ p256dh: '' }, 400, claves],
+      // 0x04 and 64 bytes of the right length that are no point of P-256.
+      [
+        { p256dh: Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 1)]).toString('base64url') },
+        400,
+        'La clave p256dh de la suscripción del navegador no es válida (no es un punto de la curva P-256): los avisos no le llegarían.',
+      ],
       [
         { tipo: 'expo', endpoint: 'ExponentPushToken[abc]' },
         409,
@@ -337,9 +343,118 @@ describe('push.suscribir and push.desuscribir', () => {
       hechas.slice(2).map((h) => h.endpoint),
     );
   });
+
+  it('keeps ten devices however many subscriptions arrive at once', async () => {
+    const e = await escena();
+    const usuarioId = (await e.p.repo.buscarUsuario('usuario1'))!.id;
+    const { keys } = await e.push.suscribir(
+      (await get(e.p.app, { action: 'push.clave' }, e.pasajero)).json.clave,
+    );
+    const respuestas = await Promise.all(
+      Array.from({ length: 300 }, (_, i) =>
+        post(
+          e.p.app,
+          {
+            action: 'push.suscribir',
+            endpoint: `${e.push.origen}/notify/a-la-vez-${i}`,
+            p256dh: keys.p256dh,
+            auth: keys.auth,
+          },
+          e.pasajero,
+        ),
+      ),
+    );
+    expect(respuestas.filter((r) => !r.json.success)).toEqual([]);
+    expect(await e.p.repo.suscripcionesPushDe(usuarioId)).toHaveLength(10);
+  });
+
+  it('stops the pushes of the device a session subscribed when it signs out', async () => {
+    const e = await escena();
+    const usuarioId = (await e.p.repo.buscarUsuario('usuario1'))!.id;
+    const otraSesion = await tokenPara(e.p, usuarioId);
+    const movil = await suscribirNavegador(e);
+    const portatil = await suscribirNavegador(e, otraSesion);
+    // One handed over before sessions were kept: it may be this device, so it goes too.
+    await e.p.db
+      .insertInto('suscripciones_push')
+      .values({
+        usuario_id: usuarioId,
+        tipo: 'expo',
+        endpoint: 'ExponentPushToken[viejo]',
+        creado_en: 1,
+      })
+      .execute();
+    await conducir(e, 0, 0.05);
+    expect(
+      (await pedir(e, { parada_id: e.ids.Hospital, tipo: 'llegada', minutos: 3 })).json.success,
+    ).toBe(true);
+    expect((await post(e.p.app, { action: 'auth.logout' }, e.pasajero)).json.success).toBe(true);
+    expect((await e.p.repo.suscripcionesPushDe(usuarioId)).map((d) => d.endpoint)).toEqual([
+      portatil.endpoint,
+    ]);
+    // The notice stays for the device still signed in, and reaches only that one.
+    const listar = () => get(e.p.app, { action: 'notificaciones.listar' }, otraSesion);
+    expect((await listar()).json.notificaciones).toHaveLength(1);
+    await conducir(e, 0.05, 0.8);
+    expect(await recibidos(e, portatil)).toHaveLength(1);
+    expect(await recibidos(e, movil)).toEqual([]);
+
+    // The last device signs out: no notice is left that nothing could receive.
+    await conducir(e, 0.8, 1);
+    expect(
+      (await pedir(e, { parada_id: e.ids.Hospital, tipo: 'llegada', minutos: 3 }, otraSesion)).json
+        .success,
+    ).toBe(true);
+    expect((await post(e.p.app, { action: 'auth.logout' }, otraSesion)).json.success).toBe(true);
+    expect(await e.p.repo.suscripcionesPushDe(usuarioId)).toEqual([]);
+    expect(await e.p.repo.notificacionesDe(usuarioId, e.p.reloj.ahora(), null)).toEqual([]);
+  });
 });
 
 describe('notificaciones.crear, listar and cancelar', () => {
+  it('takes a few requests a minute from each passenger, then answers 429 with Retry-After', async () => {
+    const e = await escena();
+    e.p.config.notificaciones.porMinuto = 3;
+    await suscribirNavegador(e);
+    const otro = await tokenPara(e.p, await crearUsuario(e.p, 'usuario2'));
+    await suscribirNavegador(e, otro);
+    const llegada = (minutos: number, token = e.pasajero) =>
+      pedir(e, { parada_id: e.ids.Hospital, tipo: 'llegada', minutos }, token);
+    // A refused one counts too.
+    expect((await pedir(e, { parada_id: 999_999, tipo: 'llegada', minutos: 3 })).status).toBe(404);
+    expect((await llegada(5)).status).toBe(200);
+    e.p.reloj.avanzar(30_000);
+    expect((await llegada(10)).status).toBe(200);
+    const r = await e.p.app.inject({
+      method: 'POST',
+      url: '/api/api.php',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        authorization: `Bearer ${e.pasajero}`,
+      },
+      payload: new URLSearchParams({
+        action: 'notificaciones.crear',
+        ruta_id: String(e.rutaId),
+        parada_id: String(e.ids.Hospital),
+        tipo: 'llegada',
+        minutos: '3',
+      }).toString(),
+    });
+    expect([r.statusCode, r.headers['retry-after'], r.json()]).toEqual([
+      429,
+      '30',
+      {
+        success: false,
+        message: 'Has pedido demasiados avisos en poco tiempo. Inténtalo de nuevo en un momento.',
+      },
+    ]);
+    // Each passenger has their own allowance, and a minute after the first the next one starts.
+    expect((await llegada(3, otro)).status).toBe(200);
+    e.p.reloj.avanzar(30_000);
+    expect((await llegada(3)).status).toBe(200);
+    expect(loadConfig({}).notificaciones.porMinuto).toBe(30);
+  });
+
   it('refuses a notice that cannot be kept, with the reason', async () => {
     const e = await escena();
     const sinDispositivo = await pedir(e, {

@@ -1,4 +1,7 @@
-import type { TipoNotificacion, TipoSuscripcion } from '../db/schema.js';
+import type { NotificacionPublica, TipoNotificacion } from '@busora/protocolo';
+
+import type { RepoCuentas } from '../cuentas/repositorio.js';
+import type { TipoSuscripcion } from '../db/schema.js';
 import { entero, MAX_INTEGER, opcion, texto } from '../protocolo/campos.js';
 import { accionCon, exito, rechazo } from '../protocolo/tipos.js';
 import type { RepoParadas } from '../paradas/servicio.js';
@@ -19,7 +22,7 @@ const SIN_NATIVO =
 const SIN_DISPOSITIVO = 'Activa las notificaciones en este dispositivo para recibir el aviso.';
 
 /** As the app reads it: times in Unix seconds, the threshold in minutes. */
-function publica(n: Notificacion) {
+function publica(n: Notificacion): NotificacionPublica {
   return {
     id: n.id,
     ruta_id: n.ruta_id,
@@ -55,7 +58,13 @@ export const suscribir = accion('push.suscribir', {
     if (campos.tipo === 'expo' && !config.notificaciones.expoUrl) return rechazo(409, SIN_NATIVO);
     const s = leerSuscripcion(campos, config.notificaciones.servicios);
     if (!s.ok) return rechazo(400, s.message);
-    await repo.guardarSuscripcionPush(sesion.usuarioId, s.valor, ahora(), SUSCRIPCIONES_MAX);
+    await repo.guardarSuscripcionPush(
+      sesion.usuarioId,
+      s.valor,
+      sesion.digest,
+      ahora(),
+      SUSCRIPCIONES_MAX,
+    );
     return exito();
   },
 });
@@ -67,8 +76,14 @@ export const desuscribir = accion('push.desuscribir', {
   },
 });
 
-// A notice names a stop of its route: the stops' part is read too.
-export const crear = accionCon<RepoNotificaciones & RepoParadas>()('notificaciones.crear', {
+/** Notice requests are counted per passenger over a minute, as the sign-up attempts are. */
+const CUPO_MS = 60_000;
+type RepoCupos = Pick<RepoCuentas, 'reservarIntento' | 'esperaIntentos'>;
+
+// A notice names a stop of its route: the stops' part is read too, and the request allowance.
+const conParadas = accionCon<RepoNotificaciones & RepoParadas & RepoCupos>();
+
+export const crear = conParadas('notificaciones.crear', {
   campos: {
     ruta_id: id(),
     parada_id: id(),
@@ -79,6 +94,18 @@ export const crear = accionCon<RepoNotificaciones & RepoParadas>()('notificacion
   async ejecutar({ ruta_id, parada_id, tipo, minutos }, { repo, config, sesion, ahora }) {
     if (tipo === 'llegada' && !(MINUTOS as readonly number[]).includes(minutos)) {
       return rechazo(400, `Elige cuántos minutos antes avisarte: ${MINUTOS.join(', ')}.`);
+    }
+    // Every request past the field rules counts, refused or not: each one reads the stops,
+    // and an accepted one is a write that has the pending notices read again.
+    const cupo = `notif:${sesion.usuarioId}`;
+    const max = config.notificaciones.porMinuto;
+    if (!(await repo.reservarIntento(cupo, ahora(), CUPO_MS, max))) {
+      const ms = await repo.esperaIntentos(cupo, ahora(), CUPO_MS);
+      return rechazo(
+        429,
+        'Has pedido demasiados avisos en poco tiempo. Inténtalo de nuevo en un momento.',
+        { 'Retry-After': String(Math.max(1, Math.ceil(ms / 1000))) },
+      );
     }
     const parada = await repo.buscarParada(parada_id);
     if (!parada || parada.ruta_id !== ruta_id) {

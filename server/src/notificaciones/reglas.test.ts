@@ -1,19 +1,14 @@
 import { describe, expect, it } from 'vitest';
 
 import type { FaseNotificacion } from '../db/schema.js';
-import {
-  decidir,
-  mensaje,
-  rangoMinutos,
-  type Decision,
-  type LlegadaPrevista,
-  type Pedido,
-} from './reglas.js';
+import { decidir, mensaje, rangoMinutos, type Decision, type Pedido } from './reglas.js';
+import type { LlegadaPrevista } from '../paradas/servicio.js';
 
 // A route with stops 1 to 5; the passenger's stop is 3. As the predictor gives them: every stop
 // of the coming lap, soonest first, a stop the bus stands at first with 0/0/0.
 const llegada = (parada_id: number, en_s: number): LlegadaPrevista => ({
   parada_id,
+  conductor_id: 'conductor1',
   en_s,
   min_s: en_s * 0.8,
   max_s: en_s * 1.2,
@@ -165,7 +160,7 @@ describe('the message', () => {
 
   it('names the stop, the range and the route, and opens its live screen', () => {
     const ruta = { numero: '2', nombre: 'Mercado – Sur' };
-    const l = { parada_id: 3, en_s: 290, min_s: 240, max_s: 360 };
+    const l = { parada_id: 3, conductor_id: 'conductor1', en_s: 290, min_s: 240, max_s: 360 };
     expect(mensaje({ ...cincoMin, id: 9, ruta_id: 4 }, ruta, 'Mercado Central', l)).toEqual({
       titulo: 'Ruta 2 · Mercado – Sur',
       cuerpo: 'Tu bus llega en 4–6 min a Mercado Central',

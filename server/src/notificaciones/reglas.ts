@@ -1,4 +1,7 @@
-import type { FaseNotificacion, TipoNotificacion } from '../db/schema.js';
+import type { TipoNotificacion } from '@busora/protocolo';
+
+import type { FaseNotificacion } from '../db/schema.js';
+import type { LlegadaPrevista } from '../paradas/servicio.js';
 
 // When a passenger is told that the bus nears their stop. Decided from what the predictor says
 // of the route's live bus: its coming lap's stops in order, soonest first, each with an arrival
@@ -21,13 +24,6 @@ export const MINUTOS = [3, 5, 10] as const;
 
 /** Sooner than this share of the time asked, a first `llegada` notice would come too late. */
 export const TARDE = 0.8;
-
-export interface LlegadaPrevista {
-  parada_id: number;
-  en_s: number;
-  min_s: number;
-  max_s: number;
-}
 
 export interface Pedido {
   tipo: TipoNotificacion;

@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely';
 
-import type { DB, FaseNotificacion, TipoNotificacion, TipoSuscripcion } from '../db/schema.js';
+import type { TipoNotificacion } from '@busora/protocolo';
+
+import type { DB, FaseNotificacion, TipoSuscripcion } from '../db/schema.js';
 import type { DatosSuscripcion } from './suscripciones.js';
 
 // Passengers' notice requests and their devices' push subscriptions, as stored. A request is
@@ -181,42 +183,82 @@ export function repositorioNotificaciones(db: Kysely<DB>) {
     },
 
     /**
-     * Stores a device of the passenger's (an endpoint seen before moves to whoever subscribes it
-     * now: a browser shared by two accounts tells the last one) and keeps only their `max`
-     * newest, so one account cannot make a notice fan out without end.
+     * Stores a device of the passenger's, handed over by the session with token digest `sesion`
+     * (an endpoint seen before moves to whoever subscribes it now: a browser shared by two
+     * accounts tells the last one), and keeps only their `max` newest, so one account cannot
+     * make a notice fan out without end.
      */
     async guardarSuscripcionPush(
       usuarioId: number,
       s: DatosSuscripcion,
+      sesion: string,
       momento: number,
       max: number,
     ): Promise<void> {
-      await db.transaction().execute(async (trx) => {
-        const valores = { usuario_id: usuarioId, tipo: s.tipo, p256dh: s.p256dh, auth: s.auth };
-        await trx
-          .insertInto('suscripciones_push')
-          .values({ ...valores, endpoint: s.endpoint, creado_en: momento })
-          .onConflict((oc) => oc.column('endpoint').doUpdateSet({ ...valores, creado_en: momento }))
-          .execute();
-        const sobran = await trx
+      const valores = {
+        usuario_id: usuarioId,
+        tipo: s.tipo,
+        p256dh: s.p256dh,
+        auth: s.auth,
+        sesion,
+      };
+      await db
+        .insertInto('suscripciones_push')
+        .values({ ...valores, endpoint: s.endpoint, creado_en: momento })
+        .onConflict((oc) => oc.column('endpoint').doUpdateSet({ ...valores, creado_en: momento }))
+        .execute();
+      // Trimmed once the row is in, by a statement of its own: it sees every subscription stored
+      // before it, so of concurrent calls the last to trim leaves exactly the newest `max`. (In
+      // the insert's transaction each would see only its own row among the new ones and keep it;
+      // and a lock on the passenger would hold a connection per waiting request.)
+      await db
+        .deleteFrom('suscripciones_push')
+        .where('id', 'in', (eb) =>
+          eb
+            .selectFrom('suscripciones_push')
+            .select('id')
+            .where('usuario_id', '=', usuarioId)
+            .orderBy('creado_en', 'desc')
+            .orderBy('id', 'desc')
+            .offset(max)
+            .limit(1000),
+        )
+        .execute();
+    },
+
+    /**
+     * The passenger signs out of the session with token digest `sesion`: the device it
+     * subscribed stops taking their pushes, and so does any of theirs whose session is not
+     * known (handed over before sessions were kept: it may be this one). When no device of
+     * theirs is left, their pending notices go too, since none could be told; otherwise they
+     * stay for the devices still signed in. Gives how many subscriptions and notices went.
+     */
+    async olvidarDispositivoDeSesion(
+      usuarioId: number,
+      sesion: string,
+    ): Promise<{ suscripciones: number; notificaciones: number }> {
+      return db.transaction().execute(async (trx) => {
+        const quitadas = await trx
+          .deleteFrom('suscripciones_push')
+          .where('usuario_id', '=', usuarioId)
+          .where('sesion', 'in', [sesion, ''])
+          .executeTakeFirst();
+        const quedan = await trx
           .selectFrom('suscripciones_push')
           .select('id')
           .where('usuario_id', '=', usuarioId)
-          .orderBy('creado_en', 'desc')
-          .orderBy('id', 'desc')
-          .offset(max)
-          .limit(1000)
-          .execute();
-        if (sobran.length > 0) {
-          await trx
-            .deleteFrom('suscripciones_push')
-            .where(
-              'id',
-              'in',
-              sobran.map((f) => f.id),
-            )
-            .execute();
+          .limit(1)
+          .executeTakeFirst();
+        let notificaciones = 0;
+        if (!quedan) {
+          const r = await trx
+            .deleteFrom('notificaciones')
+            .where('usuario_id', '=', usuarioId)
+            .where('enviado_en', '=', 0)
+            .executeTakeFirst();
+          notificaciones = Number(r.numDeletedRows);
         }
+        return { suscripciones: Number(quitadas.numDeletedRows), notificaciones };
       });
     },
 
@@ -245,3 +287,5 @@ export function repositorioNotificaciones(db: Kysely<DB>) {
     },
   };
 }
+
+export type RepoNotificacionesGuardadas = ReturnType<typeof repositorioNotificaciones>;

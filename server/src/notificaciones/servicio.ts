@@ -2,9 +2,10 @@ import type { Kysely } from 'kysely';
 
 import type { AjustesNotificaciones } from '../config/config.js';
 import type { DB } from '../db/schema.js';
-import type { Consulta } from '../paradas/servicio.js';
+import type { LlegadasDeRuta } from '../paradas/servicio.js';
+import type { Lectura } from '../protocolo/lectura.js';
 import { crearEmisor, type Emisor } from './envio.js';
-import { decidir, mensaje, type LlegadaPrevista, type Mensaje } from './reglas.js';
+import { decidir, mensaje, type Mensaje } from './reglas.js';
 import {
   repositorioNotificaciones,
   type NuevaNotificacion,
@@ -32,7 +33,7 @@ type LeerLlegadas = (
   rutaId: number,
   paradaId: number | null,
   ventanaMs: number,
-) => Promise<Consulta<string>>;
+) => Promise<Lectura<LlegadasDeRuta>>;
 
 /** What an evaluation needs from the settings. */
 export interface AjustesEvaluacion {
@@ -147,7 +148,7 @@ export function servicioNotificaciones(
       if (!rutas.get(rutaId)?.length) continue;
       const r = await leerLlegadas(rutaId, null, ajustes.enLineaMs);
       if (!r.ok) continue;
-      const { llegadas } = JSON.parse(r.valor) as { llegadas: LlegadaPrevista[] };
+      const { llegadas } = r.valor;
       for (const p of [...lista]) {
         const vista = vistas.get(p.id);
         const d = decidir(p, llegadas, vista === undefined ? Infinity : (momento - vista) / 1000);

@@ -1,11 +1,12 @@
+import { createPublicKey } from 'node:crypto';
+
 import type { TipoSuscripcion } from '../db/schema.js';
+import type { Lectura } from '../protocolo/lectura.js';
 
 // What a device may hand us as the place to push its messages to. A browser's endpoint is an
 // address this service will send requests to, so only the push services named by the settings
 // are taken (and only over https, unless a setting names an http origin, as a test's push
 // service on loopback).
-
-export type Lectura<T> = { ok: true; valor: T } | { ok: false; message: string };
 
 export interface DatosSuscripcion {
   tipo: TipoSuscripcion;
@@ -34,6 +35,24 @@ function bytesBase64url(texto: string): Buffer | undefined {
   return BASE64URL.test(texto) ? Buffer.from(texto, 'base64url') : undefined;
 }
 
+/** Whether the 65 bytes (0x04, x, y) are a point of P-256: a message can only be sealed to one. */
+function puntoP256(clave: Buffer): boolean {
+  try {
+    createPublicKey({
+      key: {
+        kty: 'EC',
+        crv: 'P-256',
+        x: clave.subarray(1, 33).toString('base64url'),
+        y: clave.subarray(33, 65).toString('base64url'),
+      },
+      format: 'jwk',
+    });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** A device's subscription as sent by the app, checked; the message says what is wrong. */
 export function leerSuscripcion(
   datos: DatosSuscripcion,
@@ -57,6 +76,13 @@ export function leerSuscripcion(
   // An uncompressed P-256 point and a 16-byte secret (RFC 8291).
   if (!clave || clave.length !== 65 || clave[0] !== 4 || !secreto || secreto.length !== 16) {
     return { ok: false, message: 'Las claves de la suscripción del navegador no son válidas.' };
+  }
+  if (!puntoP256(clave)) {
+    return {
+      ok: false,
+      message:
+        'La clave p256dh de la suscripción del navegador no es válida (no es un punto de la curva P-256): los avisos no le llegarían.',
+    };
   }
   return {
     ok: true,

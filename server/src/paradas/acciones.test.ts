@@ -264,9 +264,9 @@ describe('llegadas.obtener', () => {
     // Another process: what it knows of the bus is the state it read at its start.
     const otro = createRepository(e.p.db, { ahora: e.p.reloj.ahora });
     try {
-      const r = await otro.respuestaLlegadas(e.rutaId, null, e.p.config.enLineaMs);
-      expect(r.ok && JSON.parse(r.valor).llegadas).toHaveLength(3);
-      expect(r.ok && JSON.parse(r.valor).llegadas[0].parada_id).toBe(e.ids.Mercado);
+      const r = await otro.llegadasDeRuta(e.rutaId, null, e.p.config.enLineaMs);
+      expect(r.ok && r.valor.llegadas).toHaveLength(3);
+      expect(r.ok && r.valor.llegadas[0].parada_id).toBe(e.ids.Mercado);
     } finally {
       await otro.cerrar();
     }

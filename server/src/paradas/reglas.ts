@@ -1,9 +1,8 @@
 import { crearLinea, proyectar, type Punto } from './prediccion.js';
+import type { Lectura } from '../protocolo/lectura.js';
 import type { Punto as PuntoRuta } from '../rutas/repositorio.js';
 
 // What makes a stop: a name, a place, and that place on its route's line.
-
-export type Lectura<T> = { ok: true; valor: T } | { ok: false; message: string };
 
 /** A stop farther than this from its route's line is refused. */
 export const DISTANCIA_MAX_M = 60;

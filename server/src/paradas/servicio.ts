@@ -1,6 +1,9 @@
+import type { ExitoDe, LlegadaPrevista, ParadaPublica } from '@busora/protocolo';
 import type { Kysely } from 'kysely';
 
 import type { DatosPosicion, DB } from '../db/schema.js';
+import type { Lectura } from '../protocolo/lectura.js';
+import { enTexto, type Texto } from '../protocolo/tipos.js';
 import { enLineaA } from '../vivo/enLinea.js';
 import type { Ubicacion } from '../vivo/repositorio.js';
 import {
@@ -42,22 +45,26 @@ export interface OpcionesParadas {
   log?: { error(datos: object, mensaje: string): void };
 }
 
-export interface LlegadaDeRuta {
-  parada_id: number;
-  conductor_id: string;
-  en_s: number;
-  min_s: number;
-  max_s: number;
+export type { LlegadaPrevista };
+
+/**
+ * A route's arrivals, soonest first, and the second of the fix they come from (null: no live
+ * bus). Shared by every reader of the same bus and second: never changed once handed out.
+ */
+export interface LlegadasDeRuta {
+  readonly llegadas: readonly Readonly<LlegadaPrevista>[];
+  readonly actualizado_en: number | null;
 }
 
-export type Consulta<T> = { ok: true; valor: T } | { ok: false; message: string };
+const SIN_LLEGADAS: LlegadasDeRuta = Object.freeze({
+  llegadas: Object.freeze([]),
+  actualizado_en: null,
+});
 
 interface Calculo {
   version: number;
   segundo: number;
-  llegadas: LlegadaDeRuta[];
-  actualizadoEn: number;
-  json: string;
+  valor: LlegadasDeRuta;
 }
 
 interface Prediccion {
@@ -80,7 +87,7 @@ interface RutaViva {
   version: number;
   calculo?: Calculo;
   paradas: Parada[];
-  paradasJson: string;
+  paradasJson: Texto<ExitoDe<'paradas.listar'>>;
   /** The history as last written or read; `aprendio`: fixes of its own taken since. */
   guardado: string;
   aprendio: boolean;
@@ -101,10 +108,9 @@ function segundoLocal(t: number): number {
 
 const redondear = (s: number) => Math.max(0, Math.round(s));
 
-function respuestaParadas(paradas: Parada[]): string {
-  return JSON.stringify({
-    success: true,
-    paradas: paradas.map((p) => ({
+function respuestaParadas(paradas: Parada[]): Texto<ExitoDe<'paradas.listar'>> {
+  return enTexto('paradas.listar', {
+    paradas: paradas.map((p): ParadaPublica => ({
       id: p.id,
       nombre: p.nombre,
       lat: p.lat,
@@ -307,7 +313,7 @@ export function servicioParadas(
   }
 
   function calcular(ruta: RutaViva, segundo: number, actualizadoEn: number): Calculo {
-    const llegadas: LlegadaDeRuta[] = [];
+    const llegadas: LlegadaPrevista[] = [];
     let previstas: Llegada[] = [];
     try {
       previstas = ruta.pred?.seguidor.llegadas(segundo) ?? [];
@@ -325,8 +331,7 @@ export function servicioParadas(
         max_s: Math.max(redondear(l.max_s), en_s),
       });
     }
-    const json = JSON.stringify({ success: true, llegadas, actualizado_en: actualizadoEn });
-    return { version: ruta.version, segundo, llegadas, actualizadoEn, json };
+    return { version: ruta.version, segundo, valor: { llegadas, actualizado_en: actualizadoEn } };
   }
 
   async function escribirAprendido(): Promise<void> {
@@ -384,19 +389,20 @@ export function servicioParadas(
     },
 
     /** The answer of `paradas.listar`, as JSON; undefined for a route that does not exist. */
-    async respuestaParadas(rutaId: number): Promise<string | undefined> {
+    async respuestaParadas(rutaId: number): Promise<Texto<ExitoDe<'paradas.listar'>> | undefined> {
       return (await redActual()).rutas.get(rutaId)?.paradasJson;
     },
 
     /**
-     * Arrivals of the route's live bus at each stop, soonest first (or at one stop), as JSON.
-     * No live bus (never seen, stopped, or silent for `ventanaMs`): no arrivals.
+     * Arrivals of the route's live bus at each stop, soonest first (or at one stop). No live bus
+     * (never seen, stopped, or silent for `ventanaMs`): no arrivals. For every stop, the same
+     * object for a bus and second, as long as nothing new was learned of it.
      */
-    async respuestaLlegadas(
+    async llegadasDeRuta(
       rutaId: number,
       paradaId: number | null,
       ventanaMs: number,
-    ): Promise<Consulta<string>> {
+    ): Promise<Lectura<LlegadasDeRuta>> {
       const ruta = (await redActual()).rutas.get(rutaId);
       if (!ruta) return { ok: false, message: `No existe la ruta ${rutaId}.` };
       if (paradaId !== null && !ruta.paradas.some((p) => p.id === paradaId)) {
@@ -405,7 +411,7 @@ export function servicioParadas(
       const u = await leerUbicacion(ruta.conductorClave);
       const momento = ahora();
       if (!u || !enLineaA(u, momento, ventanaMs)) {
-        return { ok: true, valor: '{"success":true,"llegadas":[],"actualizado_en":null}' };
+        return { ok: true, valor: SIN_LLEGADAS };
       }
       alimentar(ruta, fijoDe(u, u.actualizado_en), false);
       const segundo = Math.floor(momento / 1000);
@@ -413,14 +419,13 @@ export function servicioParadas(
       if (!c || c.version !== ruta.version || c.segundo !== segundo) {
         c = ruta.calculo = calcular(ruta, segundo, Math.floor(u.actualizado_en / 1000));
       }
-      if (paradaId === null) return { ok: true, valor: c.json };
+      if (paradaId === null) return { ok: true, valor: c.valor };
       return {
         ok: true,
-        valor: JSON.stringify({
-          success: true,
-          llegadas: c.llegadas.filter((l) => l.parada_id === paradaId),
-          actualizado_en: c.actualizadoEn,
-        }),
+        valor: {
+          llegadas: c.valor.llegadas.filter((l) => l.parada_id === paradaId),
+          actualizado_en: c.valor.actualizado_en,
+        },
       };
     },
 

@@ -1,3 +1,5 @@
+import type { CanjeReciente, DescripcionPromocion, PromocionPublica } from '@busora/protocolo';
+
 import { distanciaAlBus } from './cercania.js';
 import {
   esperaDeCuenta,
@@ -5,16 +7,14 @@ import {
   type PromocionCompleta,
   type RepoPasajes,
 } from './repositorio.js';
-import { decimalOpcional, entero, texto } from '../protocolo/campos.js';
-import { feedReciente } from '../protocolo/recientes.js';
+import { decimalOpcional, texto } from '../protocolo/campos.js';
+import { accionReciente } from '../protocolo/recientes.js';
 import {
   accionCon,
-  esElMismo,
   exito,
-  NO_ES_USTED,
   rechazo,
   type Contexto,
-  type Resultado,
+  type Rechazo,
   type Sesion,
 } from '../protocolo/tipos.js';
 import type { RepoSeguimiento } from '../vivo/repositorio.js';
@@ -44,7 +44,6 @@ export const MOTIVOS = {
     'Inténtalo de nuevo en un momento.',
 } as const;
 
-const LIMITE_RECIENTES = 100;
 const MINUTO_MS = 60_000;
 const DIA_MS = 24 * 3600_000;
 
@@ -62,7 +61,7 @@ interface Negativa {
 const negativa = (message: string, esperaMs?: number): Negativa =>
   esperaMs === undefined ? { message } : { message, esperaMs };
 
-function rechazar(n: Negativa): Resultado {
+function rechazar(n: Negativa): Rechazo {
   if (n.esperaMs === undefined) return rechazo(409, n.message);
   return rechazo(429, n.message, {
     'Retry-After': String(Math.max(1, Math.ceil(n.esperaMs / 1000))),
@@ -141,7 +140,7 @@ async function motivoPara(
 const aSegundos = (ms: number) => Math.floor(ms / 1000);
 
 /** What both a looked-up ticket and the promotions list tell of a promotion. */
-function describir(p: PromocionCompleta) {
+function describir(p: PromocionCompleta): DescripcionPromocion {
   return {
     titulo: p.titulo,
     descripcion: p.descripcion,
@@ -226,31 +225,19 @@ export const canjear = accionCon<RepoCanje>()('pasajes.canjear', {
   },
 });
 
-export const canjesRecientes = accion('pasajes.canjes_recientes', {
-  campos: {
-    conductor_id: texto(),
-    desde: entero({ min: 0, max: Number.MAX_SAFE_INTEGER / 1000 - 1 }),
-  },
-  async ejecutar({ conductor_id, desde }, { repo, sesion, ahora }) {
-    if (!esElMismo(sesion, conductor_id)) return rechazo(403, NO_ES_USTED);
-    const filas = await feedReciente(
-      desde,
-      await repo.corteDeCanjes(sesion.usuarioId, ahora()),
-      LIMITE_RECIENTES,
-      (d, h, n) => repo.canjesRecientes(sesion.usuarioId, d, h, n),
-      (c) => c.creado_en,
-    );
-    return exito({
-      canjes: filas.map((c) => ({
-        id: c.id,
-        usuario: c.usuario,
-        pasaje_titulo: c.pasaje_titulo,
-        ruta_nombre: c.ruta_nombre,
-        creado_en: aSegundos(c.creado_en),
-      })),
-    });
-  },
-});
+export const canjesRecientes = accionReciente(
+  'pasajes.canjes_recientes',
+  (repo: RepoPasajes) => repo.canjesRecientes,
+  (filas) => ({
+    canjes: filas.map((c): CanjeReciente => ({
+      id: c.id,
+      usuario: c.usuario,
+      pasaje_titulo: c.pasaje_titulo,
+      ruta_nombre: c.ruta_nombre,
+      creado_en: aSegundos(c.creado_en),
+    })),
+  }),
+);
 
 export const publicas = accion('pasajes.publicas', {
   campos: {},
@@ -259,7 +246,7 @@ export const publicas = accion('pasajes.publicas', {
     const filas = await repo.listarPromociones();
     return exito({
       // The public code stays out: it is what the QR on the bus holds.
-      promociones: filas.map((p) => ({
+      promociones: filas.map((p): PromocionPublica => ({
         id: p.id,
         ...describir(p),
         activo: p.activo === 1 && p.colaborador_activo === 1,

@@ -1,3 +1,5 @@
+import type { ColaboradorPublico } from '@busora/protocolo';
+
 import { accionCon, exito } from '../protocolo/tipos.js';
 import type { RepoPasajes } from './repositorio.js';
 
@@ -8,7 +10,7 @@ export const listar = accion('colaboradores.listar', {
   async ejecutar(_campos, { repo }) {
     const filas = await repo.listarColaboradores(true);
     return exito({
-      colaboradores: filas.map((c) => ({
+      colaboradores: filas.map((c): ColaboradorPublico => ({
         id: c.id,
         nombre: c.nombre,
         descripcion: c.descripcion,

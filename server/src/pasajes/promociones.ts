@@ -5,11 +5,10 @@ import QRCode from 'qrcode';
 
 import type { Config } from '../config/config.js';
 import { guardarFoto, prepararFoto } from '../cuentas/fotos.js';
+import type { Lectura } from '../protocolo/lectura.js';
 
 // What the admin command and the demo share about sponsors and promotions: their pictures, the
 // rules of their fields, and the redemption link with its QR code.
-
-export type Lectura<T> = { ok: true; valor: T } | { ok: false; message: string };
 
 /**
  * Stores a sponsor's logo or a promotion's picture the way profile photos are stored: decoded,

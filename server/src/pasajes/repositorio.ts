@@ -4,7 +4,7 @@ import type { Insertable, Kysely, Selectable } from 'kysely';
 
 import { esViolacionUnica } from '../db/database.js';
 import type { ColaboradoresTabla, DB, PromocionesTabla } from '../db/schema.js';
-import { corte, tomarCorte } from '../protocolo/recientes.js';
+import { reciente, tomarCorte } from '../protocolo/recientes.js';
 
 export type Colaborador = Selectable<ColaboradoresTabla>;
 export type NuevoColaborador = Omit<Insertable<ColaboradoresTabla>, 'id'>;
@@ -288,38 +288,29 @@ export function pasajes(db: Kysely<DB>) {
       }
     },
 
-    /** The end (exclusive, Unix ms) of the driver's redemptions that may be handed out now. */
-    async corteDeCanjes(conductorId: number, ahora: number): Promise<number> {
-      return corte(db, claveCanjes(conductorId), ahora);
-    },
-
-    /** Redemptions credited to the driver in [desdeMs, hastaMs), oldest first. */
-    async canjesRecientes(
-      conductorId: number,
-      desdeMs: number,
-      hastaMs: number,
-      limite: number,
-    ): Promise<CanjeReciente[]> {
-      return db
-        .selectFrom('canjes')
-        .innerJoin('usuarios', 'usuarios.id', 'canjes.usuario_id')
-        .innerJoin('promociones', 'promociones.id', 'canjes.promocion_id')
-        .innerJoin('rutas', 'rutas.id', 'promociones.ruta_id')
-        .select([
-          'canjes.id',
-          'usuarios.usuario',
-          'promociones.titulo as pasaje_titulo',
-          'rutas.nombre as ruta_nombre',
-          'canjes.creado_en',
-        ])
-        .where('canjes.conductor_id', '=', conductorId)
-        .where('canjes.creado_en', '>=', desdeMs)
-        .where('canjes.creado_en', '<', hastaMs)
-        .orderBy('canjes.creado_en')
-        .orderBy('canjes.id')
-        .limit(limite)
-        .execute();
-    },
+    /** Redemptions credited to the driver as they are made: the feed the driver polls. */
+    canjesRecientes: reciente<
+      'canjes' | 'usuarios' | 'promociones' | 'rutas',
+      CanjeReciente,
+      'creado_en'
+    >(db, claveCanjes, {
+      de: (conductorId) =>
+        db
+          .selectFrom('canjes')
+          .innerJoin('usuarios', 'usuarios.id', 'canjes.usuario_id')
+          .innerJoin('promociones', 'promociones.id', 'canjes.promocion_id')
+          .innerJoin('rutas', 'rutas.id', 'promociones.ruta_id')
+          .select([
+            'canjes.id',
+            'usuarios.usuario',
+            'promociones.titulo as pasaje_titulo',
+            'rutas.nombre as ruta_nombre',
+            'canjes.creado_en',
+          ])
+          .where('canjes.conductor_id', '=', conductorId),
+      momento: 'canjes.creado_en',
+      orden: 'canjes.id',
+    }),
   };
 }
 

@@ -1,8 +1,9 @@
+import type { Lectura } from './lectura.js';
+
 // Readers for the fields of a request. Each one takes the raw value (a text from a form or a
 // query, possibly an array when a field repeats, or any JSON value) and gives either the typed
 // value or the Spanish reason it was refused.
 
-export type Lectura<T> = { ok: true; valor: T } | { ok: false; message: string };
 export type Lector<T> = (crudo: unknown, nombre: string) => Lectura<T>;
 export type Esquema = Record<string, Lector<unknown>>;
 export type Valores<S extends Esquema> = {

@@ -31,6 +31,8 @@ const INTERNO = 'Error interno del servidor.';
 const OCUPADO = 'El servicio está ocupado en este momento. Inténtalo de nuevo en unos segundos.';
 const SIN_DATOS =
   'El servicio no puede llegar a sus datos en este momento. Inténtalo de nuevo en unos segundos.';
+const SIN_ESPACIO =
+  'El servidor no tiene espacio para guardar archivos en este momento. Inténtalo de nuevo más tarde.';
 /** While the database is away every request fails alike: one line per interval tells of them. */
 const AVISO_CADA_MS = 5000;
 let avisoSinDatos = { desde: 0, callados: 0 };
@@ -107,6 +109,13 @@ export function rechazoPorFallo(
       avisoSinDatos.callados++;
     }
     return { ok: false, status: 503, message: SIN_DATOS, cabeceras: { 'Retry-After': '5' } };
+  }
+  // A full disk (or quota) under the uploads: the write left nothing behind, and the same request
+  // succeeds once space is freed.
+  const codigo = (error as { code?: unknown } | null)?.code;
+  if (codigo === 'ENOSPC' || codigo === 'EDQUOT') {
+    log.error({ err: error, accion }, 'sin espacio en disco');
+    return { ok: false, status: 503, message: SIN_ESPACIO, cabeceras: { 'Retry-After': '60' } };
   }
   log.error({ err: error, accion }, 'fallo al atender la petición');
   return { ok: false, status: 500, message: INTERNO };

@@ -1,6 +1,9 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { RespuestaDe } from '@busora/protocolo';
+import { sql, type Kysely, type SelectQueryBuilder, type Transaction } from 'kysely';
 
 import type { DB } from '../db/schema.js';
+import { entero, texto } from './campos.js';
+import { accionCon, esElMismo, exito, NO_ES_USTED, rechazo } from './tipos.js';
 
 // The recent feeds (ratings, redemptions) take `desde` in whole seconds, and a client polls on
 // from the newest second it got: so once a second has been handed out, no item of it may turn
@@ -106,4 +109,80 @@ export async function feedReciente<T>(
   return sinCortarSegundo(await leer(desdeMs, hastaMs, limite), limite, momento, (segundoMs) =>
     leer(segundoMs, Math.min(segundoMs + 1000, hastaMs), Number.MAX_SAFE_INTEGER),
   );
+}
+
+/** A driver's recent feed, as its repository reads it: the mark, and the items of a window. */
+export interface Reciente<T> {
+  /** The end (exclusive, Unix ms) of the driver's items that may be handed out now. */
+  corte(conductorId: number, ahora: number): Promise<number>;
+  /** The driver's items stamped in [desdeMs, hastaMs), oldest first, at most `limite`. */
+  leer(conductorId: number, desdeMs: number, hastaMs: number, limite: number): Promise<T[]>;
+  /** When an item was stamped (Unix ms). */
+  momento(item: T): number;
+}
+
+/**
+ * The feed marked under `clave(conductorId)` of the items `de(conductorId)` selects, stamped in
+ * the column `momento` (selected as it is named), a second's items in the order of `orden`.
+ */
+export function reciente<TB extends keyof DB, O extends Record<M, number>, M extends string>(
+  db: Kysely<DB>,
+  clave: (conductorId: number) => string,
+  {
+    de,
+    momento,
+    orden,
+  }: {
+    de: (conductorId: number) => SelectQueryBuilder<DB, TB, O>;
+    /** "table.column", selected as `column`. */
+    momento: `${TB}.${M}`;
+    orden: `${TB}.${string}`;
+  },
+): Reciente<O> {
+  const columna = momento.slice(momento.indexOf('.') + 1) as M;
+  return {
+    corte: (conductorId, ahora) => corte(db, clave(conductorId), ahora),
+    leer: (conductorId, desdeMs, hastaMs, limite) =>
+      de(conductorId)
+        .where(sql.ref(momento), '>=', desdeMs)
+        .where(sql.ref(momento), '<', hastaMs)
+        .orderBy(sql.ref(momento))
+        .orderBy(sql.ref(orden))
+        .limit(limite)
+        .execute() as Promise<O[]>,
+    momento: (item) => item[columna],
+  };
+}
+
+/** The most items one poll hands out (more only when one second holds more). */
+const LIMITE_RECIENTES = 100;
+
+/**
+ * The action of a driver's recent feed: the items stamped after the second `desde`, for the
+ * signed-in driver only, each told as `responder` tells them.
+ */
+export function accionReciente<
+  N extends 'valoraciones.recientes' | 'pasajes.canjes_recientes',
+  R,
+  T,
+>(nombre: N, feed: (repo: R) => Reciente<T>, responder: (items: T[]) => RespuestaDe<N>) {
+  return accionCon<R>()(nombre, {
+    campos: {
+      conductor_id: texto(),
+      desde: entero({ min: 0, max: Number.MAX_SAFE_INTEGER / 1000 - 1 }),
+    },
+    async ejecutar({ conductor_id, desde }, { repo, sesion, ahora }) {
+      const { usuarioId } = sesion;
+      if (!esElMismo(sesion, conductor_id)) return rechazo(403, NO_ES_USTED);
+      const f = feed(repo);
+      const items = await feedReciente(
+        desde,
+        await f.corte(usuarioId, ahora()),
+        LIMITE_RECIENTES,
+        (d, h, n) => f.leer(usuarioId, d, h, n),
+        f.momento,
+      );
+      return exito(responder(items));
+    },
+  });
 }

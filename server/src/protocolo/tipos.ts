@@ -1,9 +1,17 @@
 import type { FastifyBaseLogger } from 'fastify';
 
 import type { Config } from '../config/config.js';
-import { PROTOCOLO, type Acceso, type Metodo, type NombreAccion } from '@busora/protocolo';
+import {
+  PROTOCOLO,
+  type Acceso,
+  type ExitoDe,
+  type Metodo,
+  type NombreAccion,
+  type RespuestaDe,
+  type Rol,
+  type Vacia,
+} from '@busora/protocolo';
 
-import type { Rol } from '../db/schema.js';
 import type { Esquema, Valores } from './campos.js';
 
 export type { Acceso, Metodo, NombreAccion };
@@ -44,19 +52,77 @@ export interface Contexto<S extends Sesion | null = Sesion, R = unknown> {
   log: FastifyBaseLogger;
 }
 
-export type Resultado =
-  | { ok: true; datos: Record<string, unknown> }
-  | { ok: true; json: string }
-  | { ok: false; status: number; message: string; cabeceras?: Record<string, string> };
+/** A refusal: the status, the message riders read, and headers such as Retry-After. */
+export type Rechazo = {
+  ok: false;
+  status: number;
+  message: string;
+  cabeceras?: Record<string, string>;
+};
 
-export const exito = (datos: Record<string, unknown> = {}): Resultado => ({ ok: true, datos });
+declare const contenido: unique symbol;
+/**
+ * JSON text known to hold a `T`: what a hot answer is serialised to once and sent many times.
+ * `T` is held both ways, so a text of a wider value (a field the answer lacks) is not one of `T`.
+ */
+export type Texto<T> = string & { readonly [contenido]: (valor: T) => T };
+
+/** `valor` as JSON text, typed by what it holds. */
+export const textoDe = <T>(valor: T): Texto<T> => JSON.stringify(valor) as Texto<T>;
+
+/** Action `nombre`'s whole success answer (`success` first) as JSON text. */
+export function enTexto<N extends NombreAccion>(
+  _nombre: N,
+  datos: NoInfer<RespuestaDe<N>>,
+): Texto<ExitoDe<N>> {
+  return textoDe({ success: true, ...datos } as ExitoDe<N>);
+}
+
+/** The text of an object whose fields are given already serialised, in the order given. */
+export function componer<T extends object>(partes: { [K in keyof T]: Texto<T[K]> }): Texto<T> {
+  let texto = '';
+  for (const k in partes) texto += `${texto ? ',' : '{'}${JSON.stringify(k)}:${partes[k]}`;
+  return `${texto || '{'}}` as Texto<T>;
+}
+
+/** The text of a (non-empty) object with field `clave` added after its last one. */
+export function ampliar<T extends object, K extends string, V>(
+  objeto: Texto<T>,
+  clave: K,
+  valor: Texto<V>,
+): Texto<T & Record<K, V>> {
+  return `${objeto.slice(0, -1)},${JSON.stringify(clave)}:${valor}}` as Texto<T & Record<K, V>>;
+}
+
+/** What any action may come to, as the dispatcher sends it. */
+export type Resultado = { ok: true; datos: object } | { ok: true; json: string } | Rechazo;
+
+/**
+ * What action `N` comes to: its answer as the shared list declares it (`@busora/protocolo`'s
+ * `Respuestas`), or that answer already serialised, or a refusal.
+ */
+export type ResultadoDe<N extends NombreAccion> =
+  { ok: true; datos: RespuestaDe<N> } | { ok: true; json: Texto<ExitoDe<N>> } | Rechazo;
+
+/**
+ * A success. Its fields are checked against the answer of the action it is returned from: the
+ * type comes from there (`NoInfer`), never from the fields given, so an unknown field fails.
+ */
+export function exito(): { ok: true; datos: Vacia };
+export function exito<D>(datos: NoInfer<D>): { ok: true; datos: D };
+export function exito(datos: object = {}): { ok: true; datos: object } {
+  return { ok: true, datos };
+}
 /** A success whose whole answer, `success` included, is already JSON text. */
-export const json = (texto: string): Resultado => ({ ok: true, json: texto });
+export const json = <D>(texto: NoInfer<Texto<D>>): { ok: true; json: Texto<D> } => ({
+  ok: true,
+  json: texto,
+});
 export const rechazo = (
   status: number,
   message: string,
   cabeceras?: Record<string, string>,
-): Resultado => ({ ok: false, status, message, ...(cabeceras ? { cabeceras } : {}) });
+): Rechazo => ({ ok: false, status, message, ...(cabeceras ? { cabeceras } : {}) });
 
 type SesionDe<A extends Acceso> = A extends 'publico' ? Sesion | null : Sesion;
 
@@ -102,7 +168,7 @@ export function accionCon<R>() {
       ejecutar(
         valores: Valores<S>,
         ctx: Contexto<SesionDe<AccesoDe<N>>, R>,
-      ): Resultado | Promise<Resultado>;
+      ): ResultadoDe<N> | Promise<ResultadoDe<N>>;
     },
   ): Accion<R> {
     const contrato = PROTOCOLO[nombre];

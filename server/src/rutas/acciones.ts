@@ -1,3 +1,5 @@
+import type { RutaPublica } from '@busora/protocolo';
+
 import type { Punto, RepoRutas } from './repositorio.js';
 import { accionCon, exito } from '../protocolo/tipos.js';
 
@@ -14,7 +16,7 @@ export const listar = accion('rutas.listar', {
   async ejecutar(_campos, { repo }) {
     const filas = await repo.listarRutas();
     return exito({
-      rutas: filas.map((r) => ({
+      rutas: filas.map((r): RutaPublica => ({
         id: r.id,
         numero: r.numero,
         nombre: r.nombre,

@@ -1,8 +1,7 @@
+import type { Lectura } from '../protocolo/lectura.js';
 import type { Punto } from './repositorio.js';
 
 // Route lines as the admin gives them: "lat,lng;lat,lng;…" or a GeoJSON LineString.
-
-export type Lectura<T> = { ok: true; valor: T } | { ok: false; message: string };
 
 const COLOR = /^#[0-9A-Fa-f]{6}$/;
 

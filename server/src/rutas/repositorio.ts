@@ -1,7 +1,7 @@
 import type { Insertable, Kysely } from 'kysely';
 
 import type { DB, RutasTabla } from '../db/schema.js';
-import { corte, sellar } from '../protocolo/recientes.js';
+import { reciente, sellar } from '../protocolo/recientes.js';
 
 export type NuevaRuta = Omit<Insertable<RutasTabla>, 'id'>;
 
@@ -160,11 +160,6 @@ export function rutas(db: Kysely<DB>) {
       });
     },
 
-    /** The end (exclusive, Unix ms) of the driver's ratings that may be handed out now. */
-    async corteDeValoraciones(conductorId: number, ahora: number): Promise<number> {
-      return corte(db, claveValoraciones(conductorId), ahora);
-    },
-
     async promedio(conductorClave: string): Promise<{ promedio: number | null; total: number }> {
       const fila = await db
         .selectFrom('valoraciones')
@@ -178,30 +173,26 @@ export function rutas(db: Kysely<DB>) {
       return { promedio: fila?.promedio ?? null, total: Number(fila?.total ?? 0) };
     },
 
-    /** Ratings of the driver saved in [desdeMs, hastaMs), oldest first. */
-    async valoracionesRecientes(
-      conductorId: number,
-      desdeMs: number,
-      hastaMs: number,
-      limite: number,
-    ): Promise<ValoracionReciente[]> {
-      return db
-        .selectFrom('valoraciones')
-        .innerJoin('usuarios', 'usuarios.id', 'valoraciones.usuario_id')
-        .select([
-          'usuarios.usuario',
-          'valoraciones.estrellas',
-          'valoraciones.comentario',
-          'valoraciones.actualizado_en',
-        ])
-        .where('valoraciones.conductor_id', '=', conductorId)
-        .where('valoraciones.actualizado_en', '>=', desdeMs)
-        .where('valoraciones.actualizado_en', '<', hastaMs)
-        .orderBy('valoraciones.actualizado_en')
-        .orderBy('valoraciones.id')
-        .limit(limite)
-        .execute();
-    },
+    /** The driver's ratings as they are saved: the feed the driver polls. */
+    valoracionesRecientes: reciente<
+      'valoraciones' | 'usuarios',
+      ValoracionReciente,
+      'actualizado_en'
+    >(db, claveValoraciones, {
+      de: (conductorId) =>
+        db
+          .selectFrom('valoraciones')
+          .innerJoin('usuarios', 'usuarios.id', 'valoraciones.usuario_id')
+          .select([
+            'usuarios.usuario',
+            'valoraciones.estrellas',
+            'valoraciones.comentario',
+            'valoraciones.actualizado_en',
+          ])
+          .where('valoraciones.conductor_id', '=', conductorId),
+      momento: 'valoraciones.actualizado_en',
+      orden: 'valoraciones.id',
+    }),
     /** Gives a route its driver; false when there is no such route. */
     async asignarConductor(rutaId: number, conductorId: number): Promise<boolean> {
       const r = await db

@@ -1,5 +1,7 @@
+import type { ValoracionReciente } from '@busora/protocolo';
+
 import { entero, texto } from '../protocolo/campos.js';
-import { feedReciente } from '../protocolo/recientes.js';
+import { accionReciente } from '../protocolo/recientes.js';
 import { redondear2 } from './acciones.js';
 import {
   accionCon,
@@ -13,8 +15,6 @@ import type { RepoRutas } from './repositorio.js';
 
 // Ratings of drivers: their queries are the routes' own (RepoRutas), beside routes and drivers.
 const accion = accionCon<RepoRutas>();
-
-const LIMITE_RECIENTES = 100;
 
 export const guardar = accion('valoraciones.guardar', {
   campos: {
@@ -49,27 +49,15 @@ export const promedio = accion('valoraciones.promedio', {
   },
 });
 
-export const recientes = accion('valoraciones.recientes', {
-  campos: {
-    conductor_id: texto(),
-    desde: entero({ min: 0, max: Number.MAX_SAFE_INTEGER / 1000 - 1 }),
-  },
-  async ejecutar({ conductor_id, desde }, { repo, sesion, ahora }) {
-    if (!esElMismo(sesion, conductor_id)) return rechazo(403, NO_ES_USTED);
-    const filas = await feedReciente(
-      desde,
-      await repo.corteDeValoraciones(sesion.usuarioId, ahora()),
-      LIMITE_RECIENTES,
-      (d, h, n) => repo.valoracionesRecientes(sesion.usuarioId, d, h, n),
-      (v) => v.actualizado_en,
-    );
-    return exito({
-      valoraciones: filas.map((v) => ({
-        usuario: v.usuario,
-        estrellas: v.estrellas,
-        comentario: v.comentario,
-        creado_en: Math.floor(v.actualizado_en / 1000),
-      })),
-    });
-  },
-});
+export const recientes = accionReciente(
+  'valoraciones.recientes',
+  (repo: RepoRutas) => repo.valoracionesRecientes,
+  (filas) => ({
+    valoraciones: filas.map((v): ValoracionReciente => ({
+      usuario: v.usuario,
+      estrellas: v.estrellas,
+      comentario: v.comentario,
+      creado_en: Math.floor(v.actualizado_en / 1000),
+    })),
+  }),
+);

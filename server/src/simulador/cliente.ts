@@ -1,19 +1,33 @@
-import { esAccion, metodoDe } from '@busora/protocolo';
+import { esAccion, metodoDe, type ExitoDe, type NombreAccion } from '@busora/protocolo';
 
 // The simulator's road to the service: the same envelope the app uses (action in the query of a
 // GET, first field of a form body on a POST, bearer token), with counters for the status line.
 
 export type Campos = Record<string, string | number | undefined>;
 
-export interface Respuesta {
-  /** The answer arrived as JSON with `success` true. */
-  ok: boolean;
+/** An answer's body as JSON: what the shared list declares for an action of it. */
+export type Cuerpo<A extends string> = A extends NombreAccion
+  ? ExitoDe<A>
+  : Record<string, unknown>;
+
+/** The answer to action `A`; its body is the declared success answer when `ok`. */
+export type Respuesta<A extends string = string> = {
   /** HTTP status; 0 when no answer arrived. */
   status: number;
-  cuerpo: Record<string, unknown> | null;
-  /** Why it failed, in one line; empty when ok. */
-  error: string;
-}
+} & (
+  | {
+      /** The answer arrived as JSON with `success` true. */
+      ok: true;
+      cuerpo: Cuerpo<A>;
+      error: '';
+    }
+  | {
+      ok: false;
+      cuerpo: Record<string, unknown> | null;
+      /** Why it failed, in one line. */
+      error: string;
+    }
+);
 
 export interface ConteoAccion {
   peticiones: number;
@@ -50,7 +64,11 @@ export interface OpcionesPeticion {
 }
 
 export interface Cliente {
-  pedir(accion: string, campos?: Campos, opciones?: OpcionesPeticion): Promise<Respuesta>;
+  pedir<A extends string>(
+    accion: A,
+    campos?: Campos,
+    opciones?: OpcionesPeticion,
+  ): Promise<Respuesta<A>>;
   estadisticas(): Estadisticas;
   /** Resolves when no request is in flight, or after `maxMs`. */
   esperar(maxMs: number): Promise<void>;
@@ -98,8 +116,8 @@ export function crearCliente(base: string, timeoutMs = 10_000): Cliente {
     }
   }
 
-  async function pedir(
-    accion: string,
+  async function pedir<A extends string>(
+    accion: A,
     campos: Campos = {},
     {
       metodo = esAccion(accion) ? metodoDe(accion) : 'POST',
@@ -107,7 +125,7 @@ export function crearCliente(base: string, timeoutMs = 10_000): Cliente {
       timeoutMs: limite = timeoutMs,
       contar: contando = true,
     }: OpcionesPeticion = {},
-  ): Promise<Respuesta> {
+  ): Promise<Respuesta<A>> {
     const control = new AbortController();
     vivas.add(control);
     const reloj = setTimeout(
@@ -118,7 +136,7 @@ export function crearCliente(base: string, timeoutMs = 10_000): Cliente {
     const headers: Record<string, string> = {};
     if (token) headers.Authorization = `Bearer ${token}`;
     if (metodo === 'POST') headers['Content-Type'] = 'application/x-www-form-urlencoded';
-    let respuesta: Respuesta;
+    let respuesta: Respuesta<A>;
     const inicio = performance.now();
     try {
       const r = await fetch(metodo === 'GET' ? `${endpoint}?${cuerpoForm}` : endpoint, {
@@ -134,13 +152,15 @@ export function crearCliente(base: string, timeoutMs = 10_000): Cliente {
       } catch {
         cuerpo = null;
       }
-      const ok = cuerpo?.success === true;
-      const error = ok
-        ? ''
-        : cuerpo
+      if (cuerpo?.success === true) {
+        // The service's own answer, as the shared list declares it: not checked again here.
+        respuesta = { ok: true, status: r.status, cuerpo: cuerpo as Cuerpo<A>, error: '' };
+      } else {
+        const error = cuerpo
           ? `${r.status} ${typeof cuerpo.message === 'string' ? cuerpo.message : 'sin mensaje'}`
           : `${r.status} respuesta que no es JSON`;
-      respuesta = { ok, status: r.status, cuerpo, error };
+        respuesta = { ok: false, status: r.status, cuerpo, error };
+      }
     } catch (e) {
       const motivo = control.signal.aborted ? control.signal.reason : e;
       // fetch says only "fetch failed"; the cause names what went wrong (ECONNREFUSED, …).

@@ -1,6 +1,8 @@
 // The motion model of a simulated bus: plain functions over plain records, so a run can be
 // replayed step by step with a seeded random source.
 
+import type { Estado } from '@busora/protocolo';
+
 export interface Punto {
   lat: number;
   lng: number;
@@ -19,7 +21,8 @@ export interface Recorrido {
   circular: boolean;
 }
 
-export type EstadoBus = 'en_ruta' | 'averiada';
+/** A simulated bus runs or breaks down (it never has an accident). */
+export type EstadoBus = Extract<Estado, 'en_ruta' | 'averiada'>;
 
 /** One bus at one moment. `s` is the distance along the line; `sentido` +1 runs towards the last point. */
 export interface Bus {

@@ -1,4 +1,6 @@
-import type { DatosPosicion, Estado } from '../db/schema.js';
+import type { Estado } from '@busora/protocolo';
+
+import type { DatosPosicion } from '../db/schema.js';
 
 // What the database holds of the live state, row by row, as a batch or a snapshot hands it on.
 // Every row carries the database's order for it: `orden` for the last position or heartbeat,

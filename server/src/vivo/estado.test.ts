@@ -284,7 +284,8 @@ describe('live state shared by several processes', () => {
       expect(r).toBeDefined();
       return r!;
     });
-    primera.json = '{"hecho":1}';
+    // A marker, not an answer: only whether it is kept is looked at.
+    primera.json = '{"hecho":1}' as NonNullable<typeof primera.json>;
     await a.detener(conductor, t + 1000);
     await a.escribirLote();
     await vi.waitFor(async () =>

@@ -1,3 +1,5 @@
+import type { UbicacionPublica } from '@busora/protocolo';
+
 import {
   ordenDeBus,
   ordenDeSeguidor,
@@ -6,6 +8,7 @@ import {
   type FilaSeguidor,
   type Posicion,
 } from './cambios.js';
+import type { Texto } from '../protocolo/tipos.js';
 import { claveLatido, type Lote, type OpLatido, type OpPosicion } from './lote.js';
 
 // The live state in memory: per bus and per passenger-and-driver, the row as the database last
@@ -16,7 +19,7 @@ import { claveLatido, type Lote, type OpLatido, type OpPosicion } from './lote.j
 /** A last position as read by the GET action, with its `data` object kept as JSON. */
 export interface RegistroPosicion {
   fila: Posicion;
-  json?: string;
+  json?: Texto<Omit<UbicacionPublica, 'ocupacion'>>;
 }
 
 interface Bus {

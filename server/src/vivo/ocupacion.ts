@@ -1,12 +1,11 @@
-import type { NivelOcupacion } from '../db/schema.js';
+import { NIVELES_OCUPACION, type NivelOcupacion } from '@busora/protocolo';
+
 import { opcion, texto } from '../protocolo/campos.js';
 import { accionCon, esElMismo, exito, NO_ES_USTED, rechazo } from '../protocolo/tipos.js';
 import type { RepoOcupaciones } from './repositorio.js';
 
 // How full a bus is, as its driver says with one tap on the console; what is kept of it, and for
 // how long, is the live state's (repositorio.ts).
-
-export const NIVELES_OCUPACION: readonly NivelOcupacion[] = ['con_asientos', 'de_pie', 'lleno'];
 
 export const actualizar = accionCon<RepoOcupaciones>()('ocupacion.actualizar', {
   campos: {

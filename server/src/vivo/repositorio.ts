@@ -1,6 +1,7 @@
+import type { NivelOcupacion } from '@busora/protocolo';
 import type { Kysely } from 'kysely';
 
-import type { DB, NivelOcupacion } from '../db/schema.js';
+import type { DB } from '../db/schema.js';
 import type { Posicion } from './cambios.js';
 import { finDelTramo } from './enLinea.js';
 import { vivo, type OpcionesVivo } from './estado.js';

@@ -1,8 +1,11 @@
-import type { Estado } from '../db/schema.js';
+import { ESTADOS, type Estado, type UbicacionPublica } from '@busora/protocolo';
+
 import { decimal, decimalOpcional, entero, opcion, texto } from '../protocolo/campos.js';
 import {
   accionCon,
+  ampliar,
   claveUsuario,
+  componer,
   esElMismo,
   exito,
   json,
@@ -10,6 +13,7 @@ import {
   puedeLeerConductor,
   rechazo,
   SOLO_PROPIOS,
+  textoDe,
 } from '../protocolo/tipos.js';
 import type { RepoNotificaciones } from '../notificaciones/servicio.js';
 import type { RepoParadas } from '../paradas/servicio.js';
@@ -20,7 +24,9 @@ import type { RepoOcupaciones, RepoSeguimiento } from './repositorio.js';
 type RepoVivo = RepoSeguimiento & RepoOcupaciones;
 const accion = accionCon<RepoVivo>();
 
-export const ESTADOS: readonly Estado[] = ['en_ruta', 'averiada', 'accidentada'];
+/** A bus's position as `ubicaciones.obtener` tells it, but for the crowding, which changes apart. */
+type PosicionPublica = Omit<UbicacionPublica, 'ocupacion'>;
+const VERDADERO = textoDe(true as const);
 
 /** A new position also moves its bus along its stops' predictions and the notices waiting on it. */
 type RepoFijo = RepoVivo & RepoParadas & RepoNotificaciones;
@@ -66,7 +72,7 @@ export const obtener = accion('ubicaciones.obtener', {
     const u = registro.fila;
     // Many passengers read each bus between two of its sends: its part of the answer is
     // serialised once per position.
-    registro.json ??= JSON.stringify({
+    registro.json ??= textoDe<PosicionPublica>({
       lat: u.lat,
       lng: u.lng,
       velocidad: u.velocidad,
@@ -81,8 +87,14 @@ export const obtener = accion('ubicaciones.obtener', {
     const enLinea = enLineaA(u, momento, config.enLineaMs);
     // The crowding changes apart from the position: it goes in after the kept part.
     const ocupacion = enLinea ? await repo.ocupacionDe(u.usuario_id) : null;
-    const data = `${registro.json.slice(0, -1)},"ocupacion":${JSON.stringify(ocupacion)}}`;
-    return json(`{"success":true,"data":${data},"edad":${edad},"en_linea":${enLinea}}`);
+    return json(
+      componer({
+        success: VERDADERO,
+        data: ampliar(registro.json, 'ocupacion', textoDe(ocupacion)),
+        edad: textoDe(edad),
+        en_linea: textoDe(enLinea),
+      }),
+    );
   },
 });
 

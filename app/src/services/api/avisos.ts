@@ -1,24 +1,24 @@
-import { aMilisegundos, aNumero, campo, numeroONada, presente, textoO } from './lectura';
+import {
+  CAUSAS_AVISO,
+  type AvisoPublico,
+  type CausaAviso,
+  type RespuestaDe,
+} from '@busora/protocolo';
+
+import { aMilisegundos, aNumero, crudo, numeroONada, presente, textoO } from './lectura';
 import { enviarSinFallar, exito } from './peticion';
 
 // Service alerts: what an operator published for some routes, and what a broken-down or
 // accidented bus tells by itself.
 
-export type CausaAviso = 'averia' | 'accidente' | 'operador';
+export type { CausaAviso };
 
-export interface Aviso {
-  id: string;
-  /** The ids of the routes it touches. */
-  rutas: number[];
-  titulo: string;
-  texto: string;
+/** An alert as the service tells it (`AvisoPublico`), but for its times. */
+export interface Aviso extends Omit<AvisoPublico, 'desde' | 'hasta'> {
   /** Unix ms; none for an open end. */
   desde: number | null;
   hasta: number | null;
-  causa: CausaAviso;
 }
-
-const CAUSAS: readonly CausaAviso[] = ['averia', 'accidente', 'operador'];
 
 function momentoONada(valor: unknown): number | null {
   const n = numeroONada(valor);
@@ -26,16 +26,16 @@ function momentoONada(valor: unknown): number | null {
 }
 
 export function avisoDesde(item: unknown): Aviso {
-  const rutas = campo(item, 'rutas');
-  const causa = textoO(campo(item, 'causa'), '');
+  const a = crudo<AvisoPublico>(item);
+  const causa = textoO(a.causa, '');
   return {
-    id: textoO(campo(item, 'id'), ''),
-    rutas: Array.isArray(rutas) ? rutas.map(aNumero).filter(Number.isFinite) : [],
-    titulo: textoO(campo(item, 'titulo'), '').trim(),
-    texto: textoO(campo(item, 'texto'), '').trim(),
-    desde: momentoONada(campo(item, 'desde')),
-    hasta: momentoONada(campo(item, 'hasta')),
-    causa: (CAUSAS as readonly string[]).includes(causa) ? (causa as CausaAviso) : 'operador',
+    id: textoO(a.id, ''),
+    rutas: Array.isArray(a.rutas) ? a.rutas.map(aNumero).filter(Number.isFinite) : [],
+    titulo: textoO(a.titulo, '').trim(),
+    texto: textoO(a.texto, '').trim(),
+    desde: momentoONada(a.desde),
+    hasta: momentoONada(a.hasta),
+    causa: (CAUSAS_AVISO as readonly string[]).includes(causa) ? (causa as CausaAviso) : 'operador',
   };
 }
 
@@ -45,7 +45,7 @@ export function avisoDesde(item: unknown): Aviso {
  */
 export async function obtenerAvisos(ruta_id = 0): Promise<Aviso[] | null> {
   const respuesta = await enviarSinFallar('avisos.listar', { ruta_id });
-  const avisos = campo(respuesta, 'avisos');
+  const { avisos } = crudo<RespuestaDe<'avisos.listar'>>(respuesta);
   if (!exito(respuesta) || !Array.isArray(avisos)) return null;
   return avisos
     .filter(presente)

@@ -1,6 +1,8 @@
+import type { RespuestaDe } from '@busora/protocolo';
+
 import { API_HOST } from '../config';
 import { cambiarFotoSesion, guardarSesion, olvidarSesion } from '../sesion';
-import { aTexto, campo, presente, urlImagen, verdadero, type Respuesta } from './lectura';
+import { aTexto, campo, crudo, presente, urlImagen, verdadero, type Respuesta } from './lectura';
 import { enviar, esRegistro, exito, registrarDepuracion } from './peticion';
 import { setToken, soltarToken } from './token';
 
@@ -68,12 +70,11 @@ export async function login(usuario: string, contrasena: string): Promise<Respue
   if (!esRegistro(respuesta)) {
     return { success: false, message: mensajeLogin('respuesta no válida') };
   }
-  const token = respuesta.token;
+  const { token, rol, foto: suFoto } = crudo<RespuestaDe<'auth.login'>>(respuesta);
   if (verdadero(respuesta.success) && typeof token === 'string' && token !== '') {
     setToken(token);
-    const rol = respuesta.rol;
     if (rol === 'conductor' || rol === 'usuario') {
-      const foto = presente(respuesta.foto) ? aTexto(respuesta.foto) : '';
+      const foto = presente(suFoto) ? aTexto(suFoto) : '';
       guardarSesion({ usuario, rol, foto });
     } else {
       // The new token is nobody the screens know: an earlier account must not act with it.
@@ -112,7 +113,7 @@ export async function actualizarFotoPerfil(fotoDataUri: string): Promise<Resulta
     return { ok: false, message: 'No se pudo conectar con el servidor.' };
   }
   if (exito(respuesta)) {
-    const foto = campo(respuesta, 'foto');
+    const { foto } = crudo<RespuestaDe<'auth.actualizar_foto'>>(respuesta);
     if (!verdadero(foto)) return { ok: true };
     cambiarFotoSesion(aTexto(foto));
     return { ok: true, foto: aTexto(foto) };

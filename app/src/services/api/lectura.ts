@@ -3,6 +3,18 @@ import { API_HOST } from '../config';
 /** Any JSON value the service answers with; `undefined` stands for an empty body. */
 export type Respuesta = unknown;
 
+/**
+ * What arrived for a value of the shared shape `T` (`@busora/protocolo`): its declared fields,
+ * each still unchecked. Readers take every field through it, so a field the shape lacks (or one
+ * renamed there) does not compile, and each field is validated where it is read.
+ */
+export type Crudo<T> = { readonly [K in keyof T]?: unknown };
+
+/** `valor` read as a `T` as it arrived: nothing of it when it is not an object. */
+export function crudo<T>(valor: unknown): Crudo<T> {
+  return valor !== null && typeof valor === 'object' ? (valor as Crudo<T>) : {};
+}
+
 /** A field of an answer, or `undefined` when the answer is not an object. */
 export function campo(valor: unknown, nombre: string): unknown {
   if (valor === null || typeof valor !== 'object') return undefined;

@@ -1,11 +1,23 @@
-import { aNumero, aTexto, campo, presente, textoO, verdadero, type Respuesta } from './lectura';
+import type { NotificacionPublica, RespuestaDe, TipoNotificacion } from '@busora/protocolo';
+
+import {
+  aNumero,
+  aTexto,
+  campo,
+  crudo,
+  presente,
+  textoO,
+  verdadero,
+  type Respuesta,
+} from './lectura';
 import { enviar, enviarSinFallar, exito } from './peticion';
 
 // The passenger's notices (told when the bus nears their stop, or before they get off) and the
 // devices that receive them.
 
-export type TipoNotificacion = 'llegada' | 'bajada';
+export type { TipoNotificacion };
 
+/** A pending notice as the service tells it (`NotificacionPublica`), as the screens use it. */
 export interface Notificacion {
   id: number;
   rutaId: number;
@@ -46,22 +58,24 @@ function mensajeDe(respuesta: Respuesta, propio: string): string {
 }
 
 export function notificacionDesde(item: unknown): Notificacion {
+  const n = crudo<NotificacionPublica>(item);
   return {
-    id: aNumero(campo(item, 'id')),
-    rutaId: aNumero(campo(item, 'ruta_id')),
-    paradaId: aNumero(campo(item, 'parada_id')),
-    tipo: campo(item, 'tipo') === 'bajada' ? 'bajada' : 'llegada',
-    minutos: presente(campo(item, 'minutos')) ? aNumero(campo(item, 'minutos')) : 0,
-    expiraEn: aNumero(campo(item, 'expira_en')) * 1000,
+    id: aNumero(n.id),
+    rutaId: aNumero(n.ruta_id),
+    paradaId: aNumero(n.parada_id),
+    tipo: n.tipo === 'bajada' ? 'bajada' : 'llegada',
+    minutos: presente(n.minutos) ? aNumero(n.minutos) : 0,
+    expiraEn: aNumero(n.expira_en) * 1000,
   };
 }
 
 /** The service's public push key and whether it reaches phones; nothing on any failure. */
 export async function obtenerClavePush(): Promise<ClavePush | null> {
   const r = await enviarSinFallar('push.clave');
-  const clave = textoO(campo(r, 'clave'), '');
+  const leida = crudo<RespuestaDe<'push.clave'>>(r);
+  const clave = textoO(leida.clave, '');
   if (!exito(r) || clave === '') return null;
-  return { clave, nativo: verdadero(campo(r, 'nativo')) };
+  return { clave, nativo: verdadero(leida.nativo) };
 }
 
 /** Hands the service this device's subscription. */
@@ -104,7 +118,7 @@ export async function crearNotificacion(
   } catch {
     return { ok: false, message: SIN_CONEXION };
   }
-  const n = campo(r, 'notificacion');
+  const n = crudo<RespuestaDe<'notificaciones.crear'>>(r).notificacion;
   if (exito(r) && presente(n)) return { ok: true, valor: notificacionDesde(n) };
   return { ok: false, message: mensajeDe(r, 'No se pudo guardar el aviso.') };
 }
@@ -120,7 +134,7 @@ export async function cancelarNotificacion(
 /** The passenger's pending notices on the route; nothing when the request fails. */
 export async function obtenerNotificaciones(rutaId: number): Promise<Notificacion[] | null> {
   const r = await enviarSinFallar('notificaciones.listar', { ruta_id: rutaId });
-  const lista = campo(r, 'notificaciones');
+  const lista = crudo<RespuestaDe<'notificaciones.listar'>>(r).notificaciones;
   if (!exito(r) || !Array.isArray(lista)) return null;
   return lista.map(notificacionDesde).filter((n) => Number.isFinite(n.id));
 }

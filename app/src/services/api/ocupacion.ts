@@ -1,10 +1,10 @@
+import { NIVELES_OCUPACION, type NivelOcupacion } from '@busora/protocolo';
+
 import { enviarSinFallar, exito } from './peticion';
 
 // How full a bus is, as its driver tells it from the console.
 
-export type NivelOcupacion = 'con_asientos' | 'de_pie' | 'lleno';
-
-export const NIVELES_OCUPACION: readonly NivelOcupacion[] = ['con_asientos', 'de_pie', 'lleno'];
+export { NIVELES_OCUPACION, type NivelOcupacion };
 
 /** A level as the service sends it; anything else is none. */
 export function nivelOcupacion(valor: unknown): NivelOcupacion | null {

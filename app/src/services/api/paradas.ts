@@ -1,27 +1,14 @@
-import { aNumero, aTexto, campo, numeroONada, presente, textoO } from './lectura';
+import type { LlegadaPrevista, ParadaPublica, RespuestaDe } from '@busora/protocolo';
+
+import { aNumero, aTexto, crudo, numeroONada, presente, textoO } from './lectura';
 import { enviarSinFallar, exito } from './peticion';
 
 // The stops of a route and when its bus reaches them.
 
-export interface Parada {
-  id: number;
-  nombre: string;
-  lat: number;
-  lng: number;
-  /** 1, 2, 3… along the line. */
-  orden: number;
-  /** Metres from the start of the line. */
-  distancia_m: number;
-}
+export type Parada = ParadaPublica;
 
 /** When the route's live bus reaches one stop, in seconds from the answer: `min_s ≤ en_s ≤ max_s`. */
-export interface Llegada {
-  parada_id: number;
-  conductor_id: string;
-  en_s: number;
-  min_s: number;
-  max_s: number;
-}
+export type Llegada = LlegadaPrevista;
 
 export interface Llegadas {
   /** Soonest first; empty when the route has no live bus. */
@@ -31,23 +18,25 @@ export interface Llegadas {
 }
 
 export function paradaDesde(item: unknown): Parada {
+  const p = crudo<ParadaPublica>(item);
   return {
-    id: aNumero(campo(item, 'id')),
-    nombre: textoO(campo(item, 'nombre'), ''),
-    lat: aNumero(campo(item, 'lat')),
-    lng: aNumero(campo(item, 'lng')),
-    orden: aNumero(campo(item, 'orden')),
-    distancia_m: aNumero(campo(item, 'distancia_m')),
+    id: aNumero(p.id),
+    nombre: textoO(p.nombre, ''),
+    lat: aNumero(p.lat),
+    lng: aNumero(p.lng),
+    orden: aNumero(p.orden),
+    distancia_m: aNumero(p.distancia_m),
   };
 }
 
 export function llegadaDesde(item: unknown): Llegada {
-  const en = aNumero(campo(item, 'en_s'));
-  const min = campo(item, 'min_s');
-  const max = campo(item, 'max_s');
+  const l = crudo<LlegadaPrevista>(item);
+  const en = aNumero(l.en_s);
+  const min = l.min_s;
+  const max = l.max_s;
   return {
-    parada_id: aNumero(campo(item, 'parada_id')),
-    conductor_id: presente(campo(item, 'conductor_id')) ? aTexto(campo(item, 'conductor_id')) : '',
+    parada_id: aNumero(l.parada_id),
+    conductor_id: presente(l.conductor_id) ? aTexto(l.conductor_id) : '',
     en_s: en,
     // A missing end of the range is the estimate itself.
     min_s: presente(min) ? Math.min(aNumero(min), en) : en,
@@ -60,7 +49,7 @@ const valida = (p: { id?: number; parada_id?: number }) => Number.isFinite(p.id 
 /** The route's stops in order along its line; empty on any failure. */
 export async function obtenerParadas(ruta_id: number): Promise<Parada[]> {
   const respuesta = await enviarSinFallar('paradas.listar', { ruta_id });
-  const paradas = campo(respuesta, 'paradas');
+  const { paradas } = crudo<RespuestaDe<'paradas.listar'>>(respuesta);
   if (!exito(respuesta) || !Array.isArray(paradas)) return [];
   return paradas.map(paradaDesde).filter(valida);
 }
@@ -74,9 +63,10 @@ export async function obtenerLlegadas(
   parada_id?: number,
 ): Promise<Llegadas | null> {
   const respuesta = await enviarSinFallar('llegadas.obtener', { ruta_id, parada_id });
-  const llegadas = campo(respuesta, 'llegadas');
+  const r = crudo<RespuestaDe<'llegadas.obtener'>>(respuesta);
+  const llegadas = r.llegadas;
   if (!exito(respuesta) || !Array.isArray(llegadas)) return null;
-  const actualizado = numeroONada(campo(respuesta, 'actualizado_en'));
+  const actualizado = numeroONada(r.actualizado_en);
   return {
     llegadas: llegadas
       .map(llegadaDesde)

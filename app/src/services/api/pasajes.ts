@@ -1,10 +1,20 @@
+import type {
+  CanjeReciente,
+  ColaboradorPublico,
+  PasajePublico,
+  PromocionPublica,
+  RespuestaDe,
+} from '@busora/protocolo';
+
 import type { Campos } from './formulario';
 import {
   aMilisegundos,
   aNumero,
   aTexto,
   campo,
+  crudo,
   numeroONada,
+  type Crudo,
   presente,
   textoO,
   verdadero,
@@ -16,24 +26,11 @@ import { enviar, enviarSinFallar, exito } from './peticion';
 // lists of redemptions, promotions and sponsors.
 
 /**
- * A gift ticket as the service describes it, passed on unchanged: fields are read where they are
- * used (`verdadero` for `puede_canjear`, `aTexto` for the texts), never converted here.
+ * A gift ticket as the service describes it (`PasajePublico`), passed on unchanged: fields are
+ * read where they are used (`verdadero` for `puede_canjear`, `aTexto` for the texts), never
+ * converted here.
  */
-export interface Pasaje {
-  /** The code sent back to redeem it. */
-  codigo?: unknown;
-  /** Whether it can be redeemed now. */
-  puede_canjear?: unknown;
-  /** Why it cannot. */
-  motivo?: unknown;
-  /** Its promotion's title. */
-  titulo?: unknown;
-  /** Its route's name. */
-  ruta_nombre?: unknown;
-  /** The promotion's picture: a path under the base address or a full address; may be empty. */
-  imagen?: unknown;
-  [campo: string]: unknown;
-}
+export type Pasaje = Crudo<PasajePublico>;
 
 export interface ResultadoPasaje {
   ok: boolean;
@@ -79,15 +76,7 @@ export interface Promocion {
   expiraEn: number | null;
 }
 
-export interface Colaborador {
-  id: number;
-  nombre: string;
-  descripcion: string;
-  /** A path under the base address or a full address; "" for none. */
-  foto: string;
-  /** The sponsor's own address. */
-  link: string;
-}
+export type Colaborador = ColaboradorPublico;
 
 const SIN_CONEXION = 'No se pudo conectar con el servidor.';
 
@@ -156,7 +145,7 @@ export async function obtenerInfoPasaje(
   } catch {
     return { ok: false, message: SIN_CONEXION };
   }
-  const pasaje = campo(respuesta, 'pasaje');
+  const { pasaje } = crudo<RespuestaDe<'pasajes.info'>>(respuesta);
   if (exito(respuesta) && verdadero(pasaje)) return { ok: true, pasaje: pasaje as Pasaje };
   return { ok: false, message: mensajeDe(respuesta, 'No se pudo consultar el pasaje.') };
 }
@@ -176,38 +165,41 @@ export async function canjearPasaje(
 }
 
 export function canjeDesde(item: unknown): Canje {
+  const c = crudo<CanjeReciente>(item);
   return {
-    id: numeroO0(campo(item, 'id')),
-    usuario: textoO(campo(item, 'usuario'), ''),
-    pasajeTitulo: textoO(campo(item, 'pasaje_titulo'), ''),
-    rutaNombre: textoO(campo(item, 'ruta_nombre'), ''),
+    id: numeroO0(c.id),
+    usuario: textoO(c.usuario, ''),
+    pasajeTitulo: textoO(c.pasaje_titulo, ''),
+    rutaNombre: textoO(c.ruta_nombre, ''),
     // Only `creado_en`: the other time fields that ratings accept are not read here.
-    creadoEn: aMilisegundos(campo(item, 'creado_en')),
+    creadoEn: aMilisegundos(c.creado_en),
   };
 }
 
 export function promocionDesde(item: unknown): Promocion {
+  const p = crudo<PromocionPublica>(item);
   return {
-    id: numeroO0(campo(item, 'id')),
-    titulo: textoO(campo(item, 'titulo'), ''),
-    descripcion: textoO(campo(item, 'descripcion'), ''),
-    rutaNombre: textoO(campo(item, 'ruta_nombre'), ''),
-    cantidadTotal: numeroO0(campo(item, 'cantidad_total')),
-    cantidadDisponible: numeroO0(campo(item, 'cantidad_disponible')),
-    imagen: textoO(campo(item, 'imagen'), ''),
-    activo: verdadero(campo(item, 'activo')),
-    vencido: verdadero(campo(item, 'vencido')),
-    expiraEn: numeroONada(campo(item, 'expira_en')),
+    id: numeroO0(p.id),
+    titulo: textoO(p.titulo, ''),
+    descripcion: textoO(p.descripcion, ''),
+    rutaNombre: textoO(p.ruta_nombre, ''),
+    cantidadTotal: numeroO0(p.cantidad_total),
+    cantidadDisponible: numeroO0(p.cantidad_disponible),
+    imagen: textoO(p.imagen, ''),
+    activo: verdadero(p.activo),
+    vencido: verdadero(p.vencido),
+    expiraEn: numeroONada(p.expira_en),
   };
 }
 
 export function colaboradorDesde(item: unknown): Colaborador {
+  const c = crudo<ColaboradorPublico>(item);
   return {
-    id: numeroO0(campo(item, 'id')),
-    nombre: textoO(campo(item, 'nombre'), ''),
-    descripcion: textoO(campo(item, 'descripcion'), ''),
-    foto: textoO(campo(item, 'foto'), ''),
-    link: textoO(campo(item, 'link'), ''),
+    id: numeroO0(c.id),
+    nombre: textoO(c.nombre, ''),
+    descripcion: textoO(c.descripcion, ''),
+    foto: textoO(c.foto, ''),
+    link: textoO(c.link, ''),
   };
 }
 
@@ -220,14 +212,14 @@ export async function obtenerCanjesRecientes(
     conductor_id,
     desde: Math.floor(desdeMs / 1000),
   });
-  const canjes = campo(respuesta, 'canjes');
+  const { canjes } = crudo<RespuestaDe<'pasajes.canjes_recientes'>>(respuesta);
   if (!exito(respuesta) || !Array.isArray(canjes)) return [];
   return canjes.filter(verdadero).map(canjeDesde);
 }
 
 /** The items of a list answer, or nothing when it failed or holds a null item. */
-function lista(respuesta: Respuesta, nombre: string): unknown[] | null {
-  const items = campo(respuesta, nombre);
+function lista<T>(respuesta: Respuesta, nombre: keyof T): unknown[] | null {
+  const items = crudo<T>(respuesta)[nombre];
   if (!exito(respuesta) || !Array.isArray(items)) return null;
   // A null item means the list cannot be trusted: the whole answer counts as failed.
   if (items.some((item) => item === null || item === undefined)) return null;
@@ -235,11 +227,17 @@ function lista(respuesta: Respuesta, nombre: string): unknown[] | null {
 }
 
 export async function obtenerPromociones(): Promise<Promocion[]> {
-  const items = lista(await enviarSinFallar('pasajes.publicas'), 'promociones');
+  const items = lista<RespuestaDe<'pasajes.publicas'>>(
+    await enviarSinFallar('pasajes.publicas'),
+    'promociones',
+  );
   return items ? items.map(promocionDesde) : [];
 }
 
 export async function obtenerColaboradores(): Promise<Colaborador[]> {
-  const items = lista(await enviarSinFallar('colaboradores.listar'), 'colaboradores');
+  const items = lista<RespuestaDe<'colaboradores.listar'>>(
+    await enviarSinFallar('colaboradores.listar'),
+    'colaboradores',
+  );
   return items ? items.map(colaboradorDesde) : [];
 }

@@ -1,8 +1,18 @@
+import type {
+  Punto,
+  RespuestaDe,
+  RutaPublica,
+  UbicacionPublica,
+  ValoracionPropia,
+  ValoracionReciente as ValoracionRecientePublica,
+} from '@busora/protocolo';
+
 import {
   aMilisegundos,
   aNumero,
   aTexto,
   campo,
+  crudo,
   fijo,
   numeroInicial,
   numeroONada,
@@ -14,22 +24,12 @@ import {
 import { nivelOcupacion, type NivelOcupacion } from './ocupacion';
 import { enviarSinFallar, exito } from './peticion';
 
-export interface Punto {
-  latitude: number;
-  longitude: number;
-}
+export type { Punto };
 
-export interface Ruta {
-  id: number;
-  numero: string;
-  nombre: string;
-  conductor_id: string;
-  conductor_nombre: string;
-  color: string;
-  /** The route's line in order, as the service sent it. */
+/** A route as the service tells it (`RutaPublica`). */
+export interface Ruta extends Omit<RutaPublica, 'puntos'> {
+  /** The route's line in order, as the service sent it; none when it sent no list. */
   puntos: Punto[] | null;
-  promedio: number | null;
-  total: number;
 }
 
 export interface Ubicacion {
@@ -52,10 +52,7 @@ export interface Ubicacion {
   ocupacion: NivelOcupacion | null;
 }
 
-export interface Valoracion {
-  estrellas: number;
-  comentario: string;
-}
+export type Valoracion = ValoracionPropia;
 
 export interface ValoracionReciente {
   usuario: string;
@@ -66,10 +63,7 @@ export interface ValoracionReciente {
   creadoEn: number;
 }
 
-export interface PromedioValoraciones {
-  promedio: number | null;
-  total: number;
-}
+export type PromedioValoraciones = RespuestaDe<'valoraciones.promedio'>;
 
 export const COLOR_RUTA_POR_DEFECTO = '#2E9BF0';
 
@@ -81,63 +75,63 @@ export const PUNTOS_EJEMPLO: readonly Punto[] = [
 ];
 
 export function rutaDesde(item: unknown): Ruta {
-  const color = campo(item, 'color');
-  const puntos = campo(item, 'puntos');
+  const r = crudo<RutaPublica>(item);
   return {
-    id: aNumero(campo(item, 'id')),
-    numero: textoO(campo(item, 'numero'), ''),
-    nombre: textoO(campo(item, 'nombre'), ''),
-    conductor_id: textoO(campo(item, 'conductor_id'), ''),
-    conductor_nombre: textoO(campo(item, 'conductor_nombre'), ''),
-    color: presente(color) ? aTexto(color) : COLOR_RUTA_POR_DEFECTO,
-    puntos: Array.isArray(puntos) ? (puntos as Punto[]) : null,
-    promedio: numeroONada(campo(item, 'promedio')),
-    total: presente(campo(item, 'total')) ? aNumero(campo(item, 'total')) : 0,
+    id: aNumero(r.id),
+    numero: textoO(r.numero, ''),
+    nombre: textoO(r.nombre, ''),
+    conductor_id: textoO(r.conductor_id, ''),
+    conductor_nombre: textoO(r.conductor_nombre, ''),
+    color: presente(r.color) ? aTexto(r.color) : COLOR_RUTA_POR_DEFECTO,
+    puntos: Array.isArray(r.puntos) ? (r.puntos as Punto[]) : null,
+    promedio: numeroONada(r.promedio),
+    total: presente(r.total) ? aNumero(r.total) : 0,
   };
 }
 
 /** A position from the answer's `data`; `edad` and `en_linea` sit beside `data`, not inside. */
 export function ubicacionDesde(respuesta: unknown): Ubicacion {
-  const data = campo(respuesta, 'data');
+  const r = crudo<RespuestaDe<'ubicaciones.obtener'>>(respuesta);
+  const data = crudo<UbicacionPublica>(r.data);
   return {
-    lat: numeroInicial(campo(data, 'lat')),
-    lng: numeroInicial(campo(data, 'lng')),
-    velocidad: numeroONada(campo(data, 'velocidad')),
-    rumbo: numeroONada(campo(data, 'rumbo')),
-    precision: numeroONada(campo(data, 'precision')),
-    estado: textoO(campo(data, 'estado'), 'en_ruta'),
-    edad: numeroONada(campo(respuesta, 'edad')),
-    actualizado_en: numeroONada(campo(data, 'actualizado_en')),
-    enLinea: verdadero(campo(respuesta, 'en_linea')),
-    ocupacion: nivelOcupacion(campo(data, 'ocupacion')),
+    lat: numeroInicial(data.lat),
+    lng: numeroInicial(data.lng),
+    velocidad: numeroONada(data.velocidad),
+    rumbo: numeroONada(data.rumbo),
+    precision: numeroONada(data.precision),
+    estado: textoO(data.estado, 'en_ruta'),
+    edad: numeroONada(r.edad),
+    actualizado_en: numeroONada(data.actualizado_en),
+    enLinea: verdadero(r.en_linea),
+    ocupacion: nivelOcupacion(data.ocupacion),
   };
 }
 
 export function valoracionDesde(item: unknown): Valoracion {
+  const v = crudo<ValoracionPropia>(item);
   return {
-    estrellas: aNumero(campo(item, 'estrellas')),
-    comentario: textoO(campo(item, 'comentario'), ''),
+    estrellas: aNumero(v.estrellas),
+    comentario: textoO(v.comentario, ''),
   };
 }
 
 export function valoracionRecienteDesde(item: unknown): ValoracionReciente {
-  const usuario = campo(item, 'usuario');
+  const v = crudo<ValoracionRecientePublica>(item);
+  // `apodo`, `creadoEn` and `fecha` are older names of the fields, still taken.
   const apodo = campo(item, 'apodo');
-  const estrellas = aNumero(campo(item, 'estrellas')) || 0;
-  const tiempo = [campo(item, 'creado_en'), campo(item, 'creadoEn'), campo(item, 'fecha')].find(
-    presente,
-  );
+  const estrellas = aNumero(v.estrellas) || 0;
+  const tiempo = [v.creado_en, campo(item, 'creadoEn'), campo(item, 'fecha')].find(presente);
   return {
-    usuario: presente(usuario) ? aTexto(usuario) : textoO(apodo, ''),
+    usuario: presente(v.usuario) ? aTexto(v.usuario) : textoO(apodo, ''),
     estrellas: Math.min(5, Math.max(0, estrellas)),
-    comentario: textoO(campo(item, 'comentario'), ''),
+    comentario: textoO(v.comentario, ''),
     creadoEn: aMilisegundos(tiempo ?? 0),
   };
 }
 
 export async function obtenerRutas(): Promise<Ruta[]> {
   const respuesta = await enviarSinFallar('rutas.listar');
-  const rutas = campo(respuesta, 'rutas');
+  const { rutas } = crudo<RespuestaDe<'rutas.listar'>>(respuesta);
   if (!exito(respuesta) || !Array.isArray(rutas)) return [];
   // A null item means the list cannot be trusted: the whole answer counts as failed.
   if (rutas.some((r) => r === null || r === undefined)) return [];
@@ -177,7 +171,9 @@ export async function enviarUbicacion(
 
 export async function obtenerUltimaUbicacion(conductor_id: string): Promise<Ubicacion | null> {
   const respuesta = await enviarSinFallar('ubicaciones.obtener', { conductor_id });
-  if (!exito(respuesta) || !verdadero(campo(respuesta, 'data'))) return null;
+  if (!exito(respuesta) || !verdadero(crudo<RespuestaDe<'ubicaciones.obtener'>>(respuesta).data)) {
+    return null;
+  }
   return ubicacionDesde(respuesta);
 }
 
@@ -191,7 +187,7 @@ export async function detenerServicio(
 
 function seguidoresDe(respuesta: Respuesta): number {
   if (!exito(respuesta)) return 0;
-  const seguidores = campo(respuesta, 'seguidores');
+  const { seguidores } = crudo<RespuestaDe<'seguidores.contar' | 'seguidores.latir'>>(respuesta);
   return verdadero(seguidores) ? aNumero(seguidores) : 0;
 }
 
@@ -219,7 +215,7 @@ export async function obtenerMiValoracion(
   conductor_id: string,
 ): Promise<Valoracion | null> {
   const respuesta = await enviarSinFallar('valoraciones.obtener', { usuario, conductor_id });
-  const valoracion = campo(respuesta, 'valoracion');
+  const { valoracion } = crudo<RespuestaDe<'valoraciones.obtener'>>(respuesta);
   if (!exito(respuesta) || !verdadero(valoracion)) return null;
   return valoracionDesde(valoracion);
 }
@@ -243,9 +239,10 @@ export async function enviarValoracion(
 export async function obtenerPromedio(conductor_id: string): Promise<PromedioValoraciones> {
   const respuesta = await enviarSinFallar('valoraciones.promedio', { conductor_id });
   if (!exito(respuesta)) return { promedio: null, total: 0 };
-  const total = campo(respuesta, 'total');
+  const r = crudo<RespuestaDe<'valoraciones.promedio'>>(respuesta);
+  const total = r.total;
   return {
-    promedio: numeroONada(campo(respuesta, 'promedio')),
+    promedio: numeroONada(r.promedio),
     total: presente(total) ? aNumero(total) : 0,
   };
 }
@@ -259,7 +256,7 @@ export async function obtenerValoracionesRecientes(
     conductor_id,
     desde: Math.floor(desdeMs / 1000),
   });
-  const valoraciones = campo(respuesta, 'valoraciones');
+  const { valoraciones } = crudo<RespuestaDe<'valoraciones.recientes'>>(respuesta);
   if (!exito(respuesta) || !Array.isArray(valoraciones)) return [];
   return valoraciones.filter(verdadero).map(valoracionRecienteDesde);
 }

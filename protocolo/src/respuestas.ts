@@ -1,0 +1,220 @@
+import type { NombreAccion } from './index.js';
+import type { CausaAviso, Estado, NivelOcupacion, Rol, TipoNotificacion } from './vocabulario.js';
+
+// What each action answers on success, besides `success: true`: the service's answers are
+// checked against these, and every client reads them. Times are Unix seconds.
+
+/** An answer with nothing besides `success`. */
+export type Vacia = Record<string, never>;
+
+export interface Mensaje {
+  message: string;
+}
+
+export interface Punto {
+  latitude: number;
+  longitude: number;
+}
+
+export interface RutaPublica {
+  id: number;
+  numero: string;
+  nombre: string;
+  /** "#RRGGBB". */
+  color: string;
+  /** The driver's name ("" for none). */
+  conductor_id: string;
+  conductor_nombre: string;
+  /** The route's line in order. */
+  puntos: Punto[];
+  /** Its driver's average rating, two decimals; none before the first. */
+  promedio: number | null;
+  total: number;
+}
+
+/** A bus's last position, as `ubicaciones.obtener` tells it in `data`. */
+export interface UbicacionPublica {
+  lat: number;
+  lng: number;
+  /** Metres per second. */
+  velocidad: number | null;
+  /** Degrees. */
+  rumbo: number | null;
+  /** Accuracy radius in metres. */
+  precision: number | null;
+  estado: Estado;
+  tick: number;
+  actualizado_en: number;
+  /** None while the bus is not live or its driver said nothing. */
+  ocupacion: NivelOcupacion | null;
+}
+
+export interface ValoracionPropia {
+  estrellas: number;
+  comentario: string;
+}
+
+export interface ValoracionReciente {
+  usuario: string;
+  estrellas: number;
+  comentario: string;
+  creado_en: number;
+}
+
+/** What both a looked-up ticket and the promotions list tell of a promotion. */
+export interface DescripcionPromocion {
+  titulo: string;
+  descripcion: string;
+  /** A path under the base address or a full address; "" for none. */
+  imagen: string;
+  colaborador: string;
+  ruta_id: number;
+  ruta_numero: string;
+  ruta_nombre: string;
+  cantidad_total: number;
+  cantidad_disponible: number;
+  /** None for no end. */
+  expira_en: number | null;
+}
+
+export interface PasajePublico extends DescripcionPromocion {
+  /** The code sent back to redeem it. */
+  codigo: string;
+  /** Whether this passenger can redeem it now, from where they are. */
+  puede_canjear: boolean;
+  /** Why not; "" when they can. */
+  motivo: string;
+}
+
+export interface CanjeHecho {
+  id: number;
+  pasaje_titulo: string;
+  ruta_nombre: string;
+  creado_en: number;
+}
+
+export interface CanjeReciente extends CanjeHecho {
+  usuario: string;
+}
+
+/** The public code stays out: it is what the QR on the bus holds. */
+export interface PromocionPublica extends DescripcionPromocion {
+  id: number;
+  activo: boolean;
+  vencido: boolean;
+}
+
+export interface ColaboradorPublico {
+  id: number;
+  nombre: string;
+  descripcion: string;
+  /** A path under the base address or a full address; "" for none. */
+  foto: string;
+  link: string;
+}
+
+export interface ParadaPublica {
+  id: number;
+  nombre: string;
+  lat: number;
+  lng: number;
+  /** 1, 2, 3… along the line. */
+  orden: number;
+  /** Metres from the start of the line. */
+  distancia_m: number;
+}
+
+/**
+ * When the route's live bus is due at one of its stops: seconds from now, and the range
+ * (`min_s ≤ en_s ≤ max_s`).
+ */
+export interface LlegadaPrevista {
+  parada_id: number;
+  conductor_id: string;
+  en_s: number;
+  min_s: number;
+  max_s: number;
+}
+
+/** An alert as riders and the feeds are told it; null for open ends. */
+export interface AvisoPublico {
+  id: string;
+  /** The ids of the routes it touches. */
+  rutas: number[];
+  titulo: string;
+  texto: string;
+  desde: number | null;
+  hasta: number | null;
+  causa: CausaAviso;
+}
+
+export interface NotificacionPublica {
+  id: number;
+  ruta_id: number;
+  parada_id: number;
+  tipo: TipoNotificacion;
+  /** Minutes before the arrival (`llegada`); 0 for `bajada`. */
+  minutos: number;
+  creado_en: number;
+  expira_en: number;
+}
+
+/** Every action's success answer, by name. */
+export interface Respuestas {
+  ping: { pong: true; hora: number };
+  'auth.login': Mensaje & {
+    token: string;
+    rol: Rol;
+    /** The profile photo's path or address; "" for none. */
+    foto: string;
+    usuario: string;
+    nombre: string;
+  };
+  'auth.logout': Mensaje;
+  'auth.registro': Mensaje;
+  'auth.actualizar_foto': Mensaje & { foto: string };
+  'rutas.listar': { rutas: RutaPublica[] };
+  'ubicaciones.actualizar': Vacia;
+  /** `edad`: seconds since the position was taken; `en_linea`: a live signal from the bus. */
+  'ubicaciones.obtener': { data: UbicacionPublica; edad: number; en_linea: boolean };
+  'ubicaciones.detener': Mensaje;
+  'ocupacion.actualizar': Vacia;
+  'seguidores.latir': { seguidores: number };
+  'seguidores.salir': Vacia;
+  'seguidores.contar': { seguidores: number };
+  'valoraciones.obtener': { valoracion: ValoracionPropia | null };
+  'valoraciones.guardar': Mensaje;
+  'valoraciones.promedio': { promedio: number | null; total: number };
+  'valoraciones.recientes': { valoraciones: ValoracionReciente[] };
+  'pasajes.info': { pasaje: PasajePublico };
+  'pasajes.canjear': Mensaje & { canje: CanjeHecho };
+  'pasajes.canjes_recientes': { canjes: CanjeReciente[] };
+  'pasajes.publicas': { promociones: PromocionPublica[] };
+  'colaboradores.listar': { colaboradores: ColaboradorPublico[] };
+  'paradas.listar': { paradas: ParadaPublica[] };
+  /** `actualizado_en`: the position the arrivals come from; none without a live bus. */
+  'llegadas.obtener': { llegadas: readonly LlegadaPrevista[]; actualizado_en: number | null };
+  'avisos.listar': { avisos: AvisoPublico[] };
+  /** `clave`: the public Web Push (VAPID) key; `nativo`: phones are reached through Expo. */
+  'push.clave': { clave: string; web: true; nativo: boolean };
+  'push.suscribir': Vacia;
+  'push.desuscribir': { quitada: boolean };
+  'notificaciones.crear': { notificacion: NotificacionPublica };
+  'notificaciones.cancelar': { cancelada: boolean };
+  'notificaciones.listar': { notificaciones: NotificacionPublica[] };
+}
+
+/** What action `N` answers on success, besides `success` (an action the list lacks fails here). */
+export type RespuestaDe<N extends NombreAccion> = Respuestas[N];
+
+/** The whole success answer of action `N`, as it arrives. */
+export type ExitoDe<N extends NombreAccion> = { success: true } & Respuestas[N];
+
+/**
+ * Action `N`'s answer as a client receives it, before knowing whether it succeeded: `success`,
+ * the success answer's fields (absent on a failure), and the failure's `message`.
+ */
+export type RespuestaRecibida<N extends NombreAccion> = {
+  success: boolean;
+  message?: string;
+} & Partial<RespuestaDe<N>>;

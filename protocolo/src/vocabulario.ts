@@ -1,0 +1,18 @@
+// The words both ends of the wire use: roles, a bus's status, how full it is, why an alert stands.
+
+export type Rol = 'conductor' | 'usuario';
+
+/** What a driver says of their bus with every position. */
+export type Estado = 'en_ruta' | 'averiada' | 'accidentada';
+export const ESTADOS: readonly Estado[] = ['en_ruta', 'averiada', 'accidentada'];
+
+/** How full a bus is, as its driver tells it. */
+export type NivelOcupacion = 'con_asientos' | 'de_pie' | 'lleno';
+export const NIVELES_OCUPACION: readonly NivelOcupacion[] = ['con_asientos', 'de_pie', 'lleno'];
+
+/** Why an alert stands: a broken-down or accidented bus raises its own, operators publish theirs. */
+export type CausaAviso = 'averia' | 'accidente' | 'operador';
+export const CAUSAS_AVISO: readonly CausaAviso[] = ['averia', 'accidente', 'operador'];
+
+/** The kinds of notice a passenger asks for: the bus nearing their stop, or before they get off. */
+export type TipoNotificacion = 'llegada' | 'bajada';
