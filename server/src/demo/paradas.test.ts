@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { proyectar } from '../paradas/prediccion.js';
+import { proyectar } from '../paradas/prediccion/index.js';
 import { PARADAS_DEMO } from './paradas.js';
 import { RUTAS_DEMO } from './rutas.js';
 

@@ -1,4 +1,4 @@
-import { crearLinea, puntoEnLinea } from '../paradas/prediccion.js';
+import { crearLinea, puntoEnLinea } from '../paradas/prediccion/index.js';
 import { RUTAS_DEMO, type RutaDemo } from './rutas.js';
 
 // The stops of the demo town's routes. Each is placed by its share of the lap (a line that is no

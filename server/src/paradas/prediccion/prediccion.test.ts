@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 
-import { aleatorioConSemilla } from '../simulador/movimiento.js';
-import { PARADAS_DEMO } from '../demo/paradas.js';
-import { RUTAS_DEMO } from '../demo/rutas.js';
-import { generarTraza } from '../../bench/etaTraza.js';
+import { aleatorioConSemilla } from '../../simulador/movimiento.js';
+import { PARADAS_DEMO } from '../../demo/paradas.js';
+import { RUTAS_DEMO } from '../../demo/rutas.js';
+import { generarTraza } from '../../../bench/etaTraza.js';
 import {
   crearHistoria,
   crearLinea,
@@ -18,8 +18,8 @@ import {
   type Fijo,
   type LineaConParadas,
   type Punto,
-} from './prediccion.js';
-import { ERRORES_MEMORIA, FRANJAS } from './prediccionHistoria.js';
+} from './index.js';
+import { ERRORES_MEMORIA, FRANJAS } from './historia.js';
 
 const CENTRO = { lat: 11.6902, lng: -84.4603 };
 const M_LAT = 1 / 110_600;
@@ -153,7 +153,11 @@ describe('following a bus', () => {
       fijos.push({ t, ...mover(p, 0, t % 2 ? 12 : 8), velocidad: 10, precision: 10 });
     }
     const { distancias } = seguir(linea, fijos);
-    for (let i = 0; i < distancias.length; i++) {
+    // Without a heading the first fix fits both legs: the next fixes' motion tells them apart.
+    const desde = distancias.findIndex((d) => !Number.isNaN(d));
+    expect(desde).toBeGreaterThanOrEqual(0);
+    expect(desde).toBeLessThan(5);
+    for (let i = desde; i < distancias.length; i++) {
       expect(distancias[i]).toBeGreaterThan(50 + i * 10 - 15);
       expect(distancias[i]).toBeLessThan(50 + i * 10 + 15);
     }
@@ -226,7 +230,7 @@ describe('following a bus', () => {
     }
   });
 
-  it('after a gap of tens of seconds picks the bus up ahead, without learning the gap', () => {
+  it('after a gap of tens of seconds picks the bus up ahead, and learns the gap at a lower weight', () => {
     const linea = crearLinea(CUADRADO, [
       { id: 'a', distancia_m: 300 },
       { id: 'b', distancia_m: 700 },
@@ -242,12 +246,18 @@ describe('following a bus', () => {
     expect(llegadaA).toMatchObject({ valido: false });
     expect(llegadaA!.t).toBeGreaterThan(20);
     expect(llegadaA!.t).toBeLessThan(60);
-    // The section into "a" was not learned; the one from "a" to "b" was not either (its start
-    // was guessed); the one after "b" was.
-    const tramos = exportarHistoria(historia).filter((f) => f.tipo === 'tramo');
-    expect(tramos.map((f) => f.tipo === 'tramo' && `${f.desde}>${f.hasta}`)).toEqual([
-      'b>(terminal)',
-    ]);
+    // The gap's time is shared over the section into "a", the dwell there and the section on to
+    // "b": they are learned, each at the weight of a 40 s gap; the one after "b" at full weight.
+    const tramos = exportarHistoria(historia).flatMap((f) =>
+      f.tipo === 'tramo' ? [[`${f.desde}>${f.hasta}`, f.n] as const] : [],
+    );
+    expect(tramos.map(([clave]) => clave)).toEqual(['(terminal)>a', 'a>b', 'b>(terminal)']);
+    const peso = Object.fromEntries(tramos);
+    expect(peso['(terminal)>a']).toBeLessThan(0.7);
+    expect(peso['a>b']).toBeLessThan(0.7);
+    expect(peso['b>(terminal)']).toBe(1);
+    // The shares add up to the gap: from 20 s to 60 s the bus ran 400 m at 10 m/s.
+    expect(llegadaA!.t).toBeCloseTo(30, -1);
   });
 });
 
@@ -393,8 +403,8 @@ describe('keeping the history', () => {
       seguir(linea, viaje(25, dia * 86_400 + 6 * 3600), historia);
       const filas = exportarHistoria(historia);
       tamanos.push(JSON.stringify(filas).length);
-      // Per timing point: a section and a dwell per half hour; the route; one per horizon.
-      expect(filas.length).toBeLessThanOrEqual(2 * linea.nodos.length * FRANJAS + 1 + 12);
+      // Per timing point: a section and a dwell per half hour; the route; two per horizon.
+      expect(filas.length).toBeLessThanOrEqual(2 * linea.nodos.length * FRANJAS + 1 + 24);
       for (const f of filas) {
         if (f.tipo === 'tramo' || f.tipo === 'espera') expect(f.n).toBeLessThanOrEqual(20);
         if (f.tipo === 'error') expect(f.n).toBeLessThanOrEqual(ERRORES_MEMORIA);

@@ -8,7 +8,7 @@ import { promisify } from 'node:util';
 import { parse } from 'csv-parse/sync';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { crearLinea, puntoEnLinea } from './prediccion.js';
+import { crearLinea, puntoEnLinea } from '../src/paradas/prediccion/index.js';
 import { leerLinea, leerParadas, leerTraza, repetir, CADA_S } from './repetir.js';
 
 const CENTRO = { lat: 11.6902, lng: -84.4603 };
@@ -128,6 +128,49 @@ describe('the replay', () => {
     }
   });
 
+  it('replays a fleet: a vehiculo column in, one shared history, a vehiculo column out', () => {
+    const linea = crearLinea(LAZO, []);
+    // Two buses half a lap apart, a fix every 30 s with neither heading, speed nor accuracy.
+    const filas = ['t,vehiculo,lat,lng,velocidad,rumbo,precision'];
+    for (let t = 8 * 3600; t < 8 * 3600 + 1800; t += 30) {
+      for (const [bus, desde] of [
+        ['A', 0],
+        ['B', linea.largo / 2],
+      ] as const) {
+        const p = puntoEnLinea(linea, desde + (t - 8 * 3600) * 6);
+        filas.push(`${t},${bus},${p.lat},${p.lng},,,`);
+      }
+    }
+    const dir = carpeta({
+      'L.geojson': lineaGeoJson(),
+      'P.geojson': paradasGeoJson(PARADAS),
+      'T.csv': filas.join('\n') + '\n',
+    });
+    repetir({
+      linea: path.join(dir, 'L.geojson'),
+      paradas: path.join(dir, 'P.geojson'),
+      traza: path.join(dir, 'T.csv'),
+      salida: path.join(dir, 'pred.csv'),
+    });
+    const texto = readFileSync(path.join(dir, 'pred.csv'), 'utf8');
+    expect(texto.split('\n')[0]).toBe('t,vehiculo,parada,llegada,min,max');
+    const salida = parse(texto, { columns: true }) as Record<string, string>[];
+    expect(new Set(salida.map((f) => f.vehiculo))).toEqual(new Set(['A', 'B']));
+    // The same moment, both buses: each its own arrivals, half a lap apart at 6 m/s (100 s).
+    const t = String(8 * 3600 + 900);
+    const a = salida.find((f) => f.t === t && f.vehiculo === 'A' && f.parada === '20')!;
+    const b = salida.find((f) => f.t === t && f.vehiculo === 'B' && f.parada === '20')!;
+    const diferencia = (((Number(a.llegada) - Number(b.llegada)) % 200) + 200) % 200;
+    expect(Math.min(diferencia, 200 - diferencia)).toBeGreaterThan(60);
+    // A trace whose vehicle goes back in time is refused, naming the line.
+    expect(() =>
+      leerTraza(
+        't,vehiculo,lat,lng,velocidad,rumbo,precision\n5,A,11.69,-84.46,,,\n6,B,11.69,-84.46,,,\n6,A,11.69,-84.46,,,\n4,A,11.69,-84.46,,,\n',
+        'T.csv',
+      ),
+    ).toThrow('T.csv, línea 5: el tiempo 4 del vehículo A no es posterior al de la línea 4');
+  });
+
   it('takes the stops of an open line in order, the way out and then the way back', () => {
     const ida = [en(0, 0), en(400, 0)];
     const paradas = leerParadas(
@@ -226,12 +269,12 @@ describe('the replay', () => {
       'P.geojson': paradasGeoJson(PARADAS),
       'T.csv': 't,lat,lng,velocidad,rumbo,precision\n1,11.69,-84.46,,,\n1,11.69,-84.46,,,\n',
     });
-    const servidor = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+    const servidor = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
     const correr = (args: string[]) =>
       // tsx itself: npx would set INIT_CWD to where it runs.
       promisify(execFile)(
         path.join(servidor, '../node_modules/.bin/tsx'),
-        ['src/paradas/repetir.ts', ...args],
+        ['scripts/repetir.ts', ...args],
         {
           cwd: servidor,
           env: { ...process.env, INIT_CWD: dir },

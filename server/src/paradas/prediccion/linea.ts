@@ -1,14 +1,12 @@
-import CheapRuler from 'cheap-ruler';
+import { enPlano, fraccionEnTramo, planoEn } from '../../geo/plano.js';
+import type { Punto } from '../../geo/punto.js';
 
 // A route's lap as the predictor walks it: the line flattened to metres around its middle (at town
 // scale a flat projection is off by far less than a phone's own error), the distance along it of
 // every vertex, and the timing points (the stops, plus the terminal and the turn-back point when no
 // stop stands there).
 
-export interface Punto {
-  lat: number;
-  lng: number;
-}
+export type { Punto };
 
 /** A stop of the route, by its distance along the lap in metres. Ids are texts. */
 export interface ParadaEnLinea {
@@ -25,6 +23,8 @@ export interface Nodo {
   entrada_m: number;
   salida_m: number;
   esParada: boolean;
+  /** An end of the line (the terminal, the turn-back point, or the stop that stands for it): its dwell is a layover. */
+  extremo: boolean;
 }
 
 export interface LineaConParadas {
@@ -100,8 +100,9 @@ function trazar(entrada: readonly Punto[]): Trazado {
   }
   const lat0 = (latMin + latMax) / 2;
   const lng0 = (lngMin + lngMax) / 2;
-  const { kx, ky } = new CheapRuler(lat0, 'meters');
-  const plano = (p: Punto) => [(p.lng - lng0) * kx, (p.lat - lat0) * ky] as const;
+  const marco = planoEn(lat0, lng0);
+  const { kx, ky } = marco;
+  const plano = (p: Punto) => enPlano(marco, p);
 
   // Drop repeated points: a segment of no length has no heading.
   const unicos: Punto[] = [];
@@ -192,10 +193,9 @@ export function proyectarEnSegmento(
   const dx = t.x[i + 1] - ax;
   const dy = t.y[i + 1] - ay;
   const largo = t.acumulado[i + 1] - t.acumulado[i];
-  let f = largo > 0 ? ((px - ax) * dx + (py - ay) * dy) / (largo * largo) : 0;
   const fMin = largo > 0 ? Math.max(0, (desde - t.acumulado[i]) / largo) : 0;
   const fMax = largo > 0 ? Math.min(1, (hasta - t.acumulado[i]) / largo) : 0;
-  f = Math.min(Math.max(f, fMin), Math.max(fMin, fMax));
+  const f = fraccionEnTramo(ax, ay, t.x[i + 1], t.y[i + 1], largo, px, py, fMin, fMax);
   const qx = ax + dx * f;
   const qy = ay + dy * f;
   return { distancia_m: t.acumulado[i] + largo * f, separacion_m: Math.hypot(px - qx, py - qy) };
@@ -213,8 +213,7 @@ export function proyectar(
   opciones: { desde_m?: number } = {},
 ): Proyeccion {
   const t = trazar(linea);
-  const px = (p.lng - t.lng0) * t.kx;
-  const py = (p.lat - t.lat0) * t.ky;
+  const [px, py] = enPlano(t, p);
   const desde = Math.max(0, opciones.desde_m ?? 0);
   let mejor: Proyeccion = { distancia_m: 0, separacion_m: Infinity };
   for (let i = 0; i < t.x.length - 1; i++) {
@@ -298,6 +297,21 @@ export function crearLinea(puntos: Punto[], paradas: ParadaEnLinea[]): LineaConP
     puntosDeTiempo.push({ id: NODO_RETORNO, distancia_m: t.ida_m, esParada: false });
   }
   puntosDeTiempo.sort((a, b) => a.distancia_m - b.distancia_m);
+  // The point nearest each end stands for it.
+  const extremos = new Set<number>();
+  for (const fin of t.ida_m === null ? [0] : [0, t.ida_m]) {
+    let mejor = -1;
+    let menor = Infinity;
+    puntosDeTiempo.forEach((p, i) => {
+      const d = Math.abs(p.distancia_m - fin);
+      const dd = fin === 0 ? Math.min(d, t.largo - d) : d;
+      if (dd < menor) {
+        menor = dd;
+        mejor = i;
+      }
+    });
+    if (mejor >= 0) extremos.add(mejor);
+  }
 
   // Zones never overlap: each reaches at most halfway to its neighbours (around the loop).
   const n = puntosDeTiempo.length;
@@ -308,6 +322,7 @@ export function crearLinea(puntos: Punto[], paradas: ParadaEnLinea[]): LineaConP
       puntosDeTiempo[(i + 1) % n].distancia_m - p.distancia_m + (i === n - 1 ? t.largo : 0);
     return {
       ...p,
+      extremo: extremos.has(i),
       entrada_m: p.distancia_m - Math.min(RADIO_PARADA_M, antes / 2),
       salida_m: p.distancia_m + Math.min(RADIO_PARADA_M, despues / 2),
     };

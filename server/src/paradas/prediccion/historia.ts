@@ -1,4 +1,4 @@
-import type { LineaConParadas } from './prediccionLinea.js';
+import type { LineaConParadas } from './linea.js';
 
 // What buses of one route did: the travel time of every section (leaving one timing point to
 // reaching the next) and the dwell at every timing point, by half hour of the day, and the errors
@@ -64,9 +64,14 @@ export interface Historia {
   esperas: Estadistica[][];
   tramosDia: Estadistica[];
   esperasDia: Estadistica[];
-  /** The route's section speed (m/s) and stop dwell (s), for what was never seen. */
+  /** The route's section speed (m/s), stop dwell and layover (s), for what was never seen. */
   velocidad: Estadistica;
   espera: Estadistica;
+  descanso: Estadistica;
+  /**
+   * Errors by horizon bucket: the first HORIZONTES_S.length of predictions that cross no end of
+   * the line, then as many of those that wait out a layover on the way (far wider).
+   */
   errores: Histograma[];
 }
 
@@ -99,11 +104,16 @@ export type FilaAprendida =
       espera_n: number;
       espera_s: number;
       espera_var: number;
+      descanso_n?: number;
+      descanso_s?: number;
+      descanso_var?: number;
     }
   | {
       tipo: 'error';
       clave: string;
       horizonte_s: number;
+      /** Errors of predictions across a layover. */
+      descanso?: boolean;
       n: number;
       /** Share of arrivals its range leaves out now. */
       fuera: number;
@@ -113,15 +123,19 @@ export type FilaAprendida =
       cuentas: [number, number][];
     };
 
-/** Plain JSON rows, each with a key unique within its route; at most 2 × points × 48 + 13 of them. */
+/** Plain JSON rows, each with a key unique within its route; at most 2 × points × 48 + 25 of them. */
 export type Aprendido = FilaAprendida[];
 
 const vacia = (): Estadistica => ({ n: 0, media: 0, varianza: 0 });
 
-/** Exponentially weighted mean and variance: plain averages until N_MAX, then a fixed weight. */
-export function sumar(e: Estadistica, x: number, nMax = N_MAX): void {
-  const n = Math.min(e.n + 1, nMax);
-  const w = 1 / n;
+/**
+ * Exponentially weighted mean and variance: plain averages until N_MAX, then a fixed weight. An
+ * observation of weight `peso` (< 1: a time guessed across a gap) counts as that share of one.
+ */
+export function sumar(e: Estadistica, x: number, nMax = N_MAX, peso = 1): void {
+  if (!(peso > 0)) return;
+  const n = Math.min(e.n + peso, nMax);
+  const w = peso / n;
   const delta = x - e.media;
   e.media += w * delta;
   e.varianza = (1 - w) * (e.varianza + w * delta * delta);
@@ -141,6 +155,11 @@ function recortar(e: Estadistica, x: number): number {
 export function franjaDe(segundoDelDia: number): number {
   const s = ((segundoDelDia % 86_400) + 86_400) % 86_400;
   return Math.min(FRANJAS - 1, Math.floor(s / FRANJA_S));
+}
+
+/** The error spread's index for a horizon, and whether the prediction waits out a layover. */
+export function cuboError(horizonte_s: number, descanso: boolean): number {
+  return horizonteDe(Math.max(0, horizonte_s)) + (descanso ? HORIZONTES_S.length : 0);
 }
 
 export function horizonteDe(segundos: number): number {
@@ -163,7 +182,8 @@ export function crearHistoria(linea: LineaConParadas, aprendido?: Aprendido): Hi
     esperasDia: Array.from({ length: n }, vacia),
     velocidad: vacia(),
     espera: vacia(),
-    errores: HORIZONTES_S.map(histograma),
+    descanso: vacia(),
+    errores: [...HORIZONTES_S, ...HORIZONTES_S].map(histograma),
   };
   if (aprendido) importar(h, aprendido);
   return h;
@@ -178,22 +198,36 @@ export function largoTramo(linea: LineaConParadas, k: number): number {
   return Math.max(1, d);
 }
 
-export function aprenderTramo(h: Historia, k: number, segundoDelDia: number, segundos: number) {
-  if (!(segundos > 0) || !Number.isFinite(segundos)) return;
+/** `peso` in (0, 1]: how much the observation counts (less when its times were shared over a gap). */
+export function aprenderTramo(
+  h: Historia,
+  k: number,
+  segundoDelDia: number,
+  segundos: number,
+  peso = 1,
+) {
+  if (!(segundos > 0) || !Number.isFinite(segundos) || !(peso > 0)) return;
   const f = franjaDe(segundoDelDia);
   const x = recortar(h.tramosDia[k], segundos);
-  sumar(h.tramos[k][f], x);
-  sumar(h.tramosDia[k], x);
-  sumar(h.velocidad, largoTramo(h.linea, k) / x, N_RUTA);
+  sumar(h.tramos[k][f], x, N_MAX, peso);
+  sumar(h.tramosDia[k], x, N_MAX, peso);
+  sumar(h.velocidad, largoTramo(h.linea, k) / x, N_RUTA, peso);
 }
 
-export function aprenderEspera(h: Historia, k: number, segundoDelDia: number, segundos: number) {
-  if (!(segundos >= 0) || !Number.isFinite(segundos)) return;
+/** A dwell at a stop, or a layover at an end of the line (kept apart: they differ tenfold). */
+export function aprenderEspera(
+  h: Historia,
+  k: number,
+  segundoDelDia: number,
+  segundos: number,
+  peso = 1,
+) {
+  if (!(segundos >= 0) || !Number.isFinite(segundos) || !(peso > 0)) return;
   const f = franjaDe(segundoDelDia);
   const x = recortar(h.esperasDia[k], segundos);
-  sumar(h.esperas[k][f], x);
-  sumar(h.esperasDia[k], x);
-  if (h.linea.nodos[k].esParada) sumar(h.espera, x, N_RUTA);
+  sumar(h.esperas[k][f], x, N_MAX, peso);
+  sumar(h.esperasDia[k], x, N_MAX, peso);
+  sumar(h.linea.nodos[k].extremo ? h.descanso : h.espera, x, N_RUTA, peso);
 }
 
 /** Pools weighted figures: the mean of means, the variance within plus between. */
@@ -254,11 +288,13 @@ export function estimarTramo(h: Historia, k: number, segundoDelDia: number): Est
 }
 
 export function estimarEspera(h: Historia, k: number, segundoDelDia: number): Estimacion {
-  const media = h.linea.nodos[k].esParada
-    ? h.espera.n > 0
+  const media = h.linea.nodos[k].extremo
+    ? h.descanso.n > 0
+      ? h.descanso.media
+      : ESPERA_TERMINAL_INICIAL_S
+    : h.espera.n > 0
       ? h.espera.media
-      : ESPERA_INICIAL_S
-    : ESPERA_TERMINAL_INICIAL_S;
+      : ESPERA_INICIAL_S;
   return estimar(
     h.esperas[k],
     h.esperasDia[k],
@@ -270,14 +306,23 @@ export function estimarEspera(h: Historia, k: number, segundoDelDia: number): Es
 const binDe = (error_s: number) =>
   Math.min(BINS - 1, Math.max(0, Math.round((error_s + ERROR_MAX_S) / ERROR_PASO_S)));
 
-/** An error (arrival minus predicted, seconds) of a prediction made `horizonte_s` ahead. */
-export function anotarError(h: Historia, horizonte_s: number, error_s: number): void {
-  if (!Number.isFinite(error_s) || !Number.isFinite(horizonte_s)) return;
-  const a = h.errores[horizonteDe(Math.max(0, horizonte_s))];
-  a.cuentas[binDe(error_s)] += a.peso;
-  a.total += a.peso;
-  a.peso *= 1 + 1 / ERRORES_MEMORIA;
-  a.n = Math.min(a.n + 1, ERRORES_MEMORIA);
+/**
+ * An error (arrival minus predicted, seconds) of a prediction made `horizonte_s` ahead; `peso` < 1
+ * when the arrival's time was shared over a gap between fixes.
+ */
+export function anotarError(
+  h: Historia,
+  horizonte_s: number,
+  error_s: number,
+  peso = 1,
+  descanso = false,
+): void {
+  if (!Number.isFinite(error_s) || !Number.isFinite(horizonte_s) || !(peso > 0)) return;
+  const a = h.errores[cuboError(horizonte_s, descanso)];
+  a.cuentas[binDe(error_s)] += a.peso * peso;
+  a.total += a.peso * peso;
+  a.peso *= 1 + peso / ERRORES_MEMORIA;
+  a.n = Math.min(a.n + peso, ERRORES_MEMORIA);
   if (a.peso > 1e9) {
     for (let i = 0; i < BINS; i++) a.cuentas[i] /= a.peso;
     a.total /= a.peso;
@@ -335,7 +380,7 @@ export function desfaseError(h: Historia, i: number): number | null {
   const a = h.errores[i];
   if (a.n < ERRORES_MIN) return null;
   if (a.desfase !== undefined) return a.desfase;
-  const { antes_s, despues_s } = toleranciaDe(HORIZONTES_S[i]);
+  const { antes_s, despues_s } = toleranciaDe(HORIZONTES_S[i % HORIZONTES_S.length]);
   const acumulado = new Float64Array(BINS + 1);
   for (let b = 0; b < BINS; b++) acumulado[b + 1] = acumulado[b] + a.cuentas[b];
   // Weight of the errors within [c - antes, c + despues], to the bin.
@@ -392,10 +437,16 @@ export function cuantilesError(h: Historia, i: number): [number, number] | null 
  * out moves against the misses until ranges hold FUERA's complement over time (Gibbs & Candès,
  * adaptive conformal inference).
  */
-export function anotarRango(h: Historia, horizonte_s: number, acerto: boolean): void {
-  if (!Number.isFinite(horizonte_s)) return;
-  const a = h.errores[horizonteDe(Math.max(0, horizonte_s))];
-  a.fuera = Math.min(0.6, Math.max(0.02, a.fuera + PASO_FUERA * (FUERA - (acerto ? 0 : 1))));
+export function anotarRango(
+  h: Historia,
+  horizonte_s: number,
+  acerto: boolean,
+  peso = 1,
+  descanso = false,
+): void {
+  if (!Number.isFinite(horizonte_s) || !(peso > 0)) return;
+  const a = h.errores[cuboError(horizonte_s, descanso)];
+  a.fuera = Math.min(0.6, Math.max(0.02, a.fuera + peso * PASO_FUERA * (FUERA - (acerto ? 0 : 1))));
   a.limites = undefined;
 }
 
@@ -447,8 +498,10 @@ function importar(h: Historia, filas: Aprendido): void {
     } else if (r.tipo === 'ruta') {
       const v = estadistica(r.velocidad_n, r.velocidad_ms, r.velocidad_var, N_RUTA);
       const e = estadistica(r.espera_n, r.espera_s, r.espera_var, N_RUTA);
+      const d = estadistica(r.descanso_n, r.descanso_s, r.descanso_var, N_RUTA);
       if (v) h.velocidad = v;
       if (e) h.espera = e;
+      if (d) h.descanso = d;
     } else if (
       r.tipo === 'error' &&
       r.paso_s === ERROR_PASO_S &&
@@ -469,7 +522,7 @@ function importar(h: Historia, filas: Aprendido): void {
       }
       a.n = Math.min(Math.round(n), ERRORES_MEMORIA);
       a.fuera = num(r.fuera, 0.02, 0.6) ?? FUERA;
-      if (a.total > 0) h.errores[i] = a;
+      if (a.total > 0) h.errores[i + (r.descanso === true ? HORIZONTES_S.length : 0)] = a;
     }
   }
   for (let k = 0; k < nodos.length; k++) {
@@ -509,7 +562,7 @@ export function exportarHistoria(h: Historia): Aprendido {
       });
     });
   });
-  if (h.velocidad.n > 0 || h.espera.n > 0) {
+  if (h.velocidad.n > 0 || h.espera.n > 0 || h.descanso.n > 0) {
     filas.push({
       tipo: 'ruta',
       clave: 'ruta',
@@ -519,6 +572,9 @@ export function exportarHistoria(h: Historia): Aprendido {
       espera_n: h.espera.n,
       espera_s: h.espera.media,
       espera_var: h.espera.varianza,
+      descanso_n: h.descanso.n,
+      descanso_s: h.descanso.media,
+      descanso_var: h.descanso.varianza,
     });
   }
   h.errores.forEach((a, i) => {
@@ -529,10 +585,12 @@ export function exportarHistoria(h: Historia): Aprendido {
     a.cuentas.forEach((c, b) => {
       if (c > 0) cuentas.push([b, Number((c * escala).toPrecision(6))]);
     });
+    const H = HORIZONTES_S.length;
     filas.push({
       tipo: 'error',
-      clave: `error:${HORIZONTES_S[i]}`,
-      horizonte_s: HORIZONTES_S[i],
+      clave: `error:${HORIZONTES_S[i % H]}${i >= H ? ':descanso' : ''}`,
+      horizonte_s: HORIZONTES_S[i % H],
+      ...(i >= H ? { descanso: true } : {}),
       n: a.n,
       fuera: a.fuera,
       paso_s: ERROR_PASO_S,

@@ -13,9 +13,10 @@ import {
   crearSeguidor,
   proyectarEnOrden,
   type Fijo,
+  type Seguidor,
   type ParadaEnLinea,
   type Punto,
-} from './prediccion.js';
+} from '../src/paradas/prediccion/index.js';
 
 // The replay: the predictor over a recorded trace, on the trace's clock, from an empty history
 // that it builds as it goes, exactly as if a driver had sent those fixes.
@@ -28,15 +29,21 @@ export const AYUDA_REPETIR = `Uso: npm run eta:repetir -- --linea L.geojson --pa
               por la misma línea)
   --paradas   las paradas: un FeatureCollection de Points con properties.id y properties.nombre
   --traza     los fijos del GPS: CSV con cabecera t,lat,lng,velocidad,rumbo,precision; t en segundos
-              desde la medianoche del día de la traza, creciente
+              desde la medianoche del día de la traza, creciente; velocidad, rumbo y precision
+              pueden ir vacíos. Con una columna vehiculo, los fijos de varios buses de la ruta
+              mezclados en orden de tiempo: todos enseñan la misma historia de la ruta
   --salida    dónde escribir las predicciones: CSV t,parada,llegada,min,max (segundos de la traza),
-              cada 10 s de la traza, una línea por parada de la vuelta que viene`;
+              cada 10 s de la traza de cada bus, una línea por parada de la vuelta que viene (con
+              vehiculo, t,vehiculo,parada,llegada,min,max)`;
 
 /** A stop farther than this from the line is a mistake in the file. */
 const SEPARACION_MAX_M = 60;
 /** Predictions are written at the first fix at or after every so many seconds of the trace. */
 export const CADA_S = 10;
 const COLUMNAS = ['t', 'lat', 'lng', 'velocidad', 'rumbo', 'precision'] as const;
+
+/** A fix of the trace, with its vehicle when the trace names them. */
+export type FijoLeido = Fijo & { vehiculo?: string };
 
 const lineaDe = (texto: string, posicion: number) => {
   let n = 1;
@@ -190,8 +197,11 @@ export function leerParadas(texto: string, archivo: string, linea: Punto[]): Par
   return paradas;
 }
 
-/** The fixes of a CSV trace: header t,lat,lng,velocidad,rumbo,precision, t increasing. */
-export function leerTraza(texto: string, archivo: string): Fijo[] {
+/**
+ * The fixes of a CSV trace: header t,lat,lng,velocidad,rumbo,precision, t increasing; with a
+ * vehiculo column, several buses' fixes in time order, t increasing for each.
+ */
+export function leerTraza(texto: string, archivo: string): FijoLeido[] {
   let filas: { record: string[]; info: { lines: number } }[];
   try {
     filas = leerCsv(texto, {
@@ -217,8 +227,10 @@ export function leerTraza(texto: string, archivo: string): Fijo[] {
       );
     }
   }
-  const fijos: Fijo[] = [];
+  const conVehiculo = indice.has('vehiculo');
+  const fijos: FijoLeido[] = [];
   let anterior: { t: number; linea: number } | null = null;
+  const anteriores = new Map<string, { t: number; linea: number }>();
   for (const { record, info } of filas.slice(1)) {
     const linea = info.lines;
     if (record.length < cabecera.length) {
@@ -244,13 +256,31 @@ export function leerTraza(texto: string, archivo: string): Fijo[] {
     if (Math.abs(lat) > 90 || Math.abs(lng) > 180) {
       throw new Error(`${archivo}, línea ${linea}: la posición ${lat}, ${lng} no existe.`);
     }
-    if (anterior && t <= anterior.t) {
+    let vehiculo: string | undefined;
+    if (conVehiculo) {
+      vehiculo = record[indice.get('vehiculo')!];
+      if (vehiculo === '')
+        throw new Error(`${archivo}, línea ${linea}: falta el valor de "vehiculo".`);
+      const previo = anteriores.get(vehiculo);
+      if (previo && t <= previo.t) {
+        throw new Error(
+          `${archivo}, línea ${linea}: el tiempo ${t} del vehículo ${vehiculo} no es posterior al de la línea ${previo.linea} (${previo.t}); la traza debe ir en orden.`,
+        );
+      }
+      if (anterior && t < anterior.t) {
+        throw new Error(
+          `${archivo}, línea ${linea}: el tiempo ${t} es anterior al de la línea ${anterior.linea} (${anterior.t}); la traza debe ir en orden de tiempo.`,
+        );
+      }
+      anteriores.set(vehiculo, { t, linea });
+    } else if (anterior && t <= anterior.t) {
       throw new Error(
         `${archivo}, línea ${linea}: el tiempo ${t} no es posterior al de la línea ${anterior.linea} (${anterior.t}); la traza debe ir en orden.`,
       );
     }
     anterior = { t, linea };
     fijos.push({
+      ...(vehiculo !== undefined ? { vehiculo } : {}),
       t,
       lat,
       lng,
@@ -264,6 +294,8 @@ export function leerTraza(texto: string, archivo: string): Fijo[] {
 
 export interface FilaPrediccion {
   t: number;
+  /** Only for a trace that names its vehicles. */
+  vehiculo?: string;
   parada: string;
   llegada: number;
   min: number;
@@ -272,23 +304,33 @@ export interface FilaPrediccion {
 
 const redondear = (x: number) => Math.round(x * 10) / 10;
 
-/** Runs the predictor over the fixes from an empty history; predictions every CADA_S seconds. */
+/**
+ * Runs the predictor over the fixes from an empty history, one follower per vehicle and one
+ * history for the route, shared by all; each vehicle's predictions every CADA_S seconds. A bus
+ * standing still far beyond its usual dwell gets no predictions (the app says "Sin estimación").
+ */
 export function repetirTraza(
   linea: Punto[],
   paradas: ParadaEnLinea[],
-  fijos: Fijo[],
+  fijos: FijoLeido[],
 ): FilaPrediccion[] {
   const lap = crearLinea(linea, paradas);
-  const seguidor = crearSeguidor(lap, crearHistoria(lap));
+  const historia = crearHistoria(lap);
+  const buses = new Map<string, { seguidor: Seguidor; siguiente: number }>();
   const filas: FilaPrediccion[] = [];
-  let siguiente = -Infinity;
   for (const f of fijos) {
-    seguidor.fijo(f);
-    if (f.t < siguiente) continue;
-    siguiente = (Math.floor(f.t / CADA_S) + 1) * CADA_S;
-    for (const l of seguidor.llegadas(f.t)) {
+    const clave = f.vehiculo ?? '';
+    let bus = buses.get(clave);
+    if (!bus)
+      buses.set(clave, (bus = { seguidor: crearSeguidor(lap, historia), siguiente: -Infinity }));
+    bus.seguidor.fijo(f);
+    if (f.t < bus.siguiente) continue;
+    bus.siguiente = (Math.floor(f.t / CADA_S) + 1) * CADA_S;
+    if ((bus.seguidor.paradoDeMas(f.t) ?? 0) > 0) continue;
+    for (const l of bus.seguidor.llegadas(f.t)) {
       filas.push({
         t: f.t,
+        ...(f.vehiculo !== undefined ? { vehiculo: f.vehiculo } : {}),
         parada: l.parada_id,
         llegada: redondear(f.t + l.en_s),
         min: redondear(f.t + l.min_s),
@@ -325,9 +367,12 @@ export function repetir(o: OpcionesRepetir): { fijos: number; filas: number } {
   const paradas = leerParadas(leerArchivo(o.paradas), o.paradas, linea);
   const fijos = leerTraza(leerArchivo(o.traza), o.traza);
   const filas = repetirTraza(linea, paradas, fijos);
+  const conVehiculo = fijos.some((f) => f.vehiculo !== undefined);
   const csv = escribirCsv(filas, {
     header: true,
-    columns: ['t', 'parada', 'llegada', 'min', 'max'],
+    columns: conVehiculo
+      ? ['t', 'vehiculo', 'parada', 'llegada', 'min', 'max']
+      : ['t', 'parada', 'llegada', 'min', 'max'],
   });
   try {
     writeFileSync(o.salida, csv);

@@ -1,0 +1,230 @@
+import { describe, expect, it } from 'vitest';
+
+import { aleatorioConSemilla } from '../../simulador/movimiento.js';
+import {
+  crearHistoria,
+  crearLinea,
+  crearSeguidor,
+  exportarHistoria,
+  puntoEnLinea,
+  type Evento,
+  type Fijo,
+  type LineaConParadas,
+  type Punto,
+} from './index.js';
+import { estimarEspera, estimarTramo } from './historia.js';
+
+// Real buses: a fix every 20–40 s, no heading, no accuracy, several buses on one route, lines
+// run out and back along the same street.
+
+const CENTRO = { lat: 11.6902, lng: -84.4603 };
+const en = (x: number, y: number): Punto => ({
+  lat: CENTRO.lat + y / 110_600,
+  lng: CENTRO.lng + x / (111_320 * Math.cos((CENTRO.lat * Math.PI) / 180)),
+});
+/** A 1 km street, run out and back: the lap is 2 km, the turn-back point at 1000 m. */
+const RECTA = [en(0, 0), en(500, 0), en(1000, 0)];
+/** A 400 m square loop. */
+const CUADRADO = [en(0, 0), en(400, 0), en(400, 400), en(0, 400), en(0, 0)];
+
+/**
+ * Where a bus is every second over `vueltas` laps: 8 m/s between points, `espera` s at each stop,
+ * `descanso` s at each end of the line.
+ */
+function recorrido(
+  linea: LineaConParadas,
+  o: { vueltas: number; espera: number; descanso: (t: number) => number; desde?: number },
+): { t: number; d: number; v: number }[] {
+  const lista: { t: number; d: number; v: number }[] = [];
+  let t = o.desde ?? 0;
+  for (let vuelta = 0; vuelta < o.vueltas; vuelta++) {
+    const base = vuelta * linea.largo;
+    let d = 0;
+    for (const nodo of linea.nodos
+      .slice(1)
+      .concat([{ ...linea.nodos[0], distancia_m: linea.largo }])) {
+      while (d < nodo.distancia_m) {
+        lista.push({ t: t++, d: base + d, v: 8 });
+        d = Math.min(nodo.distancia_m, d + 8);
+      }
+      const quieto = nodo.extremo ? o.descanso(t) : nodo.esParada ? o.espera : 0;
+      for (let k = 0; k < quieto; k++) lista.push({ t: t++, d: base + d, v: 0 });
+    }
+  }
+  return lista;
+}
+
+/** One fix every 20–40 s, noise of ~15 m, no heading, no accuracy, speed only when asked. */
+function escaso(
+  linea: LineaConParadas,
+  puntos: { t: number; d: number; v: number }[],
+  semilla: number,
+  conVelocidad = true,
+): Fijo[] {
+  const rnd = aleatorioConSemilla(semilla);
+  const fijos: Fijo[] = [];
+  let siguiente = puntos[0].t;
+  for (const p of puntos) {
+    if (p.t < siguiente) continue;
+    siguiente = p.t + 20 + Math.floor(rnd() * 21);
+    const q = puntoEnLinea(linea, p.d);
+    const ruido = () => (rnd() * 2 - 1) * 15;
+    const r = en(0, 0);
+    fijos.push({
+      t: p.t,
+      lat: q.lat + (en(0, ruido()).lat - r.lat),
+      lng: q.lng + (en(ruido(), 0).lng - r.lng),
+      velocidad: conVelocidad ? p.v : null,
+      rumbo: null,
+      precision: null,
+    });
+  }
+  return fijos;
+}
+
+describe('sparse fixes', () => {
+  it('learns sections and dwells from fixes 20–40 s apart, without shortening the dwells', () => {
+    const linea = crearLinea(CUADRADO, [
+      { id: 'a', distancia_m: 400 },
+      { id: 'b', distancia_m: 800 },
+      { id: 'c', distancia_m: 1200 },
+    ]);
+    const historia = crearHistoria(linea);
+    const puntos = recorrido(linea, { vueltas: 30, espera: 40, descanso: () => 120 });
+    const s = crearSeguidor(linea, historia);
+    for (const f of escaso(linea, puntos, 3)) s.fijo(f);
+    const k = (id: string) => linea.nodos.findIndex((n) => n.id === id);
+    // 400 m at 8 m/s between stops, less the zones: about 46 s; 40 s at each stop.
+    for (const id of ['a', 'b']) {
+      expect(estimarTramo(historia, k(id), 0).media).toBeGreaterThan(38);
+      expect(estimarTramo(historia, k(id), 0).media).toBeLessThan(56);
+      expect(estimarEspera(historia, k(id), 0).media).toBeGreaterThan(28);
+      expect(estimarEspera(historia, k(id), 0).media).toBeLessThan(55);
+    }
+    // The layover at the terminal is learned apart from the stops' dwell.
+    const ruta = exportarHistoria(historia).find((f) => f.tipo === 'ruta');
+    expect(ruta).toMatchObject({ tipo: 'ruta' });
+    if (ruta?.tipo !== 'ruta') return;
+    expect(ruta.descanso_s).toBeGreaterThan(90);
+    expect(ruta.espera_s).toBeLessThan(55);
+  });
+
+  it('learns the layovers at both ends apart, and by time of day', () => {
+    const linea = crearLinea(RECTA, [
+      { id: 'a', distancia_m: 300 },
+      { id: 'b', distancia_m: 1700 },
+    ]);
+    const historia = crearHistoria(linea);
+    // Five minutes at the ends in the morning, one minute in the afternoon.
+    const descanso = (t: number) => (t < 12 * 3600 ? 300 : 60);
+    for (const desde of [7 * 3600, 15 * 3600]) {
+      const s = crearSeguidor(linea, historia);
+      const puntos = recorrido(linea, { vueltas: 8, espera: 20, descanso, desde });
+      for (const f of escaso(linea, puntos, desde)) s.fijo(f);
+    }
+    const extremos = linea.nodos.flatMap((n, k) => (n.extremo ? [k] : []));
+    expect(extremos).toHaveLength(2);
+    for (const k of extremos) {
+      expect(estimarEspera(historia, k, 8 * 3600).media).toBeGreaterThan(200);
+      expect(estimarEspera(historia, k, 15.5 * 3600).media).toBeLessThan(100);
+    }
+  });
+
+  it('shares one history among the buses of a route', () => {
+    const linea = crearLinea(CUADRADO, [
+      { id: 'a', distancia_m: 400 },
+      { id: 'b', distancia_m: 1200 },
+    ]);
+    const historia = crearHistoria(linea);
+    const uno = crearSeguidor(linea, historia);
+    for (const f of escaso(
+      linea,
+      recorrido(linea, { vueltas: 10, espera: 30, descanso: () => 90 }),
+      1,
+    )) {
+      uno.fijo(f);
+    }
+    // A second bus, never seen before, predicts from what the first taught: its first fixes.
+    const otro = crearSeguidor(linea, historia);
+    const puntos = recorrido(linea, { vueltas: 1, espera: 30, descanso: () => 90, desde: 50_000 });
+    const fijos = escaso(linea, puntos, 9).filter((f) => f.t < 50_080);
+    for (const f of fijos) otro.fijo(f);
+    const t = fijos.at(-1)!.t;
+    const b = otro.llegadas(t).find((l) => l.parada_id === 'b')!;
+    const real = puntos.find((p) => p.d >= 1200 - 15)!.t;
+    expect(Math.abs(t + b.en_s - real)).toBeLessThan(45);
+  });
+});
+
+describe('tracking across gaps', () => {
+  const linea = crearLinea(RECTA, [
+    { id: 'a', distancia_m: 300 },
+    { id: 'b', distancia_m: 850 },
+    { id: 'c', distancia_m: 1150 },
+    { id: 'd', distancia_m: 1700 },
+  ]);
+
+  it('a bus standing near the turn-back point is not carried past it across a gap', () => {
+    const eventos: Evento[] = [];
+    const s = crearSeguidor(linea, crearHistoria(linea), { eventos: (e) => eventos.push(e) });
+    // Along the way out with fixes 30 s apart, then standing 150 m before the turn.
+    for (let i = 0; i <= 3; i++) {
+      s.fijo({ t: i * 30, ...puntoEnLinea(linea, 100 + i * 216), velocidad: 7.2 });
+    }
+    const antes = s.distancia()!;
+    expect(antes).toBeGreaterThan(700);
+    expect(antes).toBeLessThan(1000);
+    s.fijo({ t: 120, ...puntoEnLinea(linea, 850 + 20), velocidad: 0 });
+    s.fijo({ t: 150, ...puntoEnLinea(linea, 850 + 5), velocidad: 0 });
+    expect(s.distancia()!).toBeLessThan(1000);
+    expect(eventos.some((e) => e.id === 'c' || e.id === 'd')).toBe(false);
+    // Later fixes on the way back do take it past the turn.
+    for (let i = 1; i <= 4; i++) {
+      s.fijo({ t: 150 + i * 30, ...puntoEnLinea(linea, 1000 + i * 200), velocidad: 7 });
+    }
+    expect(s.distancia()!).toBeGreaterThan(1600);
+    expect(eventos.filter((e) => e.tipo === 'llegada').map((e) => e.id)).toEqual([
+      'b',
+      '(retorno)',
+      'c',
+      'd',
+    ]);
+  });
+
+  it('a first fix that fits both ways is placed by the next fixes, and a wrong choice is left', () => {
+    // Standing, no heading, at 600 m: the way out (600) and the way back (1400) fit alike.
+    const s = crearSeguidor(linea, crearHistoria(linea));
+    s.fijo({ t: 0, ...puntoEnLinea(linea, 600), velocidad: 0 });
+    // Then on the way back: 1400 m, 1600 m... with neither heading nor speed.
+    for (let i = 1; i <= 4; i++) {
+      s.fijo({ t: i * 30, ...puntoEnLinea(linea, 1400 + i * 100) });
+    }
+    expect(s.distancia()!).toBeGreaterThan(1700);
+    expect(s.proximaParada()).toBe('a');
+
+    // Placed on the way out by a heading, then the bus is seen going the other way.
+    const t = crearSeguidor(linea, crearHistoria(linea));
+    t.fijo({ t: 0, ...puntoEnLinea(linea, 500), velocidad: 8, rumbo: 90 });
+    t.fijo({ t: 30, ...puntoEnLinea(linea, 700), velocidad: 8, rumbo: 90 });
+    expect(t.distancia()!).toBeLessThan(1000);
+    // Wrongly: it really ran back from 1300 m (the same street).
+    for (let i = 1; i <= 8; i++) {
+      t.fijo({ t: 30 + i * 30, ...puntoEnLinea(linea, 1300 + i * 60), velocidad: 2 });
+    }
+    expect(t.distancia()!).toBeGreaterThan(1600);
+  });
+});
+
+describe('a bus not coming normally', () => {
+  it('says how long the bus has stood still beyond its usual dwell, and 0 once it moves', () => {
+    const linea = crearLinea(CUADRADO, [{ id: 'a', distancia_m: 400 }]);
+    const s = crearSeguidor(linea, crearHistoria(linea));
+    for (let t = 0; t <= 20; t++) s.fijo({ t, ...puntoEnLinea(linea, 100 + 8 * t), velocidad: 8 });
+    expect(s.paradoDeMas(20)).toBe(0);
+    // Broken down at 260 m, in the middle of a section, for five minutes.
+    for (let t = 21; t <= 320; t += 30) s.fijo({ t, ...puntoEnLinea(linea, 268), velocidad: 0 });
+    expect(s.paradoDeMas(320)).toBeGreaterThan(120);
+    s.fijo({ t: 330, ...puntoEnLinea(linea, 340), velocidad: 8 });
+    expect(s.paradoDeMas(330)).toBe(0);
+  });
+});
