@@ -1,5 +1,6 @@
-import { distanciaALinea } from '../rutas/distancia.js';
-import type { Punto } from '../rutas/repositorio.js';
+import { distanciaALinea } from '../geo/distancia.js';
+import type { PuntoGuardado } from '../geo/linea.js';
+import type { Punto } from '../geo/punto.js';
 
 // A new route's line checked against where the town is: a list of points with latitude and
 // longitude swapped (or a GeoJSON written [lat, lng]) still reads as valid coordinates, only on
@@ -14,20 +15,22 @@ export const LEJOS_DE_LAS_RUTAS_M = 50_000;
  */
 export const MARGEN_ZONA_GRADOS = 50;
 
-const intercambiada = (linea: readonly Punto[]) =>
-  linea.map((p) => ({ latitude: p.longitude, longitude: p.latitude }));
+const leida = (linea: readonly PuntoGuardado[]): Punto[] =>
+  linea.map((p) => ({ lat: p.latitude, lng: p.longitude }));
+const intercambiada = (linea: readonly Punto[]): Punto[] =>
+  linea.map((p) => ({ lat: p.lng, lng: p.lat }));
 
 /** A route's stored line, or no points when it cannot be read. */
-export function leerPuntosGuardados(texto: string): Punto[] {
+export function leerPuntosGuardados(texto: string): PuntoGuardado[] {
   try {
     const lista: unknown = JSON.parse(texto);
     if (!Array.isArray(lista)) return [];
     return lista.filter(
-      (p): p is Punto =>
+      (p): p is PuntoGuardado =>
         typeof p === 'object' &&
         p !== null &&
-        Number.isFinite((p as Punto).latitude) &&
-        Number.isFinite((p as Punto).longitude),
+        Number.isFinite((p as PuntoGuardado).latitude) &&
+        Number.isFinite((p as PuntoGuardado).longitude),
     );
   } catch {
     return [];
@@ -71,10 +74,12 @@ function entreLongitudes(a: number, b: number): number {
  * longitude that the town's time zone rules out.
  */
 export function avisoDeLejania(
-  linea: readonly Punto[],
-  otras: readonly (readonly Punto[])[],
+  guardada: readonly PuntoGuardado[],
+  guardadas: readonly (readonly PuntoGuardado[])[],
   zona: string,
 ): string | null {
+  const linea = leida(guardada);
+  const otras = guardadas.map(leida);
   const alReves = intercambiada(linea);
   const pista =
     'Revisa que cada punto vaya como latitud,longitud en --puntos ([longitud, latitud] en GeoJSON).';
@@ -89,8 +94,8 @@ export function avisoDeLejania(
   }
   const centro = longitudDeZona(zona);
   if (centro === null) return null;
-  const fuera = linea.some((p) => entreLongitudes(p.longitude, centro) > MARGEN_ZONA_GRADOS);
+  const fuera = linea.some((p) => entreLongitudes(p.lng, centro) > MARGEN_ZONA_GRADOS);
   if (!fuera) return null;
-  const dentro = alReves.every((p) => entreLongitudes(p.longitude, centro) <= MARGEN_ZONA_GRADOS);
+  const dentro = alReves.every((p) => entreLongitudes(p.lng, centro) <= MARGEN_ZONA_GRADOS);
   return `Aviso: la línea tiene longitudes lejos de la zona horaria del pueblo (${zona}, hacia ${Math.round(centro)}°)${dentro ? '; con la latitud y la longitud intercambiadas quedaría dentro: ¿están al revés?' : '.'} ${pista}`;
 }
