@@ -1,4 +1,5 @@
-import { useEffect, useRef } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
+import { NavigationContext } from 'expo-router/react-navigation';
 
 export interface OpcionesSondeo {
   /** Milliseconds between the starts of two steps. */
@@ -12,19 +13,50 @@ export interface OpcionesSondeo {
    * before are dropped. Default none.
    */
   clave?: unknown;
+  /**
+   * Keep polling while another screen covers this one in the stack (what must go on unseen, as a
+   * driver's position sending). Default false: a covered screen pauses, and runs a step at once
+   * when it is shown again.
+   */
+  aunCubierta?: boolean;
+}
+
+/**
+ * Whether the screen this is rendered in is the one in front: false while another screen covers it
+ * in the stack. Outside a navigator (a bare tree, a test) it is always in front.
+ */
+function useEnFrente(): boolean {
+  const navegacion = useContext(NavigationContext);
+  const [enFrente, setEnFrente] = useState(() => navegacion?.isFocused() ?? true);
+  useEffect(() => {
+    if (!navegacion) return;
+    setEnFrente(navegacion.isFocused());
+    const alMostrar = navegacion.addListener('focus', () => setEnFrente(true));
+    const alCubrir = navegacion.addListener('blur', () => setEnFrente(false));
+    return () => {
+      alMostrar();
+      alCubrir();
+    };
+  }, [navegacion]);
+  return navegacion ? enFrente : true;
 }
 
 /**
  * Runs `paso` periodically and hands each answer to `aplicar`, unless the poll was stopped,
  * restarted or unmounted before it arrived. Steps start on time whether or not the previous one
  * has answered; a failed step is skipped. The latest `paso` and `aplicar` are used, so they may be
- * written inline.
+ * written inline. While the screen is covered the poll pauses (unless `aunCubierta`); shown
+ * again, it starts over with a step at once, without the delay.
  */
 export function useSondeo<T>(
   paso: () => Promise<T>,
   aplicar: (resultado: T) => void,
-  { cadaMs, activo = true, retrasoMs = 0, clave }: OpcionesSondeo,
+  { cadaMs, activo = true, retrasoMs = 0, clave, aunCubierta = false }: OpcionesSondeo,
 ): void {
+  const enFrente = useEnFrente();
+  const corre = activo && (enFrente || aunCubierta);
+  // Set while a poll that would run is paused by a covering screen: its return skips the delay.
+  const pausada = useRef(false);
   const pasoRef = useRef(paso);
   const aplicarRef = useRef(aplicar);
   useEffect(() => {
@@ -33,7 +65,12 @@ export function useSondeo<T>(
   });
 
   useEffect(() => {
-    if (!activo) return;
+    if (!corre) {
+      pausada.current = activo;
+      return;
+    }
+    const retraso = pausada.current ? 0 : retrasoMs;
+    pausada.current = false;
     let vigente = true;
     let intervalo: ReturnType<typeof setInterval> | null = null;
     const correr = () => {
@@ -54,12 +91,12 @@ export function useSondeo<T>(
       correr();
       intervalo = setInterval(correr, cadaMs);
     };
-    const espera = retrasoMs > 0 ? setTimeout(arrancar, retrasoMs) : null;
+    const espera = retraso > 0 ? setTimeout(arrancar, retraso) : null;
     if (espera === null) arrancar();
     return () => {
       vigente = false;
       if (espera !== null) clearTimeout(espera);
       if (intervalo !== null) clearInterval(intervalo);
     };
-  }, [activo, cadaMs, retrasoMs, clave]);
+  }, [corre, activo, cadaMs, retrasoMs, clave]);
 }

@@ -153,6 +153,8 @@ export function useCicloEnvio({ user, estado, ciclo, ponerLinea }: Opciones) {
     retrasoMs: PERIODO_ENVIO_MS,
     activo: ciclo !== null,
     clave: ciclo,
+    // The bus goes on being tracked while the driver looks at another screen.
+    aunCubierta: true,
   });
 
   return { ultima, enviadas, sinAcuse, anotarLectura, reiniciar };

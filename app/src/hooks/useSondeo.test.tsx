@@ -1,4 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
+import { NavigationContext } from 'expo-router/react-navigation';
+import type { ComponentProps, ReactNode } from 'react';
 
 import { diferido } from '../../test/esperas';
 import { useSondeo, type OpcionesSondeo } from './useSondeo';
@@ -172,5 +174,130 @@ describe('useSondeo', () => {
     expect(segundo).toHaveBeenCalledTimes(1);
     expect(aplicarViejo.mock.calls).toEqual([['uno']]);
     expect(aplicarNuevo.mock.calls).toEqual([['dos']]);
+  });
+});
+
+type Navegacion = NonNullable<ComponentProps<typeof NavigationContext.Provider>['value']>;
+
+/** A screen's navigation as the stack hands it: focused or not, with focus and blur events. */
+function pantallaEnPila() {
+  let enFrente = true;
+  const oyentes = { focus: new Set<() => void>(), blur: new Set<() => void>() };
+  const navegacion = {
+    isFocused: () => enFrente,
+    addListener: (evento: 'focus' | 'blur', oyente: () => void) => {
+      oyentes[evento].add(oyente);
+      return () => oyentes[evento].delete(oyente);
+    },
+  } as unknown as Navegacion;
+  const pasar = (evento: 'focus' | 'blur') =>
+    act(() => {
+      enFrente = evento === 'focus';
+      oyentes[evento].forEach((oyente) => oyente());
+    });
+  return {
+    envoltorio: ({ children }: { children: ReactNode }) => (
+      <NavigationContext.Provider value={navegacion}>{children}</NavigationContext.Provider>
+    ),
+    /** Another screen is pushed over this one. */
+    cubrir: () => pasar('blur'),
+    /** The screen over it is gone: this one is in front again. */
+    mostrar: () => pasar('focus'),
+  };
+}
+
+describe('useSondeo under a covering screen', () => {
+  function montarEnPila(inicial: Props) {
+    const pila = pantallaEnPila();
+    const vista = renderHook((p: Props) => useSondeo(p.paso, p.aplicar, p), {
+      initialProps: inicial,
+      wrapper: pila.envoltorio,
+    });
+    return { ...vista, ...pila };
+  }
+
+  it('asks nothing while covered, drops the answer due, and sweeps at once when shown again', async () => {
+    const { paso, respuestas } = pasoManual();
+    const aplicar = jest.fn();
+    const { cubrir, mostrar } = montarEnPila({ paso, aplicar, cadaMs: 1000 });
+    expect(paso).toHaveBeenCalledTimes(1);
+    await avanzar(1000);
+    expect(paso).toHaveBeenCalledTimes(2);
+
+    cubrir();
+    respuestas[1].resolver('tapada');
+    await asentar();
+    await avanzar(10_000);
+    expect(paso).toHaveBeenCalledTimes(2);
+    expect(aplicar).not.toHaveBeenCalled();
+
+    mostrar();
+    expect(paso).toHaveBeenCalledTimes(3);
+    respuestas[2].resolver('de nuevo');
+    await asentar();
+    expect(aplicar.mock.calls).toEqual([['de nuevo']]);
+    // Then the period as before, counted from the return.
+    await avanzar(999);
+    expect(paso).toHaveBeenCalledTimes(3);
+    await avanzar(1);
+    expect(paso).toHaveBeenCalledTimes(4);
+  });
+
+  it('shown again, skips the first delay; a key changed while covered waits for the return', async () => {
+    const paso = jest.fn(async () => 'x');
+    const opciones = { paso, aplicar: jest.fn(), cadaMs: 1000, retrasoMs: 5000, clave: 'a' };
+    const { cubrir, mostrar, rerender } = montarEnPila(opciones);
+    await avanzar(5000);
+    expect(paso).toHaveBeenCalledTimes(1);
+
+    cubrir();
+    rerender({ ...opciones, clave: 'b' });
+    await avanzar(10_000);
+    expect(paso).toHaveBeenCalledTimes(1);
+    mostrar();
+    expect(paso).toHaveBeenCalledTimes(2);
+  });
+
+  it('an inactive poll stays off when shown again', async () => {
+    const paso = jest.fn(async () => 'x');
+    const { cubrir, mostrar } = montarEnPila({ paso, aplicar: jest.fn(), cadaMs: 1000, activo: false });
+    cubrir();
+    mostrar();
+    await avanzar(5000);
+    expect(paso).not.toHaveBeenCalled();
+  });
+
+  it('keeps its own timing while covered when told to go on unseen', async () => {
+    const paso = jest.fn(async () => 'x');
+    const { cubrir, mostrar } = montarEnPila({
+      paso,
+      aplicar: jest.fn(),
+      cadaMs: 1000,
+      retrasoMs: 1000,
+      aunCubierta: true,
+    });
+    await avanzar(1500);
+    expect(paso).toHaveBeenCalledTimes(1);
+    cubrir();
+    await avanzar(500);
+    expect(paso).toHaveBeenCalledTimes(2);
+    await avanzar(2000);
+    expect(paso).toHaveBeenCalledTimes(4);
+    // No restart either way: the step due at 4000 comes on time, not at once.
+    mostrar();
+    expect(paso).toHaveBeenCalledTimes(4);
+    await avanzar(1000);
+    expect(paso).toHaveBeenCalledTimes(5);
+  });
+
+  it('a screen covered when it mounts waits until it is shown', async () => {
+    const pila = pantallaEnPila();
+    pila.cubrir();
+    const paso = jest.fn(async () => 'x');
+    renderHook(() => useSondeo(paso, jest.fn(), { cadaMs: 1000 }), { wrapper: pila.envoltorio });
+    await avanzar(5000);
+    expect(paso).not.toHaveBeenCalled();
+    pila.mostrar();
+    expect(paso).toHaveBeenCalledTimes(1);
   });
 });
