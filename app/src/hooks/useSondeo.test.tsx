@@ -1,8 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
-import { NavigationContext } from 'expo-router/react-navigation';
-import type { ComponentProps, ReactNode } from 'react';
 
 import { diferido } from '../../test/esperas';
+import { pantallaEnPila } from '../../test/pila';
 import { useSondeo, type OpcionesSondeo } from './useSondeo';
 
 type Props = OpcionesSondeo & { paso: () => Promise<string>; aplicar: (r: string) => void };
@@ -176,35 +175,6 @@ describe('useSondeo', () => {
     expect(aplicarNuevo.mock.calls).toEqual([['dos']]);
   });
 });
-
-type Navegacion = NonNullable<ComponentProps<typeof NavigationContext.Provider>['value']>;
-
-/** A screen's navigation as the stack hands it: focused or not, with focus and blur events. */
-function pantallaEnPila() {
-  let enFrente = true;
-  const oyentes = { focus: new Set<() => void>(), blur: new Set<() => void>() };
-  const navegacion = {
-    isFocused: () => enFrente,
-    addListener: (evento: 'focus' | 'blur', oyente: () => void) => {
-      oyentes[evento].add(oyente);
-      return () => oyentes[evento].delete(oyente);
-    },
-  } as unknown as Navegacion;
-  const pasar = (evento: 'focus' | 'blur') =>
-    act(() => {
-      enFrente = evento === 'focus';
-      oyentes[evento].forEach((oyente) => oyente());
-    });
-  return {
-    envoltorio: ({ children }: { children: ReactNode }) => (
-      <NavigationContext.Provider value={navegacion}>{children}</NavigationContext.Provider>
-    ),
-    /** Another screen is pushed over this one. */
-    cubrir: () => pasar('blur'),
-    /** The screen over it is gone: this one is in front again. */
-    mostrar: () => pasar('focus'),
-  };
-}
 
 describe('useSondeo under a covering screen', () => {
   function montarEnPila(inicial: Props) {
