@@ -1,4 +1,4 @@
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
 import { NavigationContext } from 'expo-router/react-navigation';
 
 export interface OpcionesSondeo {
@@ -27,18 +27,20 @@ export interface OpcionesSondeo {
  */
 function useEnFrente(): boolean {
   const navegacion = useContext(NavigationContext);
-  const [enFrente, setEnFrente] = useState(() => navegacion?.isFocused() ?? true);
-  useEffect(() => {
-    if (!navegacion) return;
-    setEnFrente(navegacion.isFocused());
-    const alMostrar = navegacion.addListener('focus', () => setEnFrente(true));
-    const alCubrir = navegacion.addListener('blur', () => setEnFrente(false));
-    return () => {
-      alMostrar();
-      alCubrir();
-    };
-  }, [navegacion]);
-  return navegacion ? enFrente : true;
+  const suscribir = useCallback(
+    (avisar: () => void) => {
+      if (!navegacion) return () => {};
+      const alMostrar = navegacion.addListener('focus', avisar);
+      const alCubrir = navegacion.addListener('blur', avisar);
+      return () => {
+        alMostrar();
+        alCubrir();
+      };
+    },
+    [navegacion],
+  );
+  const leer = () => navegacion?.isFocused() ?? true;
+  return useSyncExternalStore(suscribir, leer, leer);
 }
 
 /**

@@ -2,7 +2,6 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as Location from 'expo-location';
 
 import * as api from '@/services/api';
-import * as segundoPlano from '@/services/segundoPlano';
 
 import { esperasDePantalla } from '../../../test/esperas';
 import { ponerParams } from '../../../test/pantallas';
