@@ -22,10 +22,7 @@ function leer(r: Request): Pedida | null {
 
 /** The home's sweeps only: the followers count, or any look-up of the route left behind. */
 function deLaPortada(p: Pedida, otra: RutaServida): boolean {
-  return (
-    p.accion === 'seguidores.contar' ||
-    p.campos.get('conductor_id') === otra.conductor_id
-  );
+  return p.accion === 'seguidores.contar' || p.campos.get('conductor_id') === otra.conductor_id;
 }
 
 /** Every API request the page sends from now on, in order, with when it was sent. */

@@ -230,7 +230,12 @@ describe('useSondeo under a covering screen', () => {
 
   it('an inactive poll stays off when shown again', async () => {
     const paso = jest.fn(async () => 'x');
-    const { cubrir, mostrar } = montarEnPila({ paso, aplicar: jest.fn(), cadaMs: 1000, activo: false });
+    const { cubrir, mostrar } = montarEnPila({
+      paso,
+      aplicar: jest.fn(),
+      cadaMs: 1000,
+      activo: false,
+    });
     cubrir();
     mostrar();
     await avanzar(5000);
