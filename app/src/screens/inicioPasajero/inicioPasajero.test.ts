@@ -57,6 +57,7 @@ describe('a tu parada', () => {
     [{ en_s: 290 }, 'A tu parada: 5 min'],
     [{ en_s: 50 }, 'A tu parada: 1 min'],
     [{ en_s: 44 }, 'A tu parada: llegando'],
+    [{ sin_estimacion: 'averiado' as const }, 'A tu parada: sin estimación'],
     [null, null],
     [undefined, null],
   ])('%p se lee %p', (llegada, texto) => {

@@ -1,3 +1,5 @@
+import type { MotivoSinEstimacion } from '@busora/protocolo';
+
 import {
   obtenerLlegadas,
   obtenerUltimaUbicacion,
@@ -111,9 +113,18 @@ export async function barrerPorConductor<T>(
   return Object.fromEntries(rutas.map((r, i) => [r.conductor_id, respuestas[i]]));
 }
 
-/** "A tu parada: 5 min", or "A tu parada: llegando" under 45 s; nothing without an arrival. */
-export function textoATuParada(llegada: { en_s: number } | null | undefined): string | null {
+/** When the bus reaches the passenger's stop, or that it gets no countdown now. */
+export type AMiParada = Llegada | { sin_estimacion: MotivoSinEstimacion };
+
+/**
+ * "A tu parada: 5 min", or "A tu parada: llegando" under 45 s; "A tu parada: sin estimación" for
+ * a bus not coming normally; nothing without an arrival.
+ */
+export function textoATuParada(
+  llegada: { en_s: number } | { sin_estimacion: MotivoSinEstimacion } | null | undefined,
+): string | null {
   if (!llegada) return null;
+  if ('sin_estimacion' in llegada) return 'A tu parada: sin estimación';
   if (llegada.en_s < LLEGANDO_S) return 'A tu parada: llegando';
   return `A tu parada: ${minutos(llegada.en_s)} min`;
 }
@@ -126,8 +137,8 @@ export function textoATuParada(llegada: { en_s: number } | null | undefined): st
 export async function barrerMisParadas(
   rutas: readonly Ruta[],
   mias: Readonly<Record<string, number>>,
-  anterior: () => Readonly<Record<string, Llegada | null>>,
-): Promise<Record<string, Llegada | null>> {
+  anterior: () => Readonly<Record<string, AMiParada | null>>,
+): Promise<Record<string, AMiParada | null>> {
   const conParada = rutas.filter((r) => mias[String(r.id)] !== undefined);
   const respuestas = await Promise.all(
     conParada.map((r) => obtenerLlegadas(r.id, mias[String(r.id)])),
@@ -138,6 +149,7 @@ export async function barrerMisParadas(
       const clave = String(r.id);
       const respuesta = respuestas[i];
       if (!respuesta) return [clave, previas[clave] ?? null];
+      if (respuesta.sinEstimacion) return [clave, { sin_estimacion: respuesta.sinEstimacion }];
       return [clave, respuesta.llegadas.find((l) => l.parada_id === mias[clave]) ?? null];
     }),
   );

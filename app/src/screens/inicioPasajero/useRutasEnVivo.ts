@@ -6,7 +6,6 @@ import {
   contarSeguidores,
   obtenerPromedio,
   obtenerRutas,
-  type Llegada,
   type PromedioValoraciones,
   type Ruta,
 } from '@/services/api';
@@ -16,6 +15,7 @@ import {
   barrerEstados,
   barrerMisParadas,
   barrerPorConductor,
+  type AMiParada,
   type EstadoVivo,
 } from './inicioPasajero';
 
@@ -83,7 +83,7 @@ export function useRutasEnVivo(user: string) {
 
   // The passenger's own stops: swept like the rest, and at once when one is chosen.
   const mias = useMisParadas();
-  const [aMiParada, setAMiParada] = useState<Record<string, Llegada | null>>({});
+  const [aMiParada, setAMiParada] = useState<Record<string, AMiParada | null>>({});
   const aMiParadaActual = useRef(aMiParada);
   const claveMias = useMemo(() => [rutas, mias], [rutas, mias]);
   useSondeo(
