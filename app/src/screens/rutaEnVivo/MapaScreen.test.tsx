@@ -567,7 +567,7 @@ describe('próximas paradas', () => {
       llegadasMock.mockResolvedValue({ llegadas: [], actualizadoEn: 1, sinEstimacion: motivo });
       await avanzar(1000);
       expect(screen.getByTestId('sin-estimacion')).toBeTruthy();
-    expect(screen.getByText(texto)).toBeTruthy();
+      expect(screen.getByText(texto)).toBeTruthy();
       expect(screen.queryByText(/Llega/)).toBeNull();
       expect(screen.queryByTestId('proximas-paradas')).toBeNull();
 
