@@ -61,6 +61,7 @@ async function main() {
       clave: clave!.clave,
       conductores: CONDUCTORES_SIMULADOS,
       pasajeros: PASAJEROS_SIMULADOS,
+      zonaHoraria: config.zonaHoraria,
       // A status line now and then, not enough to push the sign-in text out of sight.
       estadoCadaMs: 300_000,
     });

@@ -15,7 +15,8 @@ import type { Lectura } from '../protocolo/lectura.js';
 import { puntosDeGeoJson, puntosDeTexto, reglaColor } from '../rutas/lineas.js';
 import type { RepoCuentas, RepoSesiones } from '../cuentas/repositorio.js';
 import { createRepository, type Repository } from '../montaje/repositorio.js';
-import type { Punto, RepoRutas } from '../rutas/repositorio.js';
+import type { PuntoGuardado } from '../geo/linea.js';
+import type { RepoRutas } from '../rutas/repositorio.js';
 
 // The admin command line: makes what the app cannot (driver accounts, routes, sponsors and
 // their promotions with QR codes).
@@ -93,7 +94,7 @@ export async function crearConductor(
   return 0;
 }
 
-async function leerLinea(opciones: Opciones): Promise<Lectura<Punto[]>> {
+async function leerLinea(opciones: Opciones): Promise<Lectura<PuntoGuardado[]>> {
   if (opciones.geojson !== undefined && opciones.puntos !== undefined) {
     return { ok: false, message: 'Da la línea con --geojson o con --puntos, no con los dos.' };
   }

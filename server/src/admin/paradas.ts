@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 
 import type { Consola, Opciones, Orden } from './tipos.js';
+import { leerLinea } from '../geo/linea.js';
 import {
-  lineaDeRuta,
   paradasDeGeoJson,
   reglaNombre,
   reglaPosicion,
@@ -59,7 +59,7 @@ function ubicarTodas(
   numeroRuta: string,
   paradas: DatosParada[],
 ): Lectura<NuevaParada[]> {
-  const linea = lineaDeRuta(puntos);
+  const linea = leerLinea(puntos);
   const ubicadas: NuevaParada[] = [];
   const errores: string[] = [];
   for (const p of paradas) {

@@ -8,8 +8,8 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { FEED_DE_EJEMPLO, zipDe } from '../../test/feedDeEjemplo.js';
 import { crearPrueba, crearUsuario, get, tokenPara, type Prueba } from '../../test/helper.js';
 import { sembrarDemo } from '../demo/sembrar.js';
+import { leerLinea } from '../geo/linea.js';
 import { crearLinea } from '../paradas/prediccion/index.js';
-import { lineaDeRuta } from '../paradas/reglas.js';
 import { ejecutarAdmin } from './cli.js';
 import type { Consola } from './tipos.js';
 
@@ -49,7 +49,7 @@ const guardar = (bytes: Uint8Array) => {
 async function pueblo(p: Prueba) {
   const rutas = [];
   for (const r of await p.repo.listarRutas()) {
-    const linea = crearLinea(lineaDeRuta(r.puntos), []);
+    const linea = crearLinea(leerLinea(r.puntos), []);
     rutas.push({
       numero: r.numero,
       puntos: JSON.parse(r.puntos),
@@ -242,6 +242,18 @@ describe('hostile text at the admin console', () => {
       expect(r).toMatchObject({ codigo: 1, salidas: [] });
       expect(r.errores).toEqual([`${feed}: ${mensaje}\nNo se cargó nada.`]);
       expect(await p.repo.listarRutas()).toEqual([]);
+    }
+  });
+
+  it('refuses a device or a folder named as the feed, without reading it', async () => {
+    const p = await crearPrueba();
+    const dir = carpeta();
+    for (const archivo of ['/dev/zero', dir]) {
+      const r = await admin(p, 'importar-gtfs', '--archivo', archivo);
+      expect(r).toMatchObject({
+        codigo: 1,
+        errores: [`${archivo} no es un archivo: no parece un feed GTFS.`],
+      });
     }
   });
 

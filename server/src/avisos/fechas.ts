@@ -1,21 +1,6 @@
-/** Offset of a zone from UTC at a moment, in ms (what to add to UTC to read the zone's clock). */
-function desfase(momento: number, zona: string): number {
-  const p = Object.fromEntries(
-    new Intl.DateTimeFormat('en-GB', {
-      timeZone: zona,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-    })
-      .formatToParts(new Date(momento))
-      .map((x) => [x.type, Number(x.value)]),
-  );
-  return Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - momento;
-}
+import { desfaseEn as desfase } from '../reloj/reloj.js';
+
+// Dates of alerts as the admin writes and reads them, on the town's clock.
 
 /**
  * "AAAA-MM-DD" or "AAAA-MM-DD HH:MM" (also with a T) on the town's clock, as Unix ms; null when

@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import { describe, expect, it } from 'vitest';
 
-import { DIR_SERVIDOR, direccionPublica, loadConfig, segundoDelDiaEn } from './config.js';
+import { DIR_SERVIDOR, direccionPublica, loadConfig } from './config.js';
 
 describe('loadConfig', () => {
   it('resolves default paths against the server folder, not the cwd', () => {
@@ -74,14 +74,4 @@ describe('gift-ticket settings', () => {
       expect(() => loadConfig({ BUSORA_PUBLIC_URL: url })).toThrow('BUSORA_PUBLIC_URL');
     },
   );
-});
-
-describe('the town clock', () => {
-  it.each([
-    ['America/Costa_Rica', Date.UTC(2026, 11, 25, 20, 30, 15), 14 * 3600 + 30 * 60 + 15],
-    ['America/Costa_Rica', Date.UTC(2026, 11, 26, 5, 59, 59), 86_399],
-    ['Europe/Madrid', Date.UTC(2026, 6, 1, 22, 0, 0), 0],
-  ])('%s at %d gives its seconds since midnight', (zona, momento, esperado) => {
-    expect(segundoDelDiaEn(zona)(momento / 1000)).toBe(esperado);
-  });
 });

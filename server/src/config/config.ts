@@ -230,8 +230,7 @@ export function loadConfig(env: Entorno = process.env): Config {
       url: urlPublica(env.BUSORA_AGENCIA_URL, 'BUSORA_AGENCIA_URL'),
       idioma: texto(env, 'BUSORA_AGENCIA_IDIOMA', 'es'),
     },
-    // BUSORA_ZONA_HORARIA: the town's IANA time zone (America/Costa_Rica).
-    zonaHoraria: zona(texto(env, 'BUSORA_ZONA_HORARIA', 'America/Costa_Rica')),
+    zonaHoraria: zonaHoraria(env),
     // BUSORA_SQLITE_ESPERA_S: a write that finds the SQLite file locked by another process (the
     // admin command, a backup) tries again for this long, off the event loop, then answers 503 (2 s).
     esperaBloqueoMs: numero(env, 'BUSORA_SQLITE_ESPERA_S', 2) * 1000,
@@ -304,7 +303,9 @@ function ajustesNotificaciones(env: Entorno): AjustesNotificaciones {
   };
 }
 
-function zona(valor: string): string {
+/** BUSORA_ZONA_HORARIA: the town's IANA time zone (America/Costa_Rica), for its clock. */
+export function zonaHoraria(env: Entorno = process.env): string {
+  const valor = texto(env, 'BUSORA_ZONA_HORARIA', 'America/Costa_Rica');
   try {
     new Intl.DateTimeFormat('en', { timeZone: valor });
     return valor;
@@ -329,32 +330,4 @@ export function direccionPublica(config: Config, puerto = config.port): string {
   if (config.publicUrl) return config.publicUrl;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   return `http://${host}:${puerto}`;
-}
-
-/**
- * Seconds since midnight on the town's clock for a time in Unix seconds: what the arrival
- * predictor learns time of day by. The zone's offset is worked out once per hour of time.
- */
-export function segundoDelDiaEn(zona: string): (t: number) => number {
-  const formato = new Intl.DateTimeFormat('en-GB', {
-    timeZone: zona,
-    hourCycle: 'h23',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-  });
-  let hora = NaN;
-  let desfase = 0;
-  return (t) => {
-    const h = Math.floor(t / 3600);
-    if (h !== hora) {
-      const [hh, mm, ss] = formato
-        .format(new Date(h * 3600_000))
-        .split(':')
-        .map(Number);
-      hora = h;
-      desfase = hh * 3600 + mm * 60 + ss;
-    }
-    return (desfase + (t - h * 3600)) % 86_400;
-  };
 }

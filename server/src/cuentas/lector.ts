@@ -33,7 +33,7 @@ interface Dependencias {
   ahora: () => number;
 }
 
-/** Reads the session a request names. Synchronous when its session is kept in memory, as most are. */
+/** Reads the session a request names: at once when it is kept in memory, as most are. */
 export function lectorDeSesiones(deps: Dependencias): LeerSesion {
   const digestDe = memoriaDeDigestos();
   return (cabecera) => {

@@ -1,4 +1,4 @@
-import type { Punto } from '../rutas/repositorio.js';
+import type { PuntoGuardado as Punto } from '../geo/linea.js';
 
 // The demo town's routes: each drawn along Valdoria's street grid, with the driver who drives it.
 

@@ -5,7 +5,8 @@ import type { Rol } from '@busora/protocolo';
 import { PARADAS_DEMO } from './paradas.js';
 import { sembrarPasajes, type AlmacenImagenes, type PasajeDePrueba } from './pasajes.js';
 import { RUTAS_DEMO } from './rutas.js';
-import { lineaDeRuta, ubicarEnLinea } from '../paradas/reglas.js';
+import { leerLinea } from '../geo/linea.js';
+import { ubicarEnLinea } from '../paradas/reglas.js';
 import type { RepoCuentas } from '../cuentas/repositorio.js';
 import type { RepoPasajes } from '../pasajes/repositorio.js';
 import type { RepoParadas } from '../paradas/servicio.js';
@@ -71,7 +72,7 @@ async function sembrarParadas(repo: RepoRutas & RepoParadas, ahora: number): Pro
   for (const ruta of RUTAS_DEMO) {
     const fila = await repo.buscarRutaPorNumero(ruta.numero);
     if (!fila) continue;
-    const linea = lineaDeRuta(fila.puntos);
+    const linea = leerLinea(fila.puntos);
     const paradas = (PARADAS_DEMO[ruta.numero] ?? []).map((p, i) => {
       const datos = { codigo: `demo:${i + 1}`, nombre: p.nombre, lat: p.lat, lng: p.lng };
       const d = ubicarEnLinea(linea, datos, ruta.numero);

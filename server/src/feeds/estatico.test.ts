@@ -4,12 +4,12 @@ import { describe, expect, it } from 'vitest';
 
 import {
   construirEstatico,
-  fechaEnZona,
   segundosDeHora,
   sumarDias,
   visitasDeRuta,
   type RutaDeFeed,
 } from './estatico.js';
+import { fechaEnZona } from '../reloj/reloj.js';
 import { leerFeed } from './importar.js';
 
 const AGENCIA = {

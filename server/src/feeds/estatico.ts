@@ -3,7 +3,8 @@ import { createHash } from 'node:crypto';
 import { stringify } from 'csv-stringify/sync';
 import { strToU8, zipSync } from 'fflate';
 
-import { distanciaMetros, longitudes, type Punto } from './geometria.js';
+import { distanciaM, longitudes } from '../geo/distancia.js';
+import type { Punto } from '../geo/punto.js';
 
 /** The agency as the feed names it; every field is a setting. */
 export interface Agencia {
@@ -86,19 +87,8 @@ export function sumarDias(fecha: string, dias: number): string {
   return d.toISOString().slice(0, 10).replaceAll('-', '');
 }
 
-/** Today (or `momento`) as YYYYMMDD in a time zone. */
-export function fechaEnZona(momento: number, zona: string): string {
-  const partes = new Intl.DateTimeFormat('en-CA', {
-    timeZone: zona,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).format(new Date(momento));
-  return partes.replaceAll('-', '');
-}
-
 export function esCircular(puntos: readonly Punto[]): boolean {
-  return puntos.length > 2 && distanciaMetros(puntos[0], puntos[puntos.length - 1]) <= CIERRE_M;
+  return puntos.length > 2 && distanciaM(puntos[0], puntos[puntos.length - 1]) <= CIERRE_M;
 }
 
 /**

@@ -3,7 +3,8 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { direccionPublica, type Config } from '../config/config.js';
-import { construirEstatico, fechaEnZona, versionDe, type FeedEstatico } from './estatico.js';
+import { fechaEnZona } from '../reloj/reloj.js';
+import { construirEstatico, versionDe, type FeedEstatico } from './estatico.js';
 import type { FuenteDeFeeds } from './fuente.js';
 import {
   codificar,

@@ -1,5 +1,5 @@
 import { CsvInvalido, LectorCsv } from './csv.js';
-import type { Punto } from './geometria.js';
+import type { Punto } from '../geo/punto.js';
 import { citar, CONTROL, cortar } from './texto.js';
 import { ida, simplificar, ubicarEnOrden } from './trazado.js';
 import {

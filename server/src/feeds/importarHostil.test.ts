@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 
 import { FEED_DE_EJEMPLO, zipDe } from '../../test/feedDeEjemplo.js';
 import { leerFeed, LIMITES } from './importar.js';
-import { distanciaMetros, type Punto } from './geometria.js';
+import { distanciaM } from '../geo/distancia.js';
+import type { Punto } from '../geo/punto.js';
 
 // Feeds made to break the importer: each is refused with a Spanish reason naming the file and
 // the line, or read as the agency meant it.
@@ -199,8 +200,8 @@ describe('a huge feed', () => {
     if (!lectura.ok) return;
     const ciudad = lectura.rutas.find((r) => r.id_gtfs === 'CITY')!;
     expect(ciudad.puntos.length).toBeLessThan(20);
-    expect(distanciaMetros(ciudad.puntos[0], puntos[0])).toBeLessThan(0.01);
-    expect(distanciaMetros(ciudad.puntos.at(-1)!, puntos.at(-1)!)).toBeLessThan(0.01);
+    expect(distanciaM(ciudad.puntos[0], puntos[0])).toBeLessThan(0.01);
+    expect(distanciaM(ciudad.puntos.at(-1)!, puntos.at(-1)!)).toBeLessThan(0.01);
     expect(lectura.avisos).toContain(
       `shapes.txt: la forma CITY_SHAPE de la ruta CITY tenía ${puntos.length} puntos: se simplifica a ${ciudad.puntos.length}, a menos de 2 m de la original.`,
     );

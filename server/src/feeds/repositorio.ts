@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 
 import type { DB } from '../db/schema.js';
-import { distanciaMetros } from './geometria.js';
+import { distanciaM } from '../geo/distancia.js';
 
 export interface RutaACargar {
   numero: string;
@@ -122,7 +122,7 @@ export function feeds(db: Kysely<DB>) {
                 enOrden.forEach((p, i) => {
                   const g = /^\d+$/.test(p.codigo) ? libres.get(Number(p.codigo)) : undefined;
                   if (!g || destino.has(i)) return;
-                  if (g.nombre !== p.nombre && distanciaMetros(g, p) > MISMO_SITIO_M) return;
+                  if (g.nombre !== p.nombre && distanciaM(g, p) > MISMO_SITIO_M) return;
                   libres.delete(g.id);
                   destino.set(i, g.id);
                 });

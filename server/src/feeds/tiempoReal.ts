@@ -1,6 +1,7 @@
 import type { CausaAviso, NivelOcupacion } from '@busora/protocolo';
 import GtfsRealtimeBindings from 'gtfs-realtime-bindings';
 
+import { fechaDe, horaEn } from '../reloj/reloj.js';
 import { horaGtfs, idViaje } from './estatico.js';
 
 const { transit_realtime: rt } = GtfsRealtimeBindings;
@@ -52,22 +53,8 @@ const OCUPACION = {
 
 /** HH:MM:SS and YYYYMMDD of a moment in the agency's zone, as frequency-based trips need them. */
 export function inicioDeViaje(momento_s: number, zona: string): { hora: string; fecha: string } {
-  const partes = Object.fromEntries(
-    new Intl.DateTimeFormat('en-GB', {
-      timeZone: zona,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-    })
-      .formatToParts(new Date(momento_s * 1000))
-      .map((p) => [p.type, p.value]),
-  );
-  const segundos = Number(partes.hour) * 3600 + Number(partes.minute) * 60 + Number(partes.second);
-  return { hora: horaGtfs(segundos), fecha: `${partes.year}${partes.month}${partes.day}` };
+  const h = horaEn(momento_s * 1000, zona);
+  return { hora: horaGtfs(h.hora * 3600 + h.minuto * 60 + h.segundo), fecha: fechaDe(h) };
 }
 
 function viaje(v: VehiculoDeFeed, zona: string) {

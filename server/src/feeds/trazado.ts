@@ -1,6 +1,6 @@
 import CheapRuler from 'cheap-ruler';
 
-import type { Punto } from './geometria.js';
+import type { Punto } from '../geo/punto.js';
 
 // The line of an imported route: thinned when it brings far more points than a town's street
 // needs, folded when it runs out and back over itself, and its stops placed along it in the order

@@ -10,7 +10,7 @@ import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { arrancarHijo, baseDePrueba } from '../../test/helper.js';
 import { CUENTAS_DEMO } from '../demo/sembrar.js';
 import { segundosDeHora } from './estatico.js';
-import { sobreLinea } from './geometria.js';
+import { distanciaALinea } from '../geo/distancia.js';
 import { decodificar } from './tiempoReal.js';
 
 // The rules the published GTFS and GTFS-Realtime validators apply, held against the real
@@ -123,10 +123,10 @@ describe('the open feeds of a live town', () => {
           }
           if (e.vehicle) {
             const forma = formas.get(viajes.get(trip.tripId)!.shape_id)!;
-            const { separacion_m } = sobreLinea(forma, {
-              lat: e.vehicle.position.latitude,
-              lng: e.vehicle.position.longitude,
-            });
+            const separacion_m = distanciaALinea(
+              { lat: e.vehicle.position.latitude, lng: e.vehicle.position.longitude },
+              forma,
+            );
             expect(separacion_m).toBeLessThanOrEqual(200);
             expect(e.vehicle.vehicle.id).toMatch(/^bus-\d+$/);
           }

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 
-import { segundoDelDiaEn, type Config } from '../config/config.js';
+import type { Config } from '../config/config.js';
+import { segundoDelDiaEn } from '../reloj/reloj.js';
 import type { Bitacora } from '../db/bitacora.js';
 import { esPostgres, motorDe } from '../db/database.js';
 import type { DB } from '../db/schema.js';

@@ -20,7 +20,7 @@ import type { EscuchaSesiones } from '../cuentas/escucha.js';
 export interface OpcionesRepositorio extends OpcionesVivo, OpcionesOcupacion {
   /** Stops and live arrivals (paradas/servicio.ts). */
   paradas?: Omit<OpcionesParadas, 'ahora' | 'rutasMs' | 'log'>;
-  /** How long a session read by token may be reused (0: read every time). See sesiones.ts. */
+  /** How long a session read by token may be reused (0: read every time); cuentas/sesiones.ts. */
   sesionCacheMs?: number;
   /** Where the database announces ended sessions (PostgreSQL); while it listens, sessions live `sesionAvisadaMs`. */
   escuchaSesiones?: EscuchaSesiones;
@@ -81,7 +81,7 @@ export function createRepository(db: Kysely<DB>, opciones: OpcionesRepositorio =
     },
     buscarSesion: sesiones.leer,
     sesionEnMemoria: sesiones.enMemoria,
-    /** Notes a session's last use; written with the others of its moment (see sesiones.ts). */
+    /** Notes a session's last use; written with the others of its moment (cuentas/sesiones.ts). */
     marcarUso(digest: string, momento: number): void {
       marcas.marcar(digest, momento);
       sesiones.tocado(digest, momento);

@@ -5,7 +5,8 @@ import CheapRuler from 'cheap-ruler';
 import { onTestFinished, describe, expect, it } from 'vitest';
 
 import { loadConfig, type Config } from '../config/config.js';
-import { lineaDeRuta, ubicarEnLinea } from '../paradas/reglas.js';
+import { leerLinea } from '../geo/linea.js';
+import { ubicarEnLinea } from '../paradas/reglas.js';
 import {
   crearPrueba,
   crearUsuario,
@@ -99,7 +100,7 @@ async function crearRuta(p: Prueba, conductorId: number, numero: string): Promis
 
 /** Stops at these fractions of the way out, with their distance along the route's line. */
 function paradasEnLinea(lugares: Record<string, number>) {
-  const linea = lineaDeRuta(JSON.stringify(LINEA));
+  const linea = leerLinea(JSON.stringify(LINEA));
   return Object.entries(lugares).map(([nombre, f]) => {
     const d = { codigo: '', nombre, ...enLinea(f) };
     const u = ubicarEnLinea(linea, d, '7');

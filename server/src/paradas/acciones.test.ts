@@ -13,7 +13,8 @@ import {
 import { createRepository } from '../montaje/repositorio.js';
 import { motorDe } from '../db/database.js';
 import { decodificar } from '../feeds/tiempoReal.js';
-import { lineaDeRuta, ubicarEnLinea } from './reglas.js';
+import { leerLinea } from '../geo/linea.js';
+import { ubicarEnLinea } from './reglas.js';
 
 // Points on the helper's line (11.6902, -84.4603 → 11.6875, -84.456), a fraction of the way.
 const enLinea = (f: number) => ({
@@ -35,7 +36,7 @@ async function escena(): Promise<Escena> {
   const p = await crearPrueba();
   const conductorId = await crearUsuario(p, 'conductor1', 'conductor', 'Carlos Mora');
   const rutaId = await crearRuta(p, conductorId, '7');
-  const linea = lineaDeRuta(JSON.stringify(LINEA));
+  const linea = leerLinea(JSON.stringify(LINEA));
   const paradas = [
     { codigo: '', nombre: 'Mercado', ...enLinea(0.5) },
     { codigo: '', nombre: 'Hospital', ...enLinea(0.95) },
@@ -195,6 +196,28 @@ describe('llegadas.obtener', () => {
     expect(cerca).toBeLessThan(lejos);
     e.p.reloj.avanzar(5000);
     expect(await hospital()).toBeLessThan(cerca);
+  });
+
+  it('is worked out once per bus and second: the same value until a new fix or a new second', async () => {
+    const e = await escena();
+    const valor = async (parada: number | null = null) => {
+      const r = await e.p.repo.llegadasDeRuta(e.rutaId, parada, e.p.config.enLineaMs);
+      if (!r.ok) throw new Error(r.message);
+      return r.valor;
+    };
+    await enviar(e, 0.3);
+    const primero = await valor();
+    expect(await valor()).toBe(primero);
+    expect((await llegadas(e)).json).toEqual({ success: true, ...primero });
+    e.p.reloj.avanzar(1000);
+    const otroSegundo = await valor();
+    expect(otroSegundo).not.toBe(primero);
+    await enviar(e, 0.32);
+    expect(await valor()).not.toBe(otroSegundo);
+    // One stop's arrivals are the route's, cut to that stop.
+    expect((await valor(e.ids.Hospital)).llegadas).toEqual(
+      (await valor()).llegadas.filter((l) => l.parada_id === e.ids.Hospital),
+    );
   });
 
   it('gives nothing once the bus stops service or its signal is older than the live window', async () => {

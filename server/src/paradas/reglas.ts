@@ -1,6 +1,6 @@
-import { crearLinea, proyectar, type Punto } from './prediccion/index.js';
+import type { Punto } from '../geo/punto.js';
+import { crearLinea, proyectar } from './prediccion/index.js';
 import type { Lectura } from '../protocolo/lectura.js';
-import type { Punto as PuntoRuta } from '../rutas/repositorio.js';
 
 // What makes a stop: a name, a place, and that place on its route's line.
 
@@ -24,12 +24,6 @@ export interface DatosParada {
 
 // eslint-disable-next-line no-control-regex -- control characters are what is refused
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
-
-/** A route's stored line as the predictor takes it. */
-export function lineaDeRuta(puntos: string): Punto[] {
-  const lista = JSON.parse(puntos) as PuntoRuta[];
-  return lista.map((p) => ({ lat: p.latitude, lng: p.longitude }));
-}
 
 export function reglaNombre(nombre: string): string | null {
   if (nombre === '') return 'Falta el nombre de la parada.';

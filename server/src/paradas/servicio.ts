@@ -7,6 +7,8 @@ import type {
 import type { Kysely } from 'kysely';
 
 import type { DatosPosicion, DB } from '../db/schema.js';
+import { leerLinea } from '../geo/linea.js';
+import { segundoDelDiaEn } from '../reloj/reloj.js';
 import type { Lectura } from '../protocolo/lectura.js';
 import { enTexto, type Texto } from '../protocolo/tipos.js';
 import { enLineaA } from '../vivo/enLinea.js';
@@ -24,7 +26,6 @@ import {
   type Seguidor,
 } from './prediccion/index.js';
 import { estimarEspera, estimarTramo } from './prediccion/historia.js';
-import { lineaDeRuta } from './reglas.js';
 import { repositorioParadas, type Parada, type RutaDeLaRed } from './repositorio.js';
 
 // Live arrivals. Every route with its stops is held in memory as the predictor's line, its
@@ -45,7 +46,10 @@ export interface OpcionesParadas {
   rutasMs?: number;
   /** Time between two writes of the learned history (60 s). */
   guardarCadaMs?: number;
-  /** Seconds since local midnight for a time in seconds: what time of day the history learns by. */
+  /**
+   * Seconds since midnight for a time in seconds: what time of day the history learns by (the
+   * town's clock, reloj/reloj.ts; the process's own zone by default).
+   */
   segundoDelDia?: (t: number) => number;
   log?: { error(datos: object, mensaje: string): void };
 }
@@ -109,12 +113,6 @@ interface Red {
 
 type LeerUbicacion = (clave: string) => Promise<Ubicacion | undefined>;
 
-/** The server's local time of day (its TZ). */
-function segundoLocal(t: number): number {
-  const d = new Date(t * 1000);
-  return d.getHours() * 3600 + d.getMinutes() * 60 + d.getSeconds();
-}
-
 const redondear = (s: number) => Math.max(0, Math.round(s));
 
 function respuestaParadas(paradas: Parada[]): Texto<ExitoDe<'paradas.listar'>> {
@@ -138,7 +136,7 @@ export function servicioParadas(
   const ahora = opciones.ahora ?? Date.now;
   const rutasMs = opciones.rutasMs ?? 5000;
   const guardarCadaMs = opciones.guardarCadaMs ?? 60_000;
-  const segundoDelDia = opciones.segundoDelDia ?? segundoLocal;
+  const segundoDelDia = opciones.segundoDelDia ?? segundoDelDiaEn();
   const repo = repositorioParadas(db);
 
   let red: Red | undefined;
@@ -220,7 +218,7 @@ export function servicioParadas(
     let pred: Prediccion | null = null;
     try {
       const linea = crearLinea(
-        lineaDeRuta(fila.puntos),
+        leerLinea(fila.puntos),
         paradas.map((p) => ({ id: String(p.id), distancia_m: p.distancia_m })),
       );
       const historia = crearHistoria(linea, aprendido);

@@ -15,30 +15,26 @@ import {
   type Prueba,
 } from '../../test/helper.js';
 import type { NuevaPromocion } from './repositorio.js';
+import { desdePlano, enPlano, planoEn } from '../geo/plano.js';
+import type { Punto } from '../geo/punto.js';
 
-const GRADO_M = (Math.PI / 180) * 6_371_008.8;
+// Metres as the service measures them (geo/plano.ts).
 
 /** The point `metros` from `p` towards `rumbo` (degrees clockwise from north). */
-function desplazar(p: { lat: number; lng: number }, metros: number, rumbo: number) {
+function desplazar(p: Punto, metros: number, rumbo: number) {
   const angulo = (rumbo * Math.PI) / 180;
-  return {
-    lat: p.lat + (metros * Math.cos(angulo)) / GRADO_M,
-    lng: p.lng + (metros * Math.sin(angulo)) / (GRADO_M * Math.cos((p.lat * Math.PI) / 180)),
-  };
+  const q = desdePlano(planoEn(p.lat, p.lng), metros * Math.sin(angulo), metros * Math.cos(angulo));
+  return { lat: q.lat, lng: q.lng };
 }
 
 /** The point `metros` from the middle of the test route's only segment, square to it. */
 function aLadoDeLaLinea(metros: number) {
   const [a, b] = LINEA;
-  const lat = (a.latitude + b.latitude) / 2;
-  const escala = Math.cos((lat * Math.PI) / 180);
-  const este = (b.longitude - a.longitude) * escala * GRADO_M;
-  const norte = (b.latitude - a.latitude) * GRADO_M;
+  const plano = planoEn((a.latitude + b.latitude) / 2, (a.longitude + b.longitude) / 2);
+  const [este, norte] = enPlano(plano, { lat: b.latitude, lng: b.longitude });
   const largo = Math.hypot(este, norte);
-  return {
-    lat: lat + (metros * este) / largo / GRADO_M,
-    lng: (a.longitude + b.longitude) / 2 + (-metros * norte) / largo / (GRADO_M * escala),
-  };
+  const q = desdePlano(plano, (-metros * norte) / largo, (metros * este) / largo);
+  return { lat: q.lat, lng: q.lng };
 }
 
 const EN_LA_LINEA = aLadoDeLaLinea(0);

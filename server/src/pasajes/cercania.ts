@@ -1,4 +1,6 @@
-import { distanciaALinea } from '../rutas/distancia.js';
+import { distanciaALinea } from '../geo/distancia.js';
+import { desdePlano, planoEn } from '../geo/plano.js';
+import type { Punto } from '../geo/punto.js';
 
 // Whether a passenger stands by the bus, judged with what the service knows of the bus: its last
 // position, with the speed and heading its phone sent, and the time since.
@@ -10,8 +12,6 @@ import { distanciaALinea } from '../rutas/distancia.js';
 export const AVANCE_MAX_MS = 15_000;
 /** Faster than this (90 km/h) is a bad reading, not a town bus. */
 export const VELOCIDAD_MAX_MS = 25;
-
-const GRADO_M = (Math.PI / 180) * 6_371_008.8;
 
 export interface PosicionDelBus {
   lat: number;
@@ -29,25 +29,20 @@ export interface PosicionDelBus {
  * VELOCIDAD_MAX_MS fast), so a bus that stopped meanwhile counts as much as one that went on.
  * Without a heading, the bus may have gone any way: a circle around the last position.
  */
-export function distanciaAlBus(
-  pasajero: { lat: number; lng: number },
-  bus: PosicionDelBus,
-  ahora: number,
-): number {
+export function distanciaAlBus(pasajero: Punto, bus: PosicionDelBus, ahora: number): number {
   const segundos = Math.min(Math.max(ahora - bus.actualizado_en, 0), AVANCE_MAX_MS) / 1000;
   const velocidad = Number.isFinite(bus.velocidad) ? Math.max(0, bus.velocidad ?? 0) : 0;
   const avance = Math.min(velocidad, VELOCIDAD_MAX_MS) * segundos;
-  const p = { latitude: pasajero.lat, longitude: pasajero.lng };
-  const ultima = { latitude: bus.lat, longitude: bus.lng };
+  const ultima = { lat: bus.lat, lng: bus.lng };
   if (bus.rumbo === null || !Number.isFinite(bus.rumbo)) {
-    return Math.max(0, distanciaALinea(p, [ultima]) - avance);
+    return Math.max(0, distanciaALinea(pasajero, [ultima]) - avance);
   }
-  if (avance === 0) return distanciaALinea(p, [ultima]);
+  if (avance === 0) return distanciaALinea(pasajero, [ultima]);
   const angulo = (bus.rumbo * Math.PI) / 180;
-  const escalaLng = Math.cos((bus.lat * Math.PI) / 180) * GRADO_M;
-  const adelante = {
-    latitude: bus.lat + (avance * Math.cos(angulo)) / GRADO_M,
-    longitude: bus.lng + (avance * Math.sin(angulo)) / escalaLng,
-  };
-  return distanciaALinea(p, [ultima, adelante]);
+  const adelante = desdePlano(
+    planoEn(bus.lat, bus.lng),
+    avance * Math.sin(angulo),
+    avance * Math.cos(angulo),
+  );
+  return distanciaALinea(pasajero, [ultima, adelante]);
 }

@@ -1,6 +1,7 @@
 import type { RutaPublica } from '@busora/protocolo';
 
-import type { Punto, RepoRutas } from './repositorio.js';
+import { leerLineaGuardada } from '../geo/linea.js';
+import type { RepoRutas } from './repositorio.js';
 import { accionCon, exito } from '../protocolo/tipos.js';
 
 // Routes are listed, with their drivers' ratings, by the routes' own queries (RepoRutas).
@@ -23,7 +24,7 @@ export const listar = accion('rutas.listar', {
         color: r.color,
         conductor_id: r.conductor_usuario ?? '',
         conductor_nombre: r.conductor_nombre ?? '',
-        puntos: JSON.parse(r.puntos) as Punto[],
+        puntos: leerLineaGuardada(r.puntos),
         promedio: redondear2(r.promedio),
         total: Number(r.total ?? 0),
       })),

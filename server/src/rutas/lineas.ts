@@ -1,26 +1,26 @@
 import type { Lectura } from '../protocolo/lectura.js';
-import type { Punto } from './repositorio.js';
+import type { PuntoGuardado } from '../geo/linea.js';
 
 // Route lines as the admin gives them: "lat,lng;lat,lng;…" or a GeoJSON LineString.
 
 const COLOR = /^#[0-9A-Fa-f]{6}$/;
 
-function punto(lat: number, lng: number): Punto | null {
+function punto(lat: number, lng: number): PuntoGuardado | null {
   if (!Number.isFinite(lat) || !Number.isFinite(lng)) return null;
   if (Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
   return { latitude: lat, longitude: lng };
 }
 
-function comoLinea(puntos: (Punto | null)[], origen: string): Lectura<Punto[]> {
+function comoLinea(puntos: (PuntoGuardado | null)[], origen: string): Lectura<PuntoGuardado[]> {
   const malo = puntos.findIndex((p) => p === null);
   if (malo >= 0) return { ok: false, message: `${origen}: el punto ${malo + 1} no es válido.` };
   if (puntos.length < 2)
     return { ok: false, message: `${origen}: una ruta necesita al menos 2 puntos.` };
-  return { ok: true, valor: puntos as Punto[] };
+  return { ok: true, valor: puntos as PuntoGuardado[] };
 }
 
 /** "lat,lng;lat,lng;…" (latitude first). */
-export function puntosDeTexto(texto: string): Lectura<Punto[]> {
+export function puntosDeTexto(texto: string): Lectura<PuntoGuardado[]> {
   const pares = texto
     .split(';')
     .map((p) => p.trim())
@@ -35,7 +35,7 @@ export function puntosDeTexto(texto: string): Lectura<Punto[]> {
 }
 
 /** A LineString, bare or as a Feature, or the first LineString of a FeatureCollection. GeoJSON lists [lng, lat]. */
-export function puntosDeGeoJson(json: unknown): Lectura<Punto[]> {
+export function puntosDeGeoJson(json: unknown): Lectura<PuntoGuardado[]> {
   const buscar = (g: unknown): unknown[] | undefined => {
     const o = g as {
       type?: unknown;

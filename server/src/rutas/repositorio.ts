@@ -5,11 +5,6 @@ import { reciente, sellar } from '../protocolo/recientes.js';
 
 export type NuevaRuta = Omit<Insertable<RutasTabla>, 'id'>;
 
-export interface Punto {
-  latitude: number;
-  longitude: number;
-}
-
 export interface RutaListada {
   id: number;
   numero: string;

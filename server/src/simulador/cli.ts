@@ -2,6 +2,7 @@ import { realpathSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
+import { zonaHoraria } from '../config/config.js';
 import { iniciarSimulador, type OpcionesSimulador } from './index.js';
 
 // npx tsx src/simulador/cli.ts --buses 5 --pasajeros 20 --url http://127.0.0.1:8080 --clave …
@@ -17,6 +18,7 @@ export const AYUDA_SIMULADOR = `Uso: npx tsx src/simulador/cli.ts [opciones]
   --semilla N          repite el mismo recorrido y el mismo ruido
   --ayuda              muestra esta ayuda
 
+Las horas punta siguen el reloj de BUSORA_ZONA_HORARIA (America/Costa_Rica), como el servicio.
 Ctrl+C lo detiene: los buses terminan el servicio y los pasajeros dejan de seguirlos.`;
 
 function entero(nombre: string, valor: string | undefined): number | undefined {
@@ -68,6 +70,7 @@ export function leerArgumentos(
       ?.split(',')
       .map((c) => c.trim())
       .filter(Boolean),
+    zonaHoraria: zonaHoraria(env),
   };
 }
 

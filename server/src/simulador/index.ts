@@ -20,6 +20,7 @@ import {
   type Parametros,
   type Recorrido,
 } from './movimiento.js';
+import { segundoDelDiaEn } from '../reloj/reloj.js';
 import { crearCliente, type Cliente, type Estadisticas } from './cliente.js';
 
 export type { Estadisticas } from './cliente.js';
@@ -50,6 +51,8 @@ export interface OpcionesSimulador {
   semilla?: number;
   /** Time after which a request is given up (10000 ms). */
   timeoutMs?: number;
+  /** The town's time zone, for rush hours (the process's own). */
+  zonaHoraria?: string;
 }
 
 export interface BusSimulado {
@@ -149,12 +152,6 @@ export function callesDeParadas(
   return { paradas, demanda, semaforos: crearSemaforos(recorrido, paradas, rnd) };
 }
 
-/** Seconds since local midnight, for rush hours. */
-function segundoLocal(ms: number): number {
-  const d = new Date(ms);
-  return d.getHours() * 3600 + d.getMinutes() * 60 + d.getSeconds() + d.getMilliseconds() / 1000;
-}
-
 /** Runs `tarea` over `items` with at most `n` at a time: sign-ins hash passwords, so go gently. */
 async function enTandas<T>(items: readonly T[], n: number, tarea: (item: T) => Promise<void>) {
   let siguiente = 0;
@@ -176,6 +173,7 @@ export function iniciarSimulador(opciones: OpcionesSimulador): Simulador {
   const log = opciones.log ?? ((linea: string) => console.log(linea));
   const params = opciones.movimiento ?? PARAMETROS;
   const ciclo = opciones.averia ?? AVERIA;
+  const segundoDelDia = segundoDelDiaEn(opciones.zonaHoraria);
   const rnd: Aleatorio =
     opciones.semilla === undefined ? Math.random : aleatorioConSemilla(opciones.semilla);
   const cliente: Cliente = crearCliente(opciones.url, opciones.timeoutMs);
@@ -245,7 +243,7 @@ export function iniciarSimulador(opciones: OpcionesSimulador): Simulador {
         ultimo = ahora;
         estado = averiable ? estadoEnCiclo((ahora - inicio) / 1000, ciclo) : 'en_ruta';
         const entorno = calles
-          ? { ...calles, t: ahora / 1000, segundoDelDia: segundoLocal(ahora) }
+          ? { ...calles, t: ahora / 1000, segundoDelDia: segundoDelDia(ahora / 1000) }
           : undefined;
         bus = avanzar(bus, ruta.recorrido, dt, rnd, estado === 'averiada', params, entorno);
         const gps = leerGps(bus, ruta.recorrido, rnd);

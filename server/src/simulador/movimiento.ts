@@ -1,12 +1,11 @@
+import type { Estado } from '@busora/protocolo';
+
+import type { Punto } from '../geo/punto.js';
+
 // The motion model of a simulated bus: plain functions over plain records, so a run can be
 // replayed step by step with a seeded random source.
 
-import type { Estado } from '@busora/protocolo';
-
-export interface Punto {
-  lat: number;
-  lng: number;
-}
+export type { Punto };
 
 /** A route line ready to walk: its points and the distance from the first one to each. */
 export interface Recorrido {

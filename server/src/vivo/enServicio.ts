@@ -1,19 +1,16 @@
 import type { Config } from '../config/config.js';
+import { leerLinea } from '../geo/linea.js';
+import type { Punto } from '../geo/punto.js';
 import type { RepoRutas, RutaListada } from '../rutas/repositorio.js';
 import { enLineaA } from './enLinea.js';
 import type { RepoSeguimiento, Ubicacion } from './repositorio.js';
-
-export interface PuntoDeLinea {
-  lat: number;
-  lng: number;
-}
 
 /** What finding the buses in service reads: the routes as listed, their drivers' last positions. */
 export type LecturaEnServicio = Pick<RepoRutas, 'listarRutas'> &
   Pick<RepoSeguimiento, 'obtenerUbicacion'>;
 
 export interface BusEnServicio {
-  ruta: Omit<RutaListada, 'puntos'> & { puntos: PuntoDeLinea[] };
+  ruta: Omit<RutaListada, 'puntos'> & { puntos: Punto[] };
   posicion: Ubicacion;
 }
 
@@ -21,10 +18,7 @@ export interface BusEnServicio {
 export async function rutasConLinea(repo: Pick<RepoRutas, 'listarRutas'>) {
   return (await repo.listarRutas()).map((r) => ({
     ...r,
-    puntos: (JSON.parse(r.puntos) as { latitude: number; longitude: number }[]).map((p) => ({
-      lat: p.latitude,
-      lng: p.longitude,
-    })),
+    puntos: leerLinea(r.puntos),
   }));
 }
 

@@ -7,7 +7,7 @@ import { enLineaA } from './enLinea.js';
 import { escritorDeLotes } from './escritor.js';
 import type { Bitacora } from '../db/bitacora.js';
 import { soloEsteProceso, type FuenteDeCambios, type Receptor } from './fuentes.js';
-import { memoria, type RegistroPosicion } from './memoria.js';
+import { memoria, type UbicacionLeida } from './memoria.js';
 import { ordenDe } from '../db/orden.js';
 
 // Live state: the last position of each bus and the heartbeats of its followers, in three
@@ -19,7 +19,7 @@ import { ordenDe } from '../db/orden.js';
 // the processes say.
 
 export type { Posicion } from './cambios.js';
-export type { RegistroPosicion } from './memoria.js';
+export type { UbicacionLeida } from './memoria.js';
 
 export interface RutaConConductor {
   id: number;
@@ -249,7 +249,7 @@ export function vivo(db: Kysely<DB>, opciones: OpcionesVivo = {}) {
     return f?.id;
   }
 
-  function leerUbicacion(clave: string): Promise<RegistroPosicion | undefined> {
+  function leerUbicacion(clave: string): Promise<UbicacionLeida | undefined> {
     // Loaded, the answer is in memory: no async step for the hottest read.
     if (cargado) return Promise.resolve(mem.posicion(clave));
     return listo().then(() => mem.posicion(clave));

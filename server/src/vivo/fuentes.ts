@@ -5,10 +5,11 @@ import { conReintentos, type OpcionesReintento } from '../db/reintentos.js';
 import type { Cambios } from './cambios.js';
 
 // Where a process learns what other processes wrote to the live state. One interface, and one
-// implementation per deployment: alone there is nothing to receive (below); on PostgreSQL every
-// batch is published with NOTIFY and every process listens (fuentePostgres.ts); several workers
-// on one SQLite file relay their batches through the cluster's primary (relevo.ts). Each takes a snapshot whenever it may have missed
-// something (at start, after a reconnection), so what it hands on is always complete.
+// implementation per deployment, which the assembly chooses (montaje/motor.ts): alone there is
+// nothing to receive (below); on PostgreSQL every batch is published with NOTIFY and every process
+// listens (fuentePostgres.ts); several workers on one SQLite file relay their batches through the
+// cluster's primary (relevo.ts). Each takes a snapshot whenever it may have missed something (at
+// start, after a reconnection), so what it hands on is always complete.
 
 export interface Receptor {
   /** Reads the whole live state from the database and applies it. */

@@ -17,14 +17,14 @@ import { claveLatido, type Lote, type OpLatido, type OpPosicion } from './lote.j
 // is a lookup; nothing here waits.
 
 /** A last position as read by the GET action, with its `data` object kept as JSON. */
-export interface RegistroPosicion {
+export interface UbicacionLeida {
   fila: Posicion;
   json?: Texto<Omit<UbicacionPublica, 'ocupacion'>>;
 }
 
 interface Bus {
   confirmado?: FilaBus;
-  vista?: RegistroPosicion;
+  vista?: UbicacionLeida;
 }
 
 interface Seguidor {
@@ -163,7 +163,7 @@ export function memoria(pendientes: () => readonly Lote[]) {
     idDe: (clave: string) => idPorClave.get(clave),
     claveDe: (id: number) => clavePorId.get(id),
 
-    posicion(clave: string): RegistroPosicion | undefined {
+    posicion(clave: string): UbicacionLeida | undefined {
       const id = idPorClave.get(clave);
       return id === undefined ? undefined : buses.get(id)?.vista;
     },

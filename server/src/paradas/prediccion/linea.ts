@@ -1,14 +1,12 @@
-import CheapRuler from 'cheap-ruler';
+import { enPlano, fraccionEnTramo, planoEn } from '../../geo/plano.js';
+import type { Punto } from '../../geo/punto.js';
 
 // A route's lap as the predictor walks it: the line flattened to metres around its middle (at town
 // scale a flat projection is off by far less than a phone's own error), the distance along it of
 // every vertex, and the timing points (the stops, plus the terminal and the turn-back point when no
 // stop stands there).
 
-export interface Punto {
-  lat: number;
-  lng: number;
-}
+export type { Punto };
 
 /** A stop of the route, by its distance along the lap in metres. Ids are texts. */
 export interface ParadaEnLinea {
@@ -102,8 +100,9 @@ function trazar(entrada: readonly Punto[]): Trazado {
   }
   const lat0 = (latMin + latMax) / 2;
   const lng0 = (lngMin + lngMax) / 2;
-  const { kx, ky } = new CheapRuler(lat0, 'meters');
-  const plano = (p: Punto) => [(p.lng - lng0) * kx, (p.lat - lat0) * ky] as const;
+  const marco = planoEn(lat0, lng0);
+  const { kx, ky } = marco;
+  const plano = (p: Punto) => enPlano(marco, p);
 
   // Drop repeated points: a segment of no length has no heading.
   const unicos: Punto[] = [];
@@ -194,10 +193,9 @@ export function proyectarEnSegmento(
   const dx = t.x[i + 1] - ax;
   const dy = t.y[i + 1] - ay;
   const largo = t.acumulado[i + 1] - t.acumulado[i];
-  let f = largo > 0 ? ((px - ax) * dx + (py - ay) * dy) / (largo * largo) : 0;
   const fMin = largo > 0 ? Math.max(0, (desde - t.acumulado[i]) / largo) : 0;
   const fMax = largo > 0 ? Math.min(1, (hasta - t.acumulado[i]) / largo) : 0;
-  f = Math.min(Math.max(f, fMin), Math.max(fMin, fMax));
+  const f = fraccionEnTramo(ax, ay, t.x[i + 1], t.y[i + 1], largo, px, py, fMin, fMax);
   const qx = ax + dx * f;
   const qy = ay + dy * f;
   return { distancia_m: t.acumulado[i] + largo * f, separacion_m: Math.hypot(px - qx, py - qy) };
@@ -215,8 +213,7 @@ export function proyectar(
   opciones: { desde_m?: number } = {},
 ): Proyeccion {
   const t = trazar(linea);
-  const px = (p.lng - t.lng0) * t.kx;
-  const py = (p.lat - t.lat0) * t.ky;
+  const [px, py] = enPlano(t, p);
   const desde = Math.max(0, opciones.desde_m ?? 0);
   let mejor: Proyeccion = { distancia_m: 0, separacion_m: Infinity };
   for (let i = 0; i < t.x.length - 1; i++) {
