@@ -2,13 +2,14 @@ import type { MotivoSinEstimacion } from '@busora/protocolo';
 
 import {
   obtenerLlegadas,
+  obtenerParadas,
   obtenerUltimaUbicacion,
   type Llegada,
   type NivelOcupacion,
   type PromedioValoraciones,
   type Ruta,
 } from '@/services/api';
-import { LLEGANDO_S, minutos } from '@/screens/rutaEnVivo/rutaEnVivo';
+import { LLEGANDO_S, rangoMinutos, type RangoLlegada } from '@/screens/rutaEnVivo/rutaEnVivo';
 import { COLORS } from '@/theme';
 
 /** Period of the three sweeps over the listed routes. */
@@ -113,20 +114,29 @@ export async function barrerPorConductor<T>(
   return Object.fromEntries(rutas.map((r, i) => [r.conductor_id, respuestas[i]]));
 }
 
-/** When the bus reaches the passenger's stop, or that it gets no countdown now. */
-export type AMiParada = Llegada | { sin_estimacion: MotivoSinEstimacion };
+/** An arrival at the passenger's own stop, with the stop's name ("" while it is not known). */
+export type LlegadaMia = Llegada & { nombre: string };
+
+/** A bus not coming normally at the passenger's own stop: no countdown, and why. */
+export type SinEstimacionMia = { sin_estimacion: MotivoSinEstimacion; nombre: string };
+
+/** What the home says of the passenger's own stop. */
+export type AMiParada = LlegadaMia | SinEstimacionMia;
 
 /**
- * "A tu parada: 5 min", or "A tu parada: llegando" under 45 s; "A tu parada: sin estimación" for
- * a bus not coming normally; nothing without an arrival.
+ * "A tu parada (Mercado Central): 4–6 min", the range the live route shows ("5 min" when both
+ * ends meet), or "…: llegando" under 45 s; "…: sin estimación" for a bus not coming normally;
+ * nothing without an arrival.
  */
 export function textoATuParada(
-  llegada: { en_s: number } | { sin_estimacion: MotivoSinEstimacion } | null | undefined,
+  llegada: (RangoLlegada & { nombre?: string }) | SinEstimacionMia | null | undefined,
 ): string | null {
   if (!llegada) return null;
-  if ('sin_estimacion' in llegada) return 'A tu parada: sin estimación';
-  if (llegada.en_s < LLEGANDO_S) return 'A tu parada: llegando';
-  return `A tu parada: ${minutos(llegada.en_s)} min`;
+  const cual = llegada.nombre ? `A tu parada (${llegada.nombre})` : 'A tu parada';
+  if ('sin_estimacion' in llegada) return `${cual}: sin estimación`;
+  if (llegada.en_s < LLEGANDO_S) return `${cual}: llegando`;
+  const [desde, hasta] = rangoMinutos(llegada);
+  return `${cual}: ${desde === hasta ? desde : `${desde}–${hasta}`} min`;
 }
 
 /**
@@ -138,19 +148,32 @@ export async function barrerMisParadas(
   rutas: readonly Ruta[],
   mias: Readonly<Record<string, number>>,
   anterior: () => Readonly<Record<string, AMiParada | null>>,
+  nombres: Map<string, string> = new Map(),
 ): Promise<Record<string, AMiParada | null>> {
   const conParada = rutas.filter((r) => mias[String(r.id)] !== undefined);
-  const respuestas = await Promise.all(
-    conParada.map((r) => obtenerLlegadas(r.id, mias[String(r.id)])),
-  );
+  const clave = (rutaId: number, paradaId: number) => `${rutaId}:${paradaId}`;
+  // The stops' names, read once per route (again while the chosen one is not among them).
+  const sinNombre = conParada.filter((r) => !nombres.has(clave(r.id, mias[String(r.id)])));
+  const [respuestas, listas] = await Promise.all([
+    Promise.all(conParada.map((r) => obtenerLlegadas(r.id, mias[String(r.id)]))),
+    Promise.all(sinNombre.map((r) => obtenerParadas(r.id))),
+  ]);
+  sinNombre.forEach((r, i) => {
+    for (const p of listas[i]) nombres.set(clave(r.id, p.id), p.nombre);
+  });
   const previas = anterior();
   return Object.fromEntries(
     conParada.map((r, i) => {
-      const clave = String(r.id);
+      const id = String(r.id);
       const respuesta = respuestas[i];
-      if (!respuesta) return [clave, previas[clave] ?? null];
-      if (respuesta.sinEstimacion) return [clave, { sin_estimacion: respuesta.sinEstimacion }];
-      return [clave, respuesta.llegadas.find((l) => l.parada_id === mias[clave]) ?? null];
+      if (!respuesta) return [id, previas[id] ?? null];
+      const nombre = nombres.get(clave(r.id, mias[id])) ?? '';
+      if (respuesta.sinEstimacion) return [id, { sin_estimacion: respuesta.sinEstimacion, nombre }];
+      const llegada = respuesta.llegadas.find((l) => l.parada_id === mias[id]);
+      return [
+        id,
+        llegada ? { ...llegada, nombre: nombres.get(clave(r.id, llegada.parada_id)) ?? '' } : null,
+      ];
     }),
   );
 }

@@ -85,9 +85,16 @@ export function useRutasEnVivo(user: string) {
   const mias = useMisParadas();
   const [aMiParada, setAMiParada] = useState<Record<string, AMiParada | null>>({});
   const aMiParadaActual = useRef(aMiParada);
+  const nombresParadas = useRef(new Map<string, string>());
   const claveMias = useMemo(() => [rutas, mias], [rutas, mias]);
   useSondeo(
-    () => barrerMisParadas(rutasActuales.current, mias, () => aMiParadaActual.current),
+    () =>
+      barrerMisParadas(
+        rutasActuales.current,
+        mias,
+        () => aMiParadaActual.current,
+        nombresParadas.current,
+      ),
     (tabla) => {
       aMiParadaActual.current = tabla;
       setAMiParada(tabla);

@@ -19,12 +19,17 @@ export function useParadas(rutaId: number, enLinea: boolean) {
   const [paradas, setParadas] = useState<Parada[]>([]);
   const [llegadas, setLlegadas] = useState<Llegada[]>([]);
   const [sinEstimacion, setSinEstimacion] = useState<MotivoSinEstimacion | null>(null);
+  // The stops read came back empty, and the arrivals read in the same while answered: the route
+  // has no stops (an empty list alone could be a failed read).
+  const [leidasVacias, setLeidasVacias] = useState(false);
+  const [llegadasResponden, setLlegadasResponden] = useState(false);
   const miParada = useMisParadas()[String(rutaId)] ?? null;
 
   useSondeo(
     () => obtenerParadas(rutaId),
     (lista) => {
       if (lista.length > 0) setParadas(lista);
+      setLeidasVacias(lista.length === 0);
     },
     { cadaMs: MS_LENTO, activo: rutaId > 0 && paradas.length === 0, clave: rutaId },
   );
@@ -36,6 +41,7 @@ export function useParadas(rutaId: number, enLinea: boolean) {
         setLlegadas(r.llegadas);
         setSinEstimacion(r.sinEstimacion ?? null);
       }
+      setLlegadasResponden(r !== null);
     },
     { cadaMs: MS_RAPIDO, activo: rutaId > 0, clave: rutaId },
   );
@@ -68,6 +74,8 @@ export function useParadas(rutaId: number, enLinea: boolean) {
     [rutaId, miParada],
   );
 
+  const sinParadas = paradas.length === 0 && leidasVacias && llegadasResponden;
+
   return {
     paradas,
     proximas,
@@ -75,6 +83,7 @@ export function useParadas(rutaId: number, enLinea: boolean) {
     enMapa,
     miParada,
     elegir,
+    sinParadas,
     /** The live bus is not coming normally: why, instead of a countdown. */
     sinEstimacion: enLinea ? sinEstimacion : null,
   };
