@@ -1,22 +1,35 @@
 import { avisosVigentes } from '../avisos/vigentes.js';
 import type { Config } from '../config/config.js';
 import type { RepoAvisos } from '../avisos/repositorio.js';
+import { leerLinea } from '../geo/linea.js';
+import type { Punto } from '../geo/punto.js';
 import type { LlegadasDeRuta, RepoParadas } from '../paradas/servicio.js';
 import type { RepoRutas } from '../rutas/repositorio.js';
+import { enLineaA } from '../vivo/enLinea.js';
 import type { RepoOcupaciones, RepoSeguimiento } from '../vivo/repositorio.js';
-import { busesEnServicio, rutasConLinea } from '../vivo/enServicio.js';
 import { visitasDeRuta, type RutaDeFeed } from './estatico.js';
+import type { ParadaDeLaRed, RepoFeeds } from './repositorio.js';
 import type { AvisoDeFeed, VehiculoDeFeed } from './tiempoReal.js';
 
 /** What the feeds are made of, read from the service's own state. */
 export interface FuenteDeFeeds {
-  rutas(): Promise<RutaDeFeed[]>;
+  /** The routes as the feeds tell them, as read at most `RED_MS` before `ahora`. */
+  rutas(ahora: number): Promise<RutaDeFeed[]>;
   vehiculos(ahora: number): Promise<VehiculoDeFeed[]>;
   avisos(ahora: number): Promise<AvisoDeFeed[]>;
 }
 
 /** The static trip shows one typical lap: the one learned around midday. */
 const MEDIODIA_S = 12 * 3600;
+/**
+ * The network (routes, stops, learned times) is read again at most this often, in one go for
+ * every request: routes and stops change from the admin command, maybe in another process.
+ */
+export const RED_MS = 5000;
+/** Routes or buses worked on between two turns given back to the event loop. */
+const TANDA = 500;
+
+const ceder = () => new Promise<void>((listo) => setImmediate(listo));
 
 /** Seconds back to the lap's start this bus is on: where the timetable puts its next stop. */
 function inicioEstimado(ruta: RutaDeFeed, siguiente: number, enS: number, ahoraS: number) {
@@ -25,7 +38,25 @@ function inicioEstimado(ruta: RutaDeFeed, siguiente: number, enS: number, ahoraS
 }
 
 /** Routes with their stops and learned times, the live buses with their crowding, the alerts. */
-export type LecturaFeeds = RepoParadas & RepoRutas & RepoSeguimiento & RepoOcupaciones & RepoAvisos;
+export type LecturaFeeds = RepoParadas &
+  RepoRutas &
+  RepoSeguimiento &
+  RepoOcupaciones &
+  RepoAvisos &
+  Pick<RepoFeeds, 'paradasDeLaRed'>;
+
+/** A route as its bus is looked for: who drives it, if anyone. */
+interface RutaConBus {
+  ruta: { id: number; numero: string; puntos: Punto[] };
+  conductor: string;
+  delFeed: RutaDeFeed;
+}
+
+interface Red {
+  rutas: RutaDeFeed[];
+  conBus: RutaConBus[];
+  leida: number;
+}
 
 export function datosDeFeeds(repo: LecturaFeeds, config: Config): FuenteDeFeeds {
   // The start of each bus's current lap, kept while the lap lasts: a frequency-based trip is
@@ -33,10 +64,7 @@ export function datosDeFeeds(repo: LecturaFeeds, config: Config): FuenteDeFeeds 
   const vueltas = new Map<number, { inicio_s: number; secuencia: number }>();
 
   /** The stops, with the section times and dwells buses showed at midday (the feed's typical lap). */
-  async function conTiempos(
-    rutaId: number,
-    lista: Awaited<ReturnType<RepoParadas['listarParadas']>>,
-  ) {
+  async function conTiempos(rutaId: number, lista: readonly ParadaDeLaRed[]) {
     const aprendidos = new Map(
       (await repo.tiemposAprendidos(rutaId, MEDIODIA_S)).map((t) => [t.parada_id, t]),
     );
@@ -59,17 +87,52 @@ export function datosDeFeeds(repo: LecturaFeeds, config: Config): FuenteDeFeeds 
     };
   }
 
-  async function rutas(): Promise<RutaDeFeed[]> {
-    return Promise.all(
-      (await rutasConLinea(repo)).map(async (r) => ({
+  /** The whole network in two queries (routes, stops), a slice of routes at a time. */
+  async function leerRed(ahora: number): Promise<Red> {
+    const listadas = await repo.listarRutas();
+    const porRuta = new Map<number, ParadaDeLaRed[]>();
+    for (const p of await repo.paradasDeLaRed()) {
+      let lista = porRuta.get(p.ruta_id);
+      if (!lista) porRuta.set(p.ruta_id, (lista = []));
+      lista.push(p);
+    }
+    const rutas: RutaDeFeed[] = [];
+    const conBus: RutaConBus[] = [];
+    for (const [i, r] of listadas.entries()) {
+      if (i > 0 && i % TANDA === 0) await ceder();
+      const puntos = leerLinea(r.puntos);
+      const delFeed: RutaDeFeed = {
         id: r.id,
         numero: r.numero,
         nombre: r.nombre,
         color: r.color,
-        puntos: r.puntos,
-        ...(await conTiempos(r.id, await repo.listarParadas(r.id))),
-      })),
-    );
+        puntos,
+        ...(await conTiempos(r.id, porRuta.get(r.id) ?? [])),
+      };
+      rutas.push(delFeed);
+      if (r.conductor_usuario) {
+        conBus.push({
+          ruta: { id: r.id, numero: r.numero, puntos },
+          conductor: r.conductor_usuario.toLowerCase(),
+          delFeed,
+        });
+      }
+    }
+    return { rutas, conBus, leida: ahora };
+  }
+
+  let red: Red | undefined;
+  let leyendo: Promise<Red> | undefined;
+
+  /** The network as read at most `RED_MS` ago; whoever asks while it is read waits for that read. */
+  function redActual(ahora: number): Promise<Red> {
+    if (red && ahora - red.leida < RED_MS) return Promise.resolve(red);
+    leyendo ??= leerRed(ahora)
+      .then((r) => (red = r))
+      .finally(() => {
+        leyendo = undefined;
+      });
+    return leyendo;
   }
 
   async function llegadas(rutaId: number): Promise<LlegadasDeRuta['llegadas']> {
@@ -78,14 +141,18 @@ export function datosDeFeeds(repo: LecturaFeeds, config: Config): FuenteDeFeeds 
   }
 
   return {
-    rutas,
+    async rutas(ahora) {
+      return (await redActual(ahora)).rutas;
+    },
 
     async vehiculos(ahora) {
       const ahoraS = Math.floor(ahora / 1000);
-      const porId = new Map((await rutas()).map((r) => [r.id, r]));
       const vehiculos: VehiculoDeFeed[] = [];
-      for (const { ruta, posicion } of await busesEnServicio(repo, config, ahora)) {
-        const delFeed = porId.get(ruta.id);
+      for (const [n, { ruta, conductor, delFeed }] of (await redActual(ahora)).conBus.entries()) {
+        if (n > 0 && n % TANDA === 0) await ceder();
+        // The route's bus, if live now: a fix within the live window, service not stopped.
+        const posicion = await repo.obtenerUbicacion(conductor);
+        if (!posicion || !enLineaA(posicion, ahora, config.enLineaMs)) continue;
         const momento_s = Math.floor(posicion.actualizado_en / 1000);
         const base: VehiculoDeFeed = {
           ruta_id: ruta.id,

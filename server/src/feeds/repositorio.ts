@@ -12,6 +12,15 @@ export interface RutaACargar {
   paradas: { codigo: string; nombre: string; lat: number; lng: number; distancia_m: number }[];
 }
 
+export interface ParadaDeLaRed {
+  id: number;
+  ruta_id: number;
+  nombre: string;
+  lat: number;
+  lng: number;
+  distancia_m: number;
+}
+
 export type Carga =
   | {
       ok: true;
@@ -194,6 +203,16 @@ export function feeds(db: Kysely<DB>) {
         if (error instanceof Deshacer) return { ok: false, message: error.message };
         throw error;
       }
+    },
+
+    /** Every stop of every route, by route and in order: the feeds read the network in one go. */
+    async paradasDeLaRed(): Promise<ParadaDeLaRed[]> {
+      return db
+        .selectFrom('paradas')
+        .select(['id', 'ruta_id', 'nombre', 'lat', 'lng', 'distancia_m'])
+        .orderBy('ruta_id')
+        .orderBy('orden')
+        .execute();
     },
   };
 }
