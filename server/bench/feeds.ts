@@ -2,7 +2,7 @@ import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 
 // What the public feeds cost on a big network: for each size, a fresh SQLite database gets that
@@ -25,8 +25,19 @@ const FEEDS = [
   '/gtfs/gtfs.zip',
 ] as const;
 
+interface Conductor {
+  usuario: string;
+  token: string;
+  linea: { lat: number; lng: number }[];
+}
+
 interface Resultado {
   rutas: number;
+  /** The first bus's first report (it reads the network for arrivals), ms. */
+  primeraPosicion: number;
+  /** One `rutas.listar` answer: ms and bytes. */
+  listar: number;
+  listaBytes: number;
   primera: Record<string, number>;
   tibia: Record<string, number>;
   vueltas: number;
@@ -35,6 +46,8 @@ interface Resultado {
   p50: number;
   p99: number;
   max: number;
+  /** The longest the server's event loop was held while the client looped, ms. */
+  bloqueo: number;
   rss_mb: number;
 }
 
@@ -45,7 +58,7 @@ function percentil(ordenados: number[], p: number) {
   return ordenados[Math.min(ordenados.length - 1, Math.floor((ordenados.length * p) / 100))];
 }
 
-async function medirTamano(rutas: number, buses: number, segundos: number): Promise<Resultado> {
+async function servidor(rutas: number, buses: number) {
   const { buildApp } = await import('../src/http/app.js');
   const { loadConfig } = await import('../src/config/config.js');
   const { createDatabase } = await import('../src/db/database.js');
@@ -66,8 +79,7 @@ async function medirTamano(rutas: number, buses: number, segundos: number): Prom
 
   // The network, written in batches: routes spread over a grid around the town, 4 stops each.
   const ahora = Date.now();
-  const conductores: { usuario: string; token: string; linea: { lat: number; lng: number }[] }[] =
-    [];
+  const conductores: Conductor[] = [];
   for (let b = 0; b < buses; b++) {
     const usuario = `bus${b + 1}`;
     const { id } = await db
@@ -147,9 +159,64 @@ async function medirTamano(rutas: number, buses: number, segundos: number): Prom
   await app.listen({ port: 0, host: config.host });
   const direccion = app.server.address();
   const url = `http://127.0.0.1:${typeof direccion === 'object' && direccion ? direccion.port : 0}`;
+  return { app, url, conductores, quitar: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+type DelHijo =
+  | { tipo: 'listo'; url: string; conductores: Conductor[] }
+  | { tipo: 'informe'; bloqueo: number; rss_mb: number };
+
+/** The server's process: it serves, and measures how long its event loop is held. */
+async function hijo(rutas: number, buses: number) {
+  const { app, url, conductores, quitar } = await servidor(rutas, buses);
+  const demora = monitorEventLoopDelay({ resolution: 5 });
+  process.on('message', async (m: string) => {
+    if (m === 'medir') demora.enable();
+    if (m === 'fin') {
+      demora.disable();
+      const informe: DelHijo = {
+        tipo: 'informe',
+        bloqueo: demora.max / 1e6,
+        rss_mb: process.resourceUsage().maxRSS / 1024,
+      };
+      process.send!(informe);
+      await app.close();
+      quitar();
+      process.exit(0);
+    }
+  });
+  const listo: DelHijo = { tipo: 'listo', url, conductores };
+  process.send!(listo);
+}
+
+/** One size, measured from this process over HTTP. */
+async function medirTamano(rutas: number, buses: number, segundos: number): Promise<Resultado> {
+  const proceso = fork(fileURLToPath(import.meta.url), ['--hijo', String(rutas), String(buses)], {
+    execArgv: ['--import', 'tsx', '--max-old-space-size=4096'],
+  });
+  const mensajes: DelHijo[] = [];
+  let avisar: (() => void) | undefined;
+  proceso.on('message', (m: DelHijo) => {
+    mensajes.push(m);
+    avisar?.();
+  });
+  const terminado = new Promise<never>((_, rechazar) =>
+    proceso.on('exit', (code) =>
+      rechazar(new Error(`el servidor de ${rutas} rutas terminó (${code})`)),
+    ),
+  );
+  terminado.catch(() => undefined);
+  const recibir = async <T extends DelHijo['tipo']>(tipo: T) => {
+    for (;;) {
+      const m = mensajes.find((x) => x.tipo === tipo);
+      if (m) return m as Extract<DelHijo, { tipo: T }>;
+      await Promise.race([new Promise<void>((r) => (avisar = r)), terminado]);
+    }
+  };
+  const { url, conductores } = await recibir('listo');
 
   let paso = 0;
-  async function enviar(c: (typeof conductores)[number]) {
+  async function enviar(c: Conductor) {
     const p = c.linea[paso++ % c.linea.length];
     const r = await fetch(`${url}/api/api.php`, {
       method: 'POST',
@@ -177,8 +244,18 @@ async function medirTamano(rutas: number, buses: number, segundos: number): Prom
     return performance.now() - inicio;
   }
 
-  // Every bus live before the feeds are first asked for.
-  for (const c of conductores) await enviar(c);
+  // Every bus live before the feeds are first asked for; the first report reads the network.
+  let inicio = performance.now();
+  await enviar(conductores[0]);
+  const primeraPosicion = performance.now() - inicio;
+  for (const c of conductores.slice(1)) await enviar(c);
+  inicio = performance.now();
+  const lista = await fetch(`${url}/api/api.php?action=rutas.listar`, {
+    headers: { authorization: `Bearer ${conductores[0].token}` },
+  });
+  const listaBytes = (await lista.arrayBuffer()).byteLength;
+  const listar = performance.now() - inicio;
+
   const primera: Record<string, number> = {};
   for (const f of FEEDS) primera[f] = await bajar(f);
   const tibias: Record<string, number[]> = Object.fromEntries(FEEDS.map((f) => [f, []]));
@@ -191,6 +268,7 @@ async function medirTamano(rutas: number, buses: number, segundos: number): Prom
   ) as Record<string, number>;
 
   // One client loops on the feeds; each bus reports every second meanwhile.
+  proceso.send('medir');
   const fin = Date.now() + segundos * 1000;
   let vueltas = 0;
   const cliente = (async () => {
@@ -204,22 +282,25 @@ async function medirTamano(rutas: number, buses: number, segundos: number): Prom
   const flota = conductores.map(async (c, i) => {
     await espera((1000 * i) / conductores.length);
     while (Date.now() < fin) {
-      const inicio = performance.now();
+      const desde = performance.now();
       try {
         await enviar(c);
-        latencias.push(performance.now() - inicio);
+        latencias.push(performance.now() - desde);
       } catch {
         errores++;
       }
-      await espera(Math.max(0, 1000 - (performance.now() - inicio)));
+      await espera(Math.max(0, 1000 - (performance.now() - desde)));
     }
   });
   await Promise.all([cliente, ...flota]);
+  proceso.send('fin');
+  const { bloqueo, rss_mb } = await recibir('informe');
   latencias.sort((a, b) => a - b);
-  await app.close();
-  rmSync(dir, { recursive: true, force: true });
   return {
     rutas,
+    primeraPosicion,
+    listar,
+    listaBytes,
     primera,
     tibia,
     vueltas,
@@ -228,53 +309,49 @@ async function medirTamano(rutas: number, buses: number, segundos: number): Prom
     p50: percentil(latencias, 50),
     p99: percentil(latencias, 99),
     max: latencias.at(-1) ?? NaN,
-    rss_mb: process.resourceUsage().maxRSS / 1024,
+    bloqueo,
+    rss_mb,
   };
 }
 
 if (process.argv[2] === '--hijo') {
-  const r = await medirTamano(
-    Number(process.argv[3]),
-    Number(process.argv[4]),
-    Number(process.argv[5]),
+  await hijo(Number(process.argv[3]), Number(process.argv[4]));
+} else {
+  const tamanos = arg('rutas', '300,2000,20000').split(',').map(Number);
+  const buses = Number(arg('buses', '20'));
+  const segundos = Number(arg('segundos', '15'));
+  const corto = (f: string) => f.replace(/^.*\//, '');
+  const ms = (n: number) => (n >= 1000 ? `${(n / 1000).toFixed(1)} s` : `${n.toFixed(0)} ms`);
+
+  console.log(
+    `feeds: ${buses} buses reporting once a second, one client looping on the feeds for ${segundos} s`,
   );
-  process.send!(r);
-  process.exit(0);
-}
-
-const tamanos = arg('rutas', '300,2000,20000').split(',').map(Number);
-const buses = Number(arg('buses', '20'));
-const segundos = Number(arg('segundos', '15'));
-const corto = (f: string) => f.replace(/^.*\//, '');
-const ms = (n: number) => (n >= 1000 ? `${(n / 1000).toFixed(1)} s` : `${n.toFixed(0)} ms`);
-
-console.log(
-  `feeds: ${buses} buses reporting once a second, one client looping on the feeds for ${segundos} s`,
-);
-console.log(
-  [
-    'rutas',
-    ...FEEDS.map((f) => `${corto(f)} 1ª / tibia`),
-    'vueltas',
-    'actualizar p50 / p99 / máx',
-    'RSS',
-  ].join(' | '),
-);
-for (const rutas of tamanos) {
-  const hijo = fork(fileURLToPath(import.meta.url), ['--hijo', String(rutas), String(buses), String(segundos)], {
-    execArgv: ['--import', 'tsx', '--max-old-space-size=4096'],
-  });
-  const r = await new Promise<Resultado>((resolver, rechazar) => {
-    hijo.on('message', (m) => resolver(m as Resultado));
-    hijo.on('exit', (code) => rechazar(new Error(`el proceso de ${rutas} rutas terminó (${code})`)));
-  });
   console.log(
     [
-      String(r.rutas),
-      ...FEEDS.map((f) => `${ms(r.primera[f])} / ${ms(r.tibia[f])}`),
-      String(r.vueltas),
-      `${ms(r.p50)} / ${ms(r.p99)} / ${ms(r.max)}${r.errores ? ` (${r.errores} errores)` : ''}`,
-      `${r.rss_mb.toFixed(0)} MB`,
+      'rutas',
+      '1ª posición',
+      'rutas.listar',
+      ...FEEDS.map((f) => `${corto(f)} 1ª / tibia`),
+      'vueltas',
+      'actualizar p50 / p99 / máx',
+      'bucle retenido máx',
+      'RSS',
     ].join(' | '),
   );
+  for (const rutas of tamanos) {
+    const r = await medirTamano(rutas, buses, segundos);
+    console.log(
+      [
+        String(r.rutas),
+        ms(r.primeraPosicion),
+        `${ms(r.listar)} (${(r.listaBytes / 1e6).toFixed(1)} MB)`,
+        ...FEEDS.map((f) => `${ms(r.primera[f])} / ${ms(r.tibia[f])}`),
+        String(r.vueltas),
+        `${ms(r.p50)} / ${ms(r.p99)} / ${ms(r.max)}${r.errores ? ` (${r.errores} errores)` : ''}`,
+        ms(r.bloqueo),
+        `${r.rss_mb.toFixed(0)} MB`,
+      ].join(' | '),
+    );
+  }
+  process.exit(0);
 }

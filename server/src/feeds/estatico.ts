@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
 
 import { stringify } from 'csv-stringify/sync';
 
@@ -168,13 +169,18 @@ export function versionDe(rutas: readonly RutaDeFeed[]): string {
   return completar(versionPorPartes(rutas));
 }
 
-/** Routes worked on between two turns given back to the event loop. */
-const TANDA = 500;
+/** Routes worked on in one slice of the files; work is also given a turn at least this often. */
+const TANDA = 200;
+const TURNO_MS = 5;
 
 function* versionPorPartes(rutas: readonly RutaDeFeed[]): Generator<void, string> {
   const h = createHash('sha256');
-  for (const [i, r] of rutas.entries()) {
-    if (i > 0 && i % TANDA === 0) yield;
+  let desde = performance.now();
+  for (const r of rutas) {
+    if (performance.now() - desde > TURNO_MS) {
+      yield;
+      desde = performance.now();
+    }
     h.update(firmaDe(r));
   }
   return h.digest('hex').slice(0, 12);

@@ -1,10 +1,12 @@
-import { avisosVigentes } from '../avisos/vigentes.js';
+import { performance } from 'node:perf_hooks';
+
+import { avisosVigentes, type LecturaAvisos } from '../avisos/vigentes.js';
 import type { Config } from '../config/config.js';
 import type { RepoAvisos } from '../avisos/repositorio.js';
 import { leerLinea } from '../geo/linea.js';
 import type { Punto } from '../geo/punto.js';
 import type { LlegadasDeRuta, RepoParadas } from '../paradas/servicio.js';
-import type { RepoRutas } from '../rutas/repositorio.js';
+import type { RepoRutas, RutaListada } from '../rutas/repositorio.js';
 import { enLineaA } from '../vivo/enLinea.js';
 import type { RepoOcupaciones, RepoSeguimiento } from '../vivo/repositorio.js';
 import { visitasDeRuta, type RutaDeFeed } from './estatico.js';
@@ -13,8 +15,13 @@ import type { AvisoDeFeed, VehiculoDeFeed } from './tiempoReal.js';
 
 /** What the feeds are made of, read from the service's own state. */
 export interface FuenteDeFeeds {
-  /** The routes as the feeds tell them, as read at most `RED_MS` before `ahora`. */
-  rutas(ahora: number): Promise<RutaDeFeed[]>;
+  /**
+   * The routes and their stops as read at most `RED_MS` before `ahora`, without learned times:
+   * what the static feed's version is made of.
+   */
+  rutas(ahora: number): Promise<readonly RutaDeFeed[]>;
+  /** The same routes with the section times and dwells buses showed at midday, as of now. */
+  conTiempos(rutas: readonly RutaDeFeed[]): Promise<RutaDeFeed[]>;
   vehiculos(ahora: number): Promise<VehiculoDeFeed[]>;
   avisos(ahora: number): Promise<AvisoDeFeed[]>;
 }
@@ -26,10 +33,18 @@ const MEDIODIA_S = 12 * 3600;
  * every request: routes and stops change from the admin command, maybe in another process.
  */
 export const RED_MS = 5000;
-/** Routes or buses worked on between two turns given back to the event loop. */
-const TANDA = 500;
+/** Work on many routes or buses gives the event loop a turn at least this often. */
+const TURNO_MS = 5;
 
-const ceder = () => new Promise<void>((listo) => setImmediate(listo));
+/** A pause for whatever else waits, once the work ran `TURNO_MS` since the last one. */
+function turnos() {
+  let desde = performance.now();
+  return async () => {
+    if (performance.now() - desde < TURNO_MS) return;
+    await new Promise<void>((listo) => setImmediate(listo));
+    desde = performance.now();
+  };
+}
 
 /** Seconds back to the lap's start this bus is on: where the timetable puts its next stop. */
 function inicioEstimado(ruta: RutaDeFeed, siguiente: number, enS: number, ahoraS: number) {
@@ -55,6 +70,8 @@ interface RutaConBus {
 interface Red {
   rutas: RutaDeFeed[];
   conBus: RutaConBus[];
+  /** The routes as listed that have a driver: only they can have a bus in service. */
+  conConductor: RutaListada[];
   leida: number;
 }
 
@@ -63,20 +80,19 @@ export function datosDeFeeds(repo: LecturaFeeds, config: Config): FuenteDeFeeds 
   // known to readers by its start time, so it must not move from one update to the next.
   const vueltas = new Map<number, { inicio_s: number; secuencia: number }>();
 
-  /** The stops, with the section times and dwells buses showed at midday (the feed's typical lap). */
-  async function conTiempos(rutaId: number, lista: readonly ParadaDeLaRed[]) {
+  /** The route with the section times and dwells buses showed at midday (the feed's typical lap). */
+  async function conTiempos(ruta: RutaDeFeed): Promise<RutaDeFeed> {
     const aprendidos = new Map(
-      (await repo.tiemposAprendidos(rutaId, MEDIODIA_S)).map((t) => [t.parada_id, t]),
+      (await repo.tiemposAprendidos(ruta.id, MEDIODIA_S)).map((t) => [t.parada_id, t]),
     );
-    const paradas = lista.map((p) => ({
-      id: p.id,
-      nombre: p.nombre,
-      lat: p.lat,
-      lng: p.lng,
-      distancia_m: p.distancia_m,
-    }));
+    const { paradas } = ruta;
     const completos = paradas.length > 0 && paradas.every((p) => aprendidos.has(p.id));
     return {
+      id: ruta.id,
+      numero: ruta.numero,
+      nombre: ruta.nombre,
+      color: ruta.color,
+      puntos: ruta.puntos,
       paradas,
       ...(completos
         ? {
@@ -98,27 +114,37 @@ export function datosDeFeeds(repo: LecturaFeeds, config: Config): FuenteDeFeeds 
     }
     const rutas: RutaDeFeed[] = [];
     const conBus: RutaConBus[] = [];
-    for (const [i, r] of listadas.entries()) {
-      if (i > 0 && i % TANDA === 0) await ceder();
+    const conConductor: RutaListada[] = [];
+    const ceder = turnos();
+    for (const r of listadas) {
+      await ceder();
       const puntos = leerLinea(r.puntos);
-      const delFeed: RutaDeFeed = {
+      const ruta: RutaDeFeed = {
         id: r.id,
         numero: r.numero,
         nombre: r.nombre,
         color: r.color,
         puntos,
-        ...(await conTiempos(r.id, porRuta.get(r.id) ?? [])),
+        paradas: (porRuta.get(r.id) ?? []).map((p) => ({
+          id: p.id,
+          nombre: p.nombre,
+          lat: p.lat,
+          lng: p.lng,
+          distancia_m: p.distancia_m,
+        })),
       };
-      rutas.push(delFeed);
+      rutas.push(ruta);
       if (r.conductor_usuario) {
+        conConductor.push(r);
+        // Learned times only where a bus may run: its lap's start is read from them.
         conBus.push({
           ruta: { id: r.id, numero: r.numero, puntos },
           conductor: r.conductor_usuario.toLowerCase(),
-          delFeed,
+          delFeed: await conTiempos(ruta),
         });
       }
     }
-    return { rutas, conBus, leida: ahora };
+    return { rutas, conBus, conConductor, leida: ahora };
   }
 
   let red: Red | undefined;
@@ -145,11 +171,22 @@ export function datosDeFeeds(repo: LecturaFeeds, config: Config): FuenteDeFeeds 
       return (await redActual(ahora)).rutas;
     },
 
+    async conTiempos(rutas) {
+      const ceder = turnos();
+      const con: RutaDeFeed[] = [];
+      for (const r of rutas) {
+        await ceder();
+        con.push(await conTiempos(r));
+      }
+      return con;
+    },
+
     async vehiculos(ahora) {
       const ahoraS = Math.floor(ahora / 1000);
       const vehiculos: VehiculoDeFeed[] = [];
-      for (const [n, { ruta, conductor, delFeed }] of (await redActual(ahora)).conBus.entries()) {
-        if (n > 0 && n % TANDA === 0) await ceder();
+      const ceder = turnos();
+      for (const { ruta, conductor, delFeed } of (await redActual(ahora)).conBus) {
+        await ceder();
         // The route's bus, if live now: a fix within the live window, service not stopped.
         const posicion = await repo.obtenerUbicacion(conductor);
         if (!posicion || !enLineaA(posicion, ahora, config.enLineaMs)) continue;
@@ -216,7 +253,13 @@ export function datosDeFeeds(repo: LecturaFeeds, config: Config): FuenteDeFeeds 
     },
 
     async avisos(ahora) {
-      return (await avisosVigentes(repo, config, ahora, { futuros: true })).map((a) => ({
+      const lectura: LecturaAvisos = {
+        avisosVigentes: (momento) => repo.avisosVigentes(momento),
+        obtenerUbicacion: (clave) => repo.obtenerUbicacion(clave),
+        // The buses are looked for on the network as read for every feed.
+        listarRutas: async () => (await redActual(ahora)).conConductor,
+      };
+      return (await avisosVigentes(lectura, config, ahora, { futuros: true })).map((a) => ({
         id: a.id,
         rutas: a.rutas,
         titulo: a.titulo,

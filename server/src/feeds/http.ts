@@ -56,7 +56,7 @@ export function registrarFeeds(app: FastifyInstance, { fuente, config, ahora }: 
         estatico.dia !== dia ||
         estatico.feed.version !== (await versionSinBloquear(rutas))
       ) {
-        const feed = await construirEstaticoSinBloquear(rutas, {
+        const feed = await construirEstaticoSinBloquear(await fuente.conTiempos(rutas), {
           agencia: {
             nombre: config.agencia.nombre,
             url: config.agencia.url ?? direccionPublica(config),
