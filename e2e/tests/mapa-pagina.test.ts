@@ -512,6 +512,18 @@ test.describe('map page: updates', () => {
     await actualizar(page, con(C));
     expect(await leer(page)).toMatchObject({ marker: C, opacidad: 1 });
   });
+
+  test('a bus that goes away mid-glide stays where it comes back, not where the glide went', async ({
+    page,
+  }) => {
+    await abrir(page, con(A));
+    await actualizar(page, con(B));
+    await page.clock.runFor(300);
+    await actualizar(page, datos({ driver: null }));
+    await actualizar(page, con(C));
+    await page.clock.runFor(1000);
+    expect(await leer(page)).toMatchObject({ marker: C, opacidad: 1 });
+  });
 });
 
 conServidor(

@@ -112,7 +112,8 @@ test('las paradas en el mapa, las próximas con su llegada, y mi parada en la po
   await page.getByTestId('boton-atras').click();
   await expect(page).toHaveURL((url) => url.pathname === '/user');
   const fila = page.getByTestId(`ruta-${ruta.id}`);
-  const A_TU_PARADA = /^A tu parada: (\d+ min|llegando)$/;
+  // The stop by name, and the minutes as the live route gives them ("4–6 min", "5 min").
+  const A_TU_PARADA = new RegExp(`^A tu parada \\(${nombre}\\): (\\d+(–\\d+)? min|llegando)$`);
   const aTuParada = fila.getByTestId('a-tu-parada').getByText(A_TU_PARADA);
   await expect(aTuParada).toBeVisible({ timeout: UN_BARRIDO_MS });
   await entera(aTuParada);

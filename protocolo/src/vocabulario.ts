@@ -1,6 +1,12 @@
 // The words both ends of the wire use: roles, a bus's status, how full it is, why an alert stands.
 
 export type Rol = 'conductor' | 'usuario';
+export const ROLES: readonly Rol[] = ['conductor', 'usuario'];
+
+/** Whether `valor` is one of the roles, as a client checks what it was told. */
+export function esRol(valor: unknown): valor is Rol {
+  return (ROLES as readonly unknown[]).includes(valor);
+}
 
 /** What a driver says of their bus with every position. */
 export type Estado = 'en_ruta' | 'averiada' | 'accidentada';

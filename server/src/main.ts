@@ -9,6 +9,7 @@ import { createRepository } from './montaje/repositorio.js';
 import { acompanarTrabajadores } from './montaje/motor.js';
 import { barrerFotos } from './cuentas/fotos.js';
 import { esTrabajador, iniciarTrabajadores, servir, trabajar } from './http/procesos.js';
+import { esPuertoOcupado, textoPuertoOcupado } from './http/puerto.js';
 import { iniciarSimulador, nombrePasajero, type Simulador } from './simulador/index.js';
 
 // Starts the service: `npm start` (add `-- --demo` for the demo town of Valdoria, and `--simular` to have
@@ -129,6 +130,10 @@ async function main() {
 }
 
 main().catch((error: unknown) => {
-  console.error('No se pudo arrancar Busora:', error instanceof Error ? error.message : error);
+  if (esPuertoOcupado(error)) {
+    console.error(textoPuertoOcupado((error as { port?: number }).port ?? loadConfig().port));
+  } else {
+    console.error('No se pudo arrancar Busora:', error instanceof Error ? error.message : error);
+  }
   process.exit(1);
 });

@@ -15,65 +15,36 @@ import {
   type PosicionBus,
   type PuntoMapa,
 } from './datos';
-import type { ParadaEnMapa } from './mapPage';
 import {
-  ATRIBUCION_OSM,
+  aplicarParadas,
+  ajustar,
+  cambiarColor,
+  cambiarLinea,
+  crearDibujo,
+  girar,
+  glifoEstado,
+  irAlBus,
+  llevarBus,
+  ocultarBus,
+  quitarDibujo,
+  vestirBus,
+  type Dibujo,
+  type LibreriaMapa,
+  type Par,
+  type Vestido,
+} from './dibujo';
+import {
   COPIAS_SERVICIO,
   CSS_MARCADOR_WEB,
   FONDO_MAPA,
   FONTAWESOME_CSS,
-  GLIFO_BUS,
-  HTML_MARCADOR,
-  htmlParada,
   LEAFLET_CSS,
   LEAFLET_CSS_INTEGRIDAD,
   LEAFLET_JS,
   LEAFLET_JS_INTEGRIDAD,
-  PREFIJO_ATRIBUCION,
-  SVG_DECAGRAM,
-  TILES_MAX_ZOOM,
-  TILES_OSM,
 } from './recursos';
 
 export type { MapaProps } from './datos';
-
-// The few library calls the map needs; the library arrives as a global from the network.
-type Par = [number, number];
-interface MapaL {
-  setView(centro: Par, zoom: number, opciones?: object): unknown;
-  fitBounds(limites: unknown, opciones?: object): unknown;
-  panTo(centro: Par, opciones?: object): unknown;
-  getZoom(): number;
-  remove(): unknown;
-  attributionControl?: { setPrefix(prefijo: string): unknown };
-}
-interface CapaL {
-  addTo(destino: MapaL | GrupoL): unknown;
-}
-interface MarcadorL {
-  setLatLng(punto: Par): unknown;
-  setOpacity(opacidad: number): unknown;
-  setIcon(icono: unknown): unknown;
-  getElement(): HTMLElement | undefined;
-  on(evento: string, manejar: () => void): unknown;
-}
-interface GrupoL {
-  addTo(mapa: MapaL): GrupoL;
-  remove(): unknown;
-}
-interface LineaL {
-  setLatLngs(puntos: Par[]): unknown;
-  setStyle(estilo: { color: string }): unknown;
-  getBounds(): unknown;
-}
-export interface LibreriaMapa {
-  map(elemento: HTMLElement, opciones: object): MapaL;
-  tileLayer(url: string, opciones: object): CapaL;
-  divIcon(opciones: object): unknown;
-  marker(punto: Par, opciones: object): MarcadorL & CapaL;
-  polyline(puntos: Par[], opciones: object): LineaL & CapaL;
-  layerGroup(): GrupoL;
-}
 
 function libreria(): LibreriaMapa | undefined {
   return (globalThis as { L?: LibreriaMapa }).L;
@@ -81,10 +52,10 @@ function libreria(): LibreriaMapa | undefined {
 
 export const INTERVALO_COMPROBACION_MS = 250;
 export const MAX_COMPROBACIONES = 41;
-const DURACION_DESLIZ_MS = 900;
 /** Below this (degrees, both differences summed) the marker is set, not glided. */
 const DESPLAZAMIENTO_MINIMO = 0.00001;
-const ZOOM_BUS = 18;
+/** Pixels between the fitted line and the map's edges. */
+const MARGEN_AJUSTE = 30;
 
 /**
  * Head elements, by id, in the order they are added; present ones are left alone. Each one that
@@ -161,158 +132,34 @@ export function agregarCabecera(doc: Document): void {
   }
 }
 
-interface Dibujo {
-  map: MapaL | null;
-  marker: MarcadorL | null;
-  line: LineaL | null;
-  circulo: HTMLElement | null;
-  /** Where the marker was last put. */
-  ultimo: PuntoMapa | null;
-  glide: number | null;
-  color: string | null;
-  /** The stops' markers, made again when the stops or the colour change. */
-  capaParadas: GrupoL | null;
-  claveParadas: string | null;
-  marcas: Map<number, { marker: MarcadorL; estilo: string; etiqueta: string | null }>;
-}
-
 const pares = (ruta: readonly PuntoMapa[]): Par[] => ruta.map((p) => [p.latitude, p.longitude]);
-const par = (p: PuntoMapa): Par => [p.latitude, p.longitude];
 
-function ajustar(d: Dibujo): void {
-  if (d.map && d.line)
-    d.map.fitBounds(d.line.getBounds(), { padding: [30, 30], animate: true, duration: 0.8 });
-}
-
-function cancelarDesliz(d: Dibujo): void {
-  if (d.glide !== null) cancelAnimationFrame(d.glide);
-  d.glide = null;
-}
-
-// Zooming while the pan runs would stop the pan and zoom on the old centre: centre the zoom on the bus.
-function irAlBus(map: MapaL, destino: PuntoMapa, duracion: number): void {
-  map.panTo(par(destino), { animate: true, duration: duracion, easeLinearity: 0.25 });
-  if (map.getZoom() < ZOOM_BUS) map.setView(par(destino), ZOOM_BUS, { animate: true });
-}
-
+/** The bus onto its line: glided from where the marker stands, or set when it barely moved. */
 function moverBus(d: Dibujo, driver: PosicionBus | null | undefined, ruta: readonly PuntoMapa[]) {
-  const marker = d.marker;
-  if (!marker) return;
   if (!driver) {
-    cancelarDesliz(d);
-    marker.setOpacity(0);
-    d.ultimo = null;
+    ocultarBus(d);
     return;
   }
-  marker.setOpacity(1);
-  const destino = proyectarEnRuta(driver, ruta, { puntosRepetidos: 'candidato' }) ?? driver;
+  const punto = proyectarEnRuta(driver, ruta, { puntosRepetidos: 'candidato' }) ?? driver;
+  const destino: Par = [punto.latitude, punto.longitude];
   const desde = d.ultimo;
-  const distancia = desde
-    ? Math.abs(destino.latitude - desde.latitude) + Math.abs(destino.longitude - desde.longitude)
-    : Number.POSITIVE_INFINITY;
-  cancelarDesliz(d);
-  if (desde && distancia > DESPLAZAMIENTO_MINIMO && d.map) {
-    const inicio = performance.now();
-    const paso = (ahora: number) => {
-      const t = Math.min(1, Math.max(0, (ahora - inicio) / DURACION_DESLIZ_MS));
-      const e = 1 - (1 - t) ** 3;
-      const punto = {
-        latitude: desde.latitude + (destino.latitude - desde.latitude) * e,
-        longitude: desde.longitude + (destino.longitude - desde.longitude) * e,
-      };
-      marker.setLatLng(par(punto));
-      d.ultimo = punto;
-      d.glide = t < 1 ? requestAnimationFrame(paso) : null;
-    };
-    d.glide = requestAnimationFrame(paso);
-    irAlBus(d.map, destino, 0.9);
-  } else {
-    marker.setLatLng(par(destino));
-    d.ultimo = destino;
-    if (d.map) irAlBus(d.map, destino, 0.5);
-  }
-  const rumbo = driver.rumbo;
-  if (d.circulo && typeof rumbo === 'number' && rumbo >= 0) {
-    d.circulo.style.transform = `rotate(${Math.round(rumbo)}deg)`;
-  }
+  const desliza =
+    desde !== null &&
+    Math.abs(destino[0] - desde[0]) + Math.abs(destino[1] - desde[1]) > DESPLAZAMIENTO_MINIMO;
+  llevarBus(d, destino, desliza ? desde : null);
+  irAlBus(d, destino, desliza ? 0.9 : 0.5);
+  girar(d, driver.rumbo);
 }
 
-function aplicarEstado(d: Dibujo, estado: string | null | undefined): void {
-  const circulo = d.circulo;
-  if (!circulo) return;
-  if (estado == null || estado === 'en_ruta') {
-    circulo.innerHTML = GLIFO_BUS;
-    circulo.classList.remove('pulsando');
-    circulo.style.backgroundColor = '';
-    return;
-  }
-  const { color } = estadoInfo(estado);
-  circulo.innerHTML = estado === 'accidentada' ? SVG_DECAGRAM : GLIFO_BUS;
-  circulo.style.setProperty('--pc', color);
-  circulo.style.setProperty('--pc-soft', `${color}44`);
-  circulo.style.backgroundColor = color;
-  circulo.classList.toggle('pulsando', estado === 'averiada' || estado === 'accidentada');
+/** The circle's dress for a status: the wrench is the page's, here a breakdown keeps the bus. */
+function vestido(estado: string | null | undefined): Vestido | null {
+  if (estado == null || estado === 'en_ruta') return null;
+  return {
+    glifo: glifoEstado(estado, false),
+    color: estadoInfo(estado).color,
+    pulsa: estado === 'averiada' || estado === 'accidentada',
+  };
 }
-
-const COLOR = /^#[0-9a-fA-F]{6}$/;
-
-function iconoParada(L: LibreriaMapa, p: ParadaEnMapa, color: string) {
-  return L.divIcon({
-    className: 'parada-marker',
-    html: htmlParada(color, p.proxima, p.mia),
-    iconSize: [24, 24],
-    iconAnchor: [12, 12],
-  });
-}
-
-/** As the map page does: the same markers, restyled and renamed as the next and own stop move. */
-function aplicarParadas(
-  d: Dibujo,
-  paradas: ParadaEnMapa[],
-  colorRuta: string,
-  alTocar: (id: number) => void,
-): void {
-  if (!d.map || (paradas.length === 0 && !d.capaParadas)) return;
-  const L = libreria();
-  if (!L) return;
-  const color = COLOR.test(colorRuta) ? colorRuta : '#2E9BF0';
-  const clave = `${color}|${paradas.map((p) => `${p.id}:${p.lat},${p.lng}`).join('|')}`;
-  if (clave !== d.claveParadas) {
-    d.capaParadas?.remove();
-    const capa = L.layerGroup().addTo(d.map);
-    d.marcas = new Map();
-    for (const p of paradas) {
-      const marker = L.marker([p.lat, p.lng], {
-        icon: iconoParada(L, p, color),
-        zIndexOffset: -1000,
-        title: p.etiqueta,
-        keyboard: true,
-      });
-      marker.on('click', () => alTocar(p.id));
-      marker.addTo(capa);
-      d.marcas.set(p.id, { marker, estilo: estiloParada(p), etiqueta: null });
-    }
-    d.capaParadas = capa;
-    d.claveParadas = clave;
-  }
-  for (const p of paradas) {
-    const marca = d.marcas.get(p.id);
-    if (!marca) continue;
-    if (marca.estilo !== estiloParada(p)) {
-      marca.marker.setIcon(iconoParada(L, p, color));
-      marca.estilo = estiloParada(p);
-      marca.etiqueta = null;
-    }
-    const el = marca.marker.getElement();
-    if (el && marca.etiqueta !== p.etiqueta) {
-      el.setAttribute('title', p.etiqueta);
-      el.setAttribute('aria-label', p.etiqueta);
-      marca.etiqueta = p.etiqueta;
-    }
-  }
-}
-
-const estiloParada = (p: ParadaEnMapa) => `${p.proxima ? 'p' : ''}${p.mia ? 'm' : ''}`;
 
 export function Mapa({
   driver,
@@ -328,18 +175,7 @@ export function Mapa({
   const rutaEstable = useRutaEstable(ruta);
   const [libreriaLista, setLibreriaLista] = useState(false);
   const elemento = useRef<HTMLDivElement>(null);
-  const dibujo = useRef<Dibujo>({
-    map: null,
-    marker: null,
-    line: null,
-    circulo: null,
-    ultimo: null,
-    glide: null,
-    color: null,
-    capaParadas: null,
-    claveParadas: null,
-    marcas: new Map(),
-  });
+  const dibujo = useRef<Dibujo | null>(null);
   const enMapa = useMemo(
     () => paradasEnMapa(paradas ?? [], proximaParada ?? null, miParada ?? null),
     [paradas, proximaParada, miParada],
@@ -371,84 +207,51 @@ export function Mapa({
   // nothing to change and the making applies the inputs itself.
   useEffect(() => {
     const d = dibujo.current;
-    if (!d.line || !libreria()) return;
-    d.line.setLatLngs(pares(rutaEstable));
-    if (rutaEstable.length > 1) ajustar(d);
+    if (!d) return;
+    cambiarLinea(d, pares(rutaEstable));
+    if (rutaEstable.length > 1) ajustar(d, MARGEN_AJUSTE, true);
   }, [rutaEstable]);
 
   useEffect(() => {
-    const d = dibujo.current;
-    if (!d.line || d.color === colorRuta) return;
-    d.line.setStyle({ color: colorRuta });
-    d.color = colorRuta;
+    if (dibujo.current) cambiarColor(dibujo.current, colorRuta);
   }, [colorRuta]);
 
   const lat = driver?.latitude;
   const lng = driver?.longitude;
   useEffect(() => {
-    moverBus(dibujo.current, entradas.current.driver, entradas.current.ruta);
+    const d = dibujo.current;
+    if (d) moverBus(d, entradas.current.driver, entradas.current.ruta);
   }, [lat, lng, rutaEstable]);
 
   useEffect(() => {
-    aplicarEstado(dibujo.current, estado);
+    if (dibujo.current) vestirBus(dibujo.current, vestido(estado));
   }, [estado]);
 
   useEffect(() => {
-    aplicarParadas(dibujo.current, enMapa, colorRuta, tocarParada);
+    if (dibujo.current) aplicarParadas(dibujo.current, enMapa, colorRuta, tocarParada);
   }, [enMapa, colorRuta, tocarParada]);
 
   useEffect(() => {
     if (!libreriaLista) return;
     const L = libreria();
     const el = elemento.current;
-    const d = dibujo.current;
-    if (!L || !el || d.map) return;
+    if (!L || !el || dibujo.current) return;
     const actual = entradas.current;
-    const centro = centroMapa(actual.driver, actual.ruta);
-    const map = L.map(el, { zoomControl: false, attributionControl: true });
-    map.attributionControl?.setPrefix(PREFIJO_ATRIBUCION);
-    map.setView(centro, 14);
-    L.tileLayer(TILES_OSM, { maxZoom: TILES_MAX_ZOOM, attribution: ATRIBUCION_OSM }).addTo(map);
-    const icon = L.divIcon({
-      className: 'bus-marker',
-      html: HTML_MARCADOR,
-      iconSize: [38, 38],
-      iconAnchor: [19, 19],
-    });
-    // Not a control: the bus is shown, not tapped.
-    const marker = L.marker(centro, { icon, keyboard: false, interactive: false });
-    marker.addTo(map);
-    const line = L.polyline(pares(actual.ruta), {
+    const d = crearDibujo(L, el, {
+      centro: centroMapa(actual.driver, actual.ruta),
+      ruta: pares(actual.ruta),
       color: actual.colorRuta,
-      weight: 4,
-      opacity: 0.9,
+      busVisible: true,
     });
-    line.addTo(map);
-    Object.assign(d, {
-      map,
-      marker,
-      line,
-      circulo: marker.getElement()?.querySelector<HTMLElement>('.bus-inner') ?? null,
-      color: actual.colorRuta,
-    });
-    if (actual.ruta.length > 1) ajustar(d);
+    dibujo.current = d;
+    if (actual.ruta.length > 1) ajustar(d, MARGEN_AJUSTE, true);
     // The marker starts at the centre, unstyled: bring it to the bus and its status at once.
     moverBus(d, actual.driver, actual.ruta);
-    aplicarEstado(d, actual.estado);
+    vestirBus(d, vestido(actual.estado));
     aplicarParadas(d, actual.enMapa, actual.colorRuta, tocarParada);
     return () => {
-      cancelarDesliz(d);
-      map.remove();
-      Object.assign(d, {
-        map: null,
-        marker: null,
-        line: null,
-        circulo: null,
-        ultimo: null,
-        capaParadas: null,
-        claveParadas: null,
-        marcas: new Map(),
-      });
+      quitarDibujo(d);
+      dibujo.current = null;
     };
   }, [libreriaLista, tocarParada]);
 

@@ -1,4 +1,4 @@
-import type { Rol } from '@busora/protocolo';
+import { esRol, type Rol } from '@busora/protocolo';
 import { Platform } from 'react-native';
 
 import { KEY_SESION, KEY_TOKEN } from './claves';
@@ -26,12 +26,7 @@ const GUARDADA = Platform.OS === 'web';
 function esSesion(valor: unknown): valor is Sesion {
   if (typeof valor !== 'object' || valor === null) return false;
   const { usuario, rol, foto } = valor as Record<string, unknown>;
-  return (
-    typeof usuario === 'string' &&
-    usuario !== '' &&
-    (rol === 'conductor' || rol === 'usuario') &&
-    typeof foto === 'string'
-  );
+  return typeof usuario === 'string' && usuario !== '' && esRol(rol) && typeof foto === 'string';
 }
 
 /**

@@ -4,6 +4,7 @@ import type { RepoAvisos } from '../avisos/repositorio.js';
 import { citar, CONTROL } from '../feeds/texto.js';
 import type { RepoRutas } from '../rutas/repositorio.js';
 import type { Consola, Opciones } from './tipos.js';
+import { ausentes, leerIdOpcion, textoFaltan } from './mensajes.js';
 
 export const AYUDA_AVISOS = `  crear-aviso --rutas 1,2 --titulo "Título" --texto "…" [--desde FECHA] [--hasta FECHA]
       Publica un aviso para los pasajeros de esas rutas (por su número), en la app y en el feed
@@ -28,8 +29,12 @@ export async function crearAviso(
     .split(',')
     .map((n) => n.trim())
     .filter(Boolean);
-  if (!titulo || !texto || numeros.length === 0) {
-    consola.error('Faltan --rutas, --titulo o --texto.');
+  const faltan = [
+    ...(numeros.length === 0 ? ['--rutas'] : []),
+    ...ausentes(o, ['titulo', 'texto']),
+  ];
+  if (faltan.length > 0) {
+    consola.error(textoFaltan(faltan));
     return 2;
   }
   // A title is one line; a text may have several, but no other control character.
@@ -92,18 +97,19 @@ export async function listarAvisos(
       a.hasta ? `hasta ${textoLocal(a.hasta, config.zonaHoraria)}` : '',
     ].filter(Boolean);
     consola.salida(
-      `${a.id}  rutas ${a.rutas.map((r) => rutas.get(r) ?? r).join(', ')}  ${citar(a.titulo, 200)}${periodo.length ? `  (${periodo.join(' ')})` : ''}`,
+      `${a.id}  ${a.rutas.length === 1 ? 'ruta' : 'rutas'} ${a.rutas.map((r) => rutas.get(r) ?? r).join(', ')}  ${citar(a.titulo, 200)}${periodo.length ? `  (${periodo.join(' ')})` : ''}`,
     );
   }
   return 0;
 }
 
 export async function retirarAviso(repo: RepoAvisos, o: Opciones, consola: Consola) {
-  const id = Number(o.id);
-  if (!o.id || !Number.isSafeInteger(id) || id < 1) {
-    consola.error('Falta --id (el número del aviso, ver listar-avisos).');
+  const leido = leerIdOpcion(o.id, 'id', 'el número del aviso, ver listar-avisos');
+  if ('error' in leido) {
+    consola.error(leido.error);
     return 2;
   }
+  const { id } = leido;
   if (!(await repo.retirarAviso(id, Date.now())))
     return fallo(consola, `No hay ningún aviso ${id} publicado.`);
   consola.salida(`Aviso ${id} retirado.`);

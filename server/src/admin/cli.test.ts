@@ -1,9 +1,17 @@
-import { writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { describe, expect, it } from 'vitest';
 
-import { crearPrueba, crearUsuario, get, post, tokenPara, type Prueba } from '../../test/helper.js';
+import {
+  crearPrueba,
+  crearRuta as crearRutaPrueba,
+  crearUsuario,
+  get,
+  post,
+  tokenPara,
+  type Prueba,
+} from '../../test/helper.js';
 import { ejecutarAdmin } from './cli.js';
 import type { Consola } from './tipos.js';
 
@@ -81,7 +89,7 @@ describe('crear-conductor', () => {
       'no name',
       ['crear-conductor', '--usuario', 'c1', '--contrasena', 'abcdef'],
       2,
-      'Faltan --usuario y --nombre.',
+      'Falta --nombre.',
     ],
     [
       'a bad user name',
@@ -226,7 +234,7 @@ describe('crear-ruta', () => {
   );
 
   it.each([
-    ['no driver', BASE.slice(0, 7), 2, 'Faltan --numero, --nombre, --color o --conductor.'],
+    ['no driver', BASE.slice(0, 7), 2, 'Falta --conductor.'],
     [
       'a bad colour',
       [...BASE.slice(0, 6), 'azul', ...BASE.slice(7), '--puntos', '1,2;3,4'],
@@ -276,6 +284,44 @@ describe('crear-ruta', () => {
     expect((await get(p.app, { action: 'rutas.listar' }, token)).json.rutas).toEqual([]);
   });
 
+  it.each([
+    [
+      'swapped, beside another route',
+      true,
+      '-84.4603,11.6902;-84.456,11.6875',
+      /^Aviso: la línea queda a más de 50 km de todas las demás rutas, y con la latitud y la longitud intercambiadas quedaría junto a ellas: ¿están al revés\? Revisa/,
+    ],
+    [
+      'far from another route, not swapped',
+      true,
+      '40.4168,-3.7038;40.42,-3.70',
+      /^Aviso: la línea queda a más de 50 km de todas las demás rutas\. Revisa que cada punto vaya como latitud,longitud/,
+    ],
+    [
+      'swapped, the first route of the town',
+      false,
+      '-84.4603,11.6902;-84.456,11.6875',
+      /^Aviso: la línea tiene longitudes lejos de la zona horaria del pueblo \(America\/Costa_Rica, hacia -90°\); con la latitud y la longitud intercambiadas quedaría dentro: ¿están al revés\?/,
+    ],
+  ])('makes a route %s, with a warning on stderr', async (_caso, otra, puntos, aviso) => {
+    const { p } = await preparar();
+    if (otra) await crearRutaPrueba(p, (await p.repo.buscarConductor('conductor1'))!, '1');
+    const k = consola();
+    expect(await admin(p, [...BASE, '--puntos', puntos], k.c)).toBe(0);
+    expect(k.errores).toEqual([expect.stringMatching(aviso)]);
+    expect(k.salida).toEqual(['Ruta 7 "Centro – Estadio" creada con 2 puntos.']);
+    expect(await p.repo.buscarRutaPorNumero('7')).toBeTruthy();
+  });
+
+  it('says nothing of a line beside the town’s other routes, nor of one within its zone', async () => {
+    const { p } = await preparar();
+    const k = consola();
+    // Some 20 km from the route already there: another part of the town's area.
+    await crearRutaPrueba(p, (await p.repo.buscarConductor('conductor1'))!, '1');
+    expect(await admin(p, [...BASE, '--puntos', '11.87,-84.46;11.88,-84.45'], k.c)).toBe(0);
+    expect(k.errores).toEqual([]);
+  });
+
   it('refuses a route number already in use', async () => {
     const { p } = await preparar();
     expect(await admin(p, [...BASE, '--puntos', '1,2;3,4'], consola().c)).toBe(0);
@@ -308,5 +354,199 @@ describe('cerrar-sesiones', () => {
     const k = consola();
     expect(await admin(p, ['cerrar-sesiones', ...args], k.c)).toBe(codigo);
     expect(k.errores.join('\n')).toContain(mensaje);
+  });
+});
+
+describe('what the commands say', () => {
+  it.each([
+    ['crear-conductor without a name', ['crear-conductor', '--usuario', 'c11'], 'Falta --nombre.'],
+    ['crear-conductor without a user', ['crear-conductor', '--nombre', 'X'], 'Falta --usuario.'],
+    ['crear-conductor with neither', ['crear-conductor'], 'Faltan --usuario y --nombre.'],
+    [
+      'crear-conductor with a blank user',
+      ['crear-conductor', '--usuario', ' ', '--nombre', 'X'],
+      'Falta --usuario.',
+    ],
+    [
+      'crear-ruta with two left out',
+      ['crear-ruta', '--numero', '6', '--nombre', 'N'],
+      'Faltan --color y --conductor.',
+    ],
+    [
+      'crear-aviso with only a title',
+      ['crear-aviso', '--titulo', 'T'],
+      'Faltan --rutas y --texto.',
+    ],
+    [
+      'crear-parada without a longitude',
+      ['crear-parada', '--ruta', '1', '--nombre', 'X', '--lat', '11.69'],
+      'Falta --lng.',
+    ],
+    [
+      'crear-promocion with nothing',
+      ['crear-promocion'],
+      'Faltan --colaborador, --ruta, --titulo y --cantidad.',
+    ],
+    [
+      'retirar-aviso with an id that is no number',
+      ['retirar-aviso', '--id', 'abc'],
+      '--id no es un número: «abc» (el número del aviso, ver listar-avisos).',
+    ],
+    [
+      'retirar-aviso without an id',
+      ['retirar-aviso'],
+      'Falta --id, el número del aviso, ver listar-avisos.',
+    ],
+    [
+      'borrar-parada with an id that is no number',
+      ['borrar-parada', '--id', '7x'],
+      '--id no es un número: «7x» (el número de la parada).',
+    ],
+    [
+      'desactivar-colaborador with id 0',
+      ['desactivar-colaborador', '--id', '0'],
+      '--id no es un número: «0» (el número del colaborador).',
+    ],
+  ])('%s: names exactly what is wrong', async (_caso, args, mensaje) => {
+    const p = await crearPrueba();
+    const k = consola();
+    expect(await admin(p, args, k.c)).toBe(2);
+    expect(k.errores.join('\n').split('\n')[0]).toBe(mensaje);
+  });
+
+  it('listar-avisos says "ruta" for one route and "rutas" for more', async () => {
+    const p = await crearPrueba();
+    const c = await crearUsuario(p, 'conductor1', 'conductor');
+    await crearRutaPrueba(p, c, '3');
+    await crearRutaPrueba(p, c, '4');
+    const publicar = (rutas: string, titulo: string) =>
+      admin(p, ['crear-aviso', '--rutas', rutas, '--titulo', titulo, '--texto', 'X'], consola().c);
+    expect(await publicar('3', 'Una')).toBe(0);
+    expect(await publicar('3,4', 'Dos')).toBe(0);
+    const k = consola();
+    expect(await admin(p, ['listar-avisos'], k.c)).toBe(0);
+    expect(k.salida).toEqual(['2  rutas 3, 4  Dos', '1  ruta 3  Una']);
+  });
+
+  it('a password typed at the prompt is asked twice, and two that differ make no account', async () => {
+    const p = await crearPrueba();
+    const args = ['crear-conductor', '--usuario', 'conductor9', '--nombre', 'Nueve'];
+    const tecleadas = (claves: string[]) => {
+      const k = consola();
+      k.c.interactiva = true;
+      k.c.pedirClave = async (pregunta) => {
+        k.preguntas.push(pregunta);
+        return claves.shift() ?? '';
+      };
+      return k;
+    };
+    const distintas = tecleadas(['clave-uno', 'clave-dos']);
+    expect(await admin(p, args, distintas.c)).toBe(1);
+    expect(distintas.preguntas).toEqual(['Contraseña para conductor9: ', 'Repite la contraseña: ']);
+    expect(distintas.errores).toEqual(['Las contraseñas no coinciden: no se creó la cuenta.']);
+    expect(await p.repo.buscarUsuario('conductor9')).toBeUndefined();
+
+    const iguales = tecleadas(['clave-uno', 'clave-uno']);
+    expect([await admin(p, args, iguales.c), iguales.errores]).toEqual([0, []]);
+    expect(await entra(p, 'conductor9', 'clave-uno')).toMatchObject({ success: true });
+  });
+});
+
+describe('paths on the command line', () => {
+  const LINEA = {
+    type: 'LineString',
+    coordinates: [
+      [-84.4603, 11.6902],
+      [-84.456, 11.6875],
+    ],
+  };
+
+  it('are read and written from the folder the command was run in (INIT_CWD), not the server’s', async () => {
+    const p = await crearPrueba();
+    const c = await crearUsuario(p, 'conductor1', 'conductor');
+    const aqui = mkdtempSync(path.join(p.dir, 'donde-se-ejecuta-'));
+    writeFileSync(path.join(aqui, 'linea.geojson'), JSON.stringify(LINEA));
+    const env = { INIT_CWD: aqui };
+    const ruta = consola(env);
+    const args = ['crear-ruta', '--numero', '8', '--nombre', 'N', '--color', '#112233'];
+    expect(
+      await admin(p, [...args, '--conductor', 'conductor1', '--geojson', 'linea.geojson'], ruta.c),
+    ).toBe(0);
+    expect(ruta.errores).toEqual([]);
+
+    // A picture, the QR codes' folder given and the QR codes' folder left out.
+    const png = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+      'base64',
+    );
+    writeFileSync(path.join(aqui, 'logo.png'), png);
+    const k = consola(env);
+    expect(
+      await admin(p, ['crear-colaborador', '--nombre', 'Panadería', '--logo', 'logo.png'], k.c),
+    ).toBe(0);
+    expect(k.errores).toEqual([]);
+    await crearRutaPrueba(p, c, '9');
+    const promocion = (extra: string[]) => [
+      'crear-promocion',
+      '--colaborador',
+      'Panadería',
+      '--ruta',
+      '9',
+      '--titulo',
+      'Pan',
+      '--cantidad',
+      '5',
+      ...extra,
+    ];
+    const conSalida = consola(env);
+    expect(await admin(p, promocion(['--salida', 'qr']), conSalida.c)).toBe(0);
+    expect(conSalida.errores).toEqual([]);
+    const sinSalida = consola(env);
+    expect(await admin(p, promocion([]), sinSalida.c)).toBe(0);
+    const escritos = (k: ReturnType<typeof consola>) =>
+      k.salida
+        .map((l) => /(\/\S+\.(?:png|svg))$/.exec(l)?.[1])
+        .filter((f): f is string => f !== undefined);
+    const [pngQr, svgQr] = escritos(conSalida);
+    expect(path.dirname(pngQr)).toBe(path.join(aqui, 'qr'));
+    expect(path.dirname(svgQr)).toBe(path.join(aqui, 'qr'));
+    expect(existsSync(pngQr) && existsSync(svgQr)).toBe(true);
+    const sueltos = escritos(sinSalida);
+    expect(sueltos).toHaveLength(2);
+    for (const f of sueltos) expect(path.dirname(f)).toBe(aqui);
+
+    // A relative name that is not there is looked for there, and the message says where.
+    const falta = consola(env);
+    expect(
+      await admin(
+        p,
+        [
+          'crear-ruta',
+          '--numero',
+          '10',
+          '--nombre',
+          'M',
+          '--color',
+          '#112233',
+          '--conductor',
+          'conductor1',
+          '--geojson',
+          'otra.geojson',
+        ],
+        falta.c,
+      ),
+    ).toBe(1);
+    expect(falta.errores[0]).toContain(path.join(aqui, 'otra.geojson'));
+  });
+
+  it('without INIT_CWD start from the process’s own folder', async () => {
+    const p = await crearPrueba();
+    await crearUsuario(p, 'conductor1', 'conductor');
+    const k = consola();
+    const args = ['crear-ruta', '--numero', '8', '--nombre', 'N', '--color', '#112233'];
+    expect(
+      await admin(p, [...args, '--conductor', 'conductor1', '--geojson', 'no-esta.geojson'], k.c),
+    ).toBe(1);
+    expect(k.errores[0]).toContain(path.join(process.cwd(), 'no-esta.geojson'));
   });
 });

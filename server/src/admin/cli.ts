@@ -5,6 +5,8 @@ import { AYUDA_PARADAS, OPCIONES_PARADAS, ORDENES_PARADAS } from './paradas.js';
 import { AYUDA_AVISOS, OPCIONES_AVISOS, ORDENES_AVISOS } from './avisos.js';
 import { AYUDA_FEEDS, OPCIONES_FEEDS, ORDENES_FEEDS } from './feeds.js';
 import { GEOJSON_MAX_BYTES, leerArchivo } from './archivos.js';
+import { avisoDeLejania, leerPuntosGuardados } from './lejania.js';
+import { ausentes, conRutasResueltas, textoFaltan } from './mensajes.js';
 import { AYUDA_PASAJES, NOTA_QR, OPCIONES_PASAJES, ORDENES_PASAJES } from './pasajes.js';
 import type { Consola, Opciones, Orden } from './tipos.js';
 import { loadConfig, type Config } from '../config/config.js';
@@ -67,14 +69,23 @@ export async function crearConductor(
   opciones: Opciones,
   consola: Consola,
 ): Promise<number> {
-  if (!opciones.usuario || !opciones.nombre) {
-    consola.error('Faltan --usuario y --nombre.\n\n' + AYUDA);
+  const faltan = ausentes(opciones, ['usuario', 'nombre']);
+  if (faltan.length > 0 || !opciones.usuario || !opciones.nombre) {
+    consola.error(textoFaltan(faltan) + '\n\n' + AYUDA);
     return 2;
   }
-  const contrasena =
-    opciones.contrasena ??
-    consola.env.BUSORA_ADMIN_PASSWORD ??
-    (await consola.pedirClave(`Contraseña para ${opciones.usuario}: `));
+  let contrasena = opciones.contrasena ?? consola.env.BUSORA_ADMIN_PASSWORD;
+  if (contrasena === undefined) {
+    contrasena = await consola.pedirClave(`Contraseña para ${opciones.usuario}: `);
+    // Typed unseen: once more, so a slip of the finger is not the account's password.
+    if (
+      consola.interactiva &&
+      (await consola.pedirClave('Repite la contraseña: ')) !== contrasena
+    ) {
+      consola.error('Las contraseñas no coinciden: no se creó la cuenta.');
+      return 1;
+    }
+  }
   const r = await crearCuenta(
     repo,
     {
@@ -122,12 +133,18 @@ async function leerLinea(opciones: Opciones): Promise<Lectura<PuntoGuardado[]>> 
   return puntosDeGeoJson(json);
 }
 
-export async function crearRuta(repo: RepoRutas, opciones: Opciones, consola: Consola) {
+export async function crearRuta(
+  repo: RepoRutas,
+  opciones: Opciones,
+  consola: Consola,
+  config: Config,
+) {
   const numero = opciones.numero?.trim() ?? '';
   const nombre = opciones.nombre?.trim() ?? '';
   const conductor = opciones.conductor?.trim().toLowerCase() ?? '';
-  if (!numero || !nombre || !opciones.color || !conductor) {
-    consola.error('Faltan --numero, --nombre, --color o --conductor.\n\n' + AYUDA);
+  const faltan = ausentes(opciones, ['numero', 'nombre', 'color', 'conductor']);
+  if (faltan.length > 0 || !opciones.color) {
+    consola.error(textoFaltan(faltan) + '\n\n' + AYUDA);
     return 2;
   }
   const error =
@@ -154,6 +171,13 @@ export async function crearRuta(repo: RepoRutas, opciones: Opciones, consola: Co
     consola.error(`Ya existe la ruta número ${numero}.`);
     return 1;
   }
+  const otras = (await repo.listarRutas()).map((r) => leerPuntosGuardados(r.puntos));
+  const lejania = avisoDeLejania(
+    linea.valor,
+    otras.filter((l) => l.length > 0),
+    config.zonaHoraria,
+  );
+  if (lejania) consola.error(lejania);
   await repo.crearRuta({
     numero,
     nombre,
@@ -253,9 +277,15 @@ export async function ejecutarAdmin(
       },
       allowPositionals: false,
     }).values;
-    opciones = Object.fromEntries(
-      Object.entries(valores).map(([k, v]) => [k, v === true ? 'sí' : v === false ? undefined : v]),
-    ) as Opciones;
+    opciones = conRutasResueltas(
+      Object.fromEntries(
+        Object.entries(valores).map(([k, v]) => [
+          k,
+          v === true ? 'sí' : v === false ? undefined : v,
+        ]),
+      ) as Opciones,
+      consola.env,
+    );
   } catch (error) {
     consola.error(`Opciones no válidas: ${(error as Error).message}\n\n${AYUDA}`);
     return 2;
@@ -332,6 +362,7 @@ export async function principal(argumentos = process.argv.slice(2)): Promise<voi
       salida: (l) => console.log(l),
       error: (l) => console.error(l),
       pedirClave: pedirClaveTerminal,
+      interactiva: process.stdin.isTTY === true,
       env: process.env,
     },
     abrirConfigurada,

@@ -141,12 +141,7 @@ describe('crear-parada, listar-paradas, borrar-parada', () => {
       1,
       'La parada "Lejana" está a (79|80|81) m de la línea de la ruta 7 \\(como mucho 60 m\\)\\.',
     ],
-    [
-      'no name',
-      ['--lat', '11.69', '--lng', '-84.46'],
-      2,
-      'Faltan --ruta, --nombre, --lat o --lng\\.',
-    ],
+    ['no name', ['--lat', '11.69', '--lng', '-84.46'], 2, 'Falta --nombre\\.'],
     [
       'a latitude that is no number',
       ['--nombre', 'X', '--lat', '11,69', '--lng', '-84.46'],

@@ -16,6 +16,7 @@ import type { Lectura } from '../protocolo/lectura.js';
 import type { RepoParadas } from '../paradas/servicio.js';
 import type { RepoRutas } from '../rutas/repositorio.js';
 import type { RepoSeguimiento } from '../vivo/repositorio.js';
+import { ausentes, leerIdOpcion, textoFaltan } from './mensajes.js';
 
 // Admin commands for the stops of a route.
 
@@ -89,9 +90,12 @@ async function rutaDe(repo: RepoRutas, o: Opciones, consola: Consola) {
 
 export const crearParada: Orden<RepoParadasDeRuta> = async (repo, o, consola) => {
   const nombre = limpio(o.nombre);
-  if (!limpio(o.ruta) || !nombre || o.lat === undefined || o.lng === undefined) {
-    return fallo(consola, 'Faltan --ruta, --nombre, --lat o --lng.', 2);
-  }
+  // A position given blank is a bad position, said as such below.
+  const faltan = [
+    ...ausentes(o, ['ruta', 'nombre']),
+    ...['lat', 'lng'].filter((n) => o[n] === undefined).map((n) => `--${n}`),
+  ];
+  if (faltan.length > 0) return fallo(consola, textoFaltan(faltan), 2);
   const lat = numero(limpio(o.lat));
   const lng = numero(limpio(o.lng));
   const sentido = (limpio(o.sentido) || 'ida') as Sentido;
@@ -115,9 +119,8 @@ export const crearParada: Orden<RepoParadasDeRuta> = async (repo, o, consola) =>
 };
 
 export const importarParadas: Orden<RepoParadasDeRuta> = async (repo, o, consola) => {
-  if (!limpio(o.ruta) || o.geojson === undefined) {
-    return fallo(consola, 'Faltan --ruta o --geojson.', 2);
-  }
+  const faltan = ausentes(o, ['ruta', 'geojson']);
+  if (faltan.length > 0 || o.geojson === undefined) return fallo(consola, textoFaltan(faltan), 2);
   let json: unknown;
   try {
     json = JSON.parse(readFileSync(o.geojson, 'utf8'));
@@ -151,10 +154,10 @@ export const listarParadas: Orden<RepoParadasDeRuta> = async (repo, o, consola) 
 };
 
 export const borrarParada: Orden<RepoParadas> = async (repo, o, consola) => {
-  const texto = limpio(o.id);
-  if (!/^[0-9]{1,9}$/.test(texto)) return fallo(consola, 'Falta --id, el número de la parada.', 2);
-  const parada = await repo.borrarParada(Number(texto));
-  if (!parada) return fallo(consola, `No hay ninguna parada ${texto}.`);
+  const leido = leerIdOpcion(o.id, 'id', 'el número de la parada');
+  if ('error' in leido) return fallo(consola, leido.error, 2);
+  const parada = await repo.borrarParada(leido.id);
+  if (!parada) return fallo(consola, `No hay ninguna parada ${leido.id}.`);
   consola.salida(`Parada ${parada.id} "${parada.nombre}" borrada.`);
   return 0;
 };

@@ -15,6 +15,7 @@ import {
 import type { Lectura } from '../protocolo/lectura.js';
 import type { PromocionCompleta, RepoPasajes } from '../pasajes/repositorio.js';
 import type { RepoRutas } from '../rutas/repositorio.js';
+import { ausentes, carpetaDeTrabajo, leerIdOpcion, textoFaltan } from './mensajes.js';
 
 // Admin commands for sponsors and their promotions, with the promotions' QR codes.
 
@@ -129,8 +130,9 @@ function leerId(valor: string | undefined): number | null {
 }
 
 export const desactivarColaborador: Orden<RepoPasajes> = async (repo, o, consola) => {
-  const id = leerId(o.id);
-  if (id === null) return fallo(consola, 'Falta --id, el número del colaborador.', 2);
+  const leido = leerIdOpcion(o.id, 'id', 'el número del colaborador');
+  if ('error' in leido) return fallo(consola, leido.error, 2);
+  const { id } = leido;
   if (!(await repo.desactivarColaborador(id))) {
     return fallo(consola, `No hay ningún colaborador ${id}.`);
   }
@@ -150,8 +152,9 @@ export function leerVencimiento(texto: string): number | null {
   return new Date(anio, mes - 1, dia + 1).getTime();
 }
 
-function carpetaSalida(o: Opciones): string {
-  return path.resolve(o.salida ?? '.');
+/** `--salida`, already resolved by the command line, or the folder the command was run from. */
+function carpetaSalida(o: Opciones, consola: Consola): string {
+  return path.resolve(carpetaDeTrabajo(consola.env), o.salida ?? '.');
 }
 
 async function imprimirQr(
@@ -177,9 +180,12 @@ export const crearPromocion: Orden<RepoPromociones> = async (repo, o, consola, c
   const descripcion = limpio(o.descripcion);
   const numeroRuta = limpio(o.ruta);
   const colaborador = limpio(o.colaborador);
-  if (!titulo || !numeroRuta || !colaborador || o.cantidad === undefined) {
-    return fallo(consola, 'Faltan --colaborador, --ruta, --titulo o --cantidad.', 2);
-  }
+  // A quantity given blank is a bad quantity, said as such below.
+  const faltan = [
+    ...ausentes(o, ['colaborador', 'ruta', 'titulo']),
+    ...(o.cantidad === undefined ? ['--cantidad'] : []),
+  ];
+  if (faltan.length > 0) return fallo(consola, textoFaltan(faltan), 2);
   const cantidad = /^[0-9]{1,7}$/.test(limpio(o.cantidad)) ? Number(limpio(o.cantidad)) : 0;
   const vence = o.vence === undefined ? null : leerVencimiento(limpio(o.vence));
   const error =
@@ -225,7 +231,7 @@ export const crearPromocion: Orden<RepoPromociones> = async (repo, o, consola, c
     `Promoción ${id} creada: "${titulo}" de ${dueno.nombre}, ${cantidad} pasajes en la ruta ${ruta.numero} (${ruta.nombre}).`,
   );
   consola.salida(`Código: ${codigo}`);
-  await imprimirQr(consola, config, codigo, carpetaSalida(o));
+  await imprimirQr(consola, config, codigo, carpetaSalida(o, consola));
   return 0;
 };
 
@@ -270,7 +276,7 @@ export const qrPromocion: Orden<RepoPasajes> = async (repo, o, consola, config) 
   if (!p) return fallo(consola, `No hay ninguna promoción con el código ${codigo}.`);
   consola.salida(`Promoción "${p.titulo}" (${estadoPromocion(p, Date.now())}).`);
   // The file is named by the code as stored, never by what was typed.
-  await imprimirQr(consola, config, p.codigo, carpetaSalida(o));
+  await imprimirQr(consola, config, p.codigo, carpetaSalida(o, consola));
   return 0;
 };
 

@@ -6,6 +6,8 @@ export interface Consola {
   error(linea: string): void;
   /** Asks for a password without echoing it. */
   pedirClave(pregunta: string): Promise<string>;
+  /** Someone types at the prompt (not a pipe): a new password is asked twice. */
+  interactiva?: boolean;
   env: Record<string, string | undefined>;
 }
 

@@ -92,7 +92,7 @@ describe('service alerts', () => {
     ).toHaveLength(2);
 
     const lista = await admin(p, 'listar-avisos');
-    expect(lista.salidas).toEqual(['2  rutas 2  Feria', '1  rutas 1, 2  Desvío por obras']);
+    expect(lista.salidas).toEqual(['2  ruta 2  Feria', '1  rutas 1, 2  Desvío por obras']);
     expect(await admin(p, 'retirar-aviso', '--id', '1')).toMatchObject({
       codigo: 0,
       salidas: ['Aviso 1 retirado.'],

@@ -1,22 +1,23 @@
-import CheapRuler from 'cheap-ruler';
-
+import { enPlano, fraccionEnTramo, planoEn } from '../geo/plano.js';
 import type { Punto } from '../geo/punto.js';
 
 // The line of an imported route: thinned when it brings far more points than a town's street
 // needs, folded when it runs out and back over itself, and its stops placed along it in the order
 // the trip visits them (the way back of a street is not its way out).
 
-/** A flat plane around the line's middle, in metres: at a route's scale it is off by centimetres. */
+/** The points in a flat frame around their middle, in metres: at a route's scale it is off by centimetres. */
 function plano(puntos: readonly Punto[]) {
   let lat = 0;
-  for (const p of puntos) lat += p.lat;
-  lat /= Math.max(1, puntos.length);
-  const { kx, ky } = new CheapRuler(lat, 'meters');
+  let lng = 0;
+  for (const p of puntos) {
+    lat += p.lat;
+    lng += p.lng;
+  }
+  const marco = planoEn(lat / Math.max(1, puntos.length), lng / Math.max(1, puntos.length));
   const x = new Float64Array(puntos.length);
   const y = new Float64Array(puntos.length);
   puntos.forEach((p, i) => {
-    x[i] = p.lng * kx;
-    y[i] = p.lat * ky;
+    [x[i], y[i]] = enPlano(marco, p);
   });
   return { x, y };
 }
@@ -38,17 +39,13 @@ export function simplificar(puntos: readonly Punto[], tolerancia_m: number): Pun
     const a = pila.pop()!;
     const dx = x[b] - x[a];
     const dy = y[b] - y[a];
-    const l2 = dx * dx + dy * dy;
+    const largo = Math.hypot(dx, dy);
     let peor = -1;
     let peorD2 = t2;
     for (let i = a + 1; i < b; i++) {
-      let px = x[i] - x[a];
-      let py = y[i] - y[a];
-      if (l2 > 0) {
-        const t = Math.max(0, Math.min(1, (px * dx + py * dy) / l2));
-        px -= t * dx;
-        py -= t * dy;
-      }
+      const t = fraccionEnTramo(x[a], y[a], x[b], y[b], largo, x[i], y[i]);
+      const px = x[i] - x[a] - t * dx;
+      const py = y[i] - y[a] - t * dy;
       const d2 = px * px + py * py;
       if (d2 > peorD2) {
         peorD2 = d2;
@@ -105,9 +102,8 @@ export function ubicarEnOrden(
       if (n === 1) return { d: Math.hypot(px - x[0], py - y[0]), t: 0 };
       const dx = x[i + 1] - x[i];
       const dy = y[i + 1] - y[i];
-      const l2 = dx * dx + dy * dy;
-      let t = l2 > 0 ? ((px - x[i]) * dx + (py - y[i]) * dy) / l2 : 0;
-      t = Math.max(desdeT, Math.min(1, t));
+      const largo = acumulado[i + 1] - acumulado[i];
+      const t = fraccionEnTramo(x[i], y[i], x[i + 1], y[i + 1], largo, px, py, desdeT);
       return { d: Math.hypot(x[i] + t * dx - px, y[i] + t * dy - py), t };
     };
     const ultimo = Math.max(0, n - 2);

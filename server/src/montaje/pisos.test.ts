@@ -5,9 +5,9 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
 // The floors of src/ (see the README's Estructura): the entry point and the transports above the
-// assembly (montaje/), the assembly above the domains, the kernel (protocolo/) under every domain
-// and the database (db/) under it. A file that imports from a floor it must not reach fails here,
-// named with what it imports.
+// assembly (montaje/), the assembly above the domains, the kernel (protocolo/) under every domain,
+// the database (db/) under it, and the ground (geo/, reloj/) that imports nothing of the service.
+// A file that imports from a floor it must not reach fails here, named with what it imports.
 
 const SRC = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 
@@ -40,8 +40,10 @@ const IMPORTS = codigo(SRC).flatMap((archivo) => {
 
 describe('floors of the service', () => {
   it.each([
-    ['db', ['db', 'config']],
-    ['protocolo', ['protocolo', 'db', 'config']],
+    ['geo', ['geo']],
+    ['reloj', ['reloj']],
+    ['db', ['db', 'config', 'geo', 'reloj']],
+    ['protocolo', ['protocolo', 'db', 'config', 'geo', 'reloj']],
   ])('%s/ imports nothing above it', (carpeta, permitidas) => {
     const fuera = IMPORTS.filter((i) => i.desde === carpeta && !permitidas.includes(i.hacia));
     expect(fuera.map((i) => `${i.archivo} -> ${i.hacia}/`)).toEqual([]);

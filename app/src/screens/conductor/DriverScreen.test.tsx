@@ -9,6 +9,8 @@ import { SesionProvider } from '@/state/sesion';
 import { diferido, esperasDePantalla } from '../../../test/esperas';
 import { ponerParams, router } from '../../../test/pantallas';
 
+import { COLORS } from '@/theme';
+
 import DriverScreen from './DriverScreen';
 import { MSG_GPS_NO_INICIA, MSG_PERMISO_DENEGADO, MSG_SIN_CONEXION } from './textos';
 
@@ -138,7 +140,7 @@ describe('inicio del servicio y ciclo de envío', () => {
       undefined,
     ]);
     expect(servicio.enviarUbicacion.mock.calls[1][6]).toBe(2);
-    expect(celda('velocidad')).toBe('0');
+    expect(celda('velocidad')).toBe('— km/h');
     expect(celda('enviadas')).toBe('2');
     expect(fondo.iniciarServicioSegundoPlano).toHaveBeenCalledWith('conductor7', 'en_ruta');
     expect(
@@ -169,6 +171,32 @@ describe('inicio del servicio y ciclo de envío', () => {
     expect(screen.getByText('conductor5')).toBeTruthy();
     // The session has no photo: none from the address either.
     expect(screen.queryByTestId('driver-foto')).toBeNull();
+  });
+
+  it('sin velocidad del dispositivo la calcula entre posiciones, y a 0 km/h cuando no llegan más', async () => {
+    await abrir();
+    await iniciar();
+    // 0.00018° of latitude is 20 m: 20 m in 2 s is 10 m/s, 36 km/h.
+    lectura({ latitude: 11.69, longitude: -84.46, accuracy: 5 });
+    expect(celda('velocidad')).toBe('— km/h');
+    await avanzar(1000);
+    expect(servicio.enviarUbicacion.mock.calls[0][3]).toBeUndefined();
+    await avanzar(1000);
+    lectura({ latitude: 11.69018, longitude: -84.46, speed: -1, accuracy: 5 });
+    expect(celda('velocidad')).toBe('36 km/h');
+    // A fix a moment later is jitter, not a speed: the one worked out holds.
+    lectura({ latitude: 11.690181, longitude: -84.46, accuracy: 5 });
+    expect(celda('velocidad')).toBe('36 km/h');
+    await avanzar(1000);
+    expect(servicio.enviarUbicacion.mock.calls.at(-1)![3]).toBeCloseTo(10, 1);
+    // A jump no bus makes (a fix from far away) gives no speed.
+    await avanzar(1000);
+    lectura({ latitude: 11.8, longitude: -84.46, accuracy: 5 });
+    expect(celda('velocidad')).toBe('— km/h');
+    // The watch goes quiet: the bus is standing.
+    await avanzar(3000);
+    expect(celda('velocidad')).toBe('0 km/h');
+    expect(servicio.enviarUbicacion.mock.calls.at(-1)![3]).toBe(0);
   });
 
   it('un estado nuevo cambia el subtítulo al momento y viaja en el siguiente envío', async () => {
@@ -205,6 +233,48 @@ describe('inicio del servicio y ciclo de envío', () => {
     await asentar();
     expect(screen.getByText('DETENIDO')).toBeTruthy();
     expect(screen.getByText(MSG_SIN_CONEXION)).toBeTruthy();
+  });
+
+  it('envíos sin respuesta: tras 5 s el punto pasa a aviso con el texto, y se quita con el primero aceptado', async () => {
+    const colorDe = (id: string) =>
+      [screen.getByTestId(id).props.style]
+        .flat(3)
+        .reduce(
+          (c: unknown, e: { backgroundColor?: unknown } | null) => e?.backgroundColor ?? c,
+          undefined,
+        );
+    await abrir();
+    await iniciar();
+    lectura({ latitude: 1, longitude: 2 });
+    // The service stopped answering: every send hangs until further notice.
+    const colgados: ((aceptada: boolean) => void)[] = [];
+    servicio.enviarUbicacion.mockImplementation(
+      () => new Promise<boolean>((listo) => colgados.push(listo)),
+    );
+    await avanzar(5000);
+    expect(screen.queryByTestId('driver-sin-acuse')).toBeNull();
+    expect(colorDe('driver-punto-estado')).toBe(COLORS.ok);
+    await avanzar(1000);
+    expect(
+      screen.getByText(
+        'Sin respuesta del servidor desde hace 5 s: los pasajeros no están viendo tu posición.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByText('EN RUTA')).toBeTruthy();
+    expect(colorDe('driver-punto-estado')).toBe(COLORS.warn);
+    expect(colorDe('driver-punto-barra')).toBe(COLORS.warn);
+    await avanzar(3000);
+    expect(screen.getByTestId('driver-sin-acuse')).toHaveTextContent(/desde hace 8 s/);
+
+    // Answers come back: the first accepted one clears the warning.
+    servicio.enviarUbicacion.mockResolvedValue(true);
+    await act(async () => colgados[colgados.length - 1](true));
+    await asentar();
+    expect(screen.queryByTestId('driver-sin-acuse')).toBeNull();
+    expect(colorDe('driver-punto-estado')).toBe(COLORS.ok);
+    expect(colorDe('driver-punto-barra')).toBe(COLORS.ok);
+    await avanzar(10000);
+    expect(screen.queryByTestId('driver-sin-acuse')).toBeNull();
   });
 
   it('seguidores y promedio se leen en servicio, vuelven a cero al detener e ignoran respuestas tardías', async () => {

@@ -66,7 +66,13 @@ export default function DriverScreen() {
           testID="driver-punto-barra"
           style={[
             estilos.puntoBarra,
-            { backgroundColor: enServicio ? COLORS.ok : COLORS.textFaint },
+            {
+              backgroundColor: !enServicio
+                ? COLORS.textFaint
+                : servicio.sinAcuse !== null
+                  ? COLORS.warn
+                  : COLORS.ok,
+            },
           ]}
         />
       </View>
@@ -76,6 +82,7 @@ export default function DriverScreen() {
           enServicio={enServicio}
           fondoActivo={servicio.fondoActivo}
           estado={servicio.estado}
+          sinAcuse={servicio.sinAcuse}
         />
 
         {enServicio && <CajaSeguidores seguidores={lecturas.seguidores} />}

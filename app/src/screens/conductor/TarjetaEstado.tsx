@@ -5,22 +5,28 @@ import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { NATIVO } from '@/plataforma';
 import { COLORS } from '@/theme';
 
-import { PULSO_MS, subtituloEnRuta } from './textos';
+import { PULSO_MS, subtituloEnRuta, textoSinAcuse } from './textos';
 
 /** The status part ("estado: en ruta") kept on one line: a narrow screen breaks the line before it. */
 function sinCorteEnEstado(texto: string): string {
   return texto.replace(/estado: .*$/, (parte) => parte.replace(/ /g, '\u00A0'));
 }
 
-/** "EN RUTA" with a pulsing dot and the background badge, or "DETENIDO". */
+/**
+ * "EN RUTA" with a pulsing dot and the background badge, or "DETENIDO". While the service
+ * acknowledges none of the positions sent (`sinAcuse` seconds), the dot turns to a warning and
+ * says so.
+ */
 export function TarjetaEstado({
   enServicio,
   fondoActivo,
   estado,
+  sinAcuse = null,
 }: {
   enServicio: boolean;
   fondoActivo: boolean;
   estado: string;
+  sinAcuse?: number | null;
 }) {
   const [escala] = useState(() => new Animated.Value(1));
 
@@ -53,6 +59,7 @@ export function TarjetaEstado({
   }, [enServicio, escala]);
 
   const color = enServicio ? COLORS.ok : COLORS.danger;
+  const sinRespuesta = enServicio && sinAcuse !== null;
   return (
     <View
       testID="driver-tarjeta-estado"
@@ -66,7 +73,13 @@ export function TarjetaEstado({
       <View style={estilos.tarjetaFila}>
         <Animated.View
           testID="driver-punto-estado"
-          style={[estilos.puntoEstado, { backgroundColor: color, transform: [{ scale: escala }] }]}
+          style={[
+            estilos.puntoEstado,
+            {
+              backgroundColor: sinRespuesta ? COLORS.warn : color,
+              transform: [{ scale: escala }],
+            },
+          ]}
         />
         <View style={estilos.tarjetaTextos}>
           <Text style={[estilos.tarjetaTitulo, { color }]}>
@@ -84,6 +97,18 @@ export function TarjetaEstado({
           color={enServicio ? COLORS.ok : COLORS.textFaint}
         />
       </View>
+      {sinRespuesta && (
+        <View
+          style={[estilos.insignia, { backgroundColor: COLORS.warn + '22' }]}
+          role="alert"
+          testID="driver-sin-acuse"
+        >
+          <MaterialCommunityIcons name="wifi-off" size={16} color={COLORS.warn} />
+          <Text style={[estilos.insigniaTexto, { color: COLORS.warn }]}>
+            {textoSinAcuse(sinAcuse)}
+          </Text>
+        </View>
+      )}
       {enServicio && (
         <View
           style={[

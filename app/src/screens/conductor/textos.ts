@@ -16,6 +16,8 @@ export const MSG_SEGUNDO_PLANO_LANZO =
   'No se pudo activar el segundo plano. La ubicación seguirá enviándose con la app abierta.';
 export const MSG_SIN_CONEXION = 'Sin conexión con el servidor (¿Laragon encendido?)';
 export const PREFIJO_ERROR_ENVIO = 'Error de envío: ';
+/** How long sent positions may go unacknowledged before the console warns of it. */
+export const UMBRAL_SIN_ACUSE_MS = 5000;
 export const MSG_NO_REANUDA =
   'Al recargar la página no se pudo retomar el servicio: falta el permiso de ubicación. El bus quedó DETENIDO para los pasajeros; pulsa el botón para salir en ruta de nuevo.';
 export const MSG_GPS_NO_INICIA =
@@ -64,8 +66,33 @@ export function tienePosicion(
   return p.lat !== null && p.lng !== null;
 }
 
+/** Kilometres per hour, always with the unit; "— km/h" while the speed is not known. */
 export function textoVelocidad(velocidad: number | null): string {
-  return velocidad === null ? '0' : `${Math.round(velocidad * 3.6)} km/h`;
+  return `${velocidad === null ? '—' : Math.round(velocidad * 3.6)} km/h`;
+}
+
+/** Shortest time between two fixes that a speed is worked out over (closer ones are jitter). */
+export const INTERVALO_VELOCIDAD_MS = 1000;
+/**
+ * A device without speed that reports no new fix for this long is standing: a browser's watch
+ * reports only changes of position.
+ */
+export const QUIETO_MS = 3000;
+/** Faster than this (216 km/h) between two fixes is a jump of the position, not a bus. */
+export const VELOCIDAD_MAXIMA_MS = 60;
+
+/** Metres between two points on the ground (haversine). */
+export function metrosEntre(
+  a: { lat: number; lng: number },
+  b: { lat: number; lng: number },
+): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.lat - a.lat) * rad;
+  const dLng = (b.lng - a.lng) * rad;
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * 6_371_008.8 * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
 export function textoPrecision(precision: number | null): string {
@@ -86,6 +113,11 @@ export function textoSeguidores(seguidores: number): string {
 
 export function textoPromedio(promedio: number | null): string {
   return `${promedio === null ? '—' : promedio.toFixed(1)} ★`;
+}
+
+/** The warning while the service has acknowledged none of the positions sent for `segundos`. */
+export function textoSinAcuse(segundos: number): string {
+  return `Sin respuesta del servidor desde hace ${segundos} s: los pasajeros no están viendo tu posición.`;
 }
 
 export function subtituloEnRuta(estado: string): string {

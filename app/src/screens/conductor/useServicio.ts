@@ -55,7 +55,7 @@ export function useServicio(user: string) {
     setEnServicio(valor);
   }, []);
 
-  const { ultima, enviadas, anotarLectura, reiniciar } = useCicloEnvio({
+  const { ultima, enviadas, sinAcuse, anotarLectura, reiniciar } = useCicloEnvio({
     user,
     estado,
     ciclo,
@@ -223,6 +223,7 @@ export function useServicio(user: string) {
     fondoActivo,
     ultima,
     enviadas,
+    sinAcuse,
     estado,
     lineaError,
     alternar,

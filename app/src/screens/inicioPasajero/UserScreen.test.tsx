@@ -29,6 +29,9 @@ jest.mock('@/services/api', () => ({
   obtenerPromedio: jest.fn(),
   contarSeguidores: jest.fn(),
   obtenerLlegadas: jest.fn(),
+  obtenerParadas: jest.fn(async () => [
+    { id: 7, nombre: 'Mercado Central', lat: 0, lng: 0, orden: 1, distancia_m: 0 },
+  ]),
   obtenerAvisos: jest.fn(async () => []),
   actualizarFotoPerfil: jest.fn(),
   terminarSesion: jest.fn(async () => undefined),
@@ -434,13 +437,18 @@ describe('mi parada', () => {
     render(<UserScreen />);
     await asentar();
     expect(llegadasMock.mock.calls).toEqual([[2, 7]]);
-    expect(screen.getByTestId('ruta-2')).toHaveTextContent(/A tu parada: 5 min/);
+    // The stop by name, and the range the live route shows.
+    expect(screen.getByTestId('ruta-2')).toHaveTextContent(
+      /A tu parada \(Mercado Central\): 4–6 min/,
+    );
     expect(screen.getByTestId('ruta-1')).not.toHaveTextContent(/A tu parada/);
 
     // A failed read keeps it; the bus gone from the stop's arrivals drops it.
     llegadasMock.mockResolvedValue(null);
     await avanzar(5000);
-    expect(screen.getByTestId('ruta-2')).toHaveTextContent(/A tu parada: 5 min/);
+    expect(screen.getByTestId('ruta-2')).toHaveTextContent(
+      /A tu parada \(Mercado Central\): 4–6 min/,
+    );
     llegadasMock.mockResolvedValue({ llegadas: [], actualizadoEn: null });
     await avanzar(5000);
     expect(screen.queryByTestId('a-tu-parada')).toBeNull();
@@ -455,6 +463,8 @@ describe('mi parada', () => {
     expect(llegadasMock).not.toHaveBeenCalled();
     await act(() => elegirMiParada(1, 7));
     await asentar();
-    expect(screen.getByTestId('a-tu-parada')).toHaveTextContent(/A tu parada: llegando/);
+    expect(screen.getByTestId('a-tu-parada')).toHaveTextContent(
+      /A tu parada \(Mercado Central\): llegando/,
+    );
   });
 });

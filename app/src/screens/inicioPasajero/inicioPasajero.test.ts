@@ -54,9 +54,15 @@ describe('reglas de la fila', () => {
 
 describe('a tu parada', () => {
   it.each([
-    [{ en_s: 290 }, 'A tu parada: 5 min'],
-    [{ en_s: 50 }, 'A tu parada: 1 min'],
-    [{ en_s: 44 }, 'A tu parada: llegando'],
+    [{ en_s: 290, min_s: 290, max_s: 290 }, 'A tu parada: 5 min'],
+    [{ en_s: 50, min_s: 40, max_s: 80 }, 'A tu parada: 1 min'],
+    [{ en_s: 44, min_s: 30, max_s: 60 }, 'A tu parada: llegando'],
+    // The range the live route shows, and the stop's name when it is known.
+    [
+      { en_s: 300, min_s: 240, max_s: 360, nombre: 'Mercado Central' },
+      'A tu parada (Mercado Central): 4–6 min',
+    ],
+    [{ en_s: 30, min_s: 10, max_s: 60, nombre: 'Hospital' }, 'A tu parada (Hospital): llegando'],
     [null, null],
     [undefined, null],
   ])('%p se lee %p', (llegada, texto) => {

@@ -1,12 +1,13 @@
 import {
   obtenerLlegadas,
+  obtenerParadas,
   obtenerUltimaUbicacion,
   type Llegada,
   type NivelOcupacion,
   type PromedioValoraciones,
   type Ruta,
 } from '@/services/api';
-import { LLEGANDO_S, minutos } from '@/screens/rutaEnVivo/rutaEnVivo';
+import { LLEGANDO_S, rangoMinutos, type RangoLlegada } from '@/screens/rutaEnVivo/rutaEnVivo';
 import { COLORS } from '@/theme';
 
 /** Period of the three sweeps over the listed routes. */
@@ -111,11 +112,21 @@ export async function barrerPorConductor<T>(
   return Object.fromEntries(rutas.map((r, i) => [r.conductor_id, respuestas[i]]));
 }
 
-/** "A tu parada: 5 min", or "A tu parada: llegando" under 45 s; nothing without an arrival. */
-export function textoATuParada(llegada: { en_s: number } | null | undefined): string | null {
+/** An arrival at the passenger's own stop, with the stop's name ("" while it is not known). */
+export type LlegadaMia = Llegada & { nombre: string };
+
+/**
+ * "A tu parada (Mercado Central): 4–6 min", the range the live route shows ("5 min" when both
+ * ends meet), or "…: llegando" under 45 s; nothing without an arrival.
+ */
+export function textoATuParada(
+  llegada: (RangoLlegada & { nombre?: string }) | null | undefined,
+): string | null {
   if (!llegada) return null;
-  if (llegada.en_s < LLEGANDO_S) return 'A tu parada: llegando';
-  return `A tu parada: ${minutos(llegada.en_s)} min`;
+  const cual = llegada.nombre ? `A tu parada (${llegada.nombre})` : 'A tu parada';
+  if (llegada.en_s < LLEGANDO_S) return `${cual}: llegando`;
+  const [desde, hasta] = rangoMinutos(llegada);
+  return `${cual}: ${desde === hasta ? desde : `${desde}–${hasta}`} min`;
 }
 
 /**
@@ -126,19 +137,31 @@ export function textoATuParada(llegada: { en_s: number } | null | undefined): st
 export async function barrerMisParadas(
   rutas: readonly Ruta[],
   mias: Readonly<Record<string, number>>,
-  anterior: () => Readonly<Record<string, Llegada | null>>,
-): Promise<Record<string, Llegada | null>> {
+  anterior: () => Readonly<Record<string, LlegadaMia | null>>,
+  nombres: Map<string, string> = new Map(),
+): Promise<Record<string, LlegadaMia | null>> {
   const conParada = rutas.filter((r) => mias[String(r.id)] !== undefined);
-  const respuestas = await Promise.all(
-    conParada.map((r) => obtenerLlegadas(r.id, mias[String(r.id)])),
-  );
+  const clave = (rutaId: number, paradaId: number) => `${rutaId}:${paradaId}`;
+  // The stops' names, read once per route (again while the chosen one is not among them).
+  const sinNombre = conParada.filter((r) => !nombres.has(clave(r.id, mias[String(r.id)])));
+  const [respuestas, listas] = await Promise.all([
+    Promise.all(conParada.map((r) => obtenerLlegadas(r.id, mias[String(r.id)]))),
+    Promise.all(sinNombre.map((r) => obtenerParadas(r.id))),
+  ]);
+  sinNombre.forEach((r, i) => {
+    for (const p of listas[i]) nombres.set(clave(r.id, p.id), p.nombre);
+  });
   const previas = anterior();
   return Object.fromEntries(
     conParada.map((r, i) => {
-      const clave = String(r.id);
+      const id = String(r.id);
       const respuesta = respuestas[i];
-      if (!respuesta) return [clave, previas[clave] ?? null];
-      return [clave, respuesta.llegadas.find((l) => l.parada_id === mias[clave]) ?? null];
+      if (!respuesta) return [id, previas[id] ?? null];
+      const llegada = respuesta.llegadas.find((l) => l.parada_id === mias[id]);
+      return [
+        id,
+        llegada ? { ...llegada, nombre: nombres.get(clave(r.id, llegada.parada_id)) ?? '' } : null,
+      ];
     }),
   );
 }

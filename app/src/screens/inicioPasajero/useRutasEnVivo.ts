@@ -6,7 +6,6 @@ import {
   contarSeguidores,
   obtenerPromedio,
   obtenerRutas,
-  type Llegada,
   type PromedioValoraciones,
   type Ruta,
 } from '@/services/api';
@@ -17,6 +16,7 @@ import {
   barrerMisParadas,
   barrerPorConductor,
   type EstadoVivo,
+  type LlegadaMia,
 } from './inicioPasajero';
 
 /**
@@ -83,11 +83,18 @@ export function useRutasEnVivo(user: string) {
 
   // The passenger's own stops: swept like the rest, and at once when one is chosen.
   const mias = useMisParadas();
-  const [aMiParada, setAMiParada] = useState<Record<string, Llegada | null>>({});
+  const [aMiParada, setAMiParada] = useState<Record<string, LlegadaMia | null>>({});
   const aMiParadaActual = useRef(aMiParada);
+  const nombresParadas = useRef(new Map<string, string>());
   const claveMias = useMemo(() => [rutas, mias], [rutas, mias]);
   useSondeo(
-    () => barrerMisParadas(rutasActuales.current, mias, () => aMiParadaActual.current),
+    () =>
+      barrerMisParadas(
+        rutasActuales.current,
+        mias,
+        () => aMiParadaActual.current,
+        nombresParadas.current,
+      ),
     (tabla) => {
       aMiParadaActual.current = tabla;
       setAMiParada(tabla);

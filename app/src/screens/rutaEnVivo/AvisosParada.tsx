@@ -12,6 +12,7 @@ import {
   EN_EL_BUS,
   MINUTOS_AVISO,
   PIDE_PARADA,
+  SIN_PARADAS_RUTA,
   SIN_PARADAS_BAJADA,
   TITULO_AVISOS,
   avisoDe,
@@ -32,8 +33,11 @@ export function AvisosParada({
   avisos: flujo,
   proximas,
   miParada,
+  sinParadas = false,
 }: {
   avisos: ReturnType<typeof useAvisosParada>;
+  /** The service says the route has no stops: nothing to choose, nothing to be told of. */
+  sinParadas?: boolean;
   /** The stops ahead of the bus, soonest first (empty without a live bus). */
   proximas: readonly number[];
   /** The passenger's own stop on this route. */
@@ -57,7 +61,7 @@ export function AvisosParada({
       </View>
 
       {miParada === null ? (
-        <Text style={estilos.nota}>{PIDE_PARADA}</Text>
+        <Text style={estilos.nota}>{sinParadas ? SIN_PARADAS_RUTA : PIDE_PARADA}</Text>
       ) : (
         <>
           <Text style={estilos.texto}>
@@ -107,8 +111,10 @@ export function AvisosParada({
         </View>
       ) : null}
 
-      <Text style={[estilos.texto, estilos.separado]}>{EN_EL_BUS}</Text>
-      {bajada ? (
+      {sinParadas && !bajada ? null : (
+        <Text style={[estilos.texto, estilos.separado]}>{EN_EL_BUS}</Text>
+      )}
+      {sinParadas && !bajada ? null : bajada ? (
         <View style={estilos.activo}>
           <Text style={estilos.textoActivo}>
             {textoAvisoBajada(nombreParada(paradas, bajada.paradaId))}

@@ -497,6 +497,31 @@ describe('próximas paradas', () => {
   const filas = () =>
     screen.getAllByTestId(/^parada-/).map((f) => [f.props.testID, f.props.accessibilityLabel]);
 
+  it('una ruta sin paradas lo dice en lugar de invitar a elegir una; con paradas, invita', async () => {
+    const SIN_PARADAS = 'Esta ruta todavía no tiene paradas: no hay avisos de llegada.';
+    const INVITA =
+      'Elige tu parada en «Próximas paradas» para que te avisemos cuando se acerque el bus.';
+    paradasMock.mockResolvedValue([]);
+    llegadasMock.mockResolvedValue(null);
+    render(<MapaScreen />);
+    await asentar();
+    // An empty list while the service does not answer says nothing of the route.
+    expect(screen.queryByText(SIN_PARADAS)).toBeNull();
+    llegadasMock.mockResolvedValue({ llegadas: [], actualizadoEn: Date.now() });
+    await avanzar(1000);
+    expect(screen.getByText(SIN_PARADAS)).toBeTruthy();
+    expect(screen.queryByText(INVITA)).toBeNull();
+    expect(screen.queryByText('Avísame antes de bajar')).toBeNull();
+    expect(screen.queryByTestId('proximas-paradas')).toBeNull();
+
+    paradasMock.mockResolvedValue(PARADAS);
+    llegadasMock.mockResolvedValue({ llegadas: LLEGADAS, actualizadoEn: Date.now() });
+    await avanzar(5000);
+    expect(screen.queryByText(SIN_PARADAS)).toBeNull();
+    expect(screen.getByText(INVITA)).toBeTruthy();
+    expect(screen.getByText('Avísame antes de bajar')).toBeTruthy();
+  });
+
   it('lista las paradas por llegada, cada una en una frase, y el mapa las marca', async () => {
     render(<MapaScreen />);
     await asentar();

@@ -147,6 +147,7 @@ export default function MapaScreen() {
                     avisos={avisosParada}
                     proximas={paradas.proximas.map((p) => p.parada.id)}
                     miParada={paradas.miParada}
+                    sinParadas={paradas.sinParadas}
                   />
                 ) : null
               }

@@ -12,6 +12,7 @@ export const MS_AVISOS = 15000;
 export const TITULO_AVISOS = 'Avisos';
 export const PIDE_PARADA =
   'Elige tu parada en «Próximas paradas» para que te avisemos cuando se acerque el bus.';
+export const SIN_PARADAS_RUTA = 'Esta ruta todavía no tiene paradas: no hay avisos de llegada.';
 export const CUANDO_FALTEN = 'Avísame cuando falten';
 export const EN_EL_BUS = '¿Ya vas en el bus?';
 export const ANTES_DE_BAJAR = 'Avísame antes de bajar';

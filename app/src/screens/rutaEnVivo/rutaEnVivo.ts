@@ -191,7 +191,7 @@ export function minutos(segundos: number): number {
 }
 
 /** The range in whole minutes, the later end never below the earlier. */
-function rangoMinutos(l: RangoLlegada): [number, number] {
+export function rangoMinutos(l: RangoLlegada): [number, number] {
   const desde = minutos(Math.min(l.min_s, l.en_s));
   return [desde, Math.max(desde, minutos(Math.max(l.max_s, l.en_s)))];
 }

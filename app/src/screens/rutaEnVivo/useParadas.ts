@@ -17,12 +17,17 @@ import { MS_LENTO, MS_RAPIDO, fraseLlegada, proximasParadas } from './rutaEnVivo
 export function useParadas(rutaId: number, enLinea: boolean) {
   const [paradas, setParadas] = useState<Parada[]>([]);
   const [llegadas, setLlegadas] = useState<Llegada[]>([]);
+  // The stops read came back empty, and the arrivals read in the same while answered: the route
+  // has no stops (an empty list alone could be a failed read).
+  const [leidasVacias, setLeidasVacias] = useState(false);
+  const [llegadasResponden, setLlegadasResponden] = useState(false);
   const miParada = useMisParadas()[String(rutaId)] ?? null;
 
   useSondeo(
     () => obtenerParadas(rutaId),
     (lista) => {
       if (lista.length > 0) setParadas(lista);
+      setLeidasVacias(lista.length === 0);
     },
     { cadaMs: MS_LENTO, activo: rutaId > 0 && paradas.length === 0, clave: rutaId },
   );
@@ -31,6 +36,7 @@ export function useParadas(rutaId: number, enLinea: boolean) {
     () => obtenerLlegadas(rutaId),
     (r) => {
       if (r) setLlegadas(r.llegadas);
+      setLlegadasResponden(r !== null);
     },
     { cadaMs: MS_RAPIDO, activo: rutaId > 0, clave: rutaId },
   );
@@ -63,5 +69,7 @@ export function useParadas(rutaId: number, enLinea: boolean) {
     [rutaId, miParada],
   );
 
-  return { paradas, proximas, proxima, enMapa, miParada, elegir };
+  const sinParadas = paradas.length === 0 && leidasVacias && llegadasResponden;
+
+  return { paradas, proximas, proxima, enMapa, miParada, elegir, sinParadas };
 }

@@ -1,4 +1,4 @@
-import type { RespuestaDe } from '@busora/protocolo';
+import { esRol, type RespuestaDe } from '@busora/protocolo';
 
 import { API_HOST } from '../config';
 import { cambiarFotoSesion, guardarSesion, olvidarSesion } from '../sesion';
@@ -73,7 +73,7 @@ export async function login(usuario: string, contrasena: string): Promise<Respue
   const { token, rol, foto: suFoto } = crudo<RespuestaDe<'auth.login'>>(respuesta);
   if (verdadero(respuesta.success) && typeof token === 'string' && token !== '') {
     setToken(token);
-    if (rol === 'conductor' || rol === 'usuario') {
+    if (esRol(rol)) {
       const foto = presente(suFoto) ? aTexto(suFoto) : '';
       guardarSesion({ usuario, rol, foto });
     } else {

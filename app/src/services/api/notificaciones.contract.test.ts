@@ -1,4 +1,6 @@
 /** @jest-environment ./test/entornoContrato.js */
+import { createECDH } from 'node:crypto';
+
 import { arrancarServidor, cargarCliente, type ServidorPrueba } from '../../../test/servidor';
 
 // The passenger's notices and devices, run in Node against the real service over HTTP.
@@ -19,7 +21,8 @@ const SERVICIO = 'http://localhost:9';
 const DISPOSITIVO = {
   tipo: 'web' as const,
   endpoint: `${SERVICIO}/notify/contrato`,
-  p256dh: Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 9)]).toString('base64url'),
+  // A point of the P-256 curve, as a browser's key is: the service refuses any other.
+  p256dh: createECDH('prime256v1').generateKeys().toString('base64url'),
   auth: Buffer.alloc(16, 3).toString('base64url'),
 };
 
