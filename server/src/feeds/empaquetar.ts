@@ -16,7 +16,8 @@ const EN_EL_SITIO_BYTES = 2 * 1024 * 1024;
 export function empaquetar(archivos: Record<string, string>): Uint8Array {
   const mtime = new Date(MTIME);
   const entradas: Record<string, [Uint8Array, { mtime: Date }]> = {};
-  for (const [nombre, texto] of Object.entries(archivos)) entradas[nombre] = [strToU8(texto), { mtime }];
+  for (const [nombre, texto] of Object.entries(archivos))
+    entradas[nombre] = [strToU8(texto), { mtime }];
   return zipSync(entradas, { level: NIVEL });
 }
 
@@ -37,7 +38,9 @@ export async function empaquetarAparte(archivos: Record<string, string>): Promis
   let total = 0;
   for (const texto of Object.values(archivos)) total += texto.length;
   if (total < EN_EL_SITIO_BYTES) return empaquetar(archivos);
-  const bytes = Object.entries(archivos).map(([nombre, texto]) => [nombre, strToU8(texto)] as const);
+  const bytes = Object.entries(archivos).map(
+    ([nombre, texto]) => [nombre, strToU8(texto)] as const,
+  );
   const trabajador = new Worker(TRABAJO, {
     eval: true,
     workerData: { fflate: FFLATE, mtime: MTIME, nivel: NIVEL, archivos: bytes },

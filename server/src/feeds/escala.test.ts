@@ -3,11 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 
 import { crearPrueba, crearRuta, crearUsuario, post, tokenPara } from '../../test/helper.js';
 import type { Prueba } from '../../test/helper.js';
-import {
-  construirEstatico,
-  construirEstaticoSinBloquear,
-  type RutaDeFeed,
-} from './estatico.js';
+import { construirEstatico, construirEstaticoSinBloquear, type RutaDeFeed } from './estatico.js';
 import { decodificar } from './tiempoReal.js';
 
 // The feeds of a big network: what they cost does not grow with its routes (one read of the

@@ -4,11 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { direccionPublica, type Config } from '../config/config.js';
 import { fechaEnZona } from '../reloj/reloj.js';
-import {
-  construirEstaticoSinBloquear,
-  versionSinBloquear,
-  type FeedEstatico,
-} from './estatico.js';
+import { construirEstaticoSinBloquear, versionSinBloquear, type FeedEstatico } from './estatico.js';
 import type { FuenteDeFeeds } from './fuente.js';
 import {
   codificar,
