@@ -33,6 +33,8 @@ const MEDIODIA_S = 12 * 3600;
  * every request: routes and stops change from the admin command, maybe in another process.
  */
 export const RED_MS = 5000;
+/** Routes read per query. */
+const PAGINA = 1000;
 /** Work on many routes or buses gives the event loop a turn at least this often. */
 const TURNO_MS = 5;
 
@@ -58,7 +60,7 @@ export type LecturaFeeds = RepoParadas &
   RepoSeguimiento &
   RepoOcupaciones &
   RepoAvisos &
-  Pick<RepoFeeds, 'paradasDeLaRed'>;
+  Pick<RepoFeeds, 'rutasDeLaRed' | 'paradasDeLaRed'>;
 
 /** A route as its bus is looked for: who drives it, if anyone. */
 interface RutaConBus {
@@ -103,14 +105,27 @@ export function datosDeFeeds(repo: LecturaFeeds, config: Config): FuenteDeFeeds 
     };
   }
 
-  /** The whole network in two queries (routes, stops), a slice of routes at a time. */
+  /**
+   * The whole network, a page of routes and then their stops at a time (two queries a page, the
+   * event loop given a turn between them and while they are worked on).
+   */
   async function leerRed(ahora: number): Promise<Red> {
-    const listadas = await repo.listarRutas();
+    const listadas: RutaListada[] = [];
     const porRuta = new Map<number, ParadaDeLaRed[]>();
-    for (const p of await repo.paradasDeLaRed()) {
-      let lista = porRuta.get(p.ruta_id);
-      if (!lista) porRuta.set(p.ruta_id, (lista = []));
-      lista.push(p);
+    for (let ultima = 0; ;) {
+      const pagina = await repo.rutasDeLaRed(ultima, PAGINA);
+      if (pagina.length === 0) break;
+      await new Promise<void>((listo) => setImmediate(listo));
+      const paradas = await repo.paradasDeLaRed(pagina[0].id, pagina.at(-1)!.id);
+      for (const p of paradas) {
+        let lista = porRuta.get(p.ruta_id);
+        if (!lista) porRuta.set(p.ruta_id, (lista = []));
+        lista.push(p);
+      }
+      listadas.push(...pagina);
+      ultima = pagina.at(-1)!.id;
+      if (pagina.length < PAGINA) break;
+      await new Promise<void>((listo) => setImmediate(listo));
     }
     const rutas: RutaDeFeed[] = [];
     const conBus: RutaConBus[] = [];
