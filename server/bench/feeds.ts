@@ -9,8 +9,9 @@ import { fileURLToPath } from 'node:url';
 // many routes written straight to it (a short line and a few stops each), a few of them with a
 // driver; the real server runs in a process of its own. Printed: each feed's first build and a
 // warm one (a later second, so the realtime feeds are built again), then the drivers'
-// `ubicaciones.actualizar` latency while one client loops on the four feeds, and the process's
-// peak memory. Judges nothing.
+// `ubicaciones.actualizar` latency while one client loops on the four feeds, the longest the
+// server's event loop was held meanwhile and its peak memory; also the first bus report and one
+// `rutas.listar` answer. Judges nothing.
 // npm run bench:feeds -w server -- [--rutas 300,2000,20000] [--buses 20] [--segundos 15]
 
 const arg = (nombre: string, porDefecto: string) => {
