@@ -15,6 +15,9 @@ export interface Agencia {
   zona: string;
   /** BCP 47, "es". */
   idioma: string;
+  /** Where consumers report a fault in the feed (feed_info.txt); left out when unset. */
+  contacto_email?: string;
+  contacto_url?: string;
 }
 
 export interface ParadaDeFeed {
@@ -140,12 +143,17 @@ export function visitasDeRuta(ruta: RutaDeFeed): { visitas: Visita[]; vuelta_s: 
       distancia_m: largo + paradas[0].distancia_m,
     });
   }
-  // Whole seconds, never going back: rounding must not break the order GTFS requires.
+  // Whole seconds, never going back: rounding must not break the order GTFS requires. Distances
+  // neither go back nor run past the shape: a lap back at a first stop past the shape's start
+  // ends at the shape's end.
   let previa = 0;
+  let recorrido = 0;
   for (const v of visitas) {
     v.llegada = Math.max(previa, Math.round(v.llegada));
     v.salida = Math.max(v.llegada, Math.round(v.salida));
     previa = v.salida;
+    v.distancia_m = Math.min(largo, Math.max(recorrido, v.distancia_m));
+    recorrido = v.distancia_m;
   }
   return { visitas, vuelta_s: Math.max(60, visitas.at(-1)?.llegada ?? 0) };
 }
@@ -365,8 +373,23 @@ function* archivosPorPartes(
         'feed_start_date',
         'feed_end_date',
         'feed_version',
+        ...(agencia.contacto_email ? ['feed_contact_email'] : []),
+        ...(agencia.contacto_url ? ['feed_contact_url'] : []),
       ],
-      [filas([[agencia.nombre, agencia.url, agencia.idioma, desde, hasta, version]])],
+      [
+        filas([
+          [
+            agencia.nombre,
+            agencia.url,
+            agencia.idioma,
+            desde,
+            hasta,
+            version,
+            ...(agencia.contacto_email ? [agencia.contacto_email] : []),
+            ...(agencia.contacto_url ? [agencia.contacto_url] : []),
+          ],
+        ]),
+      ],
     ),
   };
   return { version, archivos };

@@ -10,6 +10,7 @@ import {
   codificar,
   comoJson,
   feedDeAvisos,
+  inicioDeAvisos,
   feedDeLlegadas,
   feedDePosiciones,
   marcaDeCabecera,
@@ -58,6 +59,8 @@ export function registrarFeeds(app: FastifyInstance, { fuente, config, ahora }: 
             url: config.agencia.url ?? direccionPublica(config),
             zona: config.zonaHoraria,
             idioma: config.agencia.idioma,
+            contacto_email: config.agencia.contactoEmail,
+            contacto_url: config.agencia.contactoUrl,
           },
           desde: dia,
         });
@@ -117,6 +120,7 @@ export function registrarFeeds(app: FastifyInstance, { fuente, config, ahora }: 
   }
 
   const zona = config.zonaHoraria;
+  const inicio = inicioDeAvisos();
   app.get(
     '/gtfs-rt/vehicle-positions',
     tiempoReal(async (m) => feedDePosiciones(await fuente.vehiculos(m), zona, 0)),
@@ -127,6 +131,6 @@ export function registrarFeeds(app: FastifyInstance, { fuente, config, ahora }: 
   );
   app.get(
     '/gtfs-rt/alerts',
-    tiempoReal(async (m) => feedDeAvisos(await fuente.avisos(m), 0)),
+    tiempoReal(async (m) => feedDeAvisos(inicio(await fuente.avisos(m)), 0)),
   );
 }
