@@ -1,4 +1,4 @@
-import type { NombreAccion } from './index.js';
+import type { NombreAccion } from './acciones.js';
 import type { CausaAviso, Estado, NivelOcupacion, Rol, TipoNotificacion } from './vocabulario.js';
 
 // What each action answers on success, besides `success: true`: the service's answers are

@@ -59,6 +59,7 @@ describe('importar-gtfs', () => {
     expect(r.salidas.at(-1)).toBe(
       'Cargadas 5 rutas nuevas y 0 reemplazadas, con 13 paradas. Las rutas nuevas no tienen conductor: dáselo con asignar-conductor.',
     );
+    expect(r.salidas.at(-2)).toBe('Del feed: 5 rutas y 13 paradas; sin avisos.');
     const rutas = (await get(p.app, { action: 'rutas.listar' }, pasajero)).json.rutas;
     expect(rutas.map((x: { numero: string }) => x.numero)).toEqual(['10', '20', '30', '40', '50']);
     const ciudad = rutas.find((x: { numero: string }) => x.numero === '40');
@@ -92,6 +93,33 @@ describe('importar-gtfs', () => {
       nombre: 'City',
       conductor_usuario: 'conductor40',
     });
+  });
+
+  it('loads a feed with a stop far from its line, and sums the warnings up', async () => {
+    const p = await crearPrueba();
+    const lejos = {
+      ...FEED_DE_EJEMPLO,
+      'shapes.txt': FEED_DE_EJEMPLO['shapes.txt'].replace(
+        '36.909489,-116.768242',
+        '36.95,-116.768242',
+      ),
+      'stop_times.txt': FEED_DE_EJEMPLO['stop_times.txt'].replace(
+        'stop_sequence',
+        'stop_sequence,pickup_type',
+      ),
+    };
+    const r = await admin(
+      p,
+      'importar-gtfs',
+      '--archivo',
+      guardar(carpeta(), 'f.zip', zipDe(lejos)),
+    );
+    expect(r.errores).toEqual([]);
+    expect(r.codigo).toBe(0);
+    expect(r.salidas.at(-2)).toBe(
+      'Del feed: 5 rutas y 13 paradas; 2 avisos (1 filas cortas, 1 parada lejos de su línea).',
+    );
+    expect(await p.repo.listarRutas()).toHaveLength(5);
   });
 
   it('refuses a broken feed naming the file and line, and loads none of it', async () => {

@@ -20,7 +20,12 @@ export const AYUDA_FEEDS = `  importar-gtfs --archivo feed.zip [--reemplazar] [-
       (por su stop_id; en el feed que publica este servicio, /gtfs/gtfs.zip, por su id) se
       actualizan y conservan los avisos que esperan los pasajeros; si el feed quita una parada
       con avisos pendientes no se carga nada, salvo con --terminar-avisos, que los termina y
-      dice cuántos. Un feed con errores no carga nada.
+      dice cuántos. Lo que el feed trae mal sin impedir usarlo se avisa y se carga: una parada a
+      más de 60 m de su línea queda en su proyección sobre ella, a una fila que acaba antes que
+      la cabecera le faltan campos vacíos, un archivo que no es de GTFS no se lee, una ruta sin
+      un viaje de dos paradas se deja fuera; al final, un resumen con los avisos por tipo. Un
+      feed que no se puede leer (o sin stops.txt, routes.txt, trips.txt, stop_times.txt) o con
+      un dato erróneo no carga nada.
       Límites: zip de ${FEED_MAX_BYTES / 1024 / 1024} MB, ${LIMITES.descomprimido / 1024 ** 3} GB descomprimido, ${miles(LIMITES.paradas)} paradas,
       ${miles(LIMITES.rutas)} rutas, ${miles(LIMITES.viajes)} viajes, ${miles(LIMITES.visitas)} paradas en un viaje, ${miles(LIMITES.puntosLeidos)} puntos
       de shapes.txt en las formas usadas; una línea de más de ${miles(LIMITES.puntosLinea)} puntos se simplifica
@@ -115,6 +120,13 @@ export async function importarGtfs(repo: RepoFeeds, opciones: Opciones, consola:
     );
   }
   for (const aviso of lectura.avisos) consola.salida(aviso);
+  const porTipo = Object.entries(lectura.avisosPorTipo).map(([tipo, n]) => `${n} ${tipo}`);
+  consola.salida(
+    `Del feed: ${rutas.length} rutas y ${rutas.reduce((n, r) => n + r.paradas.length, 0)} paradas; ` +
+      (porTipo.length > 0
+        ? `${lectura.avisos.length} avisos (${porTipo.join(', ')}).`
+        : 'sin avisos.'),
+  );
   if (carga.reemplazadas > 0) {
     consola.salida(
       `De las rutas reemplazadas, ${carga.conservadas} paradas siguen (con sus avisos pendientes) y ${carga.quitadas} ya no están en el feed` +

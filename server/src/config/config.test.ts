@@ -68,6 +68,28 @@ describe('gift-ticket settings', () => {
     expect(direccionPublica(publica, 4000)).toBe('https://bus.valdoria.example');
   });
 
+  it('reads where the open feeds take fault reports, and refuses an address that is none', () => {
+    expect(loadConfig({}).agencia).toMatchObject({
+      contactoEmail: undefined,
+      contactoUrl: undefined,
+    });
+    expect(
+      loadConfig({
+        BUSORA_AGENCIA_CONTACTO_EMAIL: ' datos@valdoria.example ',
+        BUSORA_AGENCIA_CONTACTO_URL: 'https://valdoria.example/transporte/',
+      }).agencia,
+    ).toMatchObject({
+      contactoEmail: 'datos@valdoria.example',
+      contactoUrl: 'https://valdoria.example/transporte',
+    });
+    expect(() => loadConfig({ BUSORA_AGENCIA_CONTACTO_EMAIL: 'datos valdoria' })).toThrow(
+      'BUSORA_AGENCIA_CONTACTO_EMAIL',
+    );
+    expect(() => loadConfig({ BUSORA_AGENCIA_CONTACTO_URL: 'valdoria.example' })).toThrow(
+      'BUSORA_AGENCIA_CONTACTO_URL',
+    );
+  });
+
   it.each(['bus.valdoria.example', 'ftp://bus.valdoria.example', 'javascript:alert(1)'])(
     'refuses %s as the public address',
     (url) => {

@@ -47,7 +47,13 @@ export interface Config {
   /** Undefined when not set: the listening address stands in (see `direccionPublica`). */
   publicUrl: string | undefined;
   /** The agency as the open feeds name it; its URL falls back to the public address. */
-  agencia: { nombre: string; url: string | undefined; idioma: string };
+  agencia: {
+    nombre: string;
+    url: string | undefined;
+    idioma: string;
+    contactoEmail: string | undefined;
+    contactoUrl: string | undefined;
+  };
   /** IANA zone of the town: service days, trips' start times, time-of-day learning. */
   zonaHoraria: string;
   /** SQLite: how long a write waits for a lock held by another process before "try again". */
@@ -229,6 +235,10 @@ export function loadConfig(env: Entorno = process.env): Config {
       nombre: texto(env, 'BUSORA_AGENCIA_NOMBRE', 'Oficina de Transporte de Valdoria'),
       url: urlPublica(env.BUSORA_AGENCIA_URL, 'BUSORA_AGENCIA_URL'),
       idioma: texto(env, 'BUSORA_AGENCIA_IDIOMA', 'es'),
+      // BUSORA_AGENCIA_CONTACTO_EMAIL / _URL: where people who use the feeds report a fault in
+      // them (feed_info.txt); left out of the feed when unset.
+      contactoEmail: correo(env.BUSORA_AGENCIA_CONTACTO_EMAIL, 'BUSORA_AGENCIA_CONTACTO_EMAIL'),
+      contactoUrl: urlPublica(env.BUSORA_AGENCIA_CONTACTO_URL, 'BUSORA_AGENCIA_CONTACTO_URL'),
     },
     zonaHoraria: zonaHoraria(env),
     // BUSORA_SQLITE_ESPERA_S: a write that finds the SQLite file locked by another process (the
@@ -323,6 +333,16 @@ function urlPublica(crudo: string | undefined, nombre = 'BUSORA_PUBLIC_URL'): st
     throw new Error(`Ajuste ${nombre} no válido: "${valor}" (se espera http://… o https://…).`);
   }
   return valor.replace(/\/+$/, '');
+}
+
+/** An e-mail address as a setting: one @, no spaces; undefined when unset. */
+function correo(crudo: string | undefined, nombre: string): string | undefined {
+  const valor = crudo?.trim();
+  if (!valor) return undefined;
+  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(valor)) {
+    throw new Error(`Ajuste ${nombre} no válido: "${valor}" (se espera una dirección de correo).`);
+  }
+  return valor;
 }
 
 /** The base of the links the service hands out: BUSORA_PUBLIC_URL, else where it listens. */

@@ -160,6 +160,48 @@ describe('the static feed', () => {
     );
   });
 
+  it('never runs a distance back nor past the shape, also on a loop whose first stop is past its start', () => {
+    const corrida = ruta({
+      paradas: ruta().paradas.map((p, i) =>
+        i === 0 ? { ...p, lng: -84.46, distancia_m: 110 } : p,
+      ),
+    });
+    const t = tablas(construirEstatico([corrida], { agencia: AGENCIA, desde: '20261225' }).zip);
+    const forma = Math.max(...t['shapes.txt'].map((s) => Number(s.shape_dist_traveled)));
+    const distancias = t['stop_times.txt'].map((s) => Number(s.shape_dist_traveled));
+    expect(distancias).toEqual([...distancias].sort((a, b) => a - b));
+    expect(Math.max(...distancias)).toBeLessThanOrEqual(forma);
+    expect(distancias.at(-1)).toBe(forma);
+  });
+
+  it('names where to report a fault in it only when the agency has said', () => {
+    expect(Object.keys(t['feed_info.txt'][0])).not.toContain('feed_contact_email');
+    const con = tablas(
+      construirEstatico([ruta()], {
+        agencia: {
+          ...AGENCIA,
+          contacto_email: 'datos@valdoria.example',
+          contacto_url: 'https://valdoria.example/datos',
+        },
+        desde: '20261225',
+      }).zip,
+    );
+    expect(con['feed_info.txt'][0]).toMatchObject({
+      feed_publisher_url: AGENCIA.url,
+      feed_contact_email: 'datos@valdoria.example',
+      feed_contact_url: 'https://valdoria.example/datos',
+    });
+    // The rest of the feed is the same, byte for byte.
+    const sin = construirEstatico([ruta()], { agencia: AGENCIA, desde: '20261225' }).archivos;
+    const conTodo = construirEstatico([ruta()], {
+      agencia: { ...AGENCIA, contacto_email: 'datos@valdoria.example' },
+      desde: '20261225',
+    }).archivos;
+    for (const nombre of Object.keys(sin)) {
+      if (nombre !== 'feed_info.txt') expect(conTodo[nombre], nombre).toBe(sin[nombre]);
+    }
+  });
+
   it('is read back by the importer as the same routes and stops', async () => {
     const lectura = await leerFeed(feed.zip);
     expect(lectura.ok).toBe(true);

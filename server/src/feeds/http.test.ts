@@ -102,6 +102,21 @@ describe('the realtime feeds', () => {
     expect(limpio.header.timestamp).toBeGreaterThan(averia.header.timestamp);
   });
 
+  it("start a breakdown's alert at its first fix, not at each new one", async () => {
+    const p = await crearPrueba();
+    const { enviar } = await conBus(p);
+    await enviar({ estado: 'averiada' });
+    const inicio = Math.floor(p.reloj.ahora() / 1000);
+    const leer = async () =>
+      decodificar((await bajar(p, '/gtfs-rt/alerts')).bytes).entity[0].alert.activePeriod;
+    expect(await leer()).toEqual([{ start: inicio }]);
+    for (let i = 0; i < 3; i++) {
+      p.reloj.avanzar(5000);
+      await enviar({ estado: 'averiada', lat: 11.6895 + i * 0.0001 });
+      expect(await leer()).toEqual([{ start: inicio }]);
+    }
+  });
+
   it('keep header timestamps close to the clock and never going back', async () => {
     const p = await crearPrueba();
     const { enviar } = await conBus(p);

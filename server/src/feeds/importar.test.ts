@@ -2,6 +2,7 @@ import { strToU8 } from 'fflate';
 import { describe, expect, it } from 'vitest';
 
 import { FEED_DE_EJEMPLO, zipDe } from '../../test/feedDeEjemplo.js';
+import { distanciaALinea } from '../geo/distancia.js';
 import { leerFeed } from './importar.js';
 
 describe('reading an agency feed', () => {
@@ -85,11 +86,6 @@ describe('reading an agency feed', () => {
       sin('routes.txt', (t) => t.replace('AB,DTA,10,', 'AB,DTA,10,extra,')),
       'routes.txt, línea 2: tiene 10 campos y la cabecera 9.',
     ],
-    [
-      'a stop far from its shape',
-      sin('shapes.txt', (t) => t.replace('36.909489,-116.768242', '36.95,-116.768242')),
-      'La parada «Doing Ave / D Ave N (Demo)» (DADAN) está a',
-    ],
   ])('refuses %s, naming the file and line', async (_caso, archivos, mensaje) => {
     const limpio = Object.fromEntries(
       Object.entries(archivos).filter((e): e is [string, string] => e[1] !== undefined),
@@ -97,6 +93,50 @@ describe('reading an agency feed', () => {
     const lectura = await leerFeed(zipDe(limpio));
     expect(lectura.ok).toBe(false);
     if (!lectura.ok) expect(lectura.message).toContain(mensaje);
+  });
+
+  it('warns on what real feeds bring and loads them anyway', async () => {
+    // The reference's own example: stop_times.txt names nine columns, most rows bring five.
+    const cabecera =
+      'trip_id,arrival_time,departure_time,stop_id,stop_sequence,stop_headsign,pickup_type,drop_off_type,shape_dist_traveled';
+    const horas = FEED_DE_EJEMPLO['stop_times.txt']
+      .replace(/^.*\n/, `${cabecera}\n`)
+      .replace('CITY1,6:00:00,6:00:00,STAGECOACH,1', 'CITY1,6:00:00,6:00:00,STAGECOACH,1,,0,0,0');
+    const archivos = {
+      ...FEED_DE_EJEMPLO,
+      'stop_times.txt': horas,
+      // DADAN's shape point moved 4.5 km north: the stop is now far from its line.
+      'shapes.txt': FEED_DE_EJEMPLO['shapes.txt'].replace(
+        '36.909489,-116.768242',
+        '36.95,-116.768242',
+      ),
+      'routes.txt': `${FEED_DE_EJEMPLO['routes.txt']}VACIA,DTA,60,Sin viajes,,3,,,\n`,
+      'notas.txt': 'lo que sea\n',
+    };
+    const lectura = await leerFeed(zipDe(archivos));
+    expect(lectura.ok).toBe(true);
+    if (!lectura.ok) return;
+    expect(lectura.avisos).toEqual([
+      'notas.txt: no es un archivo de GTFS: no se lee.',
+      'stop_times.txt, línea 2 y 22 más: traen menos campos que la cabecera: los que faltan se toman vacíos.',
+      expect.stringMatching(
+        /^stops\.txt, línea 8: la parada «Doing Ave \/ D Ave N \(Demo\)» \(DADAN\) está a \d+ m de la línea de la ruta CITY \(más de 60 m\): se carga en su proyección sobre la línea\.$/,
+      ),
+      'routes.txt, línea 7: la ruta VACIA no tiene un viaje con dos paradas o más: se deja fuera.',
+    ]);
+    expect(lectura.avisosPorTipo).toEqual({
+      'archivo desconocido': 1,
+      'filas cortas': 1,
+      'parada lejos de su línea': 1,
+      'ruta fuera': 1,
+    });
+    expect(lectura.rutas.map((r) => r.numero)).toEqual(['10', '20', '30', '40', '50']);
+    const ciudad = lectura.rutas[3];
+    const lejana = ciudad.paradas.find((p) => p.id_gtfs === 'DADAN')!;
+    // Kept on the line, where its place along it is.
+    expect(distanciaALinea(lejana, ciudad.puntos)).toBeLessThan(1);
+    const distancias = ciudad.paradas.map((p) => p.distancia_m);
+    expect(distancias).toEqual([...distancias].sort((a, b) => a - b));
   });
 
   it('refuses what is not a zip', async () => {

@@ -42,6 +42,8 @@ export type LecturaFeed =
       ok: true;
       rutas: RutaImportada[];
       avisos: string[];
+      /** How many warnings of each kind, for the import's summary. */
+      avisosPorTipo: Partial<Record<TipoAviso, number>>;
       /** The feed is one this service published: its stop ids are the stops' own ids. */
       propio: boolean;
     }
@@ -58,8 +60,54 @@ const PALETA = [
   '#AD1457',
   '#4E342E',
 ];
-/** A stop further than this from its route's line is not on the route. */
+/** A stop further than this from its route's line is loaded at its projection on it, with a warning. */
 export const PARADA_MAX_M = 60;
+
+/** What the import warns on and loads anyway (or leaves out) rather than refusing the feed. */
+export type TipoAviso =
+  | 'parada lejos de su línea'
+  | 'filas cortas'
+  | 'archivo desconocido'
+  | 'ruta fuera'
+  | 'número cambiado'
+  | 'forma simplificada';
+
+/** The files the reference describes: any other is left unread, with a warning. */
+const ARCHIVOS_GTFS = new Set(
+  [
+    'agency',
+    'stops',
+    'routes',
+    'trips',
+    'stop_times',
+    'calendar',
+    'calendar_dates',
+    'fare_attributes',
+    'fare_rules',
+    'timeframes',
+    'rider_categories',
+    'fare_media',
+    'fare_products',
+    'fare_leg_rules',
+    'fare_leg_join_rules',
+    'fare_transfer_rules',
+    'areas',
+    'stop_areas',
+    'networks',
+    'route_networks',
+    'shapes',
+    'frequencies',
+    'transfers',
+    'pathways',
+    'levels',
+    'location_groups',
+    'location_group_stops',
+    'booking_rules',
+    'translations',
+    'feed_info',
+    'attributions',
+  ].map((n) => `${n}.txt`),
+);
 
 /** What one import takes at most (the command's help says so). */
 export const LIMITES = {
@@ -177,13 +225,17 @@ interface Feed {
   /** Bytes declared by the files read so far. */
   leido: number;
   contados: Set<string>;
+  avisar: (tipo: TipoAviso, texto: string) => void;
 }
 
 /**
  * The feed's files by name. A feed zipped inside one folder is read from it; when files of a feed
  * stand at several depths the shallowest wins (the root over `a/stops.txt`).
  */
-async function abrir(fuente: FuenteZip): Promise<Feed> {
+async function abrir(
+  fuente: FuenteZip,
+  avisar: (tipo: TipoAviso, texto: string) => void,
+): Promise<Feed> {
   const entradas = await entradasDelZip(fuente);
   const claves = new Set(['stops.txt', 'routes.txt', 'trips.txt', 'stop_times.txt']);
   const carpetas = new Map<string, number>();
@@ -209,8 +261,11 @@ async function abrir(fuente: FuenteZip): Promise<Feed> {
     if (nombre.includes('/') || !nombre.endsWith('.txt')) continue;
     if (archivos.has(nombre)) rechazar(`El zip trae dos veces ${citar(e.nombre)}.`);
     archivos.set(nombre, e);
+    if (!ARCHIVOS_GTFS.has(nombre)) {
+      avisar('archivo desconocido', `${citar(e.nombre)}: no es un archivo de GTFS: no se lee.`);
+    }
   }
-  return { fuente, archivos, leido: 0, contados: new Set() };
+  return { fuente, archivos, leido: 0, contados: new Set(), avisar };
 }
 
 /**
@@ -226,8 +281,9 @@ async function recorrer(
 ): Promise<boolean> {
   const entrada = feed.archivos.get(archivo);
   if (!entrada) return opcional ? false : rechazar(`Falta ${archivo} en el feed.`);
-  // A file read twice (stop_times.txt) counts once.
-  if (!feed.contados.has(archivo)) {
+  // A file read twice (stop_times.txt) counts once, and warns once.
+  const primeraVez = !feed.contados.has(archivo);
+  if (primeraVez) {
     feed.contados.add(archivo);
     feed.leido += entrada.descomprimido;
   }
@@ -260,6 +316,8 @@ async function recorrer(
   }
   let fila: Fila | null = null;
   let cabecera = 0;
+  let cortas = 0;
+  let primeraCorta = 0;
   const lector = new LectorCsv((record, linea) => {
     if (!fila) {
       const nombres = record.map((c) => c.trim());
@@ -271,8 +329,13 @@ async function recorrer(
       return;
     }
     fila.linea = linea;
-    if (record.length !== cabecera) {
+    if (record.length > cabecera) {
       rechazar(`${fila.donde()}: tiene ${record.length} campos y la cabecera ${cabecera}.`);
+    }
+    // A row may leave its trailing fields out: they are empty.
+    if (record.length < cabecera) {
+      if (cortas++ === 0) primeraCorta = linea;
+      while (record.length < cabecera) record.push('');
     }
     fila.valores = record;
     cadaFila(fila);
@@ -287,14 +350,28 @@ async function recorrer(
     throw error;
   }
   if (!fila) rechazar(`${archivo}: está vacío (falta la cabecera).`);
+  if (cortas > 0 && primeraVez) {
+    feed.avisar(
+      'filas cortas',
+      cortas === 1
+        ? `${archivo}, línea ${primeraCorta}: trae menos campos que la cabecera: los que faltan se toman vacíos.`
+        : `${archivo}, línea ${primeraCorta} y ${cortas - 1} más: traen menos campos que la cabecera: los que faltan se toman vacíos.`,
+    );
+  }
   return true;
 }
 
 /** An agency's GTFS feed as Busora routes: line, stops and looks, or the first fault found. */
 export async function leerFeed(zip: Uint8Array | FuenteZip): Promise<LecturaFeed> {
+  const avisos: string[] = [];
+  const avisosPorTipo: Partial<Record<TipoAviso, number>> = {};
+  const avisar = (tipo: TipoAviso, texto: string) => {
+    avisos.push(texto);
+    avisosPorTipo[tipo] = (avisosPorTipo[tipo] ?? 0) + 1;
+  };
   try {
-    const feed = await abrir(zip instanceof Uint8Array ? fuenteDeBytes(zip) : zip);
-    return await leer(feed);
+    const feed = await abrir(zip instanceof Uint8Array ? fuenteDeBytes(zip) : zip, avisar);
+    return { ...(await leer(feed)), avisos, avisosPorTipo };
   } catch (error) {
     if (error instanceof Rechazo || error instanceof ZipInvalido) {
       return { ok: false, message: error.message };
@@ -306,10 +383,9 @@ export async function leerFeed(zip: Uint8Array | FuenteZip): Promise<LecturaFeed
 const demasiados = (archivo: string, que: string, max: number) =>
   rechazar(`${archivo}: trae más de ${max.toLocaleString('es')} ${que} (el máximo de un feed).`);
 
-async function leer(feed: Feed): Promise<LecturaFeed> {
-  const avisos: string[] = [];
-
-  const paradas = new Map<string, { nombre: string; lat: number; lng: number }>();
+async function leer(feed: Feed): Promise<{ ok: true; rutas: RutaImportada[]; propio: boolean }> {
+  const { avisar } = feed;
+  const paradas = new Map<string, { nombre: string; lat: number; lng: number; linea: number }>();
   const otrasParadas = new Set<string>();
   await recorrer(feed, 'stops.txt', ['stop_id'], (f) => {
     const id = f.requerido('stop_id');
@@ -330,6 +406,7 @@ async function leer(feed: Feed): Promise<LecturaFeed> {
       nombre: f.requerido('stop_name'),
       lat: f.numero('stop_lat', -90, 90),
       lng: f.numero('stop_lon', -180, 180),
+      linea: f.linea,
     });
   });
 
@@ -484,7 +561,10 @@ async function leer(feed: Feed): Promise<LecturaFeed> {
     const viaje = mejorDe.get(id);
     const visitas = viaje ? elegidos.get(viaje) : undefined;
     if (!viaje || !visitas) {
-      avisos.push(`La ruta ${citar(id)} no tiene un viaje con dos paradas o más: no se carga.`);
+      avisar(
+        'ruta fuera',
+        `routes.txt, línea ${ruta.linea}: la ruta ${citar(id)} no tiene un viaje con dos paradas o más: se deja fuera.`,
+      );
       indice++;
       continue;
     }
@@ -503,7 +583,10 @@ async function leer(feed: Feed): Promise<LecturaFeed> {
         `trips.txt: el viaje ${citar(viaje)} usa la forma ${citar(forma)}, que no está en shapes.txt.`,
       );
     }
-    const enViaje = orden.map((o) => ({ id_gtfs: o.parada, ...paradas.get(o.parada)! }));
+    const enViaje = orden.map((o) => {
+      const { nombre, lat, lng } = paradas.get(o.parada)!;
+      return { id_gtfs: o.parada, nombre, lat, lng };
+    });
     let recorrido: Punto[];
     if (plano) {
       const orden = Array.from({ length: plano.length / 3 }, (_, i) => i).sort(
@@ -518,7 +601,8 @@ async function leer(feed: Feed): Promise<LecturaFeed> {
             `shapes.txt: la forma ${citar(forma)} de la ruta ${citar(id)} tiene ${antes} puntos y aun simplificada a ${TOLERANCIA_M} m le quedan ${recorrido.length} (como mucho ${LIMITES.puntosLinea}).`,
           );
         }
-        avisos.push(
+        avisar(
+          'forma simplificada',
           `shapes.txt: la forma ${citar(forma)} de la ruta ${citar(id)} tenía ${antes} puntos: se simplifica a ${recorrido.length}, a menos de ${TOLERANCIA_M} m de la original.`,
         );
       }
@@ -528,13 +612,21 @@ async function leer(feed: Feed): Promise<LecturaFeed> {
     // Placed along the whole trip, in its order: on a line run out and back, a stop on the way
     // back lands on the way back.
     const ubicadas = ubicarEnOrden(recorrido, enViaje, PARADA_MAX_M);
+    // A stop far from the line (a feed's slip, or a stop across a square) is kept where the line
+    // passes it: the service runs buses on the line.
+    const avisadas = new Set<string>();
     enViaje.forEach((p, i) => {
-      const { separacion_m } = ubicadas[i];
-      if (!(separacion_m <= PARADA_MAX_M)) {
-        rechazar(
-          `La parada «${citar(p.nombre)}» (${citar(p.id_gtfs)}) está a ${Math.round(separacion_m)} m de la línea de la ruta ${citar(id)} (máximo ${PARADA_MAX_M} m).`,
+      const { separacion_m, punto } = ubicadas[i];
+      if (separacion_m <= PARADA_MAX_M) return;
+      if (!avisadas.has(p.id_gtfs)) {
+        avisadas.add(p.id_gtfs);
+        avisar(
+          'parada lejos de su línea',
+          `stops.txt, línea ${paradas.get(p.id_gtfs)!.linea}: la parada «${citar(p.nombre)}» (${citar(p.id_gtfs)}) está a ${Math.round(separacion_m)} m de la línea de la ruta ${citar(id)} (más de ${PARADA_MAX_M} m): se carga en su proyección sobre la línea.`,
         );
       }
+      p.lat = Math.round(punto.lat * 1e6) / 1e6;
+      p.lng = Math.round(punto.lng * 1e6) / 1e6;
     });
     // A line that runs out and back over itself is kept as its way out: the service runs it back.
     const puntos = ida(recorrido) ?? recorrido;
@@ -553,7 +645,8 @@ async function leer(feed: Feed): Promise<LecturaFeed> {
       if (Array.from(numeroRuta).length > NUMERO_MAX) numeroRuta = `${base}`;
     }
     if (numeroRuta !== (ruta.corto || id)) {
-      avisos.push(
+      avisar(
+        'número cambiado',
         `routes.txt, línea ${ruta.linea}: la ruta ${citar(id)} se carga con el número ${numeroRuta} (el suyo, «${citar(ruta.corto || id)}», ${Array.from(ruta.corto || id).length > NUMERO_MAX ? `pasa de ${NUMERO_MAX} caracteres` : 'ya lo lleva otra ruta'}).`,
       );
     }
@@ -576,5 +669,5 @@ async function leer(feed: Feed): Promise<LecturaFeed> {
     indice++;
   }
   if (resultado.length === 0) rechazar('El feed no trae ninguna ruta con paradas.');
-  return { ok: true, rutas: resultado, avisos, propio: agencias > 0 && delServicio === agencias };
+  return { ok: true, rutas: resultado, propio: agencias > 0 && delServicio === agencias };
 }

@@ -7,6 +7,7 @@ import {
   feedDeAvisos,
   feedDeLlegadas,
   feedDePosiciones,
+  inicioDeAvisos,
   inicioDeViaje,
   marcaDeCabecera,
   type VehiculoDeFeed,
@@ -44,6 +45,8 @@ describe('the realtime feeds', () => {
       routeId: '3',
       startTime: '14:20:00',
       startDate: '20261225',
+      // Frequency-based trips (exact_times=0) are not on a timetable.
+      scheduleRelationship: 'UNSCHEDULED',
     });
     expect(v.vehicle).toEqual({ id: 'bus-3', label: 'Ruta 3' });
     expect(v.position.latitude).toBeCloseTo(11.6902, 4);
@@ -62,7 +65,15 @@ describe('the realtime feeds', () => {
     );
     expect(feed.entity).toHaveLength(1);
     const actualizacion = feed.entity[0].tripUpdate;
-    expect(actualizacion.trip.startTime).toBe('14:20:00');
+    expect(actualizacion.trip).toMatchObject({
+      startTime: '14:20:00',
+      scheduleRelationship: 'UNSCHEDULED',
+    });
+    expect(
+      actualizacion.stopTimeUpdate.map(
+        (s: { scheduleRelationship: string }) => s.scheduleRelationship,
+      ),
+    ).toEqual(['UNSCHEDULED', 'UNSCHEDULED']);
     expect(
       actualizacion.stopTimeUpdate.map((s: { stopSequence: number }) => s.stopSequence),
     ).toEqual([2, 3]);
@@ -102,6 +113,38 @@ describe('the realtime feeds', () => {
       activePeriod: [{ start: AHORA, end: AHORA + 3600 }],
       informedEntity: [{ routeId: '1' }, { routeId: '2' }],
     });
+  });
+
+  it("hold a breakdown alert's start while it lasts, though each read brings the bus's last fix", () => {
+    const inicio = inicioDeAvisos();
+    const averia = (desde_s: number) => ({
+      id: 'bus-3-averia',
+      rutas: [3],
+      titulo: 'Ruta 3: bus averiado',
+      texto: 'El bus se detuvo.',
+      desde_s,
+      causa: 'averia' as const,
+    });
+    const operador = {
+      id: 'aviso-1',
+      rutas: [1],
+      titulo: 'Desvío',
+      texto: 'Obras.',
+      desde_s: AHORA + 50,
+      causa: 'operador' as const,
+    };
+    const inicios = (desde_s: number) =>
+      (
+        comoJson(feedDeAvisos(inicio([averia(desde_s), operador]), AHORA)) as {
+          entity: { alert: { activePeriod: { start: number }[] } }[];
+        }
+      ).entity.map((e) => e.alert.activePeriod[0].start);
+    expect(inicios(AHORA)).toEqual([AHORA, AHORA + 50]);
+    expect(inicios(AHORA + 1)).toEqual([AHORA, AHORA + 50]);
+    expect(inicios(AHORA + 9)).toEqual([AHORA, AHORA + 50]);
+    // Back on route, then broken down again: a new alert, with its own start.
+    expect(inicio([operador])).toEqual([operador]);
+    expect(inicios(AHORA + 300)).toEqual([AHORA + 300, AHORA + 50]);
   });
 
   it('start a trip on the day it started in the agency zone, also past midnight UTC', () => {

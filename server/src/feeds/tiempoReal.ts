@@ -65,7 +65,8 @@ function viaje(v: VehiculoDeFeed, zona: string) {
     directionId: 0,
     startTime: hora,
     startDate: fecha,
-    scheduleRelationship: rt.TripDescriptor.ScheduleRelationship.SCHEDULED,
+    // The static feed runs every trip by headway (frequencies.txt, exact_times=0).
+    scheduleRelationship: rt.TripDescriptor.ScheduleRelationship.UNSCHEDULED,
   };
 }
 
@@ -140,7 +141,7 @@ export function feedDeLlegadas(
                 ? {}
                 : { uncertainty: Math.round(l.incertidumbre_s) }),
             },
-            scheduleRelationship: rt.TripUpdate.StopTimeUpdate.ScheduleRelationship.SCHEDULED,
+            scheduleRelationship: rt.TripUpdate.StopTimeUpdate.ScheduleRelationship.UNSCHEDULED,
           })),
           timestamp: v.momento_s,
         },
@@ -183,6 +184,28 @@ export function feedDeAvisos(avisos: readonly AvisoDeFeed[], marca_s: number): F
     })),
     marca_s,
   );
+}
+
+/**
+ * Holds the start of a bus's breakdown or accident alert at the first one seen of it, where each
+ * read brings the bus's latest fix: the live state keeps no moment its status changed, so the
+ * start is when this process first told it (a restarted process starts it again at its first fix).
+ * An alert that goes away is forgotten: the next breakdown starts anew.
+ */
+export function inicioDeAvisos(): (avisos: readonly AvisoDeFeed[]) => AvisoDeFeed[] {
+  const vistos = new Map<string, number>();
+  return (avisos) => {
+    const siguen = new Set<string>();
+    const salida = avisos.map((a) => {
+      if (a.causa === 'operador') return a;
+      siguen.add(a.id);
+      const desde = vistos.get(a.id) ?? a.desde_s;
+      if (typeof desde === 'number') vistos.set(a.id, desde);
+      return { ...a, desde_s: desde };
+    });
+    for (const id of vistos.keys()) if (!siguen.has(id)) vistos.delete(id);
+    return salida;
+  };
 }
 
 export function codificar(feed: Feed): Uint8Array {

@@ -85,14 +85,14 @@ export function ubicarEnOrden(
   linea: readonly Punto[],
   paradas: readonly Punto[],
   cerca_m: number,
-): { distancia_m: number; separacion_m: number }[] {
+): { distancia_m: number; separacion_m: number; punto: Punto }[] {
   const { x, y } = plano([...linea, ...paradas]);
   const n = linea.length;
   const acumulado = new Float64Array(n);
   for (let i = 1; i < n; i++) {
     acumulado[i] = acumulado[i - 1] + Math.hypot(x[i] - x[i - 1], y[i] - y[i - 1]);
   }
-  const resultado: { distancia_m: number; separacion_m: number }[] = [];
+  const resultado: { distancia_m: number; separacion_m: number; punto: Punto }[] = [];
   let tramo = 0;
   let t0 = 0;
   paradas.forEach((_, k) => {
@@ -123,9 +123,13 @@ export function ubicarEnOrden(
     tramo = mejor.i;
     t0 = mejor.t;
     const largoTramo = n > 1 ? acumulado[mejor.i + 1] - acumulado[mejor.i] : 0;
+    // The plane scales each axis, so the projection is the same fraction in degrees.
+    const a = linea[mejor.i];
+    const b = linea[Math.min(n - 1, mejor.i + 1)];
     resultado.push({
       distancia_m: acumulado[mejor.i] + largoTramo * mejor.t,
       separacion_m: mejor.d,
+      punto: { lat: a.lat + (b.lat - a.lat) * mejor.t, lng: a.lng + (b.lng - a.lng) * mejor.t },
     });
   });
   return resultado;

@@ -1,4 +1,6 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import CheapRuler from 'cheap-ruler';
@@ -152,7 +154,10 @@ function pedir(e: Escena, campos: Record<string, string | number>, token = e.pas
 }
 
 /** The server that takes the bus's fixes, and whose notices are awaited after each. */
-type Servidor = Pick<Prueba, 'app' | 'repo'>;
+interface Servidor {
+  app: Prueba['app'];
+  repo: Pick<Prueba['repo'], 'notificacionesAlDia'>;
+}
 
 /** A fix of the bus at `f` on its trip, CADA_S after the last, moving at `v` m/s. */
 async function fijo(e: Escena, f: number, v: number, s: Servidor) {
@@ -199,6 +204,45 @@ async function conducir(
     const espera = esperas[parada.nombre] ?? ESPERA_S;
     for (let quieto = 0; quieto <= espera; quieto += CADA_S) await fijo(e, f, 0, en);
   }
+}
+
+/**
+ * A push service on loopback that takes every message and answers none until told to: a service
+ * that accepts the connection and never answers. It notes the path of each message that came.
+ */
+async function servicioMudo() {
+  const abiertas = new Set<ServerResponse>();
+  const llegadas: string[] = [];
+  let responder = false;
+  const servidor = createServer((peticion, respuesta) => {
+    peticion.resume();
+    llegadas.push(peticion.url ?? '');
+    if (responder) respuesta.writeHead(201).end();
+    else {
+      abiertas.add(respuesta);
+      respuesta.on('close', () => abiertas.delete(respuesta));
+    }
+  });
+  await new Promise<void>((listo) => servidor.listen(0, '127.0.0.1', listo));
+  const { port } = servidor.address() as AddressInfo;
+  onTestFinished(
+    () =>
+      new Promise<void>((listo) => {
+        servidor.closeAllConnections();
+        servidor.close(() => listo());
+      }),
+  );
+  return {
+    origen: `http://127.0.0.1:${port}`,
+    llegadas,
+    /** Messages it holds unanswered now. */
+    abiertas: () => abiertas.size,
+    /** Answers 201 to what it holds and to what comes from now on. */
+    soltar() {
+      responder = true;
+      for (const r of abiertas) r.writeHead(201).end();
+    },
+  };
 }
 
 async function recibidos(e: Escena, s: SuscripcionPrueba) {
@@ -657,6 +701,53 @@ describe('the notice, as the bus comes', () => {
     expect((await e.p.repo.suscripcionesPushDe(usuarioId)).map((d) => d.endpoint)).toEqual([
       nueva.endpoint,
     ]);
+  });
+
+  it('tells a passenger on time while another push service holds five others’ notices unanswered, and sends each once', async () => {
+    const e = await escena();
+    const mudo = await servicioMudo();
+    e.p.config.notificaciones.servicios = [e.push.origen, mudo.origen];
+    const { keys } = await e.push.suscribir(
+      (await get(e.p.app, { action: 'push.clave' }, e.pasajero)).json.clave,
+    );
+    await conducir(e, 0.2, 0.25);
+    // Five passengers with two devices each at the silent service, asking before the sixth.
+    const lentos: string[] = [];
+    for (let i = 1; i <= 5; i++) {
+      const token = await tokenPara(e.p, await crearUsuario(e.p, `lento${i}`));
+      for (const j of [1, 2]) {
+        const endpoint = `/notify/lento-${i}-${j}`;
+        lentos.push(endpoint);
+        const r = await post(
+          e.p.app,
+          { action: 'push.suscribir', endpoint: mudo.origen + endpoint, ...keys },
+          token,
+        );
+        expect(r.json).toEqual({ success: true });
+      }
+      const r = await pedir(e, { parada_id: e.ids.Hospital, tipo: 'bajada' }, token);
+      expect(r.json.success).toBe(true);
+    }
+    const s = await suscribirNavegador(e);
+    await pedir(e, { parada_id: e.ids.Hospital, tipo: 'bajada' });
+    // Up to Mercado and leaving it, each fix's evaluation awaited, no delivery.
+    const soloEvaluar = {
+      app: e.p.app,
+      repo: { notificacionesAlDia: e.p.repo.notificacionesEvaluadas },
+    };
+    await conducir(e, 0.25, 0.6, { en: soloEvaluar });
+    await expect.poll(async () => (await recibidos(e, s)).length).toBe(1);
+    // Meanwhile the silent service holds as many as it is given at once; the rest wait.
+    await expect.poll(() => mudo.llegadas.length).toBe(8);
+    expect(mudo.abiertas()).toBe(8);
+    expect((await recibidos(e, s))[0].cuerpo).toMatch(/^Bajas en la próxima parada: Hospital /);
+    mudo.soltar();
+    await e.p.repo.notificacionesAlDia();
+    expect([...mudo.llegadas].sort()).toEqual([...lentos].sort());
+    // On to Hospital and past it: nothing goes out again.
+    await conducir(e, 0.6, 1);
+    expect(await recibidos(e, s)).toHaveLength(1);
+    expect(mudo.llegadas).toHaveLength(10);
   });
 
   it('keeps requests across a restart', async () => {

@@ -9,7 +9,9 @@ import { clavesVapid, type ClavesVapid } from './vapid.js';
 // Sending one message to one device: a browser through its push service (Web Push, encrypted
 // and signed with our VAPID keys by web-push, sent here with fetch so that a push service on
 // loopback without TLS can stand in for a real one in tests), or a phone through Expo's push
-// API when one is configured.
+// API when one is configured. Sends run side by side, a few at a time per push service
+// (`repartidor`), so that a service that takes the connection and never answers holds up only
+// the devices it serves, each for ESPERA_MS at most.
 
 export interface Destino {
   tipo: TipoSuscripcion;
@@ -24,7 +26,10 @@ export type Entrega =
 
 /** A notice is about the next few minutes: a device offline for longer need not get it. */
 export const VIDA_MENSAJE_S = 300;
-const ESPERA_MS = 10_000;
+/** How long a push service may take to answer one message before it counts as failed. */
+export const ESPERA_MS = 5_000;
+/** Messages in flight to one push service (one origin) at most; the rest wait their turn. */
+export const EN_VUELO_POR_SERVICIO = 8;
 
 export interface Emisor {
   clavePublica(): Promise<string>;
@@ -122,6 +127,36 @@ export function crearEmisor(ajustes: AjustesNotificaciones): Emisor {
         return await (destino.tipo === 'web' ? web(destino, mensaje) : expo(destino, mensaje));
       } catch (error) {
         return fallida(error instanceof Error ? error.message : String(error));
+      }
+    },
+  };
+}
+
+/** The push service a device's messages go through: its endpoint's origin, or Expo's API. */
+export function servicioDe(destino: Destino): string {
+  if (destino.tipo !== 'web') return 'expo';
+  return URL.parse(destino.endpoint)?.origin ?? destino.endpoint;
+}
+
+/**
+ * Runs sends at most `maximo` at a time per push service, the rest in the order they came; a
+ * service's queue never holds up another's.
+ */
+export function repartidor(maximo = EN_VUELO_POR_SERVICIO) {
+  const servicios = new Map<string, { enVuelo: number; esperan: (() => void)[] }>();
+  return {
+    async turno<T>(servicio: string, tarea: () => Promise<T>): Promise<T> {
+      let s = servicios.get(servicio);
+      if (!s) servicios.set(servicio, (s = { enVuelo: 0, esperan: [] }));
+      if (s.enVuelo >= maximo) await new Promise<void>((listo) => s.esperan.push(listo));
+      else s.enVuelo++;
+      try {
+        return await tarea();
+      } finally {
+        // The place passes straight to the next in line, or is given back.
+        const siguiente = s.esperan.shift();
+        if (siguiente) siguiente();
+        else if (--s.enVuelo === 0) servicios.delete(servicio);
       }
     },
   };

@@ -4,7 +4,7 @@ import type { AjustesNotificaciones } from '../config/config.js';
 import type { DB } from '../db/schema.js';
 import type { LlegadasDeRuta } from '../paradas/servicio.js';
 import type { Lectura } from '../protocolo/lectura.js';
-import { crearEmisor, type Emisor } from './envio.js';
+import { crearEmisor, repartidor, servicioDe, type Emisor } from './envio.js';
 import { decidir, mensaje, type Mensaje } from './reglas.js';
 import {
   repositorioNotificaciones,
@@ -18,7 +18,9 @@ import {
 // changes a request, and every `refrescoMs` while there are requests (or always, when other
 // processes may add them). A request's phase is written to the table when it changes, and a
 // notice is taken for sending by one conditional update, so processes that see fixes of the same
-// bus never send it twice. Evaluations run one at a time, each over what the last one left.
+// bus never send it twice. Evaluations run one at a time, each over what the last one left; the
+// messages a notice takes for sending go out beside them (envio.ts), so that deciding never
+// waits on a push service, and a slow one holds up only the devices it serves.
 
 export interface OpcionesNotificaciones {
   ahora?: () => number;
@@ -68,6 +70,9 @@ export function servicioNotificaciones(
   const vistas = new Map<number, number>();
   /** Drivers whose evaluation is queued: a fix that finds its bus there adds nothing. */
   const enCola = new Set<number>();
+  /** Deliveries under way: each ends by itself (ESPERA_MS at most per message), never failing. */
+  const entregas = new Set<Promise<void>>();
+  const turnos = repartidor();
 
   let emisor: { de: AjustesNotificaciones; emisor: Emisor } | undefined;
   function emisorPara(ajustes: AjustesNotificaciones): Emisor {
@@ -127,7 +132,7 @@ export function servicioNotificaciones(
     const destinos = await repo.suscripcionesPushDe(usuarioId);
     await Promise.all(
       destinos.map(async (d) => {
-        const r = await emisorActual.enviar(d, m);
+        const r = await turnos.turno(servicioDe(d), () => emisorActual.enviar(d, m));
         if (r.estado === 'caducada') await repo.quitarSuscripcionPushCaducada(d.endpoint);
         else if (r.estado === 'fallida') {
           opciones.log?.error(
@@ -137,6 +142,14 @@ export function servicioNotificaciones(
         }
       }),
     );
+  }
+
+  /** Starts the delivery of a notice already taken for sending, without waiting for it. */
+  function despachar(usuarioId: number, m: Mensaje, ajustes: AjustesNotificaciones): void {
+    const entrega = entregar(usuarioId, m, ajustes)
+      .catch(avisar('no se pudo enviar una notificación'))
+      .finally(() => entregas.delete(entrega));
+    entregas.add(entrega);
   }
 
   async function evaluar(conductorId: number, ajustes: AjustesEvaluacion): Promise<void> {
@@ -168,7 +181,7 @@ export function servicioNotificaciones(
             p.parada_nombre,
             d.llegada,
           );
-          await entregar(p.usuario_id, m, ajustes.notificaciones);
+          despachar(p.usuario_id, m, ajustes.notificaciones);
         }
       }
     }
@@ -214,9 +227,18 @@ export function servicioNotificaciones(
         });
     },
 
-    /** Resolves once every evaluation queued so far has run. */
+    /** Resolves once every evaluation queued so far has run (deliveries may be under way). */
+    async notificacionesEvaluadas(): Promise<void> {
+      await cola;
+    },
+
+    /**
+     * Resolves once every evaluation queued so far has run and every delivery under way has
+     * ended (each within ESPERA_MS of its turn at its push service).
+     */
     async notificacionesAlDia(): Promise<void> {
       await cola;
+      while (entregas.size > 0) await Promise.all(entregas);
     },
 
     /** Requests held in memory now (for tests and benchmarks). */

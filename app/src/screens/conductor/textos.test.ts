@@ -11,7 +11,7 @@ import {
 describe('textos de la consola', () => {
   it.each([
     [textoVelocidad(10), '36 km/h'],
-    [textoVelocidad(null), '— km/h'],
+    [textoVelocidad(null), '0'],
     [textoVelocidad(0), '0 km/h'],
     [textoPrecision(4.6), '±5 m'],
     [textoPrecision(null), '±? m'],

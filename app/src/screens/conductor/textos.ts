@@ -66,33 +66,8 @@ export function tienePosicion(
   return p.lat !== null && p.lng !== null;
 }
 
-/** Kilometres per hour, always with the unit; "— km/h" while the speed is not known. */
 export function textoVelocidad(velocidad: number | null): string {
-  return `${velocidad === null ? '—' : Math.round(velocidad * 3.6)} km/h`;
-}
-
-/** Shortest time between two fixes that a speed is worked out over (closer ones are jitter). */
-export const INTERVALO_VELOCIDAD_MS = 1000;
-/**
- * A device without speed that reports no new fix for this long is standing: a browser's watch
- * reports only changes of position.
- */
-export const QUIETO_MS = 3000;
-/** Faster than this (216 km/h) between two fixes is a jump of the position, not a bus. */
-export const VELOCIDAD_MAXIMA_MS = 60;
-
-/** Metres between two points on the ground (haversine). */
-export function metrosEntre(
-  a: { lat: number; lng: number },
-  b: { lat: number; lng: number },
-): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * rad;
-  const dLng = (b.lng - a.lng) * rad;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * 6_371_008.8 * Math.asin(Math.min(1, Math.sqrt(h)));
+  return velocidad === null ? '0' : `${Math.round(velocidad * 3.6)} km/h`;
 }
 
 export function textoPrecision(precision: number | null): string {

@@ -6,14 +6,10 @@ import { enviarUbicacion } from '@/services/api';
 
 import {
   MSG_SIN_CONEXION,
-  INTERVALO_VELOCIDAD_MS,
   PERIODO_ENVIO_MS,
   PREFIJO_ERROR_ENVIO,
-  QUIETO_MS,
-  VELOCIDAD_MAXIMA_MS,
   SIN_POSICION,
   UMBRAL_SIN_ACUSE_MS,
-  metrosEntre,
   tienePosicion,
   type UltimaPosicion,
 } from './textos';
@@ -48,32 +44,7 @@ export function useCicloEnvio({ user, estado, ciclo, ponerLinea }: Opciones) {
   const sinAcuseDesdeRef = useRef<number | null>(null);
   const [sinAcuse, setSinAcuse] = useState<number | null>(null);
 
-  // A device that gives no speed (a browser): the speed between fixes at least a second apart,
-  // from this fix on, and when the newest fix came.
-  const baseVelocidadRef = useRef<{ lat: number; lng: number; momento: number } | null>(null);
-  const velocidadDerivadaRef = useRef(false);
-  const momentoFixRef = useRef(0);
-
-  const anotarLectura = useCallback((leido: UltimaPosicion, momento = Date.now()) => {
-    let fix = leido;
-    const base = baseVelocidadRef.current;
-    if (!tienePosicion(leido)) {
-      velocidadDerivadaRef.current = false;
-    } else if (leido.velocidad !== null) {
-      velocidadDerivadaRef.current = false;
-      baseVelocidadRef.current = { lat: leido.lat, lng: leido.lng, momento };
-    } else if (base && momento - base.momento >= INTERVALO_VELOCIDAD_MS) {
-      const velocidad = metrosEntre(base, leido) / ((momento - base.momento) / 1000);
-      fix = { ...leido, velocidad: velocidad <= VELOCIDAD_MAXIMA_MS ? velocidad : null };
-      velocidadDerivadaRef.current = fix.velocidad !== null;
-      baseVelocidadRef.current = { lat: leido.lat, lng: leido.lng, momento };
-    } else {
-      // Too soon after the last one: the speed worked out last still holds, if any.
-      const anterior = ultimaRef.current.velocidad;
-      fix = { ...leido, velocidad: velocidadDerivadaRef.current ? anterior : null };
-      baseVelocidadRef.current ??= { lat: leido.lat, lng: leido.lng, momento };
-    }
-    momentoFixRef.current = momento;
+  const anotarLectura = useCallback((fix: UltimaPosicion) => {
     ultimaRef.current = fix;
     setUltima(fix);
   }, []);
@@ -82,8 +53,6 @@ export function useCicloEnvio({ user, estado, ciclo, ponerLinea }: Opciones) {
   const reiniciar = useCallback(() => {
     ultimaRef.current = SIN_POSICION;
     setUltima(SIN_POSICION);
-    baseVelocidadRef.current = null;
-    velocidadDerivadaRef.current = false;
     tickRef.current = 0;
     setEnviadas(0);
     sinAcuseDesdeRef.current = null;
@@ -91,17 +60,9 @@ export function useCicloEnvio({ user, estado, ciclo, ponerLinea }: Opciones) {
   }, []);
 
   const enviarUltima = (): Promise<Envio | null> => {
-    let fix = ultimaRef.current;
+    const fix = ultimaRef.current;
     if (!tienePosicion(fix)) return Promise.resolve(null);
     const ahora = Date.now();
-    const sinVelocidadPropia = velocidadDerivadaRef.current || fix.velocidad === null;
-    if (sinVelocidadPropia && fix.velocidad !== 0 && ahora - momentoFixRef.current >= QUIETO_MS) {
-      // No new fix for a while from a device without speed: standing.
-      fix = { ...fix, velocidad: 0 };
-      velocidadDerivadaRef.current = true;
-      ultimaRef.current = fix;
-      setUltima(fix);
-    }
     if (sinAcuseDesdeRef.current === null) {
       sinAcuseDesdeRef.current = ahora;
     } else if (ahora - sinAcuseDesdeRef.current >= UMBRAL_SIN_ACUSE_MS) {

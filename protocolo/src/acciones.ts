@@ -1,0 +1,61 @@
+/**
+ * The actions the service answers: how each is asked for and who may ask.
+ */
+
+import type { Rol } from './vocabulario.js';
+
+export type Metodo = 'GET' | 'POST';
+/** Who may call an action: anyone, any signed-in account, or one role. */
+export type Acceso = 'publico' | 'sesion' | Rol;
+
+export interface Contrato {
+  /** GET takes its fields in the query, POST in a form-encoded body. */
+  metodo: Metodo;
+  acceso: Acceso;
+}
+
+export const PROTOCOLO = {
+  ping: { metodo: 'GET', acceso: 'publico' },
+  'auth.login': { metodo: 'POST', acceso: 'publico' },
+  'auth.logout': { metodo: 'POST', acceso: 'sesion' },
+  'auth.registro': { metodo: 'POST', acceso: 'publico' },
+  'auth.actualizar_foto': { metodo: 'POST', acceso: 'sesion' },
+  'rutas.listar': { metodo: 'GET', acceso: 'sesion' },
+  'ubicaciones.actualizar': { metodo: 'POST', acceso: 'conductor' },
+  'ubicaciones.obtener': { metodo: 'GET', acceso: 'sesion' },
+  'ubicaciones.detener': { metodo: 'POST', acceso: 'conductor' },
+  'ocupacion.actualizar': { metodo: 'POST', acceso: 'conductor' },
+  'seguidores.latir': { metodo: 'POST', acceso: 'usuario' },
+  'seguidores.salir': { metodo: 'POST', acceso: 'usuario' },
+  'seguidores.contar': { metodo: 'GET', acceso: 'sesion' },
+  'valoraciones.obtener': { metodo: 'GET', acceso: 'usuario' },
+  'valoraciones.guardar': { metodo: 'POST', acceso: 'usuario' },
+  'valoraciones.promedio': { metodo: 'GET', acceso: 'sesion' },
+  'valoraciones.recientes': { metodo: 'GET', acceso: 'conductor' },
+  'pasajes.info': { metodo: 'GET', acceso: 'usuario' },
+  'pasajes.canjear': { metodo: 'POST', acceso: 'usuario' },
+  'pasajes.canjes_recientes': { metodo: 'GET', acceso: 'conductor' },
+  'pasajes.publicas': { metodo: 'GET', acceso: 'sesion' },
+  'colaboradores.listar': { metodo: 'GET', acceso: 'sesion' },
+  'paradas.listar': { metodo: 'GET', acceso: 'sesion' },
+  'llegadas.obtener': { metodo: 'GET', acceso: 'sesion' },
+  'avisos.listar': { metodo: 'GET', acceso: 'sesion' },
+  'push.clave': { metodo: 'GET', acceso: 'sesion' },
+  'push.suscribir': { metodo: 'POST', acceso: 'usuario' },
+  'push.desuscribir': { metodo: 'POST', acceso: 'usuario' },
+  'notificaciones.crear': { metodo: 'POST', acceso: 'usuario' },
+  'notificaciones.cancelar': { metodo: 'POST', acceso: 'usuario' },
+  'notificaciones.listar': { metodo: 'GET', acceso: 'usuario' },
+} as const satisfies Record<string, Contrato>;
+
+export type NombreAccion = keyof typeof PROTOCOLO;
+
+/** Whether `nombre` is one of the actions (own keys only: "constructor" is not). */
+export function esAccion(nombre: string): nombre is NombreAccion {
+  return Object.prototype.hasOwnProperty.call(PROTOCOLO, nombre);
+}
+
+/** The method `nombre` is asked for with. */
+export function metodoDe(nombre: NombreAccion): Metodo {
+  return PROTOCOLO[nombre].metodo;
+}
