@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
 
 import { stringify } from 'csv-stringify/sync';
-import { strToU8, zipSync } from 'fflate';
 
 import { distanciaM, longitudes } from '../geo/distancia.js';
 import type { Punto } from '../geo/punto.js';
+import { empaquetar, empaquetarAparte } from './empaquetar.js';
 
 /** The agency as the feed names it; every field is a setting. */
 export interface Agencia {
@@ -157,8 +158,8 @@ export function visitasDeRuta(ruta: RutaDeFeed): { visitas: Visita[]; vuelta_s: 
   return { visitas, vuelta_s: Math.max(60, visitas.at(-1)?.llegada ?? 0) };
 }
 
-const tabla = (columnas: string[], filas: (string | number)[][]) =>
-  stringify([columnas, ...filas], { record_delimiter: '\r\n' });
+const filas = (filas: (string | number)[][]) =>
+  filas.length === 0 ? '' : stringify(filas, { record_delimiter: '\r\n' });
 
 export interface FeedEstatico {
   zip: Uint8Array;
@@ -167,53 +168,151 @@ export interface FeedEstatico {
   archivos: Record<string, string>;
 }
 
+/** What the version of a route is made of: its line and stops, not what buses taught. */
+const firmaDe = (r: RutaDeFeed) =>
+  JSON.stringify([r.id, r.numero, r.nombre, r.color, r.puntos, r.paradas]);
+
 /** Version of the routes and stops themselves: learned times and dates do not move it. */
 export function versionDe(rutas: readonly RutaDeFeed[]): string {
+  return completar(versionPorPartes(rutas));
+}
+
+/** Routes worked on in one slice of the files; work is also given a turn at least this often. */
+const TANDA = 200;
+const TURNO_MS = 5;
+
+function* versionPorPartes(rutas: readonly RutaDeFeed[]): Generator<void, string> {
   const h = createHash('sha256');
+  let desde = performance.now();
   for (const r of rutas) {
-    h.update(JSON.stringify([r.id, r.numero, r.nombre, r.color, r.puntos, r.paradas]));
+    if (performance.now() - desde > TURNO_MS) {
+      yield;
+      desde = performance.now();
+    }
+    h.update(firmaDe(r));
   }
   return h.digest('hex').slice(0, 12);
 }
 
-/** The static feed: one frequency-based trip per route (buses run by headway, not timetable). */
-export function construirEstatico(
+function completar<T>(g: Generator<void, T>): T {
+  for (;;) {
+    const r = g.next();
+    if (r.done) return r.value;
+  }
+}
+
+async function completarCediendo<T>(g: Generator<void, T>): Promise<T> {
+  for (;;) {
+    const r = g.next();
+    if (r.done) return r.value;
+    await new Promise<void>((listo) => setImmediate(listo));
+  }
+}
+
+/** The same version, giving the event loop a turn between slices of routes. */
+export function versionSinBloquear(rutas: readonly RutaDeFeed[]): Promise<string> {
+  return completarCediendo(versionPorPartes(rutas));
+}
+
+/**
+ * The files of the static feed, a slice of routes at a time (a yield between slices): one
+ * frequency-based trip per route (buses run by headway, not timetable).
+ */
+function* archivosPorPartes(
   rutas: readonly RutaDeFeed[],
   { agencia, desde, dias = DIAS, inicio = '05:00:00', fin = '23:00:00' }: OpcionesEstatico,
-): FeedEstatico {
-  const version = versionDe(rutas);
+): Generator<void, { version: string; archivos: Record<string, string> }> {
+  const version = yield* versionPorPartes(rutas);
   const hasta = sumarDias(desde, dias);
   const conParadas = rutas.filter((r) => r.paradas.length >= 2 && r.puntos.length >= 2);
   const paradas = new Map<number, ParadaDeFeed>();
   for (const r of conParadas) for (const p of r.paradas) paradas.set(p.id, p);
 
-  const stopTimes: (string | number)[][] = [];
-  const frecuencias: (string | number)[][] = [];
-  for (const r of conParadas) {
-    const { visitas, vuelta_s } = visitasDeRuta(r);
-    visitas.forEach((v, i) =>
-      stopTimes.push([
-        idViaje(r.id),
-        horaGtfs(v.llegada),
-        horaGtfs(v.salida),
-        v.parada.id,
-        i + 1,
-        v.distancia_m.toFixed(1),
-        0,
-      ]),
+  // Each file as text pieces, one per slice; a header and its rows read as one table.
+  const partes = {
+    stops: [] as string[],
+    routes: [] as string[],
+    trips: [] as string[],
+    stopTimes: [] as string[],
+    frecuencias: [] as string[],
+    shapes: [] as string[],
+  };
+  for (let i = 0; i < conParadas.length; i += TANDA) {
+    if (i > 0) yield;
+    const tanda = conParadas.slice(i, i + TANDA);
+    const stopTimes: (string | number)[][] = [];
+    const frecuencias: (string | number)[][] = [];
+    for (const r of tanda) {
+      const { visitas, vuelta_s } = visitasDeRuta(r);
+      visitas.forEach((v, k) =>
+        stopTimes.push([
+          idViaje(r.id),
+          horaGtfs(v.llegada),
+          horaGtfs(v.salida),
+          v.parada.id,
+          k + 1,
+          v.distancia_m.toFixed(1),
+          0,
+        ]),
+      );
+      // One bus a route: a bus comes by once a lap.
+      frecuencias.push([idViaje(r.id), inicio, fin, Math.round(vuelta_s), 0]);
+    }
+    partes.stopTimes.push(filas(stopTimes));
+    partes.frecuencias.push(filas(frecuencias));
+    partes.routes.push(
+      filas(
+        tanda.map((r) => [
+          r.id,
+          'busora',
+          r.numero,
+          r.nombre,
+          3,
+          r.color.replace('#', '').toUpperCase(),
+          textoSobre(r.color),
+        ]),
+      ),
     );
-    // One bus a route: a bus comes by once a lap.
-    frecuencias.push([idViaje(r.id), inicio, fin, Math.round(vuelta_s), 0]);
+    partes.trips.push(
+      filas(tanda.map((r) => [r.id, ID_SERVICIO, idViaje(r.id), r.nombre, 0, idForma(r.id)])),
+    );
+    partes.shapes.push(
+      filas(
+        tanda.flatMap((r) => {
+          const recorrido = recorridoDeVuelta(r.puntos);
+          const largos = longitudes(recorrido);
+          return recorrido.map((p, k) => [
+            idForma(r.id),
+            p.lat.toFixed(6),
+            p.lng.toFixed(6),
+            k + 1,
+            largos[k].toFixed(1),
+          ]);
+        }),
+      ),
+    );
   }
+  const todas = [...paradas.values()];
+  for (let i = 0; i < todas.length; i += TANDA * 4) {
+    yield;
+    partes.stops.push(
+      filas(
+        todas
+          .slice(i, i + TANDA * 4)
+          .map((p) => [p.id, p.nombre, p.lat.toFixed(6), p.lng.toFixed(6), 0]),
+      ),
+    );
+  }
+  const tabla = (columnas: string[], piezas: string[]) => filas([columnas]) + piezas.join('');
 
   const archivos: Record<string, string> = {
     'agency.txt': tabla(
       ['agency_id', 'agency_name', 'agency_url', 'agency_timezone', 'agency_lang'],
-      [['busora', agencia.nombre, agencia.url, agencia.zona, agencia.idioma]],
+      [filas([['busora', agencia.nombre, agencia.url, agencia.zona, agencia.idioma]])],
     ),
     'stops.txt': tabla(
       ['stop_id', 'stop_name', 'stop_lat', 'stop_lon', 'location_type'],
-      [...paradas.values()].map((p) => [p.id, p.nombre, p.lat.toFixed(6), p.lng.toFixed(6), 0]),
+      partes.stops,
     ),
     'routes.txt': tabla(
       [
@@ -225,19 +324,11 @@ export function construirEstatico(
         'route_color',
         'route_text_color',
       ],
-      conParadas.map((r) => [
-        r.id,
-        'busora',
-        r.numero,
-        r.nombre,
-        3,
-        r.color.replace('#', '').toUpperCase(),
-        textoSobre(r.color),
-      ]),
+      partes.routes,
     ),
     'trips.txt': tabla(
       ['route_id', 'service_id', 'trip_id', 'trip_headsign', 'direction_id', 'shape_id'],
-      conParadas.map((r) => [r.id, ID_SERVICIO, idViaje(r.id), r.nombre, 0, idForma(r.id)]),
+      partes.trips,
     ),
     'stop_times.txt': tabla(
       [
@@ -249,25 +340,15 @@ export function construirEstatico(
         'shape_dist_traveled',
         'timepoint',
       ],
-      stopTimes,
+      partes.stopTimes,
     ),
     'frequencies.txt': tabla(
       ['trip_id', 'start_time', 'end_time', 'headway_secs', 'exact_times'],
-      frecuencias,
+      partes.frecuencias,
     ),
     'shapes.txt': tabla(
       ['shape_id', 'shape_pt_lat', 'shape_pt_lon', 'shape_pt_sequence', 'shape_dist_traveled'],
-      conParadas.flatMap((r) => {
-        const recorrido = recorridoDeVuelta(r.puntos);
-        const largos = longitudes(recorrido);
-        return recorrido.map((p, i) => [
-          idForma(r.id),
-          p.lat.toFixed(6),
-          p.lng.toFixed(6),
-          i + 1,
-          largos[i].toFixed(1),
-        ]);
-      }),
+      partes.shapes,
     ),
     'calendar.txt': tabla(
       [
@@ -282,7 +363,7 @@ export function construirEstatico(
         'start_date',
         'end_date',
       ],
-      [[ID_SERVICIO, 1, 1, 1, 1, 1, 1, 1, desde, hasta]],
+      [filas([[ID_SERVICIO, 1, 1, 1, 1, 1, 1, 1, desde, hasta]])],
     ),
     'feed_info.txt': tabla(
       [
@@ -296,26 +377,43 @@ export function construirEstatico(
         ...(agencia.contacto_url ? ['feed_contact_url'] : []),
       ],
       [
-        [
-          agencia.nombre,
-          agencia.url,
-          agencia.idioma,
-          desde,
-          hasta,
-          version,
-          ...(agencia.contacto_email ? [agencia.contacto_email] : []),
-          ...(agencia.contacto_url ? [agencia.contacto_url] : []),
-        ],
+        filas([
+          [
+            agencia.nombre,
+            agencia.url,
+            agencia.idioma,
+            desde,
+            hasta,
+            version,
+            ...(agencia.contacto_email ? [agencia.contacto_email] : []),
+            ...(agencia.contacto_url ? [agencia.contacto_url] : []),
+          ],
+        ]),
       ],
     ),
   };
-  const entradas: Record<string, [Uint8Array, { mtime: Date }]> = {};
-  // A fixed date inside the zip: the same feed gives the same bytes, so its ETag holds.
-  const mtime = new Date(Date.UTC(2020, 0, 1));
-  for (const [nombre, texto] of Object.entries(archivos)) {
-    entradas[nombre] = [strToU8(texto), { mtime }];
-  }
-  return { zip: zipSync(entradas, { level: 6 }), version, archivos };
+  return { version, archivos };
+}
+
+/** The static feed, built at once. */
+export function construirEstatico(
+  rutas: readonly RutaDeFeed[],
+  opciones: OpcionesEstatico,
+): FeedEstatico {
+  const { version, archivos } = completar(archivosPorPartes(rutas, opciones));
+  return { zip: empaquetar(archivos), version, archivos };
+}
+
+/**
+ * The same feed, byte for byte, without holding the event loop: its files a slice of routes at
+ * a time, and a big zip compressed on a worker thread.
+ */
+export async function construirEstaticoSinBloquear(
+  rutas: readonly RutaDeFeed[],
+  opciones: OpcionesEstatico,
+): Promise<FeedEstatico> {
+  const { version, archivos } = await completarCediendo(archivosPorPartes(rutas, opciones));
+  return { zip: await empaquetarAparte(archivos), version, archivos };
 }
 
 /** Black or white text, whichever reads better on the route's colour. */

@@ -1,22 +1,52 @@
-import { avisosVigentes } from '../avisos/vigentes.js';
+import { performance } from 'node:perf_hooks';
+
+import { avisosVigentes, type LecturaAvisos } from '../avisos/vigentes.js';
 import type { Config } from '../config/config.js';
 import type { RepoAvisos } from '../avisos/repositorio.js';
+import { leerLinea } from '../geo/linea.js';
+import type { Punto } from '../geo/punto.js';
 import type { LlegadasDeRuta, RepoParadas } from '../paradas/servicio.js';
-import type { RepoRutas } from '../rutas/repositorio.js';
+import type { RepoRutas, RutaListada } from '../rutas/repositorio.js';
+import { enLineaA } from '../vivo/enLinea.js';
 import type { RepoOcupaciones, RepoSeguimiento } from '../vivo/repositorio.js';
-import { busesEnServicio, rutasConLinea } from '../vivo/enServicio.js';
 import { visitasDeRuta, type RutaDeFeed } from './estatico.js';
+import type { ParadaDeLaRed, RepoFeeds } from './repositorio.js';
 import type { AvisoDeFeed, VehiculoDeFeed } from './tiempoReal.js';
 
 /** What the feeds are made of, read from the service's own state. */
 export interface FuenteDeFeeds {
-  rutas(): Promise<RutaDeFeed[]>;
+  /**
+   * The routes and their stops as read at most `RED_MS` before `ahora`, without learned times:
+   * what the static feed's version is made of.
+   */
+  rutas(ahora: number): Promise<readonly RutaDeFeed[]>;
+  /** The same routes with the section times and dwells buses showed at midday, as of now. */
+  conTiempos(rutas: readonly RutaDeFeed[]): Promise<RutaDeFeed[]>;
   vehiculos(ahora: number): Promise<VehiculoDeFeed[]>;
   avisos(ahora: number): Promise<AvisoDeFeed[]>;
 }
 
 /** The static trip shows one typical lap: the one learned around midday. */
 const MEDIODIA_S = 12 * 3600;
+/**
+ * The network (routes, stops, learned times) is read again at most this often, in one go for
+ * every request: routes and stops change from the admin command, maybe in another process.
+ */
+export const RED_MS = 5000;
+/** Routes read per query. */
+const PAGINA = 1000;
+/** Work on many routes or buses gives the event loop a turn at least this often. */
+const TURNO_MS = 5;
+
+/** A pause for whatever else waits, once the work ran `TURNO_MS` since the last one. */
+function turnos() {
+  let desde = performance.now();
+  return async () => {
+    if (performance.now() - desde < TURNO_MS) return;
+    await new Promise<void>((listo) => setImmediate(listo));
+    desde = performance.now();
+  };
+}
 
 /** Seconds back to the lap's start this bus is on: where the timetable puts its next stop. */
 function inicioEstimado(ruta: RutaDeFeed, siguiente: number, enS: number, ahoraS: number) {
@@ -25,30 +55,46 @@ function inicioEstimado(ruta: RutaDeFeed, siguiente: number, enS: number, ahoraS
 }
 
 /** Routes with their stops and learned times, the live buses with their crowding, the alerts. */
-export type LecturaFeeds = RepoParadas & RepoRutas & RepoSeguimiento & RepoOcupaciones & RepoAvisos;
+export type LecturaFeeds = RepoParadas &
+  RepoRutas &
+  RepoSeguimiento &
+  RepoOcupaciones &
+  RepoAvisos &
+  Pick<RepoFeeds, 'rutasDeLaRed' | 'paradasDeLaRed'>;
+
+/** A route as its bus is looked for: who drives it, if anyone. */
+interface RutaConBus {
+  ruta: { id: number; numero: string; puntos: Punto[] };
+  conductor: string;
+  delFeed: RutaDeFeed;
+}
+
+interface Red {
+  rutas: RutaDeFeed[];
+  conBus: RutaConBus[];
+  /** The routes as listed that have a driver: only they can have a bus in service. */
+  conConductor: RutaListada[];
+  leida: number;
+}
 
 export function datosDeFeeds(repo: LecturaFeeds, config: Config): FuenteDeFeeds {
   // The start of each bus's current lap, kept while the lap lasts: a frequency-based trip is
   // known to readers by its start time, so it must not move from one update to the next.
   const vueltas = new Map<number, { inicio_s: number; secuencia: number }>();
 
-  /** The stops, with the section times and dwells buses showed at midday (the feed's typical lap). */
-  async function conTiempos(
-    rutaId: number,
-    lista: Awaited<ReturnType<RepoParadas['listarParadas']>>,
-  ) {
+  /** The route with the section times and dwells buses showed at midday (the feed's typical lap). */
+  async function conTiempos(ruta: RutaDeFeed): Promise<RutaDeFeed> {
     const aprendidos = new Map(
-      (await repo.tiemposAprendidos(rutaId, MEDIODIA_S)).map((t) => [t.parada_id, t]),
+      (await repo.tiemposAprendidos(ruta.id, MEDIODIA_S)).map((t) => [t.parada_id, t]),
     );
-    const paradas = lista.map((p) => ({
-      id: p.id,
-      nombre: p.nombre,
-      lat: p.lat,
-      lng: p.lng,
-      distancia_m: p.distancia_m,
-    }));
+    const { paradas } = ruta;
     const completos = paradas.length > 0 && paradas.every((p) => aprendidos.has(p.id));
     return {
+      id: ruta.id,
+      numero: ruta.numero,
+      nombre: ruta.nombre,
+      color: ruta.color,
+      puntos: ruta.puntos,
       paradas,
       ...(completos
         ? {
@@ -59,33 +105,106 @@ export function datosDeFeeds(repo: LecturaFeeds, config: Config): FuenteDeFeeds 
     };
   }
 
-  async function rutas(): Promise<RutaDeFeed[]> {
-    return Promise.all(
-      (await rutasConLinea(repo)).map(async (r) => ({
+  /**
+   * The whole network, a page of routes and then their stops at a time (two queries a page, the
+   * event loop given a turn between them and while they are worked on).
+   */
+  async function leerRed(ahora: number): Promise<Red> {
+    const listadas: RutaListada[] = [];
+    const porRuta = new Map<number, ParadaDeLaRed[]>();
+    for (let ultima = 0; ;) {
+      const pagina = await repo.rutasDeLaRed(ultima, PAGINA);
+      if (pagina.length === 0) break;
+      await new Promise<void>((listo) => setImmediate(listo));
+      const paradas = await repo.paradasDeLaRed(pagina[0].id, pagina.at(-1)!.id);
+      for (const p of paradas) {
+        let lista = porRuta.get(p.ruta_id);
+        if (!lista) porRuta.set(p.ruta_id, (lista = []));
+        lista.push(p);
+      }
+      listadas.push(...pagina);
+      ultima = pagina.at(-1)!.id;
+      if (pagina.length < PAGINA) break;
+      await new Promise<void>((listo) => setImmediate(listo));
+    }
+    const rutas: RutaDeFeed[] = [];
+    const conBus: RutaConBus[] = [];
+    const conConductor: RutaListada[] = [];
+    const ceder = turnos();
+    for (const r of listadas) {
+      await ceder();
+      const puntos = leerLinea(r.puntos);
+      const ruta: RutaDeFeed = {
         id: r.id,
         numero: r.numero,
         nombre: r.nombre,
         color: r.color,
-        puntos: r.puntos,
-        ...(await conTiempos(r.id, await repo.listarParadas(r.id))),
-      })),
-    );
+        puntos,
+        paradas: (porRuta.get(r.id) ?? []).map((p) => ({
+          id: p.id,
+          nombre: p.nombre,
+          lat: p.lat,
+          lng: p.lng,
+          distancia_m: p.distancia_m,
+        })),
+      };
+      rutas.push(ruta);
+      if (r.conductor_usuario) {
+        conConductor.push(r);
+        // Learned times only where a bus may run: its lap's start is read from them.
+        conBus.push({
+          ruta: { id: r.id, numero: r.numero, puntos },
+          conductor: r.conductor_usuario.toLowerCase(),
+          delFeed: await conTiempos(ruta),
+        });
+      }
+    }
+    return { rutas, conBus, conConductor, leida: ahora };
   }
 
-  async function llegadas(rutaId: number): Promise<LlegadasDeRuta['llegadas']> {
+  let red: Red | undefined;
+  let leyendo: Promise<Red> | undefined;
+
+  /** The network as read at most `RED_MS` ago; whoever asks while it is read waits for that read. */
+  function redActual(ahora: number): Promise<Red> {
+    if (red && ahora - red.leida < RED_MS) return Promise.resolve(red);
+    leyendo ??= leerRed(ahora)
+      .then((r) => (red = r))
+      .finally(() => {
+        leyendo = undefined;
+      });
+    return leyendo;
+  }
+
+  async function llegadas(rutaId: number): Promise<LlegadasDeRuta | null> {
     const r = await repo.llegadasDeRuta(rutaId, null, config.enLineaMs);
-    return r.ok ? r.valor.llegadas : [];
+    return r.ok ? r.valor : null;
   }
 
   return {
-    rutas,
+    async rutas(ahora) {
+      return (await redActual(ahora)).rutas;
+    },
+
+    async conTiempos(rutas) {
+      const ceder = turnos();
+      const con: RutaDeFeed[] = [];
+      for (const r of rutas) {
+        await ceder();
+        con.push(await conTiempos(r));
+      }
+      return con;
+    },
 
     async vehiculos(ahora) {
       const ahoraS = Math.floor(ahora / 1000);
-      const porId = new Map((await rutas()).map((r) => [r.id, r]));
       const vehiculos: VehiculoDeFeed[] = [];
-      for (const { ruta, posicion } of await busesEnServicio(repo, config, ahora)) {
-        const delFeed = porId.get(ruta.id);
+      const ceder = turnos();
+      for (const { ruta, conductor, delFeed } of (await redActual(ahora)).conBus) {
+        await ceder();
+        // The route's bus, if live now: a fix within the live window, service not stopped.
+        const posicion = await repo.obtenerUbicacion(conductor);
+        if (!posicion || !enLineaA(posicion, ahora, config.enLineaMs)) continue;
         const momento_s = Math.floor(posicion.actualizado_en / 1000);
         const base: VehiculoDeFeed = {
           ruta_id: ruta.id,
@@ -99,7 +218,9 @@ export function datosDeFeeds(repo: LecturaFeeds, config: Config): FuenteDeFeeds 
           ocupacion: await repo.ocupacionDe(posicion.usuario_id),
         };
         const orden = new Map(delFeed?.paradas.map((p, i) => [p.id, i + 1]) ?? []);
-        const previstas = orden.size >= 2 ? await llegadas(ruta.id) : [];
+        // A bus not coming normally (broken down, crashed, standing far too long) has none.
+        const deRuta = orden.size >= 2 ? await llegadas(ruta.id) : null;
+        const previstas = deRuta?.llegadas ?? [];
         // The stops left on this lap's trip: up to the trip's last (a loop's return to its first).
         const viaje: NonNullable<VehiculoDeFeed['llegadas']> = [];
         let anterior = 0;
@@ -139,7 +260,8 @@ export function datosDeFeeds(repo: LecturaFeeds, config: Config): FuenteDeFeeds 
           base.parada_actual = {
             id: siguiente.parada_id,
             secuencia: siguiente.secuencia,
-            en_parada: siguiente.llegada_s - ahoraS < 5,
+            // Standing at the stop by where the bus is, not by when it was due there.
+            en_parada: deRuta?.en_parada === siguiente.parada_id,
           };
           base.llegadas = viaje;
         }
@@ -149,7 +271,13 @@ export function datosDeFeeds(repo: LecturaFeeds, config: Config): FuenteDeFeeds 
     },
 
     async avisos(ahora) {
-      return (await avisosVigentes(repo, config, ahora, { futuros: true })).map((a) => ({
+      const lectura: LecturaAvisos = {
+        avisosVigentes: (momento) => repo.avisosVigentes(momento),
+        obtenerUbicacion: (clave) => repo.obtenerUbicacion(clave),
+        // The buses are looked for on the network as read for every feed.
+        listarRutas: async () => (await redActual(ahora)).conConductor,
+      };
+      return (await avisosVigentes(lectura, config, ahora, { futuros: true })).map((a) => ({
         id: a.id,
         rutas: a.rutas,
         titulo: a.titulo,

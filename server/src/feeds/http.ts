@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { direccionPublica, type Config } from '../config/config.js';
 import { fechaEnZona } from '../reloj/reloj.js';
-import { construirEstatico, versionDe, type FeedEstatico } from './estatico.js';
+import { construirEstaticoSinBloquear, versionSinBloquear, type FeedEstatico } from './estatico.js';
 import type { FuenteDeFeeds } from './fuente.js';
 import {
   codificar,
@@ -30,18 +30,30 @@ interface Opciones {
 
 /** The open feeds, public like any agency's open data: GTFS and GTFS-Realtime. */
 export function registrarFeeds(app: FastifyInstance, { fuente, config, ahora }: Opciones) {
-  let estatico: { feed: FeedEstatico; etag: string; dia: string; leido: number } | null = null;
+  let estatico: {
+    feed: FeedEstatico;
+    /** The zip as sent, made once. */
+    cuerpo: Buffer;
+    etag: string;
+    dia: string;
+    leido: number;
+  } | null = null;
   let leyendo: Promise<void> | null = null;
 
   async function feedEstatico() {
     const momento = ahora();
     if (estatico && momento - estatico.leido < RELEER_RUTAS_MS) return estatico;
     leyendo ??= (async () => {
-      const rutas = await fuente.rutas();
+      const rutas = await fuente.rutas(momento);
       const dia = fechaEnZona(momento, config.zonaHoraria);
-      // Rebuilt when routes or stops change, and each new day so the calendar keeps ahead.
-      if (!estatico || estatico.feed.version !== versionDe(rutas) || estatico.dia !== dia) {
-        const feed = construirEstatico(rutas, {
+      // Rebuilt when routes or stops change, and each new day so the calendar keeps ahead; built
+      // a slice at a time and zipped on a worker thread, so other requests go on meanwhile.
+      if (
+        !estatico ||
+        estatico.dia !== dia ||
+        estatico.feed.version !== (await versionSinBloquear(rutas))
+      ) {
+        const feed = await construirEstaticoSinBloquear(await fuente.conTiempos(rutas), {
           agencia: {
             nombre: config.agencia.nombre,
             url: config.agencia.url ?? direccionPublica(config),
@@ -53,7 +65,8 @@ export function registrarFeeds(app: FastifyInstance, { fuente, config, ahora }: 
           desde: dia,
         });
         const etag = `"${createHash('sha256').update(feed.zip).digest('base64url').slice(0, 22)}"`;
-        estatico = { feed, etag, dia, leido: momento };
+        const cuerpo = Buffer.from(feed.zip.buffer, feed.zip.byteOffset, feed.zip.byteLength);
+        estatico = { feed, cuerpo, etag, dia, leido: momento };
       } else {
         estatico.leido = momento;
       }
@@ -65,19 +78,19 @@ export function registrarFeeds(app: FastifyInstance, { fuente, config, ahora }: 
   }
 
   app.get('/gtfs/gtfs.zip', async (req, reply) => {
-    const { feed, etag } = await feedEstatico();
+    const { cuerpo, etag } = await feedEstatico();
     reply.header('ETag', etag).header('Cache-Control', 'public, no-cache');
     if (req.headers['if-none-match'] === etag) return reply.code(304).send();
     return reply
       .type('application/zip')
       .header('Content-Disposition', 'attachment; filename="gtfs.zip"')
-      .send(Buffer.from(feed.zip));
+      .send(cuerpo);
   });
 
   /** A realtime feed's answer, built from `construir` with a header stamp of its own. */
   function tiempoReal(construir: (ahora: number) => Promise<Feed>) {
     const marca = marcaDeCabecera();
-    let hecho: { feed: Feed; bytes: Buffer; momento: number } | null = null;
+    let hecho: { feed: Feed; bytes: Buffer; json?: string; momento: number } | null = null;
     let haciendo: Promise<void> | null = null;
     return async (req: FastifyRequest, reply: FastifyReply) => {
       const momento = ahora();
@@ -94,13 +107,14 @@ export function registrarFeeds(app: FastifyInstance, { fuente, config, ahora }: 
         });
         await haciendo;
       }
-      const { feed, bytes } = hecho!;
+      const actual = hecho!;
       reply.header('Cache-Control', 'no-cache');
       if ((req.query as Record<string, unknown>).format === 'json') {
-        return reply
-          .type('application/json; charset=utf-8')
-          .send(JSON.stringify(comoJson(feed), null, 2));
+        // Written once per feed built, whoever asks.
+        actual.json ??= JSON.stringify(comoJson(actual.feed), null, 2);
+        return reply.type('application/json; charset=utf-8').send(actual.json);
       }
+      const { bytes } = actual;
       return reply.type('application/x-protobuf').send(bytes);
     };
   }

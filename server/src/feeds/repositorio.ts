@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 
 import type { DB } from '../db/schema.js';
 import { distanciaM } from '../geo/distancia.js';
+import type { RutaListada } from '../rutas/repositorio.js';
 
 export interface RutaACargar {
   numero: string;
@@ -10,6 +11,15 @@ export interface RutaACargar {
   /** JSON of the line, as routes keep it. */
   puntos: string;
   paradas: { codigo: string; nombre: string; lat: number; lng: number; distancia_m: number }[];
+}
+
+export interface ParadaDeLaRed {
+  id: number;
+  ruta_id: number;
+  nombre: string;
+  lat: number;
+  lng: number;
+  distancia_m: number;
 }
 
 export type Carga =
@@ -194,6 +204,43 @@ export function feeds(db: Kysely<DB>) {
         if (error instanceof Deshacer) return { ok: false, message: error.message };
         throw error;
       }
+    },
+
+    /**
+     * A page of the routes, by id, after `despuesDe`: the feeds read the network a page at a
+     * time, so no single read holds the event loop long.
+     */
+    async rutasDeLaRed(despuesDe: number, cuantas: number): Promise<RutaListada[]> {
+      const filas = await db
+        .selectFrom('rutas')
+        .leftJoin('usuarios', 'usuarios.id', 'rutas.conductor_id')
+        .select([
+          'rutas.id',
+          'rutas.numero',
+          'rutas.nombre',
+          'rutas.color',
+          'rutas.puntos',
+          'usuarios.usuario as conductor_usuario',
+          'usuarios.nombre as conductor_nombre',
+        ])
+        .where('rutas.id', '>', despuesDe)
+        .orderBy('rutas.id')
+        .limit(cuantas)
+        .execute();
+      // The feeds tell no ratings.
+      return filas.map((f) => ({ ...f, promedio: null, total: null }));
+    },
+
+    /** The stops of the routes with ids from `desde` to `hasta`, by route and in order. */
+    async paradasDeLaRed(desde: number, hasta: number): Promise<ParadaDeLaRed[]> {
+      return db
+        .selectFrom('paradas')
+        .select(['id', 'ruta_id', 'nombre', 'lat', 'lng', 'distancia_m'])
+        .where('ruta_id', '>=', desde)
+        .where('ruta_id', '<=', hasta)
+        .orderBy('ruta_id')
+        .orderBy('orden')
+        .execute();
     },
   };
 }
