@@ -136,6 +136,12 @@ export interface LlegadaPrevista {
   max_s: number;
 }
 
+/**
+ * Why a live bus gets no countdown: broken down or crashed (as its driver tells it), or standing
+ * far longer than its usual stop there.
+ */
+export type MotivoSinEstimacion = 'averiado' | 'accidentado' | 'detenido';
+
 /** An alert as riders and the feeds are told it; null for open ends. */
 export interface AvisoPublico {
   id: string;
@@ -193,7 +199,12 @@ export interface Respuestas {
   'colaboradores.listar': { colaboradores: ColaboradorPublico[] };
   'paradas.listar': { paradas: ParadaPublica[] };
   /** `actualizado_en`: the position the arrivals come from; none without a live bus. */
-  'llegadas.obtener': { llegadas: readonly LlegadaPrevista[]; actualizado_en: number | null };
+  /** `sin_estimacion`: the bus is live but not coming normally (then no arrivals). */
+  'llegadas.obtener': {
+    llegadas: readonly LlegadaPrevista[];
+    actualizado_en: number | null;
+    sin_estimacion?: MotivoSinEstimacion;
+  };
   'avisos.listar': { avisos: AvisoPublico[] };
   /** `clave`: the public Web Push (VAPID) key; `nativo`: phones are reached through Expo. */
   'push.clave': { clave: string; web: true; nativo: boolean };

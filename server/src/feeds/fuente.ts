@@ -176,9 +176,9 @@ export function datosDeFeeds(repo: LecturaFeeds, config: Config): FuenteDeFeeds 
     return leyendo;
   }
 
-  async function llegadas(rutaId: number): Promise<LlegadasDeRuta['llegadas']> {
+  async function llegadas(rutaId: number): Promise<LlegadasDeRuta | null> {
     const r = await repo.llegadasDeRuta(rutaId, null, config.enLineaMs);
-    return r.ok ? r.valor.llegadas : [];
+    return r.ok ? r.valor : null;
   }
 
   return {
@@ -218,7 +218,9 @@ export function datosDeFeeds(repo: LecturaFeeds, config: Config): FuenteDeFeeds 
           ocupacion: await repo.ocupacionDe(posicion.usuario_id),
         };
         const orden = new Map(delFeed?.paradas.map((p, i) => [p.id, i + 1]) ?? []);
-        const previstas = orden.size >= 2 ? await llegadas(ruta.id) : [];
+        // A bus not coming normally (broken down, crashed, standing far too long) has none.
+        const deRuta = orden.size >= 2 ? await llegadas(ruta.id) : null;
+        const previstas = deRuta?.llegadas ?? [];
         // The stops left on this lap's trip: up to the trip's last (a loop's return to its first).
         const viaje: NonNullable<VehiculoDeFeed['llegadas']> = [];
         let anterior = 0;
@@ -258,7 +260,8 @@ export function datosDeFeeds(repo: LecturaFeeds, config: Config): FuenteDeFeeds 
           base.parada_actual = {
             id: siguiente.parada_id,
             secuencia: siguiente.secuencia,
-            en_parada: siguiente.llegada_s - ahoraS < 5,
+            // Standing at the stop by where the bus is, not by when it was due there.
+            en_parada: deRuta?.en_parada === siguiente.parada_id,
           };
           base.llegadas = viaje;
         }

@@ -12,6 +12,7 @@ import {
 } from '../../test/helper.js';
 import { createRepository } from '../montaje/repositorio.js';
 import { motorDe } from '../db/database.js';
+import { decodificar } from '../feeds/tiempoReal.js';
 import { leerLinea } from '../geo/linea.js';
 import { ubicarEnLinea } from './reglas.js';
 
@@ -369,5 +370,85 @@ describe('learned history', () => {
     const [fila] = await aprendido(e.p);
     expect(fila.actualizado_en).toBe(e.p.reloj.ahora());
     expect(() => JSON.parse(fila.datos)).not.toThrow();
+  });
+});
+
+describe('a bus not coming normally', () => {
+  const viajes = async (e: Escena) =>
+    decodificar((await e.p.app.inject({ method: 'GET', url: '/gtfs-rt/trip-updates' })).rawPayload)
+      .entity ?? [];
+  const posicion = async (e: Escena) =>
+    decodificar(
+      (await e.p.app.inject({ method: 'GET', url: '/gtfs-rt/vehicle-positions' })).rawPayload,
+    ).entity?.[0]?.vehicle;
+
+  it.each([
+    ['averiada', 'averiado'],
+    ['accidentada', 'accidentado'],
+  ])(
+    'gives no countdown while the bus is %s, in the answer and the feeds; it comes back after',
+    async (estado, motivo) => {
+      const e = await escena();
+      await enviar(e, 0.3);
+      expect((await llegadas(e)).json.llegadas).toHaveLength(3);
+      expect(await viajes(e)).toHaveLength(1);
+      e.p.reloj.avanzar(1000);
+      await enviar(e, 0.3, { estado, velocidad: 0 });
+      const r = await llegadas(e);
+      expect(r.json).toEqual({
+        success: true,
+        llegadas: [],
+        actualizado_en: Math.floor(e.p.reloj.ahora() / 1000),
+        sin_estimacion: motivo,
+      });
+      const una = await llegadas(e, { parada_id: e.ids.Hospital });
+      expect(una.json).toMatchObject({ llegadas: [], sin_estimacion: motivo });
+      expect(await viajes(e)).toHaveLength(0);
+      e.p.reloj.avanzar(1000);
+      await enviar(e, 0.32, { estado: 'en_ruta' });
+      const otra = await llegadas(e);
+      expect(otra.json.llegadas).toHaveLength(3);
+      expect(otra.json.sin_estimacion).toBeUndefined();
+      expect(await viajes(e)).toHaveLength(1);
+    },
+  );
+
+  it('gives no countdown while the bus stands far longer than usual where it is', async () => {
+    const e = await escena();
+    await enviar(e, 0.3);
+    // Standing between two stops, a fix every 10 s.
+    for (let s = 10; s <= 60; s += 10) {
+      e.p.reloj.avanzar(10_000);
+      await enviar(e, 0.3, { velocidad: 0 });
+    }
+    expect((await llegadas(e)).json.llegadas).toHaveLength(3);
+    for (let s = 70; s <= 180; s += 10) {
+      e.p.reloj.avanzar(10_000);
+      await enviar(e, 0.3, { velocidad: 0 });
+    }
+    expect((await llegadas(e)).json).toMatchObject({ llegadas: [], sin_estimacion: 'detenido' });
+    expect(await viajes(e)).toHaveLength(0);
+    e.p.reloj.avanzar(1000);
+    await enviar(e, 0.32);
+    expect((await llegadas(e)).json.llegadas).toHaveLength(3);
+  });
+
+  it('reports STOPPED_AT by where the bus is, not by when it was due', async () => {
+    const e = await escena();
+    // 10 m/s towards the Mercado (at half the line): about 30 m short of it.
+    for (let i = 0; i <= 4; i++) {
+      await enviar(e, 0.35 + i * 0.02);
+      e.p.reloj.avanzar(1000);
+    }
+    const llegando = await posicion(e);
+    expect(llegando?.stopId).toBe(String(e.ids.Mercado));
+    expect(llegando?.currentStatus).toBe('IN_TRANSIT_TO');
+    for (let i = 0; i < 5; i++) {
+      await enviar(e, 0.5, { velocidad: 0 });
+      e.p.reloj.avanzar(1000);
+    }
+    const parado = await posicion(e);
+    expect(parado?.stopId).toBe(String(e.ids.Mercado));
+    expect(parado?.currentStatus).toBe('STOPPED_AT');
   });
 });

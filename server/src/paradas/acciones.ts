@@ -30,6 +30,7 @@ function respuestaLlegadas(valor: LlegadasDeRuta): Texto<ExitoDe<'llegadas.obten
     texto = enTexto('llegadas.obtener', {
       llegadas: valor.llegadas,
       actualizado_en: valor.actualizado_en,
+      ...(valor.sin_estimacion ? { sin_estimacion: valor.sin_estimacion } : {}),
     });
     textos.set(valor, texto);
   }

@@ -1,4 +1,9 @@
-import type { ExitoDe, LlegadaPrevista, ParadaPublica } from '@busora/protocolo';
+import type {
+  ExitoDe,
+  LlegadaPrevista,
+  MotivoSinEstimacion,
+  ParadaPublica,
+} from '@busora/protocolo';
 import type { Kysely } from 'kysely';
 
 import type { DatosPosicion, DB } from '../db/schema.js';
@@ -58,6 +63,10 @@ export type { LlegadaPrevista };
 export interface LlegadasDeRuta {
   readonly llegadas: readonly Readonly<LlegadaPrevista>[];
   readonly actualizado_en: number | null;
+  /** The bus is live but not coming normally: no arrivals, and why. */
+  readonly sin_estimacion?: MotivoSinEstimacion;
+  /** The stop whose zone the bus stands in now, by its position (not by a predicted arrival). */
+  readonly en_parada?: number;
 }
 
 const SIN_LLEGADAS: LlegadasDeRuta = Object.freeze({
@@ -310,11 +319,35 @@ export function servicioParadas(
     };
   }
 
-  function calcular(ruta: RutaViva, segundo: number, actualizadoEn: number): Calculo {
+  /** Why the bus gets no countdown now, if it does not. */
+  function motivoSinEstimacion(
+    ruta: RutaViva,
+    estado: Ubicacion['estado'],
+    segundo: number,
+  ): MotivoSinEstimacion | undefined {
+    if (estado === 'averiada') return 'averiado';
+    if (estado === 'accidentada') return 'accidentado';
+    try {
+      if ((ruta.pred?.seguidor.paradoDeMas(segundo) ?? 0) > 0) return 'detenido';
+    } catch (error) {
+      avisar(`el predictor no dijo si el bus de la ruta ${ruta.id} está parado`)(error);
+    }
+    return undefined;
+  }
+
+  function calcular(
+    ruta: RutaViva,
+    segundo: number,
+    actualizadoEn: number,
+    estado: Ubicacion['estado'],
+  ): Calculo {
     const llegadas: LlegadaPrevista[] = [];
     let previstas: Llegada[] = [];
+    let enParada: string | null = null;
+    const motivo = motivoSinEstimacion(ruta, estado, segundo);
     try {
-      previstas = ruta.pred?.seguidor.llegadas(segundo) ?? [];
+      if (!motivo) previstas = ruta.pred?.seguidor.llegadas(segundo) ?? [];
+      enParada = ruta.pred?.seguidor.enParada() ?? null;
     } catch (error) {
       avisar(`el predictor no dio las llegadas de la ruta ${ruta.id}`)(error);
     }
@@ -329,7 +362,13 @@ export function servicioParadas(
         max_s: Math.max(redondear(l.max_s), en_s),
       });
     }
-    return { version: ruta.version, segundo, valor: { llegadas, actualizado_en: actualizadoEn } };
+    const valor: LlegadasDeRuta = {
+      llegadas,
+      actualizado_en: actualizadoEn,
+      ...(motivo ? { sin_estimacion: motivo } : {}),
+      ...(enParada !== null ? { en_parada: Number(enParada) } : {}),
+    };
+    return { version: ruta.version, segundo, valor };
   }
 
   async function escribirAprendido(): Promise<void> {
@@ -415,14 +454,14 @@ export function servicioParadas(
       const segundo = Math.floor(momento / 1000);
       let c = ruta.calculo;
       if (!c || c.version !== ruta.version || c.segundo !== segundo) {
-        c = ruta.calculo = calcular(ruta, segundo, Math.floor(u.actualizado_en / 1000));
+        c = ruta.calculo = calcular(ruta, segundo, Math.floor(u.actualizado_en / 1000), u.estado);
       }
       if (paradaId === null) return { ok: true, valor: c.valor };
       return {
         ok: true,
         valor: {
+          ...c.valor,
           llegadas: c.valor.llegadas.filter((l) => l.parada_id === paradaId),
-          actualizado_en: c.valor.actualizado_en,
         },
       };
     },

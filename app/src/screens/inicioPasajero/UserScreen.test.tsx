@@ -454,6 +454,29 @@ describe('mi parada', () => {
     expect(screen.queryByTestId('a-tu-parada')).toBeNull();
   });
 
+  it('un bus averiado no da cuenta atrás a mi parada: dice que no hay estimación', async () => {
+    rutasMock.mockResolvedValue([ruta(2, 'c2')]);
+    ubicacionMock.mockResolvedValue(ubicacion(true));
+    llegadasMock.mockResolvedValue({
+      llegadas: [],
+      actualizadoEn: Date.now(),
+      sinEstimacion: 'averiado',
+    });
+    await elegirMiParada(2, 7);
+    render(<UserScreen />);
+    await asentar();
+    expect(screen.getByTestId('a-tu-parada')).toHaveTextContent(
+      /A tu parada \(Mercado Central\): sin estimación/,
+    );
+    expect(screen.getByTestId('ruta-2')).not.toHaveTextContent(/min/);
+    // Moving again: the countdown comes back.
+    llegadasMock.mockResolvedValue(enParada(290));
+    await avanzar(5000);
+    expect(screen.getByTestId('a-tu-parada')).toHaveTextContent(
+      /A tu parada \(Mercado Central\): 4–6 min/,
+    );
+  });
+
   it('una parada elegida en otra pantalla se ve al momento, sin esperar al barrido', async () => {
     rutasMock.mockResolvedValue([ruta(1, 'c1')]);
     ubicacionMock.mockResolvedValue(ubicacion(true));

@@ -63,6 +63,11 @@ describe('a tu parada', () => {
       'A tu parada (Mercado Central): 4–6 min',
     ],
     [{ en_s: 30, min_s: 10, max_s: 60, nombre: 'Hospital' }, 'A tu parada (Hospital): llegando'],
+    [{ sin_estimacion: 'averiado' as const, nombre: '' }, 'A tu parada: sin estimación'],
+    [
+      { sin_estimacion: 'detenido' as const, nombre: 'Hospital' },
+      'A tu parada (Hospital): sin estimación',
+    ],
     [null, null],
     [undefined, null],
   ])('%p se lee %p', (llegada, texto) => {

@@ -1,3 +1,5 @@
+import type { MotivoSinEstimacion } from '@busora/protocolo';
+
 import {
   obtenerLlegadas,
   obtenerParadas,
@@ -115,15 +117,23 @@ export async function barrerPorConductor<T>(
 /** An arrival at the passenger's own stop, with the stop's name ("" while it is not known). */
 export type LlegadaMia = Llegada & { nombre: string };
 
+/** A bus not coming normally at the passenger's own stop: no countdown, and why. */
+export type SinEstimacionMia = { sin_estimacion: MotivoSinEstimacion; nombre: string };
+
+/** What the home says of the passenger's own stop. */
+export type AMiParada = LlegadaMia | SinEstimacionMia;
+
 /**
  * "A tu parada (Mercado Central): 4–6 min", the range the live route shows ("5 min" when both
- * ends meet), or "…: llegando" under 45 s; nothing without an arrival.
+ * ends meet), or "…: llegando" under 45 s; "…: sin estimación" for a bus not coming normally;
+ * nothing without an arrival.
  */
 export function textoATuParada(
-  llegada: (RangoLlegada & { nombre?: string }) | null | undefined,
+  llegada: (RangoLlegada & { nombre?: string }) | SinEstimacionMia | null | undefined,
 ): string | null {
   if (!llegada) return null;
   const cual = llegada.nombre ? `A tu parada (${llegada.nombre})` : 'A tu parada';
+  if ('sin_estimacion' in llegada) return `${cual}: sin estimación`;
   if (llegada.en_s < LLEGANDO_S) return `${cual}: llegando`;
   const [desde, hasta] = rangoMinutos(llegada);
   return `${cual}: ${desde === hasta ? desde : `${desde}–${hasta}`} min`;
@@ -137,9 +147,9 @@ export function textoATuParada(
 export async function barrerMisParadas(
   rutas: readonly Ruta[],
   mias: Readonly<Record<string, number>>,
-  anterior: () => Readonly<Record<string, LlegadaMia | null>>,
+  anterior: () => Readonly<Record<string, AMiParada | null>>,
   nombres: Map<string, string> = new Map(),
-): Promise<Record<string, LlegadaMia | null>> {
+): Promise<Record<string, AMiParada | null>> {
   const conParada = rutas.filter((r) => mias[String(r.id)] !== undefined);
   const clave = (rutaId: number, paradaId: number) => `${rutaId}:${paradaId}`;
   // The stops' names, read once per route (again while the chosen one is not among them).
@@ -157,6 +167,8 @@ export async function barrerMisParadas(
       const id = String(r.id);
       const respuesta = respuestas[i];
       if (!respuesta) return [id, previas[id] ?? null];
+      const nombre = nombres.get(clave(r.id, mias[id])) ?? '';
+      if (respuesta.sinEstimacion) return [id, { sin_estimacion: respuesta.sinEstimacion, nombre }];
       const llegada = respuesta.llegadas.find((l) => l.parada_id === mias[id]);
       return [
         id,

@@ -15,8 +15,8 @@ import {
   barrerEstados,
   barrerMisParadas,
   barrerPorConductor,
+  type AMiParada,
   type EstadoVivo,
-  type LlegadaMia,
 } from './inicioPasajero';
 
 /**
@@ -83,7 +83,7 @@ export function useRutasEnVivo(user: string) {
 
   // The passenger's own stops: swept like the rest, and at once when one is chosen.
   const mias = useMisParadas();
-  const [aMiParada, setAMiParada] = useState<Record<string, LlegadaMia | null>>({});
+  const [aMiParada, setAMiParada] = useState<Record<string, AMiParada | null>>({});
   const aMiParadaActual = useRef(aMiParada);
   const nombresParadas = useRef(new Map<string, string>());
   const claveMias = useMemo(() => [rutas, mias], [rutas, mias]);

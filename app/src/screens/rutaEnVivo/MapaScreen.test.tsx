@@ -579,6 +579,30 @@ describe('próximas paradas', () => {
     expect(screen.queryByTestId('proximas-paradas')).toBeNull();
   });
 
+  it.each([
+    ['averiado', 'Sin estimación: el bus está averiado.'],
+    ['accidentado', 'Sin estimación: el bus ha tenido un accidente.'],
+    ['detenido', 'Sin estimación: el bus lleva un rato parado.'],
+  ] as const)(
+    'un bus %s no da cuenta atrás: dice por qué, y al moverse vuelve',
+    async (motivo, texto) => {
+      render(<MapaScreen />);
+      await asentar();
+      expect(screen.getByText('Llega en 4–6 min')).toBeTruthy();
+      llegadasMock.mockResolvedValue({ llegadas: [], actualizadoEn: 1, sinEstimacion: motivo });
+      await avanzar(1000);
+      expect(screen.getByTestId('sin-estimacion')).toBeTruthy();
+      expect(screen.getByText(texto)).toBeTruthy();
+      expect(screen.queryByText(/Llega/)).toBeNull();
+      expect(screen.queryByTestId('proximas-paradas')).toBeNull();
+
+      llegadasMock.mockResolvedValue({ llegadas: LLEGADAS, actualizadoEn: 2 });
+      await avanzar(1000);
+      expect(screen.queryByTestId('sin-estimacion')).toBeNull();
+      expect(screen.getByText('Llega en 4–6 min')).toBeTruthy();
+    },
+  );
+
   it('una parada tocada, en la lista o en el mapa, pasa a ser la mía; otro toque la olvida', async () => {
     render(<MapaScreen />);
     await asentar();

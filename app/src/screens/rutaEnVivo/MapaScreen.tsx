@@ -139,6 +139,7 @@ export default function MapaScreen() {
                   color={color}
                   miParada={paradas.miParada}
                   onElegir={paradas.elegir}
+                  sinEstimacion={paradas.sinEstimacion}
                 />
               }
               avisos={

@@ -1,10 +1,11 @@
+import type { MotivoSinEstimacion } from '@busora/protocolo';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Llegada, Parada } from '@/services/api';
 import { COLORS } from '@/theme';
 
-import { fraseLlegada, textoLlegada, type ProximaParada } from './rutaEnVivo';
+import { fraseLlegada, textoLlegada, textoSinEstimacion, type ProximaParada } from './rutaEnVivo';
 
 /**
  * "Próximas paradas": where the live bus stops next, soonest first, each with its arrival. A tap
@@ -15,13 +16,28 @@ export function ProximasParadas({
   color,
   miParada,
   onElegir,
+  sinEstimacion = null,
 }: {
   proximas: ProximaParada<Parada, Llegada>[];
+  /** The live bus is not coming normally: said instead of any countdown. */
+  sinEstimacion?: MotivoSinEstimacion | null;
   /** The route's colour, for the dots. */
   color: string;
   miParada: number | null;
   onElegir: (paradaId: number) => void;
 }) {
+  if (sinEstimacion) {
+    return (
+      <View style={estilos.bloque} testID="sin-estimacion">
+        <Text style={estilos.titulo} accessibilityRole="header">
+          Próximas paradas
+        </Text>
+        <Text style={estilos.aviso} accessibilityLiveRegion="polite">
+          {textoSinEstimacion(sinEstimacion)}
+        </Text>
+      </View>
+    );
+  }
   if (proximas.length === 0) return null;
   return (
     <View style={estilos.bloque} testID="proximas-paradas">
@@ -76,6 +92,7 @@ const estilos = StyleSheet.create({
   bloque: { marginTop: 16 },
   titulo: { color: COLORS.text, fontSize: 16, fontWeight: '800' },
   nota: { color: COLORS.textFaint, fontSize: 12, marginTop: 2, marginBottom: 6 },
+  aviso: { color: COLORS.text, fontSize: 14, fontWeight: '600', marginTop: 6 },
   fila: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,3 +1,4 @@
+import type { MotivoSinEstimacion } from '@busora/protocolo';
 import type { PanResponderGestureState } from 'react-native';
 
 import { PANTALLAS, leerParam } from '@/navigation';
@@ -201,6 +202,13 @@ export function textoLlegada(l: RangoLlegada): string {
   if (l.en_s < LLEGANDO_S) return 'Llegando';
   const [desde, hasta] = rangoMinutos(l);
   return desde === hasta ? `Llega en ${desde} min` : `Llega en ${desde}–${hasta} min`;
+}
+
+/** Why there is no countdown, as the rider reads it. */
+export function textoSinEstimacion(motivo: MotivoSinEstimacion): string {
+  if (motivo === 'averiado') return 'Sin estimación: el bus está averiado.';
+  if (motivo === 'accidentado') return 'Sin estimación: el bus ha tenido un accidente.';
+  return 'Sin estimación: el bus lleva un rato parado.';
 }
 
 /** What a screen reader says for one stop: its name and its arrival in one sentence. */

@@ -1,3 +1,4 @@
+import type { MotivoSinEstimacion } from '@busora/protocolo';
 import { useCallback, useMemo, useState } from 'react';
 
 import { useMisParadas } from '@/hooks/useMisParadas';
@@ -12,11 +13,12 @@ import { MS_LENTO, MS_RAPIDO, fraseLlegada, proximasParadas } from './rutaEnVivo
  * The route's stops, read when the screen opens (and again every few seconds while none came),
  * and the arrivals of its bus, read with the position every second. A failed read of the
  * arrivals keeps the last ones; an answer without a live bus clears them, and so does a bus the
- * screen no longer sees live. The passenger's own stop on the route comes from the device.
+ * screen no longer sees live. A bus not coming normally has no arrivals and a reason. The passenger's own stop on the route comes from the device.
  */
 export function useParadas(rutaId: number, enLinea: boolean) {
   const [paradas, setParadas] = useState<Parada[]>([]);
   const [llegadas, setLlegadas] = useState<Llegada[]>([]);
+  const [sinEstimacion, setSinEstimacion] = useState<MotivoSinEstimacion | null>(null);
   // The stops read came back empty, and the arrivals read in the same while answered: the route
   // has no stops (an empty list alone could be a failed read).
   const [leidasVacias, setLeidasVacias] = useState(false);
@@ -35,7 +37,10 @@ export function useParadas(rutaId: number, enLinea: boolean) {
   useSondeo(
     () => obtenerLlegadas(rutaId),
     (r) => {
-      if (r) setLlegadas(r.llegadas);
+      if (r) {
+        setLlegadas(r.llegadas);
+        setSinEstimacion(r.sinEstimacion ?? null);
+      }
       setLlegadasResponden(r !== null);
     },
     { cadaMs: MS_RAPIDO, activo: rutaId > 0, clave: rutaId },
@@ -71,5 +76,15 @@ export function useParadas(rutaId: number, enLinea: boolean) {
 
   const sinParadas = paradas.length === 0 && leidasVacias && llegadasResponden;
 
-  return { paradas, proximas, proxima, enMapa, miParada, elegir, sinParadas };
+  return {
+    paradas,
+    proximas,
+    proxima,
+    enMapa,
+    miParada,
+    elegir,
+    sinParadas,
+    /** The live bus is not coming normally: why, instead of a countdown. */
+    sinEstimacion: enLinea ? sinEstimacion : null,
+  };
 }

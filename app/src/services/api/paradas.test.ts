@@ -127,6 +127,30 @@ describe('obtenerLlegadas', () => {
     expect(query().get('parada_id')).toBe('2');
   });
 
+  it('says why a live bus gets no countdown, and keeps no arrivals then', async () => {
+    respuesta = json({
+      success: true,
+      llegadas: [{ parada_id: 1, conductor_id: 'c', en_s: 60, min_s: 30, max_s: 90 }],
+      actualizado_en: 1700000000,
+      sin_estimacion: 'accidentado',
+    });
+    await expect(obtenerLlegadas(5)).resolves.toEqual({
+      llegadas: [],
+      actualizadoEn: 1700000000000,
+      sinEstimacion: 'accidentado',
+    });
+    // A reason the app does not know is no reason: the arrivals stand.
+    respuesta = json({
+      success: true,
+      llegadas: [{ parada_id: 1, conductor_id: 'c', en_s: 60, min_s: 30, max_s: 90 }],
+      actualizado_en: 1700000000,
+      sin_estimacion: 'otro',
+    });
+    const r = await obtenerLlegadas(5);
+    expect(r?.sinEstimacion).toBeUndefined();
+    expect(r?.llegadas).toHaveLength(1);
+  });
+
   it('gives an empty list, not nothing, when the route has no live bus', async () => {
     respuesta = json({ success: true, llegadas: [], actualizado_en: null });
     await expect(obtenerLlegadas(5)).resolves.toEqual({ llegadas: [], actualizadoEn: null });

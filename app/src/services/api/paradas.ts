@@ -1,4 +1,9 @@
-import type { LlegadaPrevista, ParadaPublica, RespuestaDe } from '@busora/protocolo';
+import type {
+  LlegadaPrevista,
+  MotivoSinEstimacion,
+  ParadaPublica,
+  RespuestaDe,
+} from '@busora/protocolo';
 
 import { aNumero, aTexto, crudo, numeroONada, presente, textoO } from './lectura';
 import { enviarSinFallar, exito } from './peticion';
@@ -15,7 +20,11 @@ export interface Llegadas {
   llegadas: Llegada[];
   /** Unix ms of the position the arrivals come from; none without a live bus. */
   actualizadoEn: number | null;
+  /** The bus is live but not coming normally (broken down, crashed, standing): no arrivals. */
+  sinEstimacion?: MotivoSinEstimacion;
 }
+
+const MOTIVOS: readonly MotivoSinEstimacion[] = ['averiado', 'accidentado', 'detenido'];
 
 export function paradaDesde(item: unknown): Parada {
   const p = crudo<ParadaPublica>(item);
@@ -67,11 +76,15 @@ export async function obtenerLlegadas(
   const llegadas = r.llegadas;
   if (!exito(respuesta) || !Array.isArray(llegadas)) return null;
   const actualizado = numeroONada(r.actualizado_en);
+  const motivo = MOTIVOS.find((m) => m === r.sin_estimacion);
   return {
-    llegadas: llegadas
-      .map(llegadaDesde)
-      .filter((l) => valida(l) && Number.isFinite(l.en_s))
-      .sort((a, b) => a.en_s - b.en_s),
+    ...(motivo ? { sinEstimacion: motivo } : {}),
+    llegadas: motivo
+      ? []
+      : llegadas
+          .map(llegadaDesde)
+          .filter((l) => valida(l) && Number.isFinite(l.en_s))
+          .sort((a, b) => a.en_s - b.en_s),
     actualizadoEn:
       actualizado === null || !Number.isFinite(actualizado) ? null : actualizado * 1000,
   };

@@ -81,6 +81,8 @@ export interface Seguidor {
    * some slack) at time t; 0 while it moves or waits as usual. Null while it is not placed.
    */
   paradoDeMas(t: number): number | null;
+  /** The stop whose zone the bus is in now (it arrived and has not left), or null. */
+  enParada(): string | null;
 }
 
 /** Predictions are kept every so often to measure their errors on arrival. */
@@ -176,6 +178,11 @@ export function crearSeguidor(
     },
     vueltas: () =>
       rastro.S === null ? 0 : Math.floor(rastro.S / linea.largo) - rastro.vueltaInicial,
+    enParada() {
+      if (!rastro.siguiendo || rastro.salido) return null;
+      const nodo = nodos[modulo(rastro.gZona, N)];
+      return nodo.esParada ? nodo.id : null;
+    },
     paradoDeMas(t: number) {
       if (!rastro.siguiendo) return null;
       const desde = rastro.quietoDesde;
