@@ -198,6 +198,36 @@ describe('llegadas.obtener', () => {
     expect(await hospital()).toBeLessThan(cerca);
   });
 
+  // Till its next fix the bus shows as at its last one, or (an hour later) no longer live.
+  it.each([
+    ['back', -3600_000, true],
+    ['forward', 3600_000, false],
+  ])('keeps counting down when the clock steps an hour %s mid-service', async (_, paso, vivo) => {
+    const e = await escena();
+    const delHospital = async () =>
+      (await llegadas(e, { parada_id: e.ids.Hospital })).json.llegadas as Array<{ en_s: number }>;
+    const hospital = async () => (await delHospital())[0].en_s;
+    let f = 0.15;
+    const marchar = async (segundos: number) => {
+      for (let i = 0; i < segundos; i++) {
+        e.p.reloj.avanzar(1000);
+        await enviar(e, (f += 0.018));
+      }
+    };
+    await enviar(e, f);
+    await marchar(5);
+    const antes = await hospital();
+    e.p.reloj.avanzar(paso);
+    const enSeguida = await delHospital();
+    expect(enSeguida.length).toBe(vivo ? 1 : 0);
+    if (vivo) expect(enSeguida[0].en_s).toBeLessThanOrEqual(antes);
+    await marchar(5);
+    const despues = await hospital();
+    expect(despues).toBeLessThan(antes);
+    e.p.reloj.avanzar(5000);
+    expect(await hospital()).toBeLessThan(despues);
+  });
+
   it('is worked out once per bus and second: the same value until a new fix or a new second', async () => {
     const e = await escena();
     const valor = async (parada: number | null = null) => {

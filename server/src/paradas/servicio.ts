@@ -115,6 +115,13 @@ type LeerUbicacion = (clave: string) => Promise<Ubicacion | undefined>;
 
 const redondear = (s: number) => Math.max(0, Math.round(s));
 
+/**
+ * Seconds a fix may come earlier than the newest one taken, with the clock behind that one too,
+ * and still be a fix out of order; beyond them the clock stepped back (an NTP correction, a
+ * restored machine), and the follower starts over from the fix.
+ */
+const PASO_ATRAS_S = 5;
+
 function respuestaParadas(paradas: Parada[]): Texto<ExitoDe<'paradas.listar'>> {
   return enTexto('paradas.listar', {
     paradas: paradas.map((p): ParadaPublica => ({
@@ -291,10 +298,16 @@ export function servicioParadas(
   /**
    * Gives the route's follower a fix newer than any it took. Only fixes this process took itself
    * count as learning: one that only catches up from the shared position never writes over the
-   * history of the process that follows the bus fix by fix.
+   * history of the process that follows the bus fix by fix. After a step back of the clock the
+   * follower starts over from the fix, so the bus is followed on the clock as it reads now.
    */
   function alimentar(ruta: RutaViva, f: Fijo, propio: boolean) {
-    if (!ruta.pred || !(f.t > ruta.ultimoT)) return;
+    if (!ruta.pred) return;
+    if (!(f.t > ruta.ultimoT)) {
+      const limite = ruta.ultimoT - PASO_ATRAS_S;
+      if (!(f.t < limite && ahora() / 1000 < limite)) return;
+      olvidar(ruta);
+    }
     try {
       ruta.pred.seguidor.fijo(f);
     } catch (error) {
@@ -451,7 +464,8 @@ export function servicioParadas(
         return { ok: true, valor: SIN_LLEGADAS };
       }
       alimentar(ruta, fijoDe(u, u.actualizado_en), false);
-      const segundo = Math.floor(momento / 1000);
+      // Until the bus's next fix after a step back of the clock, its arrivals stand as at its last.
+      const segundo = Math.floor(Math.max(momento / 1000, ruta.ultimoT));
       let c = ruta.calculo;
       if (!c || c.version !== ruta.version || c.segundo !== segundo) {
         c = ruta.calculo = calcular(ruta, segundo, Math.floor(u.actualizado_en / 1000), u.estado);

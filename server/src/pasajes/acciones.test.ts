@@ -606,6 +606,50 @@ describe('redemption limits', () => {
     expect(await disponibles(e, codigo)).toBe(16);
   });
 
+  it('keeps the bus limit to its minute when the clock steps back an hour, and forward again', async () => {
+    const e = await escena({ canjesPorBusMinuto: 3 });
+    const codigo = await e.promocion();
+    const tokens = await viajeros(e, 7);
+    const canjearCon = (token: string) =>
+      e.p.app.inject({
+        method: 'POST',
+        url: '/api/api.php',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          authorization: `Bearer ${token}`,
+        },
+        payload: new URLSearchParams({
+          action: 'pasajes.canjear',
+          codigo,
+          lat: String(EN_LA_LINEA.lat),
+          lng: String(EN_LA_LINEA.lng),
+        }).toString(),
+      });
+    const tres = async (desde: number) => {
+      for (const t of tokens.slice(desde, desde + 3)) {
+        expect((await canjearCon(t)).statusCode).toBe(200);
+        e.p.reloj.avanzar(10_000);
+        await e.enServicio();
+      }
+    };
+    await tres(0);
+    // The three of the minute before the step were stamped an hour ahead of the clock now.
+    e.p.reloj.avanzar(-3600_000);
+    await e.enServicio();
+    await tres(3);
+    const lleno = await canjearCon(tokens[6]);
+    expect([lleno.statusCode, lleno.json()]).toEqual([
+      429,
+      { success: false, message: MUCHOS_EN_EL_BUS },
+    ]);
+    expect(lleno.headers['retry-after']).toBe('30');
+    // Forward again: the hour of the step is long past, two of the first three are in the minute.
+    e.p.reloj.avanzar(3600_000);
+    await e.enServicio();
+    expect((await canjearCon(tokens[6])).statusCode).toBe(200);
+    expect(await disponibles(e, codigo)).toBe(13);
+  });
+
   it('holds the bus limit for passengers all at once, in one process or two', async () => {
     const e = await escena({ canjesPorBusMinuto: 5, procesos: 2 });
     const otro = await otroServidor(e.p);

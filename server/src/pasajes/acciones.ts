@@ -116,7 +116,8 @@ async function motivoPara(
   const { porUsuario, porBus } = cupos(ctx);
   const delPasajero = await ctx.repo.contarCanjes(
     { usuarioId: ctx.sesion.usuarioId },
-    ahora - porUsuario.ventanaMs,
+    ahora,
+    porUsuario.ventanaMs,
   );
   if (delPasajero.n >= porUsuario.max) {
     return negativa(
@@ -126,7 +127,8 @@ async function motivoPara(
   }
   const delBus = await ctx.repo.contarCanjes(
     { conductorId: p.conductor_id },
-    ahora - porBus.ventanaMs,
+    ahora,
+    porBus.ventanaMs,
   );
   if (delBus.n >= porBus.max) {
     return negativa(

@@ -201,13 +201,15 @@ export function pasajes(db: Kysely<DB>) {
 
     /**
      * Redemptions by the passenger (`usuarioId`) or credited to the bus's driver (`conductorId`)
-     * after `desde`. Without the queue of `tomarPasaje` it is only a forecast.
+     * within `ventanaMs` of `ahora` (see `contar`). Without the queue of `tomarPasaje` it is only
+     * a forecast.
      */
     async contarCanjes(
       quien: { usuarioId: number } | { conductorId: number },
-      desde: number,
+      ahora: number,
+      ventanaMs: number,
     ): Promise<Cuenta> {
-      return contar(db, quien, desde);
+      return contar(db, quien, ahora, ventanaMs);
     },
 
     /**
@@ -235,7 +237,8 @@ export function pasajes(db: Kysely<DB>) {
           const delPasajero = await contar(
             trx,
             { usuarioId: c.usuarioId },
-            c.ahora() - dia.ventanaMs,
+            c.ahora(),
+            dia.ventanaMs,
           );
           if (delPasajero.n >= dia.max) {
             return {
@@ -249,7 +252,8 @@ export function pasajes(db: Kysely<DB>) {
           const delBus = await contar(
             trx,
             { conductorId: c.conductorId },
-            c.ahora() - bus.ventanaMs,
+            c.ahora(),
+            bus.ventanaMs,
           );
           if (delBus.n >= bus.max) {
             return {
@@ -316,10 +320,17 @@ export function pasajes(db: Kysely<DB>) {
 
 export type RepoPasajes = ReturnType<typeof pasajes>;
 
+/**
+ * The redemptions of the window of `ventanaMs` before `ahora`. One stamped more than a window
+ * later than `ahora` was stamped before the clock stepped back (an NTP correction, a restored
+ * machine): it no longer tells how many were taken in the last window, and is not counted, so a
+ * step back never keeps a limit reached for longer than its window.
+ */
 function contar(
   db: Kysely<DB>,
   quien: { usuarioId: number } | { conductorId: number },
-  desde: number,
+  ahora: number,
+  ventanaMs: number,
 ): Promise<Cuenta> {
   const [columna, id] =
     'usuarioId' in quien
@@ -332,12 +343,14 @@ function contar(
       eb.fn.min<number | null>('creado_en').as('primero'),
     ])
     .where(columna, '=', id)
-    .where('creado_en', '>', desde)
+    .where('creado_en', '>', ahora - ventanaMs)
+    .where('creado_en', '<=', ahora + ventanaMs)
     .executeTakeFirstOrThrow()
     .then((f) => ({ n: Number(f.n), primero: f.primero === null ? null : Number(f.primero) }));
 }
 
-/** Until the oldest counted redemption leaves the window of `ventanaMs`. */
+/** Until the oldest counted redemption leaves the window of `ventanaMs`; never longer than it. */
 export function esperaDeCuenta(cuenta: Cuenta, ventanaMs: number, ahora: number): number {
-  return cuenta.primero === null ? ventanaMs : Math.max(0, cuenta.primero + ventanaMs - ahora);
+  if (cuenta.primero === null) return ventanaMs;
+  return Math.min(ventanaMs, Math.max(0, cuenta.primero + ventanaMs - ahora));
 }
