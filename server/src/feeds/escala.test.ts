@@ -95,7 +95,8 @@ describe('the feeds of a big network', () => {
       const respuestas = await Promise.all(
         [...FEEDS, ...FEEDS, ...FEEDS].map((url) => p.app.inject({ method: 'GET', url })),
       );
-      const n = espia.mock.calls.length;
+      // Reads only: the live state's batch writer may flush its positions meanwhile.
+      const n = espia.mock.calls.filter(([q]) => /^\s*select\b/i.test(q.sql)).length;
       espia.mockRestore();
       for (const r of respuestas) expect(r.statusCode).toBe(200);
       // Every route is in the static feed, and the live bus in the realtime one.
