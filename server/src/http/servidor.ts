@@ -16,6 +16,9 @@ const TIEMPO_AGOTADO = Object.assign(new Error('la petición dejó de llegar'), 
   code: 'ERR_HTTP_REQUEST_TIMEOUT',
 });
 
+const EN_CURSO = Symbol('intercambio en curso');
+type ConIntercambio = Socket & { [EN_CURSO]?: ServerResponse };
+
 /** Refusal in the envelope written on a response Node handed over, then the connection closes. */
 function rechazarEn(res: ServerResponse, status: number, message: string): void {
   const { cuerpo } = sobreDeRechazo(status, message);
@@ -74,18 +77,22 @@ export function crearServidor(config: Config, manejar: Manejar): http.Server {
       if (req.httpVersion === '1.1' && req.headers.host === undefined) {
         return rechazarEn(res, 400, 'Falta la cabecera Host.');
       }
-      // A body that stops coming goes idle before the request's limit: Node would close the
-      // socket in silence. It is told, as a request past its limit is. Node emits this only for
-      // a request whose body has not all arrived, and then leaves the socket to its listener.
-      if (req.headers['content-length'] !== undefined || req.headers['transfer-encoding']) {
-        req.once('timeout', () => {
-          if (res.headersSent) return void req.socket.destroy();
-          responderErrorDeCliente(TIEMPO_AGOTADO, req.socket);
-        });
-      }
+      // The connection's current exchange, for its idle time-out below (a property, not a
+      // listener per request: phones post every second).
+      (req.socket as ConIntercambio)[EN_CURSO] = res;
       manejar(req, res);
     },
   );
+  // A body that stops coming goes idle before the request's limit: Node would close the socket
+  // in silence. It is told, as a request past its limit is. With a listener here Node leaves every
+  // idle connection to it, so the others are closed as Node would.
+  servidor.on('timeout', (socket: ConIntercambio) => {
+    const res = socket[EN_CURSO];
+    if (res && !res.req.complete && !res.headersSent) {
+      return responderErrorDeCliente(TIEMPO_AGOTADO, socket);
+    }
+    socket.destroy();
+  });
   servidor.on('checkExpectation', (_req: IncomingMessage, res: ServerResponse) =>
     rechazarEn(res, 417, 'La cabecera Expect solo admite 100-continue.'),
   );
