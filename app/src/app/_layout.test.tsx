@@ -73,6 +73,7 @@ describe('Layout', () => {
       'canjear',
       'colaboradores',
       'nosotros',
+      'red',
     ]);
     expect(mockOpciones.at(-1)).toEqual({
       headerShown: false,

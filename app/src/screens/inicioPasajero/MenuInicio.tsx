@@ -15,6 +15,8 @@ interface Props {
   /** The user card: change the photo. */
   onTarjetaUsuario: () => void;
   onActualizar: () => void;
+  /** Every route of the network, with or without a bus. */
+  onRed: () => void;
   onNosotros: () => void;
   onColaboradores: () => void;
   onSalir: () => void;
@@ -29,6 +31,7 @@ export function MenuInicio({
   onFotoFallo,
   onTarjetaUsuario,
   onActualizar,
+  onRed,
   onNosotros,
   onColaboradores,
   onSalir,
@@ -42,6 +45,13 @@ export function MenuInicio({
       icono: 'refresh',
       texto: 'Actualizar rutas',
       onPress: onActualizar,
+    },
+    {
+      tipo: 'entrada',
+      clave: 'red',
+      icono: 'map-marker-path',
+      texto: 'Todas las rutas',
+      onPress: onRed,
     },
     { tipo: 'divisor', clave: 'd2' },
     { tipo: 'seccion', clave: 'info', texto: 'INFORMACIÓN' },

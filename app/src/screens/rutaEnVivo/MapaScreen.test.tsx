@@ -377,6 +377,37 @@ describe('quién y qué ruta', () => {
     },
   );
 
+  it('una ruta con varios buses sigue al bus de la dirección', async () => {
+    rutasMock.mockResolvedValue([
+      ruta3,
+      { ...ruta3, conductor_id: 'conductor7', conductor_nombre: 'Eva Soto' },
+    ]);
+    ponerParams({ id: '3', conductor_id: 'conductor7', user: 'ana' });
+    render(<MapaScreen />);
+    await asentar();
+    expect(ubicacionMock).toHaveBeenCalledWith('conductor7');
+    expect(ubicacionMock).not.toHaveBeenCalledWith('conductor3');
+    expect(screen.getByText('Conductor: Eva Soto (conductor7)')).toBeTruthy();
+  });
+
+  it('una ruta listada sin conductor dice que no hay bus y no sigue a nadie', async () => {
+    rutasMock.mockResolvedValue([{ ...ruta3, conductor_id: '', conductor_nombre: '' }]);
+    ponerParams({ id: '3', conductor_id: 'conductor1', user: 'ana' });
+    render(<MapaScreen />);
+    await asentar();
+    await avanzar(6000);
+    for (const m of [ubicacionMock, latirMock, miValoracionMock, promedioMock]) {
+      expect(m).not.toHaveBeenCalled();
+    }
+    expect(screen.getByText('Sin bus en servicio')).toBeTruthy();
+    expect(screen.getByText('Esta ruta no tiene ningún bus en servicio ahora mismo.')).toBeTruthy();
+    expect(screen.queryByText(/Conductor:/)).toBeNull();
+    expect(screen.queryByText('conductor1')).toBeNull();
+    expect(screen.queryByTestId('spinner-posicion')).toBeNull();
+    // The route's stops and alerts are still asked for.
+    expect(paradasMock).toHaveBeenCalledWith(3);
+  });
+
   it('un id que no está en la lista deja al conductor de la dirección, o conductor1', async () => {
     rutasMock.mockResolvedValue([ruta3]);
     ponerParams({ id: '9', conductor_id: 'conductor9' });
