@@ -74,6 +74,8 @@ describe('Layout', () => {
       'colaboradores',
       'nosotros',
       'red',
+      'parada',
+      'cerca',
     ]);
     expect(mockOpciones.at(-1)).toEqual({
       headerShown: false,

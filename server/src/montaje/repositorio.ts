@@ -6,6 +6,7 @@ import { avisos } from '../avisos/repositorio.js';
 import { feeds } from '../feeds/repositorio.js';
 import { pasajes } from '../pasajes/repositorio.js';
 import { servicioParadas, type OpcionesParadas } from '../paradas/servicio.js';
+import { repositorioCercanas } from '../paradas/cercanas.js';
 import { servicioNotificaciones } from '../notificaciones/servicio.js';
 import { rutas } from '../rutas/repositorio.js';
 import {
@@ -41,6 +42,7 @@ export function createRepository(db: Kysely<DB>, opciones: OpcionesRepositorio =
     ...rutas(db),
     ...avisos(db),
     ...feeds(db),
+    ...repositorioCercanas(db, { ahora: opciones.ahora }),
   };
   const paradas = servicioParadas(db, base.obtenerUbicacion, {
     ...opciones.paradas,

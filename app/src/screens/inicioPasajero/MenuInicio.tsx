@@ -17,6 +17,8 @@ interface Props {
   onActualizar: () => void;
   /** Every route of the network, with or without a bus. */
   onRed: () => void;
+  /** The stops near the rider. */
+  onCerca: () => void;
   onNosotros: () => void;
   onColaboradores: () => void;
   onSalir: () => void;
@@ -32,6 +34,7 @@ export function MenuInicio({
   onTarjetaUsuario,
   onActualizar,
   onRed,
+  onCerca,
   onNosotros,
   onColaboradores,
   onSalir,
@@ -52,6 +55,13 @@ export function MenuInicio({
       icono: 'map-marker-path',
       texto: 'Todas las rutas',
       onPress: onRed,
+    },
+    {
+      tipo: 'entrada',
+      clave: 'cerca',
+      icono: 'bus-stop',
+      texto: 'Paradas cerca',
+      onPress: onCerca,
     },
     { tipo: 'divisor', clave: 'd2' },
     { tipo: 'seccion', clave: 'info', texto: 'INFORMACIÓN' },

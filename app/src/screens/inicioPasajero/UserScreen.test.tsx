@@ -353,6 +353,7 @@ describe('menú', () => {
     ['Nosotros', '/nosotros'],
     ['Colaboradores', '/colaboradores'],
     ['Todas las rutas', '/red'],
+    ['Paradas cerca', '/cerca'],
   ])('%s cierra el menú y abre su pantalla 220 ms después', async (texto, ruta) => {
     render(<UserScreen />);
     await asentar();

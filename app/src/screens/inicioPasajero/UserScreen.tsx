@@ -63,6 +63,7 @@ export default function UserScreen() {
   const conSpinner = rutas.cargando || (rutas.rutas.length > 0 && !rutas.estadosListos);
   const otrosAvisos = avisosSinFila(rutas.rutas, new Set(visibles.map((r) => r.id)), avisos);
   const abrirRed = () => router.push(PANTALLAS.red.ruta);
+  const abrirCerca = () => router.push(PANTALLAS.cerca.ruta);
 
   return (
     <View style={[estilos.pantalla, { paddingTop: insets?.top ?? 0 }]}>
@@ -110,7 +111,7 @@ export default function UserScreen() {
             <MaterialCommunityIcons name="clock-outline" size={40} color={COLORS.textFaint} />
             <Text style={estilos.vacioTitulo}>No hay buses en servicio ahora mismo.</Text>
             <Text style={estilos.vacioTexto}>Vuelve a intentar en unos minutos.</Text>
-            <EnlaceRed onPress={abrirRed} />
+            <EnlacesRed onRed={abrirRed} onCerca={abrirCerca} />
           </View>
         ) : (
           visibles.map((ruta, i) => (
@@ -147,7 +148,9 @@ export default function UserScreen() {
             ))}
           </View>
         ) : null}
-        {!conSpinner && visibles.length > 0 ? <EnlaceRed onPress={abrirRed} /> : null}
+        {!conSpinner && visibles.length > 0 ? (
+          <EnlacesRed onRed={abrirRed} onCerca={abrirCerca} />
+        ) : null}
       </ScrollView>
 
       <MenuInicio
@@ -162,6 +165,7 @@ export default function UserScreen() {
           rutas.cargarRutas(false);
         }}
         onRed={() => menu.cerrarY(abrirRed)}
+        onCerca={() => menu.cerrarY(abrirCerca)}
         onNosotros={() => menu.cerrarY(() => router.push(PANTALLAS.nosotros.ruta))}
         onColaboradores={() => menu.cerrarY(() => router.push(PANTALLAS.colaboradores.ruta))}
         onSalir={cerrarSesion}
@@ -172,18 +176,29 @@ export default function UserScreen() {
   );
 }
 
-/** The way to the whole network, with or without buses in service. */
-function EnlaceRed({ onPress }: { onPress: () => void }) {
+/** The ways to the whole network and to the stops near the rider, with or without buses. */
+function EnlacesRed({ onRed, onCerca }: { onRed: () => void; onCerca: () => void }) {
   return (
-    <Pressable
-      onPress={onPress}
-      style={({ pressed }) => [estilos.enlaceRed, pressed && estilos.pulsado]}
-      accessibilityRole="button"
-      testID="enlace-red"
-    >
-      <MaterialCommunityIcons name="map-marker-path" size={20} color={COLORS.blue} />
-      <Text style={estilos.textoEnlace}>Ver todas las rutas</Text>
-    </Pressable>
+    <View style={estilos.enlaces}>
+      <Pressable
+        onPress={onRed}
+        style={({ pressed }) => [estilos.enlaceRed, pressed && estilos.pulsado]}
+        accessibilityRole="button"
+        testID="enlace-red"
+      >
+        <MaterialCommunityIcons name="map-marker-path" size={20} color={COLORS.blue} />
+        <Text style={estilos.textoEnlace}>Ver todas las rutas</Text>
+      </Pressable>
+      <Pressable
+        onPress={onCerca}
+        style={({ pressed }) => [estilos.enlaceRed, pressed && estilos.pulsado]}
+        accessibilityRole="button"
+        testID="enlace-cerca"
+      >
+        <MaterialCommunityIcons name="bus-stop" size={20} color={COLORS.blue} />
+        <Text style={estilos.textoEnlace}>Paradas cerca de mí</Text>
+      </Pressable>
+    </View>
   );
 }
 
@@ -227,14 +242,19 @@ const estilos = StyleSheet.create({
   vacioTexto: { color: COLORS.textDim, fontSize: 13, textAlign: 'center' },
   otrosAvisos: { marginTop: 18, gap: 8 },
   tituloOtros: { color: COLORS.textDim, fontSize: 13, fontWeight: '700' },
+  enlaces: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    gap: 10,
+    marginTop: 14,
+  },
   enlaceRed: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    alignSelf: 'center',
     gap: 8,
     minHeight: 44,
-    marginTop: 14,
     paddingHorizontal: 16,
     borderRadius: 22,
     borderWidth: 1,

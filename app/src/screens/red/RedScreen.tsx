@@ -67,6 +67,9 @@ export default function RedScreen() {
               paradas={red.paradas[r.ruta.id]}
               abierta={abiertas.has(r.ruta.id)}
               onAlternar={() => alternar(r.ruta.id)}
+              onParada={(p) =>
+                router.push({ pathname: PANTALLAS.parada.ruta, params: { id: String(p.id) } })
+              }
               onMapa={() =>
                 router.push({
                   pathname: PANTALLAS['mapa/index'].ruta,

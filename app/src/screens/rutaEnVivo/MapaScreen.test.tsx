@@ -634,6 +634,14 @@ describe('próximas paradas', () => {
     },
   );
 
+  it('cada parada de la lista abre su propia vista, sin hacerla mía', async () => {
+    render(<MapaScreen />);
+    await asentar();
+    fireEvent.press(screen.getByTestId('ver-parada-12'));
+    expect(router.push).toHaveBeenCalledWith({ pathname: '/parada', params: { id: '12' } });
+    expect(misParadas()).toEqual({});
+  });
+
   it('una parada tocada, en la lista o en el mapa, pasa a ser la mía; otro toque la olvida', async () => {
     render(<MapaScreen />);
     await asentar();

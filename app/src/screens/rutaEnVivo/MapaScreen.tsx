@@ -145,6 +145,9 @@ export default function MapaScreen() {
                   color={color}
                   miParada={paradas.miParada}
                   onElegir={paradas.elegir}
+                  onVerParada={(id) =>
+                    router.push({ pathname: PANTALLAS.parada.ruta, params: { id: String(id) } })
+                  }
                   sinEstimacion={paradas.sinEstimacion}
                 />
               }
