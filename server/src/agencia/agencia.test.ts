@@ -194,6 +194,14 @@ describe('an agency vehicle feed as a source of buses', () => {
     expect(l.json.llegadas.length).toBeGreaterThan(0);
     for (const x of l.json.llegadas) expect(x.en_s).toBeGreaterThanOrEqual(0);
 
+    // The service's own open feed tells it as a vehicle on the route, with its arrivals.
+    for (const camino of ['vehicle-positions', 'trip-updates']) {
+      const feed = await p.app.inject({ url: `/gtfs-rt/${camino}?format=json` });
+      const entidades = feed.json().entity as Array<Record<string, { trip: { routeId: string } }>>;
+      expect(entidades).toHaveLength(1);
+      expect(Object.values(entidades[0]).find((e) => e?.trip)?.trip.routeId).toBe(String(rutaId));
+    }
+
     // No password opens the vehicle's account.
     for (const contrasena of [
       '',
@@ -253,6 +261,45 @@ describe('an agency vehicle feed as a source of buses', () => {
       .orderBy('vehiculo')
       .execute();
     expect(cuentas.map((c) => c.vehiculo)).toEqual(['V1']);
+  });
+
+  it('takes the route of a vehicle whose position names no trip from the trip updates', async () => {
+    const p = await crearPrueba();
+    const rutaId = await red(p);
+    const posiciones = await agencia();
+    const viajes = await agencia();
+    const t = segundos(p);
+    posiciones.estado.marca_s = t;
+    posiciones.estado.vehiculos = [{ id: 'V5', f: 0.3, momento_s: t }];
+    viajes.estado.responder = (res) =>
+      void res.end(
+        rt.FeedMessage.encode(
+          rt.FeedMessage.fromObject({
+            header: { gtfsRealtimeVersion: '2.0', timestamp: t },
+            entity: [
+              {
+                id: 'tu',
+                tripUpdate: { trip: { tripId: 'T-9', routeId: 'R7' }, vehicle: { id: 'V5' } },
+              },
+            ],
+          }),
+        ).finish(),
+      );
+    const { fuente, lineas } = sondeador(p, p.repo, ajustes(posiciones.url));
+    // Without trip updates it has nowhere to run.
+    expect(await fuente.sondear()).toEqual({ tomadas: 0, omitidas: 1 });
+    expect(lineas.map((l) => l.mensaje)).toEqual([
+      'un vehículo de la agencia no dice en qué viaje va: se deja fuera',
+    ]);
+    const conViajes = sondeador(p, p.repo, { ...ajustes(posiciones.url), viajesUrl: viajes.url });
+    expect(await conViajes.fuente.sondear()).toEqual({ tomadas: 1, omitidas: 0 });
+    const ruta = await p.db
+      .selectFrom('rutas')
+      .innerJoin('usuarios', 'usuarios.id', 'rutas.conductor_id')
+      .select(['usuarios.usuario', 'usuarios.nombre'])
+      .where('rutas.id', '=', rutaId)
+      .executeTakeFirst();
+    expect(ruta).toEqual({ usuario: 'ag-V5', nombre: 'Vehículo V5' });
   });
 
   it('says once that the feed stopped answering, waits longer and longer, and once that it is back', async () => {
