@@ -789,7 +789,8 @@ describe('pictures', () => {
       registroVentanaMs: 3600_000,
       loginVentanaMs: 900_000,
     });
-    for (const usuario of ['uno', 'dos']) expect((await registrar(p, { usuario })).status).toBe(200);
+    for (const usuario of ['uno', 'dos'])
+      expect((await registrar(p, { usuario })).status).toBe(200);
     // A sign-in past the login window, but inside the sign-up one, tidies old counters.
     p.reloj.avanzar(1_000_000);
     await entrar(p, 'uno', 'secreta1');
