@@ -333,6 +333,19 @@ export interface SuscripcionesPushTabla {
   sesion: ColumnType<string, string | undefined, string>;
 }
 
+/**
+ * A vehicle of an agency's own realtime feed (agencia/): the driver account the service made for
+ * it, and the vehicle's timestamp of the last position taken from it, which only moves forward
+ * (the process that moves it takes that position, so several polling processes take each once).
+ */
+export interface VehiculosAgenciaTabla {
+  /** The vehicle's id in the agency's feed. */
+  vehiculo: string;
+  usuario_id: number;
+  /** POSIX seconds, the agency's, of the last position taken (0: none yet). */
+  marca: number;
+}
+
 export interface DB {
   usuarios: UsuariosTabla;
   tokens: TokensTabla;
@@ -358,4 +371,5 @@ export interface DB {
   cortes: CortesTabla;
   notificaciones: NotificacionesTabla;
   suscripciones_push: SuscripcionesPushTabla;
+  vehiculos_agencia: VehiculosAgenciaTabla;
 }
