@@ -42,6 +42,8 @@ interface Vehiculo {
   f: number;
   /** POSIX seconds. */
   momento_s?: number;
+  /** GTFS-Realtime occupancy status. */
+  ocupacion?: number;
 }
 
 /** A loopback agency: its feed is whatever `vehiculos` holds when asked, or its `responder`. */
@@ -64,6 +66,7 @@ async function agencia(puerto = 0) {
             ...(v.ruta ? { trip: { routeId: v.ruta, tripId: v.viaje ?? `${v.ruta}-1` } } : {}),
             position: { ...enLinea(v.f), bearing: 120, speed: 8 },
             ...(v.momento_s ? { timestamp: v.momento_s } : {}),
+            ...(v.ocupacion === undefined ? {} : { occupancyStatus: v.ocupacion }),
           },
         })),
       }),
@@ -126,7 +129,7 @@ async function red(p: Prueba, numero = 'R7') {
     ['Hospital', 0.95],
   ].map(([nombre, f]) => {
     const { latitude: lat, longitude: lng } = enLinea(f as number);
-    const u = ubicarEnLinea(linea, { lat, lng }, numero);
+    const u = ubicarEnLinea(linea, { codigo: '', nombre: nombre as string, lat, lng }, numero);
     if (!u.ok) throw new Error(u.message);
     return { codigo: '', nombre: nombre as string, lat, lng, distancia_m: u.valor };
   });
@@ -161,7 +164,15 @@ describe('an agency vehicle feed as a source of buses', () => {
     const ag = await agencia();
     const { fuente } = sondeador(p, p.repo, ajustes(ag.url));
     let f = 0.15;
-    ag.estado.vehiculos = [{ id: 'V12', etiqueta: 'Bus 12', ruta: 'R7', f, momento_s: 0 }];
+    ag.estado.vehiculos = [
+      {
+        id: 'V12',
+        etiqueta: 'Bus 12',
+        ruta: 'R7',
+        f,
+        ocupacion: rt.VehiclePosition.OccupancyStatus.STANDING_ROOM_ONLY,
+      },
+    ];
     const mover = async () => {
       p.reloj.avanzar(3000);
       ag.estado.marca_s = segundos(p);
@@ -186,6 +197,7 @@ describe('an agency vehicle feed as a source of buses', () => {
     expect(u.json).toMatchObject({ success: true, en_linea: true, edad: 2 });
     expect(u.json.data.lat).toBeCloseTo(enLinea(f).latitude, 5);
     expect(u.json.data.velocidad).toBe(8);
+    expect(u.json.data.ocupacion).toBe('de_pie');
 
     // A few fixes along the line and the stops ahead have their arrivals.
     for (let i = 0; i < 4; i++) await mover();
@@ -414,6 +426,7 @@ describe('reading an agency feed', () => {
           rumbo: null,
           velocidad: null,
           momento_s: 1000,
+          ocupacion: null,
         },
       ],
     });

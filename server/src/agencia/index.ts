@@ -38,6 +38,12 @@ export function iniciarFuenteDeAgencia(o: {
     ahora: o.ahora,
     log: o.log,
   });
+  if (ajustes.cadaMs >= o.config.enLineaMs) {
+    o.log?.warn?.(
+      { cadaS: ajustes.cadaMs / 1000, enLineaS: o.config.enLineaMs / 1000 },
+      'BUSORA_AGENCIA_CADA_S no es menor que BUSORA_EN_LINEA_S: los buses de la agencia saldrán de línea entre dos lecturas',
+    );
+  }
   fuente.iniciar();
   return fuente;
 }

@@ -1,3 +1,4 @@
+import type { NivelOcupacion } from '@busora/protocolo';
 import GtfsRealtimeBindings from 'gtfs-realtime-bindings';
 
 // An agency's GTFS-Realtime feeds as this service reads them, decoded by the same library the
@@ -30,6 +31,8 @@ export interface VehiculoDeAgencia {
   velocidad: number | null;
   /** POSIX seconds of the position: its own timestamp, else the feed header's; 0 for none. */
   momento_s: number;
+  /** How full the agency says it is, in this service's levels; null when it does not say. */
+  ocupacion: NivelOcupacion | null;
 }
 
 export interface FeedDeVehiculos {
@@ -37,6 +40,17 @@ export interface FeedDeVehiculos {
   marca_s: number;
   vehiculos: VehiculoDeAgencia[];
 }
+
+const { OccupancyStatus: O } = rt.VehiclePosition;
+const OCUPACION = new Map<number, NivelOcupacion>([
+  [O.EMPTY, 'con_asientos'],
+  [O.MANY_SEATS_AVAILABLE, 'con_asientos'],
+  [O.FEW_SEATS_AVAILABLE, 'con_asientos'],
+  [O.STANDING_ROOM_ONLY, 'de_pie'],
+  [O.CRUSHED_STANDING_ROOM_ONLY, 'de_pie'],
+  [O.FULL, 'lleno'],
+  [O.NOT_ACCEPTING_PASSENGERS, 'lleno'],
+]);
 
 /** A feed's bytes are not a GTFS-Realtime message. */
 export class FeedIlegible extends Error {}
@@ -112,6 +126,11 @@ export function leerVehiculos(bytes: Uint8Array): FeedDeVehiculos {
       rumbo: dentro(v.position?.bearing, 0, 360),
       velocidad: dentro(v.position?.speed, 0, 1000),
       momento_s: segundos(v.timestamp) || marca_s,
+      // Read only when sent: proto2's default (EMPTY) says nothing.
+      ocupacion:
+        v.occupancyStatus != null && Object.hasOwn(v, 'occupancyStatus')
+          ? (OCUPACION.get(v.occupancyStatus) ?? null)
+          : null,
     });
   }
   return { marca_s, vehiculos };

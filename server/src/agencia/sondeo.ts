@@ -6,6 +6,7 @@ import type { AjustesFuenteAgencia, Config } from '../config/config.js';
 import type { Bitacora } from '../db/bitacora.js';
 import { leerCampos } from '../protocolo/campos.js';
 import { claveUsuario, type Contexto, type Sesion } from '../protocolo/tipos.js';
+import { actualizar as actualizarOcupacion } from '../vivo/ocupacion.js';
 import { actualizar } from '../vivo/ubicaciones.js';
 import { descargar, direccionVisible } from './descarga.js';
 import {
@@ -207,6 +208,14 @@ export function fuenteDeAgencia(d: DependenciasFuente): FuenteAgencia {
     };
     const r = await actualizar.ejecutar(campos.valor, ctx);
     if (!r.ok) throw new Error(r.message);
+    // How full it is, as a driver's tap says it: only when the agency's word changes it.
+    if (v.ocupacion && v.ocupacion !== (await repo.ocupacionDe(cuenta.usuarioId))) {
+      const o = await actualizarOcupacion.ejecutar(
+        { conductor_id: cuenta.usuario, ocupacion: v.ocupacion },
+        ctx,
+      );
+      if (!o.ok) throw new Error(o.message);
+    }
     ronda.tomadas++;
   }
 
