@@ -18,7 +18,7 @@ async function paradasDe(base: string, ruta: RutaServida) {
   const r = await accion(
     base,
     'paradas.listar',
-    { ruta_id: ruta.id },
+    { ruta_id: String(ruta.id) },
     { token: await tokenDe(base, 'usuario1') },
   );
   expect(r.success, JSON.stringify(r)).toBe(true);

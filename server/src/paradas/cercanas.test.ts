@@ -11,7 +11,7 @@ import {
   type Prueba,
 } from '../../test/helper.js';
 import { leerLinea } from '../geo/linea.js';
-import { claveNombre, MAX_CERCANAS, RADIO_CERCA_M } from './cercanas.js';
+import { agruparVisitas, claveNombre, MAX_CERCANAS, RADIO_CERCA_M } from './cercanas.js';
 import { ubicarEnLinea } from './reglas.js';
 
 // The network seen from its stops, on the real server over a fresh SQLite file: stops near a
@@ -238,6 +238,38 @@ describe('llegadas.parada', () => {
     });
   });
 
+  it("a stop shared by two routes lists both, with each route's bus there", async () => {
+    const e = await escena();
+    const mercado = e.ids['7']['Mercado Central'];
+    // Route 8 visits route 7's Mercado Central too, before its own Plaza Mayor.
+    const visita = await e.p.db
+      .selectFrom('recorridos')
+      .select('distancia_m')
+      .where('parada_id', '=', mercado)
+      .executeTakeFirstOrThrow();
+    await e.p.db
+      .insertInto('recorridos')
+      .values({ ruta_id: e.rutas['8'], sentido: 0, orden: 0, parada_id: mercado, ...visita })
+      .execute();
+    e.p.reloj.avanzar(6000);
+    const cercana = (await cerca(e, enLinea(0.5))).json.paradas[0];
+    expect(cercana.id).toBe(mercado);
+    expect(cercana.rutas.map((r: { numero: string }) => r.numero)).toEqual(['7', '8']);
+
+    expect((await enviar(e, '7', 0.1)).json.success).toBe(true);
+    expect((await enviar(e, '8', 0.3)).json.success).toBe(true);
+    const r = await enParada(e, mercado);
+    // Route 8's bus is nearer the stop: it comes first.
+    expect(r.json.rutas.map((x: { ruta: { numero: string } }) => x.ruta.numero)).toEqual([
+      '8',
+      '7',
+    ]);
+    const [ocho, siete] = r.json.rutas;
+    expect(ocho.llegadas).toEqual([expect.objectContaining({ conductor_id: 'conductor2' })]);
+    expect(siete.llegadas).toEqual([expect.objectContaining({ conductor_id: 'conductor1' })]);
+    expect(ocho.llegadas[0].en_s).toBeLessThan(siete.llegadas[0].en_s);
+  });
+
   it('says why a live bus gives no countdown', async () => {
     const e = await escena();
     await enviar(e, '7', 0.3);
@@ -260,6 +292,28 @@ describe('llegadas.parada', () => {
     const e = await escena();
     const r = await get(e.p.app, { action: 'llegadas.parada', ...campos }, e.pasajero);
     expect([r.status, r.json]).toEqual([status, { success: false, message }]);
+  });
+});
+
+describe('agruparVisitas', () => {
+  it('gives each stop once, each route once with the directions it stops there, by number', () => {
+    const v = (ruta_id: number, numero: string, sentido: number) => ({
+      parada_id: 1,
+      nombre: 'Centro',
+      lat: 0,
+      lng: 0,
+      ruta_id,
+      numero,
+      ruta_nombre: `Ruta ${numero}`,
+      color: '#000000',
+      sentido,
+    });
+    const red = agruparVisitas([v(2, '10', 1), v(1, '9', 0), v(2, '10', 0), v(2, '10', 1)]);
+    expect([...red.keys()]).toEqual([1]);
+    expect(red.get(1)!.rutas.map((r) => [r.numero, r.sentidos])).toEqual([
+      ['9', [0]],
+      ['10', [0, 1]],
+    ]);
   });
 });
 

@@ -111,8 +111,9 @@ export function repositorioCercanas(db: Kysely<DB>, opciones: OpcionesCercanas =
 
   async function leer(): Promise<Map<number, ParadaDeRed>> {
     const visitas = await db
-      .selectFrom('paradas')
-      .innerJoin('rutas', 'rutas.id', 'paradas.ruta_id')
+      .selectFrom('recorridos')
+      .innerJoin('paradas', 'paradas.id', 'recorridos.parada_id')
+      .innerJoin('rutas', 'rutas.id', 'recorridos.ruta_id')
       .select([
         'paradas.id as parada_id',
         'paradas.nombre',
@@ -122,10 +123,11 @@ export function repositorioCercanas(db: Kysely<DB>, opciones: OpcionesCercanas =
         'rutas.numero',
         'rutas.nombre as ruta_nombre',
         'rutas.color',
+        'recorridos.sentido',
       ])
       .orderBy('paradas.id')
       .execute();
-    return agruparVisitas(visitas.map((v) => ({ ...v, sentido: 0 })));
+    return agruparVisitas(visitas);
   }
 
   return {
