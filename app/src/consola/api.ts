@@ -1,19 +1,22 @@
-import type {
-  AvisoOficina,
-  ColaboradorOficina,
-  EfectoAviso,
-  LineaRegistro,
-  MotivoAviso,
-  PromocionOficina,
-  RespuestaDe,
-  RutaPublica,
+import {
+  PROTOCOLO,
+  type NombreAccion,
+  type AvisoOficina,
+  type ColaboradorOficina,
+  type EfectoAviso,
+  type LineaRegistro,
+  type MotivoAviso,
+  type PromocionOficina,
+  type RespuestaDe,
+  type RutaPublica,
 } from '@busora/protocolo';
 
 import {
+  api,
   crudo,
-  enviar,
   enviarSinFallar,
   exito,
+  TIMEOUT_POR_DEFECTO,
   textoO,
   type Campos,
   type Respuesta,
@@ -23,14 +26,33 @@ import {
 // give null when they fail (a page keeps what it showed); writes give the service's message.
 // The answers are passed on as the service shapes them (times in Unix seconds).
 
+/** Sends an office action by the shared list's method, with the token held. */
+function enviar(accion: NombreAccion, campos: Campos = {}): Promise<Respuesta> {
+  const { metodo } = PROTOCOLO[accion];
+  return api(accion, {
+    method: metodo,
+    ...(metodo === 'GET' ? { params: campos } : { body: campos }),
+    timeout: TIMEOUT_POR_DEFECTO,
+  });
+}
+
+/** Like `enviar`, but a failed request reads as an empty answer. */
+async function leer(accion: NombreAccion, campos: Campos = {}): Promise<Respuesta> {
+  try {
+    return await enviar(accion, campos);
+  } catch {
+    return undefined;
+  }
+}
+
 export type Resultado<T> = { ok: true; valor: T; message: string } | { ok: false; message: string };
 
 const SIN_CONEXION = 'No se pudo conectar con el servidor.';
 
 async function escribir<T>(
-  accion: Parameters<typeof enviar>[0],
+  accion: NombreAccion,
   campos: Campos,
-  leer: (respuesta: Respuesta) => T,
+  tomar: (respuesta: Respuesta) => T,
   porDefecto: string,
 ): Promise<Resultado<T>> {
   let respuesta: Respuesta;
@@ -41,7 +63,7 @@ async function escribir<T>(
   }
   const { message } = crudo<{ message: string }>(respuesta);
   if (!exito(respuesta)) return { ok: false, message: textoO(message, porDefecto) || porDefecto };
-  return { ok: true, valor: leer(respuesta), message: textoO(message, '') };
+  return { ok: true, valor: tomar(respuesta), message: textoO(message, '') };
 }
 
 /** The list under `nombre` of a successful answer; null otherwise. */
@@ -60,11 +82,11 @@ export async function obtenerRutasOficina(): Promise<RutaPublica[] | null> {
 }
 
 export async function obtenerRegistroOficina(antes = 0): Promise<LineaRegistro[] | null> {
-  return listaDe(await enviarSinFallar('oficina.registro', { limite: 100, antes }), 'registro');
+  return listaDe(await leer('oficina.registro', { limite: 100, antes }), 'registro');
 }
 
 export async function obtenerAvisosOficina(): Promise<AvisoOficina[] | null> {
-  return listaDe(await enviarSinFallar('oficina.avisos'), 'avisos');
+  return listaDe(await leer('oficina.avisos'), 'avisos');
 }
 
 export interface AvisoNuevo {
@@ -92,7 +114,7 @@ export function retirarAviso(id: number): Promise<Resultado<null>> {
 }
 
 export async function obtenerColaboradoresOficina(): Promise<ColaboradorOficina[] | null> {
-  return listaDe(await enviarSinFallar('oficina.colaboradores'), 'colaboradores');
+  return listaDe(await leer('oficina.colaboradores'), 'colaboradores');
 }
 
 export interface ColaboradorNuevo {
@@ -129,7 +151,7 @@ export interface Promociones {
 }
 
 export async function obtenerPromocionesOficina(dias = 30): Promise<Promociones | null> {
-  const respuesta = await enviarSinFallar('oficina.promociones', { dias });
+  const respuesta = await leer('oficina.promociones', { dias });
   const promociones = listaDe<PromocionOficina>(respuesta, 'promociones');
   if (!promociones) return null;
   const { desde, hasta } = crudo<RespuestaDe<'oficina.promociones'>>(respuesta);

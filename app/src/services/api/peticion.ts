@@ -69,17 +69,6 @@ const PROPIAS = {
   'notificaciones.listar': { operacion: 'obtenerNotificaciones' },
   'avisos.listar': { operacion: 'obtenerAvisos' },
   'ocupacion.actualizar': { operacion: 'actualizarOcupacion' },
-  'oficina.registro': { operacion: 'obtenerRegistroOficina' },
-  'oficina.avisos': { operacion: 'obtenerAvisosOficina' },
-  'oficina.publicar_aviso': { operacion: 'publicarAviso' },
-  'oficina.retirar_aviso': { operacion: 'retirarAviso' },
-  'oficina.colaboradores': { operacion: 'obtenerColaboradoresOficina' },
-  'oficina.crear_colaborador': { timeout: 30000, operacion: 'crearColaborador' },
-  'oficina.desactivar_colaborador': { operacion: 'desactivarColaborador' },
-  'oficina.promociones': { operacion: 'obtenerPromocionesOficina' },
-  'oficina.crear_promocion': { operacion: 'crearPromocion' },
-  'oficina.desactivar_promocion': { operacion: 'desactivarPromocion' },
-  'oficina.qr_promocion': { operacion: 'descargarQrPromocion' },
   ping: { timeout: null, operacion: 'sonda de conexión' },
 } as const satisfies { [N in NombreAccion]?: Propia };
 
