@@ -361,6 +361,26 @@ describe('an agency vehicle feed as a source of buses', () => {
     expect(u?.lat).toBeCloseTo(enLinea(0.3).latitude, 5);
   });
 
+  it('takes a feed whose header stays old for one that stopped answering', async () => {
+    const p = await crearPrueba();
+    await red(p);
+    const ag = await agencia();
+    const { fuente, lineas } = sondeador(p, p.repo, ajustes(ag.url));
+    const t = segundos(p);
+    ag.estado.marca_s = t - 600;
+    ag.estado.vehiculos = [{ id: 'V1', ruta: 'R7', f: 0.2, momento_s: t }];
+    await expect(fuente.sondear()).rejects.toThrow('responde un feed de hace 600 s');
+    await expect(fuente.sondear()).rejects.toThrow();
+    expect(lineas.map((l) => l.mensaje)).toEqual([expect.stringMatching(/no responde/)]);
+    expect(fuente.estado().fallos).toBe(2);
+    ag.estado.marca_s = t;
+    expect(await fuente.sondear()).toEqual({ tomadas: 1, omitidas: 0 });
+    expect(lineas.map((l) => l.mensaje)).toEqual([
+      expect.stringMatching(/no responde/),
+      expect.stringMatching(/vuelve a responder/),
+    ]);
+  });
+
   it('runs by itself where the service starts when the setting names a feed', async () => {
     const ag = await agencia();
     const p0 = Date.UTC(2025, 5, 1, 12, 0, 0) / 1000;
