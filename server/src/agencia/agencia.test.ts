@@ -305,13 +305,12 @@ describe('an agency vehicle feed as a source of buses', () => {
     ]);
     const conViajes = sondeador(p, p.repo, { ...ajustes(posiciones.url), viajesUrl: viajes.url });
     expect(await conViajes.fuente.sondear()).toEqual({ tomadas: 1, omitidas: 0 });
-    const ruta = await p.db
-      .selectFrom('rutas')
-      .innerJoin('usuarios', 'usuarios.id', 'rutas.conductor_id')
-      .select(['usuarios.usuario', 'usuarios.nombre'])
-      .where('rutas.id', '=', rutaId)
-      .executeTakeFirst();
-    expect(ruta).toEqual({ usuario: 'ag-V5', nombre: 'Vehículo V5' });
+    const pasajero = await tokenPara(p, await crearUsuario(p, 'usuario1'));
+    const rutas = await get(p.app, { action: 'rutas.listar' }, pasajero);
+    expect(rutas.json.rutas.find((r: { id: number }) => r.id === rutaId)).toMatchObject({
+      conductor_id: 'ag-V5',
+      conductor_nombre: 'Vehículo V5',
+    });
   });
 
   it('says once that the feed stopped answering, waits longer and longer, and once that it is back', async () => {
