@@ -129,7 +129,7 @@ async function red(p: Prueba, numero = 'R7') {
     ['Hospital', 0.95],
   ].map(([nombre, f]) => {
     const { latitude: lat, longitude: lng } = enLinea(f as number);
-    const u = ubicarEnLinea(linea, { lat, lng }, numero);
+    const u = ubicarEnLinea(linea, { codigo: '', nombre: nombre as string, lat, lng }, numero);
     if (!u.ok) throw new Error(u.message);
     return { codigo: '', nombre: nombre as string, lat, lng, distancia_m: u.valor };
   });
