@@ -112,10 +112,14 @@ function ajustes(url: string, cambios: Partial<AjustesFuenteAgencia> = {}): Ajus
   };
 }
 
-/** A route numbered as the agency's route_id, with three stops and no driver. */
-async function red(p: Prueba, numero = 'R7') {
+/**
+ * A route as the import loads it, with three stops and no driver: the agency's route_id R7 and
+ * its short name 7 for a number.
+ */
+async function red(p: Prueba, numero = '7') {
   const rutaId = await p.repo.crearRuta({
     numero,
+    codigo: 'R7',
     nombre: `Ruta ${numero}`,
     color: '#2E9BF0',
     conductor_id: null,
@@ -188,7 +192,7 @@ describe('an agency vehicle feed as a source of buses', () => {
     const rutas = await get(p.app, { action: 'rutas.listar' }, pasajero);
     const ruta = rutas.json.rutas.find((r: { id: number }) => r.id === rutaId);
     expect(ruta).toMatchObject({
-      numero: 'R7',
+      numero: '7',
       conductor_id: 'ag-V12',
       conductor_nombre: 'Bus 12',
     });

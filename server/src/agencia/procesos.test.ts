@@ -29,6 +29,7 @@ describe('an agency feed polled by several worker processes', () => {
     const { tokens } = await sembrarCuentas(base.url, [], ['ana']);
     const db = createDatabase(base.url);
     try {
+      // Loaded before the import kept the agency's ids: its route_id became its number.
       await createRepository(db).crearRuta({
         numero: 'R7',
         nombre: 'Ruta R7',
