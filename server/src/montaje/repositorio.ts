@@ -8,6 +8,7 @@ import { pasajes } from '../pasajes/repositorio.js';
 import { servicioParadas, type OpcionesParadas } from '../paradas/servicio.js';
 import { repositorioCercanas } from '../paradas/cercanas.js';
 import { servicioNotificaciones } from '../notificaciones/servicio.js';
+import { oficina } from '../oficina/repositorio.js';
 import { rutas } from '../rutas/repositorio.js';
 import {
   ocupaciones,
@@ -43,6 +44,7 @@ export function createRepository(db: Kysely<DB>, opciones: OpcionesRepositorio =
     ...avisos(db),
     ...feeds(db),
     ...repositorioCercanas(db, { ahora: opciones.ahora }),
+    ...oficina(db),
   };
   const paradas = servicioParadas(db, base.obtenerUbicacion, {
     ...opciones.paradas,
