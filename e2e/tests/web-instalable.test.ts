@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 
-import { entrarComoPasajero } from '../support/app';
+import { entrarComoPasajero, iniciarSesion } from '../support/app';
 import { test, expect } from '../support/fixtures';
 
 const require = createRequire(import.meta.url);
@@ -233,5 +233,26 @@ test.describe('la versión web en un teléfono', () => {
       ]);
       expect(cabeceras['cache-control']).toBe('public, max-age=31536000, immutable');
     }
+  });
+  test('una pantalla cuyo código no llega lo dice en español, y «Reintentar» la abre cuando vuelve la red', async ({
+    page,
+  }) => {
+    const pagina = await (await page.request.get('/')).text();
+    const dePagina = [...pagina.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]);
+    let cortada = true;
+    // Any chunk beyond the page's own fails, as on a connection that drops after the login.
+    await page.route('**/_expo/static/js/**', (r) =>
+      cortada && !dePagina.includes(new URL(r.request().url()).pathname) ? r.abort() : r.fallback(),
+    );
+    await iniciarSesion(page, 'usuario1');
+    const error = page.getByTestId('error-pantalla');
+    await expect(error).toBeVisible();
+    await expect(error).toContainText('No se pudo abrir esta pantalla');
+    await expect(error).toContainText('Revisa tu conexión e inténtalo de nuevo.');
+
+    cortada = false;
+    await page.getByText('Reintentar', { exact: true }).click();
+    await expect(page).toHaveURL((url) => url.pathname === '/user');
+    await expect(page.getByText('Hola, usuario1')).toBeVisible();
   });
 });

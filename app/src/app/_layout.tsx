@@ -12,6 +12,9 @@ import { NATIVO } from '@/plataforma';
 import { GuardiaSesion, SesionProvider } from '@/state/sesion';
 import { COLORS } from '@/theme';
 
+// A screen that fails to open (in the browser, a chunk that did not arrive) shows why, not a blank page.
+export { ErrorDePantalla as ErrorBoundary } from '@/components/ErrorDePantalla';
+
 /** How long the splash stays fully shown, then how long it takes to fade out. */
 export const SPLASH_MS = 3000;
 export const FUNDIDO_MS = 350;
