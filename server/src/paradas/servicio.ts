@@ -242,8 +242,12 @@ export function servicioParadas(
     }
     let pred: Prediccion | null = null;
     try {
-      // A route with a way back on other streets is one circuit: out, then back.
-      const linea = crearLinea(circuitoDeRuta(fila).puntos, nodosDeParadas(paradas));
+      // A route with a way back on other streets is one circuit: out, then back, turning where
+      // the way back begins (a layover there is learned apart, as at the terminal).
+      const circuito = circuitoDeRuta(fila);
+      const linea = crearLinea(circuito.puntos, nodosDeParadas(paradas), {
+        retorno_m: circuito.vuelta_m,
+      });
       const historia = crearHistoria(linea, aprendido);
       pred = { linea, historia, seguidor: crearSeguidor(linea, historia, { segundoDelDia }) };
     } catch (error) {

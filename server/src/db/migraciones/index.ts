@@ -15,6 +15,7 @@ import { migracion as sesionesAvisadas } from './012_sesiones_avisadas.js';
 import { migracion as suscripcionesDeSesion } from './013_suscripciones_de_sesion.js';
 import { migracion as redDeParadas } from './014_red_de_paradas.js';
 import { migracion as vehiculosDeAgencia } from './016_vehiculos_de_agencia.js';
+import { migracion as oficina } from './017_oficina.js';
 
 /**
  * Every migration under the key every deployed database records it by, in the order a new
@@ -39,4 +40,5 @@ export const MIGRACIONES: readonly (readonly [clave: string, migracion: Migracio
   ['013_suscripciones_de_sesion', suscripcionesDeSesion],
   ['014_red_de_paradas', redDeParadas],
   ['016_vehiculos_de_agencia', vehiculosDeAgencia],
+  ['017_oficina', oficina],
 ];
