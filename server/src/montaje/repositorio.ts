@@ -8,6 +8,7 @@ import { pasajes } from '../pasajes/repositorio.js';
 import { servicioParadas, type OpcionesParadas } from '../paradas/servicio.js';
 import { repositorioCercanas } from '../paradas/cercanas.js';
 import { servicioNotificaciones } from '../notificaciones/servicio.js';
+import { informes } from '../oficina/informes.js';
 import { oficina } from '../oficina/repositorio.js';
 import { rutas } from '../rutas/repositorio.js';
 import {
@@ -45,6 +46,7 @@ export function createRepository(db: Kysely<DB>, opciones: OpcionesRepositorio =
     ...feeds(db),
     ...repositorioCercanas(db, { ahora: opciones.ahora }),
     ...oficina(db),
+    ...informes(db),
   };
   const paradas = servicioParadas(db, base.obtenerUbicacion, {
     ...opciones.paradas,
