@@ -1,6 +1,7 @@
 import type { AvisoPublico } from '@busora/protocolo';
 
 import type { Config } from '../config/config.js';
+import { idVehiculo } from '../vivo/vehiculo.js';
 import { busesEnServicio, type LecturaEnServicio } from '../vivo/enServicio.js';
 import type { RepoAvisos } from './repositorio.js';
 
@@ -11,7 +12,7 @@ const segundos = (ms: number) => (ms > 0 ? Math.floor(ms / 1000) : null);
 
 /**
  * The alerts that stand: those an operator published (those still to come with `futuros`) and
- * one for every route whose live bus reports a breakdown or an accident, gone when it is back
+ * one for every live bus that reports a breakdown or an accident (naming its route), gone when it is back
  * in route.
  */
 export async function avisosVigentes(
@@ -36,7 +37,8 @@ export async function avisosVigentes(
     if (posicion.estado === 'en_ruta') continue;
     const averia = posicion.estado === 'averiada';
     deBuses.push({
-      id: `bus-${ruta.id}-${averia ? 'averia' : 'accidente'}`,
+      // One per bus: a route runs several.
+      id: `${idVehiculo(posicion.usuario_id)}-${averia ? 'averia' : 'accidente'}`,
       rutas: [ruta.id],
       titulo: `Ruta ${ruta.numero}: bus ${averia ? 'averiado' : 'accidentado'}`,
       texto: averia

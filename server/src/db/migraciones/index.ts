@@ -13,6 +13,7 @@ import { migracion as ocupacion } from './010_ocupacion.js';
 import { migracion as vivoOrden } from './011_vivo_orden.js';
 import { migracion as sesionesAvisadas } from './012_sesiones_avisadas.js';
 import { migracion as suscripcionesDeSesion } from './013_suscripciones_de_sesion.js';
+import { migracion as conductoresRutas } from './015_conductores_rutas.js';
 
 /**
  * Every migration under the key every deployed database records it by, in the order a new
@@ -35,4 +36,5 @@ export const MIGRACIONES: readonly (readonly [clave: string, migracion: Migracio
   ['011_vivo_orden', vivoOrden],
   ['012_sesiones_avisadas', sesionesAvisadas],
   ['013_suscripciones_de_sesion', suscripcionesDeSesion],
+  ['015_conductores_rutas', conductoresRutas],
 ];
