@@ -33,10 +33,14 @@ export const AYUDA = `Uso: npm run admin --workspace server -- <orden> [opciones
       pregunta (sin mostrarla), para que no quede en el historial de la consola.
   crear-ruta --numero N --nombre "Nombre" --color "#RRGGBB" --conductor U
              (--geojson ARCHIVO | --puntos "lat,lng;lat,lng;…")
+             [--geojson-vuelta ARCHIVO | --puntos-vuelta "lat,lng;…"]
       Crea una ruta con su primer conductor (uno que ya lleva otra ruta no se cambia de ruta
       así: usa asignar-conductor). La línea sale de un archivo GeoJSON (una LineString,
       suelta o dentro de un Feature o FeatureCollection, en orden [lng, lat]) o de una lista
-      de puntos "latitud,longitud" separados por punto y coma.
+      de puntos "latitud,longitud" separados por punto y coma. Si el bus vuelve por otras
+      calles, --geojson-vuelta o --puntos-vuelta dan la línea de la vuelta, del final de la
+      ida al principio; sin ellas, una ruta circular es una sola línea y una abierta vuelve
+      por la misma.
   cerrar-sesiones --usuario U
       Cierra todas las sesiones abiertas de la cuenta U (un teléfono perdido, una contraseña
       filtrada): cada dispositivo tendrá que iniciar sesión de nuevo.
@@ -61,6 +65,8 @@ const OPCIONES = [
   'conductor',
   'geojson',
   'puntos',
+  'geojson-vuelta',
+  'puntos-vuelta',
   ...OPCIONES_PASAJES,
   ...OPCIONES_PARADAS,
   ...OPCIONES_FEEDS,
@@ -109,18 +115,28 @@ export async function crearConductor(
   return 0;
 }
 
-async function leerLinea(opciones: Opciones): Promise<Lectura<PuntoGuardado[]>> {
-  if (opciones.geojson !== undefined && opciones.puntos !== undefined) {
-    return { ok: false, message: 'Da la línea con --geojson o con --puntos, no con los dos.' };
+async function leerLinea(opciones: Opciones, sufijo = ''): Promise<Lectura<PuntoGuardado[]>> {
+  const geojson = opciones[`geojson${sufijo}`];
+  const puntos = opciones[`puntos${sufijo}`];
+  if (geojson !== undefined && puntos !== undefined) {
+    return {
+      ok: false,
+      message: `Da la línea con --geojson${sufijo} o con --puntos${sufijo}, no con los dos.`,
+    };
   }
-  if (opciones.puntos !== undefined) return puntosDeTexto(opciones.puntos);
-  if (opciones.geojson === undefined) {
+  if (puntos !== undefined) {
+    const r = puntosDeTexto(puntos);
+    return r.ok || !sufijo
+      ? r
+      : { ok: false, message: r.message.replace('--puntos', `--puntos${sufijo}`) };
+  }
+  if (geojson === undefined) {
     return {
       ok: false,
       message: 'Falta la línea de la ruta: --geojson ARCHIVO o --puntos "lat,lng;…".',
     };
   }
-  const texto = await leerArchivo(opciones.geojson, GEOJSON_MAX_BYTES, {
+  const texto = await leerArchivo(geojson, GEOJSON_MAX_BYTES, {
     que: 'el GeoJSON',
     leerQue: 'el GeoJSON',
   });
@@ -131,7 +147,7 @@ async function leerLinea(opciones: Opciones): Promise<Lectura<PuntoGuardado[]>> 
   } catch (error) {
     return {
       ok: false,
-      message: `No se pudo leer el GeoJSON ${opciones.geojson}: ${(error as Error).message}`,
+      message: `No se pudo leer el GeoJSON ${geojson}: ${(error as Error).message}`,
     };
   }
   return puntosDeGeoJson(json);
@@ -162,6 +178,13 @@ export async function crearRuta(
   const linea = await leerLinea(opciones);
   if (!linea.ok) {
     consola.error(linea.message);
+    return 1;
+  }
+  const conVuelta =
+    opciones['geojson-vuelta'] !== undefined || opciones['puntos-vuelta'] !== undefined;
+  const vuelta = conVuelta ? await leerLinea(opciones, '-vuelta') : undefined;
+  if (vuelta && !vuelta.ok) {
+    consola.error(`La vuelta: ${vuelta.message}`);
     return 1;
   }
   const conductorId = await repo.buscarConductor(conductor);
@@ -198,9 +221,13 @@ export async function crearRuta(
     color: opciones.color.toUpperCase(),
     conductor_id: conductorId,
     puntos: JSON.stringify(linea.valor),
+    puntos_vuelta: vuelta?.ok ? JSON.stringify(vuelta.valor) : '',
     creado_en: Date.now(),
   });
-  consola.salida(`Ruta ${numero} "${nombre}" creada con ${linea.valor.length} puntos.`);
+  consola.salida(
+    `Ruta ${numero} "${nombre}" creada con ${linea.valor.length} puntos` +
+      (vuelta?.ok ? ` a la ida y ${vuelta.valor.length} a la vuelta.` : '.'),
+  );
   return 0;
 }
 

@@ -7,7 +7,6 @@ import type {
 import type { Kysely } from 'kysely';
 
 import type { DatosPosicion, DB } from '../db/schema.js';
-import { leerLinea } from '../geo/linea.js';
 import { segundoDelDiaEn } from '../reloj/reloj.js';
 import type { Lectura } from '../protocolo/lectura.js';
 import { enTexto, type Texto } from '../protocolo/tipos.js';
@@ -26,6 +25,7 @@ import {
   type Seguidor,
 } from './prediccion/index.js';
 import { estimarEspera, estimarTramo } from './prediccion/historia.js';
+import { circuitoDeRuta } from './reglas.js';
 import { repositorioParadas, type Parada, type RutaDeLaRed } from './repositorio.js';
 
 // Live arrivals. Every route with its stops is held in memory as the predictor's line, its
@@ -105,6 +105,8 @@ interface Calculo {
 interface Prediccion {
   linea: LineaConParadas;
   historia: Historia;
+  /** Metres along the lap where the way back begins; null for a loop. */
+  idaM: number | null;
 }
 
 /** A bus of a route: its driver and its own follower on the route's line and history. */
@@ -162,18 +164,36 @@ const redondear = (s: number) => Math.max(0, Math.round(s));
  */
 const PASO_ATRAS_S = 5;
 
+/** The route's stops along its circuit (the way out, then the way back), in the order given. */
 function respuestaParadas(paradas: Parada[]): Texto<ExitoDe<'paradas.listar'>> {
   return enTexto('paradas.listar', {
-    paradas: paradas.map((p): ParadaPublica => ({
+    paradas: paradas.map((p, i): ParadaPublica => ({
       id: p.id,
       nombre: p.nombre,
       lat: p.lat,
       lng: p.lng,
-      orden: p.orden,
+      orden: i + 1,
       distancia_m: p.distancia_m,
+      sentido: p.sentido,
     })),
   });
 }
+
+/**
+ * The predictor's timing point of each visit: the stop's id, and for a second visit of the same
+ * stop in the circuit the id and the visit ("12~2"), so the predictor keeps both.
+ */
+function nodosDeParadas(paradas: readonly Parada[]): { id: string; distancia_m: number }[] {
+  const vistas = new Map<number, number>();
+  return paradas.map((p) => {
+    const n = (vistas.get(p.id) ?? 0) + 1;
+    vistas.set(p.id, n);
+    return { id: n === 1 ? String(p.id) : `${p.id}~${n}`, distancia_m: p.distancia_m };
+  });
+}
+
+/** The stop of a timing point's id. */
+const paradaDeNodo = (id: string) => Number.parseInt(id, 10);
 
 export function servicioParadas(
   db: Kysely<DB>,
@@ -272,7 +292,7 @@ export function servicioParadas(
     previa: RutaViva | undefined,
     guardado: string | undefined,
   ): RutaViva {
-    const firma = `${fila.puntos}|${paradas.map((p) => `${p.id}:${p.distancia_m}`).join(',')}`;
+    const firma = `${fila.puntos}|${fila.puntos_vuelta}|${paradas.map((p) => `${p.id}:${p.distancia_m}`).join(',')}`;
     const paradasJson = respuestaParadas(paradas);
     if (previa && previa.firma === firma) {
       Object.assign(previa, { paradas, paradasJson });
@@ -290,11 +310,15 @@ export function servicioParadas(
     }
     let pred: Prediccion | null = null;
     try {
-      const linea = crearLinea(
-        leerLinea(fila.puntos),
-        paradas.map((p) => ({ id: String(p.id), distancia_m: p.distancia_m })),
-      );
-      pred = { linea, historia: crearHistoria(linea, aprendido) };
+      // A route with a way back on other streets is one circuit: out, then back.
+      const circuito = circuitoDeRuta(fila);
+      const linea = crearLinea(circuito.puntos, nodosDeParadas(paradas));
+      // Where the way back begins: a circuit's way-back line, or an open line's turn-back point.
+      pred = {
+        linea,
+        historia: crearHistoria(linea, aprendido),
+        idaM: circuito.vuelta_m ?? linea.ida_m,
+      };
     } catch (error) {
       avisar(`la ruta ${fila.id} no admite predicciones`)(error);
     }
@@ -419,7 +443,7 @@ export function servicioParadas(
       d = null;
     }
     if (d === null || !ruta.pred) return null;
-    const ida = ruta.pred.linea.ida_m;
+    const ida = ruta.pred.idaM;
     return ida !== null && d >= ida ? 1 : 0;
   }
 
@@ -440,11 +464,16 @@ export function servicioParadas(
     } catch (error) {
       avisar(`el predictor no dio las llegadas de la ruta ${ruta.id}`)(error);
     }
+    // The bus's next arrival at each stop: a stop its lap visits twice counts at the first.
+    const vistas = new Set<number>();
     for (const l of previstas) {
       if (![l.en_s, l.min_s, l.max_s].every(Number.isFinite)) continue;
+      const paradaId = paradaDeNodo(l.parada_id);
+      if (vistas.has(paradaId)) continue;
+      vistas.add(paradaId);
       const en_s = redondear(l.en_s);
       llegadas.push({
-        parada_id: Number(l.parada_id),
+        parada_id: paradaId,
         conductor_id: bus.conductor,
         en_s,
         min_s: Math.min(redondear(l.min_s), en_s),
@@ -457,7 +486,7 @@ export function servicioParadas(
       llegadas,
       actualizado_en: actualizadoEn,
       ...(motivo ? { sin_estimacion: motivo } : {}),
-      ...(enParada !== null ? { en_parada: Number(enParada) } : {}),
+      ...(enParada !== null ? { en_parada: paradaDeNodo(enParada) } : {}),
       sentido: sentidoDe(ruta, bus),
     };
     return { version: bus.version, segundo, valor };
@@ -671,7 +700,7 @@ export function servicioParadas(
             estimarTramo(historia, j, segundoDelDia).media;
         }
         tiempos.push({
-          parada_id: Number(linea.nodos[k].id),
+          parada_id: paradaDeNodo(linea.nodos[k].id),
           espera_s: estimarEspera(historia, k, segundoDelDia).media,
           tramo_s: segundos,
         });

@@ -46,6 +46,15 @@ async function admin(p: Prueba, ...args: string[]) {
   return { codigo, ...k };
 }
 
+/** What the tests read of a decoded realtime entity. */
+interface Entidad {
+  vehicle: {
+    vehicle: { id: string };
+    trip: { tripId: string; routeId: string; directionId?: number; startTime: string };
+  };
+  tripUpdate: { vehicle: { id: string } };
+}
+
 const CONDUCTORES = ['conductor1', 'conductor2', 'conductor3'] as const;
 
 /** Route 7 with three stops and three drivers on it, route 8 with another driver; a passenger. */
@@ -284,7 +293,7 @@ describe('a route run by several drivers', () => {
       .split('\n')
       .slice(1)
       .map((l) => l.split(','));
-    const vehiculos = decodificar(await bajar('/gtfs-rt/vehicle-positions')).entity;
+    const vehiculos = decodificar(await bajar('/gtfs-rt/vehicle-positions')).entity as Entidad[];
     expect(vehiculos).toHaveLength(3);
     expect(new Set(vehiculos.map((e) => e.vehicle.vehicle.id)).size).toBe(3);
     for (const e of vehiculos) {
@@ -297,11 +306,11 @@ describe('a route run by several drivers', () => {
     // A second later, on: each bus's trip keeps its start.
     f.p.reloj.avanzar(1000);
     for (const [i, u] of CONDUCTORES.entries()) await f.enviar(u, 0.1 + i * 0.3);
-    const luego = decodificar(await bajar('/gtfs-rt/vehicle-positions')).entity;
+    const luego = decodificar(await bajar('/gtfs-rt/vehicle-positions')).entity as Entidad[];
     expect(new Map(luego.map((e) => [e.vehicle.vehicle.id, e.vehicle.trip.startTime]))).toEqual(
       inicios,
     );
-    const viajesRt = decodificar(await bajar('/gtfs-rt/trip-updates')).entity;
+    const viajesRt = decodificar(await bajar('/gtfs-rt/trip-updates')).entity as Entidad[];
     expect(new Set(viajesRt.map((e) => e.tripUpdate.vehicle.id))).toEqual(new Set(inicios.keys()));
   });
 
@@ -382,12 +391,19 @@ describe('borrar-ruta', () => {
     const colaborador = await f.p.repo.crearColaborador({
       nombre: 'Panadería',
       nombre_clave: 'panaderia',
+      descripcion: '',
+      foto: '',
+      link: '',
+      activo: 1,
       creado_en: 0,
     });
     await f.p.repo.crearPromocion({
       colaborador_id: colaborador,
       ruta_id: f.ruta7,
       titulo: 'Pan',
+      descripcion: '',
+      imagen: '',
+      activo: 1,
       cantidad_total: 5,
       cantidad_disponible: 5,
       creado_en: 0,

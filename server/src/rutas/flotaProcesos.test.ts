@@ -17,6 +17,15 @@ import { ubicarEnLinea } from '../paradas/reglas.js';
 // one, else on one SQLite file): each worker sees every bus, whichever worker took its fixes.
 
 const PROCESOS = 3;
+/** What the tests read of a decoded realtime entity. */
+interface Entidad {
+  vehicle: {
+    vehicle: { id: string };
+    trip: { tripId: string; routeId: string; directionId?: number; startTime: string };
+  };
+  tripUpdate: { vehicle: { id: string } };
+}
+
 const CONDUCTORES = ['conductor1', 'conductor2', 'conductor3', 'conductor4'];
 
 const enLinea = (f: number) => ({
@@ -174,7 +183,7 @@ describe('a fleet on several worker processes', () => {
         }
       }
       for (const bytes of await cadaUno(() => bajar(url, '/gtfs-rt/vehicle-positions'))) {
-        const vehiculos = decodificar(bytes).entity;
+        const vehiculos = decodificar(bytes).entity as Entidad[];
         expect(vehiculos.map((e) => e.vehicle.trip.tripId)).toEqual([
           `ruta-${ruta}`,
           `ruta-${ruta}`,

@@ -34,6 +34,8 @@ export interface RutaListada {
   nombre: string;
   color: string;
   puntos: string;
+  /** The way back on other streets ('' for none). */
+  puntos_vuelta: string;
   /** None while the route has no driver. */
   conductor_id: number | null;
   conductor_usuario: string | null;
@@ -124,6 +126,7 @@ export function rutas(db: Kysely<DB>) {
             'rutas.nombre',
             'rutas.color',
             'rutas.puntos',
+            'rutas.puntos_vuelta',
             'cr.conductor_id',
             'usuarios.usuario as conductor_usuario',
             'usuarios.nombre as conductor_nombre',
@@ -347,10 +350,11 @@ export function rutas(db: Kysely<DB>) {
         const contar = async (
           consulta: Promise<{ n: number | string | bigint } | undefined>,
         ): Promise<number> => Number((await consulta)?.n ?? 0);
+        // Stops are places other routes may visit: they stay, the route's visits go.
         const paradas = await contar(
           trx
-            .selectFrom('paradas')
-            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .selectFrom('recorridos')
+            .select((eb) => eb.fn.count<number>('parada_id').distinct().as('n'))
             .where('ruta_id', '=', rutaId)
             .executeTakeFirst(),
         );
