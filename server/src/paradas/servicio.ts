@@ -310,9 +310,12 @@ export function servicioParadas(
     }
     let pred: Prediccion | null = null;
     try {
-      // A route with a way back on other streets is one circuit: out, then back.
+      // A route with a way back on other streets is one circuit: out, then back, turning where
+      // the way back begins (a layover there is learned apart, as at the terminal).
       const circuito = circuitoDeRuta(fila);
-      const linea = crearLinea(circuito.puntos, nodosDeParadas(paradas));
+      const linea = crearLinea(circuito.puntos, nodosDeParadas(paradas), {
+        retorno_m: circuito.vuelta_m,
+      });
       // Where the way back begins: a circuit's way-back line, or an open line's turn-back point.
       pred = {
         linea,
