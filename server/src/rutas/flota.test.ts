@@ -352,6 +352,42 @@ describe('a route run by several drivers', () => {
   });
 });
 
+describe('a gift ticket on a route of several buses', () => {
+  it('is credited to the bus the passenger stands by', async () => {
+    const f = await flota();
+    await enServicio(f);
+    const colaborador = await f.p.repo.crearColaborador({
+      nombre: 'Panadería',
+      nombre_clave: 'panaderia',
+      descripcion: '',
+      foto: '',
+      link: '',
+      activo: 1,
+      creado_en: 0,
+    });
+    const { codigo } = await f.p.repo.crearPromocion({
+      colaborador_id: colaborador,
+      ruta_id: f.ruta7,
+      titulo: 'Pan',
+      descripcion: '',
+      imagen: '',
+      activo: 1,
+      cantidad_total: 5,
+      cantidad_disponible: 5,
+      creado_en: 0,
+    });
+    // Beside the second bus (at 0.37 of the line), far from the other two.
+    const r = await post(
+      f.p.app,
+      { action: 'pasajes.canjear', codigo, ...enLinea(0.37) },
+      f.pasajero,
+    );
+    expect(r.json.success).toBe(true);
+    const canjes = await f.p.db.selectFrom('canjes').select('conductor_id').execute();
+    expect(canjes).toEqual([{ conductor_id: f.ids.conductor2 }]);
+  });
+});
+
 describe('borrar-ruta', () => {
   it('refuses while riders wait for a notice there, and says what went with the route', async () => {
     const f = await flota();
