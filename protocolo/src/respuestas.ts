@@ -1,4 +1,5 @@
 import type { NombreAccion } from './acciones.js';
+import type { RespuestasOficina } from './oficina.js';
 import type { CausaAviso, Estado, NivelOcupacion, Rol, TipoNotificacion } from './vocabulario.js';
 
 // What each action answers on success, besides `success: true`: the service's answers are
@@ -197,7 +198,7 @@ export interface NotificacionPublica {
 }
 
 /** Every action's success answer, by name. */
-export interface Respuestas {
+export interface Respuestas extends RespuestasOficina {
   ping: { pong: true; hora: number };
   'auth.login': Mensaje & {
     token: string;

@@ -31,6 +31,9 @@ export const AYUDA = `Uso: npm run admin --workspace server -- <orden> [opciones
   crear-conductor --usuario U --nombre "Nombre visible" [--telefono T] [--contrasena C]
       Crea una cuenta de conductor. Sin --contrasena se toma BUSORA_ADMIN_PASSWORD o se
       pregunta (sin mostrarla), para que no quede en el historial de la consola.
+  crear-operador --usuario U --nombre "Nombre visible" [--telefono T] [--contrasena C]
+      Crea una cuenta de la oficina de transporte: entra en la consola del navegador (avisos,
+      promociones, registro de lo hecho). La contraseña, como en crear-conductor.
   crear-ruta --numero N --nombre "Nombre" --color "#RRGGBB" --conductor U
              (--geojson ARCHIVO | --puntos "lat,lng;lat,lng;…")
              [--geojson-vuelta ARCHIVO | --puntos-vuelta "lat,lng;…"]
@@ -74,46 +77,48 @@ const OPCIONES = [
   ...OPCIONES_AVISOS,
 ];
 
-export async function crearConductor(
-  repo: RepoCuentas,
-  opciones: Opciones,
-  consola: Consola,
-): Promise<number> {
-  const faltan = ausentes(opciones, ['usuario', 'nombre']);
-  if (faltan.length > 0 || !opciones.usuario || !opciones.nombre) {
-    consola.error(textoFaltan(faltan) + '\n\n' + AYUDA);
-    return 2;
-  }
-  let contrasena = opciones.contrasena ?? consola.env.BUSORA_ADMIN_PASSWORD;
-  if (contrasena === undefined) {
-    contrasena = await consola.pedirClave(`Contraseña para ${opciones.usuario}: `);
-    // Typed unseen: once more, so a slip of the finger is not the account's password.
-    if (
-      consola.interactiva &&
-      (await consola.pedirClave('Repite la contraseña: ')) !== contrasena
-    ) {
-      consola.error('Las contraseñas no coinciden: no se creó la cuenta.');
+/** Makes an account of role `rol` that only the admin line makes (drivers, the office). */
+function crearCuentaDe(rol: 'conductor' | 'operador', quien: string) {
+  return async function (repo: RepoCuentas, opciones: Opciones, consola: Consola): Promise<number> {
+    const faltan = ausentes(opciones, ['usuario', 'nombre']);
+    if (faltan.length > 0 || !opciones.usuario || !opciones.nombre) {
+      consola.error(textoFaltan(faltan) + '\n\n' + AYUDA);
+      return 2;
+    }
+    let contrasena = opciones.contrasena ?? consola.env.BUSORA_ADMIN_PASSWORD;
+    if (contrasena === undefined) {
+      contrasena = await consola.pedirClave(`Contraseña para ${opciones.usuario}: `);
+      // Typed unseen: once more, so a slip of the finger is not the account's password.
+      if (
+        consola.interactiva &&
+        (await consola.pedirClave('Repite la contraseña: ')) !== contrasena
+      ) {
+        consola.error('Las contraseñas no coinciden: no se creó la cuenta.');
+        return 1;
+      }
+    }
+    const r = await crearCuenta(
+      repo,
+      {
+        usuario: opciones.usuario,
+        nombre: opciones.nombre,
+        telefono: opciones.telefono,
+        rol,
+        contrasena,
+      },
+      Date.now(),
+    );
+    if (!r.ok) {
+      consola.error(r.message);
       return 1;
     }
-  }
-  const r = await crearCuenta(
-    repo,
-    {
-      usuario: opciones.usuario,
-      nombre: opciones.nombre,
-      telefono: opciones.telefono,
-      rol: 'conductor',
-      contrasena,
-    },
-    Date.now(),
-  );
-  if (!r.ok) {
-    consola.error(r.message);
-    return 1;
-  }
-  consola.salida(`Conductor ${opciones.usuario.trim()} creado (${opciones.nombre.trim()}).`);
-  return 0;
+    consola.salida(`${quien} ${opciones.usuario.trim()} creado (${opciones.nombre.trim()}).`);
+    return 0;
+  };
 }
+
+export const crearConductor = crearCuentaDe('conductor', 'Conductor');
+export const crearOperador = crearCuentaDe('operador', 'Operador');
 
 async function leerLinea(opciones: Opciones, sufijo = ''): Promise<Lectura<PuntoGuardado[]>> {
   const geojson = opciones[`geojson${sufijo}`];
@@ -257,6 +262,7 @@ export async function cerrarSesiones(
 
 const ORDENES: Record<string, Orden<Repository>> = {
   'crear-conductor': crearConductor,
+  'crear-operador': crearOperador,
   'crear-ruta': crearRuta,
   'cerrar-sesiones': cerrarSesiones,
   ...ORDENES_PASAJES,

@@ -112,10 +112,14 @@ function ajustes(url: string, cambios: Partial<AjustesFuenteAgencia> = {}): Ajus
   };
 }
 
-/** A route numbered as the agency's route_id, with three stops and no driver. */
-async function red(p: Prueba, numero = 'R7') {
+/**
+ * A route as the import loads it, with three stops and no driver: the agency's route_id R7 and
+ * its short name 7 for a number.
+ */
+async function red(p: Prueba, numero = '7') {
   const rutaId = await p.repo.crearRuta({
     numero,
+    codigo: 'R7',
     nombre: `Ruta ${numero}`,
     color: '#2E9BF0',
     conductor_id: null,
@@ -188,7 +192,7 @@ describe('an agency vehicle feed as a source of buses', () => {
     const rutas = await get(p.app, { action: 'rutas.listar' }, pasajero);
     const ruta = rutas.json.rutas.find((r: { id: number }) => r.id === rutaId);
     expect(ruta).toMatchObject({
-      numero: 'R7',
+      numero: '7',
       conductor_id: 'ag-V12',
       conductor_nombre: 'Bus 12',
     });
@@ -305,10 +309,12 @@ describe('an agency vehicle feed as a source of buses', () => {
     ]);
     const conViajes = sondeador(p, p.repo, { ...ajustes(posiciones.url), viajesUrl: viajes.url });
     expect(await conViajes.fuente.sondear()).toEqual({ tomadas: 1, omitidas: 0 });
-    const ruta = await p.repo.conductoresDeRuta(rutaId);
-    expect(ruta.map((c) => ({ usuario: c.usuario, nombre: c.nombre }))).toEqual([
-      { usuario: 'ag-V5', nombre: 'Vehículo V5' },
-    ]);
+    const pasajero = await tokenPara(p, await crearUsuario(p, 'usuario1'));
+    const rutas = await get(p.app, { action: 'rutas.listar' }, pasajero);
+    expect(rutas.json.rutas.find((r: { id: number }) => r.id === rutaId)).toMatchObject({
+      conductor_id: 'ag-V5',
+      conductor_nombre: 'Vehículo V5',
+    });
   });
 
   it('says once that the feed stopped answering, waits longer and longer, and once that it is back', async () => {
@@ -356,6 +362,26 @@ describe('an agency vehicle feed as a source of buses', () => {
     expect(lineas.filter((l) => l.nivel === 'error')).toEqual([]);
     const u = await p.repo.obtenerUbicacion('ag-v1');
     expect(u?.lat).toBeCloseTo(enLinea(0.3).latitude, 5);
+  });
+
+  it('takes a feed whose header stays old for one that stopped answering', async () => {
+    const p = await crearPrueba();
+    await red(p);
+    const ag = await agencia();
+    const { fuente, lineas } = sondeador(p, p.repo, ajustes(ag.url));
+    const t = segundos(p);
+    ag.estado.marca_s = t - 600;
+    ag.estado.vehiculos = [{ id: 'V1', ruta: 'R7', f: 0.2, momento_s: t }];
+    await expect(fuente.sondear()).rejects.toThrow('responde un feed de hace 600 s');
+    await expect(fuente.sondear()).rejects.toThrow();
+    expect(lineas.map((l) => l.mensaje)).toEqual([expect.stringMatching(/no responde/)]);
+    expect(fuente.estado().fallos).toBe(2);
+    ag.estado.marca_s = t;
+    expect(await fuente.sondear()).toEqual({ tomadas: 1, omitidas: 0 });
+    expect(lineas.map((l) => l.mensaje)).toEqual([
+      expect.stringMatching(/no responde/),
+      expect.stringMatching(/vuelve a responder/),
+    ]);
   });
 
   it('runs by itself where the service starts when the setting names a feed', async () => {

@@ -10,6 +10,7 @@ import { describe, expect, it, onTestFinished, vi } from 'vitest';
 
 import { arrancarHijo, baseDePrueba, LINEA, sembrarCuentas } from '../../test/helper.js';
 import { createDatabase } from '../db/database.js';
+import { createRepository } from '../montaje/repositorio.js';
 
 const { transit_realtime: rt } = GtfsRealtimeBindings;
 const PROCESOS = 3;
@@ -28,16 +29,15 @@ describe('an agency feed polled by several worker processes', () => {
     const { tokens } = await sembrarCuentas(base.url, [], ['ana']);
     const db = createDatabase(base.url);
     try {
-      await db
-        .insertInto('rutas')
-        .values({
-          numero: 'R7',
-          nombre: 'Ruta R7',
-          color: '#2E9BF0',
-          puntos: JSON.stringify(LINEA),
-          creado_en: Date.now(),
-        })
-        .execute();
+      // Loaded before the import kept the agency's ids: its route_id became its number.
+      await createRepository(db).crearRuta({
+        numero: 'R7',
+        nombre: 'Ruta R7',
+        color: '#2E9BF0',
+        conductor_id: null,
+        puntos: JSON.stringify(LINEA),
+        creado_en: Date.now(),
+      });
     } finally {
       await db.destroy();
     }

@@ -225,6 +225,11 @@ export function fuenteDeAgencia(d: DependenciasFuente): FuenteAgencia {
       leerViajesSiHay(),
     ]);
     const feed = leerVehiculos(bytes);
+    // A feed that answers the same old copy (a stuck producer, a stale cache) is no live feed.
+    const edad_s = Math.floor(d.ahora() / 1000) - feed.marca_s;
+    if (feed.marca_s > 0 && edad_s * 1000 > ajustes.vigenciaMs) {
+      throw new Error(`responde un feed de hace ${edad_s} s, que no se renueva`);
+    }
     const resultado: Ronda = { tomadas: 0, omitidas: 0 };
     let error: unknown;
     let errores = 0;

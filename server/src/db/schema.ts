@@ -262,6 +262,21 @@ export interface AvisosTabla {
   creado_en: number;
   /** When it was withdrawn (0: it stands). */
   retirado_en: ColumnType<number, number | undefined, number>;
+  /** Its cause and effect as the office told them (`MotivoAviso`, `EfectoAviso`); '' for none. */
+  motivo: ColumnType<string, string | undefined, string>;
+  efecto: ColumnType<string, string | undefined, string>;
+}
+
+/** One line of the office's audit log; only the newest lines are kept (oficina/registro.ts). */
+export interface OficinaRegistroTabla {
+  id: Generated<number>;
+  usuario_id: number;
+  /** The operator's name as it was then. */
+  usuario: string;
+  accion: string;
+  objeto: string;
+  detalle: string;
+  creado_en: number;
 }
 
 export interface AvisosRutasTabla {
@@ -378,4 +393,5 @@ export interface DB {
   notificaciones: NotificacionesTabla;
   suscripciones_push: SuscripcionesPushTabla;
   vehiculos_agencia: VehiculosAgenciaTabla;
+  oficina_registro: OficinaRegistroTabla;
 }

@@ -775,6 +775,23 @@ describe('the notice, as the bus comes', () => {
     ]);
   });
 
+  it.each([
+    ['back', -3600_000],
+    ['forward', 3600_000],
+  ])('tells once when the clock steps an hour %s as the bus comes', async (_, paso) => {
+    const e = await escena();
+    const s = await suscribirNavegador(e);
+    await conducir(e, 0, 0.05);
+    await pedir(e, { parada_id: e.ids.Hospital, tipo: 'llegada', minutos: 3 });
+    // Just over the 3 minutes away when the clock steps.
+    await conducir(e, 0.05, 0.26);
+    e.p.reloj.avanzar(paso);
+    await conducir(e, 0.26, 1);
+    expect((await recibidos(e, s)).map((m) => m.cuerpo)).toEqual([
+      expect.stringMatching(/ a Hospital$/),
+    ]);
+  });
+
   it('takes a notice for sending once, whichever process tries', async () => {
     const e = await escena();
     await suscribirNavegador(e);
