@@ -23,6 +23,7 @@ export const PROTOCOLO = {
   'rutas.listar': { metodo: 'GET', acceso: 'sesion' },
   'ubicaciones.actualizar': { metodo: 'POST', acceso: 'conductor' },
   'ubicaciones.obtener': { metodo: 'GET', acceso: 'sesion' },
+  'ubicaciones.ruta': { metodo: 'GET', acceso: 'sesion' },
   'ubicaciones.detener': { metodo: 'POST', acceso: 'conductor' },
   'ocupacion.actualizar': { metodo: 'POST', acceso: 'conductor' },
   'seguidores.latir': { metodo: 'POST', acceso: 'usuario' },

@@ -43,6 +43,7 @@ const DEFINIDAS: readonly Accion<Repository>[] = [
   rutas.listar,
   rapida(ubicaciones.actualizar),
   rapida(ubicaciones.obtener),
+  ubicaciones.ruta,
   ubicaciones.detener,
   ocupacion.actualizar,
   rapida(seguidores.latir),
