@@ -9,8 +9,8 @@ import type { LlegadasDeRuta, RepoParadas } from '../paradas/servicio.js';
 import type { RepoRutas, RutaListada } from '../rutas/repositorio.js';
 import { enLineaA } from '../vivo/enLinea.js';
 import type { RepoOcupaciones, RepoSeguimiento } from '../vivo/repositorio.js';
-import { visitasDeRuta, type RutaDeFeed } from './estatico.js';
-import type { ParadaDeLaRed, RepoFeeds } from './repositorio.js';
+import { idsPublicos, visitasDeRuta, type RutaDeFeed } from './estatico.js';
+import type { HorarioDeLaRed, ParadaDeLaRed, RepoFeeds, RutaDeLaRedFeed } from './repositorio.js';
 import type { AvisoDeFeed, VehiculoDeFeed } from './tiempoReal.js';
 
 /** What the feeds are made of, read from the service's own state. */
@@ -60,7 +60,7 @@ export type LecturaFeeds = RepoParadas &
   RepoSeguimiento &
   RepoOcupaciones &
   RepoAvisos &
-  Pick<RepoFeeds, 'rutasDeLaRed' | 'paradasDeLaRed'>;
+  Pick<RepoFeeds, 'rutasDeLaRed' | 'paradasDeLaRed' | 'horariosDeLaRed' | 'agenciasDeLaRed'>;
 
 /** A route as its bus is looked for: who drives it, if anyone. */
 interface RutaConBus {
@@ -71,6 +71,8 @@ interface RutaConBus {
 
 interface Red {
   rutas: RutaDeFeed[];
+  /** The ids the static feed publishes routes and stops by. */
+  ids: ReturnType<typeof idsPublicos>;
   conBus: RutaConBus[];
   /** The routes as listed that have a driver: only they can have a bus in service. */
   conConductor: RutaListada[];
@@ -90,12 +92,7 @@ export function datosDeFeeds(repo: LecturaFeeds, config: Config): FuenteDeFeeds 
     const { paradas } = ruta;
     const completos = paradas.length > 0 && paradas.every((p) => aprendidos.has(p.id));
     return {
-      id: ruta.id,
-      numero: ruta.numero,
-      nombre: ruta.nombre,
-      color: ruta.color,
-      puntos: ruta.puntos,
-      paradas,
+      ...ruta,
       ...(completos
         ? {
             tramos_s: paradas.map((p) => aprendidos.get(p.id)!.tramo_s),
@@ -110,13 +107,20 @@ export function datosDeFeeds(repo: LecturaFeeds, config: Config): FuenteDeFeeds 
    * event loop given a turn between them and while they are worked on).
    */
   async function leerRed(ahora: number): Promise<Red> {
-    const listadas: RutaListada[] = [];
+    const listadas: RutaDeLaRedFeed[] = [];
     const porRuta = new Map<number, ParadaDeLaRed[]>();
+    const horariosDe = new Map<number, HorarioDeLaRed[]>();
+    const agencias = new Map((await repo.agenciasDeLaRed()).map((a) => [a.id, a]));
     for (let ultima = 0; ;) {
       const pagina = await repo.rutasDeLaRed(ultima, PAGINA);
       if (pagina.length === 0) break;
       await new Promise<void>((listo) => setImmediate(listo));
       const paradas = await repo.paradasDeLaRed(pagina[0].id, pagina.at(-1)!.id);
+      for (const h of await repo.horariosDeLaRed(pagina[0].id, pagina.at(-1)!.id)) {
+        let lista = horariosDe.get(h.ruta_id);
+        if (!lista) horariosDe.set(h.ruta_id, (lista = []));
+        lista.push(h);
+      }
       for (const p of paradas) {
         let lista = porRuta.get(p.ruta_id);
         if (!lista) porRuta.set(p.ruta_id, (lista = []));
@@ -134,6 +138,7 @@ export function datosDeFeeds(repo: LecturaFeeds, config: Config): FuenteDeFeeds 
     for (const r of listadas) {
       await ceder();
       const puntos = leerLinea(r.puntos);
+      const agencia = r.agencia_id === null ? undefined : agencias.get(r.agencia_id);
       const ruta: RutaDeFeed = {
         id: r.id,
         numero: r.numero,
@@ -146,7 +151,26 @@ export function datosDeFeeds(repo: LecturaFeeds, config: Config): FuenteDeFeeds 
           lat: p.lat,
           lng: p.lng,
           distancia_m: p.distancia_m,
+          ...(p.codigo ? { codigo: p.codigo } : {}),
+          ...(p.codigo_publico ? { codigo_publico: p.codigo_publico } : {}),
+          ...(p.sentido === 1 ? { sentido: 1 as const } : {}),
         })),
+        ...(r.codigo ? { codigo: r.codigo } : {}),
+        ...(r.tipo !== 3 ? { tipo: r.tipo } : {}),
+        ...(agencia
+          ? {
+              agencia: {
+                codigo: agencia.codigo,
+                nombre: agencia.nombre,
+                url: agencia.url,
+                zona: agencia.zona,
+                idioma: agencia.idioma,
+              },
+            }
+          : {}),
+        ...(r.puntos_vuelta ? { puntos_vuelta: leerLinea(r.puntos_vuelta) } : {}),
+        // Hours as set by hand or by the agency's feed; none: no service to publish.
+        horarios: (horariosDe.get(r.id) ?? []).map(({ ruta_id: _, ...h }) => h),
       };
       rutas.push(ruta);
       if (r.conductor_usuario) {
@@ -159,7 +183,7 @@ export function datosDeFeeds(repo: LecturaFeeds, config: Config): FuenteDeFeeds 
         });
       }
     }
-    return { rutas, conBus, conConductor, leida: ahora };
+    return { rutas, ids: idsPublicos(rutas), conBus, conConductor, leida: ahora };
   }
 
   let red: Red | undefined;
@@ -200,7 +224,8 @@ export function datosDeFeeds(repo: LecturaFeeds, config: Config): FuenteDeFeeds 
       const ahoraS = Math.floor(ahora / 1000);
       const vehiculos: VehiculoDeFeed[] = [];
       const ceder = turnos();
-      for (const { ruta, conductor, delFeed } of (await redActual(ahora)).conBus) {
+      const red = await redActual(ahora);
+      for (const { ruta, conductor, delFeed } of red.conBus) {
         await ceder();
         // The route's bus, if live now: a fix within the live window, service not stopped.
         const posicion = await repo.obtenerUbicacion(conductor);
@@ -208,6 +233,7 @@ export function datosDeFeeds(repo: LecturaFeeds, config: Config): FuenteDeFeeds 
         const momento_s = Math.floor(posicion.actualizado_en / 1000);
         const base: VehiculoDeFeed = {
           ruta_id: ruta.id,
+          ids: { ruta: red.ids.ruta.get(ruta.id) ?? String(ruta.id), parada: red.ids.parada },
           numero: ruta.numero,
           lat: posicion.lat,
           lng: posicion.lng,
@@ -277,9 +303,11 @@ export function datosDeFeeds(repo: LecturaFeeds, config: Config): FuenteDeFeeds 
         // The buses are looked for on the network as read for every feed.
         listarRutas: async () => (await redActual(ahora)).conConductor,
       };
+      const { ids } = await redActual(ahora);
       return (await avisosVigentes(lectura, config, ahora, { futuros: true })).map((a) => ({
         id: a.id,
         rutas: a.rutas,
+        rutas_publicas: a.rutas.map((r) => ids.ruta.get(r) ?? String(r)),
         titulo: a.titulo,
         texto: a.texto,
         desde_s: a.desde,

@@ -58,6 +58,17 @@ export interface RutaACargar {
   horarios?: HorarioACargar[];
 }
 
+export interface HorarioDeLaRed extends HorarioACargar {
+  ruta_id: number;
+}
+
+/** A route as the feeds read it: as listed, with the agency's ids and its kind. */
+export interface RutaDeLaRedFeed extends RutaListada {
+  codigo: string;
+  tipo: number;
+  agencia_id: number | null;
+}
+
 export interface ParadaDeLaRed {
   id: number;
   ruta_id: number;
@@ -420,7 +431,7 @@ export function feeds(db: Kysely<DB>) {
      * A page of the routes, by id, after `despuesDe`: the feeds read the network a page at a
      * time, so no single read holds the event loop long.
      */
-    async rutasDeLaRed(despuesDe: number, cuantas: number): Promise<RutaListada[]> {
+    async rutasDeLaRed(despuesDe: number, cuantas: number): Promise<RutaDeLaRedFeed[]> {
       const filas = await db
         .selectFrom('rutas')
         .leftJoin('usuarios', 'usuarios.id', 'rutas.conductor_id')
@@ -431,6 +442,9 @@ export function feeds(db: Kysely<DB>) {
           'rutas.color',
           'rutas.puntos',
           'rutas.puntos_vuelta',
+          'rutas.codigo',
+          'rutas.tipo',
+          'rutas.agencia_id',
           'usuarios.usuario as conductor_usuario',
           'usuarios.nombre as conductor_nombre',
         ])
@@ -440,6 +454,62 @@ export function feeds(db: Kysely<DB>) {
         .execute();
       // The feeds tell no ratings.
       return filas.map((f) => ({ ...f, promedio: null, total: null }));
+    },
+
+    /** The hours of the routes with ids from `desde` to `hasta`, with their dates. */
+    async horariosDeLaRed(desde: number, hasta: number): Promise<HorarioDeLaRed[]> {
+      const filas = await db
+        .selectFrom('horarios')
+        .leftJoin('horarios_fechas as f', 'f.horario_id', 'horarios.id')
+        .select([
+          'horarios.id',
+          'horarios.ruta_id',
+          'horarios.servicio',
+          'horarios.dias',
+          'horarios.desde',
+          'horarios.hasta',
+          'horarios.inicio_s',
+          'horarios.fin_s',
+          'f.fecha',
+          'f.tipo',
+        ])
+        .where('horarios.ruta_id', '>=', desde)
+        .where('horarios.ruta_id', '<=', hasta)
+        .orderBy('horarios.ruta_id')
+        .orderBy('horarios.id')
+        .orderBy('f.fecha')
+        .execute();
+      const porId = new Map<number, HorarioDeLaRed>();
+      for (const f of filas) {
+        let h = porId.get(f.id);
+        if (!h) {
+          porId.set(
+            f.id,
+            (h = {
+              ruta_id: f.ruta_id,
+              servicio: f.servicio,
+              dias: f.dias,
+              desde: f.desde,
+              hasta: f.hasta,
+              inicio_s: f.inicio_s,
+              fin_s: f.fin_s,
+              fechas: [],
+            }),
+          );
+        }
+        if (f.fecha !== null && f.tipo !== null)
+          h.fechas.push({ fecha: f.fecha, tipo: f.tipo === 1 ? 1 : 2 });
+      }
+      return [...porId.values()];
+    },
+
+    /** Every agency whose routes were loaded from its feed. */
+    async agenciasDeLaRed() {
+      return db
+        .selectFrom('agencias')
+        .select(['id', 'codigo', 'nombre', 'url', 'zona', 'idioma', 'telefono'])
+        .orderBy('id')
+        .execute();
     },
 
     /** The stops of the routes with ids from `desde` to `hasta`, by route and in order. */
