@@ -45,12 +45,9 @@ export const AYUDA_FEEDS = `  importar-gtfs --archivo feed.zip [--reemplazar] [-
       como S,D, o «todos») y la hora de la primera y de la última salida (la última puede
       pasar de medianoche: 06:00-00:30). Reemplaza el horario que tuviera, también el de su
       feed GTFS. Los feeds abiertos publican solo las horas de servicio de cada ruta; una ruta
-      sin horario («--horario ninguno») no sale en ellos con viajes.
-  asignar-conductor --ruta NUMERO --conductor USUARIO
-      Da a una ruta su conductor (las rutas cargadas de un feed GTFS llegan sin él y la app
-      las muestra fuera de servicio hasta entonces).`;
+      sin horario («--horario ninguno») no sale en ellos con viajes.`;
 
-export const OPCIONES_FEEDS = ['ruta', 'conductor', 'archivo', 'horario'];
+export const OPCIONES_FEEDS = ['ruta', 'archivo', 'horario'];
 
 const LETRAS_DIAS = ['L', 'M', 'X', 'J', 'V', 'S', 'D'];
 
@@ -124,28 +121,6 @@ export async function horarioRuta(
           )
           .join('; ')}.`,
   );
-  return 0;
-}
-
-export async function asignarConductor(repo: RepoRutas, opciones: Opciones, consola: Consola) {
-  const numero = opciones.ruta?.trim() ?? '';
-  const usuario = opciones.conductor?.trim() ?? '';
-  if (!numero || !usuario) {
-    consola.error('Faltan --ruta y --conductor.');
-    return 2;
-  }
-  const ruta = await repo.buscarRutaPorNumero(numero);
-  if (!ruta) {
-    consola.error(`No hay ninguna ruta número ${citar(numero)}.`);
-    return 1;
-  }
-  const conductorId = await repo.buscarConductor(usuario.toLowerCase());
-  if (conductorId === undefined) {
-    consola.error(`No hay ningún conductor ${citar(usuario)}: créalo antes con crear-conductor.`);
-    return 1;
-  }
-  await repo.asignarConductor(ruta.id, conductorId);
-  consola.salida(`La ruta ${ruta.numero} "${ruta.nombre}" la lleva ahora ${usuario}.`);
   return 0;
 }
 
@@ -263,6 +238,5 @@ export async function importarGtfs(repo: RepoFeeds, opciones: Opciones, consola:
 
 export const ORDENES_FEEDS = {
   'importar-gtfs': importarGtfs,
-  'asignar-conductor': asignarConductor,
   'horario-ruta': horarioRuta,
 };

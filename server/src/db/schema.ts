@@ -53,8 +53,6 @@ export interface RutasTabla {
   nombre: string;
   /** "#RRGGBB". */
   color: string;
-  /** None for a route loaded from a feed until a driver is assigned to it. */
-  conductor_id: number | null;
   /** JSON list of {latitude, longitude}, in order along the line (the way out). */
   puntos: string;
   creado_en: number;
@@ -269,6 +267,20 @@ export interface AvisosTabla {
   efecto: ColumnType<string, string | undefined, string>;
 }
 
+/** Per route, day ("AAAA-MM-DD", the town's clock) and hour: service and followers (oficina/informes.ts). */
+export interface InformeHorasTabla {
+  ruta_id: number;
+  dia: string;
+  hora: number;
+  /** Minutes of that hour in which a bus of the route was online. */
+  minutos: number;
+  /** Followers summed over those minutes (their average is this over `minutos`), and the most. */
+  seguidores_suma: number;
+  seguidores_max: number;
+  /** The last minute counted (Unix ms at its start). */
+  ultimo_minuto: number;
+}
+
 /** One line of the office's audit log; only the newest lines are kept (oficina/registro.ts). */
 export interface OficinaRegistroTabla {
   id: Generated<number>;
@@ -284,6 +296,13 @@ export interface OficinaRegistroTabla {
 export interface AvisosRutasTabla {
   aviso_id: number;
   ruta_id: number;
+}
+
+/** Who drives what: a driver serves one route at a time, a route has any number of drivers. */
+export interface ConductoresRutasTabla {
+  conductor_id: number;
+  ruta_id: number;
+  asignado_en: number;
 }
 
 /** How full each driver says their bus is: one row per driver, written on each choice. */
@@ -367,6 +386,7 @@ export interface DB {
   login_cupos: LoginCuposTabla;
   login_conocidos: LoginConocidosTabla;
   rutas: RutasTabla;
+  conductores_rutas: ConductoresRutasTabla;
   ubicaciones: UbicacionesTabla;
   ubicaciones_historial: UbicacionesHistorialTabla;
   seguidores: SeguidoresTabla;
@@ -388,4 +408,5 @@ export interface DB {
   suscripciones_push: SuscripcionesPushTabla;
   vehiculos_agencia: VehiculosAgenciaTabla;
   oficina_registro: OficinaRegistroTabla;
+  informe_horas: InformeHorasTabla;
 }

@@ -4,6 +4,13 @@ import type { DB } from '../db/schema.js';
 import { distanciaM } from '../geo/distancia.js';
 import type { RutaListada } from '../rutas/repositorio.js';
 
+/** A route as the feeds read it: no driver, no ratings. */
+/** A route as the feeds read it: its looks and lines, the agency's ids and its kind. */
+export type RutaDeLaRedFeed = Pick<
+  RutaListada,
+  'id' | 'numero' | 'nombre' | 'color' | 'puntos' | 'puntos_vuelta'
+> & { codigo: string; tipo: number; agencia_id: number | null };
+
 export interface ParadaACargar {
   /** The feed's stop_id: stops of the same id are one stop, whatever routes visit it. */
   codigo: string;
@@ -60,13 +67,6 @@ export interface RutaACargar {
 
 export interface HorarioDeLaRed extends HorarioACargar {
   ruta_id: number;
-}
-
-/** A route as the feeds read it: as listed, with the agency's ids and its kind. */
-export interface RutaDeLaRedFeed extends RutaListada {
-  codigo: string;
-  tipo: number;
-  agencia_id: number | null;
 }
 
 export interface ParadaDeLaRed {
@@ -256,7 +256,6 @@ export function feeds(db: Kysely<DB>) {
                 .values({
                   ...datosRuta,
                   numero: r.numero,
-                  conductor_id: null,
                   creado_en: momento,
                 })
                 .returning('id')
@@ -432,9 +431,8 @@ export function feeds(db: Kysely<DB>) {
      * time, so no single read holds the event loop long.
      */
     async rutasDeLaRed(despuesDe: number, cuantas: number): Promise<RutaDeLaRedFeed[]> {
-      const filas = await db
+      return db
         .selectFrom('rutas')
-        .leftJoin('usuarios', 'usuarios.id', 'rutas.conductor_id')
         .select([
           'rutas.id',
           'rutas.numero',
@@ -445,15 +443,28 @@ export function feeds(db: Kysely<DB>) {
           'rutas.codigo',
           'rutas.tipo',
           'rutas.agencia_id',
-          'usuarios.usuario as conductor_usuario',
-          'usuarios.nombre as conductor_nombre',
         ])
         .where('rutas.id', '>', despuesDe)
         .orderBy('rutas.id')
         .limit(cuantas)
         .execute();
-      // The feeds tell no ratings.
-      return filas.map((f) => ({ ...f, promedio: null, total: null }));
+    },
+
+    /** The drivers of the routes with ids from `desde` to `hasta`, by route. */
+    async conductoresDeLaRed(
+      desde: number,
+      hasta: number,
+    ): Promise<{ ruta_id: number; conductor_id: number; usuario: string; nombre: string }[]> {
+      return db
+        .selectFrom('conductores_rutas as cr')
+        .innerJoin('usuarios as u', 'u.id', 'cr.conductor_id')
+        .select(['cr.ruta_id', 'cr.conductor_id', 'u.usuario', 'u.nombre'])
+        .where('cr.ruta_id', '>=', desde)
+        .where('cr.ruta_id', '<=', hasta)
+        .orderBy('cr.ruta_id')
+        .orderBy('cr.asignado_en')
+        .orderBy('cr.conductor_id')
+        .execute();
     },
 
     /** The hours of the routes with ids from `desde` to `hasta`, with their dates. */

@@ -12,6 +12,8 @@ export interface VehiculoDeFeed {
   /** The ids the static feed publishes the route and its stops by (feeds/estatico.ts idsPublicos). */
   ids?: { ruta: string; parada: ReadonlyMap<number, string> };
   numero: string;
+  /** The bus's own public id (idVehiculo): stable, never its driver's name. */
+  vehiculo: string;
   lat: number;
   lng: number;
   /** Degrees, metres per second. */
@@ -49,8 +51,7 @@ export interface AvisoDeFeed {
   efecto?: EfectoAviso;
 }
 
-/** A vehicle's own id: the route's bus, not its driver. */
-export const idVehiculo = (rutaId: number) => `bus-${rutaId}`;
+export { idVehiculo } from '../vivo/vehiculo.js';
 
 const OCUPACION = {
   con_asientos: rt.VehiclePosition.OccupancyStatus.MANY_SEATS_AVAILABLE,
@@ -77,7 +78,7 @@ function viaje(v: VehiculoDeFeed, zona: string) {
   };
 }
 
-const vehiculo = (v: VehiculoDeFeed) => ({ id: idVehiculo(v.ruta_id), label: `Ruta ${v.numero}` });
+const vehiculo = (v: VehiculoDeFeed) => ({ id: v.vehiculo, label: `Ruta ${v.numero}` });
 
 export type Feed = GtfsRealtimeBindings.transit_realtime.IFeedMessage;
 
@@ -99,7 +100,7 @@ export function feedDePosiciones(
 ): Feed {
   return mensaje(
     vehiculos.map((v) => ({
-      id: idVehiculo(v.ruta_id),
+      id: v.vehiculo,
       vehicle: {
         trip: viaje(v, zona),
         vehicle: vehiculo(v),
@@ -135,7 +136,7 @@ export function feedDeLlegadas(
     vehiculos
       .filter((v) => (v.llegadas?.length ?? 0) > 0)
       .map((v) => ({
-        id: `viaje-${v.ruta_id}`,
+        id: `viaje-${v.vehiculo}`,
         tripUpdate: {
           trip: viaje(v, zona),
           vehicle: vehiculo(v),
