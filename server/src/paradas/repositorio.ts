@@ -290,6 +290,32 @@ export function repositorioParadas(db: Kysely<DB>) {
       });
     },
 
+    /**
+     * Moves (and renames) a stop for every route that visits it, each visit at its new distance
+     * along its route's line, placed there among its direction's others. False: no such stop.
+     */
+    async moverParada(
+      id: number,
+      lugar: { nombre: string; lat: number; lng: number },
+      visitasNuevas: readonly { ruta_id: number; sentido: SentidoParada; distancia_m: number }[],
+    ): Promise<boolean> {
+      return db.transaction().execute(async (trx) => {
+        const r = await trx
+          .updateTable('paradas')
+          .set(lugar)
+          .where('id', '=', id)
+          .executeTakeFirst();
+        if (Number(r.numUpdatedRows) === 0) return false;
+        for (const rutaId of new Set(visitasNuevas.map((v) => v.ruta_id))) {
+          const colocar = visitasNuevas
+            .filter((v) => v.ruta_id === rutaId)
+            .map((v) => ({ sentido: v.sentido, parada_id: id, distancia_m: v.distancia_m }));
+          await reordenar(trx, rutaId, colocar);
+        }
+        return true;
+      });
+    },
+
     /** Every route with its drivers and every stop: what live predictions are made over. */
     async leerRedDeParadas(): Promise<{
       rutas: RutaDeLaRed[];

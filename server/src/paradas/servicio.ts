@@ -599,6 +599,11 @@ export function servicioParadas(
       cambiado = true;
       return r;
     },
+    async moverParada(...args: Parameters<typeof repo.moverParada>) {
+      const r = await repo.moverParada(...args);
+      cambiado = true;
+      return r;
+    },
 
     /** A bus's accepted fix, for its routes' predictions. Never fails: a fault is logged. */
     anotarFijo(conductorId: number, p: DatosPosicion, momento: number): void {
