@@ -2,14 +2,17 @@ import { metodoDe } from '@busora/protocolo';
 import { conexiones, peticionHttp } from './conexiones.js';
 
 // One load worker of the capacity benchmark, forked by capacidad.ts: it plays the phones it is
-// handed (each passenger reads its bus's position and beats once a second, each bus reports
-// once a second), spread over the second, and counts latencies in 0.1 ms buckets.
+// handed (each passenger reads its bus's position and beats once a second, and on a route of
+// several buses reads the fleet every few seconds; each bus reports once a second), spread over
+// the second, and counts latencies in 0.1 ms buckets.
 
 export interface Pasajero {
   usuario: string;
   token: string;
   ruta: number;
   conductor: string;
+  /** Also reads where the route's other buses are (`ubicaciones.ruta`) every so many seconds. */
+  flotaCadaS?: number;
 }
 
 export interface Bus {
@@ -91,13 +94,26 @@ function agregar(pasajeros: Pasajero[], buses: Bus[]) {
       ruta_id: p.ruta,
       conductor_id: p.conductor,
     });
-    const [a, b] = [{ si: false }, { si: false }];
-    // A phone's two questions are the same bytes every second: made once.
+    const [a, b, c] = [{ si: false }, { si: false }, { si: false }];
+    // A phone's questions are the same bytes every time: made once.
     const bytesLeer = peticionHttp(host, metodoDe('ubicaciones.obtener'), leer, p.token);
     const bytesLatir = peticionHttp(host, metodoDe('seguidores.latir'), latir, p.token);
+    const cada = p.flotaCadaS ?? 0;
+    const bytesFlota =
+      cada > 0
+        ? peticionHttp(
+            host,
+            metodoDe('ubicaciones.ruta'),
+            q({ action: 'ubicaciones.ruta', ruta_id: p.ruta }),
+            p.token,
+          )
+        : undefined;
+    // Phones that opened the screen at different moments read the fleet in different seconds.
+    let segundo = Math.floor(Math.random() * Math.max(1, cada));
     poner(() => {
       pedir(bytesLeer, a);
       pedir(bytesLatir, b);
+      if (bytesFlota && segundo++ % cada === 0) pedir(bytesFlota, c);
     });
   }
   for (const b of buses) {

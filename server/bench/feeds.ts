@@ -122,34 +122,49 @@ async function servidor(rutas: number, buses: number) {
             numero: String(i + 1),
             nombre: `Ruta ${i + 1}`,
             color: '#2E9BF0',
-            conductor_id: conductor
-              ? (
-                  await trx
-                    .selectFrom('usuarios')
-                    .select('id')
-                    .where('usuario', '=', conductor.usuario)
-                    .executeTakeFirstOrThrow()
-                ).id
-              : null,
             puntos: JSON.stringify(linea.map((p) => ({ latitude: p.lat, longitude: p.lng }))),
             creado_en: ahora,
           })
           .returning('id')
           .executeTakeFirstOrThrow();
-        await trx
-          .insertInto('paradas')
-          .values(
-            [0, 2, 5, 7].map((k, orden) => ({
-              ruta_id: id,
+        if (conductor) {
+          const { id: conductorId } = await trx
+            .selectFrom('usuarios')
+            .select('id')
+            .where('usuario', '=', conductor.usuario)
+            .executeTakeFirstOrThrow();
+          await trx
+            .insertInto('conductores_rutas')
+            .values({ conductor_id: conductorId, ruta_id: id, asignado_en: ahora })
+            .execute();
+        }
+        for (const [orden, k] of [0, 2, 5, 7].entries()) {
+          const parada = await trx
+            .insertInto('paradas')
+            .values({
               codigo: '',
               nombre: `Parada ${i + 1}.${orden + 1}`,
               lat: linea[k].lat,
               lng: linea[k].lng + 0.00005,
-              orden: orden + 1,
-              distancia_m: k * 44.2,
               creado_en: ahora,
-            })),
-          )
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          await trx
+            .insertInto('recorridos')
+            .values({
+              ruta_id: id,
+              sentido: 0,
+              orden: orden + 1,
+              parada_id: parada.id,
+              distancia_m: k * 44.2,
+            })
+            .execute();
+        }
+        // Every route runs all day, as the feeds published before routes had hours.
+        await trx
+          .insertInto('horarios')
+          .values({ ruta_id: id, dias: 127, inicio_s: 5 * 3600, fin_s: 23 * 3600 })
           .execute();
       }
     });

@@ -9,7 +9,11 @@ const { transit_realtime: rt } = GtfsRealtimeBindings;
 /** A live bus as the feeds tell it: never who drives it. */
 export interface VehiculoDeFeed {
   ruta_id: number;
+  /** The ids the static feed publishes the route and its stops by (feeds/estatico.ts idsPublicos). */
+  ids?: { ruta: string; parada: ReadonlyMap<number, string> };
   numero: string;
+  /** The bus's own public id (idVehiculo): stable, never its driver's name. */
+  vehiculo: string;
   lat: number;
   lng: number;
   /** Degrees, metres per second. */
@@ -34,6 +38,8 @@ export interface VehiculoDeFeed {
 export interface AvisoDeFeed {
   id: string;
   rutas: number[];
+  /** The same routes by the ids the static feed publishes them by. */
+  rutas_publicas?: string[];
   titulo: string;
   texto: string;
   /** POSIX seconds; absent ends mean open. */
@@ -45,8 +51,7 @@ export interface AvisoDeFeed {
   efecto?: EfectoAviso;
 }
 
-/** A vehicle's own id: the route's bus, not its driver. */
-export const idVehiculo = (rutaId: number) => `bus-${rutaId}`;
+export { idVehiculo } from '../vivo/vehiculo.js';
 
 const OCUPACION = {
   con_asientos: rt.VehiclePosition.OccupancyStatus.MANY_SEATS_AVAILABLE,
@@ -64,7 +69,7 @@ function viaje(v: VehiculoDeFeed, zona: string) {
   const { hora, fecha } = inicioDeViaje(v.inicio_vuelta_s, zona);
   return {
     tripId: idViaje(v.ruta_id),
-    routeId: String(v.ruta_id),
+    routeId: v.ids?.ruta ?? String(v.ruta_id),
     directionId: 0,
     startTime: hora,
     startDate: fecha,
@@ -73,7 +78,7 @@ function viaje(v: VehiculoDeFeed, zona: string) {
   };
 }
 
-const vehiculo = (v: VehiculoDeFeed) => ({ id: idVehiculo(v.ruta_id), label: `Ruta ${v.numero}` });
+const vehiculo = (v: VehiculoDeFeed) => ({ id: v.vehiculo, label: `Ruta ${v.numero}` });
 
 export type Feed = GtfsRealtimeBindings.transit_realtime.IFeedMessage;
 
@@ -95,7 +100,7 @@ export function feedDePosiciones(
 ): Feed {
   return mensaje(
     vehiculos.map((v) => ({
-      id: idVehiculo(v.ruta_id),
+      id: v.vehiculo,
       vehicle: {
         trip: viaje(v, zona),
         vehicle: vehiculo(v),
@@ -107,7 +112,7 @@ export function feedDePosiciones(
         },
         ...(v.parada_actual
           ? {
-              stopId: String(v.parada_actual.id),
+              stopId: v.ids?.parada.get(v.parada_actual.id) ?? String(v.parada_actual.id),
               currentStopSequence: v.parada_actual.secuencia,
               currentStatus: v.parada_actual.en_parada
                 ? rt.VehiclePosition.VehicleStopStatus.STOPPED_AT
@@ -131,13 +136,13 @@ export function feedDeLlegadas(
     vehiculos
       .filter((v) => (v.llegadas?.length ?? 0) > 0)
       .map((v) => ({
-        id: `viaje-${v.ruta_id}`,
+        id: `viaje-${v.vehiculo}`,
         tripUpdate: {
           trip: viaje(v, zona),
           vehicle: vehiculo(v),
           stopTimeUpdate: (v.llegadas ?? []).map((l) => ({
             stopSequence: l.secuencia,
-            stopId: String(l.parada_id),
+            stopId: v.ids?.parada.get(l.parada_id) ?? String(l.parada_id),
             arrival: {
               time: Math.round(l.llegada_s),
               ...(l.incertidumbre_s === undefined
@@ -204,7 +209,7 @@ export function feedDeAvisos(avisos: readonly AvisoDeFeed[], marca_s: number): F
                 },
               ]
             : [],
-        informedEntity: a.rutas.map((r) => ({ routeId: String(r) })),
+        informedEntity: a.rutas.map((r, i) => ({ routeId: a.rutas_publicas?.[i] ?? String(r) })),
         cause: a.motivo ? MOTIVO[a.motivo] : CAUSA[a.causa],
         effect: a.efecto
           ? EFECTO[a.efecto]
