@@ -755,6 +755,9 @@ export async function capacidad(o: OpcionesCapacidad): Promise<void> {
     `Busora capacidad · Node ${process.version} · ${os.cpus()[0]?.model ?? 'CPU'} × ${os.cpus().length}` +
       ` · carga media al empezar ${os.loadavg()[0].toFixed(1)} · ${PASAJEROS_POR_BUS} pasajeros por bus;` +
       ` cada pasajero lee su bus y late, cada bus envía su posición, una vez por segundo` +
+      ((o.flota ?? 1) > 1
+        ? ` · rutas de ${o.flota} buses: cada pasajero lee además la flota de su ruta cada ${FLOTA_CADA_S} s`
+        : '') +
       (o.fijo ? '' : ` · ${o.segundos} s por paso`),
   );
   const porProcesos: Array<{ procesos: number; m?: Medida }> = [];

@@ -656,11 +656,6 @@ export function servicioParadas(
       return buses;
     },
 
-    /** The route the driver serves, as the table was last read (undefined: none). */
-    async rutaDelConductor(conductorId: number): Promise<number | undefined> {
-      return (await redActual()).porConductor.get(conductorId)?.id;
-    },
-
     /** The answer of `paradas.listar`, as JSON; undefined for a route that does not exist. */
     async respuestaParadas(rutaId: number): Promise<Texto<ExitoDe<'paradas.listar'>> | undefined> {
       return (await redActual()).rutas.get(rutaId)?.paradasJson;
