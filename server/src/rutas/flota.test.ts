@@ -272,6 +272,11 @@ describe('a route run by several drivers', () => {
     expect(sin.json.llegadas.map((l: { conductor_id: string }) => l.conductor_id)[0]).toBe(
       'conductor2',
     );
+    // The route's fleet is told once a second: the next second's answer shows the stop.
+    expect(
+      (await get(f.p.app, { action: 'ubicaciones.ruta', ruta_id: f.ruta7 }, f.pasajero)).json,
+    ).toEqual(r.json);
+    f.p.reloj.avanzar(1000);
     const despues = await get(
       f.p.app,
       { action: 'ubicaciones.ruta', ruta_id: f.ruta7 },
