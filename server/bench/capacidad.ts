@@ -24,6 +24,7 @@ import type { Bucle } from './bucle.js';
 import type { Bus, Informe, Orden, Pasajero } from './carga.js';
 import type { InformeSonda, OrdenSonda } from './sonda.js';
 import { HOLA } from './hola.js';
+import { PETICIONES_POR_TELEFONO } from './telefono.js';
 
 // The capacity benchmark: the real server (`npm start`'s compiled entry) under a town of phones, one
 // bus per twenty passengers, stepped up until p99 passes 50 ms or a request fails. SQLite with
@@ -236,6 +237,13 @@ function rssMb(pids: number[]): number {
   return kb / 1024;
 }
 
+/** Three stops on the load routes' line (start, middle, end). */
+const PARADAS_DE_CARGA = [
+  { codigo: '', nombre: 'Salida', lat: 11.6902, lng: -84.4603, distancia_m: 0 },
+  { codigo: '', nombre: 'Medio', lat: 11.68885, lng: -84.45815, distancia_m: 275 },
+  { codigo: '', nombre: 'Llegada', lat: 11.6875, lng: -84.456, distancia_m: 550 },
+];
+
 /** Drivers with a route each, and passengers, with tokens: made straight in the database. */
 function pueblo(db: Kysely<DB>) {
   const repo = createRepository(db);
@@ -292,6 +300,8 @@ function pueblo(db: Kysely<DB>) {
           ]),
           creado_en: ahora,
         });
+        // A few stops along it, so a phone's arrivals are the predictor's, as in town.
+        await repo.guardarParadas(ruta, PARADAS_DE_CARGA, ahora);
         buses.push({ conductor, token: c.token, ruta });
       }
       while (pasajeros.length < n) {
@@ -730,7 +740,8 @@ export async function capacidad(o: OpcionesCapacidad): Promise<void> {
   console.log(
     `Busora capacidad · Node ${process.version} · ${os.cpus()[0]?.model ?? 'CPU'} × ${os.cpus().length}` +
       ` · carga media al empezar ${os.loadavg()[0].toFixed(1)} · ${PASAJEROS_POR_BUS} pasajeros por bus;` +
-      ` cada pasajero lee su bus y late, cada bus envía su posición, una vez por segundo` +
+      ` cada pasajero envía lo que la pantalla de la ruta en vivo (${PETICIONES_POR_TELEFONO.toFixed(2)} pet/s),` +
+      ` cada bus su posición una vez por segundo` +
       (o.fijo ? '' : ` · ${o.segundos} s por paso`),
   );
   const porProcesos: Array<{ procesos: number; m?: Medida }> = [];

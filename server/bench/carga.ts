@@ -1,16 +1,12 @@
 import { metodoDe } from '@busora/protocolo';
 import { conexiones, peticionHttp } from './conexiones.js';
+import { peticionesDe, type Telefono } from './telefono.js';
 
 // One load worker of the capacity benchmark, forked by capacidad.ts: it plays the phones it is
-// handed (each passenger reads its bus's position and beats once a second, each bus reports
+// handed (each passenger sends what the live route screen sends, telefono.ts; each bus reports
 // once a second), spread over the second, and counts latencies in 0.1 ms buckets.
 
-export interface Pasajero {
-  usuario: string;
-  token: string;
-  ruta: number;
-  conductor: string;
-}
+export type Pasajero = Telefono;
 
 export interface Bus {
   conductor: string;
@@ -84,20 +80,12 @@ function poner(tarea: () => void) {
 
 function agregar(pasajeros: Pasajero[], buses: Bus[]) {
   for (const p of pasajeros) {
-    const leer = q({ action: 'ubicaciones.obtener', conductor_id: p.conductor });
-    const latir = q({
-      action: 'seguidores.latir',
-      usuario: p.usuario,
-      ruta_id: p.ruta,
-      conductor_id: p.conductor,
-    });
-    const [a, b] = [{ si: false }, { si: false }];
-    // A phone's two questions are the same bytes every second: made once.
-    const bytesLeer = peticionHttp(host, metodoDe('ubicaciones.obtener'), leer, p.token);
-    const bytesLatir = peticionHttp(host, metodoDe('seguidores.latir'), latir, p.token);
+    // The phone's mix (telefono.ts): each request once per its period, at its own phase.
+    const peticiones = peticionesDe(host, p);
+    let segundo = 0;
     poner(() => {
-      pedir(bytesLeer, a);
-      pedir(bytesLatir, b);
+      for (const t of peticiones) if ((segundo + t.fase) % t.cadaS === 0) pedir(t.bytes, t.enCurso);
+      segundo++;
     });
   }
   for (const b of buses) {
