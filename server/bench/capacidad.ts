@@ -34,7 +34,7 @@ import { PETICIONES_POR_TELEFONO } from './telefono.js';
 const DIR_BENCH = path.dirname(fileURLToPath(import.meta.url));
 const DIR_SERVIDOR = path.resolve(DIR_BENCH, '..');
 const P99_MAX_MS = 50;
-const PASAJEROS_POR_BUS = 20;
+export const PASAJEROS_POR_BUS = 20;
 const HZ = 100;
 
 export interface OpcionesCapacidad {
@@ -50,7 +50,7 @@ export interface OpcionesCapacidad {
   minutos?: number;
 }
 
-interface Base {
+export interface Base {
   url: string;
   /** Pids whose CPU is the database's (none for SQLite, which runs inside the server). */
   pids(): number[];
@@ -87,7 +87,7 @@ function ejecutar(orden: string[]) {
 }
 
 /** A PostgreSQL cluster of its own in a temporary folder, on a free port of loopback. */
-async function postgresDesechable(): Promise<Base> {
+export async function postgresDesechable(): Promise<Base> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'busora-pg-'));
   if (process.getuid?.() === 0) {
     const { uid, gid } = { uid: Number(leerId('-u')), gid: Number(leerId('-g')) };
@@ -171,7 +171,7 @@ function leerId(opcion: '-u' | '-g'): string {
   return execFileSync('id', [opcion, 'postgres'], { encoding: 'utf8' }).trim();
 }
 
-function sqliteDesechable(): Base {
+export function sqliteDesechable(): Base {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'busora-cap-'));
   return {
     url: path.join(dir, 'busora.sqlite'),
@@ -207,7 +207,7 @@ function descendientes(pid: number): number[] {
 }
 
 /** CPU seconds used so far by the processes, from /proc (user + system). */
-function cpu(pids: number[]): number {
+export function cpu(pids: number[]): number {
   let ticks = 0;
   for (const pid of pids) {
     try {
@@ -245,7 +245,7 @@ const PARADAS_DE_CARGA = [
 ];
 
 /** Drivers with a route each, and passengers, with tokens: made straight in the database. */
-function pueblo(db: Kysely<DB>) {
+export function pueblo(db: Kysely<DB>) {
   const repo = createRepository(db);
   const pasajeros: Pasajero[] = [];
   const buses: Array<Bus & { ruta: number }> = [];
@@ -314,7 +314,7 @@ function pueblo(db: Kysely<DB>) {
   };
 }
 
-interface Servidor {
+export interface Servidor {
   url: string;
   pids(): number[];
   /** How late each server process's event loop ran since the previous call (none for «hola»). */
@@ -322,7 +322,7 @@ interface Servidor {
   parar(): Promise<void>;
 }
 
-function arrancarServidor(env: Record<string, string>, hola = false): Promise<Servidor> {
+export function arrancarServidor(env: Record<string, string>, hola = false): Promise<Servidor> {
   // BUSORA_BENCH_PERFIL=DIR writes a CPU profile of each server process there.
   const perfil = process.env.BUSORA_BENCH_PERFIL;
   const opciones = perfil ? ['--cpu-prof', `--cpu-prof-dir=${perfil}`] : [];
@@ -412,12 +412,12 @@ function arrancarServidor(env: Record<string, string>, hola = false): Promise<Se
   });
 }
 
-interface Cargador {
+export interface Cargador {
   proceso: ChildProcess;
   pedir(orden: Orden): Promise<{ tipo: string; informe?: Informe }>;
 }
 
-function arrancarCargador(): Cargador {
+export function arrancarCargador(): Cargador {
   const proceso = fork(path.join(DIR_BENCH, 'carga.ts'), [], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -432,12 +432,12 @@ function arrancarCargador(): Cargador {
   };
 }
 
-interface Sonda {
+export interface Sonda {
   pedir(orden: OrdenSonda): Promise<{ tipo: string; informe?: InformeSonda }>;
   parar(): Promise<void>;
 }
 
-function arrancarSonda(): Sonda {
+export function arrancarSonda(): Sonda {
   const proceso = fork(path.join(DIR_BENCH, 'sonda.ts'), [], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -472,7 +472,7 @@ function percentil(cubos: Map<number, number>, total: number, q: number): number
   return 0;
 }
 
-interface Medida {
+export interface Medida {
   pasajeros: number;
   buses: number;
   porSegundo: number;
@@ -504,7 +504,7 @@ interface Medida {
 
 const espera = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function medir(
+export async function medir(
   cargadores: Cargador[],
   servidor: Servidor,
   base: Base,

@@ -15,7 +15,6 @@ import { alEnviar, responderErrorDeCliente } from './cabeceras.js';
 import type { Config } from '../config/config.js';
 import { avisarFallosDe, esBloqueo, esIndisponible } from '../db/database.js';
 import type { DB } from '../db/schema.js';
-import { crearCarril, type Carril } from './carril.js';
 import {
   crearDespachador,
   rechazoPorFallo,
@@ -88,14 +87,9 @@ export async function buildApp({
   logStream,
   repo: repoDado,
 }: OpcionesApp): Promise<FastifyInstance> {
-  // The fast lane (carril.ts) sees each request before Fastify; it is set once the API exists.
-  let carril: Carril = () => false;
   const app = Fastify({
-    // The server with the service's limits (servidor.ts), and the lane in front of Fastify.
-    serverFactory: (manejar) =>
-      crearServidor(config, (req, res) => {
-        if (!carril(req, res, manejar)) manejar(req, res);
-      }),
+    // The server with the service's limits (servidor.ts).
+    serverFactory: (manejar) => crearServidor(config, manejar),
     loggerInstance: crearBitacora({ nivel: config.logLevel, destino: logStream }),
     // Request lines, when wanted, come from the onResponse hook below.
     logController: new LogController({ disableRequestLogging: true }),
@@ -188,12 +182,6 @@ export async function buildApp({
     config,
     ahora,
   });
-  let cerrando = false;
-  app.addHook('preClose', (done) => {
-    cerrando = true;
-    done();
-  });
-  carril = crearCarril({ despachar, config, log: app.log, cerrando: () => cerrando });
   await app.register(rutaApi(despachar));
   // The open feeds are data, not pages: none of the pages' headers.
   registrarFeeds(app, { fuente: datosDeFeeds(repo, config), config, ahora });
