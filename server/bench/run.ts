@@ -12,6 +12,7 @@ import { iniciarSimulador } from '../src/simulador/index.js';
 import { crearCliente } from '../src/simulador/cliente.js';
 import { capacidad } from './capacidad.js';
 import { coste } from './coste.js';
+import { arranque } from './arranque.js';
 import { HOLA } from './hola.js';
 
 // The benchmark: the three hot actions of live tracking against the real server (`npm start`'s
@@ -21,7 +22,8 @@ import { HOLA } from './hola.js';
 // With --capacidad, the capacity benchmark instead (capacidad.ts): [--motor sqlite|postgres|hola|ambos]
 // [--procesos 4, or a list 1,2,4,8 for the scaling ratios] (PostgreSQL's) [--pasos 1000,2500,…] [--segundos-paso 10] [--cargadores N], or
 // one long run: --fijo 5000 [--minutos 30]. With --coste, CPU per request of several servers under
-// the same phone load, side by side (coste.ts). It prints figures and judges nothing.
+// the same phone load, side by side (coste.ts); with --arranque, the time to the first answer beside
+// hola (arranque.ts). It prints figures and judges nothing.
 
 const DIR_BENCH = path.dirname(fileURLToPath(import.meta.url));
 const DIR_SERVIDOR = path.resolve(DIR_BENCH, '..');
@@ -36,6 +38,7 @@ const { values: args } = parseArgs({
     carga: { type: 'string', default: '10' },
     capacidad: { type: 'boolean', default: false },
     coste: { type: 'boolean', default: false },
+    arranque: { type: 'boolean', default: false },
     servidores: { type: 'string', default: 'busora,hola' },
     pasos: {
       type: 'string',
@@ -167,6 +170,7 @@ const posicionDe = (conductorId: string) => ({
 });
 
 async function main() {
+  if (args.arranque) return arranque({ rondas: Number(args.rondas === '3' ? 9 : args.rondas) });
   if (args.coste) {
     return coste({
       servidores: args.servidores.split(','),

@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 
 import fastifyStatic from '@fastify/static';
 import Fastify, {
@@ -33,6 +34,19 @@ import { crearServidor } from './servidor.js';
 import { PAGINA_TERMINOS } from './terminos.js';
 import { datosDeFeeds } from '../feeds/fuente.js';
 import { registrarFeeds } from '../feeds/http.js';
+
+/** One of Fastify's own schema compilers' factories, loaded from Fastify's dependencies when called. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+function compiladorDeFastify(nombre: string): (...args: any[]) => any {
+  let hecho = compiladores.get(nombre);
+  if (!hecho) {
+    const requerir = createRequire(createRequire(import.meta.url).resolve('fastify'));
+    hecho = (requerir(nombre) as () => (...args: unknown[]) => unknown)();
+    compiladores.set(nombre, hecho);
+  }
+  return hecho;
+}
+const compiladores = new Map<string, (...args: unknown[]) => unknown>();
 
 export interface OpcionesApp {
   config: Config;
@@ -91,6 +105,15 @@ export async function buildApp({
     // The server with the service's limits (servidor.ts).
     serverFactory: (manejar) => crearServidor(config, manejar),
     loggerInstance: crearBitacora({ nivel: config.logLevel, destino: logStream }),
+    // No route has a schema: Fastify's validator and serializer builders (Ajv and
+    // fast-json-stringify) load only if one is ever asked for, not with every start.
+    schemaController: {
+      compilersFactory: {
+        buildValidator: (...args) => compiladorDeFastify('@fastify/ajv-compiler')(...args),
+        buildSerializer: (...args) =>
+          compiladorDeFastify('@fastify/fast-json-stringify-compiler')(...args),
+      },
+    },
     // Request lines, when wanted, come from the onResponse hook below.
     logController: new LogController({ disableRequestLogging: true }),
     // Every request logs through the one logger: a child per request costs more than its id is worth.

@@ -1,7 +1,8 @@
 import { mkdir, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 
-import QRCode from 'qrcode';
+import type QR from 'qrcode';
 
 import type { Config } from '../config/config.js';
 import { guardarFoto, prepararFoto } from '../cuentas/fotos.js';
@@ -56,6 +57,8 @@ export async function escribirQr(
   await mkdir(carpeta, { recursive: true });
   const base = path.join(carpeta, `promocion-${codigo}`);
   const opciones = { errorCorrectionLevel: 'M', margin: 4 } as const;
+  // Loaded with the first code drawn: the start never needs it.
+  const QRCode = createRequire(import.meta.url)('qrcode') as typeof QR;
   const png = await QRCode.toBuffer(enlace, { ...opciones, type: 'png', width: 600 });
   const svg = await QRCode.toString(enlace, { ...opciones, type: 'svg' });
   await writeFile(`${base}.png`, png);
