@@ -7,6 +7,7 @@ import {
   INICIO_POR_ROL,
   NOMBRES_PANTALLAS,
   PANTALLAS,
+  PANTALLAS_CONSOLA,
   RUTAS_POR_ROL,
   destinoGuardado,
   guardiaNavegador,
@@ -36,12 +37,15 @@ describe('PANTALLAS', () => {
   }
 
   it('names exactly the route modules, each at its own address', () => {
-    expect([...NOMBRES_PANTALLAS].sort()).toEqual(
+    // The phone app's screens in the stack, and the office's console pages beside them.
+    const todas = { ...PANTALLAS, ...PANTALLAS_CONSOLA };
+    const nombres = Object.keys(todas) as (keyof typeof todas)[];
+    expect([...NOMBRES_PANTALLAS, ...Object.keys(PANTALLAS_CONSOLA)].sort()).toEqual(
       modulosDeRutas(path.join(__dirname, 'app')).sort(),
     );
-    for (const nombre of NOMBRES_PANTALLAS) {
+    for (const nombre of nombres) {
       const esperada = '/' + nombre.replace(/(^|\/)index$/, '');
-      expect([nombre, PANTALLAS[nombre].ruta]).toEqual([nombre, esperada]);
+      expect([nombre, todas[nombre].ruta]).toEqual([nombre, esperada]);
     }
   });
 
@@ -50,6 +54,8 @@ describe('PANTALLAS', () => {
     expect(RUTAS_POR_ROL.usuario).toContain(INICIO_POR_ROL.usuario);
     expect(RUTAS_POR_ROL.conductor.filter((r) => RUTAS_POR_ROL.usuario.includes(r))).toEqual([]);
     expect(RUTAS_POR_ROL.usuario).toEqual(expect.arrayContaining(['/mapa', '/canjear']));
+    expect(RUTAS_POR_ROL.operador).toContain(INICIO_POR_ROL.operador);
+    expect(RUTAS_POR_ROL.operador.every((r) => r.startsWith('/consola'))).toBe(true);
   });
 });
 
@@ -96,6 +102,7 @@ describe('leerParam', () => {
 describe('the browser session guard', () => {
   const ana: Sesion = { usuario: 'ana', rol: 'usuario', foto: 'fotos/ana.jpg' };
   const carlos: Sesion = { usuario: 'carlos', rol: 'conductor', foto: '' };
+  const marta: Sesion = { usuario: 'marta', rol: 'operador', foto: '' };
   const ir = (pathname: string, params: Record<string, string> = {}) => ({ pathname, params });
 
   it.each([
@@ -120,6 +127,13 @@ describe('the browser session guard', () => {
     [ir('/driver/promociones'), ana, ir('/user')],
     [ir('/canjear', { p: 'X' }), carlos, ir('/driver')],
     [ir('/mapa', { id: '2' }), carlos, ir('/driver')],
+    // The office's console: its operators only, and operators nowhere else.
+    [ir('/consola/avisos'), null, ir('/', { destino: '/consola/avisos' })],
+    [ir('/consola/avisos'), marta, null],
+    [ir('/consola'), ana, ir('/user')],
+    [ir('/consola/registro'), carlos, ir('/driver')],
+    [ir('/user'), marta, ir('/consola')],
+    [ir('/driver'), marta, ir('/consola')],
   ])('%j with %j → %j', (abierta, sesion, destino) => {
     expect(guardiaNavegador(abierta, sesion)).toEqual(destino);
   });

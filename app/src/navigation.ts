@@ -34,6 +34,32 @@ export const PANTALLAS = {
 
 export type NombrePantalla = keyof typeof PANTALLAS;
 
+/**
+ * The transport office's console: wide pages of the browser build, each its own route file,
+ * which the stack takes as it finds them (not among the phone app's screens above).
+ */
+export const PANTALLAS_CONSOLA = {
+  'consola/index': { ruta: '/consola', titulo: 'Consola de la oficina', rol: 'operador' },
+  'consola/avisos': { ruta: '/consola/avisos', titulo: 'Avisos · Consola', rol: 'operador' },
+  'consola/promociones': {
+    ruta: '/consola/promociones',
+    titulo: 'Promociones · Consola',
+    rol: 'operador',
+  },
+  'consola/registro': {
+    ruta: '/consola/registro',
+    titulo: 'Registro · Consola',
+    rol: 'operador',
+  },
+} as const satisfies Record<string, Pantalla>;
+
+export type NombrePaginaConsola = keyof typeof PANTALLAS_CONSOLA;
+
+/** Whether the address is one of the console's wide pages (no reading width for them). */
+export function pantallaAncha(pathname: string): boolean {
+  return pathname === '/consola' || pathname.startsWith('/consola/');
+}
+
 /** The route names in the stack's order. */
 export const NOMBRES_PANTALLAS = Object.keys(PANTALLAS) as NombrePantalla[];
 
@@ -46,7 +72,7 @@ export function tituloDocumento(titulo: string): string {
 }
 
 const pantallasDe = (rol: Rol) =>
-  Object.values(PANTALLAS as Record<string, Pantalla>)
+  Object.values({ ...PANTALLAS, ...PANTALLAS_CONSOLA } as Record<string, Pantalla>)
     .filter((p) => p.rol === rol)
     .map((p) => p.ruta);
 
@@ -54,12 +80,14 @@ const pantallasDe = (rol: Rol) =>
 export const RUTAS_POR_ROL: Record<Rol, readonly string[]> = {
   conductor: pantallasDe('conductor'),
   usuario: pantallasDe('usuario'),
+  operador: pantallasDe('operador'),
 };
 
 /** Where each role lands after signing in. */
 export const INICIO_POR_ROL: Record<Rol, string> = {
   conductor: PANTALLAS['driver/index'].ruta,
   usuario: PANTALLAS['user/index'].ruta,
+  operador: PANTALLAS_CONSOLA['consola/index'].ruta,
 };
 
 // ---------------------------------------------------------------------------------------------
@@ -109,7 +137,7 @@ export interface Direccion {
 export const PARAM_DESTINO = 'destino';
 
 const protegida = (pathname: string) =>
-  RUTAS_POR_ROL.conductor.includes(pathname) || RUTAS_POR_ROL.usuario.includes(pathname);
+  Object.values(RUTAS_POR_ROL).some((rutas) => rutas.includes(pathname));
 
 /** First value of each parameter, empty ones left out (an empty one counts as missing). */
 export function paramsDeTexto(

@@ -46,6 +46,17 @@ export const PROTOCOLO = {
   'notificaciones.crear': { metodo: 'POST', acceso: 'usuario' },
   'notificaciones.cancelar': { metodo: 'POST', acceso: 'usuario' },
   'notificaciones.listar': { metodo: 'GET', acceso: 'usuario' },
+  'oficina.registro': { metodo: 'GET', acceso: 'operador' },
+  'oficina.avisos': { metodo: 'GET', acceso: 'operador' },
+  'oficina.publicar_aviso': { metodo: 'POST', acceso: 'operador' },
+  'oficina.retirar_aviso': { metodo: 'POST', acceso: 'operador' },
+  'oficina.colaboradores': { metodo: 'GET', acceso: 'operador' },
+  'oficina.crear_colaborador': { metodo: 'POST', acceso: 'operador' },
+  'oficina.desactivar_colaborador': { metodo: 'POST', acceso: 'operador' },
+  'oficina.promociones': { metodo: 'GET', acceso: 'operador' },
+  'oficina.crear_promocion': { metodo: 'POST', acceso: 'operador' },
+  'oficina.desactivar_promocion': { metodo: 'POST', acceso: 'operador' },
+  'oficina.qr_promocion': { metodo: 'GET', acceso: 'operador' },
 } as const satisfies Record<string, Contrato>;
 
 export type NombreAccion = keyof typeof PROTOCOLO;

@@ -7,3 +7,4 @@
 export * from './acciones.js';
 export * from './vocabulario.js';
 export * from './respuestas.js';
+export * from './oficina.js';

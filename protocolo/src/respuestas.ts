@@ -1,4 +1,5 @@
 import type { NombreAccion } from './acciones.js';
+import type { RespuestasOficina } from './oficina.js';
 import type { CausaAviso, Estado, NivelOcupacion, Rol, TipoNotificacion } from './vocabulario.js';
 
 // What each action answers on success, besides `success: true`: the service's answers are
@@ -25,8 +26,13 @@ export interface RutaPublica {
   /** The driver's name ("" for none). */
   conductor_id: string;
   conductor_nombre: string;
-  /** The route's line in order. */
+  /** The route's line in order (the way out). */
   puntos: Punto[];
+  /**
+   * The way back on other streets, from the end of `puntos` to its start; absent for a loop or a
+   * line the bus runs back the same way.
+   */
+  puntos_vuelta?: Punto[];
   /** Its driver's average rating, two decimals; none before the first. */
   promedio: number | null;
   total: number;
@@ -118,10 +124,12 @@ export interface ParadaPublica {
   nombre: string;
   lat: number;
   lng: number;
-  /** 1, 2, 3… along the line. */
+  /** 1, 2, 3… along the route's circuit: the way out, then the way back. */
   orden: number;
-  /** Metres from the start of the line. */
+  /** Metres from the start of the circuit. */
   distancia_m: number;
+  /** 0: on the way out (ida); 1: on the way back (vuelta). */
+  sentido?: 0 | 1;
 }
 
 /**
@@ -166,7 +174,7 @@ export interface NotificacionPublica {
 }
 
 /** Every action's success answer, by name. */
-export interface Respuestas {
+export interface Respuestas extends RespuestasOficina {
   ping: { pong: true; hora: number };
   'auth.login': Mensaje & {
     token: string;

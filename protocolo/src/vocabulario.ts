@@ -1,7 +1,8 @@
 // The words both ends of the wire use: roles, a bus's status, how full it is, why an alert stands.
 
-export type Rol = 'conductor' | 'usuario';
-export const ROLES: readonly Rol[] = ['conductor', 'usuario'];
+/** A driver, a passenger, or the transport office's staff (who work in the console). */
+export type Rol = 'conductor' | 'usuario' | 'operador';
+export const ROLES: readonly Rol[] = ['conductor', 'usuario', 'operador'];
 
 /** Whether `valor` is one of the roles, as a client checks what it was told. */
 export function esRol(valor: unknown): valor is Rol {
@@ -22,3 +23,59 @@ export const CAUSAS_AVISO: readonly CausaAviso[] = ['averia', 'accidente', 'oper
 
 /** The kinds of notice a passenger asks for: the bus nearing their stop, or before they get off. */
 export type TipoNotificacion = 'llegada' | 'bajada';
+
+/** What brought an alert about, as the office tells it (GTFS-Realtime `Cause`). */
+export type MotivoAviso =
+  | 'desconocido'
+  | 'otro'
+  | 'problema_tecnico'
+  | 'huelga'
+  | 'manifestacion'
+  | 'accidente'
+  | 'festivo'
+  | 'clima'
+  | 'mantenimiento'
+  | 'obras'
+  | 'policia'
+  | 'emergencia_medica';
+export const MOTIVOS_AVISO: readonly MotivoAviso[] = [
+  'desconocido',
+  'otro',
+  'problema_tecnico',
+  'huelga',
+  'manifestacion',
+  'accidente',
+  'festivo',
+  'clima',
+  'mantenimiento',
+  'obras',
+  'policia',
+  'emergencia_medica',
+];
+
+/** What an alert does to the service, as the office tells it (GTFS-Realtime `Effect`). */
+export type EfectoAviso =
+  | 'sin_servicio'
+  | 'servicio_reducido'
+  | 'retrasos'
+  | 'desvio'
+  | 'servicio_adicional'
+  | 'servicio_modificado'
+  | 'parada_movida'
+  | 'accesibilidad'
+  | 'sin_efecto'
+  | 'otro'
+  | 'desconocido';
+export const EFECTOS_AVISO: readonly EfectoAviso[] = [
+  'sin_servicio',
+  'servicio_reducido',
+  'retrasos',
+  'desvio',
+  'servicio_adicional',
+  'servicio_modificado',
+  'parada_movida',
+  'accesibilidad',
+  'sin_efecto',
+  'otro',
+  'desconocido',
+];

@@ -322,7 +322,12 @@ export interface Servidor {
   parar(): Promise<void>;
 }
 
-export function arrancarServidor(env: Record<string, string>, hola = false): Promise<Servidor> {
+export function arrancarServidor(
+  env: Record<string, string>,
+  hola = false,
+  /** Another build of the service (a folder like this one's, with dist/ built). */
+  dirServidor = DIR_SERVIDOR,
+): Promise<Servidor> {
   // BUSORA_BENCH_PERFIL=DIR writes a CPU profile of each server process there.
   const perfil = process.env.BUSORA_BENCH_PERFIL;
   const opciones = perfil ? ['--cpu-prof', `--cpu-prof-dir=${perfil}`] : [];
@@ -340,7 +345,7 @@ export function arrancarServidor(env: Record<string, string>, hola = false): Pro
         'dist/main.js',
       ];
   const hijo = spawn(process.execPath, [...opciones, ...entrada], {
-    cwd: DIR_SERVIDOR,
+    cwd: dirServidor,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, BUSORA_LOG_LEVEL: 'warn', BUSORA_BENCH_BUCLE: dirBucle, ...env },
   });

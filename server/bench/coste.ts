@@ -29,8 +29,9 @@ import { PETICIONES_POR_TELEFONO } from './telefono.js';
 // node:http yardstick, which answers every request with the same small JSON), as the median and
 // range of the rounds' ratios: a shared machine's speed drifts, a ratio within a round much less.
 // npm run bench -- --coste [--servidores busora,hola] [--pasajeros 2500] [--rondas 5]
-// [--segundos-paso 8]; a server is `busora` (SQLite, one process), `hola` or `pgN` (PostgreSQL, N
-// processes).
+// [--segundos-paso 8]; a server is `busora` (SQLite, one process), `hola`, `pgN` (PostgreSQL, N
+// processes) or `dist:FOLDER`, another build of this server folder (SQLite, one process), say
+// the main branch's, to compare before and after.
 
 export interface OpcionesCoste {
   servidores: string[];
@@ -52,8 +53,9 @@ interface Puesto {
 async function montar(nombre: string, pasajeros: number): Promise<Puesto> {
   const pg = /^pg(\d+)$/.exec(nombre);
   const hola = nombre === 'hola';
-  if (!pg && !hola && nombre !== 'busora') {
-    throw new Error(`Servidor desconocido: ${nombre} (busora, hola o pgN).`);
+  const otro = /^dist:(.+)$/.exec(nombre)?.[1];
+  if (!pg && !hola && !otro && nombre !== 'busora') {
+    throw new Error(`Servidor desconocido: ${nombre} (busora, hola, pgN o dist:CARPETA).`);
   }
   const base = pg ? await postgresDesechable() : sqliteDesechable();
   const db = createDatabase(base.url);
@@ -72,8 +74,9 @@ async function montar(nombre: string, pasajeros: number): Promise<Puesto> {
       BUSORA_CONEXIONES_POR_DIRECCION: '0',
     },
     hola,
+    otro && path.resolve(otro),
   );
-  return { nombre, base, db, servidor, pueblo: p, medidas: [] };
+  return { nombre: otro ? 'otro' : nombre, base, db, servidor, pueblo: p, medidas: [] };
 }
 
 const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)];

@@ -6,12 +6,9 @@ import { stringify } from 'csv-stringify/sync';
 
 import { PARADAS_DEMO } from '../src/demo/paradas.js';
 import { RUTAS_DEMO } from '../src/demo/rutas.js';
-import {
-  crearHistoria,
-  crearLinea,
-  crearSeguidor,
-  type Seguidor,
-} from '../src/paradas/prediccion/index.js';
+import { crearLinea } from '../src/paradas/prediccion/index.js';
+import { CADA_S, CUBOS, medir, nueva, sumarEn, tabla } from './etaMedir.js';
+import { leerFlotasGtfs } from './etaGtfs.js';
 import { generarFlota, type Flota } from './etaTraza.js';
 
 // Accuracy of the arrival predictions: a simulated day of every demo route (etaTraza.ts), replayed
@@ -20,8 +17,10 @@ import { generarFlota, type Flota } from './etaTraza.js';
 // "denso" (one bus, a fix a second, as a phone in the foreground), "escaso" (one bus, a fix every
 // 20–40 s as an agency's locator: noisy, often without heading, no accuracy, gaps of minutes) and
 // "flota" (the same fixes from 3–4 buses per route, all teaching one history of the route).
+// With --gtfs and --posiciones, a recorded fleet instead (etaGtfs.ts): an agency's static GTFS and
+// the vehicle positions its realtime feed published, judged the same way.
 // npm run bench:eta [-- --modo denso|escaso|flota|todos --desde 5.5 --horas 14 --semilla 1
-//   --calentamiento 60 --detalle --escribir DIR]
+//   --calentamiento 60 --detalle --escribir DIR] [-- --gtfs CARPETA --posiciones CSV]
 // --escribir leaves each route's line, stops and trace in DIR, as the replay (eta:repetir) reads
 // them (a fleet's with a vehiculo column). It prints figures and judges nothing.
 
@@ -34,6 +33,8 @@ const { values: args } = parseArgs({
     modo: { type: 'string', default: 'todos' },
     detalle: { type: 'boolean', default: false },
     escribir: { type: 'string' },
+    gtfs: { type: 'string' },
+    posiciones: { type: 'string' },
   },
 });
 
@@ -94,170 +95,6 @@ function escribir(
   );
 }
 
-/** Buckets by how far ahead the prediction was: [from, to) seconds, early and late limits (s). */
-const CUBOS = [
-  { nombre: '0–3 min', desde: 0, hasta: 180, antes: 30, despues: 90 },
-  { nombre: '3–6 min', desde: 180, hasta: 360, antes: 60, despues: 150 },
-  { nombre: '6–10 min', desde: 360, hasta: 600, antes: 60, despues: 210 },
-  { nombre: '10–15 min', desde: 600, hasta: 900, antes: 90, despues: 270 },
-] as const;
-
-const CADA_S = 10;
-/** The predictor tells an arrival within a second or two of it: a truth this recent still counts. */
-const TOLERANCIA_S = 10;
-
-interface Suma {
-  n: number;
-  dentro: number;
-  errorAbs: number;
-  rango: number;
-  ingenuoDentro: number;
-  ingenuoErrorAbs: number;
-}
-
-const nueva = (): Suma => ({
-  n: 0,
-  dentro: 0,
-  errorAbs: 0,
-  rango: 0,
-  ingenuoDentro: 0,
-  ingenuoErrorAbs: 0,
-});
-
-/**
- * The true arrival a prediction speaks of: the first at the stop not before t − TOLERANCIA_S, or
- * the one a lap after it when the prediction is nearer that (a bus that ran past the stop a few
- * seconds ago is rightly predicted for its next lap).
- */
-function verdad(
-  llegadas: number[],
-  desdeIndice: { i: number },
-  t: number,
-  prevista: number,
-): number | null {
-  while (desdeIndice.i < llegadas.length && llegadas[desdeIndice.i] < t - TOLERANCIA_S) {
-    desdeIndice.i++;
-  }
-  const i = desdeIndice.i;
-  if (i >= llegadas.length) return null;
-  const siguiente = llegadas[i + 1];
-  return siguiente !== undefined &&
-    Math.abs(siguiente - prevista) < Math.abs(llegadas[i] - prevista)
-    ? siguiente
-    : llegadas[i];
-}
-
-/**
- * Replays a route's fleet into one shared history. At each bus's first fix of every CADA_S
- * seconds, each of its predictions is judged against the bus's true arrival; beside it, the naive
- * predictor: the distance left along the line from the bus's true place over the average speed of
- * the trips the route's buses have finished so far.
- */
-function medir(flota: Flota, puntos: { lat: number; lng: number }[], calentamiento_s: number) {
-  const linea = crearLinea(puntos, flota.paradas);
-  const historia = crearHistoria(linea);
-  const buses = flota.buses.map((b) => ({
-    traza: b,
-    seguidor: crearSeguidor(linea, historia) as Seguidor,
-    indices: new Map(flota.paradas.map((p) => [p.id, { i: 0 }])),
-    siguiente: -Infinity,
-    i: 0,
-  }));
-  const porVehiculo = new Map(buses.map((b) => [b.traza.vehiculo, b]));
-  const sumas = CUBOS.map(nueva);
-  const inicio = flota.fijos[0]?.t ?? 0;
-  let viaje = 0;
-  let metros = 0;
-  let segundos = 0;
-  let sinEstimacion = 0;
-  for (const f of flota.fijos) {
-    const b = porVehiculo.get(f.vehiculo)!;
-    const u = b.traza.u[b.i++];
-    b.seguidor.fijo(f);
-    while (viaje < flota.viajes.length && flota.viajes[viaje].fin <= f.t) {
-      metros += flota.viajes[viaje].metros;
-      segundos += flota.viajes[viaje].segundos;
-      viaje++;
-    }
-    if (f.t < b.siguiente) continue;
-    b.siguiente = (Math.floor(f.t / CADA_S) + 1) * CADA_S;
-    const vueltas = buses.reduce((n, x) => n + x.seguidor.vueltas(), 0);
-    if (f.t - inicio < calentamiento_s || vueltas < 2 || segundos <= 0) continue;
-    if (b.seguidor.distancia() === null) continue;
-    if ((b.seguidor.paradoDeMas(f.t) ?? 0) > 0) {
-      sinEstimacion++;
-      continue;
-    }
-    const velocidadMedia = metros / segundos;
-    for (const p of b.seguidor.previstas()) {
-      if (p.aqui) continue;
-      const real = verdad(
-        b.traza.llegadas.get(p.parada_id)!,
-        b.indices.get(p.parada_id)!,
-        f.t,
-        p.en,
-      );
-      if (real === null) continue;
-      // As a rider reads it: by how far ahead the prediction said the bus was.
-      const horizonte = p.en - f.t;
-      const cubo = CUBOS.findIndex((c) => horizonte >= c.desde && horizonte < c.hasta);
-      if (cubo < 0) continue;
-      const c = CUBOS[cubo];
-      const s = sumas[cubo];
-      const error = real - p.en;
-      s.n++;
-      if (error >= -c.antes && error <= c.despues) s.dentro++;
-      s.errorAbs += Math.abs(error);
-      if (real >= p.min && real <= p.max) s.rango++;
-      const falta =
-        (((flota.uParadas.get(p.parada_id)! - u) % flota.vuelta) + flota.vuelta) % flota.vuelta;
-      // The naive arrival at the same pass of the stop as the truth compared with.
-      const ingenuo = f.t + falta / Math.max(velocidadMedia, 0.5);
-      const errorIngenuo =
-        verdad(
-          b.traza.llegadas.get(p.parada_id)!,
-          { i: b.indices.get(p.parada_id)!.i },
-          f.t,
-          ingenuo,
-        )! - ingenuo;
-      if (errorIngenuo >= -c.antes && errorIngenuo <= c.despues) s.ingenuoDentro++;
-      s.ingenuoErrorAbs += Math.abs(errorIngenuo);
-    }
-  }
-  return { sumas, sinEstimacion };
-}
-
-const pct = (a: number, n: number) => (n > 0 ? `${((100 * a) / n).toFixed(1)} %` : '—');
-const seg = (a: number, n: number) => (n > 0 ? `${(a / n).toFixed(0)} s` : '—');
-
-function tabla(titulo: string, sumas: Suma[]) {
-  console.log(`\n${titulo}`);
-  const filas = [
-    [
-      'horizonte',
-      'predicciones',
-      'en ventana',
-      'error medio',
-      'rango acierta',
-      'ingenuo: en ventana',
-      'ingenuo: error medio',
-      'error / ingenuo',
-    ],
-    ...sumas.map((s, i) => [
-      `${CUBOS[i].nombre} (−${CUBOS[i].antes}/+${CUBOS[i].despues} s)`,
-      String(s.n),
-      pct(s.dentro, s.n),
-      seg(s.errorAbs, s.n),
-      pct(s.rango, s.n),
-      pct(s.ingenuoDentro, s.n),
-      seg(s.ingenuoErrorAbs, s.n),
-      s.ingenuoErrorAbs > 0 ? (s.errorAbs / s.ingenuoErrorAbs).toFixed(2) : '—',
-    ]),
-  ];
-  const anchos = filas[0].map((_, j) => Math.max(...filas.map((f) => f[j].length)));
-  for (const f of filas) console.log('  ' + f.map((c, j) => c.padEnd(anchos[j])).join('  '));
-}
-
 const MODOS = {
   denso: {
     escaso: false,
@@ -277,7 +114,59 @@ const MODOS = {
   },
 } as const;
 
+/** A recorded fleet instead of the simulator: an agency's GTFS folder and its vehicle positions. */
+function real(carpeta: string, posiciones: string, calentamiento_s: number) {
+  const rutas = leerFlotasGtfs(carpeta, posiciones);
+  console.log(
+    `Posiciones grabadas (${posiciones}) sobre el GTFS de ${carpeta}: cada ruta es una vuelta (ida y después ` +
+      'vuelta, con el punto de regreso entre las dos); las llegadas reales se interpolan entre fijos. Ingenuo: ' +
+      'distancia que falta desde donde está el bus (proyectado sobre la forma de su viaje) / velocidad media de ' +
+      'los viajes que ya terminaron los buses de la ruta.',
+  );
+  const total = CUBOS.map(nueva);
+  const porDescanso = [CUBOS.map(nueva), CUBOS.map(nueva)];
+  let sin = 0;
+  for (const r of rutas) {
+    const f = r.flota;
+    if (args.escribir) escribir(args.escribir, r.ruta, r.puntos, r.paradas, f, 'real');
+    const m = medir(f, r.linea, calentamiento_s);
+    if (args.detalle) {
+      tabla(
+        `ruta ${r.ruta}: ${r.paradas.length} paradas, ${Math.round(f.vuelta)} m de vuelta, ${f.buses.length} buses, ` +
+          `${f.viajes.length} viajes completos, ${f.fijos.length} fijos, ${f.huecos} huecos de más de 2 min`,
+        m.sumas,
+        true,
+      );
+    }
+    sin += m.sinEstimacion;
+    sumarEn(total, m.sumas);
+    sumarEn(porDescanso[0], m.porDescanso[0]);
+    sumarEn(porDescanso[1], m.porDescanso[1]);
+  }
+  tabla(
+    `todas las rutas${sin > 0 ? `; ${sin} momentos sin estimación (bus parado de más)` : ''}`,
+    total,
+    args.detalle,
+  );
+  if (args.detalle) {
+    tabla('predicciones que no pasan por un descanso', porDescanso[0], true);
+    tabla('predicciones al otro lado de un descanso', porDescanso[1], true);
+  }
+  if (args.escribir) console.log(`\nTrazas escritas en ${path.resolve(args.escribir)}.`);
+}
+
 function principal() {
+  if (args.gtfs || args.posiciones) {
+    if (!args.gtfs || !args.posiciones) {
+      console.error(
+        'Con posiciones grabadas hacen falta las dos: --gtfs CARPETA y --posiciones CSV.',
+      );
+      process.exitCode = 1;
+      return;
+    }
+    real(args.gtfs, args.posiciones, Number(args.calentamiento) * 60);
+    return;
+  }
   const desde_s = Math.round(Number(args.desde) * 3600);
   const hasta_s = desde_s + Math.round(Number(args.horas) * 3600);
   const calentamiento_s = Number(args.calentamiento) * 60;
@@ -316,6 +205,7 @@ function principal() {
   for (const modo of modos) {
     const m = MODOS[modo];
     const total = CUBOS.map(nueva);
+    const porDescanso = [CUBOS.map(nueva), CUBOS.map(nueva)];
     let sin = 0;
     RUTAS_DEMO.forEach((ruta, i) => {
       const puntos = ruta.puntos.map((p) => ({ lat: p.latitude, lng: p.longitude }));
@@ -336,7 +226,7 @@ function principal() {
         escaso: m.escaso,
       });
       if (args.escribir) escribir(args.escribir, ruta.numero, puntos, paradas, flota, modo);
-      const r = medir(flota, puntos, calentamiento_s);
+      const r = medir(flota, crearLinea(puntos, flota.paradas), calentamiento_s);
       if (args.detalle) {
         tabla(
           `${modo}, ruta ${ruta.numero} (${ruta.nombre}): ${paradas.length} paradas, ${flota.buses.length} buses, ` +
@@ -345,14 +235,18 @@ function principal() {
         );
       }
       sin += r.sinEstimacion;
-      r.sumas.forEach((s, j) => {
-        for (const k of Object.keys(s) as (keyof Suma)[]) total[j][k] += s[k];
-      });
+      sumarEn(total, r.sumas);
+      sumarEn(porDescanso[0], r.porDescanso[0]);
+      sumarEn(porDescanso[1], r.porDescanso[1]);
     });
     tabla(
       `${modo} (${m.titulo}): todas las rutas${sin > 0 ? `; ${sin} momentos sin estimación (bus parado de más)` : ''}`,
       total,
     );
+    if (args.detalle) {
+      tabla(`${modo}: predicciones que no pasan por un descanso`, porDescanso[0], true);
+      tabla(`${modo}: predicciones al otro lado de un descanso`, porDescanso[1], true);
+    }
   }
   if (args.escribir) console.log(`\nTrazas escritas en ${path.resolve(args.escribir)}.`);
 }

@@ -77,8 +77,10 @@ export interface TrazaBus {
   vehiculo: string;
   fijos: Fijo[];
   llegadas: Map<string, number[]>;
-  /** True lap distance (metres, in [0, lap)) at each fix, on the simulator's own geometry. */
+  /** True lap distance (metres, in [0, lap)) at each fix, on the simulator's own geometry (NaN: not known). */
   u: number[];
+  /** Times at which the bus's movement is not known (a recorded bus left the line): nothing across them is judged. */
+  cortes?: number[];
 }
 
 export interface Flota {

@@ -1,4 +1,4 @@
-import { Stack } from 'expo-router';
+import { Stack, usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, StyleSheet, Text, View } from 'react-native';
@@ -7,7 +7,7 @@ import { IconoSplash } from '@/components/IconoSplash';
 import { AperturaDeAvisos } from '@/components/AperturaDeAvisos';
 import { ocultarIconosALectores } from '@/components/iconos';
 import { useColorTema } from '@/hooks/useColorTema';
-import { NOMBRES_PANTALLAS } from '@/navigation';
+import { NOMBRES_PANTALLAS, pantallaAncha } from '@/navigation';
 import { NATIVO } from '@/plataforma';
 import { GuardiaSesion, SesionProvider } from '@/state/sesion';
 import { COLORS } from '@/theme';
@@ -26,6 +26,7 @@ export default function Layout() {
   const [splashVisible, setSplashVisible] = useState(true);
   const [opacidadSplash] = useState(() => new Animated.Value(1));
   useColorTema(splashVisible ? BLANCO : COLORS.bg);
+  const ancha = pantallaAncha(usePathname());
 
   useEffect(() => {
     let fundido: Animated.CompositeAnimation | undefined;
@@ -57,7 +58,7 @@ export default function Layout() {
         {/* The login screen is live from the first moment, but unseen and untouchable under the splash. */}
         <View
           testID="capa-pila"
-          style={[styles.capa, { opacity: splashVisible ? 0 : 1 }]}
+          style={[styles.capa, ancha && styles.ancha, { opacity: splashVisible ? 0 : 1 }]}
           pointerEvents={splashVisible ? 'none' : 'auto'}
         >
           <Stack
@@ -111,6 +112,8 @@ function Splash({ opacidad }: { opacidad: Animated.Value }) {
 const styles = StyleSheet.create({
   raiz: { flex: 1, backgroundColor: COLORS.bg },
   capa: { flex: 1, width: '100%', maxWidth: ANCHO_LECTURA, alignSelf: 'center' },
+  // The office's console is made for wide screens.
+  ancha: { maxWidth: '100%' },
   splash: {
     position: 'absolute',
     top: 0,

@@ -30,11 +30,18 @@ export const AYUDA = `Uso: npm run admin --workspace server -- <orden> [opciones
   crear-conductor --usuario U --nombre "Nombre visible" [--telefono T] [--contrasena C]
       Crea una cuenta de conductor. Sin --contrasena se toma BUSORA_ADMIN_PASSWORD o se
       pregunta (sin mostrarla), para que no quede en el historial de la consola.
+  crear-operador --usuario U --nombre "Nombre visible" [--telefono T] [--contrasena C]
+      Crea una cuenta de la oficina de transporte: entra en la consola del navegador (avisos,
+      promociones, registro de lo hecho). La contraseña, como en crear-conductor.
   crear-ruta --numero N --nombre "Nombre" --color "#RRGGBB" --conductor U
              (--geojson ARCHIVO | --puntos "lat,lng;lat,lng;…")
+             [--geojson-vuelta ARCHIVO | --puntos-vuelta "lat,lng;…"]
       Crea una ruta con su conductor. La línea sale de un archivo GeoJSON (una LineString,
       suelta o dentro de un Feature o FeatureCollection, en orden [lng, lat]) o de una lista
-      de puntos "latitud,longitud" separados por punto y coma.
+      de puntos "latitud,longitud" separados por punto y coma. Si el bus vuelve por otras
+      calles, --geojson-vuelta o --puntos-vuelta dan la línea de la vuelta, del final de la
+      ida al principio; sin ellas, una ruta circular es una sola línea y una abierta vuelve
+      por la misma.
   cerrar-sesiones --usuario U
       Cierra todas las sesiones abiertas de la cuenta U (un teléfono perdido, una contraseña
       filtrada): cada dispositivo tendrá que iniciar sesión de nuevo.
@@ -58,65 +65,79 @@ const OPCIONES = [
   'conductor',
   'geojson',
   'puntos',
+  'geojson-vuelta',
+  'puntos-vuelta',
   ...OPCIONES_PASAJES,
   ...OPCIONES_PARADAS,
   ...OPCIONES_FEEDS,
   ...OPCIONES_AVISOS,
 ];
 
-export async function crearConductor(
-  repo: RepoCuentas,
-  opciones: Opciones,
-  consola: Consola,
-): Promise<number> {
-  const faltan = ausentes(opciones, ['usuario', 'nombre']);
-  if (faltan.length > 0 || !opciones.usuario || !opciones.nombre) {
-    consola.error(textoFaltan(faltan) + '\n\n' + AYUDA);
-    return 2;
-  }
-  let contrasena = opciones.contrasena ?? consola.env.BUSORA_ADMIN_PASSWORD;
-  if (contrasena === undefined) {
-    contrasena = await consola.pedirClave(`Contraseña para ${opciones.usuario}: `);
-    // Typed unseen: once more, so a slip of the finger is not the account's password.
-    if (
-      consola.interactiva &&
-      (await consola.pedirClave('Repite la contraseña: ')) !== contrasena
-    ) {
-      consola.error('Las contraseñas no coinciden: no se creó la cuenta.');
+/** Makes an account of role `rol` that only the admin line makes (drivers, the office). */
+function crearCuentaDe(rol: 'conductor' | 'operador', quien: string) {
+  return async function (repo: RepoCuentas, opciones: Opciones, consola: Consola): Promise<number> {
+    const faltan = ausentes(opciones, ['usuario', 'nombre']);
+    if (faltan.length > 0 || !opciones.usuario || !opciones.nombre) {
+      consola.error(textoFaltan(faltan) + '\n\n' + AYUDA);
+      return 2;
+    }
+    let contrasena = opciones.contrasena ?? consola.env.BUSORA_ADMIN_PASSWORD;
+    if (contrasena === undefined) {
+      contrasena = await consola.pedirClave(`Contraseña para ${opciones.usuario}: `);
+      // Typed unseen: once more, so a slip of the finger is not the account's password.
+      if (
+        consola.interactiva &&
+        (await consola.pedirClave('Repite la contraseña: ')) !== contrasena
+      ) {
+        consola.error('Las contraseñas no coinciden: no se creó la cuenta.');
+        return 1;
+      }
+    }
+    const r = await crearCuenta(
+      repo,
+      {
+        usuario: opciones.usuario,
+        nombre: opciones.nombre,
+        telefono: opciones.telefono,
+        rol,
+        contrasena,
+      },
+      Date.now(),
+    );
+    if (!r.ok) {
+      consola.error(r.message);
       return 1;
     }
-  }
-  const r = await crearCuenta(
-    repo,
-    {
-      usuario: opciones.usuario,
-      nombre: opciones.nombre,
-      telefono: opciones.telefono,
-      rol: 'conductor',
-      contrasena,
-    },
-    Date.now(),
-  );
-  if (!r.ok) {
-    consola.error(r.message);
-    return 1;
-  }
-  consola.salida(`Conductor ${opciones.usuario.trim()} creado (${opciones.nombre.trim()}).`);
-  return 0;
+    consola.salida(`${quien} ${opciones.usuario.trim()} creado (${opciones.nombre.trim()}).`);
+    return 0;
+  };
 }
 
-async function leerLinea(opciones: Opciones): Promise<Lectura<PuntoGuardado[]>> {
-  if (opciones.geojson !== undefined && opciones.puntos !== undefined) {
-    return { ok: false, message: 'Da la línea con --geojson o con --puntos, no con los dos.' };
+export const crearConductor = crearCuentaDe('conductor', 'Conductor');
+export const crearOperador = crearCuentaDe('operador', 'Operador');
+
+async function leerLinea(opciones: Opciones, sufijo = ''): Promise<Lectura<PuntoGuardado[]>> {
+  const geojson = opciones[`geojson${sufijo}`];
+  const puntos = opciones[`puntos${sufijo}`];
+  if (geojson !== undefined && puntos !== undefined) {
+    return {
+      ok: false,
+      message: `Da la línea con --geojson${sufijo} o con --puntos${sufijo}, no con los dos.`,
+    };
   }
-  if (opciones.puntos !== undefined) return puntosDeTexto(opciones.puntos);
-  if (opciones.geojson === undefined) {
+  if (puntos !== undefined) {
+    const r = puntosDeTexto(puntos);
+    return r.ok || !sufijo
+      ? r
+      : { ok: false, message: r.message.replace('--puntos', `--puntos${sufijo}`) };
+  }
+  if (geojson === undefined) {
     return {
       ok: false,
       message: 'Falta la línea de la ruta: --geojson ARCHIVO o --puntos "lat,lng;…".',
     };
   }
-  const texto = await leerArchivo(opciones.geojson, GEOJSON_MAX_BYTES, {
+  const texto = await leerArchivo(geojson, GEOJSON_MAX_BYTES, {
     que: 'el GeoJSON',
     leerQue: 'el GeoJSON',
   });
@@ -127,7 +148,7 @@ async function leerLinea(opciones: Opciones): Promise<Lectura<PuntoGuardado[]>> 
   } catch (error) {
     return {
       ok: false,
-      message: `No se pudo leer el GeoJSON ${opciones.geojson}: ${(error as Error).message}`,
+      message: `No se pudo leer el GeoJSON ${geojson}: ${(error as Error).message}`,
     };
   }
   return puntosDeGeoJson(json);
@@ -160,6 +181,13 @@ export async function crearRuta(
     consola.error(linea.message);
     return 1;
   }
+  const conVuelta =
+    opciones['geojson-vuelta'] !== undefined || opciones['puntos-vuelta'] !== undefined;
+  const vuelta = conVuelta ? await leerLinea(opciones, '-vuelta') : undefined;
+  if (vuelta && !vuelta.ok) {
+    consola.error(`La vuelta: ${vuelta.message}`);
+    return 1;
+  }
   const conductorId = await repo.buscarConductor(conductor);
   if (conductorId === undefined) {
     consola.error(
@@ -184,9 +212,13 @@ export async function crearRuta(
     color: opciones.color.toUpperCase(),
     conductor_id: conductorId,
     puntos: JSON.stringify(linea.valor),
+    puntos_vuelta: vuelta?.ok ? JSON.stringify(vuelta.valor) : '',
     creado_en: Date.now(),
   });
-  consola.salida(`Ruta ${numero} "${nombre}" creada con ${linea.valor.length} puntos.`);
+  consola.salida(
+    `Ruta ${numero} "${nombre}" creada con ${linea.valor.length} puntos` +
+      (vuelta?.ok ? ` a la ida y ${vuelta.valor.length} a la vuelta.` : '.'),
+  );
   return 0;
 }
 
@@ -216,6 +248,7 @@ export async function cerrarSesiones(
 
 const ORDENES: Record<string, Orden<Repository>> = {
   'crear-conductor': crearConductor,
+  'crear-operador': crearOperador,
   'crear-ruta': crearRuta,
   'cerrar-sesiones': cerrarSesiones,
   ...ORDENES_PASAJES,

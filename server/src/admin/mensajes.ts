@@ -33,7 +33,14 @@ export function leerIdOpcion(
 }
 
 /** The options that name a file or a folder. */
-export const OPCIONES_DE_RUTA = ['geojson', 'archivo', 'logo', 'imagen', 'salida'] as const;
+export const OPCIONES_DE_RUTA = [
+  'geojson',
+  'geojson-vuelta',
+  'archivo',
+  'logo',
+  'imagen',
+  'salida',
+] as const;
 
 /**
  * Where relative paths on the command line start from: the folder the user ran npm in (npm runs a

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 
 import type { Consola, Opciones, Orden } from './tipos.js';
-import { leerLinea } from '../geo/linea.js';
 import {
+  circuitoDeRuta,
   paradasDeGeoJson,
   reglaNombre,
   reglaPosicion,
@@ -22,15 +22,18 @@ import { ausentes, leerIdOpcion, textoFaltan } from './mensajes.js';
 
 export const AYUDA_PARADAS = `  crear-parada --ruta NUMERO --nombre "Nombre" --lat LATITUD --lng LONGITUD [--sentido vuelta]
       Añade una parada a una ruta. Tiene que quedar a 60 m o menos de la línea de la ruta;
-      su orden es el de su distancia a lo largo del recorrido. En una ruta que no es circular
-      el bus va y vuelve por la misma línea: --sentido vuelta pone la parada a la vuelta.
+      su orden es el de su distancia a lo largo del recorrido. --sentido vuelta (o 1) pone la
+      parada a la vuelta: en la línea de la vuelta si la ruta la tiene, y si no, en una ruta
+      que no es circular, en la misma línea recorrida de regreso.
   importar-paradas --ruta NUMERO --geojson ARCHIVO
       Añade las paradas de un GeoJSON (una FeatureCollection de Point, en orden [lng, lat],
       con properties.nombre y, si se quiere, properties.id y properties.sentido, "ida" o
       "vuelta"). Una parada cuyo properties.id ya tiene la ruta se actualiza. O entran todas
       o ninguna.
-  listar-paradas --ruta NUMERO
-      Lista las paradas de una ruta en orden: orden, número, metros desde el inicio, nombre.
+  listar-paradas --ruta NUMERO [--sentido ida|vuelta]
+      Lista las paradas de una ruta en orden, primero la ida y luego la vuelta: sentido (si
+      tiene vuelta), orden, número, metros desde el inicio, nombre. Una parada que comparten varias rutas tiene el
+      mismo número en todas.
   borrar-parada --id N
       Borra una parada (N es su número, el que da listar-paradas).`;
 
@@ -54,13 +57,21 @@ function numero(valor: string): number {
 
 const metros = (m: number) => `${Math.round(m)} m`;
 
+/** "ida"/"vuelta" (or 0/1, as GTFS direction_id); '' is the way out. */
+function leerSentido(valor: string | undefined): Sentido | null {
+  const v = limpio(valor).toLowerCase();
+  if (v === '' || v === 'ida' || v === '0') return 'ida';
+  if (v === 'vuelta' || v === '1') return 'vuelta';
+  return null;
+}
+
 /** Places each stop on the route's line; the first that lies too far refuses the whole list. */
 function ubicarTodas(
-  puntos: string,
+  ruta: { puntos: string; puntos_vuelta: string },
   numeroRuta: string,
   paradas: DatosParada[],
 ): Lectura<NuevaParada[]> {
-  const linea = leerLinea(puntos);
+  const linea = circuitoDeRuta(ruta);
   const ubicadas: NuevaParada[] = [];
   const errores: string[] = [];
   for (const p of paradas) {
@@ -72,6 +83,7 @@ function ubicarTodas(
         lat: p.lat,
         lng: p.lng,
         distancia_m: d.valor,
+        sentido: p.sentido === 'vuelta' ? 1 : 0,
       });
     else errores.push(d.message);
   }
@@ -98,22 +110,26 @@ export const crearParada: Orden<RepoParadasDeRuta> = async (repo, o, consola) =>
   if (faltan.length > 0) return fallo(consola, textoFaltan(faltan), 2);
   const lat = numero(limpio(o.lat));
   const lng = numero(limpio(o.lng));
-  const sentido = (limpio(o.sentido) || 'ida') as Sentido;
+  const sentido = leerSentido(o.sentido);
   const error =
     reglaNombre(nombre) ??
     reglaPosicion(lat, lng) ??
-    (SENTIDOS.includes(sentido) ? null : 'El --sentido es "ida" o "vuelta".');
+    (sentido && SENTIDOS.includes(sentido) ? null : 'El --sentido es "ida" o "vuelta".');
   if (error) return fallo(consola, error);
   const { ruta, codigo } = await rutaDe(repo, o, consola);
   if (!ruta) return codigo;
-  const ubicadas = ubicarTodas(ruta.puntos, ruta.numero, [
-    { codigo: '', nombre, lat, lng, sentido },
+  const ubicadas = ubicarTodas(ruta, ruta.numero, [
+    { codigo: '', nombre, lat, lng, sentido: sentido ?? 'ida' },
   ]);
   if (!ubicadas.ok) return fallo(consola, ubicadas.message);
   const { ids } = await repo.guardarParadas(ruta.id, ubicadas.valor, Date.now());
-  const parada = await repo.buscarParada(ids[0]);
+  // Its place in the route's whole order, the way out and then the way back.
+  const orden =
+    (await repo.listarParadas(ruta.id)).findIndex(
+      (p) => p.id === ids[0] && p.sentido === (sentido === 'vuelta' ? 1 : 0),
+    ) + 1;
   consola.salida(
-    `Parada ${ids[0]} creada: "${nombre}" en la ruta ${ruta.numero}, orden ${parada?.orden}, a ${metros(ubicadas.valor[0].distancia_m)} del inicio del recorrido.`,
+    `Parada ${ids[0]} creada: "${nombre}" en la ruta ${ruta.numero}, ${sentido === 'vuelta' ? 'a la vuelta, ' : ''}orden ${orden}, a ${metros(ubicadas.valor[0].distancia_m)} del inicio del recorrido.`,
   );
   return 0;
 };
@@ -131,7 +147,7 @@ export const importarParadas: Orden<RepoParadasDeRuta> = async (repo, o, consola
   if (!leidas.ok) return fallo(consola, `${leidas.message}\nNo se importó ninguna parada.`);
   const { ruta, codigo } = await rutaDe(repo, o, consola);
   if (!ruta) return codigo;
-  const ubicadas = ubicarTodas(ruta.puntos, ruta.numero, leidas.valor);
+  const ubicadas = ubicarTodas(ruta, ruta.numero, leidas.valor);
   if (!ubicadas.ok) return fallo(consola, `${ubicadas.message}\nNo se importó ninguna parada.`);
   const { creadas, actualizadas } = await repo.guardarParadas(ruta.id, ubicadas.valor, Date.now());
   consola.salida(
@@ -141,13 +157,24 @@ export const importarParadas: Orden<RepoParadasDeRuta> = async (repo, o, consola
 };
 
 export const listarParadas: Orden<RepoParadasDeRuta> = async (repo, o, consola) => {
+  const sentido = o.sentido === undefined ? undefined : leerSentido(o.sentido);
+  if (sentido === null) return fallo(consola, 'El --sentido es "ida" o "vuelta".', 2);
   const { ruta, codigo } = await rutaDe(repo, o, consola);
   if (!ruta) return codigo;
-  const paradas = await repo.listarParadas(ruta.id);
-  if (paradas.length === 0) consola.salida(`La ruta ${ruta.numero} no tiene paradas.`);
+  const todas = await repo.listarParadas(ruta.id);
+  const paradas =
+    sentido === undefined
+      ? todas
+      : todas.filter((p) => p.sentido === (sentido === 'vuelta' ? 1 : 0));
+  if (paradas.length === 0) {
+    consola.salida(`La ruta ${ruta.numero} no tiene paradas${sentido ? ` a la ${sentido}` : ''}.`);
+  }
+  // A route with no stop on the way back lists its stops as it always did.
+  const conSentido = todas.some((p) => p.sentido === 1);
   for (const p of paradas) {
+    const orden = todas.indexOf(p) + 1;
     consola.salida(
-      `${p.orden}\t${p.id}\t${metros(p.distancia_m)}\t${p.nombre}\t${p.lat}, ${p.lng}${p.codigo ? `\t(${p.codigo})` : ''}`,
+      `${conSentido ? `${p.sentido === 1 ? 'vuelta' : 'ida'}\t` : ''}${orden}\t${p.id}\t${metros(p.distancia_m)}\t${p.nombre}\t${p.lat}, ${p.lng}${p.codigo ? `\t(${p.codigo})` : ''}`,
     );
   }
   return 0;

@@ -1,3 +1,5 @@
+import type { AvisoPublico } from '@busora/protocolo';
+
 import { entero, MAX_INTEGER } from '../protocolo/campos.js';
 import { accionCon, exito } from '../protocolo/tipos.js';
 import type { RepoRutas } from '../rutas/repositorio.js';
@@ -12,7 +14,19 @@ import { avisosVigentes } from './vigentes.js';
 export const listar = accionCon<RepoAvisos & RepoRutas & RepoSeguimiento>()('avisos.listar', {
   campos: { ruta_id: entero({ min: 0, max: MAX_INTEGER, porDefecto: 0 }) },
   async ejecutar({ ruta_id }, { repo, config, ahora }) {
-    const avisos = await avisosVigentes(repo, config, ahora());
+    const vigentes = await avisosVigentes(repo, config, ahora());
+    // Riders get the public fields only; the cause and effect go to the feeds.
+    const avisos = vigentes.map(
+      ({ id, rutas, titulo, texto, desde, hasta, causa }): AvisoPublico => ({
+        id,
+        rutas,
+        titulo,
+        texto,
+        desde,
+        hasta,
+        causa,
+      }),
+    );
     return exito({
       avisos: ruta_id === 0 ? avisos : avisos.filter((a) => a.rutas.includes(ruta_id)),
     });

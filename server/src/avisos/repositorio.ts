@@ -11,6 +11,9 @@ export interface Aviso {
   hasta: number;
   creado_en: number;
   retirado_en: number;
+  /** As the office told them ('' for none: the admin line's alerts). */
+  motivo: string;
+  efecto: string;
   rutas: number[];
 }
 
@@ -20,6 +23,8 @@ export interface NuevoAviso {
   desde: number;
   hasta: number;
   rutas: number[];
+  motivo?: string;
+  efecto?: string;
 }
 
 /** Operators' service alerts, each on one or more routes. */
@@ -57,6 +62,8 @@ export function avisos(db: Kysely<DB>) {
             desde: aviso.desde,
             hasta: aviso.hasta,
             creado_en: momento,
+            motivo: aviso.motivo ?? '',
+            efecto: aviso.efecto ?? '',
           })
           .returning('id')
           .executeTakeFirstOrThrow();
@@ -91,6 +98,22 @@ export function avisos(db: Kysely<DB>) {
           .orderBy('id')
           .execute(),
       );
+    },
+
+    /** The newest `limite` alerts, withdrawn and ended ones too (the office's list). */
+    async ultimosAvisos(limite: number): Promise<Aviso[]> {
+      return conRutas(
+        await db.selectFrom('avisos').selectAll().orderBy('id', 'desc').limit(limite).execute(),
+      );
+    },
+
+    async buscarAviso(id: number): Promise<Aviso | undefined> {
+      const fila = await db
+        .selectFrom('avisos')
+        .selectAll()
+        .where('id', '=', id)
+        .executeTakeFirst();
+      return fila ? (await conRutas([fila]))[0] : undefined;
     },
 
     /** Gives false when there is no such standing alert. */

@@ -1,4 +1,10 @@
-import type { AvisoPublico } from '@busora/protocolo';
+import {
+  EFECTOS_AVISO,
+  MOTIVOS_AVISO,
+  type AvisoPublico,
+  type EfectoAviso,
+  type MotivoAviso,
+} from '@busora/protocolo';
 
 import type { Config } from '../config/config.js';
 import { busesEnServicio, type LecturaEnServicio } from '../vivo/enServicio.js';
@@ -12,6 +18,15 @@ export type LecturaAvisos = Pick<RepoAvisos, 'avisosVigentes'> &
 
 const segundos = (ms: number) => (ms > 0 ? Math.floor(ms / 1000) : null);
 
+/** An alert as riders are told it, with the cause and effect the office gave (the feeds tell them). */
+export interface AvisoVigente extends AvisoPublico {
+  motivo?: MotivoAviso;
+  efecto?: EfectoAviso;
+}
+
+const de = <T extends string>(lista: readonly T[], valor: string): T | undefined =>
+  (lista as readonly string[]).includes(valor) ? (valor as T) : undefined;
+
 /**
  * The alerts that stand: those an operator published (those still to come with `futuros`) and
  * one for every route whose live bus reports a breakdown or an accident, gone when it is back
@@ -22,8 +37,8 @@ export async function avisosVigentes(
   config: Pick<Config, 'enLineaMs'>,
   ahora: number,
   { futuros = false }: { futuros?: boolean } = {},
-): Promise<AvisoPublico[]> {
-  const publicados: AvisoPublico[] = (await repo.avisosVigentes(ahora))
+): Promise<AvisoVigente[]> {
+  const publicados: AvisoVigente[] = (await repo.avisosVigentes(ahora))
     .filter((a) => futuros || a.desde <= ahora)
     .map((a) => ({
       id: `aviso-${a.id}`,
@@ -33,6 +48,8 @@ export async function avisosVigentes(
       desde: segundos(a.desde),
       hasta: segundos(a.hasta),
       causa: 'operador',
+      motivo: de(MOTIVOS_AVISO, a.motivo),
+      efecto: de(EFECTOS_AVISO, a.efecto),
     }));
   const deBuses: AvisoPublico[] = [];
   // With no bus reporting an incident there is nothing to raise: the routes are not read.

@@ -52,6 +52,8 @@ export interface Config {
     contactoEmail: string | undefined;
     contactoUrl: string | undefined;
   };
+  /** An agency's own GTFS-Realtime vehicle feed polled as a source of buses (agencia/); none unset. */
+  fuenteAgencia: AjustesFuenteAgencia | undefined;
   /** IANA zone of the town: service days, trips' start times, time-of-day learning. */
   zonaHoraria: string;
   /** SQLite: how long a write waits for a lock held by another process before "try again". */
@@ -81,6 +83,23 @@ export interface AjustesNotificaciones {
   vidaMs: number;
   /** Requests (new or replacing one) a passenger may make within a minute. */
   porMinuto: number;
+}
+
+export interface AjustesFuenteAgencia {
+  /** GTFS-Realtime vehicle positions of an agency whose static feed was imported. */
+  vehiculosUrl: string;
+  /** Its trip updates, read for the trip of a vehicle whose position names none. */
+  viajesUrl: string | undefined;
+  /** Between two polls while the feed answers. */
+  cadaMs: number;
+  /** Longest wait between polls while it does not (the wait doubles up to this). */
+  esperaMaxMs: number;
+  /** A position older than this (by its own timestamp) is not taken. */
+  vigenciaMs: number;
+  /** One request, body included, within this. */
+  tiempoMs: number;
+  /** Largest body read. */
+  maxBytes: number;
 }
 
 /** The browsers' push services: Chrome and Android (FCM), Firefox, Edge and Windows, Safari. */
@@ -236,6 +255,7 @@ export function loadConfig(env: Entorno = process.env): Config {
       contactoEmail: correo(env.BUSORA_AGENCIA_CONTACTO_EMAIL, 'BUSORA_AGENCIA_CONTACTO_EMAIL'),
       contactoUrl: urlPublica(env.BUSORA_AGENCIA_CONTACTO_URL, 'BUSORA_AGENCIA_CONTACTO_URL'),
     },
+    fuenteAgencia: ajustesFuenteAgencia(env),
     zonaHoraria: zonaHoraria(env),
     // BUSORA_SQLITE_ESPERA_S: a write that finds the SQLite file locked by another process (the
     // admin command, a backup) tries again for this long, off the event loop, then answers 503 (2 s).
@@ -306,6 +326,47 @@ function ajustesNotificaciones(env: Entorno): AjustesNotificaciones {
     // BUSORA_NOTIFICACIONES_USUARIO_MINUTO: notice requests one passenger makes within a minute
     // (30): a few per route at most, so a flood of them is no person at a screen.
     porMinuto: Math.floor(numero(env, 'BUSORA_NOTIFICACIONES_USUARIO_MINUTO', 30, 1)),
+  };
+}
+
+/** An address the service fetches, taken as written (its path and query are the agency's). */
+function urlDeFuente(env: Entorno, nombre: string): string | undefined {
+  const valor = env[nombre]?.trim();
+  if (!valor) return undefined;
+  if (!/^https?:$/.test(URL.parse(valor)?.protocol ?? '')) {
+    throw new Error(`Ajuste ${nombre} no válido: "${valor}" (se espera http://… o https://…).`);
+  }
+  return valor;
+}
+
+function ajustesFuenteAgencia(env: Entorno): AjustesFuenteAgencia | undefined {
+  // BUSORA_AGENCIA_VEHICULOS_URL: an agency's GTFS-Realtime vehicle positions, polled so that its
+  // vehicles run as buses on the routes imported from its static feed (none: no such source).
+  const vehiculosUrl = urlDeFuente(env, 'BUSORA_AGENCIA_VEHICULOS_URL');
+  // BUSORA_AGENCIA_VIAJES_URL: its trip updates, for vehicles whose position names no trip.
+  const viajesUrl = urlDeFuente(env, 'BUSORA_AGENCIA_VIAJES_URL');
+  if (!vehiculosUrl) {
+    if (viajesUrl) {
+      throw new Error(
+        'Ajuste BUSORA_AGENCIA_VIAJES_URL: se usa junto a BUSORA_AGENCIA_VEHICULOS_URL, que falta.',
+      );
+    }
+    return undefined;
+  }
+  const cadaMs = numero(env, 'BUSORA_AGENCIA_CADA_S', 15, 1) * 1000;
+  return {
+    vehiculosUrl,
+    viajesUrl,
+    // BUSORA_AGENCIA_CADA_S: seconds between polls (15).
+    cadaMs,
+    // BUSORA_AGENCIA_ESPERA_MAX_S: while the feed fails, the wait doubles up to this (300 s).
+    esperaMaxMs: Math.max(cadaMs, numero(env, 'BUSORA_AGENCIA_ESPERA_MAX_S', 300, 1) * 1000),
+    // BUSORA_AGENCIA_VIGENCIA_S: a vehicle whose timestamp is older than this is left out (120 s).
+    vigenciaMs: numero(env, 'BUSORA_AGENCIA_VIGENCIA_S', 120, 1) * 1000,
+    // BUSORA_AGENCIA_TIEMPO_S: one request, body included, within this (10 s).
+    tiempoMs: numero(env, 'BUSORA_AGENCIA_TIEMPO_S', 10, 0.1) * 1000,
+    // BUSORA_AGENCIA_MAX_BYTES: largest body read from it (8 MiB).
+    maxBytes: Math.floor(numero(env, 'BUSORA_AGENCIA_MAX_BYTES', 8 * 1024 * 1024, 1024)),
   };
 }
 

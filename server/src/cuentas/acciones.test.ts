@@ -782,6 +782,20 @@ describe('pictures', () => {
     expect((await registrar(p, { usuario: 'cinco' })).status).toBe(200);
     expect(fotosGuardadas(p)).toHaveLength(5);
   });
+
+  it('keeps counting the accounts an address made when someone signs in after the login window', async () => {
+    const p = await crearPrueba({
+      registroMaxPorDireccion: 2,
+      registroVentanaMs: 3600_000,
+      loginVentanaMs: 900_000,
+    });
+    for (const usuario of ['uno', 'dos'])
+      expect((await registrar(p, { usuario })).status).toBe(200);
+    // A sign-in past the login window, but inside the sign-up one, tidies old counters.
+    p.reloj.avanzar(1_000_000);
+    await entrar(p, 'uno', 'secreta1');
+    expect((await registrar(p, { usuario: 'tres' })).status).toBe(429);
+  });
 });
 
 describe('sessions', () => {

@@ -89,7 +89,8 @@ export const login = accion('auth.login', {
       momento - config.tokenInactividadMs,
       momento - config.tokenVidaMs,
     );
-    await repo.borrarIntentosHasta(momento - ventana);
+    // The counters share one table: keep every row whose own window may still be running.
+    await repo.borrarIntentosHasta(momento - Math.max(ventana, config.registroVentanaMs));
     await repo.olvidarDireccionesHasta(momento - DIRECCION_CONOCIDA_MS);
     return exito({
       message: `Bienvenido, ${cuenta.nombre || cuenta.usuario}.`,

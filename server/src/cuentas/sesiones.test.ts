@@ -68,6 +68,25 @@ describe('sessions kept by token', () => {
     expect(await ping()).toBe(401);
   });
 
+  it.each([
+    ['back', -3600_000],
+    ['forward', 3600_000],
+  ])('are read again after the clock steps an hour %s', async (_, paso) => {
+    let t = Date.UTC(2025, 5, 1, 12);
+    const filas = new Map([['d', { usuario_id: 1, ultimo_uso: t }]]);
+    const buscar = vi.fn(async (digest: string) => filas.get(digest));
+    const cache = cacheDeSesiones(buscar, { vidaMs: VIDA, ahora: () => t });
+    expect(await cache.leer('d')).toBeDefined();
+    expect(await cache.leer('d')).toBeDefined();
+    expect(buscar).toHaveBeenCalledTimes(1);
+    // Signed out through another process; then the clock steps.
+    filas.delete('d');
+    t += paso;
+    expect(cache.enMemoria('d')).toBeUndefined();
+    expect(await cache.leer('d')).toBeUndefined();
+    expect(buscar).toHaveBeenCalledTimes(2);
+  });
+
   it('drop a token as soon as this process signs it out or revokes its account', async () => {
     const p = await crearPrueba({ sesionCacheMs: VIDA });
     const ana = await crearUsuario(p, 'ana');

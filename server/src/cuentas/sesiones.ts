@@ -19,6 +19,8 @@ interface Entrada<F> {
   fila: Promise<F | undefined>;
   /** The answer, once it came: read without waiting for the promise. */
   leida?: { fila: F | undefined };
+  /** Kept for the clock's readings in [desde, hasta): one before it means the clock stepped back. */
+  desde: number;
   hasta: number;
   usuarioId?: number;
 }
@@ -91,6 +93,14 @@ export function marcasDeUso(
 
 export type Marcas = ReturnType<typeof marcasDeUso>;
 
+/**
+ * Whether an entry still stands at `momento`: within its lifetime, and not before it was made. A
+ * clock stepped back an hour would otherwise keep it an hour longer, and a sign-out made
+ * elsewhere would not apply here for that long.
+ */
+const vigente = (e: { desde: number; hasta: number }, momento: number) =>
+  momento >= e.desde && momento < e.hasta;
+
 export function cacheDeSesiones<F extends FilaCacheable>(
   buscarEnBase: (digest: string) => Promise<F | undefined>,
   {
@@ -131,7 +141,7 @@ export function cacheDeSesiones<F extends FilaCacheable>(
 
   function recortar() {
     const momento = ahora();
-    for (const [digest, e] of entradas) if (e.hasta <= momento) quitar(digest);
+    for (const [digest, e] of entradas) if (!vigente(e, momento)) quitar(digest);
     for (const digest of [...entradas.keys()].slice(0, entradas.size - ENTRADAS_MAX * 0.9)) {
       quitar(digest);
     }
@@ -142,13 +152,14 @@ export function cacheDeSesiones<F extends FilaCacheable>(
     leer(digest: string): Promise<F | undefined> {
       const momento = ahora();
       const hallada = entradas.get(digest);
-      if (hallada && hallada.hasta > momento) return hallada.fila;
+      if (hallada && vigente(hallada, momento)) return hallada.fila;
       const vidaEntrada = vida();
       if (vidaEntrada <= 0) return buscar(digest);
       quitar(digest);
       const antes = olvidos;
       const entrada: Entrada<F> = {
         fila: buscar(digest),
+        desde: momento,
         hasta: momento + vidaEntrada * (0.5 + Math.random() / 2),
       };
       entradas.set(digest, entrada);
@@ -177,7 +188,7 @@ export function cacheDeSesiones<F extends FilaCacheable>(
     /** The kept answer for `digest` when it has already come (undefined: ask `leer`). */
     enMemoria(digest: string): { fila: F | undefined } | undefined {
       const e = entradas.get(digest);
-      return e && e.hasta > ahora() ? e.leida : undefined;
+      return e && vigente(e, ahora()) ? e.leida : undefined;
     },
 
     /** The last use was marked: the kept row says so too, or every request would mark it. */

@@ -55,9 +55,53 @@ export interface RutasTabla {
   color: string;
   /** None for a route loaded from a feed until a driver is assigned to it. */
   conductor_id: number | null;
-  /** JSON list of {latitude, longitude}, in order along the line. */
+  /** JSON list of {latitude, longitude}, in order along the line (the way out). */
   puntos: string;
   creado_en: number;
+  /** The way back on other streets, as `puntos`; '' for a loop or a line run out and back. */
+  puntos_vuelta: ColumnType<string, string | undefined, string>;
+  /** The agency's route_id ('' for none). */
+  codigo: ColumnType<string, string | undefined, string>;
+  /** GTFS route_type (3: bus). */
+  tipo: ColumnType<number, number | undefined, number>;
+  agencia_id: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+/** An agency whose routes were loaded from its feed. */
+export interface AgenciasTabla {
+  id: Generated<number>;
+  /** Its agency_id ('' for none). */
+  codigo: ColumnType<string, string | undefined, string>;
+  nombre: string;
+  url: ColumnType<string, string | undefined, string>;
+  /** IANA time zone. */
+  zona: ColumnType<string, string | undefined, string>;
+  idioma: ColumnType<string, string | undefined, string>;
+  telefono: ColumnType<string, string | undefined, string>;
+  creado_en: number;
+}
+
+/** When a route runs (see migration 014): days, dates and first and last departures. */
+export interface HorariosTabla {
+  id: Generated<number>;
+  ruta_id: number;
+  /** The feed's service_id; '' for hours set by hand. */
+  servicio: ColumnType<string, string | undefined, string>;
+  /** Bit 0 Monday … bit 6 Sunday. */
+  dias: number;
+  /** YYYYMMDD; 0 for open. */
+  desde: ColumnType<number, number | undefined, number>;
+  hasta: ColumnType<number, number | undefined, number>;
+  /** Seconds from the service day's midnight (past 86,400 after midnight). */
+  inicio_s: number;
+  fin_s: number;
+}
+
+export interface HorariosFechasTabla {
+  horario_id: number;
+  fecha: number;
+  /** 1: runs that day too; 2: not that day. */
+  tipo: number;
 }
 
 /** What a driver's phone reports with each position. */
@@ -177,20 +221,29 @@ export interface CanjesTabla {
   creado_en: number;
 }
 
-/** A stop of a route, in order along its line. */
+/** A stop: a place that routes visit (recorridos). */
 export interface ParadasTabla {
   id: Generated<number>;
-  ruta_id: number;
-  /** The id an imported file gave it, unique within the route; '' for none. */
+  /** The id an imported file gave it (GTFS stop_id); '' for none. */
   codigo: ColumnType<string, string | undefined, string>;
+  /** The code riders see on the stop's sign (GTFS stop_code); '' for none. */
+  codigo_publico: ColumnType<string, string | undefined, string>;
   nombre: string;
   lat: number;
   lng: number;
-  /** 1, 2, 3… by distance along the line. */
-  orden: number;
-  /** Metres from the start of the line to the stop's nearest point on it. */
-  distancia_m: number;
   creado_en: number;
+}
+
+/** A route's visit to a stop, in order per direction (a stop may be visited twice). */
+export interface RecorridosTabla {
+  ruta_id: number;
+  /** 0: the way out (ida); 1: the way back (vuelta). */
+  sentido: number;
+  /** 1, 2, 3… within the direction. */
+  orden: number;
+  parada_id: number;
+  /** Metres along the route's lap (the way out, then the way back) to the stop's point on it. */
+  distancia_m: number;
 }
 
 /** The arrival predictor's learned history of a route (its own bounded JSON). */
@@ -211,6 +264,21 @@ export interface AvisosTabla {
   creado_en: number;
   /** When it was withdrawn (0: it stands). */
   retirado_en: ColumnType<number, number | undefined, number>;
+  /** Its cause and effect as the office told them (`MotivoAviso`, `EfectoAviso`); '' for none. */
+  motivo: ColumnType<string, string | undefined, string>;
+  efecto: ColumnType<string, string | undefined, string>;
+}
+
+/** One line of the office's audit log; only the newest lines are kept (oficina/registro.ts). */
+export interface OficinaRegistroTabla {
+  id: Generated<number>;
+  usuario_id: number;
+  /** The operator's name as it was then. */
+  usuario: string;
+  accion: string;
+  objeto: string;
+  detalle: string;
+  creado_en: number;
 }
 
 export interface AvisosRutasTabla {
@@ -280,6 +348,19 @@ export interface SuscripcionesPushTabla {
   sesion: ColumnType<string, string | undefined, string>;
 }
 
+/**
+ * A vehicle of an agency's own realtime feed (agencia/): the driver account the service made for
+ * it, and the vehicle's timestamp of the last position taken from it, which only moves forward
+ * (the process that moves it takes that position, so several polling processes take each once).
+ */
+export interface VehiculosAgenciaTabla {
+  /** The vehicle's id in the agency's feed. */
+  vehiculo: string;
+  usuario_id: number;
+  /** POSIX seconds, the agency's, of the last position taken (0: none yet). */
+  marca: number;
+}
+
 export interface DB {
   usuarios: UsuariosTabla;
   tokens: TokensTabla;
@@ -294,6 +375,10 @@ export interface DB {
   promociones: PromocionesTabla;
   canjes: CanjesTabla;
   paradas: ParadasTabla;
+  recorridos: RecorridosTabla;
+  agencias: AgenciasTabla;
+  horarios: HorariosTabla;
+  horarios_fechas: HorariosFechasTabla;
   paradas_aprendido: ParadasAprendidoTabla;
   avisos: AvisosTabla;
   avisos_rutas: AvisosRutasTabla;
@@ -301,4 +386,6 @@ export interface DB {
   cortes: CortesTabla;
   notificaciones: NotificacionesTabla;
   suscripciones_push: SuscripcionesPushTabla;
+  vehiculos_agencia: VehiculosAgenciaTabla;
+  oficina_registro: OficinaRegistroTabla;
 }

@@ -35,21 +35,29 @@ async function sembrarRutas(p: Prueba, cuantas: number) {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await p.db
-      .insertInto('paradas')
-      .values(
-        [0, 1, 2].map((k) => ({
-          ruta_id: id,
+    for (const k of [0, 1, 2]) {
+      const parada = await p.db
+        .insertInto('paradas')
+        .values({
           codigo: '',
           nombre: `Parada ${i + 1}.${k + 1}`,
           lat: lat + k * 0.001,
           lng: -84.46,
-          orden: k + 1,
-          distancia_m: k * 110,
           creado_en: p.reloj.ahora(),
-        })),
-      )
-      .execute();
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await p.db
+        .insertInto('recorridos')
+        .values({
+          ruta_id: id,
+          sentido: 0,
+          orden: k + 1,
+          parada_id: parada.id,
+          distancia_m: k * 110,
+        })
+        .execute();
+    }
   }
 }
 

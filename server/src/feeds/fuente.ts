@@ -285,6 +285,8 @@ export function datosDeFeeds(repo: LecturaFeeds, config: Config): FuenteDeFeeds 
         desde_s: a.desde,
         hasta_s: a.hasta,
         causa: a.causa,
+        motivo: a.motivo,
+        efecto: a.efecto,
       }));
     },
   };

@@ -4,18 +4,67 @@ import type { DB } from '../db/schema.js';
 import { distanciaM } from '../geo/distancia.js';
 import type { RutaListada } from '../rutas/repositorio.js';
 
+export interface ParadaACargar {
+  /** The feed's stop_id: stops of the same id are one stop, whatever routes visit it. */
+  codigo: string;
+  /** Its stop_code, the code on its sign. */
+  codigo_publico?: string;
+  nombre: string;
+  lat: number;
+  lng: number;
+  /** Metres along the route's lap. */
+  distancia_m: number;
+  /** 0 (the default): the way out. */
+  sentido?: 0 | 1;
+}
+
+export interface AgenciaACargar {
+  /** The feed's agency_id ('' for a feed with one agency and none). */
+  codigo: string;
+  nombre: string;
+  url: string;
+  zona: string;
+  idioma: string;
+  telefono: string;
+}
+
+export interface HorarioACargar {
+  servicio: string;
+  /** Bit 0 Monday … bit 6 Sunday. */
+  dias: number;
+  /** YYYYMMDD, 0 for open. */
+  desde: number;
+  hasta: number;
+  inicio_s: number;
+  fin_s: number;
+  /** Dates added (1) to or taken (2) from the days. */
+  fechas: { fecha: number; tipo: 1 | 2 }[];
+}
+
 export interface RutaACargar {
   numero: string;
   nombre: string;
   color: string;
-  /** JSON of the line, as routes keep it. */
+  /** JSON of the line, as routes keep it; `puntos_vuelta` the way back, '' for none. */
   puntos: string;
-  paradas: { codigo: string; nombre: string; lat: number; lng: number; distancia_m: number }[];
+  puntos_vuelta?: string;
+  /** The feed's route_id, its route_type and its agency (an `agencias` codigo). */
+  codigo?: string;
+  tipo?: number;
+  agencia?: string;
+  /** Each direction's stops in the order its buses visit them (a stop may come twice). */
+  paradas: ParadaACargar[];
+  /** When it runs; undefined keeps the hours it has. */
+  horarios?: HorarioACargar[];
 }
 
 export interface ParadaDeLaRed {
   id: number;
   ruta_id: number;
+  sentido: number;
+  orden: number;
+  codigo: string;
+  codigo_publico: string;
   nombre: string;
   lat: number;
   lng: number;
@@ -27,7 +76,9 @@ export type Carga =
       ok: true;
       creadas: number;
       reemplazadas: number;
+      /** Stop visits loaded, and the distinct stops they are. */
       paradas: number;
+      lugares: number;
       /** Stops of replaced routes kept (same id), and those the feed no longer has. */
       conservadas: number;
       quitadas: number;
@@ -43,6 +94,8 @@ export interface OpcionesCarga {
   propio?: boolean;
   /** End the pending notices of stops the feed takes away, rather than refuse the feed. */
   terminarAvisos?: boolean;
+  /** The feed's agencies, kept (by their agency_id) and named by the routes. */
+  agencias?: readonly AgenciaACargar[];
 }
 
 /** A stop of the service's own feed this near the stored one of its id is that stop. */
@@ -51,151 +104,308 @@ const MISMO_SITIO_M = 60;
 /** A refusal found halfway through: thrown so the transaction rolls back whole. */
 class Deshacer extends Error {}
 
+const porTrozos = <T>(lista: readonly T[], n = 500): T[][] =>
+  Array.from({ length: Math.ceil(lista.length / n) }, (_, i) => lista.slice(i * n, i * n + n));
+
 /**
- * Loading an agency's feed: every route and stop in one transaction, or nothing. A replaced
- * route keeps the stops the feed still has, by their ids (the agency's, or the service's own in a
- * feed it published), so passengers' notices on them hold; a stop the feed takes away that a
+ * Loading an agency's feed: every route and stop in one transaction, or nothing. A stop is one
+ * place however many routes visit it. A replaced route (found by its route_id, else by its
+ * number) keeps the stops the feed still has, by their ids (the agency's, or the service's own
+ * in a feed it published), so passengers' notices on them hold; a stop the feed takes away that a
  * passenger is waiting on is refused unless told to end those notices.
  */
 export function feeds(db: Kysely<DB>) {
   return {
     async cargarRutas(
       rutas: readonly RutaACargar[],
-      { reemplazar, momento, propio = false, terminarAvisos = false }: OpcionesCarga,
+      { reemplazar, momento, propio = false, terminarAvisos = false, agencias = [] }: OpcionesCarga,
     ): Promise<Carga> {
       try {
         return await db.transaction().execute(async (trx) => {
-          const existentes = await trx
-            .selectFrom('rutas')
-            .select(['id', 'numero'])
-            .where(
-              'numero',
-              'in',
-              rutas.map((r) => r.numero),
-            )
-            .execute();
+          const codigos = rutas.map((r) => r.codigo ?? '').filter(Boolean);
+          const existentes = [
+            ...(await trx
+              .selectFrom('rutas')
+              .select(['id', 'numero', 'codigo'])
+              .where(
+                'numero',
+                'in',
+                rutas.map((r) => r.numero),
+              )
+              .execute()),
+            ...(codigos.length > 0
+              ? (
+                  await Promise.all(
+                    porTrozos(codigos).map((trozo) =>
+                      trx
+                        .selectFrom('rutas')
+                        .select(['id', 'numero', 'codigo'])
+                        .where('codigo', 'in', trozo)
+                        .execute(),
+                    ),
+                  )
+                ).flat()
+              : []),
+          ];
           const porNumero = new Map(existentes.map((r) => [r.numero, r.id]));
-          if (!reemplazar && porNumero.size > 0) {
-            const numeros = [...porNumero.keys()].join(', ');
+          const porCodigo = new Map<string, number>();
+          for (const r of [...existentes].sort((a, b) => a.id - b.id)) {
+            if (r.codigo && !porCodigo.has(r.codigo)) porCodigo.set(r.codigo, r.id);
+          }
+          const destinoRuta = rutas.map(
+            (r) => (r.codigo ? porCodigo.get(r.codigo) : undefined) ?? porNumero.get(r.numero),
+          );
+          const reemplazadas = new Set(destinoRuta.filter((id): id is number => id !== undefined));
+          if (!reemplazar && reemplazadas.size > 0) {
+            const numeros = existentes
+              .filter((e) => reemplazadas.has(e.id))
+              .map((e) => e.numero)
+              .filter((n, i, a) => a.indexOf(n) === i);
             return {
               ok: false as const,
-              message: `Ya ${porNumero.size === 1 ? 'existe la ruta' : 'existen las rutas'} ${numeros}: usa --reemplazar para cambiar su nombre, su línea y sus paradas (conservan su conductor).`,
+              message: `Ya ${numeros.length === 1 ? 'existe la ruta' : 'existen las rutas'} ${numeros.join(', ')}: usa --reemplazar para cambiar su nombre, su línea y sus paradas (conservan su conductor).`,
             };
           }
+
+          // The agencies, updated in place by their agency_id (or by name for one without).
+          const agenciaId = new Map<string, number>();
+          for (const a of agencias) {
+            const previa = await trx
+              .selectFrom('agencias')
+              .select('id')
+              .where('codigo', '=', a.codigo)
+              .$if(a.codigo === '', (q) => q.where('nombre', '=', a.nombre))
+              .orderBy('id')
+              .executeTakeFirst();
+            const datos = {
+              nombre: a.nombre,
+              url: a.url,
+              zona: a.zona,
+              idioma: a.idioma,
+              telefono: a.telefono,
+            };
+            if (previa) {
+              await trx.updateTable('agencias').set(datos).where('id', '=', previa.id).execute();
+              agenciaId.set(a.codigo, previa.id);
+            } else {
+              const { id } = await trx
+                .insertInto('agencias')
+                .values({ ...datos, codigo: a.codigo, creado_en: momento })
+                .returning('id')
+                .executeTakeFirstOrThrow();
+              agenciaId.set(a.codigo, id);
+            }
+          }
+
+          // The stops the replaced routes visit: the feed's stops of the same ids are them.
+          const antes = new Map<number, Set<number>>();
+          const guardadas = new Map<
+            number,
+            { id: number; codigo: string; nombre: string; lat: number; lng: number }
+          >();
+          for (const trozo of porTrozos([...reemplazadas])) {
+            const filas = await trx
+              .selectFrom('recorridos as r')
+              .innerJoin('paradas as p', 'p.id', 'r.parada_id')
+              .select(['r.ruta_id', 'p.id', 'p.codigo', 'p.nombre', 'p.lat', 'p.lng'])
+              .where('r.ruta_id', 'in', trozo)
+              .execute();
+            for (const f of filas) {
+              let s = antes.get(f.ruta_id);
+              if (!s) antes.set(f.ruta_id, (s = new Set()));
+              s.add(f.id);
+              guardadas.set(f.id, f);
+            }
+          }
+          const lugarDe = new Map<string, number>();
+          for (const g of [...guardadas.values()].sort((a, b) => a.id - b.id)) {
+            if (g.codigo && !lugarDe.has(g.codigo)) lugarDe.set(g.codigo, g.id);
+          }
+          const libres = new Map(guardadas);
+
           let creadas = 0;
-          let paradas = 0;
-          let conservadas = 0;
-          let quitadas = 0;
-          let avisosTerminados = 0;
-          for (const r of rutas) {
-            const enOrden = [...r.paradas].sort((a, b) => a.distancia_m - b.distancia_m);
-            let rutaId = porNumero.get(r.numero);
-            /** Imported stop (by its index in enOrden) → the stored stop it updates. */
-            const destino = new Map<number, number>();
+          let visitas = 0;
+          const conservadas = new Set<number>();
+          const tocadas = new Set<number>();
+          const despues = new Map<number, Set<number>>();
+          for (const [k, r] of rutas.entries()) {
+            const datosRuta = {
+              nombre: r.nombre,
+              color: r.color,
+              puntos: r.puntos,
+              puntos_vuelta: r.puntos_vuelta ?? '',
+              codigo: r.codigo ?? '',
+              tipo: r.tipo ?? 3,
+              agencia_id: r.agencia !== undefined ? (agenciaId.get(r.agencia) ?? null) : null,
+            };
+            let rutaId = destinoRuta[k];
             if (rutaId === undefined) {
               ({ id: rutaId } = await trx
                 .insertInto('rutas')
                 .values({
+                  ...datosRuta,
                   numero: r.numero,
-                  nombre: r.nombre,
-                  color: r.color,
                   conductor_id: null,
-                  puntos: r.puntos,
                   creado_en: momento,
                 })
                 .returning('id')
                 .executeTakeFirstOrThrow());
               creadas++;
             } else {
+              // Found by its route_id, it takes the feed's number unless another route has it.
+              const otra = porNumero.get(r.numero);
               await trx
                 .updateTable('rutas')
-                .set({ nombre: r.nombre, color: r.color, puntos: r.puntos })
+                .set({
+                  ...datosRuta,
+                  ...(otra === undefined || otra === rutaId ? { numero: r.numero } : {}),
+                })
                 .where('id', '=', rutaId)
                 .execute();
-              const guardadas = await trx
-                .selectFrom('paradas')
-                .select(['id', 'codigo', 'nombre', 'lat', 'lng'])
-                .where('ruta_id', '=', rutaId)
-                .execute();
-              const libres = new Map(guardadas.map((g) => [g.id, g]));
-              const porCodigo = new Map(
-                guardadas.filter((g) => g.codigo !== '').map((g) => [g.codigo, g.id]),
-              );
-              // The feed's own ids first; then, in the service's own feed, the stops' ids.
-              enOrden.forEach((p, i) => {
-                const id = porCodigo.get(p.codigo);
-                if (id !== undefined && libres.delete(id)) destino.set(i, id);
-              });
-              if (propio) {
+              await trx.deleteFrom('recorridos').where('ruta_id', '=', rutaId).execute();
+            }
+            const filas: {
+              ruta_id: number;
+              sentido: number;
+              orden: number;
+              parada_id: number;
+              distancia_m: number;
+            }[] = [];
+            const ordenes = [0, 0];
+            const visitadas = new Set<number>();
+            for (const p of [...r.paradas].sort((a, b) => (a.sentido ?? 0) - (b.sentido ?? 0))) {
+              let id = p.codigo ? lugarDe.get(p.codigo) : undefined;
+              if (id !== undefined) libres.delete(id);
+              if (id === undefined && propio && /^\d+$/.test(p.codigo)) {
                 // A feed published by another database names other stops by the same ids: the
                 // stop must also keep its name or stand where it stood.
-                enOrden.forEach((p, i) => {
-                  const g = /^\d+$/.test(p.codigo) ? libres.get(Number(p.codigo)) : undefined;
-                  if (!g || destino.has(i)) return;
-                  if (g.nombre !== p.nombre && distanciaM(g, p) > MISMO_SITIO_M) return;
+                const g = libres.get(Number(p.codigo));
+                if (g && (g.nombre === p.nombre || distanciaM(g, p) <= MISMO_SITIO_M)) {
                   libres.delete(g.id);
-                  destino.set(i, g.id);
-                });
-              }
-              const sobran = [...libres.values()];
-              if (sobran.length > 0) {
-                const { n } = await trx
-                  .selectFrom('notificaciones')
-                  .select((eb) => eb.fn.countAll<number | string>().as('n'))
-                  .where(
-                    'parada_id',
-                    'in',
-                    sobran.map((g) => g.id),
-                  )
-                  .where('enviado_en', '=', 0)
-                  .where('expira_en', '>', momento)
-                  .executeTakeFirstOrThrow();
-                const pendientes = Number(n);
-                if (pendientes > 0 && !terminarAvisos) {
-                  throw new Deshacer(
-                    `La ruta ${r.numero} perdería ${sobran.length === 1 ? 'la parada' : `${sobran.length} paradas, entre ellas`} «${sobran[0].nombre}», y ${pendientes === 1 ? 'un pasajero espera' : `${pendientes} pasajeros esperan`} un aviso en ${sobran.length === 1 ? 'ella' : 'ellas'}: usa --terminar-avisos para cargar el feed y terminar esos avisos.`,
-                  );
+                  id = g.id;
                 }
-                avisosTerminados += pendientes;
-                quitadas += sobran.length;
-                // Their notices go with them (the foreign key cascades).
-                await trx
-                  .deleteFrom('paradas')
-                  .where(
-                    'id',
-                    'in',
-                    sobran.map((g) => g.id),
-                  )
-                  .execute();
               }
-            }
-            for (const [i, p] of enOrden.entries()) {
               const datos = {
                 nombre: p.nombre,
                 lat: p.lat,
                 lng: p.lng,
-                orden: i + 1,
-                distancia_m: p.distancia_m,
+                codigo_publico: p.codigo_publico ?? '',
               };
-              const id = destino.get(i);
-              if (id !== undefined) {
-                await trx.updateTable('paradas').set(datos).where('id', '=', id).execute();
-                conservadas++;
-              } else {
-                await trx
+              if (id === undefined) {
+                ({ id } = await trx
                   .insertInto('paradas')
-                  .values({ ...datos, ruta_id: rutaId, codigo: p.codigo, creado_en: momento })
-                  .execute();
+                  .values({ ...datos, codigo: p.codigo, creado_en: momento })
+                  .returning('id')
+                  .executeTakeFirstOrThrow());
+                tocadas.add(id);
+              } else if (!tocadas.has(id)) {
+                await trx.updateTable('paradas').set(datos).where('id', '=', id).execute();
+                tocadas.add(id);
+                if (guardadas.has(id)) conservadas.add(id);
+              }
+              if (p.codigo) lugarDe.set(p.codigo, id);
+              const sentido = p.sentido ?? 0;
+              filas.push({
+                ruta_id: rutaId,
+                sentido,
+                orden: ++ordenes[sentido],
+                parada_id: id,
+                distancia_m: p.distancia_m,
+              });
+              visitadas.add(id);
+            }
+            for (const trozo of porTrozos(filas)) {
+              await trx.insertInto('recorridos').values(trozo).execute();
+            }
+            despues.set(rutaId, visitadas);
+            visitas += filas.length;
+            if (r.horarios !== undefined) {
+              await trx.deleteFrom('horarios').where('ruta_id', '=', rutaId).execute();
+              for (const h of r.horarios) {
+                const { id } = await trx
+                  .insertInto('horarios')
+                  .values({
+                    ruta_id: rutaId,
+                    servicio: h.servicio,
+                    dias: h.dias,
+                    desde: h.desde,
+                    hasta: h.hasta,
+                    inicio_s: h.inicio_s,
+                    fin_s: h.fin_s,
+                  })
+                  .returning('id')
+                  .executeTakeFirstOrThrow();
+                for (const trozo of porTrozos(h.fechas)) {
+                  await trx
+                    .insertInto('horarios_fechas')
+                    .values(trozo.map((f) => ({ horario_id: id, fecha: f.fecha, tipo: f.tipo })))
+                    .execute();
+                }
               }
             }
-            paradas += enOrden.length;
+          }
+
+          // What each replaced route no longer visits: its notices there end, and a stop no
+          // route visits any more goes.
+          let quitadas = 0;
+          let avisosTerminados = 0;
+          const perdidas: { ruta: number; paradas: number[] }[] = [];
+          for (const [rutaId, vistas] of antes) {
+            const siguen = despues.get(rutaId) ?? new Set<number>();
+            const fuera = [...vistas].filter((id) => !siguen.has(id));
+            if (fuera.length > 0) perdidas.push({ ruta: rutaId, paradas: fuera });
+            quitadas += fuera.length;
+          }
+          for (const { ruta, paradas: fuera } of perdidas) {
+            for (const trozo of porTrozos(fuera)) {
+              const { n } = await trx
+                .selectFrom('notificaciones')
+                .select((eb) => eb.fn.countAll<number | string>().as('n'))
+                .where('ruta_id', '=', ruta)
+                .where('parada_id', 'in', trozo)
+                .where('enviado_en', '=', 0)
+                .where('expira_en', '>', momento)
+                .executeTakeFirstOrThrow();
+              const pendientes = Number(n);
+              if (pendientes > 0 && !terminarAvisos) {
+                const numero = rutas[destinoRuta.indexOf(ruta)]?.numero ?? String(ruta);
+                const nombre = guardadas.get(trozo[0])?.nombre ?? '';
+                throw new Deshacer(
+                  `La ruta ${numero} perdería ${fuera.length === 1 ? 'la parada' : `${fuera.length} paradas, entre ellas`} «${nombre}», y ${pendientes === 1 ? 'un pasajero espera' : `${pendientes} pasajeros esperan`} un aviso en ${fuera.length === 1 ? 'ella' : 'ellas'}: usa --terminar-avisos para cargar el feed y terminar esos avisos.`,
+                );
+              }
+              avisosTerminados += pendientes;
+              await trx
+                .deleteFrom('notificaciones')
+                .where('ruta_id', '=', ruta)
+                .where('parada_id', 'in', trozo)
+                .execute();
+            }
+          }
+          const candidatas = [...guardadas.keys()].filter((id) => !tocadas.has(id));
+          for (const trozo of porTrozos(candidatas)) {
+            const visitadas = new Set(
+              (
+                await trx
+                  .selectFrom('recorridos')
+                  .select('parada_id')
+                  .where('parada_id', 'in', trozo)
+                  .execute()
+              ).map((f) => f.parada_id),
+            );
+            const sueltas = trozo.filter((id) => !visitadas.has(id));
+            // Their notices go with them (the foreign key cascades).
+            if (sueltas.length > 0) {
+              await trx.deleteFrom('paradas').where('id', 'in', sueltas).execute();
+            }
           }
           return {
             ok: true as const,
             creadas,
-            reemplazadas: porNumero.size,
-            paradas,
-            conservadas,
+            reemplazadas: reemplazadas.size,
+            paradas: visitas,
+            lugares: tocadas.size,
+            conservadas: conservadas.size,
             quitadas,
             avisosTerminados,
           };
@@ -220,6 +430,7 @@ export function feeds(db: Kysely<DB>) {
           'rutas.nombre',
           'rutas.color',
           'rutas.puntos',
+          'rutas.puntos_vuelta',
           'usuarios.usuario as conductor_usuario',
           'usuarios.nombre as conductor_nombre',
         ])
@@ -234,12 +445,25 @@ export function feeds(db: Kysely<DB>) {
     /** The stops of the routes with ids from `desde` to `hasta`, by route and in order. */
     async paradasDeLaRed(desde: number, hasta: number): Promise<ParadaDeLaRed[]> {
       return db
-        .selectFrom('paradas')
-        .select(['id', 'ruta_id', 'nombre', 'lat', 'lng', 'distancia_m'])
-        .where('ruta_id', '>=', desde)
-        .where('ruta_id', '<=', hasta)
-        .orderBy('ruta_id')
-        .orderBy('orden')
+        .selectFrom('recorridos as r')
+        .innerJoin('paradas as p', 'p.id', 'r.parada_id')
+        .select([
+          'p.id',
+          'r.ruta_id',
+          'r.sentido',
+          'r.orden',
+          'p.codigo',
+          'p.codigo_publico',
+          'p.nombre',
+          'p.lat',
+          'p.lng',
+          'r.distancia_m',
+        ])
+        .where('r.ruta_id', '>=', desde)
+        .where('r.ruta_id', '<=', hasta)
+        .orderBy('r.ruta_id')
+        .orderBy('r.sentido')
+        .orderBy('r.orden')
         .execute();
     },
   };

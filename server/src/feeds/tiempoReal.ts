@@ -1,4 +1,4 @@
-import type { CausaAviso, NivelOcupacion } from '@busora/protocolo';
+import type { CausaAviso, EfectoAviso, MotivoAviso, NivelOcupacion } from '@busora/protocolo';
 import GtfsRealtimeBindings from 'gtfs-realtime-bindings';
 
 import { fechaDe, horaEn } from '../reloj/reloj.js';
@@ -40,6 +40,9 @@ export interface AvisoDeFeed {
   desde_s?: number | null;
   hasta_s?: number | null;
   causa: CausaAviso;
+  /** The cause and effect the office gave its alert; absent: told by `causa`. */
+  motivo?: MotivoAviso;
+  efecto?: EfectoAviso;
 }
 
 /** A vehicle's own id: the route's bus, not its driver. */
@@ -156,6 +159,35 @@ const CAUSA = {
   operador: rt.Alert.Cause.OTHER_CAUSE,
 } as const;
 
+const MOTIVO = {
+  desconocido: rt.Alert.Cause.UNKNOWN_CAUSE,
+  otro: rt.Alert.Cause.OTHER_CAUSE,
+  problema_tecnico: rt.Alert.Cause.TECHNICAL_PROBLEM,
+  huelga: rt.Alert.Cause.STRIKE,
+  manifestacion: rt.Alert.Cause.DEMONSTRATION,
+  accidente: rt.Alert.Cause.ACCIDENT,
+  festivo: rt.Alert.Cause.HOLIDAY,
+  clima: rt.Alert.Cause.WEATHER,
+  mantenimiento: rt.Alert.Cause.MAINTENANCE,
+  obras: rt.Alert.Cause.CONSTRUCTION,
+  policia: rt.Alert.Cause.POLICE_ACTIVITY,
+  emergencia_medica: rt.Alert.Cause.MEDICAL_EMERGENCY,
+} as const satisfies Record<MotivoAviso, GtfsRealtimeBindings.transit_realtime.Alert.Cause>;
+
+const EFECTO = {
+  sin_servicio: rt.Alert.Effect.NO_SERVICE,
+  servicio_reducido: rt.Alert.Effect.REDUCED_SERVICE,
+  retrasos: rt.Alert.Effect.SIGNIFICANT_DELAYS,
+  desvio: rt.Alert.Effect.DETOUR,
+  servicio_adicional: rt.Alert.Effect.ADDITIONAL_SERVICE,
+  servicio_modificado: rt.Alert.Effect.MODIFIED_SERVICE,
+  parada_movida: rt.Alert.Effect.STOP_MOVED,
+  accesibilidad: rt.Alert.Effect.ACCESSIBILITY_ISSUE,
+  sin_efecto: rt.Alert.Effect.NO_EFFECT,
+  otro: rt.Alert.Effect.OTHER_EFFECT,
+  desconocido: rt.Alert.Effect.UNKNOWN_EFFECT,
+} as const satisfies Record<EfectoAviso, GtfsRealtimeBindings.transit_realtime.Alert.Effect>;
+
 const traduccion = (texto: string) => ({ translation: [{ text: texto, language: 'es' }] });
 
 export function feedDeAvisos(avisos: readonly AvisoDeFeed[], marca_s: number): Feed {
@@ -173,9 +205,10 @@ export function feedDeAvisos(avisos: readonly AvisoDeFeed[], marca_s: number): F
               ]
             : [],
         informedEntity: a.rutas.map((r) => ({ routeId: String(r) })),
-        cause: CAUSA[a.causa],
-        effect:
-          a.causa === 'operador'
+        cause: a.motivo ? MOTIVO[a.motivo] : CAUSA[a.causa],
+        effect: a.efecto
+          ? EFECTO[a.efecto]
+          : a.causa === 'operador'
             ? rt.Alert.Effect.OTHER_EFFECT
             : rt.Alert.Effect.SIGNIFICANT_DELAYS,
         headerText: traduccion(a.titulo),

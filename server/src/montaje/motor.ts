@@ -9,6 +9,7 @@ import { escucharSesiones } from '../cuentas/escucha.js';
 import { fuentePostgres } from '../vivo/fuentePostgres.js';
 import { canalDelCluster, relevarEntreTrabajadores, relevo } from '../vivo/relevo.js';
 import { soloEsteProceso, type FuenteDeCambios } from '../vivo/fuentes.js';
+import { iniciarFuenteDeAgencia } from '../agencia/index.js';
 import { createRepository, type Repository } from './repositorio.js';
 
 // The pieces that differ by engine and deployment, chosen here once: where the live state learns
@@ -38,7 +39,7 @@ export function repositorioDelServicio(
   log?: Bitacora,
 ): Repository {
   const postgres = motorDe(db) === 'postgres';
-  return createRepository(db, {
+  const repo = createRepository(db, {
     fuente: fuenteDelServicio({ databaseUrl: config.databaseUrl, procesos: config.procesos, log }),
     // Crowding and notices read what other processes wrote (a small table, at most once a second).
     compartido: config.procesos > 1 || postgres,
@@ -52,6 +53,16 @@ export function repositorioDelServicio(
     ahora,
     log,
   });
+  // An agency's own vehicle feed, when set, brings its buses into this live state.
+  const agencia = iniciarFuenteDeAgencia({ repo, db, config, ahora, log });
+  if (!agencia) return repo;
+  return {
+    ...repo,
+    async cerrar() {
+      await agencia.cerrar();
+      await repo.cerrar();
+    },
+  };
 }
 
 /**

@@ -10,6 +10,9 @@ import * as rutas from '../rutas/acciones.js';
 import * as seguidores from '../vivo/seguidores.js';
 import * as ubicaciones from '../vivo/ubicaciones.js';
 import * as ocupacion from '../vivo/ocupacion.js';
+import * as oficina from '../oficina/acciones.js';
+import * as oficinaAvisos from '../oficina/avisos.js';
+import * as oficinaPasajes from '../oficina/pasajes.js';
 import * as valoraciones from '../rutas/valoraciones.js';
 import type { Tabla } from '../protocolo/despachador.js';
 import { accionCon, exito, type Accion } from '../protocolo/tipos.js';
@@ -58,6 +61,17 @@ const DEFINIDAS: readonly Accion<Repository>[] = [
   notificaciones.crear,
   notificaciones.cancelar,
   notificaciones.listar,
+  oficina.registro,
+  oficinaAvisos.listar,
+  oficinaAvisos.publicar,
+  oficinaAvisos.retirar,
+  oficinaPasajes.colaboradores,
+  oficinaPasajes.crearColaborador,
+  oficinaPasajes.desactivarColaborador,
+  oficinaPasajes.promociones,
+  oficinaPasajes.crearPromocion,
+  oficinaPasajes.desactivarPromocion,
+  oficinaPasajes.qrPromocion,
 ];
 
 /** Every action the service answers: name → methods, who may call, fields and handler. */

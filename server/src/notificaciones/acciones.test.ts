@@ -761,6 +761,37 @@ describe('the notice, as the bus comes', () => {
     expect(await recibidos(e, s)).toHaveLength(1);
   });
 
+  it('tells a notice asked through another process after the clock stepped back an hour', async () => {
+    const e = await escena({ procesos: 2 });
+    const otro = await otroServidor(e.p);
+    const s = await suscribirNavegador(e);
+    // The process that takes the bus's fixes has read the (empty) table just before the step.
+    await conducir(e, 0, 0.05, { en: otro });
+    e.p.reloj.avanzar(-3600_000);
+    await pedir(e, { parada_id: e.ids.Hospital, tipo: 'llegada', minutos: 3 });
+    await conducir(e, 0.05, 0.8, { en: otro });
+    expect((await recibidos(e, s)).map((m) => m.cuerpo)).toEqual([
+      expect.stringMatching(/ a Hospital$/),
+    ]);
+  });
+
+  it.each([
+    ['back', -3600_000],
+    ['forward', 3600_000],
+  ])('tells once when the clock steps an hour %s as the bus comes', async (_, paso) => {
+    const e = await escena();
+    const s = await suscribirNavegador(e);
+    await conducir(e, 0, 0.05);
+    await pedir(e, { parada_id: e.ids.Hospital, tipo: 'llegada', minutos: 3 });
+    // Just over the 3 minutes away when the clock steps.
+    await conducir(e, 0.05, 0.26);
+    e.p.reloj.avanzar(paso);
+    await conducir(e, 0.26, 1);
+    expect((await recibidos(e, s)).map((m) => m.cuerpo)).toEqual([
+      expect.stringMatching(/ a Hospital$/),
+    ]);
+  });
+
   it('takes a notice for sending once, whichever process tries', async () => {
     const e = await escena();
     await suscribirNavegador(e);

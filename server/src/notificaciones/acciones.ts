@@ -107,7 +107,7 @@ export const crear = conParadas('notificaciones.crear', {
         { 'Retry-After': String(Math.max(1, Math.ceil(ms / 1000))) },
       );
     }
-    const parada = await repo.buscarParada(parada_id);
+    const parada = await repo.buscarParada(parada_id, ruta_id);
     if (!parada || parada.ruta_id !== ruta_id) {
       return rechazo(404, `La ruta ${ruta_id} no tiene la parada ${parada_id}.`);
     }

@@ -80,8 +80,11 @@ export function servicioNotificaciones(
     return emisor.emisor;
   }
 
+  /** `ms` since `desde` have gone by, or the clock stepped back before it (an hour, maybe). */
+  const pasado = (desde: number, ms: number, momento = ahora()) =>
+    momento - desde >= ms || momento < desde;
   const hayQueLeer = () =>
-    sucio || ((opciones.compartido || total > 0) && ahora() - leidoEn >= refrescoMs);
+    sucio || ((opciones.compartido || total > 0) && pasado(leidoEn, refrescoMs));
 
   async function leer(): Promise<void> {
     const momento = ahora();
@@ -106,7 +109,7 @@ export function servicioNotificaciones(
     const siguen = new Set(pendientes.map((p) => p.id));
     for (const id of vistas.keys()) if (!siguen.has(id)) vistas.delete(id);
     leidoEn = momento;
-    if (momento - podadoEn >= PODA_CADA_MS) {
+    if (pasado(podadoEn, PODA_CADA_MS, momento)) {
       podadoEn = momento;
       await repo
         .podarNotificaciones(momento - GUARDAR_ENVIADAS_MS)

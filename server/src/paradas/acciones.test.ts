@@ -95,6 +95,7 @@ describe('paradas.listar', () => {
         ...enLinea(0.1),
         orden: 1,
         distancia_m: expect.any(Number),
+        sentido: 0,
       });
       // The line is about 550 m long.
       expect(parque.distancia_m).toBeGreaterThan(40);

@@ -1,3 +1,5 @@
+import { leerLinea } from '../geo/linea.js';
+import { enPlano } from '../geo/plano.js';
 import type { Punto } from '../geo/punto.js';
 import { crearLinea, proyectar } from './prediccion/index.js';
 import type { Lectura } from '../protocolo/lectura.js';
@@ -43,18 +45,56 @@ export function reglaPosicion(lat: number, lng: number): string | null {
   return null;
 }
 
+/** A route's lap as the stops service and the predictor take it. */
+export interface Circuito {
+  /** The way out, then the way back when the route has one on other streets. */
+  puntos: Punto[];
+  /** The way out alone. */
+  ida: Punto[];
+  /** Metres along `puntos` where the way back begins; null for a route with one line. */
+  vuelta_m: number | null;
+}
+
+/** The circuit of a route: its way-out line, then its way-back line (if any). */
+export function circuitoDeRuta(ruta: { puntos: string; puntos_vuelta?: string }): Circuito {
+  const ida = leerLinea(ruta.puntos);
+  if (!ruta.puntos_vuelta) return { puntos: ida, ida, vuelta_m: null };
+  const puntos = [...ida, ...leerLinea(ruta.puntos_vuelta)];
+  // The way out's length in the circuit's own flat frame, as the predictor measures the lap.
+  const marco = crearLinea(puntos, []);
+  let vuelta_m = 0;
+  for (let i = 1; i < ida.length; i++) {
+    const [ax, ay] = enPlano(marco, ida[i - 1]);
+    const [bx, by] = enPlano(marco, ida[i]);
+    vuelta_m += Math.hypot(bx - ax, by - ay);
+  }
+  return { puntos, ida, vuelta_m };
+}
+
 /**
- * Metres along the route's lap to the stop, or why it does not belong to the route `numero`. On a
- * line the bus runs out and back the same street comes twice: a stop on the way back is looked for
+ * Metres along the route's lap to the stop, or why it does not belong to the route `numero`. A
+ * route with a way-back line (a circuit) places a stop on the line of its direction. On a line
+ * the bus runs out and back the same street comes twice: a stop on the way back is looked for
  * from the turn-back point on.
  */
 export function ubicarEnLinea(
-  linea: Punto[],
+  ruta: Punto[] | Circuito,
   parada: DatosParada,
   numero: string,
 ): Lectura<number> {
+  const circuito: Circuito = Array.isArray(ruta)
+    ? { puntos: ruta, ida: ruta, vuelta_m: null }
+    : ruta;
+  let linea = circuito.puntos;
   let desde_m = 0;
-  if (parada.sentido === 'vuelta') {
+  let hasta_m = Infinity;
+  if (circuito.vuelta_m !== null) {
+    if (parada.sentido === 'vuelta') desde_m = circuito.vuelta_m;
+    else {
+      linea = circuito.ida;
+      hasta_m = circuito.vuelta_m;
+    }
+  } else if (parada.sentido === 'vuelta') {
     const ida = crearLinea(linea, []).ida_m;
     if (ida === null) {
       return {
@@ -76,7 +116,7 @@ export function ubicarEnLinea(
       message: `La parada "${parada.nombre}" está a ${metros} de la línea de la ruta ${numero} (como mucho ${DISTANCIA_MAX_M} m).`,
     };
   }
-  return { ok: true, valor: Math.round(distancia_m * 10) / 10 };
+  return { ok: true, valor: Math.round(Math.min(distancia_m, hasta_m) * 10) / 10 };
 }
 
 /**

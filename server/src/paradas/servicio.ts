@@ -7,7 +7,6 @@ import type {
 import type { Kysely } from 'kysely';
 
 import type { DatosPosicion, DB } from '../db/schema.js';
-import { leerLinea } from '../geo/linea.js';
 import { segundoDelDiaEn } from '../reloj/reloj.js';
 import type { Lectura } from '../protocolo/lectura.js';
 import { enTexto, type Texto } from '../protocolo/tipos.js';
@@ -26,6 +25,7 @@ import {
   type Seguidor,
 } from './prediccion/index.js';
 import { estimarEspera, estimarTramo } from './prediccion/historia.js';
+import { circuitoDeRuta } from './reglas.js';
 import { repositorioParadas, type Parada, type RutaDeLaRed } from './repositorio.js';
 
 // Live arrivals. Every route with its stops is held in memory as the predictor's line, its
@@ -122,18 +122,36 @@ const redondear = (s: number) => Math.max(0, Math.round(s));
  */
 const PASO_ATRAS_S = 5;
 
+/** The route's stops along its circuit (the way out, then the way back), in the order given. */
 function respuestaParadas(paradas: Parada[]): Texto<ExitoDe<'paradas.listar'>> {
   return enTexto('paradas.listar', {
-    paradas: paradas.map((p): ParadaPublica => ({
+    paradas: paradas.map((p, i): ParadaPublica => ({
       id: p.id,
       nombre: p.nombre,
       lat: p.lat,
       lng: p.lng,
-      orden: p.orden,
+      orden: i + 1,
       distancia_m: p.distancia_m,
+      sentido: p.sentido,
     })),
   });
 }
+
+/**
+ * The predictor's timing point of each visit: the stop's id, and for a second visit of the same
+ * stop in the circuit the id and the visit ("12~2"), so the predictor keeps both.
+ */
+function nodosDeParadas(paradas: readonly Parada[]): { id: string; distancia_m: number }[] {
+  const vistas = new Map<number, number>();
+  return paradas.map((p) => {
+    const n = (vistas.get(p.id) ?? 0) + 1;
+    vistas.set(p.id, n);
+    return { id: n === 1 ? String(p.id) : `${p.id}~${n}`, distancia_m: p.distancia_m };
+  });
+}
+
+/** The stop of a timing point's id. */
+const paradaDeNodo = (id: string) => Number.parseInt(id, 10);
 
 export function servicioParadas(
   db: Kysely<DB>,
@@ -198,7 +216,7 @@ export function servicioParadas(
     previa: RutaViva | undefined,
     guardado: string | undefined,
   ): RutaViva {
-    const firma = `${fila.puntos}|${paradas.map((p) => `${p.id}:${p.distancia_m}`).join(',')}`;
+    const firma = `${fila.puntos}|${fila.puntos_vuelta}|${paradas.map((p) => `${p.id}:${p.distancia_m}`).join(',')}`;
     const paradasJson = respuestaParadas(paradas);
     if (previa && previa.firma === firma) {
       const otroBus = previa.conductorId !== fila.conductor_id;
@@ -224,10 +242,12 @@ export function servicioParadas(
     }
     let pred: Prediccion | null = null;
     try {
-      const linea = crearLinea(
-        leerLinea(fila.puntos),
-        paradas.map((p) => ({ id: String(p.id), distancia_m: p.distancia_m })),
-      );
+      // A route with a way back on other streets is one circuit: out, then back, turning where
+      // the way back begins (a layover there is learned apart, as at the terminal).
+      const circuito = circuitoDeRuta(fila);
+      const linea = crearLinea(circuito.puntos, nodosDeParadas(paradas), {
+        retorno_m: circuito.vuelta_m,
+      });
       const historia = crearHistoria(linea, aprendido);
       pred = { linea, historia, seguidor: crearSeguidor(linea, historia, { segundoDelDia }) };
     } catch (error) {
@@ -368,7 +388,7 @@ export function servicioParadas(
       if (![l.en_s, l.min_s, l.max_s].every(Number.isFinite)) continue;
       const en_s = redondear(l.en_s);
       llegadas.push({
-        parada_id: Number(l.parada_id),
+        parada_id: paradaDeNodo(l.parada_id),
         conductor_id: ruta.conductor,
         en_s,
         min_s: Math.min(redondear(l.min_s), en_s),
@@ -379,7 +399,7 @@ export function servicioParadas(
       llegadas,
       actualizado_en: actualizadoEn,
       ...(motivo ? { sin_estimacion: motivo } : {}),
-      ...(enParada !== null ? { en_parada: Number(enParada) } : {}),
+      ...(enParada !== null ? { en_parada: paradaDeNodo(enParada) } : {}),
     };
     return { version: ruta.version, segundo, valor };
   }
@@ -504,7 +524,7 @@ export function servicioParadas(
             estimarTramo(historia, j, segundoDelDia).media;
         }
         tiempos.push({
-          parada_id: Number(linea.nodos[k].id),
+          parada_id: paradaDeNodo(linea.nodos[k].id),
           espera_s: estimarEspera(historia, k, segundoDelDia).media,
           tramo_s: segundos,
         });

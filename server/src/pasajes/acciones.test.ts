@@ -806,6 +806,35 @@ describe('pasajes.canjes_recientes', () => {
     expect((await feed(e, desde + 2)).json.canjes).toEqual([]);
   });
 
+  it('hands a redemption made after the clock stepped back an hour out at the next poll', async () => {
+    const e = await escena();
+    const codigo = await e.promocion({ cantidad_total: 10, cantidad_disponible: 10 });
+    const [a, b, c] = await viajeros(e, 3);
+    const inicio = Math.floor(e.p.reloj.ahora() / 1000) - 1;
+    await canjear(e, { codigo, ...EN_LA_LINEA }, a);
+    e.p.reloj.avanzar(1000);
+    const antes = (await feed(e, inicio)).json.canjes;
+    expect(antes.map((x: { usuario: string }) => x.usuario)).toEqual(['viajero0']);
+    let desde = antes[0].creado_en as number;
+
+    e.p.reloj.avanzar(-3600_000);
+    await e.enServicio();
+    for (const [token, usuario] of [
+      [b, 'viajero1'],
+      [c, 'viajero2'],
+    ]) {
+      await canjear(e, { codigo, ...EN_LA_LINEA }, token);
+      e.p.reloj.avanzar(1000);
+      await e.enServicio();
+      // Stamped no earlier than what the driver already has, and handed out now, not in an hour.
+      const r = (await feed(e, desde)).json.canjes;
+      expect(r.map((x: { usuario: string }) => x.usuario)).toEqual([usuario]);
+      expect(r[0].creado_en).toBeGreaterThan(desde);
+      desde = r[0].creado_en;
+      expect((await feed(e, desde)).json.canjes).toEqual([]);
+    }
+  });
+
   it('is read by the credited driver only', async () => {
     const e = await escena();
     const codigo = await e.promocion();

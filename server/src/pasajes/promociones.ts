@@ -46,9 +46,19 @@ export function enlaceCanje(base: string, codigo: string): string {
 }
 
 /**
- * Writes the QR code of `enlace` as `promocion-CODIGO.png` and `.svg` in `carpeta`. Medium error
- * correction survives a printed code being a little scuffed; the PNG is big enough to print.
+ * The QR code of `enlace` as a PNG and an SVG. Medium error correction survives a printed code
+ * being a little scuffed; the PNG is big enough to print.
  */
+export async function dibujarQr(enlace: string): Promise<{ png: Buffer; svg: string }> {
+  const opciones = { errorCorrectionLevel: 'M', margin: 4 } as const;
+  // Loaded with the first code drawn: the start never needs it.
+  const QRCode = createRequire(import.meta.url)('qrcode') as typeof QR;
+  const png = await QRCode.toBuffer(enlace, { ...opciones, type: 'png', width: 600 });
+  const svg = await QRCode.toString(enlace, { ...opciones, type: 'svg' });
+  return { png, svg };
+}
+
+/** Writes the QR code of `enlace` as `promocion-CODIGO.png` and `.svg` in `carpeta`. */
 export async function escribirQr(
   enlace: string,
   codigo: string,
@@ -56,11 +66,7 @@ export async function escribirQr(
 ): Promise<{ png: string; svg: string }> {
   await mkdir(carpeta, { recursive: true });
   const base = path.join(carpeta, `promocion-${codigo}`);
-  const opciones = { errorCorrectionLevel: 'M', margin: 4 } as const;
-  // Loaded with the first code drawn: the start never needs it.
-  const QRCode = createRequire(import.meta.url)('qrcode') as typeof QR;
-  const png = await QRCode.toBuffer(enlace, { ...opciones, type: 'png', width: 600 });
-  const svg = await QRCode.toString(enlace, { ...opciones, type: 'svg' });
+  const { png, svg } = await dibujarQr(enlace);
   await writeFile(`${base}.png`, png);
   await writeFile(`${base}.svg`, svg);
   return { png: `${base}.png`, svg: `${base}.svg` };

@@ -1,3 +1,4 @@
+import type { Rol } from '@busora/protocolo';
 import type { FastifyBaseLogger } from 'fastify';
 
 import { leerCampos } from './campos.js';
@@ -40,7 +41,8 @@ let avisoSinDatos = { desde: 0, callados: 0 };
 const ROLES = {
   conductor: 'Esta acción es solo para conductores.',
   usuario: 'Esta acción es solo para pasajeros.',
-} as const;
+  operador: 'Esta acción es solo para la oficina de transporte.',
+} as const satisfies Record<Rol, string>;
 
 const TIPO_JSON = 'application/json; charset=utf-8';
 

@@ -140,16 +140,25 @@ export function reciente<TB extends keyof DB, O extends Record<M, number>, M ext
   },
 ): Reciente<O> {
   const columna = momento.slice(momento.indexOf('.') + 1) as M;
+  const leer = (conductorId: number, desdeMs: number, hastaMs: number, limite: number) =>
+    de(conductorId)
+      .where(sql.ref(momento), '>=', desdeMs)
+      .where(sql.ref(momento), '<', hastaMs)
+      .orderBy(sql.ref(momento))
+      .orderBy(sql.ref(orden))
+      .limit(limite)
+      .execute() as Promise<O[]>;
   return {
-    corte: (conductorId, ahora) => corte(db, clave(conductorId), ahora),
-    leer: (conductorId, desdeMs, hastaMs, limite) =>
-      de(conductorId)
-        .where(sql.ref(momento), '>=', desdeMs)
-        .where(sql.ref(momento), '<', hastaMs)
-        .orderBy(sql.ref(momento))
-        .orderBy(sql.ref(orden))
-        .limit(limite)
-        .execute() as Promise<O[]>,
+    async corte(conductorId, ahora) {
+      const hasta = await corte(db, clave(conductorId), ahora);
+      if (hasta <= Math.floor(ahora / 1000) * 1000) return hasta;
+      // The clock is behind the mark: it stepped back. Items stamped since sit at the mark and
+      // would wait for the clock to reach it; the mark's second is handed out now instead, and
+      // the mark moves past it (waiting for the stamps in flight, as ever).
+      const enLaMarca = await leer(conductorId, hasta, hasta + 1000, 1);
+      return enLaMarca.length > 0 ? corte(db, clave(conductorId), hasta + 1000) : hasta;
+    },
+    leer,
     momento: (item) => item[columna],
   };
 }

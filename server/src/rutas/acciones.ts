@@ -25,6 +25,8 @@ export const listar = accion('rutas.listar', {
         conductor_id: r.conductor_usuario ?? '',
         conductor_nombre: r.conductor_nombre ?? '',
         puntos: leerLineaGuardada(r.puntos),
+        // Only a route with a way back on other streets tells one.
+        ...(r.puntos_vuelta ? { puntos_vuelta: leerLineaGuardada(r.puntos_vuelta) } : {}),
         promedio: redondear2(r.promedio),
         total: Number(r.total ?? 0),
       })),

@@ -11,6 +11,8 @@ export interface RutaListada {
   nombre: string;
   color: string;
   puntos: string;
+  /** The way back on other streets ('' for none). */
+  puntos_vuelta: string;
   /** None while the route has no driver. */
   conductor_usuario: string | null;
   conductor_nombre: string | null;
@@ -66,6 +68,7 @@ export function rutas(db: Kysely<DB>) {
             'rutas.nombre',
             'rutas.color',
             'rutas.puntos',
+            'rutas.puntos_vuelta',
             'usuarios.usuario as conductor_usuario',
             'usuarios.nombre as conductor_nombre',
             'v.promedio',

@@ -20,6 +20,11 @@ describe('destinoTrasLogin', () => {
       { success: true, rol: 'usuario', foto: null },
       { pathname: '/user', params: { user: 'ana', foto: '' } },
     ],
+    [
+      { success: true, rol: 'operador' },
+      { pathname: '/consola', params: { user: 'ana', foto: '' } },
+    ],
+    [{ success: true, rol: 'Operador' }, { error: 'Rol desconocido: Operador' }],
     [{ success: true, rol: 'Conductor' }, { error: 'Rol desconocido: Conductor' }],
     [{ success: true, rol: 3 }, { error: 'Rol desconocido: 3' }],
     [{ success: true }, { error: 'Rol desconocido: (sin rol)' }],

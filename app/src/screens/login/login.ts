@@ -1,3 +1,5 @@
+import { esRol } from '@busora/protocolo';
+
 import { INICIO_POR_ROL, destinoGuardado, type Direccion } from '@/navigation';
 import { aTexto, presente, type RespuestaCuenta } from '@/services/api';
 
@@ -24,7 +26,7 @@ export function destinoTrasLogin(
   }
   const params = { user: usuario, foto: presente(respuesta.foto) ? aTexto(respuesta.foto) : '' };
   // Compared exactly: "Conductor" is not a driver.
-  const rol = respuesta.rol === 'conductor' || respuesta.rol === 'usuario' ? respuesta.rol : null;
+  const rol = esRol(respuesta.rol) ? respuesta.rol : null;
   if (rol && guardado !== '') {
     const destino = destinoGuardado(guardado, { usuario, rol, foto: params.foto });
     if (destino) return destino;

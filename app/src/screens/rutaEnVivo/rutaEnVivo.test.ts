@@ -7,6 +7,7 @@ import {
   direccionAviso,
   etiquetaConductor,
   fraseLlegada,
+  lineaDeRuta,
   proximasParadas,
   sondear,
   textoLlegada,
@@ -134,6 +135,25 @@ describe('la ruta y su conductor', () => {
     ],
   ])('la dirección da %s', (_caso, params, listada, esperado) => {
     expect(datosRuta(params, listada)).toEqual(esperado);
+  });
+
+  it('dibuja la línea de ida y, si la ruta vuelve por otras calles, la de vuelta detrás', () => {
+    const ida = [
+      { latitude: 1, longitude: 1 },
+      { latitude: 1, longitude: 2 },
+    ];
+    const vuelta = [
+      { latitude: 1, longitude: 2 },
+      { latitude: 2, longitude: 2 },
+      { latitude: 1, longitude: 1 },
+    ];
+    expect(lineaDeRuta({ ...ruta, puntos: ida })).toEqual(ida);
+    expect(lineaDeRuta({ ...ruta, puntos: ida, puntos_vuelta: [] })).toEqual(ida);
+    expect(lineaDeRuta({ ...ruta, puntos: ida, puntos_vuelta: vuelta })).toEqual([
+      ...ida,
+      ...vuelta,
+    ]);
+    expect(lineaDeRuta({ ...ruta, puntos: null, puntos_vuelta: vuelta })).toEqual([]);
   });
 
   it.each([

@@ -83,9 +83,14 @@ export function rutaListada(rutas: readonly Ruta[], id: string): Ruta | null {
   return rutas.find((r) => String(r.id) === id) ?? null;
 }
 
-/** The route line: the listed route's points when it has more than one. */
+/**
+ * The route line: the listed route's points when it has more than one, followed by its way back
+ * on other streets when it has one (one circuit, as its bus drives it).
+ */
 export function lineaDeRuta(ruta: Ruta | null): Punto[] {
-  return ruta?.puntos && ruta.puntos.length > 1 ? ruta.puntos : [];
+  if (!ruta?.puntos || ruta.puntos.length < 2) return [];
+  const vuelta = ruta.puntos_vuelta ?? [];
+  return vuelta.length > 1 ? [...ruta.puntos, ...vuelta] : ruta.puntos;
 }
 
 /** The address's parameters that say which route and driver the screen is about. */

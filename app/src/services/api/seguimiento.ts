@@ -27,9 +27,11 @@ import { enviarSinFallar, exito } from './peticion';
 export type { Punto };
 
 /** A route as the service tells it (`RutaPublica`). */
-export interface Ruta extends Omit<RutaPublica, 'puntos'> {
+export interface Ruta extends Omit<RutaPublica, 'puntos' | 'puntos_vuelta'> {
   /** The route's line in order, as the service sent it; none when it sent no list. */
   puntos: Punto[] | null;
+  /** The way back on other streets; empty for none. */
+  puntos_vuelta?: Punto[];
 }
 
 export interface Ubicacion {
@@ -84,6 +86,7 @@ export function rutaDesde(item: unknown): Ruta {
     conductor_nombre: textoO(r.conductor_nombre, ''),
     color: presente(r.color) ? aTexto(r.color) : COLOR_RUTA_POR_DEFECTO,
     puntos: Array.isArray(r.puntos) ? (r.puntos as Punto[]) : null,
+    puntos_vuelta: Array.isArray(r.puntos_vuelta) ? (r.puntos_vuelta as Punto[]) : [],
     promedio: numeroONada(r.promedio),
     total: presente(r.total) ? aNumero(r.total) : 0,
   };

@@ -13,6 +13,9 @@ import { migracion as ocupacion } from './010_ocupacion.js';
 import { migracion as vivoOrden } from './011_vivo_orden.js';
 import { migracion as sesionesAvisadas } from './012_sesiones_avisadas.js';
 import { migracion as suscripcionesDeSesion } from './013_suscripciones_de_sesion.js';
+import { migracion as redDeParadas } from './014_red_de_paradas.js';
+import { migracion as vehiculosDeAgencia } from './016_vehiculos_de_agencia.js';
+import { migracion as oficina } from './017_oficina.js';
 
 /**
  * Every migration under the key every deployed database records it by, in the order a new
@@ -35,4 +38,7 @@ export const MIGRACIONES: readonly (readonly [clave: string, migracion: Migracio
   ['011_vivo_orden', vivoOrden],
   ['012_sesiones_avisadas', sesionesAvisadas],
   ['013_suscripciones_de_sesion', suscripcionesDeSesion],
+  ['014_red_de_paradas', redDeParadas],
+  ['016_vehiculos_de_agencia', vehiculosDeAgencia],
+  ['017_oficina', oficina],
 ];

@@ -38,7 +38,10 @@ export interface LineaConParadas {
   /** Heading of segment i (vertex i to i + 1), degrees clockwise from north. */
   rumbos: Float64Array;
   largo: number;
-  /** For an open line, the length of the way out (the turn-back point); null for a loop. */
+  /**
+   * The turn-back point: for an open line, the length of the way out; for a circuit of two
+   * directions, where the way back begins; null for a plain loop.
+   */
   ida_m: number | null;
   /** The stops, sorted along the lap, distances in [0, largo). */
   paradas: ParadaEnLinea[];
@@ -267,8 +270,24 @@ export function puntoEnLinea(linea: LineaConParadas, s: number): Punto {
  * start); a repeated id keeps its first place. Throws, in Spanish, on a line with fewer than two
  * distinct points or a stop whose distance is not a number.
  */
-export function crearLinea(puntos: Punto[], paradas: ParadaEnLinea[]): LineaConParadas {
+export function crearLinea(
+  puntos: Punto[],
+  paradas: ParadaEnLinea[],
+  opciones: { retorno_m?: number | null } = {},
+): LineaConParadas {
   const t = trazar(puntos);
+  const cerrada = t.ida_m === null;
+  // A closed circuit of two directions (the way out, then the way back on other streets) turns
+  // back where one meets the other: the bus lays over there as at the terminal.
+  const retorno = opciones.retorno_m;
+  if (
+    cerrada &&
+    retorno != null &&
+    retorno > RADIO_TERMINAL_M &&
+    retorno < t.largo - RADIO_TERMINAL_M
+  ) {
+    t.ida_m = retorno;
+  }
   const vistas = new Set<string>();
   const ordenadas: ParadaEnLinea[] = [];
   for (const p of paradas) {
@@ -279,7 +298,7 @@ export function crearLinea(puntos: Punto[], paradas: ParadaEnLinea[]): LineaConP
     if (vistas.has(id)) continue;
     vistas.add(id);
     let d = Math.min(Math.max(p.distancia_m, 0), t.largo);
-    if (d >= t.largo - 1e-6) d = t.ida_m === null ? 0 : t.largo - 1e-6;
+    if (d >= t.largo - 1e-6) d = cerrada ? 0 : t.largo - 1e-6;
     ordenadas.push({ id, distancia_m: d });
   }
   ordenadas.sort((a, b) => a.distancia_m - b.distancia_m);

@@ -141,6 +141,40 @@ describe('the lap and its stops', () => {
     expect(ida.nodos.map((n) => n.id)).toEqual([NODO_TERMINAL, 'x', NODO_RETORNO]);
     expect(() => crearLinea([en(0, 0)], [])).toThrow(/al menos 2 puntos/);
   });
+
+  it('turns back where a circuit of two directions joins its way back, as told', () => {
+    // Way out along one street (500 m east), way back along another (100 m north of it).
+    const circuito = [en(0, 0), en(500, 0), en(500, 100), en(0, 100), en(0, 0)];
+    const paradas = [
+      { id: 'x', distancia_m: 250 },
+      { id: 'y', distancia_m: 850 },
+    ];
+    expect(crearLinea(circuito, paradas).ida_m).toBeNull();
+    const linea = crearLinea(circuito, paradas, { retorno_m: 500 });
+    expect(linea.ida_m).toBe(500);
+    expect(linea.largo).toBeCloseTo(1200, 0);
+    expect(linea.nodos.map((n) => [n.id, Math.round(n.distancia_m), n.extremo])).toEqual([
+      [NODO_TERMINAL, 0, true],
+      ['x', 250, false],
+      [NODO_RETORNO, 500, true],
+      ['y', 850, false],
+    ]);
+    // A stop at the joint stands for it; one at the end of the circuit is at its start.
+    const conParadas = crearLinea(
+      circuito,
+      [
+        { id: 'final', distancia_m: linea.largo },
+        { id: 'lejos', distancia_m: 505 },
+      ],
+      { retorno_m: 500 },
+    );
+    expect(conParadas.nodos.map((n) => [n.id, Math.round(n.distancia_m), n.extremo])).toEqual([
+      ['final', 0, true],
+      ['lejos', 505, true],
+    ]);
+    // A turn-back point at an end of the circuit is none.
+    expect(crearLinea(circuito, paradas, { retorno_m: linea.largo }).ida_m).toBeNull();
+  });
 });
 
 describe('following a bus', () => {

@@ -1,0 +1,1 @@
+export { AvisosConsola as default } from '@/consola/AvisosConsola';

@@ -1,0 +1,1 @@
+export { InicioConsola as default } from '@/consola/InicioConsola';

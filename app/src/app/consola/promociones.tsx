@@ -1,0 +1,1 @@
+export { PromocionesConsola as default } from '@/consola/PromocionesConsola';

@@ -1,0 +1,1 @@
+export { RegistroConsola as default } from '@/consola/RegistroConsola';

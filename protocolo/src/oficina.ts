@@ -1,0 +1,79 @@
+import type { ColaboradorPublico, Mensaje, PromocionPublica } from './respuestas.js';
+import type { EfectoAviso, MotivoAviso } from './vocabulario.js';
+
+// What the transport office's console is answered: the office's own views of alerts, sponsors,
+// promotions and its audit log. Times are Unix seconds.
+
+/** One line of the office's audit log: who did what, when, on what. */
+export interface LineaRegistro {
+  id: number;
+  /** The operator's account name. */
+  usuario: string;
+  /** The office action, as named in the list ("oficina.publicar_aviso"). */
+  accion: string;
+  /** What it acted on ("aviso 3", "promoción K7M2Q9XB4T"). */
+  objeto: string;
+  /** A short line of what was done, in Spanish. */
+  detalle: string;
+  creado_en: number;
+}
+
+/** Where an alert stands now. */
+export type EstadoAvisoOficina = 'vigente' | 'programado' | 'terminado' | 'retirado';
+
+export interface AvisoOficina {
+  id: number;
+  rutas: number[];
+  titulo: string;
+  texto: string;
+  /** None for an open end. */
+  desde: number | null;
+  hasta: number | null;
+  motivo: MotivoAviso;
+  efecto: EfectoAviso;
+  estado: EstadoAvisoOficina;
+  creado_en: number;
+  /** None while it stands. */
+  retirado_en: number | null;
+}
+
+export interface ColaboradorOficina extends ColaboradorPublico {
+  activo: boolean;
+}
+
+export type EstadoPromocion = 'activa' | 'agotada' | 'vencida' | 'inactiva';
+
+/** Redemptions of one day of the town's clock ("AAAA-MM-DD"). */
+export interface CanjesDelDia {
+  dia: string;
+  canjes: number;
+}
+
+export interface PromocionOficina extends PromocionPublica {
+  /** The public code its QR code carries. */
+  codigo: string;
+  colaborador_id: number;
+  estado: EstadoPromocion;
+  /** Every redemption it ever had. */
+  canjes: number;
+  /** The days of the period asked for that had any, in order. */
+  canjes_por_dia: CanjesDelDia[];
+  creado_en: number;
+}
+
+/** The office actions' success answers, by name. */
+export interface RespuestasOficina {
+  'oficina.registro': { registro: LineaRegistro[] };
+  'oficina.avisos': { avisos: AvisoOficina[] };
+  'oficina.publicar_aviso': Mensaje & { aviso: AvisoOficina };
+  'oficina.retirar_aviso': Mensaje;
+  'oficina.colaboradores': { colaboradores: ColaboradorOficina[] };
+  'oficina.crear_colaborador': Mensaje & { colaborador: ColaboradorOficina };
+  'oficina.desactivar_colaborador': Mensaje;
+  /** `desde`/`hasta`: the days the redemptions are counted over, on the town's clock. */
+  'oficina.promociones': { promociones: PromocionOficina[]; desde: string; hasta: string };
+  'oficina.crear_promocion': Mensaje & { promocion: PromocionOficina };
+  'oficina.desactivar_promocion': Mensaje;
+  /** `png`: the image in base64; `svg`: the drawing as text. */
+  'oficina.qr_promocion': { codigo: string; enlace: string; png: string; svg: string };
+}
