@@ -11,7 +11,8 @@ import { HOLA } from './hola.js';
 // (`npm start`'s entry, SQLite, on data it already migrated: a restart) beside «hola», the bare
 // node:http server, in alternating rounds. The first answer is a `ping`, asked every 2 ms from the
 // moment the process is spawned. Prints the times and the ratio per round, median and range.
-// npm run bench -- --arranque [--rondas 9]
+// npm run bench -- --arranque [--rondas 9] [--antes CARPETA]: with --antes, another build of this
+// server folder (say the main branch's, with dist/ built) is timed too, in the same rounds.
 
 const DIR_SERVIDOR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -33,10 +34,11 @@ async function hastaPrimeraRespuesta(
   args: string[],
   env: Record<string, string>,
   puerto: number,
+  cwd = DIR_SERVIDOR,
 ): Promise<number> {
   const t0 = performance.now();
   const hijo = spawn(process.execPath, args, {
-    cwd: DIR_SERVIDOR,
+    cwd,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, ...env },
   });
@@ -68,19 +70,26 @@ const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor((xs.l
 const rango = (xs: number[], d = 0) =>
   `${mediana(xs).toFixed(d)} (${Math.min(...xs).toFixed(d)}–${Math.max(...xs).toFixed(d)})`;
 
-export async function arranque({ rondas }: { rondas: number }): Promise<void> {
+export async function arranque({
+  rondas,
+  antes,
+}: {
+  rondas: number;
+  antes?: string;
+}): Promise<void> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'busora-arranque-'));
-  const env = (puerto: number) => ({
+  // Each build on data of its own: an older one would not start on data a newer one migrated.
+  const env = (puerto: number, cwd: string) => ({
     BUSORA_PORT: String(puerto),
     BUSORA_HOST: '127.0.0.1',
-    DATABASE_URL: `file:${path.join(dir, 'busora.sqlite')}`,
+    DATABASE_URL: `file:${path.join(dir, cwd === DIR_SERVIDOR ? 'busora.sqlite' : 'antes.sqlite')}`,
     BUSORA_UPLOADS_DIR: path.join(dir, 'uploads'),
     BUSORA_WEB_DIR: path.join(dir, 'sin-web'),
     BUSORA_LOG_LEVEL: 'warn',
   });
-  const servicio = async () => {
+  const servicio = async (cwd = DIR_SERVIDOR) => {
     const puerto = await puertoLibre();
-    return hastaPrimeraRespuesta([path.join('dist', 'main.js')], env(puerto), puerto);
+    return hastaPrimeraRespuesta([path.join('dist', 'main.js')], env(puerto, cwd), puerto, cwd);
   };
   // «hola» listens where it is told, as the service does.
   const hola = async () => {
@@ -98,14 +107,24 @@ export async function arranque({ rondas }: { rondas: number }): Promise<void> {
     );
     // The first start migrates the new database; the rounds measure restarts on it.
     console.log(`primer arranque (migra la base): ${(await servicio()).toFixed(0)} ms`);
-    const filas: Array<{ s: number; h: number }> = [];
+    if (antes) console.log(`primer arranque de la otra: ${(await servicio(antes)).toFixed(0)} ms`);
+    const filas: Array<{ s: number; h: number; a: number }> = [];
     for (let ronda = 0; ronda < rondas; ronda++) {
-      const [s, h] = ronda % 2 === 0 ? [await servicio(), await hola()] : [0, await hola()];
-      const fila = { s: s || (await servicio()), h };
+      // Each round in its own order, turning: none always starts on a warmer machine.
+      const turnos = [
+        async (f: { s: number; h: number; a: number }) => (f.s = await servicio()),
+        async (f: { s: number; h: number; a: number }) => (f.h = await hola()),
+        ...(antes
+          ? [async (f: { s: number; h: number; a: number }) => (f.a = await servicio(antes))]
+          : []),
+      ];
+      const fila = { s: 0, h: 0, a: 0 };
+      for (let k = 0; k < turnos.length; k++) await turnos[(k + ronda) % turnos.length](fila);
       filas.push(fila);
       console.log(
         `  ronda ${ronda + 1}: servicio ${fila.s.toFixed(0)} ms, hola ${fila.h.toFixed(0)} ms,` +
-          ` ${(fila.s / fila.h).toFixed(2)}×`,
+          ` ${(fila.s / fila.h).toFixed(2)}×` +
+          (antes ? `; antes ${fila.a.toFixed(0)} ms, ${(fila.a / fila.h).toFixed(2)}×` : ''),
       );
     }
     console.log(
@@ -113,7 +132,16 @@ export async function arranque({ rondas }: { rondas: number }): Promise<void> {
         ` hola ${rango(filas.map((f) => f.h))} ms; servicio ÷ hola ${rango(
           filas.map((f) => f.s / f.h),
           2,
-        )}`,
+        )}` +
+        (antes
+          ? `; antes ${rango(filas.map((f) => f.a))} ms, antes ÷ hola ${rango(
+              filas.map((f) => f.a / f.h),
+              2,
+            )}, servicio ÷ antes ${rango(
+              filas.map((f) => f.s / f.a),
+              2,
+            )}`
+          : ''),
     );
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -39,6 +39,7 @@ const { values: args } = parseArgs({
     capacidad: { type: 'boolean', default: false },
     coste: { type: 'boolean', default: false },
     arranque: { type: 'boolean', default: false },
+    antes: { type: 'string' },
     servidores: { type: 'string', default: 'busora,hola' },
     pasos: {
       type: 'string',
@@ -170,7 +171,9 @@ const posicionDe = (conductorId: string) => ({
 });
 
 async function main() {
-  if (args.arranque) return arranque({ rondas: Number(args.rondas === '3' ? 9 : args.rondas) });
+  if (args.arranque) {
+    return arranque({ rondas: Number(args.rondas === '3' ? 9 : args.rondas), antes: args.antes });
+  }
   if (args.coste) {
     return coste({
       servidores: args.servidores.split(','),
