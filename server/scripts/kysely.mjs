@@ -3,8 +3,10 @@
 // and loading them was the largest part of the service's start before its first answer; bundled,
 // it loads in a fraction of that. Tests and scripts run the sources under tsx and keep the
 // package. Without esbuild (an install without dev dependencies), dist/ keeps the package.
+import console from 'node:console';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import process from 'node:process';
 import { fileURLToPath } from 'node:url';
 
 const DIST = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
@@ -49,4 +51,5 @@ for (const archivo of archivos(DIST)) {
     cambiados++;
   }
 }
-if (cambiados === 0) throw new Error('Ningún archivo de dist/ importa kysely: ¿cambió la salida de tsc?');
+if (cambiados === 0)
+  throw new Error('Ningún archivo de dist/ importa kysely: ¿cambió la salida de tsc?');
