@@ -2,13 +2,7 @@ import net from 'node:net';
 
 import { describe, expect, it } from 'vitest';
 
-import {
-  crearPrueba,
-  crearRuta,
-  crearUsuario,
-  tokenPara,
-  type Prueba,
-} from '../../test/helper.js';
+import { crearPrueba, crearRuta, crearUsuario, tokenPara, type Prueba } from '../../test/helper.js';
 
 // What phones send every second, over real HTTP: a body that arrives in pieces, and a failure of
 // the service answered in the envelope.
