@@ -1,4 +1,3 @@
-// The background location task must be defined whenever this bundle runs, also when the platform
-// wakes the app headless to hand it a batch, so it is loaded before the router.
-import './src/services/segundoPlano';
+// What must be loaded before the router, per platform (src/arranque.ts, src/arranque.web.ts).
+import './src/arranque';
 import 'expo-router/entry';

@@ -46,6 +46,11 @@ export const PANTALLAS_CONSOLA = {
     titulo: 'Promociones · Consola',
     rol: 'operador',
   },
+  'consola/informes': {
+    ruta: '/consola/informes',
+    titulo: 'Informes · Consola',
+    rol: 'operador',
+  },
   'consola/registro': {
     ruta: '/consola/registro',
     titulo: 'Registro · Consola',

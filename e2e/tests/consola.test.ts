@@ -283,3 +283,60 @@ test('un operador crea una promoción y guarda su QR, que el escáner de un pasa
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test('los informes dibujan su gráfica al abrirse y se descargan en CSV', async ({
+  page,
+  servidor,
+}) => {
+  // A rider rates the first driver: the report of ratings by day has a point today.
+  const token = await tokenDe(servidor.url, 'usuario1');
+  const r = await accion(
+    servidor.url,
+    'valoraciones.guardar',
+    { usuario: 'usuario1', conductor_id: 'conductor1', estrellas: '4', comentario: '' },
+    { token },
+  );
+  expect(r.success, JSON.stringify(r)).toBe(true);
+
+  const graficas: string[] = [];
+  page.on('request', (p) => {
+    if (/\/Grafica-[0-9a-f]+\.js$/.test(p.url())) graficas.push(p.url());
+  });
+  await entrarComoOperador(page, servidor);
+  // The chart library is not part of the pages before the reports.
+  expect(graficas).toEqual([]);
+  await irConTeclado(page, 'Informes', '/consola/informes');
+  await expect(page.getByRole('heading', { name: 'Informes', level: 1 })).toBeVisible();
+
+  await page.getByRole('radio', { name: 'Valoraciones por día', exact: true }).click();
+  const tabla = page.getByTestId('tabla-informe');
+  await expect(tabla.getByText('conductor1', { exact: true })).toBeVisible();
+  await expect(tabla.getByText(/^\d{4}-\d{2}-\d{2}: 4 estrellas$/)).toBeVisible();
+  // Drawn by the chart library, loaded now.
+  await expect(page.getByTestId('grafica').locator('svg .recharts-line')).toHaveCount(1);
+  expect(graficas).toHaveLength(1);
+  await sinHallazgosGraves(page, 'informes de la consola');
+
+  const [csv] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: 'Descargar CSV', exact: true }).click(),
+  ]);
+  expect(csv.suggestedFilename()).toMatch(
+    /^informe-valoraciones-\d{4}-\d{2}-\d{2}-\d{4}-\d{2}-\d{2}\.csv$/,
+  );
+  const filas = readFileSync((await csv.path())!, 'utf8')
+    .replace(/^\uFEFF/, '')
+    .trim()
+    .split('\r\n');
+  expect(filas).toEqual([
+    'serie,x,estrellas',
+    expect.stringMatching(/^conductor1,\d{4}-\d{2}-\d{2},4$/),
+  ]);
+
+  // A period the service refuses says why.
+  await page.getByLabel('Desde', { exact: true }).fill('2020-01-01');
+  await page.getByRole('button', { name: 'Ver informe', exact: true }).click();
+  await expect(
+    page.getByRole('alert').getByText('Un informe abarca como mucho 92 días.'),
+  ).toBeVisible();
+});

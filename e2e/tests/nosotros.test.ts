@@ -25,12 +25,11 @@ test.describe('nosotros', () => {
     const cabecera = page.getByTestId('cabecera-nosotros');
     await expect(cabecera.getByText('Busora', { exact: true })).toBeInViewport();
     await expect(cabecera.getByText('por Maravento', { exact: true })).toBeInViewport();
-    // The icon image itself arrived and was drawn.
-    const icono = cabecera.locator('img');
+    // The app's icon is drawn, inline in the browser build: nothing to fetch for it.
+    const icono = cabecera.getByRole('img', { name: 'Busora', exact: true });
     await expect(icono).toHaveCount(1);
-    await expect
-      .poll(() => icono.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
-      .toBeGreaterThan(0);
+    await expect(icono.locator('svg')).toBeVisible();
+    expect((await icono.locator('svg').boundingBox())!.width).toBeGreaterThan(40);
 
     const cajas = [];
     for (const [titulo, inicio] of BLOQUES) {

@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module';
 
+import { entrarComoPasajero, iniciarSesion } from '../support/app';
 import { test, expect } from '../support/fixtures';
 
 const require = createRequire(import.meta.url);
@@ -19,7 +20,7 @@ function ladoPng(png: Buffer): [number, number] {
 }
 
 test.describe('la versión web en un teléfono', () => {
-  test('sin el script aún, la página ya muestra el nombre y el icono sobre el blanco del splash', async ({
+  test('sin el script aún, la página ya muestra el nombre y el icono sobre el fondo oscuro del splash', async ({
     page,
   }) => {
     // The script never arrives: what shows is the page's own HTML.
@@ -36,9 +37,11 @@ test.describe('la versión web en un teléfono', () => {
     expect(caja!.x).toBeGreaterThanOrEqual(0);
     expect(caja!.x + caja!.width).toBeLessThanOrEqual(vista.width);
     expect(caja!.y + caja!.height).toBeLessThanOrEqual(vista.height);
-    expect(await splash.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(
-      'rgb(255, 255, 255)',
-    );
+    // The app's own dark background, as every screen after it.
+    expect(await splash.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(rgb(COLORS.bg));
+    expect(
+      await splash.getByText('Busora', { exact: true }).evaluate((e) => getComputedStyle(e).color),
+    ).toBe(rgb(COLORS.text));
     expect(await page.locator('html').getAttribute('lang')).toBe('es');
     expect(await page.locator('noscript').textContent()).toContain('Busora necesita JavaScript');
   });
@@ -86,13 +89,14 @@ test.describe('la versión web en un teléfono', () => {
     }
   });
 
-  test('theme-color es el blanco del splash y, después, el color de la barra de la app', async ({
-    page,
-  }) => {
+  test('theme-color es el fondo oscuro de la app, con el splash y después', async ({ page }) => {
     const tema = page.locator('meta[name="theme-color"]');
     await page.goto('/');
     await expect(page.getByTestId('splash')).toBeVisible();
-    await expect(tema).toHaveAttribute('content', '#FFFFFF');
+    await expect(tema).toHaveAttribute('content', COLORS.bg);
+    expect(
+      await page.getByTestId('splash').evaluate((e) => getComputedStyle(e).backgroundColor),
+    ).toBe(rgb(COLORS.bg));
     await expect(page.getByPlaceholder('Tu usuario')).toBeInViewport();
     await expect(page.getByTestId('splash')).toHaveCount(0);
     await expect(tema).toHaveAttribute('content', COLORS.bg);
@@ -147,7 +151,7 @@ test.describe('la versión web en un teléfono', () => {
       lang: 'es',
       start_url: '/',
       display: 'standalone',
-      background_color: '#FFFFFF',
+      background_color: COLORS.bg,
       theme_color: tema,
     });
     expect(manifiesto.description).toMatch(/Valdoria/);
@@ -199,5 +203,56 @@ test.describe('la versión web en un teléfono', () => {
     const script = [...respuestas].find(([ruta]) => ruta.startsWith('/_expo/static/js/'));
     expect(script?.[1]).toEqual({ encoding: 'br', cache: 'public, max-age=31536000, immutable' });
     expect(respuestas.get('/')).toMatchObject({ encoding: 'br', cache: 'no-cache' });
+  });
+  test('el acceso carga solo lo suyo; cada pantalla llega al abrirla, comprimida y con caché de un año', async ({
+    page,
+  }) => {
+    const scripts = new Map<string, Record<string, string>>();
+    page.on('response', async (r) => {
+      const ruta = new URL(r.url()).pathname;
+      if (ruta.startsWith('/_expo/static/js/')) scripts.set(ruta, await r.allHeaders());
+    });
+    const pagina = await (await page.request.get('/')).text();
+    const dePagina = [...pagina.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]);
+    expect(dePagina.length).toBeGreaterThan(0);
+
+    await page.goto('/');
+    await expect(page.getByPlaceholder('Tu usuario')).toBeAttached();
+    await page.waitForLoadState('networkidle');
+    // The login screen runs on the page's own scripts: no other screen's chunk was asked for.
+    expect([...scripts.keys()].sort()).toEqual([...dePagina].sort());
+
+    await entrarComoPasajero(page);
+    const nuevos = [...scripts].filter(([ruta]) => !dePagina.includes(ruta));
+    expect(nuevos.length).toBeGreaterThan(0);
+    for (const [ruta, cabeceras] of nuevos) {
+      expect([ruta, cabeceras['content-type'], cabeceras['content-encoding']]).toEqual([
+        ruta,
+        'text/javascript; charset=utf-8',
+        'br',
+      ]);
+      expect(cabeceras['cache-control']).toBe('public, max-age=31536000, immutable');
+    }
+  });
+  test('una pantalla cuyo código no llega lo dice en español, y «Reintentar» la abre cuando vuelve la red', async ({
+    page,
+  }) => {
+    const pagina = await (await page.request.get('/')).text();
+    const dePagina = [...pagina.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]);
+    let cortada = true;
+    // Any chunk beyond the page's own fails, as on a connection that drops after the login.
+    await page.route('**/_expo/static/js/**', (r) =>
+      cortada && !dePagina.includes(new URL(r.request().url()).pathname) ? r.abort() : r.fallback(),
+    );
+    await iniciarSesion(page, 'usuario1');
+    const error = page.getByTestId('error-pantalla');
+    await expect(error).toBeVisible();
+    await expect(error).toContainText('No se pudo abrir esta pantalla');
+    await expect(error).toContainText('Revisa tu conexión e inténtalo de nuevo.');
+
+    cortada = false;
+    await page.getByText('Reintentar', { exact: true }).click();
+    await expect(page).toHaveURL((url) => url.pathname === '/user');
+    await expect(page.getByText('Hola, usuario1')).toBeVisible();
   });
 });

@@ -57,6 +57,7 @@ export const PROTOCOLO = {
   'oficina.crear_promocion': { metodo: 'POST', acceso: 'operador' },
   'oficina.desactivar_promocion': { metodo: 'POST', acceso: 'operador' },
   'oficina.qr_promocion': { metodo: 'GET', acceso: 'operador' },
+  'oficina.informe': { metodo: 'GET', acceso: 'operador' },
 } as const satisfies Record<string, Contrato>;
 
 export type NombreAccion = keyof typeof PROTOCOLO;

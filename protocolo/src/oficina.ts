@@ -61,6 +61,17 @@ export interface PromocionOficina extends PromocionPublica {
   creado_en: number;
 }
 
+/** The office's reports: what each one shows. */
+export type TipoInforme = 'servicio' | 'seguidores' | 'valoraciones' | 'canjes';
+
+/** One line of a report's chart: its points in order along the horizontal axis. */
+export interface SerieInforme {
+  /** "Ruta 2", a driver's name, a promotion's title. */
+  nombre: string;
+  /** `x`: a day ("AAAA-MM-DD") or an hour of the day ("08:00"); `y`, one decimal. */
+  puntos: { x: string; y: number }[];
+}
+
 /** The office actions' success answers, by name. */
 export interface RespuestasOficina {
   'oficina.registro': { registro: LineaRegistro[] };
@@ -76,4 +87,12 @@ export interface RespuestasOficina {
   'oficina.desactivar_promocion': Mensaje;
   /** `png`: the image in base64; `svg`: the drawing as text. */
   'oficina.qr_promocion': { codigo: string; enlace: string; png: string; svg: string };
+  /** `unidad`: what `y` counts ("horas", "pasajeros", "estrellas", "canjes"). */
+  'oficina.informe': {
+    tipo: TipoInforme;
+    desde: string;
+    hasta: string;
+    unidad: string;
+    series: SerieInforme[];
+  };
 }

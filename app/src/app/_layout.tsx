@@ -12,20 +12,22 @@ import { NATIVO } from '@/plataforma';
 import { GuardiaSesion, SesionProvider } from '@/state/sesion';
 import { COLORS } from '@/theme';
 
+// A screen that fails to open (in the browser, a chunk that did not arrive) shows why, not a blank page.
+export { ErrorDePantalla as ErrorBoundary } from '@/components/ErrorDePantalla';
+
 /** How long the splash stays fully shown, then how long it takes to fade out. */
 export const SPLASH_MS = 3000;
 export const FUNDIDO_MS = 350;
 const PULSO_MS = 900;
 /** The widest the screens grow: on a wide window they stand centred at this width, on the dark background. */
 export const ANCHO_LECTURA = 640;
-const BLANCO = '#FFFFFF';
 
 ocultarIconosALectores();
 
 export default function Layout() {
   const [splashVisible, setSplashVisible] = useState(true);
   const [opacidadSplash] = useState(() => new Animated.Value(1));
-  useColorTema(splashVisible ? BLANCO : COLORS.bg);
+  useColorTema(COLORS.bg);
   const ancha = pantallaAncha(usePathname());
 
   useEffect(() => {
@@ -70,7 +72,7 @@ export default function Layout() {
           </Stack>
         </View>
         {splashVisible && <Splash opacidad={opacidadSplash} />}
-        <StatusBar style={splashVisible ? 'dark' : 'light'} />
+        <StatusBar style="light" />
       </View>
     </SesionProvider>
   );
@@ -120,16 +122,23 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     left: 0,
-    backgroundColor: BLANCO,
+    backgroundColor: COLORS.bg,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
   },
   sombraIcono: {
     borderRadius: 27,
-    boxShadow: '0 6px 18px rgba(4, 11, 20, 0.25)',
+    // A ring in the borders' colour, as the login screen's icon has, so the dark icon stands out.
+    boxShadow: `0 0 0 1px ${COLORS.border}, 0 6px 18px rgba(0, 0, 0, 0.5)`,
   },
-  nombre: { marginTop: 24, fontSize: 30, fontWeight: '800', color: COLORS.bg, letterSpacing: 0.5 },
+  nombre: {
+    marginTop: 24,
+    fontSize: 30,
+    fontWeight: '800',
+    color: COLORS.text,
+    letterSpacing: 0.5,
+  },
   lema: { marginTop: 6, fontSize: 15, color: COLORS.textDim },
   spinner: { marginTop: 28 },
 });

@@ -15,6 +15,7 @@ export const PAGINAS_CONSOLA: readonly { pantalla: NombrePaginaConsola; texto: s
   { pantalla: 'consola/index', texto: 'Resumen' },
   { pantalla: 'consola/avisos', texto: 'Avisos' },
   { pantalla: 'consola/promociones', texto: 'Promociones' },
+  { pantalla: 'consola/informes', texto: 'Informes' },
   { pantalla: 'consola/registro', texto: 'Registro de actividad' },
 ];
 

@@ -9,6 +9,7 @@ import {
   type PromocionOficina,
   type RespuestaDe,
   type RutaPublica,
+  type TipoInforme,
 } from '@busora/protocolo';
 
 import {
@@ -194,5 +195,21 @@ export function obtenerQrPromocion(codigo: string): Promise<Resultado<QrPromocio
     { codigo },
     (r) => r as QrPromocion,
     'No se pudo obtener el código QR.',
+  );
+}
+
+export type Informe = RespuestaDe<'oficina.informe'>;
+
+/** A report of kind `tipo` over the days [desde, hasta] ("" for the last 30 days). */
+export function obtenerInforme(
+  tipo: TipoInforme,
+  desde: string,
+  hasta: string,
+): Promise<Resultado<Informe>> {
+  return escribir(
+    'oficina.informe',
+    { tipo, desde, hasta },
+    (r) => r as Informe,
+    'No se pudo obtener el informe.',
   );
 }

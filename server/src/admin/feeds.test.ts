@@ -54,25 +54,64 @@ describe('importar-gtfs', () => {
     expect(r.errores).toEqual([]);
     expect(r.codigo).toBe(0);
     expect(r.salidas).toContain(
-      'Ruta 40 "City" (CITY en el feed): 5 paradas, línea de shapes.txt.',
+      'Ruta 40 "City" (CITY en el feed): ida 5 paradas; vuelta 5 paradas, línea de shapes.txt.',
     );
+    // A stop shared by routes (the Bullfrog, the airport) is one stop.
     expect(r.salidas.at(-1)).toBe(
-      'Cargadas 5 rutas nuevas y 0 reemplazadas, con 13 paradas. Las rutas nuevas no tienen conductor: dáselo con asignar-conductor.',
+      'Cargadas 5 rutas nuevas y 0 reemplazadas, con 9 paradas. Las rutas nuevas no tienen conductor: dáselo con asignar-conductor.',
     );
-    expect(r.salidas.at(-2)).toBe('Del feed: 5 rutas y 13 paradas; sin avisos.');
+    expect(r.salidas.at(-2)).toBe(
+      'Del feed: 5 rutas, 9 sentidos y 9 paradas (24 pasos de las rutas por ellas); sin avisos.',
+    );
     const rutas = (await get(p.app, { action: 'rutas.listar' }, pasajero)).json.rutas;
     expect(rutas.map((x: { numero: string }) => x.numero)).toEqual(['10', '20', '30', '40', '50']);
     const ciudad = rutas.find((x: { numero: string }) => x.numero === '40');
     expect(ciudad).toMatchObject({ nombre: 'City', color: '#00AA44', conductor_id: '' });
     const paradas = (await get(p.app, { action: 'paradas.listar', ruta_id: ciudad.id }, pasajero))
       .json.paradas;
-    expect(paradas.map((x: { nombre: string; orden: number }) => [x.orden, x.nombre])).toEqual([
-      [1, 'Stagecoach Hotel & Casino (Demo)'],
-      [2, 'North Ave / N A Ave (Demo)'],
-      [3, 'North Ave / D Ave N (Demo)'],
-      [4, 'Doing Ave / D Ave N (Demo)'],
-      [5, 'E Main St / S Irving St (Demo)'],
+    expect(
+      paradas.map((x: { nombre: string; orden: number; sentido: number }) => [
+        x.orden,
+        x.sentido,
+        x.nombre,
+      ]),
+    ).toEqual([
+      [1, 0, 'Stagecoach Hotel & Casino (Demo)'],
+      [2, 0, 'North Ave / N A Ave (Demo)'],
+      [3, 0, 'North Ave / D Ave N (Demo)'],
+      [4, 0, 'Doing Ave / D Ave N (Demo)'],
+      [5, 0, 'E Main St / S Irving St (Demo)'],
+      [6, 1, 'E Main St / S Irving St (Demo)'],
+      [7, 1, 'Doing Ave / D Ave N (Demo)'],
+      [8, 1, 'North Ave / D Ave N (Demo)'],
+      [9, 1, 'North Ave / N A Ave (Demo)'],
+      [10, 1, 'Stagecoach Hotel & Casino (Demo)'],
     ]);
+    // One stop visited both ways and by two routes: the same id everywhere.
+    const ids = (numero: string) =>
+      get(
+        p.app,
+        {
+          action: 'paradas.listar',
+          ruta_id: rutas.find((x: { numero: string }) => x.numero === numero).id,
+        },
+        pasajero,
+      ).then((x) => x.json.paradas as { id: number; nombre: string }[]);
+    const treinta = await ids('30');
+    const stagecoach = paradas[0].id;
+    expect(paradas[9].id).toBe(stagecoach);
+    expect(treinta.find((x) => x.nombre.startsWith('Stagecoach'))?.id).toBe(stagecoach);
+    const diez = await ids('10');
+    expect(diez.find((x) => x.nombre.startsWith('Nye'))?.id).toBe(
+      treinta.find((x) => x.nombre.startsWith('Nye'))?.id,
+    );
+    // The agency's ids are there to find them by.
+    expect(await p.repo.rutaPorCodigo('CITY')).toMatchObject({
+      id: ciudad.id,
+      numero: '40',
+      tipo: 3,
+    });
+    expect((await p.repo.paradaPorCodigo('STAGECOACH'))?.id).toBe(stagecoach);
   });
 
   it('changes nothing when a route exists, unless told to replace it, and then keeps its driver', async () => {
@@ -117,7 +156,7 @@ describe('importar-gtfs', () => {
     expect(r.errores).toEqual([]);
     expect(r.codigo).toBe(0);
     expect(r.salidas.at(-2)).toBe(
-      'Del feed: 5 rutas y 13 paradas; 2 avisos (1 filas cortas, 1 parada lejos de su línea).',
+      'Del feed: 5 rutas, 9 sentidos y 9 paradas (24 pasos de las rutas por ellas); 2 avisos (1 filas cortas, 1 parada lejos de su línea).',
     );
     expect(await p.repo.listarRutas()).toHaveLength(5);
   });
@@ -126,13 +165,14 @@ describe('importar-gtfs', () => {
     const p = await crearPrueba();
     const roto = {
       ...FEED_DE_EJEMPLO,
-      'stops.txt': FEED_DE_EJEMPLO['stops.txt'].replace('36.905697', 'sur'),
+      'stops.txt': FEED_DE_EJEMPLO['stops.txt'].replace('stop_lat', 'latitud'),
     };
     const feed = guardar(carpeta(), 'roto.zip', zipDe(roto));
     const r = await admin(p, 'importar-gtfs', '--archivo', feed);
     expect(r.codigo).toBe(1);
+    // Without its latitudes no stop can be placed.
     expect(r.errores).toEqual([
-      `${feed}: stops.txt, línea 9: stop_lat no es válido («sur»).\nNo se cargó nada.`,
+      `${feed}: stops.txt, línea 1: falta la columna stop_lat.\nNo se cargó nada.`,
     ]);
     expect(await p.repo.listarRutas()).toEqual([]);
     const falta = await admin(p, 'importar-gtfs', '--archivo', path.join(carpeta(), 'no.zip'));

@@ -12,20 +12,26 @@ const FEED_MAX_BYTES = 256 * 1024 * 1024;
 const miles = (n: number) => n.toLocaleString('es');
 
 export const AYUDA_FEEDS = `  importar-gtfs --archivo feed.zip [--reemplazar] [--terminar-avisos]
-      Carga las rutas y paradas de un feed GTFS (un zip): cada ruta con su número
-      (route_short_name), su nombre, su color y su línea (shapes.txt o, si no la trae, la de
-      sus paradas), y las paradas de su viaje más largo. Las rutas llegan sin conductor. Con
-      --reemplazar, las rutas que ya existen con ese número toman la línea y las paradas del
-      feed; sin él, no se cambia nada si alguna ya existe. Las paradas que siguen en el feed
+      Carga la red de un feed GTFS (un zip): cada ruta con su número (route_short_name), su
+      nombre, su color, su tipo (route_type), su agencia y sus ids (route_id, stop_id,
+      stop_code); cada sentido (direction_id) con las paradas del recorrido que siguen más de
+      sus viajes, en el orden de stop_sequence, y su línea (shapes.txt o, si no la trae, la de
+      sus paradas): la vuelta por otras calles queda como línea propia de la vuelta. Una parada
+      que visitan varias rutas es una sola. El horario de cada ruta sale de calendar.txt,
+      calendar_dates.txt y las horas de sus viajes. Las rutas llegan sin conductor. Con
+      --reemplazar, las rutas que ya existen con ese route_id (o ese número) se actualizan en
+      su sitio; sin él, no se cambia nada si alguna ya existe. Las paradas que siguen en el feed
       (por su stop_id; en el feed que publica este servicio, /gtfs/gtfs.zip, por su id) se
       actualizan y conservan los avisos que esperan los pasajeros; si el feed quita una parada
       con avisos pendientes no se carga nada, salvo con --terminar-avisos, que los termina y
-      dice cuántos. Lo que el feed trae mal sin impedir usarlo se avisa y se carga: una parada a
-      más de 60 m de su línea queda en su proyección sobre ella, a una fila que acaba antes que
-      la cabecera le faltan campos vacíos, un archivo que no es de GTFS no se lee, una ruta sin
-      un viaje de dos paradas se deja fuera; al final, un resumen con los avisos por tipo. Un
-      feed que no se puede leer (o sin stops.txt, routes.txt, trips.txt, stop_times.txt) o con
-      un dato erróneo no carga nada.
+      dice cuántos. Lo que el feed trae mal sin impedir usarlo se avisa, con su archivo y su
+      línea, y se carga: una parada a más de 60 m de su línea queda en su proyección sobre ella,
+      a una fila que acaba antes que la cabecera le faltan campos vacíos, una fila con un dato
+      erróneo (una latitud que no es un número, una parada que no existe) se deja fuera, un
+      archivo que no es de GTFS no se lee, una ruta sin un viaje de dos paradas se deja fuera;
+      al final, un resumen con las rutas, los sentidos, las paradas y los avisos por tipo. Solo
+      un feed que no se puede leer, o sin stops.txt, routes.txt, trips.txt o stop_times.txt, no
+      carga nada.
       Límites: zip de ${FEED_MAX_BYTES / 1024 / 1024} MB, ${LIMITES.descomprimido / 1024 ** 3} GB descomprimido, ${miles(LIMITES.paradas)} paradas,
       ${miles(LIMITES.rutas)} rutas, ${miles(LIMITES.viajes)} viajes, ${miles(LIMITES.visitas)} paradas en un viaje, ${miles(LIMITES.puntosLeidos)} puntos
       de shapes.txt en las formas usadas; una línea de más de ${miles(LIMITES.puntosLinea)} puntos se simplifica
@@ -88,18 +94,27 @@ export async function importarGtfs(repo: RepoFeeds, opciones: Opciones, consola:
     consola.error(`${citar(archivo, 400)}: ${lectura.message}\nNo se cargó nada.`);
     return 1;
   }
+  const linea = (puntos: { lat: number; lng: number }[]) =>
+    JSON.stringify(puntos.map((q) => ({ latitude: q.lat, longitude: q.lng })));
   const rutas = lectura.rutas.map((r) => ({
     numero: r.numero,
     nombre: r.nombre,
     color: r.color,
-    puntos: JSON.stringify(r.puntos.map((q) => ({ latitude: q.lat, longitude: q.lng }))),
+    puntos: linea(r.puntos),
+    puntos_vuelta: r.puntos_vuelta ? linea(r.puntos_vuelta) : '',
+    codigo: r.id_gtfs,
+    tipo: r.tipo,
+    agencia: r.agencia,
     paradas: r.paradas.map((p) => ({
       codigo: p.id_gtfs,
+      codigo_publico: p.codigo_publico,
       nombre: cortar(p.nombre, NOMBRE_MAX),
       lat: p.lat,
       lng: p.lng,
       distancia_m: p.distancia_m,
+      sentido: p.sentido,
     })),
+    horarios: r.horarios,
     origen: r,
   }));
   const carga = await repo.cargarRutas(rutas, {
@@ -107,6 +122,14 @@ export async function importarGtfs(repo: RepoFeeds, opciones: Opciones, consola:
     momento: Date.now(),
     propio: lectura.propio,
     terminarAvisos,
+    agencias: lectura.agencias.map((a) => ({
+      codigo: a.id_gtfs,
+      nombre: a.nombre,
+      url: a.url,
+      zona: a.zona,
+      idioma: a.idioma,
+      telefono: a.telefono,
+    })),
   });
   if (!carga.ok) {
     consola.error(`${carga.message}\nNo se cargó nada.`);
@@ -115,17 +138,27 @@ export async function importarGtfs(repo: RepoFeeds, opciones: Opciones, consola:
   for (const r of rutas) {
     const linea =
       r.origen.linea_de === 'shapes.txt' ? 'línea de shapes.txt' : 'línea por sus paradas';
+    const sentidos = r.origen.sentidos.map((s) => {
+      const cual = s.sentido === 1 ? 'vuelta' : 'ida';
+      // A direction whose trips follow several patterns says which one it took.
+      const patron =
+        s.patrones > 1
+          ? ` (de ${s.patrones} recorridos distintos, el de ${s.delPatron} de sus ${s.viajes} viajes, como el viaje ${citar(s.viaje)})`
+          : '';
+      return `${cual} ${s.paradas} paradas${patron}`;
+    });
+    const vuelta = r.origen.puntos_vuelta ? ', con línea propia a la vuelta' : '';
     consola.salida(
-      `Ruta ${r.numero} "${r.nombre}" (${citar(r.origen.id_gtfs)} en el feed): ${r.paradas.length} paradas, ${linea}.`,
+      `Ruta ${r.numero} "${r.nombre}" (${citar(r.origen.id_gtfs)} en el feed): ${sentidos.join('; ')}, ${linea}${vuelta}.`,
     );
   }
   for (const aviso of lectura.avisos) consola.salida(aviso);
   const porTipo = Object.entries(lectura.avisosPorTipo).map(([tipo, n]) => `${n} ${tipo}`);
+  const avisos = Object.values(lectura.avisosPorTipo).reduce((a, n) => a + n, 0);
+  const sentidos = rutas.reduce((n, r) => n + r.origen.sentidos.length, 0);
   consola.salida(
-    `Del feed: ${rutas.length} rutas y ${rutas.reduce((n, r) => n + r.paradas.length, 0)} paradas; ` +
-      (porTipo.length > 0
-        ? `${lectura.avisos.length} avisos (${porTipo.join(', ')}).`
-        : 'sin avisos.'),
+    `Del feed: ${rutas.length} rutas, ${sentidos} sentidos y ${carga.lugares} paradas (${carga.paradas} paso${carga.paradas === 1 ? '' : 's'} de las rutas por ellas); ` +
+      (porTipo.length > 0 ? `${avisos} avisos (${porTipo.join(', ')}).` : 'sin avisos.'),
   );
   if (carga.reemplazadas > 0) {
     consola.salida(
@@ -136,7 +169,7 @@ export async function importarGtfs(repo: RepoFeeds, opciones: Opciones, consola:
     );
   }
   consola.salida(
-    `Cargadas ${carga.creadas} rutas nuevas y ${carga.reemplazadas} reemplazadas, con ${carga.paradas} paradas.` +
+    `Cargadas ${carga.creadas} rutas nuevas y ${carga.reemplazadas} reemplazadas, con ${carga.lugares} paradas.` +
       (carga.creadas > 0
         ? ' Las rutas nuevas no tienen conductor: dáselo con asignar-conductor.'
         : ''),

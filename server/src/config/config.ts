@@ -44,6 +44,8 @@ export interface Config {
   canjesPorUsuarioDia: number;
   /** Undefined when not set: the listening address stands in (see `direccionPublica`). */
   publicUrl: string | undefined;
+  /** Where riders write about their data and account: an e-mail address or a web address. */
+  contacto: string;
   /** The agency as the open feeds name it; its URL falls back to the public address. */
   agencia: {
     nombre: string;
@@ -244,6 +246,9 @@ export function loadConfig(env: Entorno = process.env): Config {
     // BUSORA_PUBLIC_URL: the address people reach this service at, put in the promotions' QR codes
     // (the listening address). Set it when phones come through another name or a proxy.
     publicUrl: urlPublica(env.BUSORA_PUBLIC_URL),
+    // BUSORA_CONTACTO: who answers riders about their data and account, named on the terms page:
+    // an e-mail address or an http(s) address (transporte@valdoria.invalid: set it).
+    contacto: contactoPublico(env.BUSORA_CONTACTO),
     agencia: {
       // BUSORA_AGENCIA_NOMBRE / _URL / _IDIOMA: who publishes the open feeds (the town's transport
       // office; its URL defaults to BUSORA_PUBLIC_URL, its language to es).
@@ -400,6 +405,14 @@ function correo(crudo: string | undefined, nombre: string): string | undefined {
     throw new Error(`Ajuste ${nombre} no válido: "${valor}" (se espera una dirección de correo).`);
   }
   return valor;
+}
+
+/** The riders' contact: an e-mail address, else a web address. */
+function contactoPublico(crudo: string | undefined): string {
+  const valor = crudo?.trim();
+  if (!valor) return 'transporte@valdoria.invalid';
+  if (/^https?:/i.test(valor)) return urlPublica(valor, 'BUSORA_CONTACTO')!;
+  return correo(valor.replace(/^mailto:/i, ''), 'BUSORA_CONTACTO')!;
 }
 
 /** The base of the links the service hands out: BUSORA_PUBLIC_URL, else where it listens. */

@@ -269,6 +269,20 @@ export interface AvisosTabla {
   efecto: ColumnType<string, string | undefined, string>;
 }
 
+/** Per route, day ("AAAA-MM-DD", the town's clock) and hour: service and followers (oficina/informes.ts). */
+export interface InformeHorasTabla {
+  ruta_id: number;
+  dia: string;
+  hora: number;
+  /** Minutes of that hour in which a bus of the route was online. */
+  minutos: number;
+  /** Followers summed over those minutes (their average is this over `minutos`), and the most. */
+  seguidores_suma: number;
+  seguidores_max: number;
+  /** The last minute counted (Unix ms at its start). */
+  ultimo_minuto: number;
+}
+
 /** One line of the office's audit log; only the newest lines are kept (oficina/registro.ts). */
 export interface OficinaRegistroTabla {
   id: Generated<number>;
@@ -388,4 +402,5 @@ export interface DB {
   suscripciones_push: SuscripcionesPushTabla;
   vehiculos_agencia: VehiculosAgenciaTabla;
   oficina_registro: OficinaRegistroTabla;
+  informe_horas: InformeHorasTabla;
 }

@@ -1,7 +1,8 @@
 import { CsvInvalido, LectorCsv } from './csv.js';
 import type { Punto } from '../geo/punto.js';
 import { citar, CONTROL, cortar } from './texto.js';
-import { ida, simplificar, ubicarEnOrden } from './trazado.js';
+import { distanciaALinea, longitudes } from '../geo/distancia.js';
+import { ida as idaDe, simplificar, ubicarEnOrden } from './trazado.js';
 import {
   bytesDeEntrada,
   entradasDelZip,
@@ -18,11 +19,46 @@ import {
 
 export interface ParadaImportada {
   id_gtfs: string;
+  /** Its stop_code ('' for none). */
+  codigo_publico: string;
   nombre: string;
   lat: number;
   lng: number;
-  /** Metres along the route's lap (past the line's length: on the way back of an open line). */
+  /** Metres along the route's lap: the way out, then the way back. */
   distancia_m: number;
+  /** 0: the way out; 1: the way back (the feed's direction_id). */
+  sentido: 0 | 1;
+}
+
+export interface AgenciaImportada {
+  id_gtfs: string;
+  nombre: string;
+  url: string;
+  zona: string;
+  idioma: string;
+  telefono: string;
+}
+
+/** When a route runs on one of the feed's services (see the horarios table). */
+export interface HorarioImportado {
+  servicio: string;
+  dias: number;
+  desde: number;
+  hasta: number;
+  inicio_s: number;
+  fin_s: number;
+  fechas: { fecha: number; tipo: 1 | 2 }[];
+}
+
+/** The trip a direction's stops come from, and how many other patterns the direction has. */
+export interface SentidoImportado {
+  sentido: 0 | 1;
+  viaje: string;
+  paradas: number;
+  /** Trips of the direction, and of them those that make the chosen pattern. */
+  viajes: number;
+  delPatron: number;
+  patrones: number;
 }
 
 export interface RutaImportada {
@@ -30,9 +66,17 @@ export interface RutaImportada {
   numero: string;
   nombre: string;
   color: string;
+  /** GTFS route_type. */
+  tipo: number;
+  /** The agency_id it belongs to ('' in a feed with one agency and no ids). */
+  agencia: string;
   puntos: Punto[];
-  /** In the order the route's longest trip visits them. */
+  /** The way back on other streets; null when the bus comes back the same way, or loops. */
+  puntos_vuelta: Punto[] | null;
+  /** The way out's stops in the order its trips visit them, then the way back's. */
   paradas: ParadaImportada[];
+  sentidos: SentidoImportado[];
+  horarios: HorarioImportado[];
   /** Where the line came from, for the report. */
   linea_de: 'shapes.txt' | 'paradas';
 }
@@ -41,6 +85,7 @@ export type LecturaFeed =
   | {
       ok: true;
       rutas: RutaImportada[];
+      agencias: AgenciaImportada[];
       avisos: string[];
       /** How many warnings of each kind, for the import's summary. */
       avisosPorTipo: Partial<Record<TipoAviso, number>>;
@@ -70,7 +115,12 @@ export type TipoAviso =
   | 'archivo desconocido'
   | 'ruta fuera'
   | 'número cambiado'
-  | 'forma simplificada';
+  | 'forma simplificada'
+  | 'fila fuera'
+  | 'dato corregido';
+
+/** Warnings of one kind told one by one; the rest are counted. */
+const AVISOS_POR_TIPO_MAX = 30;
 
 /** The files the reference describes: any other is left unread, with a warning. */
 const ARCHIVOS_GTFS = new Set(
@@ -138,6 +188,11 @@ class Rechazo extends Error {}
 const rechazar = (message: string): never => {
   throw new Rechazo(message);
 };
+/** A bad value in a row: the reader leaves the row out, with a warning, where it safely can. */
+class ValorMalo extends Rechazo {}
+const valorMalo = (message: string): never => {
+  throw new ValorMalo(message);
+};
 
 const ESPACIOS = /[\t\n\r]+/g;
 
@@ -173,7 +228,7 @@ class Fila {
 
   requerido(columna: string): string {
     const valor = this.texto(columna);
-    if (!valor) rechazar(`${this.donde()}: falta ${columna}.`);
+    if (!valor) valorMalo(`${this.donde()}: falta ${columna}.`);
     return valor;
   }
 
@@ -182,7 +237,7 @@ class Fila {
     const texto = this.requerido(columna);
     const n = DECIMAL.test(texto) ? Number(texto) : NaN;
     if (!(n >= min && n <= max)) {
-      rechazar(`${this.donde()}: ${columna} no es válido («${citar(texto)}»).`);
+      valorMalo(`${this.donde()}: ${columna} no es válido («${citar(texto)}»).`);
     }
     return n;
   }
@@ -191,7 +246,7 @@ class Fila {
     const texto = this.requerido(columna);
     const n = ENTERO.test(texto) ? Number(texto) : NaN;
     if (!Number.isSafeInteger(n)) {
-      rechazar(`${this.donde()}: ${columna} no es un número entero («${citar(texto)}»).`);
+      valorMalo(`${this.donde()}: ${columna} no es un número entero («${citar(texto)}»).`);
     }
     return n;
   }
@@ -330,7 +385,11 @@ async function recorrer(
     }
     fila.linea = linea;
     if (record.length > cabecera) {
-      rechazar(`${fila.donde()}: tiene ${record.length} campos y la cabecera ${cabecera}.`);
+      feed.avisar(
+        'fila fuera',
+        `${fila.donde()}: tiene ${record.length} campos y la cabecera ${cabecera}: se deja fuera.`,
+      );
+      return;
     }
     // A row may leave its trailing fields out: they are empty.
     if (record.length < cabecera) {
@@ -338,7 +397,14 @@ async function recorrer(
       while (record.length < cabecera) record.push('');
     }
     fila.valores = record;
-    cadaFila(fila);
+    try {
+      cadaFila(fila);
+    } catch (error) {
+      // A bad value leaves its row out: what needs the row warns in turn.
+      if (!(error instanceof ValorMalo)) throw error;
+      if (primeraVez)
+        feed.avisar('fila fuera', `${error.message.replace(/\.$/, '')}: se deja fuera.`);
+    }
   });
   try {
     for await (const texto of textos()) lector.escribir(texto);
@@ -366,12 +432,18 @@ export async function leerFeed(zip: Uint8Array | FuenteZip): Promise<LecturaFeed
   const avisos: string[] = [];
   const avisosPorTipo: Partial<Record<TipoAviso, number>> = {};
   const avisar = (tipo: TipoAviso, texto: string) => {
-    avisos.push(texto);
-    avisosPorTipo[tipo] = (avisosPorTipo[tipo] ?? 0) + 1;
+    const n = (avisosPorTipo[tipo] = (avisosPorTipo[tipo] ?? 0) + 1);
+    if (n <= AVISOS_POR_TIPO_MAX) avisos.push(texto);
   };
   try {
     const feed = await abrir(zip instanceof Uint8Array ? fuenteDeBytes(zip) : zip, avisar);
-    return { ...(await leer(feed)), avisos, avisosPorTipo };
+    const leido = await leer(feed);
+    for (const [tipo, n] of Object.entries(avisosPorTipo)) {
+      if (n > AVISOS_POR_TIPO_MAX) {
+        avisos.push(`Y ${(n - AVISOS_POR_TIPO_MAX).toLocaleString('es')} avisos más de «${tipo}».`);
+      }
+    }
+    return { ...leido, avisos, avisosPorTipo };
   } catch (error) {
     if (error instanceof Rechazo || error instanceof ZipInvalido) {
       return { ok: false, message: error.message };
@@ -383,30 +455,125 @@ export async function leerFeed(zip: Uint8Array | FuenteZip): Promise<LecturaFeed
 const demasiados = (archivo: string, que: string, max: number) =>
   rechazar(`${archivo}: trae más de ${max.toLocaleString('es')} ${que} (el máximo de un feed).`);
 
-async function leer(feed: Feed): Promise<{ ok: true; rutas: RutaImportada[]; propio: boolean }> {
+/** A 32-bit hash of a text (FNV-1a), seeded: a trip's pattern is summed from its stops'. */
+function hash(texto: string, semilla: number): number {
+  let h = semilla >>> 0;
+  for (let i = 0; i < texto.length; i++) {
+    h ^= texto.charCodeAt(i);
+    h = Math.imul(h, 16777619) >>> 0;
+  }
+  return h;
+}
+
+const HORA = /^(\d{1,3}):([0-5]\d):([0-5]\d)$/;
+/** Seconds of "H:MM:SS" (past 24 h after midnight); -1 for none or a bad one. */
+function segundosDe(texto: string): number {
+  const m = HORA.exec(texto);
+  return m ? Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3]) : -1;
+}
+
+const FECHA = /^\d{8}$/;
+const DIAS = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'];
+/** Dates added to or taken from one service, kept at most. */
+const FECHAS_MAX = 2_000;
+
+/** Two lines that run the same streets (the way back of a line over the way out). */
+function mismasCalles(a: readonly Punto[], b: readonly Punto[], tolerancia_m: number): boolean {
+  const muestra = (l: readonly Punto[]) => {
+    const paso = Math.max(1, Math.floor(l.length / 50));
+    return l.filter((_, i) => i % paso === 0 || i === l.length - 1);
+  };
+  return (
+    muestra(a).every((p) => distanciaALinea(p, b) <= tolerancia_m) &&
+    muestra(b).every((p) => distanciaALinea(p, a) <= tolerancia_m)
+  );
+}
+/** The way back is on the way out's streets when every point is this near the other line. */
+const MISMA_CALLE_M = 40;
+
+async function leer(feed: Feed): Promise<{
+  ok: true;
+  rutas: RutaImportada[];
+  agencias: AgenciaImportada[];
+  propio: boolean;
+}> {
   const { avisar } = feed;
-  const paradas = new Map<string, { nombre: string; lat: number; lng: number; linea: number }>();
+  const fuera = (donde: string, que: string) =>
+    avisar('fila fuera', `${donde}: ${que}: se deja fuera.`);
+
+  const agencias: AgenciaImportada[] = [];
+  await recorrer(
+    feed,
+    'agency.txt',
+    [],
+    (f) => {
+      const id = f.texto('agency_id');
+      if (agencias.some((a) => a.id_gtfs === id)) {
+        return fuera(f.donde(), `la agencia ${citar(id)} está repetida`);
+      }
+      agencias.push({
+        id_gtfs: id,
+        nombre: cortar(f.texto('agency_name') || id, NOMBRE_RUTA_MAX),
+        url: cortar(f.texto('agency_url'), 500),
+        zona: cortar(f.texto('agency_timezone'), 100),
+        idioma: cortar(f.texto('agency_lang'), 20),
+        telefono: cortar(f.texto('agency_phone'), 50),
+      });
+    },
+    { opcional: true },
+  );
+
+  const paradas = new Map<
+    string,
+    {
+      nombre: string;
+      codigo: string;
+      lat: number;
+      lng: number;
+      linea: number;
+      h1: number;
+      h2: number;
+    }
+  >();
   const otrasParadas = new Set<string>();
-  await recorrer(feed, 'stops.txt', ['stop_id'], (f) => {
+  /** Stops whose row was left out: their visits go with them. */
+  const paradasFuera = new Set<string>();
+  await recorrer(feed, 'stops.txt', ['stop_id', 'stop_lat', 'stop_lon'], (f) => {
     const id = f.requerido('stop_id');
     if (paradas.has(id) || otrasParadas.has(id)) {
-      rechazar(`${f.donde()}: la parada ${citar(id)} está repetida.`);
+      return fuera(f.donde(), `la parada ${citar(id)} está repetida`);
     }
+    paradasFuera.add(id);
     if (Array.from(id).length > CODIGO_MAX) {
-      rechazar(`${f.donde()}: stop_id admite como mucho ${CODIGO_MAX} caracteres.`);
+      return fuera(f.donde(), `stop_id admite como mucho ${CODIGO_MAX} caracteres`);
     }
     // Stations and entrances have no stop of their own on a route.
     const tipo = f.texto('location_type');
     if (tipo !== '' && tipo !== '0') {
+      paradasFuera.delete(id);
       otrasParadas.add(id);
       return;
     }
     if (paradas.size >= LIMITES.paradas) demasiados('stops.txt', 'paradas', LIMITES.paradas);
+    const lat = f.numero('stop_lat', -90, 90);
+    const lng = f.numero('stop_lon', -180, 180);
+    let nombre = f.texto('stop_name');
+    if (!nombre) {
+      avisar(
+        'dato corregido',
+        `${f.donde()}: la parada ${citar(id)} no tiene stop_name: se llama por su stop_id.`,
+      );
+      nombre = id;
+    }
+    paradasFuera.delete(id);
     paradas.set(id, {
-      nombre: f.requerido('stop_name'),
-      lat: f.numero('stop_lat', -90, 90),
-      lng: f.numero('stop_lon', -180, 180),
+      nombre,
+      codigo: cortar(f.texto('stop_code'), CODIGO_MAX),
+      lat,
+      lng,
       linea: f.linea,
+      h1: hash(id, 2166136261),
+      h2: hash(id, 374761393),
     });
   });
 
@@ -414,28 +581,105 @@ async function leer(feed: Feed): Promise<{ ok: true; rutas: RutaImportada[]; pro
     corto: string;
     largo: string;
     color: string;
+    tipo: number;
+    agencia: string;
     linea: number;
   }
   const rutas = new Map<string, Ruta>();
-  let agencias = 0;
+  let conAgencia = 0;
   let delServicio = 0;
   await recorrer(feed, 'routes.txt', ['route_id'], (f) => {
     const id = f.requerido('route_id');
-    if (rutas.has(id)) rechazar(`${f.donde()}: la ruta ${citar(id)} está repetida.`);
+    if (rutas.has(id)) return fuera(f.donde(), `la ruta ${citar(id)} está repetida`);
     if (rutas.size >= LIMITES.rutas) demasiados('routes.txt', 'rutas', LIMITES.rutas);
     const corto = f.texto('route_short_name');
     const largo = f.texto('route_long_name');
     if (!corto && !largo) {
-      rechazar(`${f.donde()}: la ruta ${citar(id)} no tiene route_short_name ni route_long_name.`);
+      avisar(
+        'dato corregido',
+        `${f.donde()}: la ruta ${citar(id)} no tiene route_short_name ni route_long_name: se nombra por su route_id.`,
+      );
     }
-    const color = f.texto('route_color');
+    let color = f.texto('route_color');
     if (color && !/^[0-9A-Fa-f]{6}$/.test(color)) {
-      rechazar(`${f.donde()}: route_color no es un color («${citar(color)}»).`);
+      avisar(
+        'dato corregido',
+        `${f.donde()}: route_color no es un color («${citar(color)}»): se le da uno.`,
+      );
+      color = '';
     }
-    agencias++;
+    const textoTipo = f.texto('route_type');
+    let tipo = /^\d{1,4}$/.test(textoTipo) ? Number(textoTipo) : 3;
+    if (textoTipo !== '' && !/^\d{1,4}$/.test(textoTipo)) {
+      avisar(
+        'dato corregido',
+        `${f.donde()}: route_type no es válido («${citar(textoTipo)}»): se toma autobús (3).`,
+      );
+      tipo = 3;
+    }
+    const agencia = f.texto('agency_id') || (agencias.length === 1 ? agencias[0].id_gtfs : '');
+    conAgencia++;
     if (f.texto('agency_id') === AGENCIA_DEL_SERVICIO) delServicio++;
-    rutas.set(id, { corto, largo, color, linea: f.linea });
+    rutas.set(id, {
+      corto,
+      largo: largo || (corto ? '' : id),
+      color,
+      tipo,
+      agencia,
+      linea: f.linea,
+    });
   });
+
+  // Services, as calendar.txt and calendar_dates.txt tell them (both optional).
+  const servicios = new Map<
+    string,
+    { dias: number; desde: number; hasta: number; fechas: { fecha: number; tipo: 1 | 2 }[] }
+  >();
+  const servicio = (id: string) => {
+    let s = servicios.get(id);
+    if (!s) servicios.set(id, (s = { dias: 0, desde: 0, hasta: 0, fechas: [] }));
+    return s;
+  };
+  await recorrer(
+    feed,
+    'calendar.txt',
+    ['service_id'],
+    (f) => {
+      const id = f.requerido('service_id');
+      let dias = 0;
+      DIAS.forEach((d, i) => {
+        const v = f.texto(d);
+        if (v !== '0' && v !== '1') valorMalo(`${f.donde()}: ${d} no es 0 ni 1 («${citar(v)}»).`);
+        if (v === '1') dias |= 1 << i;
+      });
+      const desde = f.requerido('start_date');
+      const hasta = f.requerido('end_date');
+      if (!FECHA.test(desde))
+        valorMalo(`${f.donde()}: start_date no es una fecha («${citar(desde)}»).`);
+      if (!FECHA.test(hasta))
+        valorMalo(`${f.donde()}: end_date no es una fecha («${citar(hasta)}»).`);
+      Object.assign(servicio(id), { dias, desde: Number(desde), hasta: Number(hasta) });
+    },
+    { opcional: true },
+  );
+  await recorrer(
+    feed,
+    'calendar_dates.txt',
+    ['service_id', 'date', 'exception_type'],
+    (f) => {
+      const id = f.requerido('service_id');
+      const fecha = f.requerido('date');
+      const tipo = f.requerido('exception_type');
+      if (!FECHA.test(fecha)) valorMalo(`${f.donde()}: date no es una fecha («${citar(fecha)}»).`);
+      if (tipo !== '1' && tipo !== '2') {
+        valorMalo(`${f.donde()}: exception_type no es 1 ni 2 («${citar(tipo)}»).`);
+      }
+      const s = servicio(id);
+      if (s.fechas.length < FECHAS_MAX)
+        s.fechas.push({ fecha: Number(fecha), tipo: Number(tipo) as 1 | 2 });
+    },
+    { opcional: true },
+  );
 
   // Trips by index, in trips.txt order, in flat arrays: a feed has up to a million of them.
   const viajes = new Map<string, number>();
@@ -443,75 +687,174 @@ async function leer(feed: Feed): Promise<{ ok: true; rutas: RutaImportada[]; pro
   const nombresRuta = [...rutas.keys()];
   const indiceRuta = new Map(nombresRuta.map((r, i) => [r, i]));
   const rutaDeViaje: number[] = [];
+  const sentidoDeViaje: number[] = [];
   const nombresForma: string[] = [''];
   const indiceForma = new Map<string, number>([['', 0]]);
   const formaDeViaje: number[] = [];
+  const nombresServicio: string[] = [];
+  const indiceServicio = new Map<string, number>();
+  const servicioDeViaje: number[] = [];
   await recorrer(feed, 'trips.txt', ['route_id', 'trip_id'], (f) => {
     const id = f.requerido('trip_id');
     const ruta = indiceRuta.get(f.requerido('route_id'));
     if (ruta === undefined) {
-      rechazar(`${f.donde()}: la ruta ${citar(f.texto('route_id'))} no está en routes.txt.`);
+      return fuera(f.donde(), `la ruta ${citar(f.texto('route_id'))} no está en routes.txt`);
     }
-    if (viajes.has(id)) rechazar(`${f.donde()}: el viaje ${citar(id)} está repetido.`);
+    if (viajes.has(id)) return fuera(f.donde(), `el viaje ${citar(id)} está repetido`);
     if (viajes.size >= LIMITES.viajes) demasiados('trips.txt', 'viajes', LIMITES.viajes);
+    const direccion = f.texto('direction_id');
+    if (direccion !== '' && direccion !== '0' && direccion !== '1') {
+      avisar(
+        'dato corregido',
+        `${f.donde()}: direction_id no es 0 ni 1 («${citar(direccion)}»): se toma 0.`,
+      );
+    }
     const forma = f.texto('shape_id');
     let k = indiceForma.get(forma);
     if (k === undefined) {
       indiceForma.set(forma, (k = nombresForma.length));
       nombresForma.push(forma);
     }
+    const idServicio = f.texto('service_id');
+    let sv = indiceServicio.get(idServicio);
+    if (sv === undefined) {
+      indiceServicio.set(idServicio, (sv = nombresServicio.length));
+      nombresServicio.push(idServicio);
+    }
     viajes.set(id, idsViaje.length);
     idsViaje.push(id);
-    rutaDeViaje.push(ruta!);
+    rutaDeViaje.push(ruta);
+    sentidoDeViaje.push(direccion === '1' ? 1 : 0);
     formaDeViaje.push(k);
+    servicioDeViaje.push(sv);
   });
-  const visitasDeViaje = new Int32Array(idsViaje.length);
+  const nViajes = idsViaje.length;
+  const visitasDeViaje = new Int32Array(nViajes);
+  // A trip's pattern, whatever order its rows come in: the sum and the xor of its stops' hashes.
+  const sumaDeViaje = new Float64Array(nViajes);
+  const xorDeViaje = new Int32Array(nViajes);
+  const inicioDeViaje = new Int32Array(nViajes).fill(-1);
+  const finDeViaje = new Int32Array(nViajes).fill(-1);
 
   // First pass: every visit checked and counted by trip; none kept.
   const columnasHoras = ['trip_id', 'stop_id', 'stop_sequence'];
+  let horasMalas = 0;
   await recorrer(feed, 'stop_times.txt', columnasHoras, (f) => {
     const id = f.requerido('trip_id');
     const parada = f.requerido('stop_id');
     const viaje = viajes.get(id);
-    if (viaje === undefined) {
-      return rechazar(`${f.donde()}: el viaje ${citar(id)} no está en trips.txt.`);
-    }
-    if (!paradas.has(parada)) {
-      rechazar(`${f.donde()}: la parada ${citar(parada)} no está en stops.txt.`);
+    if (viaje === undefined) return fuera(f.donde(), `el viaje ${citar(id)} no está en trips.txt`);
+    const p = paradas.get(parada);
+    if (!p) {
+      return fuera(
+        f.donde(),
+        paradasFuera.has(parada)
+          ? `la parada ${citar(parada)} se dejó fuera de stops.txt`
+          : `la parada ${citar(parada)} no está en stops.txt`,
+      );
     }
     f.entero('stop_sequence');
     visitasDeViaje[viaje]++;
+    sumaDeViaje[viaje] += p.h1;
+    xorDeViaje[viaje] ^= p.h2;
+    const texto = f.texto('departure_time') || f.texto('arrival_time');
+    if (texto) {
+      const t = segundosDe(texto);
+      if (t < 0) {
+        if (horasMalas++ === 0) {
+          avisar(
+            'dato corregido',
+            `${f.donde()}: la hora «${citar(texto)}» no es válida: se toma sin hora.`,
+          );
+        }
+      } else {
+        if (inicioDeViaje[viaje] < 0 || t < inicioDeViaje[viaje]) inicioDeViaje[viaje] = t;
+        if (t > finDeViaje[viaje]) finDeViaje[viaje] = t;
+      }
+    }
   });
 
-  // The route's longest trip carries its stops; ties go to the first in trips.txt.
-  const mejorDe = new Map<string, string>();
-  const mejorIndice = new Int32Array(nombresRuta.length).fill(-1);
-  for (let v = 0; v < idsViaje.length; v++) {
-    const r = rutaDeViaje[v];
-    if (mejorIndice[r] < 0 || visitasDeViaje[v] > visitasDeViaje[mejorIndice[r]]) {
-      mejorIndice[r] = v;
-    }
+  // A trip of a frequency-based route stands for its departures over the hours frequencies.txt gives.
+  const frecuencias = new Map<number, { desde: number; hasta: number }>();
+  await recorrer(
+    feed,
+    'frequencies.txt',
+    ['trip_id', 'start_time', 'end_time'],
+    (f) => {
+      const viaje = viajes.get(f.requerido('trip_id'));
+      if (viaje === undefined) return;
+      const desde = segundosDe(f.requerido('start_time'));
+      const hasta = segundosDe(f.requerido('end_time'));
+      if (desde < 0 || hasta < desde)
+        valorMalo(`${f.donde()}: start_time o end_time no son válidos.`);
+      const previa = frecuencias.get(viaje);
+      frecuencias.set(viaje, {
+        desde: Math.min(previa?.desde ?? desde, desde),
+        hasta: Math.max(previa?.hasta ?? hasta, hasta),
+      });
+    },
+    { opcional: true },
+  );
+
+  // Each direction of a route takes the pattern most of its trips follow (the longest on a tie,
+  // then the first in trips.txt), and that pattern's first trip carries its stops.
+  interface Patron {
+    viajes: number;
+    primero: number;
+    visitas: number;
   }
-  const formaDe = (viaje: string) => nombresForma[formaDeViaje[viajes.get(viaje)!]];
+  const patrones = new Map<string, Map<string, Patron>>();
+  const totales = new Map<string, number>();
+  for (let v = 0; v < nViajes; v++) {
+    if (visitasDeViaje[v] < 2) continue;
+    const clave = `${rutaDeViaje[v]}|${sentidoDeViaje[v]}`;
+    let delSentido = patrones.get(clave);
+    if (!delSentido) patrones.set(clave, (delSentido = new Map()));
+    const patron = `${visitasDeViaje[v]}|${sumaDeViaje[v]}|${xorDeViaje[v]}`;
+    const previo = delSentido.get(patron);
+    if (previo) previo.viajes++;
+    else delSentido.set(patron, { viajes: 1, primero: v, visitas: visitasDeViaje[v] });
+    totales.set(clave, (totales.get(clave) ?? 0) + 1);
+  }
   const elegidos = new Map<string, { secuencia: number; parada: string; linea: number }[]>();
-  mejorIndice.forEach((v, r) => {
-    if (v < 0) return;
-    const ruta = nombresRuta[r];
-    const viaje = idsViaje[v];
-    mejorDe.set(ruta, viaje);
-    const n = visitasDeViaje[v];
-    if (n > LIMITES.visitas) {
-      rechazar(
-        `stop_times.txt: el viaje ${citar(viaje)} de la ruta ${citar(ruta)} tiene ${n} paradas (como mucho ${LIMITES.visitas}).`,
-      );
+  const eleccion = new Map<string, SentidoImportado>();
+  for (const [clave, delSentido] of patrones) {
+    const [r, sentido] = clave.split('|').map(Number);
+    let mejor: Patron | undefined;
+    for (const p of delSentido.values()) {
+      if (p.visitas > LIMITES.visitas) continue;
+      if (
+        !mejor ||
+        p.viajes > mejor.viajes ||
+        (p.viajes === mejor.viajes &&
+          (p.visitas > mejor.visitas || (p.visitas === mejor.visitas && p.primero < mejor.primero)))
+      ) {
+        mejor = p;
+      }
     }
-    if (n >= 2) elegidos.set(viaje, []);
-  });
+    if (!mejor) {
+      avisar(
+        'ruta fuera',
+        `stop_times.txt: los viajes de la ruta ${citar(nombresRuta[r])} ${sentido === 1 ? 'a la vuelta' : 'a la ida'} tienen más de ${LIMITES.visitas} paradas: ese sentido se deja fuera.`,
+      );
+      continue;
+    }
+    const viaje = idsViaje[mejor.primero];
+    elegidos.set(viaje, []);
+    eleccion.set(clave, {
+      sentido: sentido as 0 | 1,
+      viaje,
+      paradas: mejor.visitas,
+      viajes: totales.get(clave) ?? 0,
+      delPatron: mejor.viajes,
+      patrones: delSentido.size,
+    });
+  }
 
   // Second pass: the visits of the chosen trips only.
   await recorrer(feed, 'stop_times.txt', columnasHoras, (f) => {
     const lista = elegidos.get(f.texto('trip_id'));
-    if (lista) {
+    if (lista && paradas.has(f.texto('stop_id'))) {
       lista.push({
         secuencia: f.entero('stop_sequence'),
         parada: f.texto('stop_id'),
@@ -521,6 +864,7 @@ async function leer(feed: Feed): Promise<{ ok: true; rutas: RutaImportada[]; pro
   });
 
   // The points of the shapes those trips follow, kept flat: sequence, latitude, longitude.
+  const formaDe = (viaje: string) => nombresForma[formaDeViaje[viajes.get(viaje)!]];
   const usadas = new Set<string>();
   for (const viaje of elegidos.keys()) {
     const forma = formaDe(viaje);
@@ -542,25 +886,87 @@ async function leer(feed: Feed): Promise<{ ok: true; rutas: RutaImportada[]; pro
             `shapes.txt: las formas que usan las rutas pasan de ${LIMITES.puntosLeidos.toLocaleString('es')} puntos.`,
           );
         }
+        const secuencia = f.entero('shape_pt_sequence');
+        const lat = f.numero('shape_pt_lat', -90, 90);
+        const lng = f.numero('shape_pt_lon', -180, 180);
         let lista = formas.get(id);
         if (!lista) formas.set(id, (lista = []));
-        lista.push(
-          f.entero('shape_pt_sequence'),
-          f.numero('shape_pt_lat', -90, 90),
-          f.numero('shape_pt_lon', -180, 180),
-        );
+        lista.push(secuencia, lat, lng);
       },
       { opcional: true },
     ));
+
+  /** A direction's stops in stop_sequence order, and its line (the shape, or its stops). */
+  const deSentido = (ruta: string, sentido: 0 | 1) => {
+    const elegido = eleccion.get(`${indiceRuta.get(ruta)}|${sentido}`);
+    if (!elegido) return undefined;
+    const visitas = [...elegidos.get(elegido.viaje)!].sort((a, b) => a.secuencia - b.secuencia);
+    const orden = visitas.filter((o, i) => {
+      if (i === 0 || o.secuencia !== visitas[i - 1].secuencia) return true;
+      avisar(
+        'fila fuera',
+        `stop_times.txt, línea ${o.linea}: stop_sequence repetido en el viaje ${citar(elegido.viaje)}: se deja fuera.`,
+      );
+      return false;
+    });
+    if (orden.length < 2) return undefined;
+    const enViaje = orden.map((o) => {
+      const p = paradas.get(o.parada)!;
+      return {
+        id_gtfs: o.parada,
+        codigo_publico: p.codigo,
+        nombre: p.nombre,
+        lat: p.lat,
+        lng: p.lng,
+        sentido,
+      };
+    });
+    const forma = formaDe(elegido.viaje);
+    let plano = forma ? formas.get(forma) : undefined;
+    if (forma && hayFormas && !plano) {
+      avisar(
+        'dato corregido',
+        `trips.txt: el viaje ${citar(elegido.viaje)} usa la forma ${citar(forma)}, que no está en shapes.txt: su línea pasa por sus paradas.`,
+      );
+    }
+    if (plano && plano.length < 6) plano = undefined;
+    let recorrido: Punto[];
+    if (plano) {
+      const p = plano;
+      const indices = Array.from({ length: p.length / 3 }, (_, i) => i).sort(
+        (a, b) => p[a * 3] - p[b * 3],
+      );
+      recorrido = indices.map((i) => ({ lat: p[i * 3 + 1], lng: p[i * 3 + 2] }));
+      if (recorrido.length > LIMITES.puntosLinea) {
+        const antes = recorrido.length;
+        recorrido = simplificar(recorrido, TOLERANCIA_M);
+        if (recorrido.length > LIMITES.puntosLinea) {
+          rechazar(
+            `shapes.txt: la forma ${citar(forma)} de la ruta ${citar(ruta)} tiene ${antes} puntos y aun simplificada a ${TOLERANCIA_M} m le quedan ${recorrido.length} (como mucho ${LIMITES.puntosLinea}).`,
+          );
+        }
+        avisar(
+          'forma simplificada',
+          `shapes.txt: la forma ${citar(forma)} de la ruta ${citar(ruta)} tenía ${antes} puntos: se simplifica a ${recorrido.length}, a menos de ${TOLERANCIA_M} m de la original.`,
+        );
+      }
+    } else {
+      recorrido = enViaje.map((p) => ({ lat: p.lat, lng: p.lng }));
+    }
+    return { elegido, enViaje, recorrido, forma, deForma: plano !== undefined };
+  };
 
   const resultado: RutaImportada[] = [];
   const numeros = new Set<string>();
   let puntosTotales = 0;
   let indice = 0;
   for (const [id, ruta] of rutas) {
-    const viaje = mejorDe.get(id);
-    const visitas = viaje ? elegidos.get(viaje) : undefined;
-    if (!viaje || !visitas) {
+    const ida0 = deSentido(id, 0);
+    const vuelta0 = deSentido(id, 1);
+    // A route whose trips all go one way back has that way as its way out.
+    const ida = ida0 ?? vuelta0;
+    const vuelta = ida0 ? vuelta0 : undefined;
+    if (!ida) {
       avisar(
         'ruta fuera',
         `routes.txt, línea ${ruta.linea}: la ruta ${citar(id)} no tiene un viaje con dos paradas o más: se deja fuera.`,
@@ -568,54 +974,53 @@ async function leer(feed: Feed): Promise<{ ok: true; rutas: RutaImportada[]; pro
       indice++;
       continue;
     }
-    const orden = visitas.sort((a, b) => a.secuencia - b.secuencia);
-    for (let i = 1; i < orden.length; i++) {
-      if (orden[i].secuencia === orden[i - 1].secuencia) {
-        rechazar(
-          `stop_times.txt, línea ${orden[i].linea}: stop_sequence repetido en el viaje ${citar(viaje)}.`,
-        );
-      }
+    const idaParadas = ida.enViaje.map((p) => ({ ...p, sentido: 0 as 0 | 1 }));
+    // A route run one way comes back to its first stop at the end of every lap: that last visit
+    // is the lap's end, the first stop again.
+    if (!vuelta && idaParadas.length > 2 && idaParadas.at(-1)!.id_gtfs === idaParadas[0].id_gtfs) {
+      idaParadas.pop();
     }
-    const forma = formaDe(viaje);
-    const plano = forma ? formas.get(forma) : undefined;
-    if (forma && hayFormas && !plano) {
-      rechazar(
-        `trips.txt: el viaje ${citar(viaje)} usa la forma ${citar(forma)}, que no está en shapes.txt.`,
-      );
-    }
-    const enViaje = orden.map((o) => {
-      const { nombre, lat, lng } = paradas.get(o.parada)!;
-      return { id_gtfs: o.parada, nombre, lat, lng };
-    });
-    let recorrido: Punto[];
-    if (plano) {
-      const orden = Array.from({ length: plano.length / 3 }, (_, i) => i).sort(
-        (a, b) => plano[a * 3] - plano[b * 3],
-      );
-      recorrido = orden.map((i) => ({ lat: plano[i * 3 + 1], lng: plano[i * 3 + 2] }));
-      if (recorrido.length > LIMITES.puntosLinea) {
-        const antes = recorrido.length;
-        recorrido = simplificar(recorrido, TOLERANCIA_M);
-        if (recorrido.length > LIMITES.puntosLinea) {
-          rechazar(
-            `shapes.txt: la forma ${citar(forma)} de la ruta ${citar(id)} tiene ${antes} puntos y aun simplificada a ${TOLERANCIA_M} m le quedan ${recorrido.length} (como mucho ${LIMITES.puntosLinea}).`,
-          );
-        }
-        avisar(
-          'forma simplificada',
-          `shapes.txt: la forma ${citar(forma)} de la ruta ${citar(id)} tenía ${antes} puntos: se simplifica a ${recorrido.length}, a menos de ${TOLERANCIA_M} m de la original.`,
-        );
-      }
+    // The lap the stops are placed on: the way out and then the way back on its own streets; or
+    // the way out run back over itself; or a line as given (a loop, or one that comes back on
+    // itself point by point).
+    let puntos = ida.recorrido;
+    let puntosVuelta: Punto[] | null = null;
+    let vueltaParadas: typeof idaParadas = [];
+    let ubicadas: ReturnType<typeof ubicarEnOrden>;
+    if (vuelta) {
+      // Each direction placed on its own line, in its trips' order; the way back's distances
+      // run on from the end of the way out, along the lap.
+      vueltaParadas = vuelta.enViaje.map((p) => ({ ...p, sentido: 1 as 0 | 1 }));
+      const propia = idaDe(ida.recorrido) ?? ida.recorrido;
+      const misma =
+        (vuelta.forma !== '' && vuelta.forma === ida.forma) ||
+        mismasCalles(propia, vuelta.recorrido, MISMA_CALLE_M);
+      puntos = propia;
+      if (!misma) puntosVuelta = vuelta.recorrido;
+      const lineaVuelta = puntosVuelta ?? [...propia].reverse();
+      const largo = longitudes(propia).at(-1) ?? 0;
+      ubicadas = [
+        ...ubicarEnOrden(propia, idaParadas, PARADA_MAX_M).map((u) => ({
+          ...u,
+          distancia_m: Math.min(u.distancia_m, largo),
+        })),
+        ...ubicarEnOrden(lineaVuelta, vueltaParadas, PARADA_MAX_M).map((u) => ({
+          ...u,
+          distancia_m: largo + u.distancia_m,
+        })),
+      ];
     } else {
-      recorrido = enViaje.map((p) => ({ lat: p.lat, lng: p.lng }));
+      // Placed along the whole trip, in its order: on a line run out and back, a stop on the
+      // way back lands on the way back.
+      ubicadas = ubicarEnOrden(ida.recorrido, idaParadas, PARADA_MAX_M);
+      // A line that runs out and back over itself is kept as its way out: the service runs it back.
+      puntos = idaDe(ida.recorrido) ?? ida.recorrido;
     }
-    // Placed along the whole trip, in its order: on a line run out and back, a stop on the way
-    // back lands on the way back.
-    const ubicadas = ubicarEnOrden(recorrido, enViaje, PARADA_MAX_M);
+    const todas = [...idaParadas, ...vueltaParadas];
     // A stop far from the line (a feed's slip, or a stop across a square) is kept where the line
     // passes it: the service runs buses on the line.
     const avisadas = new Set<string>();
-    enViaje.forEach((p, i) => {
+    todas.forEach((p, i) => {
       const { separacion_m, punto } = ubicadas[i];
       if (separacion_m <= PARADA_MAX_M) return;
       if (!avisadas.has(p.id_gtfs)) {
@@ -628,9 +1033,7 @@ async function leer(feed: Feed): Promise<{ ok: true; rutas: RutaImportada[]; pro
       p.lat = Math.round(punto.lat * 1e6) / 1e6;
       p.lng = Math.round(punto.lng * 1e6) / 1e6;
     });
-    // A line that runs out and back over itself is kept as its way out: the service runs it back.
-    const puntos = ida(recorrido) ?? recorrido;
-    puntosTotales += puntos.length;
+    puntosTotales += puntos.length + (puntosVuelta?.length ?? 0);
     if (puntosTotales > LIMITES.puntosTotales) {
       rechazar(
         `Las líneas de las rutas suman más de ${LIMITES.puntosTotales.toLocaleString('es')} puntos (el máximo de un feed).`,
@@ -651,23 +1054,64 @@ async function leer(feed: Feed): Promise<{ ok: true; rutas: RutaImportada[]; pro
       );
     }
     numeros.add(numeroRuta);
-    const vistas = new Set<string>();
+
+    // Its hours on each service: from the first departure of its trips to the last.
+    const r = indiceRuta.get(id)!;
+    const porServicio = new Map<number, { inicio: number; fin: number }>();
+    for (let v = 0; v < nViajes; v++) {
+      if (rutaDeViaje[v] !== r) continue;
+      const f = frecuencias.get(v);
+      const inicio = f ? f.desde : inicioDeViaje[v];
+      const fin = f ? f.hasta : inicioDeViaje[v];
+      if (inicio < 0) continue;
+      const h = porServicio.get(servicioDeViaje[v]);
+      if (!h) porServicio.set(servicioDeViaje[v], { inicio, fin });
+      else {
+        h.inicio = Math.min(h.inicio, inicio);
+        h.fin = Math.max(h.fin, fin);
+      }
+    }
+    const horarios: HorarioImportado[] = [...porServicio].flatMap(([sv, h]) => {
+      const nombre = nombresServicio[sv];
+      const cal = servicios.get(nombre);
+      if (!cal || (cal.dias === 0 && !cal.fechas.some((f) => f.tipo === 1))) return [];
+      return [
+        {
+          servicio: nombre,
+          dias: cal.dias,
+          desde: cal.desde,
+          hasta: cal.hasta,
+          inicio_s: h.inicio,
+          fin_s: h.fin,
+          fechas: cal.fechas,
+        },
+      ];
+    });
+
     resultado.push({
       id_gtfs: id,
       numero: numeroRuta,
       nombre: cortar(ruta.largo || ruta.corto, NOMBRE_RUTA_MAX),
       color: ruta.color ? `#${ruta.color.toUpperCase()}` : PALETA[indice % PALETA.length],
+      tipo: ruta.tipo,
+      agencia: ruta.agencia,
       puntos,
-      // A loop's trip visits its terminal twice: the stop is kept once, at its first visit.
-      paradas: enViaje.flatMap((p, i) => {
-        if (vistas.has(p.id_gtfs)) return [];
-        vistas.add(p.id_gtfs);
-        return [{ ...p, distancia_m: Math.round(ubicadas[i].distancia_m * 10) / 10 }];
-      }),
-      linea_de: plano ? 'shapes.txt' : 'paradas',
+      puntos_vuelta: puntosVuelta,
+      paradas: todas.map((p, i) => ({
+        ...p,
+        distancia_m: Math.round(ubicadas[i].distancia_m * 10) / 10,
+      })),
+      sentidos: [ida.elegido, ...(vuelta ? [vuelta.elegido] : [])],
+      horarios,
+      linea_de: ida.deForma ? 'shapes.txt' : 'paradas',
     });
     indice++;
   }
   if (resultado.length === 0) rechazar('El feed no trae ninguna ruta con paradas.');
-  return { ok: true, rutas: resultado, propio: agencias > 0 && delServicio === agencias };
+  return {
+    ok: true,
+    rutas: resultado,
+    agencias,
+    propio: conAgencia > 0 && delServicio === conAgencia,
+  };
 }

@@ -34,16 +34,6 @@ function conTamanoDeclarado(zip: Uint8Array, nombre: string, menos: number): Uin
 describe('a hostile feed', () => {
   it.each([
     [
-      'a latitude in hexadecimal',
-      zipDe(con('stops.txt', (t) => t.replace('36.88108', '0x0B'))),
-      'stops.txt, línea 4: stop_lat no es válido («0x0B»).',
-    ],
-    [
-      'a latitude with an exponent',
-      zipDe(con('stops.txt', (t) => t.replace('36.88108', '3.6e1'))),
-      'stops.txt, línea 4: stop_lat no es válido («3.6e1»).',
-    ],
-    [
       'a NUL in a stop name',
       zipDe(con('stops.txt', (t) => t.replace('Bullfrog (Demo)', 'Bull\u0000frog'))),
       'stops.txt, línea 4: stop_name tiene caracteres de control («Bull\\x00frog»).',
@@ -52,11 +42,6 @@ describe('a hostile feed', () => {
       'a terminal escape in a route name',
       zipDe(con('routes.txt', (t) => t.replace('City,', '\u001b[2JCity,'))),
       'routes.txt, línea 5: route_long_name tiene caracteres de control («\\x1B[2JCity»).',
-    ],
-    [
-      'a stop_sequence that is not a whole number',
-      zipDe(con('stop_times.txt', (t) => t.replace('STAGECOACH,1', 'STAGECOACH,0x1'))),
-      'stop_times.txt, línea 2: stop_sequence no es un número entero («0x1»).',
     ],
     [
       'a file in Latin-1',
@@ -112,6 +97,28 @@ describe('a hostile feed', () => {
     expect(lectura.message).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f]/);
   });
 
+  it.each([
+    [
+      'a latitude in hexadecimal',
+      con('stops.txt', (t) => t.replace('36.88108', '0x0B')),
+      'stops.txt, línea 4: stop_lat no es válido («0x0B»): se deja fuera.',
+    ],
+    [
+      'a latitude with an exponent',
+      con('stops.txt', (t) => t.replace('36.88108', '3.6e1')),
+      'stops.txt, línea 4: stop_lat no es válido («3.6e1»): se deja fuera.',
+    ],
+    [
+      'a stop_sequence that is not a whole number',
+      con('stop_times.txt', (t) => t.replace('STAGECOACH,1', 'STAGECOACH,0x1')),
+      'stop_times.txt, línea 2: stop_sequence no es un número entero («0x1»): se deja fuera.',
+    ],
+  ])('leaves out the row of %s, naming the file and line', async (_caso, archivos, aviso) => {
+    const lectura = await leerFeed(zipDe(archivos));
+    expect(lectura.ok).toBe(true);
+    if (lectura.ok) expect(lectura.avisos[0]).toBe(aviso);
+  });
+
   it('reads the root files over a folder listed before them, and a feed wholly in a folder', async () => {
     const otroNombre = FEED_DE_EJEMPLO['stops.txt'].replace('Bullfrog (Demo)', 'Rana');
     const archivos = { 'a/stops.txt': otroNombre, ...FEED_DE_EJEMPLO };
@@ -119,6 +126,9 @@ describe('a hostile feed', () => {
     expect(lectura.ok && lectura.rutas[0].paradas.map((p) => p.nombre)).toEqual([
       'Nye County Airport (Demo)',
       'Bullfrog (Demo)',
+      // The way back.
+      'Bullfrog (Demo)',
+      'Nye County Airport (Demo)',
     ]);
     const enCarpeta = await leerFeed(
       zipDe(Object.fromEntries(Object.entries(FEED_DE_EJEMPLO).map(([n, t]) => [`x/y/${n}`, t]))),
@@ -141,7 +151,8 @@ describe('a hostile feed', () => {
     expect(lectura.ok).toBe(true);
     if (!lectura.ok) return;
     expect(lectura.rutas.map((r) => r.nombre)).toContain('City centro norte');
-    expect(lectura.rutas.flatMap((r) => r.paradas)).toHaveLength(13);
+    // Every direction's stops: five routes, four of them both ways.
+    expect(lectura.rutas.flatMap((r) => r.paradas)).toHaveLength(24);
   });
 
   it('gives routes whose numbers clash once cut to ten characters a number each, and says so', async () => {

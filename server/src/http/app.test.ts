@@ -306,8 +306,29 @@ describe('pages and files', () => {
       'valoraciones',
       'Conducta',
       'Contacto',
+      'avisos de llegada',
+      'suscripciones de notificaciones',
+      'Cancelar aviso',
+      'Cerrar sesión',
+      'dos horas',
+      '<a href="mailto:transporte@valdoria.invalid">transporte@valdoria.invalid</a>',
     ]) {
       expect(r.body).toContain(texto);
+    }
+  });
+
+  it("names the service's own contact, from its setting", async () => {
+    for (const [contacto, enlace] of [
+      ['datos@bus.example', '<a href="mailto:datos@bus.example">datos@bus.example</a>'],
+      [
+        'https://bus.example/ayuda?a=1&b=2',
+        '<a href="https://bus.example/ayuda?a=1&amp;b=2">https://bus.example/ayuda?a=1&amp;b=2</a>',
+      ],
+    ]) {
+      const p = await crearPrueba({ contacto });
+      const r = await p.app.inject({ method: 'GET', url: '/terminos.php' });
+      expect(r.body).toContain(enlace);
+      expect(r.body).not.toContain('transporte@valdoria.invalid');
     }
   });
 

@@ -31,7 +31,7 @@ import type { Repository } from '../montaje/repositorio.js';
 import { TABLA } from '../montaje/tabla.js';
 import { crearBitacora } from './bitacora.js';
 import { crearServidor } from './servidor.js';
-import { PAGINA_TERMINOS } from './terminos.js';
+import { paginaTerminos } from './terminos.js';
 import { datosDeFeeds } from '../feeds/fuente.js';
 import { registrarFeeds } from '../feeds/http.js';
 
@@ -233,8 +233,12 @@ function paginas(config: Config) {
   return async function (app: FastifyInstance): Promise<void> {
     app.addHook('onSend', alEnviar);
 
+    const terminos = paginaTerminos({
+      contacto: config.contacto,
+      vidaAvisosMs: config.notificaciones.vidaMs,
+    });
     app.get('/terminos.php', (_req, reply) => {
-      reply.type('text/html; charset=utf-8').send(PAGINA_TERMINOS);
+      reply.type('text/html; charset=utf-8').send(terminos);
     });
 
     mkdirSync(config.uploadsDir, { recursive: true });

@@ -10,6 +10,7 @@ import { fuentePostgres } from '../vivo/fuentePostgres.js';
 import { canalDelCluster, relevarEntreTrabajadores, relevo } from '../vivo/relevo.js';
 import { soloEsteProceso, type FuenteDeCambios } from '../vivo/fuentes.js';
 import { iniciarFuenteDeAgencia } from '../agencia/index.js';
+import { muestreoDeInformes } from '../oficina/informes.js';
 import { createRepository, type Repository } from './repositorio.js';
 
 // The pieces that differ by engine and deployment, chosen here once: where the live state learns
@@ -55,11 +56,14 @@ export function repositorioDelServicio(
   });
   // An agency's own vehicle feed, when set, brings its buses into this live state.
   const agencia = iniciarFuenteDeAgencia({ repo, db, config, ahora, log });
-  if (!agencia) return repo;
+  // The office's reports: a minute's service and followers added to their daily aggregates.
+  const informes = muestreoDeInformes(repo, config, ahora, log);
+  informes.iniciar();
   return {
     ...repo,
     async cerrar() {
-      await agencia.cerrar();
+      await informes.cerrar();
+      await agencia?.cerrar();
       await repo.cerrar();
     },
   };

@@ -7,6 +7,7 @@ import { feeds } from '../feeds/repositorio.js';
 import { pasajes } from '../pasajes/repositorio.js';
 import { servicioParadas, type OpcionesParadas } from '../paradas/servicio.js';
 import { servicioNotificaciones } from '../notificaciones/servicio.js';
+import { informes } from '../oficina/informes.js';
 import { oficina } from '../oficina/repositorio.js';
 import { rutas } from '../rutas/repositorio.js';
 import {
@@ -43,6 +44,7 @@ export function createRepository(db: Kysely<DB>, opciones: OpcionesRepositorio =
     ...avisos(db),
     ...feeds(db),
     ...oficina(db),
+    ...informes(db),
   };
   const paradas = servicioParadas(db, base.obtenerUbicacion, {
     ...opciones.paradas,

@@ -12,6 +12,7 @@ import * as ubicaciones from '../vivo/ubicaciones.js';
 import * as ocupacion from '../vivo/ocupacion.js';
 import * as oficina from '../oficina/acciones.js';
 import * as oficinaAvisos from '../oficina/avisos.js';
+import { informe } from '../oficina/informes.js';
 import * as oficinaPasajes from '../oficina/pasajes.js';
 import * as valoraciones from '../rutas/valoraciones.js';
 import type { Tabla } from '../protocolo/despachador.js';
@@ -72,6 +73,7 @@ const DEFINIDAS: readonly Accion<Repository>[] = [
   oficinaPasajes.crearPromocion,
   oficinaPasajes.desactivarPromocion,
   oficinaPasajes.qrPromocion,
+  informe,
 ];
 
 /** Every action the service answers: name → methods, who may call, fields and handler. */

@@ -138,16 +138,29 @@ function respuestaParadas(paradas: Parada[]): Texto<ExitoDe<'paradas.listar'>> {
 }
 
 /**
- * The predictor's timing point of each visit: the stop's id, and for a second visit of the same
- * stop in the circuit the id and the visit ("12~2"), so the predictor keeps both.
+ * The predictor's timing points: each visit of a stop, by the stop's id, and for a later visit
+ * of the same stop in the circuit the id and the visit ("12~2"), so the predictor keeps both. A
+ * visit that is the same place on the lap as the one before (the way out's last stop starting
+ * the way back) or as the first (a loop back at its terminal) is one timing point with it.
  */
 function nodosDeParadas(paradas: readonly Parada[]): { id: string; distancia_m: number }[] {
   const vistas = new Map<number, number>();
-  return paradas.map((p) => {
+  const nodos: { id: string; distancia_m: number; parada: number }[] = [];
+  for (const [i, p] of paradas.entries()) {
+    const previo = nodos.at(-1);
+    if (previo && previo.parada === p.id && Math.abs(previo.distancia_m - p.distancia_m) < 50) {
+      continue;
+    }
+    if (i === paradas.length - 1 && i > 0 && nodos[0].parada === p.id) continue;
     const n = (vistas.get(p.id) ?? 0) + 1;
     vistas.set(p.id, n);
-    return { id: n === 1 ? String(p.id) : `${p.id}~${n}`, distancia_m: p.distancia_m };
-  });
+    nodos.push({
+      id: n === 1 ? String(p.id) : `${p.id}~${n}`,
+      distancia_m: p.distancia_m,
+      parada: p.id,
+    });
+  }
+  return nodos.map(({ id, distancia_m }) => ({ id, distancia_m }));
 }
 
 /** The stop of a timing point's id. */
@@ -428,6 +441,9 @@ export function servicioParadas(
   return {
     listarParadas: repo.listarParadas,
     buscarParada: repo.buscarParada,
+    /** A route and a stop by the agency's ids (route_id, stop_id) its feed gave them. */
+    rutaPorCodigo: repo.rutaPorCodigo,
+    paradaPorCodigo: repo.paradaPorCodigo,
 
     /** Writes through this repository are seen at once by its own predictions. */
     async guardarParadas(...args: Parameters<typeof repo.guardarParadas>) {

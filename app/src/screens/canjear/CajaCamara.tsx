@@ -11,10 +11,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { COLORS } from '@/theme';
 
 import { LADO_MARCO, TEXTOS } from './canjear';
-import { prepararLectorQr } from './lectorQr';
-
-// Before any scanner mounts: the browser's reader loads its WebAssembly on the first scan.
-prepararLectorQr();
+import { useLectorQrListo } from './lectorQr';
 
 const SOLO_QR: BarcodeSettings = { barcodeTypes: ['qr'] };
 
@@ -32,9 +29,11 @@ interface Props {
 export function CajaCamara({ permiso, onPedirPermiso, hayAviso, onLeido }: Props) {
   // The browser scanner keeps the first handler it is given, so this one never changes.
   const alEscanear = useCallback((r: BarcodeScanningResult) => onLeido(r.data), [onLeido]);
+  // The browser's reader must know where its WebAssembly is before the first scan.
+  const lectorListo = useLectorQrListo();
 
   let contenido;
-  if (!permiso) {
+  if (!permiso || (permiso.granted && !hayAviso && !lectorListo)) {
     contenido = <ActivityIndicator size="large" color={COLORS.blue} testID="camara-cargando" />;
   } else if (!permiso.granted) {
     contenido = (

@@ -1,2 +1,4 @@
 /** Native scanners read QR codes with the platform's own reader: nothing to prepare. */
-export function prepararLectorQr(): void {}
+export function useLectorQrListo(): boolean {
+  return true;
+}

@@ -16,6 +16,7 @@ import { migracion as suscripcionesDeSesion } from './013_suscripciones_de_sesio
 import { migracion as redDeParadas } from './014_red_de_paradas.js';
 import { migracion as vehiculosDeAgencia } from './016_vehiculos_de_agencia.js';
 import { migracion as oficina } from './017_oficina.js';
+import { migracion as informes } from './018_informes.js';
 
 /**
  * Every migration under the key every deployed database records it by, in the order a new
@@ -41,4 +42,5 @@ export const MIGRACIONES: readonly (readonly [clave: string, migracion: Migracio
   ['014_red_de_paradas', redDeParadas],
   ['016_vehiculos_de_agencia', vehiculosDeAgencia],
   ['017_oficina', oficina],
+  ['018_informes', informes],
 ];

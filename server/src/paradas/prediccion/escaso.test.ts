@@ -12,7 +12,8 @@ import {
   type LineaConParadas,
   type Punto,
 } from './index.js';
-import { estimarEspera, estimarTramo } from './historia.js';
+import { anotarError, cuboError, desfaseError, estimarEspera, estimarTramo } from './historia.js';
+import { restoDeEspera, restoLognormal } from './seguir.js';
 
 // Real buses: a fix every 20–40 s, no heading, no accuracy, several buses on one route, lines
 // run out and back along the same street.
@@ -226,5 +227,75 @@ describe('a bus not coming normally', () => {
     expect(s.paradoDeMas(320)).toBeGreaterThan(120);
     s.fijo({ t: 330, ...puntoEnLinea(linea, 340), velocidad: 8 });
     expect(s.paradoDeMas(330)).toBe(0);
+  });
+});
+
+describe('the time shown', () => {
+  it('a layover that has lasted long may last longer still; a normal one ends about its mean', () => {
+    // A layover of 4 min on average, spread 3 min.
+    const media = 240;
+    const sd = 180;
+    expect(restoLognormal(media, sd, 0)).toBeCloseTo(media, 0);
+    const resto = [60, 240, 480, 900].map((pasado) => restoLognormal(media, sd, pasado));
+    // Past its median the remaining wait grows with the wait so far, never below half a second.
+    expect(resto[2]).toBeGreaterThan(resto[1]);
+    expect(resto[3]).toBeGreaterThan(resto[2]);
+    expect(resto[3]).toBeGreaterThan(200);
+    // The symmetric model says a long wait is about to end.
+    expect(restoDeEspera(media, sd, 900)).toBeLessThan(120);
+    expect(restoLognormal(20, 5, 5_000)).toBeGreaterThan(0);
+  });
+
+  it('a bus that has laid over long at the terminal is not shown about to leave', () => {
+    const linea = crearLinea(CUADRADO, [
+      { id: 'a', distancia_m: 400 },
+      { id: 'b', distancia_m: 1200 },
+    ]);
+    const historia = crearHistoria(linea);
+    // Layovers of 1.5–2.5 min, and now and then one of 10 min (a relief, a break).
+    const descansos = [90, 120, 150, 600, 100, 140];
+    let n = 0;
+    const puntos = recorrido(linea, {
+      vueltas: 24,
+      espera: 20,
+      descanso: () => descansos[n++ % descansos.length],
+    });
+    const s = crearSeguidor(linea, historia);
+    for (const f of escaso(linea, puntos, 5)) s.fijo(f);
+    // The next bus runs a lap and stands at the terminal 8 min: stop a is still a layover's tail away.
+    const otro = crearSeguidor(linea, historia);
+    const desde = puntos.at(-1)!.t + 3600;
+    const vuelta = recorrido(linea, {
+      vueltas: 1,
+      espera: 20,
+      descanso: (t) => (t < desde + 60 ? 0 : 2000),
+      desde,
+    });
+    const llega = vuelta.find((p) => p.d >= linea.largo)!.t;
+    const quieto = vuelta.filter((p) => p.t < llega + 480);
+    for (const f of escaso(linea, quieto, 6)) otro.fijo(f);
+    const a = otro.previstas().find((p) => p.parada_id === 'a')!;
+    const ahora = quieto.at(-1)!.t;
+    expect(a.t - ahora).toBeGreaterThan(46 + 120);
+  });
+
+  it('moves the shown time from the median only as far as the window gains from it', () => {
+    const h = crearHistoria(crearLinea(RECTA, [{ id: 'a', distancia_m: 500 }]));
+    const cubo = cuboError(90, false);
+    // Errors at 1–2 min: 38 % within 10 s of on time, 21 % spread over 2–4 min late, and 41 %
+    // about 12 min late (the bus stood at the end of the line).
+    for (let i = 0; i < 1000; i++) {
+      const r = (i * 0.618034) % 1;
+      const parte = i % 100;
+      anotarError(h, 90, parte < 38 ? -10 + 20 * r : parte < 59 ? 100 + 120 * r : 690 + 20 * r);
+    }
+    // The window over the late ones holds 3 points more than the one over the bulk: not worth
+    // showing every bus 10 minutes later than most come.
+    expect(desfaseError(h, cubo)).toBeLessThanOrEqual(30);
+    // With errors that fit the window, the shown time is the median.
+    const h2 = crearHistoria(crearLinea(RECTA, [{ id: 'a', distancia_m: 500 }]));
+    const rnd = aleatorioConSemilla(3);
+    for (let i = 0; i < 1000; i++) anotarError(h2, 90, 20 + 40 * (rnd() - 0.5));
+    expect(Math.abs(desfaseError(h2, cubo)! - 20)).toBeLessThanOrEqual(5);
   });
 });

@@ -370,11 +370,18 @@ export const ERRORES_MIN = 40;
 
 /** The share of arrivals the shown time should have within the rider's tolerance. */
 export const OBJETIVO_VENTANA = 0.9;
+/**
+ * When no shift reaches that share, the shown time moves from the median only as far as to come
+ * within this share of the best one: a point more inside the window is not worth a time far from
+ * the likeliest arrival (with wide, skewed errors the best window can lie minutes off it).
+ */
+export const HOLGURA_VENTANA = 0.02;
 
 /**
  * The shift to add to a prediction at this horizon bucket: the one nearest to the median error
  * (the least biased time) that still puts OBJETIVO_VENTANA of the arrivals seen within the
- * tolerance window, or as many as any shift can. Null when too few errors were seen.
+ * tolerance window, or within HOLGURA_VENTANA of as many as any shift can. Null when too few
+ * errors were seen.
  */
 export function desfaseError(h: Historia, i: number): number | null {
   const a = h.errores[i];
@@ -393,7 +400,7 @@ export function desfaseError(h: Historia, i: number): number | null {
   let mejor = 0;
   for (let c = -ERROR_MAX_S; c <= ERROR_MAX_S; c += ERROR_PASO_S)
     mejor = Math.max(mejor, dentro(c));
-  const meta = Math.min(mejor, OBJETIVO_VENTANA * a.total) * (1 - 1e-9);
+  const meta = Math.min(mejor - HOLGURA_VENTANA * a.total, OBJETIVO_VENTANA * a.total) * (1 - 1e-9);
   let elegido = mediana;
   for (let paso = 0; paso <= (2 * ERROR_MAX_S) / ERROR_PASO_S; paso++) {
     const arriba = mediana + paso * ERROR_PASO_S;

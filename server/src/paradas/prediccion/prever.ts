@@ -1,7 +1,7 @@
 import { estimarEspera, estimarTramo, type Historia } from './historia.js';
 import type { Registro } from './mostrar.js';
 import type { Ritmo } from './ritmo.js';
-import { restoDeEspera, type Rastro } from './seguir.js';
+import { restoDeEspera, restoLognormal, type Rastro } from './seguir.js';
 
 // The arrival at each stop ahead: the sections and dwells to come added up, each the history's
 // figure for the time of day it will be run at, scaled by the bus's pace (fading with the horizon).
@@ -55,7 +55,10 @@ export function prever(
     const desde = rastro.llegadaT;
     const e = estimarEspera(historia, k, segundoDelDia(desde ?? tS));
     const pasado = desde === null ? e.media / 2 : tS - desde;
-    tau += restoDeEspera(e.media, Math.sqrt(e.varianza), pasado);
+    // A layover is right-skewed (the driver waits for the timetable, a relief, a break): the
+    // longer it has lasted, the longer it may still last. A stop's dwell ends soon after its mean.
+    const resto = nodos[k].extremo ? restoLognormal : restoDeEspera;
+    tau += resto(e.media, Math.sqrt(e.varianza), pasado);
     varianza += e.varianza;
     if (nodos[k].esParada) {
       lista.push({

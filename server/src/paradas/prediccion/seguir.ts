@@ -101,6 +101,24 @@ export function restoDeEspera(media: number, sd: number, pasado: number): number
   return Math.max(0.5, media - pasado + s * cola);
 }
 
+/**
+ * The same for a wait whose length is lognormal with this mean and spread: right-skewed as real
+ * dwells and layovers are, so the longer it has lasted, the longer it may still last.
+ */
+export function restoLognormal(media: number, sd: number, pasado: number): number {
+  const m = Math.max(media, 1);
+  const s2 = Math.log(1 + (Math.max(sd, 2) / m) ** 2);
+  const s = Math.sqrt(s2);
+  const mu = Math.log(m) - s2 / 2;
+  if (pasado <= 0) return m;
+  const l = Math.log(pasado);
+  const arriba = Phi((mu + s2 - l) / s);
+  const abajo = Phi((mu - l) / s);
+  // Far in the tail both vanish: the residual of a lognormal there grows about as a·s²/(ln a − mu).
+  if (abajo < 1e-9) return Math.max(0.5, (pasado * s2) / Math.max(l - mu, 1e-6));
+  return Math.max(0.5, (m * arriba) / abajo - pasado);
+}
+
 const phi = (z: number) => Math.exp(-0.5 * z * z) / Math.sqrt(2 * Math.PI);
 
 /** Standard normal distribution (Abramowitz–Stegun 7.1.26 through erf). */

@@ -1,0 +1,1 @@
+export { InformesConsola as default } from '@/consola/InformesConsola';
