@@ -23,6 +23,7 @@ export const PROTOCOLO = {
   'rutas.listar': { metodo: 'GET', acceso: 'sesion' },
   'ubicaciones.actualizar': { metodo: 'POST', acceso: 'conductor' },
   'ubicaciones.obtener': { metodo: 'GET', acceso: 'sesion' },
+  'ubicaciones.ruta': { metodo: 'GET', acceso: 'sesion' },
   'ubicaciones.detener': { metodo: 'POST', acceso: 'conductor' },
   'ocupacion.actualizar': { metodo: 'POST', acceso: 'conductor' },
   'seguidores.latir': { metodo: 'POST', acceso: 'usuario' },
@@ -58,6 +59,8 @@ export const PROTOCOLO = {
   'oficina.desactivar_promocion': { metodo: 'POST', acceso: 'operador' },
   'oficina.qr_promocion': { metodo: 'GET', acceso: 'operador' },
   'oficina.informe': { metodo: 'GET', acceso: 'operador' },
+  'oficina.mover_parada': { metodo: 'POST', acceso: 'operador' },
+  'oficina.cerrar_sesiones': { metodo: 'POST', acceso: 'operador' },
 } as const satisfies Record<string, Contrato>;
 
 export type NombreAccion = keyof typeof PROTOCOLO;

@@ -17,6 +17,10 @@ export interface Punto {
   longitude: number;
 }
 
+/**
+ * A route as `rutas.listar` lists it: once per driver assigned to it (a route runs several
+ * buses), each entry with that driver; a route with no driver once, with an empty `conductor_id`.
+ */
 export interface RutaPublica {
   id: number;
   numero: string;
@@ -53,6 +57,25 @@ export interface UbicacionPublica {
   actualizado_en: number;
   /** None while the bus is not live or its driver said nothing. */
   ocupacion: NivelOcupacion | null;
+}
+
+/** Which way a bus goes on its route: 0 the way out (or round a loop), 1 the way back. */
+export type Sentido = 0 | 1;
+
+/** One bus of a route, as `ubicaciones.ruta` tells it. */
+export interface BusDeRuta {
+  /** Its driver, as `rutas.listar` names them (what the other actions take). */
+  conductor_id: string;
+  conductor_nombre: string;
+  /** Its own public id, as the realtime feeds give it: stable, never the driver's name. */
+  vehiculo: string;
+  /** Its last position, as `ubicaciones.obtener` tells it (with the crowding). */
+  data: UbicacionPublica;
+  /** Seconds since the position was taken; `en_linea`: a live signal from the bus. */
+  edad: number;
+  en_linea: boolean;
+  /** Which way it goes, while it is live and placed on the route's line; null otherwise. */
+  sentido: Sentido | null;
 }
 
 export interface ValoracionPropia {
@@ -133,11 +156,12 @@ export interface ParadaPublica {
 }
 
 /**
- * When the route's live bus is due at one of its stops: seconds from now, and the range
+ * When one of the route's live buses is due at one of its stops: seconds from now, and the range
  * (`min_s ≤ en_s ≤ max_s`).
  */
 export interface LlegadaPrevista {
   parada_id: number;
+  /** The bus's driver, as `rutas.listar` names them. */
   conductor_id: string;
   en_s: number;
   min_s: number;
@@ -191,6 +215,11 @@ export interface Respuestas extends RespuestasOficina {
   'ubicaciones.actualizar': Vacia;
   /** `edad`: seconds since the position was taken; `en_linea`: a live signal from the bus. */
   'ubicaciones.obtener': { data: UbicacionPublica; edad: number; en_linea: boolean };
+  /**
+   * Every bus of the route that ever sent a position (its drivers, in the order they joined it),
+   * live or not.
+   */
+  'ubicaciones.ruta': { buses: BusDeRuta[] };
   'ubicaciones.detener': Mensaje;
   'ocupacion.actualizar': Vacia;
   'seguidores.latir': { seguidores: number };
@@ -206,8 +235,11 @@ export interface Respuestas extends RespuestasOficina {
   'pasajes.publicas': { promociones: PromocionPublica[] };
   'colaboradores.listar': { colaboradores: ColaboradorPublico[] };
   'paradas.listar': { paradas: ParadaPublica[] };
-  /** `actualizado_en`: the position the arrivals come from; none without a live bus. */
-  /** `sin_estimacion`: the bus is live but not coming normally (then no arrivals). */
+  /**
+   * Every live bus's next arrival at each stop (an item per stop and bus), soonest first.
+   * `actualizado_en`: the newest position the arrivals come from; none without a live bus.
+   * `sin_estimacion`: no live bus comes normally (then no arrivals), and why (of the first).
+   */
   'llegadas.obtener': {
     llegadas: readonly LlegadaPrevista[];
     actualizado_en: number | null;

@@ -48,7 +48,12 @@ export interface OpcionesCapacidad {
   /** A single long run at this many passengers instead of steps (the memory run). */
   fijo?: number;
   minutos?: number;
+  /** Buses per route (1: a route per bus, as before); with more, passengers also read the fleet. */
+  flota?: number;
 }
+
+/** How often a passenger on a route of several buses reads them all, seconds. */
+const FLOTA_CADA_S = 5;
 
 export interface Base {
   url: string;
@@ -244,8 +249,11 @@ const PARADAS_DE_CARGA = [
   { codigo: '', nombre: 'Llegada', lat: 11.6875, lng: -84.456, distancia_m: 550 },
 ];
 
-/** Drivers with a route each, and passengers, with tokens: made straight in the database. */
-export function pueblo(db: Kysely<DB>) {
+/**
+ * Drivers on routes of `flota` buses each, and passengers spread over the buses, with tokens:
+ * made straight in the database.
+ */
+export function pueblo(db: Kysely<DB>, flota = 1) {
   const repo = createRepository(db);
   const pasajeros: Pasajero[] = [];
   const buses: Array<Bus & { ruta: number }> = [];
@@ -289,26 +297,41 @@ export function pueblo(db: Kysely<DB>) {
       while (buses.length < nBuses) {
         const conductor = `cap-conductor-${buses.length + 1}`;
         const c = await cuenta(conductor, 'conductor');
-        const ruta = await repo.crearRuta({
-          numero: `C${buses.length + 1}`,
-          nombre: `Ruta de carga ${buses.length + 1}`,
-          color: '#2E9BF0',
-          conductor_id: c.id,
-          puntos: JSON.stringify([
-            { latitude: 11.6902, longitude: -84.4603 },
-            { latitude: 11.6875, longitude: -84.456 },
-          ]),
-          creado_en: ahora,
-        });
-        // A few stops along it, so a phone's arrivals are the predictor's, as in town.
-        await repo.guardarParadas(ruta, PARADAS_DE_CARGA, ahora);
+        // Every `flota` buses a new route; the others join the last one.
+        const ultima = buses.at(-1);
+        let ruta: number;
+        if (!ultima || buses.length % flota === 0) {
+          const numero = Math.floor(buses.length / flota) + 1;
+          ruta = await repo.crearRuta({
+            numero: `C${numero}`,
+            nombre: `Ruta de carga ${numero}`,
+            color: '#2E9BF0',
+            conductor_id: c.id,
+            puntos: JSON.stringify([
+              { latitude: 11.6902, longitude: -84.4603 },
+              { latitude: 11.6875, longitude: -84.456 },
+            ]),
+            creado_en: ahora,
+          });
+          // A few stops along it, so a phone's arrivals are the predictor's, as in town.
+          await repo.guardarParadas(ruta, PARADAS_DE_CARGA, ahora);
+        } else {
+          ruta = ultima.ruta;
+          await repo.asignarConductor(ruta, c.id, ahora);
+        }
         buses.push({ conductor, token: c.token, ruta });
       }
       while (pasajeros.length < n) {
         const usuario = `cap-pasajero-${pasajeros.length + 1}`;
         const bus = buses[pasajeros.length % nBuses];
         const p = await cuenta(usuario, 'usuario');
-        pasajeros.push({ usuario, token: p.token, ruta: bus.ruta, conductor: bus.conductor });
+        pasajeros.push({
+          usuario,
+          token: p.token,
+          ruta: bus.ruta,
+          conductor: bus.conductor,
+          ...(flota > 1 ? { flotaCadaS: FLOTA_CADA_S } : {}),
+        });
       }
     },
   };
@@ -625,7 +648,8 @@ async function unMotor(
   o: OpcionesCapacidad,
 ): Promise<Medida | undefined> {
   console.log(
-    `\n== ${NOMBRES[motor]}, ${procesos} proceso${procesos > 1 ? 's' : ''} del servidor, ${o.cargadores} procesos de carga`,
+    `\n== ${NOMBRES[motor]}, ${procesos} proceso${procesos > 1 ? 's' : ''} del servidor, ${o.cargadores} procesos de carga` +
+      ((o.flota ?? 1) > 1 ? `, rutas de ${o.flota} buses` : ''),
   );
   const base = motor === 'postgres' ? await postgresDesechable() : sqliteDesechable();
   const db = createDatabase(base.url);
@@ -635,7 +659,7 @@ async function unMotor(
   const mejor: { m?: Medida } = {};
   try {
     await migrateToLatest(db);
-    const p = pueblo(db);
+    const p = pueblo(db, o.flota ?? 1);
     const dir = mkdtempSync(path.join(os.tmpdir(), 'busora-cap-web-'));
     servidor = await arrancarServidor(
       {

@@ -3,8 +3,9 @@ import { conexiones, peticionHttp } from './conexiones.js';
 import { peticionesDe, type Telefono } from './telefono.js';
 
 // One load worker of the capacity benchmark, forked by capacidad.ts: it plays the phones it is
-// handed (each passenger sends what the live route screen sends, telefono.ts; each bus reports
-// once a second), spread over the second, and counts latencies in 0.1 ms buckets.
+// handed (each passenger sends what the live route screen sends, telefono.ts, and on a route of
+// several buses also reads the fleet every few seconds; each bus reports once a second), spread
+// over the second, and counts latencies in 0.1 ms buckets.
 
 export type Pasajero = Telefono;
 

@@ -122,20 +122,22 @@ async function servidor(rutas: number, buses: number) {
             numero: String(i + 1),
             nombre: `Ruta ${i + 1}`,
             color: '#2E9BF0',
-            conductor_id: conductor
-              ? (
-                  await trx
-                    .selectFrom('usuarios')
-                    .select('id')
-                    .where('usuario', '=', conductor.usuario)
-                    .executeTakeFirstOrThrow()
-                ).id
-              : null,
             puntos: JSON.stringify(linea.map((p) => ({ latitude: p.lat, longitude: p.lng }))),
             creado_en: ahora,
           })
           .returning('id')
           .executeTakeFirstOrThrow();
+        if (conductor) {
+          const { id: conductorId } = await trx
+            .selectFrom('usuarios')
+            .select('id')
+            .where('usuario', '=', conductor.usuario)
+            .executeTakeFirstOrThrow();
+          await trx
+            .insertInto('conductores_rutas')
+            .values({ conductor_id: conductorId, ruta_id: id, asignado_en: ahora })
+            .execute();
+        }
         await trx
           .insertInto('paradas')
           .values(

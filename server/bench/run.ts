@@ -21,9 +21,10 @@ import { HOLA } from './hola.js';
 // npm run bench -- [--segundos 5] [--rondas 3] [--conexiones 10] [--buses 5] [--pasajeros 50] [--carga 10]
 // With --capacidad, the capacity benchmark instead (capacidad.ts): [--motor sqlite|postgres|hola|ambos]
 // [--procesos 4, or a list 1,2,4,8 for the scaling ratios] (PostgreSQL's) [--pasos 1000,2500,…] [--segundos-paso 10] [--cargadores N], or
-// one long run: --fijo 5000 [--minutos 30]. With --coste, CPU per request of several servers under
-// the same phone load, side by side (coste.ts); with --arranque, the time to the first answer beside
-// hola (arranque.ts). It prints figures and judges nothing.
+// one long run: --fijo 5000 [--minutos 30]; [--flota 4]: routes of 4 buses each, passengers spread
+// over the buses and reading the whole fleet every 5 s. With --coste, CPU per request of several
+// servers under the same phone load, side by side (coste.ts); with --arranque, the time to the
+// first answer beside hola (arranque.ts). It prints figures and judges nothing.
 
 const DIR_BENCH = path.dirname(fileURLToPath(import.meta.url));
 const DIR_SERVIDOR = path.resolve(DIR_BENCH, '..');
@@ -54,6 +55,7 @@ const { values: args } = parseArgs({
     motor: { type: 'string', default: 'ambos' },
     fijo: { type: 'string' },
     minutos: { type: 'string', default: '30' },
+    flota: { type: 'string', default: '1' },
   },
 });
 const SEGUNDOS = Number(args.segundos);
@@ -195,6 +197,7 @@ async function main() {
           : (args.motor.split(',') as Array<'sqlite' | 'postgres' | 'hola'>),
       fijo: args.fijo ? Number(args.fijo) : undefined,
       minutos: Number(args.minutos),
+      flota: Number(args.flota),
     });
   }
   const clave = `bench-${randomBytes(6).toString('hex')}`;

@@ -13,6 +13,8 @@ export interface Telefono {
   token: string;
   ruta: number;
   conductor: string;
+  /** Also reads where the route's other buses are (`ubicaciones.ruta`) every so many seconds. */
+  flotaCadaS?: number;
 }
 
 export interface Consulta {
@@ -53,9 +55,17 @@ export interface Pendiente {
   enCurso: { si: boolean };
 }
 
+/** On a route of several buses the screen also reads the fleet (`flotaCadaS`). */
+function flota(t: Telefono): Consulta[] {
+  const cadaS = t.flotaCadaS ?? 0;
+  return cadaS > 0
+    ? [{ accion: 'ubicaciones.ruta', cadaS, campos: (x) => ({ ruta_id: x.ruta }) }]
+    : [];
+}
+
 /** A phone's requests as bytes, each at its own phase within its period. */
 export function peticionesDe(host: string, t: Telefono): Pendiente[] {
-  return MEZCLA_TELEFONO.map((c) => ({
+  return [...MEZCLA_TELEFONO, ...flota(t)].map((c) => ({
     bytes: peticionHttp(
       host,
       metodoDe(c.accion),

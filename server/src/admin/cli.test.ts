@@ -305,7 +305,8 @@ describe('crear-ruta', () => {
     ],
   ])('makes a route %s, with a warning on stderr', async (_caso, otra, puntos, aviso) => {
     const { p } = await preparar();
-    if (otra) await crearRutaPrueba(p, (await p.repo.buscarConductor('conductor1'))!, '1');
+    // Another driver's route: one driver serves one route.
+    if (otra) await crearRutaPrueba(p, await crearUsuario(p, 'conductor2', 'conductor'), '1');
     const k = consola();
     expect(await admin(p, [...BASE, '--puntos', puntos], k.c)).toBe(0);
     expect(k.errores).toEqual([expect.stringMatching(aviso)]);
@@ -317,7 +318,7 @@ describe('crear-ruta', () => {
     const { p } = await preparar();
     const k = consola();
     // Some 20 km from the route already there: another part of the town's area.
-    await crearRutaPrueba(p, (await p.repo.buscarConductor('conductor1'))!, '1');
+    await crearRutaPrueba(p, await crearUsuario(p, 'conductor2', 'conductor'), '1');
     expect(await admin(p, [...BASE, '--puntos', '11.87,-84.46;11.88,-84.45'], k.c)).toBe(0);
     expect(k.errores).toEqual([]);
   });

@@ -4,6 +4,7 @@ import { parseArgs } from 'node:util';
 import { AYUDA_PARADAS, OPCIONES_PARADAS, ORDENES_PARADAS } from './paradas.js';
 import { AYUDA_AVISOS, OPCIONES_AVISOS, ORDENES_AVISOS } from './avisos.js';
 import { AYUDA_FEEDS, OPCIONES_FEEDS, ORDENES_FEEDS } from './feeds.js';
+import { AYUDA_FLOTA, OPCIONES_FLOTA, ORDENES_FLOTA } from './flota.js';
 import { GEOJSON_MAX_BYTES, leerArchivo } from './archivos.js';
 import { avisoDeLejania, leerPuntosGuardados } from './lejania.js';
 import { ausentes, conRutasResueltas, textoFaltan } from './mensajes.js';
@@ -36,7 +37,8 @@ export const AYUDA = `Uso: npm run admin --workspace server -- <orden> [opciones
   crear-ruta --numero N --nombre "Nombre" --color "#RRGGBB" --conductor U
              (--geojson ARCHIVO | --puntos "lat,lng;lat,lng;…")
              [--geojson-vuelta ARCHIVO | --puntos-vuelta "lat,lng;…"]
-      Crea una ruta con su conductor. La línea sale de un archivo GeoJSON (una LineString,
+      Crea una ruta con su primer conductor (uno que ya lleva otra ruta no se cambia de ruta
+      así: usa asignar-conductor). La línea sale de un archivo GeoJSON (una LineString,
       suelta o dentro de un Feature o FeatureCollection, en orden [lng, lat]) o de una lista
       de puntos "latitud,longitud" separados por punto y coma. Si el bus vuelve por otras
       calles, --geojson-vuelta o --puntos-vuelta dan la línea de la vuelta, del final de la
@@ -47,6 +49,7 @@ export const AYUDA = `Uso: npm run admin --workspace server -- <orden> [opciones
       filtrada): cada dispositivo tendrá que iniciar sesión de nuevo.
 ${AYUDA_PASAJES}
 ${AYUDA_PARADAS}
+${AYUDA_FLOTA}
 ${AYUDA_FEEDS}
 ${AYUDA_AVISOS}
   ayuda
@@ -70,6 +73,7 @@ const OPCIONES = [
   ...OPCIONES_PASAJES,
   ...OPCIONES_PARADAS,
   ...OPCIONES_FEEDS,
+  ...OPCIONES_FLOTA,
   ...OPCIONES_AVISOS,
 ];
 
@@ -199,6 +203,16 @@ export async function crearRuta(
     consola.error(`Ya existe la ruta número ${numero}.`);
     return 1;
   }
+  // A driver serves one route at a time: moving one is asignar-conductor's, said out loud.
+  const otra = await repo.rutaDeConductor(conductorId);
+  if (otra !== undefined) {
+    const lleva = (await repo.listarRutas()).find((r) => r.id === otra);
+    consola.error(
+      `${opciones.conductor?.trim()} ya lleva la ruta ${lleva?.numero ?? otra}: no se creó la ruta ${numero}. ` +
+        'Un conductor lleva una sola ruta a la vez: créala con otro conductor, o cámbialo de ruta antes con asignar-conductor.',
+    );
+    return 1;
+  }
   const otras = (await repo.listarRutas()).map((r) => leerPuntosGuardados(r.puntos));
   const lejania = avisoDeLejania(
     linea.valor,
@@ -254,6 +268,7 @@ const ORDENES: Record<string, Orden<Repository>> = {
   ...ORDENES_PASAJES,
   ...ORDENES_PARADAS,
   ...ORDENES_FEEDS,
+  ...ORDENES_FLOTA,
   ...ORDENES_AVISOS,
 };
 

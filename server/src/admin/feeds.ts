@@ -3,7 +3,6 @@ import { LIMITES, leerFeed, TOLERANCIA_M } from '../feeds/importar.js';
 import { citar, cortar } from '../feeds/texto.js';
 import { fuenteDeArchivo } from '../feeds/zip.js';
 import { NOMBRE_MAX } from '../paradas/reglas.js';
-import type { RepoRutas } from '../rutas/repositorio.js';
 import type { Consola, Opciones } from './tipos.js';
 
 /** A town's feed is a few megabytes; a large city's, tens. */
@@ -36,34 +35,9 @@ export const AYUDA_FEEDS = `  importar-gtfs --archivo feed.zip [--reemplazar] [-
       ${miles(LIMITES.rutas)} rutas, ${miles(LIMITES.viajes)} viajes, ${miles(LIMITES.visitas)} paradas en un viaje, ${miles(LIMITES.puntosLeidos)} puntos
       de shapes.txt en las formas usadas; una línea de más de ${miles(LIMITES.puntosLinea)} puntos se simplifica
       (a menos de ${TOLERANCIA_M} m) y se rechaza si aun así los pasa; ${miles(LIMITES.puntosTotales)} puntos entre todas.
-      Los archivos van en UTF-8; un texto con caracteres de control se rechaza.
-  asignar-conductor --ruta NUMERO --conductor USUARIO
-      Da a una ruta su conductor (las rutas cargadas de un feed GTFS llegan sin él y la app
-      las muestra fuera de servicio hasta entonces).`;
+      Los archivos van en UTF-8; un texto con caracteres de control se rechaza.`;
 
-export const OPCIONES_FEEDS = ['ruta', 'conductor', 'archivo'];
-
-export async function asignarConductor(repo: RepoRutas, opciones: Opciones, consola: Consola) {
-  const numero = opciones.ruta?.trim() ?? '';
-  const usuario = opciones.conductor?.trim() ?? '';
-  if (!numero || !usuario) {
-    consola.error('Faltan --ruta y --conductor.');
-    return 2;
-  }
-  const ruta = await repo.buscarRutaPorNumero(numero);
-  if (!ruta) {
-    consola.error(`No hay ninguna ruta número ${citar(numero)}.`);
-    return 1;
-  }
-  const conductorId = await repo.buscarConductor(usuario.toLowerCase());
-  if (conductorId === undefined) {
-    consola.error(`No hay ningún conductor ${citar(usuario)}: créalo antes con crear-conductor.`);
-    return 1;
-  }
-  await repo.asignarConductor(ruta.id, conductorId);
-  consola.salida(`La ruta ${ruta.numero} "${ruta.nombre}" la lleva ahora ${usuario}.`);
-  return 0;
-}
+export const OPCIONES_FEEDS = ['archivo'];
 
 export async function importarGtfs(repo: RepoFeeds, opciones: Opciones, consola: Consola) {
   const archivo = opciones.archivo?.trim();
@@ -179,5 +153,4 @@ export async function importarGtfs(repo: RepoFeeds, opciones: Opciones, consola:
 
 export const ORDENES_FEEDS = {
   'importar-gtfs': importarGtfs,
-  'asignar-conductor': asignarConductor,
 };

@@ -168,7 +168,7 @@ describe('service alerts', () => {
       (await get(p.app, { action: 'avisos.listar', ruta_id: r2 }, pasajero)).json.avisos,
     ).toEqual([
       expect.objectContaining({
-        id: `bus-${r2}-accidente`,
+        id: `bus-c${(await p.repo.buscarConductor('conductor2'))!}-accidente`,
         titulo: 'Ruta 2: bus accidentado',
         causa: 'accidente',
       }),

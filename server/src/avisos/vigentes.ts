@@ -7,6 +7,7 @@ import {
 } from '@busora/protocolo';
 
 import type { Config } from '../config/config.js';
+import { idVehiculo } from '../vivo/vehiculo.js';
 import { busesEnServicio, type LecturaEnServicio } from '../vivo/enServicio.js';
 import type { RepoSeguimiento } from '../vivo/repositorio.js';
 import type { RepoAvisos } from './repositorio.js';
@@ -29,7 +30,7 @@ const de = <T extends string>(lista: readonly T[], valor: string): T | undefined
 
 /**
  * The alerts that stand: those an operator published (those still to come with `futuros`) and
- * one for every route whose live bus reports a breakdown or an accident, gone when it is back
+ * one for every live bus that reports a breakdown or an accident (naming its route), gone when it is back
  * in route.
  */
 export async function avisosVigentes(
@@ -61,7 +62,8 @@ export async function avisosVigentes(
     if (posicion.estado === 'en_ruta') continue;
     const averia = posicion.estado === 'averiada';
     deBuses.push({
-      id: `bus-${ruta.id}-${averia ? 'averia' : 'accidente'}`,
+      // One per bus: a route runs several.
+      id: `${idVehiculo(posicion.usuario_id)}-${averia ? 'averia' : 'accidente'}`,
       rutas: [ruta.id],
       titulo: `Ruta ${ruta.numero}: bus ${averia ? 'averiado' : 'accidentado'}`,
       texto: averia

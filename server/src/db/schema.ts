@@ -53,8 +53,6 @@ export interface RutasTabla {
   nombre: string;
   /** "#RRGGBB". */
   color: string;
-  /** None for a route loaded from a feed until a driver is assigned to it. */
-  conductor_id: number | null;
   /** JSON list of {latitude, longitude}, in order along the line (the way out). */
   puntos: string;
   creado_en: number;
@@ -300,6 +298,13 @@ export interface AvisosRutasTabla {
   ruta_id: number;
 }
 
+/** Who drives what: a driver serves one route at a time, a route has any number of drivers. */
+export interface ConductoresRutasTabla {
+  conductor_id: number;
+  ruta_id: number;
+  asignado_en: number;
+}
+
 /** How full each driver says their bus is: one row per driver, written on each choice. */
 export interface OcupacionesTabla {
   conductor_id: number;
@@ -381,6 +386,7 @@ export interface DB {
   login_cupos: LoginCuposTabla;
   login_conocidos: LoginConocidosTabla;
   rutas: RutasTabla;
+  conductores_rutas: ConductoresRutasTabla;
   ubicaciones: UbicacionesTabla;
   ubicaciones_historial: UbicacionesHistorialTabla;
   seguidores: SeguidoresTabla;

@@ -15,7 +15,7 @@ describe('the demo ticket printed at start', () => {
       const r = await p.repo.tomarPasaje({
         promocionId: promo.id,
         usuarioId: usuario1,
-        conductorId: promo.conductor_id,
+        conductorId: promo.conductores[0].id,
         lat: 0,
         lng: 0,
         ahora: () => ahora,

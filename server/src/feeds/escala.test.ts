@@ -26,7 +26,6 @@ async function sembrarRutas(p: Prueba, cuantas: number) {
         numero: `R${i + 1}`,
         nombre: `Ruta cargada ${i + 1}`,
         color: '#00838F',
-        conductor_id: null,
         puntos: JSON.stringify([
           { latitude: lat, longitude: -84.46 },
           { latitude: lat + 0.002, longitude: -84.46 },

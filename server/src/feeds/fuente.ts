@@ -10,7 +10,8 @@ import type { RepoRutas, RutaListada } from '../rutas/repositorio.js';
 import { enLineaA } from '../vivo/enLinea.js';
 import type { RepoOcupaciones, RepoSeguimiento } from '../vivo/repositorio.js';
 import { visitasDeRuta, type RutaDeFeed } from './estatico.js';
-import type { ParadaDeLaRed, RepoFeeds } from './repositorio.js';
+import type { ParadaDeLaRed, RepoFeeds, RutaDeLaRedFeed } from './repositorio.js';
+import { idVehiculo } from '../vivo/vehiculo.js';
 import type { AvisoDeFeed, VehiculoDeFeed } from './tiempoReal.js';
 
 /** What the feeds are made of, read from the service's own state. */
@@ -60,27 +61,29 @@ export type LecturaFeeds = RepoParadas &
   RepoSeguimiento &
   RepoOcupaciones &
   RepoAvisos &
-  Pick<RepoFeeds, 'rutasDeLaRed' | 'paradasDeLaRed'>;
+  Pick<RepoFeeds, 'rutasDeLaRed' | 'paradasDeLaRed' | 'conductoresDeLaRed'>;
 
-/** A route as its bus is looked for: who drives it, if anyone. */
+/** A route with its buses as they are looked for: each driver assigned to it. */
 interface RutaConBus {
   ruta: { id: number; numero: string; puntos: Punto[] };
-  conductor: string;
+  /** Account id and name key of each driver. */
+  conductores: { id: number; clave: string }[];
   delFeed: RutaDeFeed;
 }
 
 interface Red {
   rutas: RutaDeFeed[];
   conBus: RutaConBus[];
-  /** The routes as listed that have a driver: only they can have a bus in service. */
+  /** The routes as listed, once per driver, of those that have one: only they have buses. */
   conConductor: RutaListada[];
   leida: number;
 }
 
 export function datosDeFeeds(repo: LecturaFeeds, config: Config): FuenteDeFeeds {
-  // The start of each bus's current lap, kept while the lap lasts: a frequency-based trip is
-  // known to readers by its start time, so it must not move from one update to the next.
-  const vueltas = new Map<number, { inicio_s: number; secuencia: number }>();
+  // The start of each bus's current lap (by route and driver), kept while the lap lasts: a
+  // frequency-based trip is known to readers by its start time, so it must not move from one
+  // update to the next.
+  const vueltas = new Map<string, { inicio_s: number; secuencia: number }>();
 
   /** The route with the section times and dwells buses showed at midday (the feed's typical lap). */
   async function conTiempos(ruta: RutaDeFeed): Promise<RutaDeFeed> {
@@ -110,8 +113,12 @@ export function datosDeFeeds(repo: LecturaFeeds, config: Config): FuenteDeFeeds 
    * event loop given a turn between them and while they are worked on).
    */
   async function leerRed(ahora: number): Promise<Red> {
-    const listadas: RutaListada[] = [];
+    const listadas: RutaDeLaRedFeed[] = [];
     const porRuta = new Map<number, ParadaDeLaRed[]>();
+    const conductoresDe = new Map<
+      number,
+      { conductor_id: number; usuario: string; nombre: string }[]
+    >();
     for (let ultima = 0; ;) {
       const pagina = await repo.rutasDeLaRed(ultima, PAGINA);
       if (pagina.length === 0) break;
@@ -121,6 +128,11 @@ export function datosDeFeeds(repo: LecturaFeeds, config: Config): FuenteDeFeeds 
         let lista = porRuta.get(p.ruta_id);
         if (!lista) porRuta.set(p.ruta_id, (lista = []));
         lista.push(p);
+      }
+      for (const c of await repo.conductoresDeLaRed(pagina[0].id, pagina.at(-1)!.id)) {
+        let lista = conductoresDe.get(c.ruta_id);
+        if (!lista) conductoresDe.set(c.ruta_id, (lista = []));
+        lista.push(c);
       }
       listadas.push(...pagina);
       ultima = pagina.at(-1)!.id;
@@ -149,12 +161,26 @@ export function datosDeFeeds(repo: LecturaFeeds, config: Config): FuenteDeFeeds 
         })),
       };
       rutas.push(ruta);
-      if (r.conductor_usuario) {
-        conConductor.push(r);
+      const conductores = conductoresDe.get(r.id) ?? [];
+      if (conductores.length > 0) {
+        for (const c of conductores) {
+          conConductor.push({
+            ...r,
+            conductor_id: c.conductor_id,
+            conductor_usuario: c.usuario,
+            conductor_nombre: c.nombre,
+            // The feeds tell no ratings.
+            promedio: null,
+            total: null,
+          });
+        }
         // Learned times only where a bus may run: its lap's start is read from them.
         conBus.push({
           ruta: { id: r.id, numero: r.numero, puntos },
-          conductor: r.conductor_usuario.toLowerCase(),
+          conductores: conductores.map((c) => ({
+            id: c.conductor_id,
+            clave: c.usuario.toLowerCase(),
+          })),
           delFeed: await conTiempos(ruta),
         });
       }
@@ -200,73 +226,92 @@ export function datosDeFeeds(repo: LecturaFeeds, config: Config): FuenteDeFeeds 
       const ahoraS = Math.floor(ahora / 1000);
       const vehiculos: VehiculoDeFeed[] = [];
       const ceder = turnos();
-      for (const { ruta, conductor, delFeed } of (await redActual(ahora)).conBus) {
+      const vistas = new Set<string>();
+      for (const { ruta, conductores, delFeed } of (await redActual(ahora)).conBus) {
         await ceder();
-        // The route's bus, if live now: a fix within the live window, service not stopped.
-        const posicion = await repo.obtenerUbicacion(conductor);
-        if (!posicion || !enLineaA(posicion, ahora, config.enLineaMs)) continue;
-        const momento_s = Math.floor(posicion.actualizado_en / 1000);
-        const base: VehiculoDeFeed = {
-          ruta_id: ruta.id,
-          numero: ruta.numero,
-          lat: posicion.lat,
-          lng: posicion.lng,
-          rumbo: posicion.rumbo,
-          velocidad: posicion.velocidad,
-          momento_s,
-          inicio_vuelta_s: vueltas.get(ruta.id)?.inicio_s ?? momento_s,
-          ocupacion: await repo.ocupacionDe(posicion.usuario_id),
-        };
-        const orden = new Map(delFeed?.paradas.map((p, i) => [p.id, i + 1]) ?? []);
-        // A bus not coming normally (broken down, crashed, standing far too long) has none.
-        const deRuta = orden.size >= 2 ? await llegadas(ruta.id) : null;
-        const previstas = deRuta?.llegadas ?? [];
-        // The stops left on this lap's trip: up to the trip's last (a loop's return to its first).
-        const viaje: NonNullable<VehiculoDeFeed['llegadas']> = [];
-        let anterior = 0;
-        for (const l of previstas) {
-          const secuencia = orden.get(l.parada_id);
-          if (secuencia === undefined) continue;
-          if (secuencia <= anterior) {
-            if (secuencia === 1) {
-              viaje.push({
-                parada_id: l.parada_id,
-                secuencia: orden.size + 1,
-                llegada_s: ahoraS + l.en_s,
-              });
-            }
-            break;
-          }
-          viaje.push({
-            parada_id: l.parada_id,
-            secuencia,
-            llegada_s: ahoraS + l.en_s,
-            incertidumbre_s: Math.max(0, (l.max_s - l.min_s) / 2),
-          });
-          anterior = secuencia;
-        }
-        if (delFeed && viaje.length > 0) {
-          const siguiente = viaje[0];
-          const vuelta = vueltas.get(ruta.id);
-          if (!vuelta || siguiente.secuencia < vuelta.secuencia) {
-            vueltas.set(ruta.id, {
-              inicio_s: Math.round(
-                inicioEstimado(delFeed, siguiente.parada_id, siguiente.llegada_s - ahoraS, ahoraS),
-              ),
-              secuencia: siguiente.secuencia,
-            });
-          } else vuelta.secuencia = siguiente.secuencia;
-          base.inicio_vuelta_s = vueltas.get(ruta.id)!.inicio_s;
-          base.parada_actual = {
-            id: siguiente.parada_id,
-            secuencia: siguiente.secuencia,
-            // Standing at the stop by where the bus is, not by when it was due there.
-            en_parada: deRuta?.en_parada === siguiente.parada_id,
+        // Only on a route the static feed runs a trip on (two stops and a line at least).
+        if (delFeed.paradas.length < 2 || delFeed.puntos.length < 2) continue;
+        const orden = new Map(delFeed.paradas.map((p, i) => [p.id, i + 1]));
+        let deRuta: LlegadasDeRuta | null | undefined;
+        for (const conductor of conductores) {
+          // Each bus of the route that is live now: a fix within the live window, not stopped.
+          const posicion = await repo.obtenerUbicacion(conductor.clave);
+          if (!posicion || !enLineaA(posicion, ahora, config.enLineaMs)) continue;
+          const clave = `${ruta.id}:${conductor.id}`;
+          vistas.add(clave);
+          const momento_s = Math.floor(posicion.actualizado_en / 1000);
+          // Until the bus is placed on its lap, its trip starts when it was first seen on it.
+          if (!vueltas.has(clave)) vueltas.set(clave, { inicio_s: momento_s, secuencia: Infinity });
+          const base: VehiculoDeFeed = {
+            ruta_id: ruta.id,
+            numero: ruta.numero,
+            vehiculo: idVehiculo(conductor.id),
+            lat: posicion.lat,
+            lng: posicion.lng,
+            rumbo: posicion.rumbo,
+            velocidad: posicion.velocidad,
+            momento_s,
+            inicio_vuelta_s: vueltas.get(clave)!.inicio_s,
+            ocupacion: await repo.ocupacionDe(posicion.usuario_id),
           };
-          base.llegadas = viaje;
+          // A bus not coming normally (broken down, crashed, standing far too long) has none.
+          if (deRuta === undefined) deRuta = orden.size >= 2 ? await llegadas(ruta.id) : null;
+          const delBus = deRuta?.buses.find((b) => b.conductor === conductor.id);
+          const previstas = delBus?.llegadas ?? [];
+          // The stops left on this lap's trip: up to the trip's last (a loop's return to its first).
+          const viaje: NonNullable<VehiculoDeFeed['llegadas']> = [];
+          let anterior = 0;
+          for (const l of previstas) {
+            const secuencia = orden.get(l.parada_id);
+            if (secuencia === undefined) continue;
+            if (secuencia <= anterior) {
+              if (secuencia === 1) {
+                viaje.push({
+                  parada_id: l.parada_id,
+                  secuencia: orden.size + 1,
+                  llegada_s: ahoraS + l.en_s,
+                });
+              }
+              break;
+            }
+            viaje.push({
+              parada_id: l.parada_id,
+              secuencia,
+              llegada_s: ahoraS + l.en_s,
+              incertidumbre_s: Math.max(0, (l.max_s - l.min_s) / 2),
+            });
+            anterior = secuencia;
+          }
+          if (delFeed && viaje.length > 0) {
+            const siguiente = viaje[0];
+            const vuelta = vueltas.get(clave)!;
+            if (siguiente.secuencia < vuelta.secuencia) {
+              vueltas.set(clave, {
+                inicio_s: Math.round(
+                  inicioEstimado(
+                    delFeed,
+                    siguiente.parada_id,
+                    siguiente.llegada_s - ahoraS,
+                    ahoraS,
+                  ),
+                ),
+                secuencia: siguiente.secuencia,
+              });
+            } else vuelta.secuencia = siguiente.secuencia;
+            base.inicio_vuelta_s = vueltas.get(clave)!.inicio_s;
+            base.parada_actual = {
+              id: siguiente.parada_id,
+              secuencia: siguiente.secuencia,
+              // Standing at the stop by where the bus is, not by when it was due there.
+              en_parada: delBus?.en_parada === siguiente.parada_id,
+            };
+            base.llegadas = viaje;
+          }
+          vehiculos.push(base);
         }
-        vehiculos.push(base);
       }
+      // A bus out of service starts its next trip afresh.
+      for (const clave of vueltas.keys()) if (!vistas.has(clave)) vueltas.delete(clave);
       return vehiculos;
     },
 

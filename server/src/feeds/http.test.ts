@@ -1,3 +1,4 @@
+import type { Kysely } from 'kysely';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -31,6 +32,15 @@ async function bajar(p: Prueba, url: string, cabeceras: Record<string, string> =
 async function conBus(p: Prueba) {
   const conductorId = await crearUsuario(p, 'conductora7', 'conductor', 'Marta Quesada Rojas');
   const rutaId = await crearRuta(p, conductorId, '7');
+  // Two stops: the static feed runs a trip on the route, the bus's vehicle is on it.
+  await p.repo.guardarParadas(
+    rutaId,
+    [
+      { codigo: '', nombre: 'Terminal', lat: 11.6902, lng: -84.4603, distancia_m: 0 },
+      { codigo: '', nombre: 'Mercado', lat: 11.6875, lng: -84.456, distancia_m: 540 },
+    ],
+    p.reloj.ahora(),
+  );
   const token = await tokenPara(p, conductorId);
   const enviar = (campos: Record<string, string | number> = {}) =>
     post(
@@ -46,13 +56,13 @@ async function conBus(p: Prueba) {
       },
       token,
     );
-  return { rutaId, token, enviar };
+  return { rutaId, conductorId, token, enviar };
 }
 
 describe('the realtime feeds', () => {
   it('show each live bus by an id of its own, never its driver, and drop it when service stops', async () => {
     const p = await crearPrueba();
-    const { rutaId, token, enviar } = await conBus(p);
+    const { rutaId, conductorId, token, enviar } = await conBus(p);
     expect((await enviar()).json.success).toBe(true);
 
     const r = await bajar(p, '/gtfs-rt/vehicle-positions');
@@ -61,7 +71,7 @@ describe('the realtime feeds', () => {
     const feed = decodificar(r.bytes);
     expect(feed.entity).toHaveLength(1);
     const v = feed.entity[0].vehicle;
-    expect(v.vehicle.id).toBe(`bus-${rutaId}`);
+    expect(v.vehicle.id).toBe(`bus-c${conductorId}`);
     expect(v.trip).toMatchObject({ tripId: `ruta-${rutaId}`, routeId: String(rutaId) });
     expect(v.trip.startTime).toMatch(/^\d\d:\d\d:\d\d$/);
     expect(v.trip.startDate).toMatch(/^\d{8}$/);
@@ -69,7 +79,7 @@ describe('the realtime feeds', () => {
     expect(v.timestamp).toBe(Math.floor(p.reloj.ahora() / 1000));
     const json = await bajar(p, '/gtfs-rt/vehicle-positions?format=json');
     expect(json.headers['content-type']).toContain('application/json');
-    expect(JSON.parse(json.texto).entity[0].vehicle.vehicle.id).toBe(`bus-${rutaId}`);
+    expect(JSON.parse(json.texto).entity[0].vehicle.vehicle.id).toBe(`bus-c${conductorId}`);
     for (const texto of [r.bytes.toString('latin1'), json.texto]) {
       expect(texto).not.toMatch(/conductora7|Marta|Quesada/i);
     }
@@ -194,7 +204,9 @@ describe('a route without a driver', () => {
         abrir,
       ),
     ).toBe(0);
-    expect(c.lineas.at(-1)).toBe('La ruta 30 "Cargada de un feed" la lleva ahora conductor30.');
+    expect(c.lineas.at(-1)).toBe(
+      'conductor30 lleva ahora la ruta 30 "Cargada de un feed". Conductores de la ruta: conductor30.',
+    );
     const otra = consola();
     expect(
       await ejecutarAdmin(
@@ -232,7 +244,9 @@ describe('a route without a driver', () => {
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      const { id: ruta } = await db
+      // The old column, which the migrations after drop.
+      const antigua = db as unknown as Kysely<Record<string, Record<string, unknown>>>;
+      const { id: ruta } = (await antigua
         .insertInto('rutas')
         .values({
           numero: '1',
@@ -243,7 +257,7 @@ describe('a route without a driver', () => {
           creado_en: 1,
         })
         .returning('id')
-        .executeTakeFirstOrThrow();
+        .executeTakeFirstOrThrow()) as { id: number };
       await db
         .insertInto('seguidores')
         .values({ usuario_id: conductor, conductor_id: conductor, ruta_id: ruta, ultimo_latido: 1 })
@@ -252,10 +266,13 @@ describe('a route without a driver', () => {
       expect(await db.selectFrom('seguidores').select('ruta_id').execute()).toEqual([
         { ruta_id: ruta },
       ]);
-      expect(await db.selectFrom('rutas').select(['id', 'conductor_id']).execute()).toEqual([
-        { id: ruta, conductor_id: conductor },
+      // The route's driver is its first assignment.
+      expect(
+        await db.selectFrom('conductores_rutas').select(['ruta_id', 'conductor_id']).execute(),
+      ).toEqual([{ ruta_id: ruta, conductor_id: conductor }]);
+      expect(await db.selectFrom('rutas').select(['id', 'numero']).execute()).toEqual([
+        { id: ruta, numero: '1' },
       ]);
-      await db.updateTable('rutas').set({ conductor_id: null }).execute();
     } finally {
       await db.destroy();
       await base.quitar();

@@ -4,6 +4,12 @@ import type { DB } from '../db/schema.js';
 import { distanciaM } from '../geo/distancia.js';
 import type { RutaListada } from '../rutas/repositorio.js';
 
+/** A route as the feeds read it: no driver, no ratings. */
+export type RutaDeLaRedFeed = Pick<
+  RutaListada,
+  'id' | 'numero' | 'nombre' | 'color' | 'puntos' | 'puntos_vuelta'
+>;
+
 export interface ParadaACargar {
   /** The feed's stop_id: stops of the same id are one stop, whatever routes visit it. */
   codigo: string;
@@ -245,7 +251,6 @@ export function feeds(db: Kysely<DB>) {
                 .values({
                   ...datosRuta,
                   numero: r.numero,
-                  conductor_id: null,
                   creado_en: momento,
                 })
                 .returning('id')
@@ -420,10 +425,9 @@ export function feeds(db: Kysely<DB>) {
      * A page of the routes, by id, after `despuesDe`: the feeds read the network a page at a
      * time, so no single read holds the event loop long.
      */
-    async rutasDeLaRed(despuesDe: number, cuantas: number): Promise<RutaListada[]> {
-      const filas = await db
+    async rutasDeLaRed(despuesDe: number, cuantas: number): Promise<RutaDeLaRedFeed[]> {
+      return db
         .selectFrom('rutas')
-        .leftJoin('usuarios', 'usuarios.id', 'rutas.conductor_id')
         .select([
           'rutas.id',
           'rutas.numero',
@@ -431,15 +435,28 @@ export function feeds(db: Kysely<DB>) {
           'rutas.color',
           'rutas.puntos',
           'rutas.puntos_vuelta',
-          'usuarios.usuario as conductor_usuario',
-          'usuarios.nombre as conductor_nombre',
         ])
         .where('rutas.id', '>', despuesDe)
         .orderBy('rutas.id')
         .limit(cuantas)
         .execute();
-      // The feeds tell no ratings.
-      return filas.map((f) => ({ ...f, promedio: null, total: null }));
+    },
+
+    /** The drivers of the routes with ids from `desde` to `hasta`, by route. */
+    async conductoresDeLaRed(
+      desde: number,
+      hasta: number,
+    ): Promise<{ ruta_id: number; conductor_id: number; usuario: string; nombre: string }[]> {
+      return db
+        .selectFrom('conductores_rutas as cr')
+        .innerJoin('usuarios as u', 'u.id', 'cr.conductor_id')
+        .select(['cr.ruta_id', 'cr.conductor_id', 'u.usuario', 'u.nombre'])
+        .where('cr.ruta_id', '>=', desde)
+        .where('cr.ruta_id', '<=', hasta)
+        .orderBy('cr.ruta_id')
+        .orderBy('cr.asignado_en')
+        .orderBy('cr.conductor_id')
+        .execute();
     },
 
     /** The stops of the routes with ids from `desde` to `hasta`, by route and in order. */

@@ -20,6 +20,7 @@ const AHORA = Date.UTC(2026, 11, 25, 20, 30) / 1000;
 const bus: VehiculoDeFeed = {
   ruta_id: 3,
   numero: '3',
+  vehiculo: 'bus-c7',
   lat: 11.6902,
   lng: -84.4603,
   rumbo: 90,
@@ -48,7 +49,7 @@ describe('the realtime feeds', () => {
       // Frequency-based trips (exact_times=0) are not on a timetable.
       scheduleRelationship: 'UNSCHEDULED',
     });
-    expect(v.vehicle).toEqual({ id: 'bus-3', label: 'Ruta 3' });
+    expect(v.vehicle).toEqual({ id: 'bus-c7', label: 'Ruta 3' });
     expect(v.position.latitude).toBeCloseTo(11.6902, 4);
     expect(v.position).toMatchObject({ bearing: 90, speed: 8.5 });
     expect(v).toMatchObject({

@@ -10,6 +10,8 @@ const { transit_realtime: rt } = GtfsRealtimeBindings;
 export interface VehiculoDeFeed {
   ruta_id: number;
   numero: string;
+  /** The bus's own public id (idVehiculo): stable, never its driver's name. */
+  vehiculo: string;
   lat: number;
   lng: number;
   /** Degrees, metres per second. */
@@ -45,8 +47,7 @@ export interface AvisoDeFeed {
   efecto?: EfectoAviso;
 }
 
-/** A vehicle's own id: the route's bus, not its driver. */
-export const idVehiculo = (rutaId: number) => `bus-${rutaId}`;
+export { idVehiculo } from '../vivo/vehiculo.js';
 
 const OCUPACION = {
   con_asientos: rt.VehiclePosition.OccupancyStatus.MANY_SEATS_AVAILABLE,
@@ -73,7 +74,7 @@ function viaje(v: VehiculoDeFeed, zona: string) {
   };
 }
 
-const vehiculo = (v: VehiculoDeFeed) => ({ id: idVehiculo(v.ruta_id), label: `Ruta ${v.numero}` });
+const vehiculo = (v: VehiculoDeFeed) => ({ id: v.vehiculo, label: `Ruta ${v.numero}` });
 
 export type Feed = GtfsRealtimeBindings.transit_realtime.IFeedMessage;
 
@@ -95,7 +96,7 @@ export function feedDePosiciones(
 ): Feed {
   return mensaje(
     vehiculos.map((v) => ({
-      id: idVehiculo(v.ruta_id),
+      id: v.vehiculo,
       vehicle: {
         trip: viaje(v, zona),
         vehicle: vehiculo(v),
@@ -131,7 +132,7 @@ export function feedDeLlegadas(
     vehiculos
       .filter((v) => (v.llegadas?.length ?? 0) > 0)
       .map((v) => ({
-        id: `viaje-${v.ruta_id}`,
+        id: `viaje-${v.vehiculo}`,
         tripUpdate: {
           trip: viaje(v, zona),
           vehicle: vehiculo(v),

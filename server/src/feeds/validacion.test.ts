@@ -128,7 +128,7 @@ describe('the open feeds of a live town', () => {
               forma,
             );
             expect(separacion_m).toBeLessThanOrEqual(200);
-            expect(e.vehicle.vehicle.id).toMatch(/^bus-\d+$/);
+            expect(e.vehicle.vehicle.id).toMatch(/^bus-c\d+$/);
           }
           if (e.tripUpdate) {
             const horas = horario.get(trip.tripId)!;

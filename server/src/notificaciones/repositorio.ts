@@ -22,8 +22,6 @@ export interface Notificacion {
 export interface Pendiente extends Notificacion {
   usuario_id: number;
   fase: FaseNotificacion;
-  /** The route's driver now (0: none). */
-  conductor_id: number;
   ruta_numero: string;
   ruta_nombre: string;
   parada_nombre: string;
@@ -123,7 +121,6 @@ export function repositorioNotificaciones(db: Kysely<DB>) {
           'n.fase',
           'n.creado_en',
           'n.expira_en',
-          'r.conductor_id',
           'r.numero as ruta_numero',
           'r.nombre as ruta_nombre',
           'p.nombre as parada_nombre',
@@ -132,7 +129,19 @@ export function repositorioNotificaciones(db: Kysely<DB>) {
         .where('n.expira_en', '>', momento)
         .orderBy('n.id')
         .execute();
-      return filas.map((f) => ({ ...f, conductor_id: f.conductor_id ?? 0 }));
+      return filas;
+    },
+
+    /** The drivers of these routes: whose fixes move their requests. */
+    async conductoresDeRutas(
+      rutaIds: readonly number[],
+    ): Promise<{ conductor_id: number; ruta_id: number }[]> {
+      if (rutaIds.length === 0) return [];
+      return db
+        .selectFrom('conductores_rutas')
+        .select(['conductor_id', 'ruta_id'])
+        .where('ruta_id', 'in', rutaIds)
+        .execute();
     },
 
     async cambiarFaseNotificacion(id: number, fase: FaseNotificacion): Promise<void> {

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 
 import type { AjustesNotificaciones } from '../config/config.js';
 import type { DB } from '../db/schema.js';
-import type { LlegadasDeRuta } from '../paradas/servicio.js';
+import type { LlegadaPrevista, LlegadasDeBus, LlegadasDeRuta } from '../paradas/servicio.js';
 import type { Lectura } from '../protocolo/lectura.js';
 import { crearEmisor, repartidor, servicioDe, type Emisor } from './envio.js';
 import { decidir, mensaje, type Mensaje } from './reglas.js';
@@ -12,9 +12,9 @@ import {
   type Pendiente,
 } from './repositorio.js';
 
-// Notices to passengers, evaluated on the accepted fixes of each route's bus. The pending
-// requests are held in memory by the route's driver, so a fix of a bus nobody waits for costs
-// one map lookup. The table is the truth: it is read at the first fix, after this process
+// Notices to passengers, evaluated on the accepted fixes of each route's buses. The pending
+// requests are held in memory by route, with the route's drivers, so a fix of a bus nobody waits
+// for costs one map lookup. A request follows whichever bus of the route is due first at its stop. The table is the truth: it is read at the first fix, after this process
 // changes a request, and every `refrescoMs` while there are requests (or always, when other
 // processes may add them). A request's phase is written to the table when it changes, and a
 // notice is taken for sending by one conditional update, so processes that see fixes of the same
@@ -48,6 +48,23 @@ export const SUSCRIPCIONES_MAX = 10;
 const PODA_CADA_MS = 3_600_000;
 const GUARDAR_ENVIADAS_MS = 86_400_000;
 
+/**
+ * The coming lap of the bus of the route due first at the stop, as the rules read one bus's
+ * lap; none while no live bus is due there.
+ */
+export function delPrimerBus(valor: LlegadasDeRuta, paradaId: number): readonly LlegadaPrevista[] {
+  let mejor: LlegadasDeBus | undefined;
+  let antes = Infinity;
+  for (const bus of valor.buses) {
+    const l = bus.llegadas.find((x) => x.parada_id === paradaId);
+    if (l && l.en_s < antes) {
+      antes = l.en_s;
+      mejor = bus;
+    }
+  }
+  return mejor?.llegadas ?? [];
+}
+
 export function servicioNotificaciones(
   db: Kysely<DB>,
   leerLlegadas: LeerLlegadas,
@@ -59,8 +76,10 @@ export function servicioNotificaciones(
   const avisar = (mensajeLog: string) => (error: unknown) =>
     opciones.log?.error({ err: error }, mensajeLog);
 
-  /** Driver → route → its pending requests. */
-  let porConductor = new Map<number, Map<number, Pendiente[]>>();
+  /** Route → its pending requests. */
+  let porRuta = new Map<number, Pendiente[]>();
+  /** Driver → the route they serve, for the routes with requests. */
+  let rutaDe = new Map<number, number>();
   let total = 0;
   let leidoEn = -Infinity;
   let sucio = true;
@@ -96,15 +115,21 @@ export function servicioNotificaciones(
       sucio = true;
       throw error;
     }
-    const indice = new Map<number, Map<number, Pendiente[]>>();
+    const indice = new Map<number, Pendiente[]>();
     for (const p of pendientes) {
-      let rutas = indice.get(p.conductor_id);
-      if (!rutas) indice.set(p.conductor_id, (rutas = new Map()));
-      let lista = rutas.get(p.ruta_id);
-      if (!lista) rutas.set(p.ruta_id, (lista = []));
+      let lista = indice.get(p.ruta_id);
+      if (!lista) indice.set(p.ruta_id, (lista = []));
       lista.push(p);
     }
-    porConductor = indice;
+    let conductores: { conductor_id: number; ruta_id: number }[];
+    try {
+      conductores = await repo.conductoresDeRutas([...indice.keys()]);
+    } catch (error) {
+      sucio = true;
+      throw error;
+    }
+    porRuta = indice;
+    rutaDe = new Map(conductores.map((c) => [c.conductor_id, c.ruta_id]));
     total = pendientes.length;
     const siguen = new Set(pendientes.map((p) => p.id));
     for (const id of vistas.keys()) if (!siguen.has(id)) vistas.delete(id);
@@ -118,16 +143,20 @@ export function servicioNotificaciones(
   }
 
   function quitar(p: Pendiente): void {
-    const rutas = porConductor.get(p.conductor_id);
-    const lista = rutas?.get(p.ruta_id);
+    const lista = porRuta.get(p.ruta_id);
     const i = lista?.indexOf(p) ?? -1;
-    if (!rutas || !lista || i < 0) return;
+    if (!lista || i < 0) return;
     lista.splice(i, 1);
     total--;
     vistas.delete(p.id);
-    if (lista.length === 0) rutas.delete(p.ruta_id);
-    if (rutas.size === 0) porConductor.delete(p.conductor_id);
+    if (lista.length === 0) porRuta.delete(p.ruta_id);
   }
+
+  /** Whether a fix of this driver's bus may move a request. */
+  const esperado = (conductorId: number) => {
+    const rutaId = rutaDe.get(conductorId);
+    return rutaId !== undefined && porRuta.has(rutaId);
+  };
 
   /** Sends to every device of the passenger; a device its push service calls gone is dropped. */
   async function entregar(usuarioId: number, m: Mensaje, ajustes: AjustesNotificaciones) {
@@ -156,36 +185,35 @@ export function servicioNotificaciones(
   }
 
   async function evaluar(conductorId: number, ajustes: AjustesEvaluacion): Promise<void> {
-    const rutas = porConductor.get(conductorId);
-    if (!rutas) return;
-    for (const [rutaId, lista] of [...rutas]) {
-      const momento = ahora();
-      for (const p of [...lista]) if (p.expira_en <= momento) quitar(p);
-      if (!rutas.get(rutaId)?.length) continue;
-      const r = await leerLlegadas(rutaId, null, ajustes.enLineaMs);
-      if (!r.ok) continue;
-      const { llegadas } = r.valor;
-      for (const p of [...lista]) {
-        const vista = vistas.get(p.id);
-        const d = decidir(p, llegadas, vista === undefined ? Infinity : (momento - vista) / 1000);
-        if (llegadas.length > 0) vistas.set(p.id, momento);
-        if (d.accion === 'fase') {
-          await repo.cambiarFaseNotificacion(p.id, d.fase);
-          p.fase = d.fase;
-        } else if (d.accion === 'terminar') {
-          await repo.terminarNotificacion(p.id, momento);
-          quitar(p);
-        } else if (d.accion === 'enviar') {
-          quitar(p);
-          if (!(await repo.marcarNotificacionEnviada(p.id, momento))) continue;
-          const m = mensaje(
-            p,
-            { numero: p.ruta_numero, nombre: p.ruta_nombre },
-            p.parada_nombre,
-            d.llegada,
-          );
-          despachar(p.usuario_id, m, ajustes.notificaciones);
-        }
+    const rutaId = rutaDe.get(conductorId);
+    const lista = rutaId === undefined ? undefined : porRuta.get(rutaId);
+    if (rutaId === undefined || !lista) return;
+    const momento = ahora();
+    for (const p of [...lista]) if (p.expira_en <= momento) quitar(p);
+    if (!porRuta.get(rutaId)?.length) return;
+    const r = await leerLlegadas(rutaId, null, ajustes.enLineaMs);
+    if (!r.ok) return;
+    for (const p of [...lista]) {
+      const llegadas = delPrimerBus(r.valor, p.parada_id);
+      const vista = vistas.get(p.id);
+      const d = decidir(p, llegadas, vista === undefined ? Infinity : (momento - vista) / 1000);
+      if (llegadas.length > 0) vistas.set(p.id, momento);
+      if (d.accion === 'fase') {
+        await repo.cambiarFaseNotificacion(p.id, d.fase);
+        p.fase = d.fase;
+      } else if (d.accion === 'terminar') {
+        await repo.terminarNotificacion(p.id, momento);
+        quitar(p);
+      } else if (d.accion === 'enviar') {
+        quitar(p);
+        if (!(await repo.marcarNotificacionEnviada(p.id, momento))) continue;
+        const m = mensaje(
+          p,
+          { numero: p.ruta_numero, nombre: p.ruta_nombre },
+          p.parada_nombre,
+          d.llegada,
+        );
+        despachar(p.usuario_id, m, ajustes.notificaciones);
       }
     }
   }
@@ -213,7 +241,7 @@ export function servicioNotificaciones(
      */
     notificacionesAlFijo(conductorId: number, ajustes: AjustesEvaluacion): void {
       const leerAntes = hayQueLeer();
-      if (!leerAntes && !porConductor.has(conductorId)) return;
+      if (!leerAntes && !esperado(conductorId)) return;
       if (enCola.has(conductorId)) return;
       enCola.add(conductorId);
       cola = cola

@@ -239,7 +239,10 @@ describe('llegadas.obtener', () => {
     await enviar(e, 0.3);
     const primero = await valor();
     expect(await valor()).toBe(primero);
-    expect((await llegadas(e)).json).toEqual({ success: true, ...primero });
+    // The answer tells what the value holds but each bus on its own.
+    const { buses, ...publico } = primero;
+    expect(buses).toHaveLength(1);
+    expect((await llegadas(e)).json).toEqual({ success: true, ...publico });
     e.p.reloj.avanzar(1000);
     const otroSegundo = await valor();
     expect(otroSegundo).not.toBe(primero);

@@ -39,11 +39,17 @@ export interface NuevaParada {
 
 export interface RutaDeLaRed {
   id: number;
-  conductor_id: number;
-  conductor_usuario: string;
-  conductor_clave: string;
   puntos: string;
   puntos_vuelta: string;
+}
+
+/** A driver of a route: each one's bus is followed apart. */
+export interface ConductorDeLaRed {
+  ruta_id: number;
+  conductor_id: number;
+  usuario: string;
+  nombre: string;
+  clave: string;
 }
 
 const COLUMNAS = [
@@ -184,7 +190,7 @@ export function repositorioParadas(db: Kysely<DB>) {
       if (!codigo) return undefined;
       return db
         .selectFrom('rutas')
-        .select(['id', 'numero', 'nombre', 'codigo', 'tipo', 'agencia_id', 'conductor_id'])
+        .select(['id', 'numero', 'nombre', 'codigo', 'tipo', 'agencia_id'])
         .where('codigo', '=', codigo)
         .orderBy('id')
         .limit(1)
@@ -275,31 +281,60 @@ export function repositorioParadas(db: Kysely<DB>) {
       });
     },
 
-    /** Every route with its driver and every stop: what live predictions are made over. */
-    async leerRedDeParadas(): Promise<{ rutas: RutaDeLaRed[]; paradas: Parada[] }> {
-      const filas = await db
+    /**
+     * Moves (and renames) a stop for every route that visits it, each visit at its new distance
+     * along its route's line, placed there among its direction's others. False: no such stop.
+     */
+    async moverParada(
+      id: number,
+      lugar: { nombre: string; lat: number; lng: number },
+      visitasNuevas: readonly { ruta_id: number; sentido: SentidoParada; distancia_m: number }[],
+    ): Promise<boolean> {
+      return db.transaction().execute(async (trx) => {
+        const r = await trx
+          .updateTable('paradas')
+          .set(lugar)
+          .where('id', '=', id)
+          .executeTakeFirst();
+        if (Number(r.numUpdatedRows) === 0) return false;
+        for (const rutaId of new Set(visitasNuevas.map((v) => v.ruta_id))) {
+          const colocar = visitasNuevas
+            .filter((v) => v.ruta_id === rutaId)
+            .map((v) => ({ sentido: v.sentido, parada_id: id, distancia_m: v.distancia_m }));
+          await reordenar(trx, rutaId, colocar);
+        }
+        return true;
+      });
+    },
+
+    /** Every route with its drivers and every stop: what live predictions are made over. */
+    async leerRedDeParadas(): Promise<{
+      rutas: RutaDeLaRed[];
+      paradas: Parada[];
+      conductores: ConductorDeLaRed[];
+    }> {
+      const rutas = await db
         .selectFrom('rutas')
-        // A route without a driver has stops too; no bus's fixes reach it (no account is id 0).
-        .leftJoin('usuarios', 'usuarios.id', 'rutas.conductor_id')
-        .select([
-          'rutas.id',
-          'rutas.conductor_id',
-          'rutas.puntos',
-          'rutas.puntos_vuelta',
-          'usuarios.usuario as conductor_usuario',
-          'usuarios.usuario_clave as conductor_clave',
-        ])
+        .select(['rutas.id', 'rutas.puntos', 'rutas.puntos_vuelta'])
         .execute();
-      const rutas = filas.map((f) => ({
-        ...f,
-        conductor_id: f.conductor_id ?? 0,
-        conductor_usuario: f.conductor_usuario ?? '',
-        conductor_clave: f.conductor_clave ?? '',
-      }));
+      const conductores = await db
+        .selectFrom('conductores_rutas as cr')
+        .innerJoin('usuarios as u', 'u.id', 'cr.conductor_id')
+        .select([
+          'cr.ruta_id',
+          'cr.conductor_id',
+          'u.usuario',
+          'u.nombre',
+          'u.usuario_clave as clave',
+        ])
+        .orderBy('cr.ruta_id')
+        .orderBy('cr.asignado_en')
+        .orderBy('cr.conductor_id')
+        .execute();
       const paradas = (
         await visitas(db).orderBy('r.ruta_id').orderBy('r.sentido').orderBy('r.orden').execute()
       ).map(comoParada);
-      return { rutas, paradas };
+      return { rutas, paradas, conductores };
     },
 
     async leerAprendido(rutaIds: readonly number[]): Promise<Map<number, string>> {

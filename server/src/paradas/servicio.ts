@@ -29,7 +29,8 @@ import { circuitoDeRuta } from './reglas.js';
 import { repositorioParadas, type Parada, type RutaDeLaRed } from './repositorio.js';
 
 // Live arrivals. Every route with its stops is held in memory as the predictor's line, its
-// learned history and one follower of the route's bus; the table is read again every few seconds
+// learned history (one per route, taught by all its buses) and one follower per bus of the route
+// (each driver assigned to it); the table is read again every few seconds
 // (routes and stops change from the admin command, maybe in another process), and a route whose
 // line and stops did not change keeps what it holds. A bus's fixes reach its routes' followers as
 // they are accepted; answers are worked out at most once per bus and second, on request.
@@ -57,48 +58,80 @@ export interface OpcionesParadas {
 export type { LlegadaPrevista };
 
 /**
- * A route's arrivals, soonest first, and the second of the fix they come from (null: no live
- * bus). Shared by every reader of the same bus and second: never changed once handed out.
+ * One live bus's arrivals, in the order of its coming lap (soonest first), and the second of the
+ * fix they come from. Shared by every reader of the same bus and second: never changed once
+ * handed out.
  */
-export interface LlegadasDeRuta {
+export interface LlegadasDeBus {
+  /** The driver's account id and name. */
+  readonly conductor: number;
+  readonly conductor_id: string;
   readonly llegadas: readonly Readonly<LlegadaPrevista>[];
-  readonly actualizado_en: number | null;
+  readonly actualizado_en: number;
   /** The bus is live but not coming normally: no arrivals, and why. */
   readonly sin_estimacion?: MotivoSinEstimacion;
   /** The stop whose zone the bus stands in now, by its position (not by a predicted arrival). */
   readonly en_parada?: number;
+  /** The way it goes (0 out, 1 back on an out-and-back circuit), null while it is not placed. */
+  readonly sentido: 0 | 1 | null;
+}
+
+/**
+ * A route's arrivals: every live bus's next arrival at each stop, soonest first, and the second
+ * of the newest fix they come from (null: no live bus). Shared by every reader of the same buses
+ * and second: never changed once handed out.
+ */
+export interface LlegadasDeRuta {
+  readonly llegadas: readonly Readonly<LlegadaPrevista>[];
+  readonly actualizado_en: number | null;
+  /** No live bus comes normally: no arrivals, and why (of the first such bus). */
+  readonly sin_estimacion?: MotivoSinEstimacion;
+  /** Each live bus on its own, in the order its driver joined the route. */
+  readonly buses: readonly LlegadasDeBus[];
 }
 
 const SIN_LLEGADAS: LlegadasDeRuta = Object.freeze({
   llegadas: Object.freeze([]),
   actualizado_en: null,
+  buses: Object.freeze([]),
 });
 
 interface Calculo {
   version: number;
   segundo: number;
-  valor: LlegadasDeRuta;
+  valor: LlegadasDeBus;
 }
 
 interface Prediccion {
   linea: LineaConParadas;
   historia: Historia;
-  seguidor: Seguidor;
+  /** Metres along the lap where the way back begins; null for a loop. */
+  idaM: number | null;
 }
 
-interface RutaViva {
-  id: number;
+/** A bus of a route: its driver and its own follower on the route's line and history. */
+interface BusVivo {
   conductorId: number;
   conductor: string;
+  nombre: string;
   conductorClave: string;
-  /** The line and stops it was built from: a change rebuilds it. */
-  firma: string;
-  /** None for a line the predictor cannot take: the route lists its stops, with no arrivals. */
-  pred: Prediccion | null;
+  seguidor: Seguidor | null;
   /** Seconds of the newest fix the follower took. */
   ultimoT: number;
   version: number;
   calculo?: Calculo;
+}
+
+interface RutaViva {
+  id: number;
+  /** The line and stops it was built from: a change rebuilds it. */
+  firma: string;
+  /** None for a line the predictor cannot take: the route lists its stops, with no arrivals. */
+  pred: Prediccion | null;
+  /** Its drivers' buses, in the order they joined it. */
+  buses: Map<number, BusVivo>;
+  /** The last answer made of its buses' answers, while they are the same objects. */
+  junta?: { partes: readonly LlegadasDeBus[]; valor: LlegadasDeRuta };
   paradas: Parada[];
   paradasJson: Texto<ExitoDe<'paradas.listar'>>;
   /** The history as last written or read; `aprendio`: fixes of its own taken since. */
@@ -108,7 +141,16 @@ interface RutaViva {
 
 interface Red {
   rutas: Map<number, RutaViva>;
-  porConductor: Map<number, RutaViva[]>;
+  /** A driver serves one route at a time. */
+  porConductor: Map<number, RutaViva>;
+}
+
+/** A driver as the table of routes lists them. */
+interface ConductorLeido {
+  conductor_id: number;
+  usuario: string;
+  nombre: string;
+  clave: string;
 }
 
 type LeerUbicacion = (clave: string) => Promise<Ubicacion | undefined>;
@@ -191,22 +233,56 @@ export function servicioParadas(
   const avisar = (mensaje: string) => (error: unknown) =>
     opciones.log?.error({ err: error }, mensaje);
 
-  /** The route's follower starts over: the bus is searched for on the whole line. */
-  function olvidar(ruta: RutaViva) {
-    if (ruta.pred) {
-      ruta.pred.seguidor = crearSeguidor(ruta.pred.linea, ruta.pred.historia, { segundoDelDia });
+  const nuevoSeguidor = (pred: Prediccion | null) =>
+    pred ? crearSeguidor(pred.linea, pred.historia, { segundoDelDia }) : null;
+
+  /** The bus's follower starts over: the bus is searched for on the whole line. */
+  function olvidar(ruta: RutaViva, bus: BusVivo) {
+    bus.seguidor = nuevoSeguidor(ruta.pred);
+    bus.ultimoT = -Infinity;
+    bus.version++;
+  }
+
+  /** The route's buses as its drivers are now: a driver still on it keeps their follower. */
+  function conBuses(ruta: RutaViva, conductores: readonly ConductorLeido[], previa?: RutaViva) {
+    const buses = new Map<number, BusVivo>();
+    for (const c of conductores) {
+      const antes = previa?.buses.get(c.conductor_id);
+      buses.set(
+        c.conductor_id,
+        antes
+          ? Object.assign(antes, {
+              conductor: c.usuario,
+              nombre: c.nombre,
+              conductorClave: c.clave,
+            })
+          : {
+              conductorId: c.conductor_id,
+              conductor: c.usuario,
+              nombre: c.nombre,
+              conductorClave: c.clave,
+              seguidor: nuevoSeguidor(ruta.pred),
+              ultimoT: -Infinity,
+              version: 0,
+            },
+      );
     }
-    ruta.ultimoT = -Infinity;
-    ruta.version++;
+    ruta.buses = buses;
   }
 
   async function leerRed(): Promise<Red> {
-    const { rutas, paradas } = await repo.leerRedDeParadas();
+    const { rutas, paradas, conductores } = await repo.leerRedDeParadas();
     const porRuta = new Map<number, Parada[]>();
     for (const p of paradas) {
       let lista = porRuta.get(p.ruta_id);
       if (!lista) porRuta.set(p.ruta_id, (lista = []));
       lista.push(p);
+    }
+    const deRuta = new Map<number, ConductorLeido[]>();
+    for (const c of conductores) {
+      let lista = deRuta.get(c.ruta_id);
+      if (!lista) deRuta.set(c.ruta_id, (lista = []));
+      lista.push(c);
     }
     const anterior = red;
     const nuevas = rutas.filter((r) => !anterior?.rutas.has(r.id)).map((r) => r.id);
@@ -214,11 +290,11 @@ export function servicioParadas(
     const siguiente: Red = { rutas: new Map(), porConductor: new Map() };
     for (const fila of rutas) {
       const lista = porRuta.get(fila.id) ?? [];
-      const viva = construir(fila, lista, anterior?.rutas.get(fila.id), aprendido.get(fila.id));
+      const previa = anterior?.rutas.get(fila.id);
+      const viva = construir(fila, lista, previa, aprendido.get(fila.id));
+      conBuses(viva, deRuta.get(fila.id) ?? [], viva === previa ? previa : undefined);
       siguiente.rutas.set(fila.id, viva);
-      let delConductor = siguiente.porConductor.get(viva.conductorId);
-      if (!delConductor) siguiente.porConductor.set(viva.conductorId, (delConductor = []));
-      delConductor.push(viva);
+      for (const id of viva.buses.keys()) siguiente.porConductor.set(id, viva);
     }
     return siguiente;
   }
@@ -232,15 +308,7 @@ export function servicioParadas(
     const firma = `${fila.puntos}|${fila.puntos_vuelta}|${paradas.map((p) => `${p.id}:${p.distancia_m}`).join(',')}`;
     const paradasJson = respuestaParadas(paradas);
     if (previa && previa.firma === firma) {
-      const otroBus = previa.conductorId !== fila.conductor_id;
-      Object.assign(previa, {
-        conductorId: fila.conductor_id,
-        conductor: fila.conductor_usuario,
-        conductorClave: fila.conductor_clave,
-        paradas,
-        paradasJson,
-      });
-      if (otroBus) olvidar(previa);
+      Object.assign(previa, { paradas, paradasJson });
       return previa;
     }
     // A changed line keeps what was learned of it so far; the predictor takes what still fits.
@@ -261,20 +329,20 @@ export function servicioParadas(
       const linea = crearLinea(circuito.puntos, nodosDeParadas(paradas), {
         retorno_m: circuito.vuelta_m,
       });
-      const historia = crearHistoria(linea, aprendido);
-      pred = { linea, historia, seguidor: crearSeguidor(linea, historia, { segundoDelDia }) };
+      // Where the way back begins: a circuit's way-back line, or an open line's turn-back point.
+      pred = {
+        linea,
+        historia: crearHistoria(linea, aprendido),
+        idaM: circuito.vuelta_m ?? linea.ida_m,
+      };
     } catch (error) {
       avisar(`la ruta ${fila.id} no admite predicciones`)(error);
     }
     return {
       id: fila.id,
-      conductorId: fila.conductor_id,
-      conductor: fila.conductor_usuario,
-      conductorClave: fila.conductor_clave,
       firma,
       pred,
-      ultimoT: -Infinity,
-      version: (previa?.version ?? 0) + 1,
+      buses: new Map(),
       paradas,
       paradasJson,
       guardado: previa?.guardado ?? guardado ?? '',
@@ -329,28 +397,28 @@ export function servicioParadas(
   }
 
   /**
-   * Gives the route's follower a fix newer than any it took. Only fixes this process took itself
+   * Gives the bus's follower a fix newer than any it took. Only fixes this process took itself
    * count as learning: one that only catches up from the shared position never writes over the
    * history of the process that follows the bus fix by fix. After a step back of the clock the
    * follower starts over from the fix, so the bus is followed on the clock as it reads now.
    */
-  function alimentar(ruta: RutaViva, f: Fijo, propio: boolean) {
-    if (!ruta.pred) return;
-    if (!(f.t > ruta.ultimoT)) {
-      const limite = ruta.ultimoT - PASO_ATRAS_S;
+  function alimentar(ruta: RutaViva, bus: BusVivo, f: Fijo, propio: boolean) {
+    if (!bus.seguidor) return;
+    if (!(f.t > bus.ultimoT)) {
+      const limite = bus.ultimoT - PASO_ATRAS_S;
       if (!(f.t < limite && ahora() / 1000 < limite)) return;
-      olvidar(ruta);
+      olvidar(ruta, bus);
     }
     try {
-      ruta.pred.seguidor.fijo(f);
+      bus.seguidor!.fijo(f);
     } catch (error) {
-      // A fault of the predictor never fails the bus's report: the route starts over.
+      // A fault of the predictor never fails the bus's report: the bus starts over.
       avisar(`el predictor no tomó una posición de la ruta ${ruta.id}`)(error);
-      olvidar(ruta);
+      olvidar(ruta, bus);
       return;
     }
-    ruta.ultimoT = f.t;
-    ruta.version++;
+    bus.ultimoT = f.t;
+    bus.version++;
     if (propio) ruta.aprendio = true;
   }
 
@@ -368,21 +436,36 @@ export function servicioParadas(
   /** Why the bus gets no countdown now, if it does not. */
   function motivoSinEstimacion(
     ruta: RutaViva,
+    bus: BusVivo,
     estado: Ubicacion['estado'],
     segundo: number,
   ): MotivoSinEstimacion | undefined {
     if (estado === 'averiada') return 'averiado';
     if (estado === 'accidentada') return 'accidentado';
     try {
-      if ((ruta.pred?.seguidor.paradoDeMas(segundo) ?? 0) > 0) return 'detenido';
+      if ((bus.seguidor?.paradoDeMas(segundo) ?? 0) > 0) return 'detenido';
     } catch (error) {
       avisar(`el predictor no dijo si el bus de la ruta ${ruta.id} está parado`)(error);
     }
     return undefined;
   }
 
+  /** The way the bus goes: back once past the turn-back point of an out-and-back circuit. */
+  function sentidoDe(ruta: RutaViva, bus: BusVivo): 0 | 1 | null {
+    let d: number | null = null;
+    try {
+      d = bus.seguidor?.distancia() ?? null;
+    } catch {
+      d = null;
+    }
+    if (d === null || !ruta.pred) return null;
+    const ida = ruta.pred.idaM;
+    return ida !== null && d >= ida ? 1 : 0;
+  }
+
   function calcular(
     ruta: RutaViva,
+    bus: BusVivo,
     segundo: number,
     actualizadoEn: number,
     estado: Ubicacion['estado'],
@@ -390,31 +473,89 @@ export function servicioParadas(
     const llegadas: LlegadaPrevista[] = [];
     let previstas: Llegada[] = [];
     let enParada: string | null = null;
-    const motivo = motivoSinEstimacion(ruta, estado, segundo);
+    const motivo = motivoSinEstimacion(ruta, bus, estado, segundo);
     try {
-      if (!motivo) previstas = ruta.pred?.seguidor.llegadas(segundo) ?? [];
-      enParada = ruta.pred?.seguidor.enParada() ?? null;
+      if (!motivo) previstas = bus.seguidor?.llegadas(segundo) ?? [];
+      enParada = bus.seguidor?.enParada() ?? null;
     } catch (error) {
       avisar(`el predictor no dio las llegadas de la ruta ${ruta.id}`)(error);
     }
+    // The bus's next arrival at each stop: a stop its lap visits twice counts at the first.
+    const vistas = new Set<number>();
     for (const l of previstas) {
       if (![l.en_s, l.min_s, l.max_s].every(Number.isFinite)) continue;
+      const paradaId = paradaDeNodo(l.parada_id);
+      if (vistas.has(paradaId)) continue;
+      vistas.add(paradaId);
       const en_s = redondear(l.en_s);
       llegadas.push({
-        parada_id: paradaDeNodo(l.parada_id),
-        conductor_id: ruta.conductor,
+        parada_id: paradaId,
+        conductor_id: bus.conductor,
         en_s,
         min_s: Math.min(redondear(l.min_s), en_s),
         max_s: Math.max(redondear(l.max_s), en_s),
       });
     }
-    const valor: LlegadasDeRuta = {
+    const valor: LlegadasDeBus = {
+      conductor: bus.conductorId,
+      conductor_id: bus.conductor,
       llegadas,
       actualizado_en: actualizadoEn,
       ...(motivo ? { sin_estimacion: motivo } : {}),
       ...(enParada !== null ? { en_parada: paradaDeNodo(enParada) } : {}),
+      sentido: sentidoDe(ruta, bus),
     };
-    return { version: ruta.version, segundo, valor };
+    return { version: bus.version, segundo, valor };
+  }
+
+  /** The buses' answers as one: every bus's arrival at each stop, soonest first. */
+  function juntar(ruta: RutaViva, partes: readonly LlegadasDeBus[]): LlegadasDeRuta {
+    const previa = ruta.junta;
+    if (
+      previa &&
+      previa.partes.length === partes.length &&
+      previa.partes.every((p, i) => p === partes[i])
+    ) {
+      return previa.valor;
+    }
+    let valor: LlegadasDeRuta;
+    if (partes.length === 0) valor = SIN_LLEGADAS;
+    else {
+      // One bus: its lap's order as it is. More: by time, a stop's buses soonest first.
+      const llegadas =
+        partes.length === 1
+          ? partes[0].llegadas
+          : partes.flatMap((p) => p.llegadas).sort((a, b) => a.en_s - b.en_s || a.max_s - b.max_s);
+      const motivo =
+        llegadas.length === 0 ? partes.find((p) => p.sin_estimacion)?.sin_estimacion : undefined;
+      valor = {
+        llegadas,
+        actualizado_en: Math.max(...partes.map((p) => p.actualizado_en)),
+        ...(motivo ? { sin_estimacion: motivo } : {}),
+        buses: partes,
+      };
+    }
+    ruta.junta = { partes, valor };
+    return valor;
+  }
+
+  /** The answer of one live bus of the route now, worked out at most once a second. */
+  async function llegadasDeBus(
+    ruta: RutaViva,
+    bus: BusVivo,
+    ventanaMs: number,
+  ): Promise<LlegadasDeBus | null> {
+    const u = await leerUbicacion(bus.conductorClave);
+    const momento = ahora();
+    if (!u || !enLineaA(u, momento, ventanaMs)) return null;
+    alimentar(ruta, bus, fijoDe(u, u.actualizado_en), false);
+    // Until the bus's next fix after a step back of the clock, its arrivals stand as at its last.
+    const segundo = Math.floor(Math.max(momento / 1000, bus.ultimoT));
+    let c = bus.calculo;
+    if (!c || c.version !== bus.version || c.segundo !== segundo) {
+      c = bus.calculo = calcular(ruta, bus, segundo, Math.floor(u.actualizado_en / 1000), u.estado);
+    }
+    return c.valor;
   }
 
   async function escribirAprendido(): Promise<void> {
@@ -456,22 +597,73 @@ export function servicioParadas(
       cambiado = true;
       return r;
     },
+    async moverParada(...args: Parameters<typeof repo.moverParada>) {
+      const r = await repo.moverParada(...args);
+      cambiado = true;
+      return r;
+    },
 
     /** A bus's accepted fix, for its routes' predictions. Never fails: a fault is logged. */
     anotarFijo(conductorId: number, p: DatosPosicion, momento: number): void {
       const f = fijoDe(p, momento);
       const actual = redActual();
       const dar = (r: Red) => {
-        for (const ruta of r.porConductor.get(conductorId) ?? []) alimentar(ruta, f, true);
+        const ruta = r.porConductor.get(conductorId);
+        const bus = ruta?.buses.get(conductorId);
+        if (ruta && bus) alimentar(ruta, bus, f, true);
       };
       if (actual instanceof Promise) {
         actual.then(dar, avisar('no se pudieron leer las paradas'));
       } else dar(actual);
     },
 
-    /** The bus ended service: its routes forget where it was. */
+    /** The bus ended service: its route forgets where it was. */
     olvidarRecorrido(conductorId: number): void {
-      for (const ruta of red?.porConductor.get(conductorId) ?? []) olvidar(ruta);
+      const ruta = red?.porConductor.get(conductorId);
+      const bus = ruta?.buses.get(conductorId);
+      if (ruta && bus) olvidar(ruta, bus);
+    },
+
+    /**
+     * The drivers of a route (its buses, whether in service or not) in the order they joined
+     * it, each with the way their bus goes while it is live (null otherwise, or while it is not
+     * placed on the line); undefined for a route that does not exist.
+     */
+    async busesDeRuta(
+      rutaId: number,
+      ventanaMs: number,
+    ): Promise<
+      | {
+          conductorId: number;
+          conductor: string;
+          nombre: string;
+          clave: string;
+          sentido: 0 | 1 | null;
+        }[]
+      | undefined
+    > {
+      const ruta = (await redActual()).rutas.get(rutaId);
+      if (!ruta) return undefined;
+      const buses = [];
+      for (const b of ruta.buses.values()) {
+        const u = await leerUbicacion(b.conductorClave);
+        const vivo = !!u && enLineaA(u, ahora(), ventanaMs);
+        // Caught up with the shared position, as for its arrivals.
+        if (u && vivo) alimentar(ruta, b, fijoDe(u, u.actualizado_en), false);
+        buses.push({
+          conductorId: b.conductorId,
+          conductor: b.conductor,
+          nombre: b.nombre,
+          clave: b.conductorClave,
+          sentido: vivo ? sentidoDe(ruta, b) : null,
+        });
+      }
+      return buses;
+    },
+
+    /** The route the driver serves, as the table was last read (undefined: none). */
+    async rutaDelConductor(conductorId: number): Promise<number | undefined> {
+      return (await redActual()).porConductor.get(conductorId)?.id;
     },
 
     /** The answer of `paradas.listar`, as JSON; undefined for a route that does not exist. */
@@ -480,9 +672,10 @@ export function servicioParadas(
     },
 
     /**
-     * Arrivals of the route's live bus at each stop, soonest first (or at one stop). No live bus
-     * (never seen, stopped, or silent for `ventanaMs`): no arrivals. For every stop, the same
-     * object for a bus and second, as long as nothing new was learned of it.
+     * Arrivals of the route's live buses at each stop, soonest first (or at one stop): an item per
+     * stop and bus. No live bus (never seen, stopped, or silent for `ventanaMs`): no arrivals. For
+     * every stop, the same object for the same buses and second, as long as nothing new was
+     * learned of them.
      */
     async llegadasDeRuta(
       rutaId: number,
@@ -494,25 +687,16 @@ export function servicioParadas(
       if (paradaId !== null && !ruta.paradas.some((p) => p.id === paradaId)) {
         return { ok: false, message: `La ruta ${rutaId} no tiene la parada ${paradaId}.` };
       }
-      const u = await leerUbicacion(ruta.conductorClave);
-      const momento = ahora();
-      if (!u || !enLineaA(u, momento, ventanaMs)) {
-        return { ok: true, valor: SIN_LLEGADAS };
+      const partes: LlegadasDeBus[] = [];
+      for (const bus of ruta.buses.values()) {
+        const parte = await llegadasDeBus(ruta, bus, ventanaMs);
+        if (parte) partes.push(parte);
       }
-      alimentar(ruta, fijoDe(u, u.actualizado_en), false);
-      // Until the bus's next fix after a step back of the clock, its arrivals stand as at its last.
-      const segundo = Math.floor(Math.max(momento / 1000, ruta.ultimoT));
-      let c = ruta.calculo;
-      if (!c || c.version !== ruta.version || c.segundo !== segundo) {
-        c = ruta.calculo = calcular(ruta, segundo, Math.floor(u.actualizado_en / 1000), u.estado);
-      }
-      if (paradaId === null) return { ok: true, valor: c.valor };
+      const valor = juntar(ruta, partes);
+      if (paradaId === null) return { ok: true, valor };
       return {
         ok: true,
-        valor: {
-          ...c.valor,
-          llegadas: c.valor.llegadas.filter((l) => l.parada_id === paradaId),
-        },
+        valor: { ...valor, llegadas: valor.llegadas.filter((l) => l.parada_id === paradaId) },
       };
     },
 

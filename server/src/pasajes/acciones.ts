@@ -91,27 +91,47 @@ function cupos(ctx: Pick<Contexto, 'config'>): CuposCanje {
   };
 }
 
+/** The route's bus in service nearest the passenger, and how far; null when none is. */
+async function busMasCercano(
+  ctx: Contexto<Sesion, RepoCanje>,
+  p: PromocionCompleta,
+  posicion: Posicion,
+  ahora: number,
+): Promise<{ conductorId: number; metros: number } | null> {
+  let mejor: { conductorId: number; metros: number } | null = null;
+  for (const c of p.conductores) {
+    const bus = await ctx.repo.obtenerUbicacion(c.clave);
+    if (!bus || !(await ctx.repo.conductorEnLinea(c.id, ahora, ctx.config.enLineaMs))) continue;
+    const metros = distanciaAlBus(posicion, bus, ahora);
+    if (mejor === null || metros < mejor.metros || Number.isNaN(mejor.metros)) {
+      mejor = { conductorId: c.id, metros };
+    }
+  }
+  return mejor;
+}
+
 /**
- * Every rule, in order; null when this passenger could redeem the ticket now, from there. The
- * position is the phone's word; the bus's is what its driver's phone last sent. The limits are
- * counted here only as a forecast: the take counts them again, queued (see `tomarPasaje`).
+ * Every rule, in order: why this passenger could not redeem the ticket now, from there, or the
+ * bus they stand by (the one the redemption is credited to). The position is the phone's word;
+ * each bus's is what its driver's phone last sent. The limits are counted here only as a
+ * forecast: the take counts them again, queued (see `tomarPasaje`).
  */
 async function motivoPara(
   ctx: Contexto<Sesion, RepoCanje>,
   p: PromocionCompleta,
   posicion: Posicion | null,
-): Promise<Negativa | null> {
+): Promise<{ negativa: Negativa } | { negativa: null; conductorId: number }> {
+  const no = (n: Negativa) => ({ negativa: n });
   const ahora = ctx.ahora();
   const propio = motivoDeLaPromocion(p, ahora);
-  if (propio) return negativa(propio);
-  if (await ctx.repo.yaCanjeo(p.id, ctx.sesion.usuarioId)) return negativa(MOTIVOS.repetido);
-  if (!posicion) return negativa(MOTIVOS.sinPosicion);
-  const bus = await ctx.repo.obtenerUbicacion(p.conductor_clave);
-  const enServicio = await ctx.repo.conductorEnLinea(p.conductor_id, ahora, ctx.config.enLineaMs);
-  if (!bus || !enServicio) return negativa(MOTIVOS.fueraDeServicio(p.ruta_numero));
-  const metros = distanciaAlBus(posicion, bus, ahora);
+  if (propio) return no(negativa(propio));
+  if (await ctx.repo.yaCanjeo(p.id, ctx.sesion.usuarioId)) return no(negativa(MOTIVOS.repetido));
+  if (!posicion) return no(negativa(MOTIVOS.sinPosicion));
+  const bus = await busMasCercano(ctx, p, posicion, ahora);
+  if (!bus) return no(negativa(MOTIVOS.fueraDeServicio(p.ruta_numero)));
+  const { metros, conductorId } = bus;
   if (!(metros <= ctx.config.canjeDistanciaM)) {
-    return negativa(MOTIVOS.lejos(p.ruta_numero, Math.round(metros)));
+    return no(negativa(MOTIVOS.lejos(p.ruta_numero, Math.round(metros))));
   }
   const { porUsuario, porBus } = cupos(ctx);
   const delPasajero = await ctx.repo.contarCanjes(
@@ -120,23 +140,20 @@ async function motivoPara(
     porUsuario.ventanaMs,
   );
   if (delPasajero.n >= porUsuario.max) {
-    return negativa(
-      MOTIVOS.cupoDia(porUsuario.max),
-      esperaDeCuenta(delPasajero, porUsuario.ventanaMs, ahora),
+    return no(
+      negativa(
+        MOTIVOS.cupoDia(porUsuario.max),
+        esperaDeCuenta(delPasajero, porUsuario.ventanaMs, ahora),
+      ),
     );
   }
-  const delBus = await ctx.repo.contarCanjes(
-    { conductorId: p.conductor_id },
-    ahora,
-    porBus.ventanaMs,
-  );
+  const delBus = await ctx.repo.contarCanjes({ conductorId }, ahora, porBus.ventanaMs);
   if (delBus.n >= porBus.max) {
-    return negativa(
-      MOTIVOS.cupoBus(p.ruta_numero),
-      esperaDeCuenta(delBus, porBus.ventanaMs, ahora),
+    return no(
+      negativa(MOTIVOS.cupoBus(p.ruta_numero), esperaDeCuenta(delBus, porBus.ventanaMs, ahora)),
     );
   }
-  return null;
+  return { negativa: null, conductorId };
 }
 
 const aSegundos = (ms: number) => Math.floor(ms / 1000);
@@ -172,7 +189,7 @@ export const info = accionCon<RepoCanje>()('pasajes.info', {
   async ejecutar({ codigo, lat, lng }, ctx) {
     const p = await ctx.repo.buscarPromocion(normalizar(codigo));
     if (!p) return rechazo(404, NO_ENCONTRADA);
-    const motivo = await motivoPara(ctx, p, posicionDe(lat, lng));
+    const { negativa: motivo } = await motivoPara(ctx, p, posicionDe(lat, lng));
     return exito({
       pasaje: {
         codigo: p.codigo,
@@ -190,13 +207,15 @@ export const canjear = accionCon<RepoCanje>()('pasajes.canjear', {
     const p = await ctx.repo.buscarPromocion(normalizar(codigo));
     if (!p) return rechazo(404, NO_ENCONTRADA);
     const posicion = posicionDe(lat, lng);
-    const motivo = await motivoPara(ctx, p, posicion);
-    if (motivo || !posicion) return rechazar(motivo ?? negativa(MOTIVOS.sinPosicion));
+    const juicio = await motivoPara(ctx, p, posicion);
+    if (juicio.negativa || !posicion) {
+      return rechazar(juicio.negativa ?? negativa(MOTIVOS.sinPosicion));
+    }
 
     const toma = await ctx.repo.tomarPasaje({
       promocionId: p.id,
       usuarioId: ctx.sesion.usuarioId,
-      conductorId: p.conductor_id,
+      conductorId: juicio.conductorId,
       ...posicion,
       ahora: ctx.ahora,
       cupos: cupos(ctx),

@@ -10,16 +10,18 @@ export type Colaborador = Selectable<ColaboradoresTabla>;
 export type NuevoColaborador = Omit<Insertable<ColaboradoresTabla>, 'id'>;
 export type NuevaPromocion = Omit<Insertable<PromocionesTabla>, 'id' | 'codigo'>;
 
-/** A promotion with what redeeming it needs: its route, the route's driver and its sponsor. */
+/** A promotion with what redeeming it needs: its route, the route's drivers and its sponsor. */
 export interface PromocionCompleta extends Selectable<PromocionesTabla> {
   colaborador_nombre: string;
   colaborador_activo: number;
   ruta_numero: string;
   ruta_nombre: string;
   ruta_puntos: string;
-  conductor_id: number;
-  /** The driver's name key: where the live state keeps the bus's position. */
-  conductor_clave: string;
+  /**
+   * The route's drivers, each with the name key where the live state keeps the bus's position:
+   * a redemption is credited to the bus the passenger stands by.
+   */
+  conductores: { id: number; clave: string }[];
 }
 
 export interface CanjeReciente {
@@ -68,7 +70,6 @@ export function pasajes(db: Kysely<DB>) {
       .selectFrom('promociones')
       .innerJoin('colaboradores', 'colaboradores.id', 'promociones.colaborador_id')
       .innerJoin('rutas', 'rutas.id', 'promociones.ruta_id')
-      .innerJoin('usuarios as conductores', 'conductores.id', 'rutas.conductor_id')
       .selectAll('promociones')
       .select([
         'colaboradores.nombre as colaborador_nombre',
@@ -76,11 +77,38 @@ export function pasajes(db: Kysely<DB>) {
         'rutas.numero as ruta_numero',
         'rutas.nombre as ruta_nombre',
         'rutas.puntos as ruta_puntos',
-        'rutas.conductor_id',
-        'conductores.usuario_clave as conductor_clave',
       ])
-      // Through the join with its driver: a route without one has no promotions to offer.
-      .$narrowType<{ conductor_id: number }>();
+      // A route without a driver has no promotions to offer.
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('conductores_rutas')
+            .select('conductores_rutas.conductor_id')
+            .whereRef('conductores_rutas.ruta_id', '=', 'promociones.ruta_id'),
+        ),
+      );
+
+  /** The promotions with their routes' drivers. */
+  async function conConductores<T extends { ruta_id: number }>(
+    filas: T[],
+  ): Promise<(T & { conductores: { id: number; clave: string }[] })[]> {
+    if (filas.length === 0) return [];
+    const rutas = [...new Set(filas.map((f) => f.ruta_id))];
+    const conductores = await db
+      .selectFrom('conductores_rutas as cr')
+      .innerJoin('usuarios as u', 'u.id', 'cr.conductor_id')
+      .select(['cr.ruta_id', 'u.id', 'u.usuario_clave as clave'])
+      .where('cr.ruta_id', 'in', rutas)
+      .orderBy('cr.asignado_en')
+      .orderBy('cr.conductor_id')
+      .execute();
+    return filas.map((f) => ({
+      ...f,
+      conductores: conductores
+        .filter((c) => c.ruta_id === f.ruta_id)
+        .map((c) => ({ id: c.id, clave: c.clave })),
+    }));
+  }
 
   return {
     async crearColaborador(c: NuevoColaborador): Promise<number> {
@@ -162,12 +190,15 @@ export function pasajes(db: Kysely<DB>) {
     },
 
     async buscarPromocion(codigo: string): Promise<PromocionCompleta | undefined> {
-      return promocionCompleta().where('promociones.codigo', '=', codigo).executeTakeFirst();
+      const fila = await promocionCompleta()
+        .where('promociones.codigo', '=', codigo)
+        .executeTakeFirst();
+      return fila && (await conConductores([fila]))[0];
     },
 
     /** In the order they were added. */
     async listarPromociones(): Promise<PromocionCompleta[]> {
-      return promocionCompleta().orderBy('promociones.id').execute();
+      return conConductores(await promocionCompleta().orderBy('promociones.id').execute());
     },
 
     async buscarPromocionDe(colaboradorId: number, titulo: string) {

@@ -94,7 +94,8 @@ export function vivo(db: Kysely<DB>, opciones: OpcionesVivo = {}) {
   let poda: NodeJS.Timeout | undefined;
   let cerrado = false;
 
-  const rutas = new Map<number, Cacheado<RutaConConductor | undefined>>();
+  const rutas = new Map<string, Cacheado<RutaConConductor | undefined>>();
+  const existentes = new Map<number, Cacheado<boolean>>();
   const idsDesconocidos = new Map<string, number>();
   const clavesPedidas = new Map<number, Promise<string | undefined>>();
 
@@ -104,14 +105,13 @@ export function vivo(db: Kysely<DB>, opciones: OpcionesVivo = {}) {
   const clavePorIdSql = sentenciaFija((id: number) =>
     db.selectFrom('usuarios').select('usuario_clave').where('id', '=', id),
   );
-  const rutaSql = sentenciaFija((rutaId: number) =>
+  const rutaSql = sentenciaFija((rutaId: number, clave: string) =>
     db
-      .selectFrom('rutas')
-      .innerJoin('usuarios', 'usuarios.id', 'rutas.conductor_id')
-      .select(['rutas.id', 'rutas.conductor_id', 'usuarios.usuario_clave as conductor_clave'])
-      .where('rutas.id', '=', rutaId)
-      // The join keeps only routes with a driver.
-      .$narrowType<{ conductor_id: number }>(),
+      .selectFrom('conductores_rutas as cr')
+      .innerJoin('usuarios', 'usuarios.id', 'cr.conductor_id')
+      .select(['cr.ruta_id as id', 'cr.conductor_id', 'usuarios.usuario_clave as conductor_clave'])
+      .where('cr.ruta_id', '=', rutaId)
+      .where('usuarios.usuario_clave', '=', clave),
   );
 
   /** Everything the database holds that memory needs, read once. */
@@ -288,6 +288,7 @@ export function vivo(db: Kysely<DB>, opciones: OpcionesVivo = {}) {
       .execute();
     mem.olvidar(momento - LATIDOS_EN_MEMORIA_MS);
     for (const [k, c] of rutas) if (c.hasta <= momento) rutas.delete(k);
+    for (const [k, c] of existentes) if (c.hasta <= momento) existentes.delete(k);
     for (const [k, hasta] of idsDesconocidos) if (hasta <= momento) idsDesconocidos.delete(k);
   }
 
@@ -367,12 +368,27 @@ export function vivo(db: Kysely<DB>, opciones: OpcionesVivo = {}) {
       return conductorId === undefined ? 0 : mem.contar(conductorId, desde);
     },
 
-    /** The route with its driver's name key, from a table refreshed every few seconds. */
-    buscarRutaConConductor(rutaId: number): Promise<RutaConConductor | undefined> {
-      return cacheado(rutas, rutaId, rutasMs, async () => {
-        const ruta = (await db.executeQuery(rutaSql(rutaId))).rows[0];
+    /**
+     * The route with the driver named by `clave`, when that driver serves it, from a table
+     * refreshed every few seconds.
+     */
+    buscarRutaConConductor(rutaId: number, clave: string): Promise<RutaConConductor | undefined> {
+      return cacheado(rutas, `${rutaId}:${clave}`, rutasMs, async () => {
+        const ruta = (await db.executeQuery(rutaSql(rutaId, clave))).rows[0];
         if (ruta) mem.conocerClave(ruta.conductor_id, ruta.conductor_clave);
         return ruta;
+      });
+    },
+
+    /** Whether the route exists, from a table refreshed every few seconds. */
+    existeRuta(rutaId: number): Promise<boolean> {
+      return cacheado(existentes, rutaId, rutasMs, async () => {
+        const f = await db
+          .selectFrom('rutas')
+          .select('id')
+          .where('id', '=', rutaId)
+          .executeTakeFirst();
+        return f !== undefined;
       });
     },
 

@@ -224,6 +224,15 @@ describe('crowding told by the driver', () => {
 
   it('reaches the realtime vehicle positions as their occupancy status', async () => {
     const e = await escena();
+    // Two stops: the static feed runs a trip on the route, the bus's vehicle is on it.
+    await e.p.repo.guardarParadas(
+      e.rutaId,
+      [
+        { codigo: '', nombre: 'Terminal', lat: 11.6902, lng: -84.4603, distancia_m: 0 },
+        { codigo: '', nombre: 'Mercado', lat: 11.6875, lng: -84.456, distancia_m: 540 },
+      ],
+      e.p.reloj.ahora(),
+    );
     const vehiculo = async () => {
       e.p.reloj.avanzar(1000);
       const r = await e.p.app.inject({ url: '/gtfs-rt/vehicle-positions' });

@@ -21,10 +21,13 @@ export const latir = accion('seguidores.latir', {
   },
   async ejecutar({ usuario, ruta_id, conductor_id }, { repo, sesion, ahora, config }) {
     if (!esElMismo(sesion, usuario)) return rechazo(403, NO_ES_USTED);
-    const ruta = await repo.buscarRutaConConductor(ruta_id);
-    if (!ruta) return rechazo(404, 'Ruta no encontrada.');
     const conductor = claveUsuario(conductor_id);
-    if (ruta.conductor_clave !== conductor) return rechazo(400, 'Esa ruta no es de ese conductor.');
+    const ruta = await repo.buscarRutaConConductor(ruta_id, conductor);
+    if (!ruta) {
+      return (await repo.existeRuta(ruta_id))
+        ? rechazo(400, 'Esa ruta no es de ese conductor.')
+        : rechazo(404, 'Ruta no encontrada.');
+    }
     const momento = ahora();
     await repo.latir(sesion.usuarioId, ruta.conductor_id, ruta.id, momento);
     const seguidores = await repo.contarSeguidores(conductor, momento - config.seguidoresVentanaMs);

@@ -1,6 +1,13 @@
-import { ESTADOS, type Estado, type UbicacionPublica } from '@busora/protocolo';
+import { ESTADOS, type BusDeRuta, type Estado, type UbicacionPublica } from '@busora/protocolo';
 
-import { decimal, decimalOpcional, entero, opcion, texto } from '../protocolo/campos.js';
+import {
+  decimal,
+  decimalOpcional,
+  entero,
+  MAX_INTEGER,
+  opcion,
+  texto,
+} from '../protocolo/campos.js';
 import {
   accionCon,
   ampliar,
@@ -18,6 +25,7 @@ import {
 import type { RepoNotificaciones } from '../notificaciones/servicio.js';
 import type { RepoParadas } from '../paradas/servicio.js';
 import { enLineaA } from './enLinea.js';
+import { idVehiculo } from './vehiculo.js';
 import type { RepoOcupaciones, RepoSeguimiento } from './repositorio.js';
 
 /** A bus's position and its crowding, which is shown beside it. */
@@ -95,6 +103,43 @@ export const obtener = accion('ubicaciones.obtener', {
         en_linea: textoDe(enLinea),
       }),
     );
+  },
+});
+
+/** Every bus of a route: each driver assigned to it who ever sent a position. */
+export const ruta = accionCon<RepoVivo & RepoParadas>()('ubicaciones.ruta', {
+  campos: { ruta_id: entero({ min: 1, max: MAX_INTEGER }) },
+  async ejecutar({ ruta_id }, { repo, ahora, config }) {
+    const delaRuta = await repo.busesDeRuta(ruta_id, config.enLineaMs);
+    if (!delaRuta) return rechazo(404, `No existe la ruta ${ruta_id}.`);
+    const momento = ahora();
+    const buses: BusDeRuta[] = [];
+    for (const b of delaRuta) {
+      const registro = await repo.leerUbicacion(b.clave);
+      if (!registro) continue;
+      const u = registro.fila;
+      const enLinea = enLineaA(u, momento, config.enLineaMs);
+      buses.push({
+        conductor_id: b.conductor,
+        conductor_nombre: b.nombre,
+        vehiculo: idVehiculo(b.conductorId),
+        data: {
+          lat: u.lat,
+          lng: u.lng,
+          velocidad: u.velocidad,
+          rumbo: u.rumbo,
+          precision: u.precision,
+          estado: u.estado,
+          tick: u.tick,
+          actualizado_en: Math.floor(u.actualizado_en / 1000),
+          ocupacion: enLinea ? await repo.ocupacionDe(u.usuario_id) : null,
+        },
+        edad: Math.max(0, Math.floor((momento - u.actualizado_en) / 1000)),
+        en_linea: enLinea,
+        sentido: enLinea ? b.sentido : null,
+      });
+    }
+    return exito({ buses });
   },
 });
 

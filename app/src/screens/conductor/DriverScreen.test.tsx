@@ -24,6 +24,7 @@ jest.mock('@/services/api', () => ({
   obtenerCanjesRecientes: jest.fn(async () => []),
   obtenerUltimaUbicacion: jest.fn(async () => null),
   actualizarOcupacion: jest.fn(async () => true),
+  obtenerRutas: jest.fn(async () => []),
   urlFoto: (ruta: string) => (ruta ? `http://servidor/${ruta}` : null),
 }));
 jest.mock('@/services/segundoPlano', () => ({
@@ -556,5 +557,24 @@ describe('menú lateral', () => {
     fireEvent(foto, 'error');
     expect(screen.queryByTestId('driver-foto')).toBeNull();
     expect(screen.getByText('steering')).toBeTruthy();
+  });
+});
+
+describe('la ruta que lleva', () => {
+  const ruta = (numero: string, nombre: string, conductor_id: string) =>
+    ({ id: Number(numero), numero, nombre, color: '#2E9BF0', conductor_id }) as api.Ruta;
+
+  it('dice la ruta del conductor entre las de otros buses, o que no lleva ninguna', async () => {
+    servicio.obtenerRutas.mockResolvedValue([
+      ruta('1', 'Centro', 'conductor1'),
+      ruta('3', 'Centro – Estadio', 'Conductor7'),
+      ruta('3', 'Centro – Estadio', 'conductor9'),
+    ]);
+    await abrir();
+    expect(screen.getByTestId('driver-ruta').props.children).toBe('Ruta 3 · Centro – Estadio');
+
+    servicio.obtenerRutas.mockResolvedValue([ruta('1', 'Centro', 'conductor1')]);
+    await avanzar(30_000);
+    expect(screen.getByTestId('driver-ruta').props.children).toBe('Sin ruta asignada');
   });
 });

@@ -13,6 +13,7 @@ import { COLORS } from '@/theme';
 import { AvisosConsola } from './avisos/AvisosConsola';
 import { ChipsOcupacion } from './ChipsOcupacion';
 import { MenuConductor } from './MenuConductor';
+import { RutaDelConductor } from './RutaDelConductor';
 import { CajaPromedio, CajaSeguidores, ChipsEstado } from './PanelesServicio';
 import { TarjetaEstado } from './TarjetaEstado';
 import { Telemetria } from './Telemetria';
@@ -78,6 +79,7 @@ export default function DriverScreen() {
       </View>
 
       <ScrollView contentContainerStyle={estilos.cuerpo}>
+        <RutaDelConductor user={user} />
         <TarjetaEstado
           enServicio={enServicio}
           fondoActivo={servicio.fondoActivo}

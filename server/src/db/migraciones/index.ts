@@ -14,6 +14,7 @@ import { migracion as vivoOrden } from './011_vivo_orden.js';
 import { migracion as sesionesAvisadas } from './012_sesiones_avisadas.js';
 import { migracion as suscripcionesDeSesion } from './013_suscripciones_de_sesion.js';
 import { migracion as redDeParadas } from './014_red_de_paradas.js';
+import { migracion as conductoresRutas } from './015_conductores_rutas.js';
 import { migracion as vehiculosDeAgencia } from './016_vehiculos_de_agencia.js';
 import { migracion as oficina } from './017_oficina.js';
 import { migracion as informes } from './018_informes.js';
@@ -40,6 +41,7 @@ export const MIGRACIONES: readonly (readonly [clave: string, migracion: Migracio
   ['012_sesiones_avisadas', sesionesAvisadas],
   ['013_suscripciones_de_sesion', suscripcionesDeSesion],
   ['014_red_de_paradas', redDeParadas],
+  ['015_conductores_rutas', conductoresRutas],
   ['016_vehiculos_de_agencia', vehiculosDeAgencia],
   ['017_oficina', oficina],
   ['018_informes', informes],

@@ -292,6 +292,14 @@ describe('the time shown', () => {
     // The window over the late ones holds 3 points more than the one over the bulk: not worth
     // showing every bus 10 minutes later than most come.
     expect(desfaseError(h, cubo)).toBeLessThanOrEqual(30);
+    // 93 % within 50 s of on time, 7 % two minutes early: 19 in 20 inside at 6–10 min (−60/+210 s)
+    // need the shown time a minute earlier, so that the early ones are not missed.
+    const h3 = crearHistoria(crearLinea(RECTA, [{ id: 'a', distancia_m: 500 }]));
+    for (let i = 0; i < 1000; i++) {
+      const r = (i * 0.618034) % 1;
+      anotarError(h3, 400, i % 100 < 7 ? -120 + 10 * r : -50 + 100 * r);
+    }
+    expect(desfaseError(h3, cuboError(400, false))).toBeLessThanOrEqual(-50);
     // With errors that fit the window, the shown time is the median.
     const h2 = crearHistoria(crearLinea(RECTA, [{ id: 'a', distancia_m: 500 }]));
     const rnd = aleatorioConSemilla(3);

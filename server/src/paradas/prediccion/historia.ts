@@ -369,7 +369,7 @@ function cuantil(a: Histograma, q: number): number {
 export const ERRORES_MIN = 40;
 
 /** The share of arrivals the shown time should have within the rider's tolerance. */
-export const OBJETIVO_VENTANA = 0.9;
+export const OBJETIVO_VENTANA = 0.95;
 /**
  * When no shift reaches that share, the shown time moves from the median only as far as to come
  * within this share of the best one: a point more inside the window is not worth a time far from
