@@ -13,6 +13,7 @@ import * as ocupacion from '../vivo/ocupacion.js';
 import * as oficina from '../oficina/acciones.js';
 import * as oficinaAvisos from '../oficina/avisos.js';
 import { informe } from '../oficina/informes.js';
+import * as oficinaRed from '../oficina/red.js';
 import * as oficinaPasajes from '../oficina/pasajes.js';
 import * as valoraciones from '../rutas/valoraciones.js';
 import type { Tabla } from '../protocolo/despachador.js';
@@ -78,6 +79,8 @@ const DEFINIDAS: readonly Accion<Repository>[] = [
   oficinaPasajes.desactivarPromocion,
   oficinaPasajes.qrPromocion,
   informe,
+  oficinaRed.moverParada,
+  oficinaRed.cerrarSesiones,
 ];
 
 /** Every action the service answers: name → methods, who may call, fields and handler. */
