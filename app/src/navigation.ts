@@ -46,6 +46,7 @@ export const PANTALLAS_CONSOLA = {
     titulo: 'Promociones · Consola',
     rol: 'operador',
   },
+  'consola/red': { ruta: '/consola/red', titulo: 'Red · Consola', rol: 'operador' },
   'consola/informes': {
     ruta: '/consola/informes',
     titulo: 'Informes · Consola',

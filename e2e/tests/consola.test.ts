@@ -10,6 +10,8 @@ import { PNG } from 'pngjs';
 import { abrirRuta, entrarComoPasajero, iniciarSesion } from '../support/app';
 import { chromiumConCamara, contextoTelefono } from '../support/camara';
 import { CLAVE_DEMO, expect, test } from '../support/fixtures';
+import { servirMapa } from '../support/mapa';
+import { lanzarSimulador } from '../support/simulador';
 import { accion, conducir, rutasDemo, tokenDe, type RutaServida } from '../support/protocolo';
 import { DIR_SERVER } from '../support/rutas';
 import { TSX_CLI, type Servidor } from '../support/servidor';
@@ -339,4 +341,111 @@ test('los informes dibujan su gráfica al abrirse y se descargan en CSV', async 
   await expect(
     page.getByRole('alert').getByText('Un informe abarca como mucho 92 días.'),
   ).toBeVisible();
+});
+
+interface ParadaServida {
+  id: number;
+  nombre: string;
+  lat: number;
+  lng: number;
+  orden: number;
+  distancia_m: number;
+  sentido?: 0 | 1;
+}
+
+test('un operador mueve una parada en el mapa de la red y las llegadas la usan', async ({
+  page,
+  servidor,
+}) => {
+  test.slow();
+  const token = await tokenDe(servidor.url, 'usuario1');
+  const ruta = await rutaDe(servidor, 'conductor2');
+  const { paradas } = (await accion(
+    servidor.url,
+    'paradas.listar',
+    { ruta_id: String(ruta.id) },
+    { token },
+  )) as unknown as { paradas: ParadaServida[] };
+  const ida = paradas.filter((p) => (p.sentido ?? 0) === 0);
+  // The last stop will be moved onto another's place.
+  const movida = ida[ida.length - 1];
+  // Halfway round the lap from it, so their arrivals are far apart whichever the bus is nearer.
+  const mitad = movida.distancia_m / 2;
+  const otra = ida.reduce((a, b) =>
+    Math.abs(b.distancia_m - mitad) < Math.abs(a.distancia_m - mitad) ? b : a,
+  );
+  const llegadas = async () => {
+    const r = await accion(
+      servidor.url,
+      'llegadas.obtener',
+      { ruta_id: String(ruta.id) },
+      { token },
+    );
+    const en = (id: number) =>
+      Math.min(...(r.llegadas ?? []).filter((l) => l.parada_id === id).map((l) => l.en_s));
+    return Math.abs(en(movida.id) - en(otra.id));
+  };
+  const sim = lanzarSimulador([
+    ...['--url', servidor.url, '--clave', CLAVE_DEMO],
+    ...['--buses', '1', '--pasajeros', '0', '--averiados', '0', '--conductores', 'conductor2'],
+  ]);
+  try {
+    await sim.listo;
+    // Far apart along the line, their arrivals are far apart.
+    await expect.poll(llegadas, { timeout: 30_000 }).toBeGreaterThan(120);
+    const antes = await llegadas();
+
+    await servirMapa(page);
+    await entrarComoOperador(page, servidor);
+    await irConTeclado(page, 'Red', '/consola/red');
+    await page.getByRole('radio', { name: `${ruta.numero} · ${ruta.nombre}`, exact: true }).click();
+    const fila = page.getByTestId(`parada-red-${movida.id}`);
+    const latitud = fila.getByLabel(`Latitud de la parada ${movida.id}`, { exact: true });
+    await expect(latitud).toHaveValue(String(movida.lat));
+
+    // Dragged on the map, the stop's new place waits in its fields to be saved.
+    const marcador = page.locator(`[data-parada="${movida.id}"]`);
+    await expect(marcador).toBeVisible();
+    const caja = (await marcador.boundingBox())!;
+    await page.mouse.move(caja.x + caja.width / 2, caja.y + caja.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(caja.x + 40, caja.y + 30, { steps: 8 });
+    await page.mouse.up();
+    await expect(latitud).not.toHaveValue(String(movida.lat));
+    const guardar = fila.getByRole('button', { name: `Guardar la parada ${movida.nombre}` });
+    await expect(guardar).toBeEnabled();
+    await sinHallazgosGraves(page, 'red de la consola');
+
+    // Typed instead: onto the other stop's place, renamed.
+    await latitud.fill(String(otra.lat));
+    await fila
+      .getByLabel(`Longitud de la parada ${movida.id}`, { exact: true })
+      .fill(String(otra.lng));
+    await fila
+      .getByLabel(`Nombre de la parada ${movida.id}`, { exact: true })
+      .fill('Terminal provisional');
+    await fila.getByRole('button', { name: 'Guardar la parada Terminal provisional' }).click();
+    await expect(page.getByRole('status').getByText(/^Parada movida\./)).toBeVisible();
+
+    // The arrivals now put the moved stop where the other one is.
+    // (Apart by the other stop's dwell at most: the moved one comes right after it.)
+    await expect.poll(llegadas, { timeout: 30_000 }).toBeLessThanOrEqual(Math.min(90, antes / 2));
+    const despues = (
+      await accion(servidor.url, 'paradas.listar', { ruta_id: String(ruta.id) }, { token })
+    ).paradas as unknown as ParadaServida[];
+    expect(despues.find((p) => p.id === movida.id)).toMatchObject({
+      nombre: 'Terminal provisional',
+      lat: otra.lat,
+      lng: otra.lng,
+    });
+
+    await irConTeclado(page, 'Registro de actividad', '/consola/registro');
+    await expect(
+      page
+        .getByTestId('registro')
+        .getByText(new RegExp(`^Movió «Terminal provisional» \\(antes «${movida.nombre}»\\)`)),
+    ).toBeVisible();
+  } finally {
+    await sim.matar();
+  }
 });

@@ -87,6 +87,9 @@ export interface RespuestasOficina {
   'oficina.desactivar_promocion': Mensaje;
   /** `png`: the image in base64; `svg`: the drawing as text. */
   'oficina.qr_promocion': { codigo: string; enlace: string; png: string; svg: string };
+  /** `rutas`: the routes that visit the stop, whose arrivals now use its new place. */
+  'oficina.mover_parada': Mensaje & { rutas: number[] };
+  'oficina.cerrar_sesiones': Mensaje & { cerradas: number };
   /** `unidad`: what `y` counts ("horas", "pasajeros", "estrellas", "canjes"). */
   'oficina.informe': {
     tipo: TipoInforme;

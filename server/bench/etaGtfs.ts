@@ -219,8 +219,11 @@ export function leerFlotasGtfs(carpeta: string, posicionesCsv: string): RutaGtfs
     const limites = ps.map((_, i) =>
       ps.length === 1 ? [0, L] : i === 0 ? [0, retorno!] : [retorno!, L],
     );
-    // The stops in order along their direction.
+    // The stops in order along their direction. As the stops service does, a stop where one
+    // direction ends and the next begins is one timing point (its dwell there is the layover),
+    // and so is the first stop when the way back ends at it.
     const paradas: RutaGtfs['paradas'] = [];
+    const deParada: string[] = [];
     const ids = new Set<string>();
     ps.forEach((parte, i) => {
       let previa = limites[i][0];
@@ -231,12 +234,24 @@ export function leerFlotasGtfs(carpeta: string, posicionesCsv: string): RutaGtfs
         const q = proyectarEntre(base, p, previa, limites[i][1]);
         if (q.separacion_m > 60) continue;
         previa = q.distancia_m;
+        const anterior = paradas.at(-1);
+        if (anterior && deParada.at(-1) === stop && q.distancia_m - anterior.distancia_m < 50)
+          continue;
         let id = stop;
         while (ids.has(id)) id += "'";
         ids.add(id);
         paradas.push({ id, nombre: g.stop_name ?? id, ...p, distancia_m: q.distancia_m });
+        deParada.push(stop);
       }
     });
+    if (
+      paradas.length > 1 &&
+      deParada.at(-1) === deParada[0] &&
+      L - paradas.at(-1)!.distancia_m < 50
+    ) {
+      paradas.pop();
+      deParada.pop();
+    }
     const linea = crearLinea(puntos, paradas, { retorno_m: retorno });
     const entradas = linea.nodos
       .filter((n) => n.esParada)

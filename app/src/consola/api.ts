@@ -6,6 +6,7 @@ import {
   type EfectoAviso,
   type LineaRegistro,
   type MotivoAviso,
+  type ParadaPublica,
   type PromocionOficina,
   type RespuestaDe,
   type RutaPublica,
@@ -211,5 +212,33 @@ export function obtenerInforme(
     { tipo, desde, hasta },
     (r) => r as Informe,
     'No se pudo obtener el informe.',
+  );
+}
+
+/** A route's stops in order (the way out, then the way back). */
+export async function obtenerParadasRuta(rutaId: number): Promise<ParadaPublica[] | null> {
+  return listaDe(await enviarSinFallar('paradas.listar', { ruta_id: rutaId }), 'paradas');
+}
+
+export function moverParada(
+  id: number,
+  lat: number,
+  lng: number,
+  nombre: string,
+): Promise<Resultado<number[]>> {
+  return escribir(
+    'oficina.mover_parada',
+    { parada_id: id, lat, lng, nombre },
+    (r) => (r as RespuestaDe<'oficina.mover_parada'>).rutas,
+    'No se pudo mover la parada.',
+  );
+}
+
+export function cerrarSesionesConductor(usuario: string): Promise<Resultado<number>> {
+  return escribir(
+    'oficina.cerrar_sesiones',
+    { usuario },
+    (r) => (r as RespuestaDe<'oficina.cerrar_sesiones'>).cerradas,
+    'No se pudieron cerrar las sesiones.',
   );
 }

@@ -59,6 +59,8 @@ export const ACCIONES_REGISTRO: Record<string, string> = {
   'oficina.crear_promocion': 'Creó una promoción',
   'oficina.desactivar_promocion': 'Desactivó una promoción',
   'oficina.qr_promocion': 'Descargó un código QR',
+  'oficina.mover_parada': 'Movió una parada',
+  'oficina.cerrar_sesiones': 'Cerró las sesiones de un conductor',
 };
 
 export const nombreAccion = (accion: string) => ACCIONES_REGISTRO[accion] ?? accion;

@@ -116,10 +116,10 @@ function ajustes(url: string, cambios: Partial<AjustesFuenteAgencia> = {}): Ajus
  * A route as the import loads it, with three stops and no driver: the agency's route_id R7 and
  * its short name 7 for a number.
  */
-async function red(p: Prueba, numero = '7') {
+async function red(p: Prueba, numero = '7', codigo = 'R7') {
   const rutaId = await p.repo.crearRuta({
     numero,
-    codigo: 'R7',
+    codigo,
     nombre: `Ruta ${numero}`,
     color: '#2E9BF0',
     conductor_id: null,
@@ -210,12 +210,13 @@ describe('an agency vehicle feed as a source of buses', () => {
     expect(l.json.llegadas.length).toBeGreaterThan(0);
     for (const x of l.json.llegadas) expect(x.en_s).toBeGreaterThanOrEqual(0);
 
-    // The service's own open feed tells it as a vehicle on the route, with its arrivals.
+    // The service's own open feed tells it as a vehicle on the route, with its arrivals, by the
+    // route_id the agency gave the route (as the static feed does).
     for (const camino of ['vehicle-positions', 'trip-updates']) {
       const feed = await p.app.inject({ url: `/gtfs-rt/${camino}?format=json` });
       const entidades = feed.json().entity as Array<Record<string, { trip: { routeId: string } }>>;
       expect(entidades).toHaveLength(1);
-      expect(Object.values(entidades[0]).find((e) => e?.trip)?.trip.routeId).toBe(String(rutaId));
+      expect(Object.values(entidades[0]).find((e) => e?.trip)?.trip.routeId).toBe('R7');
     }
 
     // No password opens the vehicle's account.
@@ -228,6 +229,50 @@ describe('an agency vehicle feed as a source of buses', () => {
       const r = await post(p.app, { action: 'auth.login', usuario: 'ag-V12', contrasena });
       expect(r.json.success).toBe(false);
     }
+  });
+
+  it('puts several vehicles on one route as its buses, and moves one whose trip changes route', async () => {
+    const p = await crearPrueba();
+    const r7 = await red(p);
+    const r8 = await red(p, '8', 'R8');
+    const pasajero = await tokenPara(p, await crearUsuario(p, 'usuario1'));
+    const ag = await agencia();
+    const { fuente } = sondeador(p, p.repo, ajustes(ag.url));
+    const ronda = async (rutaDeV2: string) => {
+      p.reloj.avanzar(6000);
+      const t = segundos(p);
+      ag.estado.marca_s = t;
+      ag.estado.vehiculos = [
+        { id: 'V1', ruta: 'R7', f: 0.2, momento_s: t },
+        { id: 'V2', ruta: rutaDeV2, f: 0.6, momento_s: t },
+      ];
+      expect(await fuente.sondear()).toEqual({ tomadas: 2, omitidas: 0 });
+      p.reloj.avanzar(6000);
+    };
+    const buses = async (rutaId: number) => {
+      const listadas = (await get(p.app, { action: 'rutas.listar' }, pasajero)).json.rutas as {
+        id: number;
+        conductor_id: string;
+      }[];
+      const enRuta = await get(p.app, { action: 'ubicaciones.ruta', ruta_id: rutaId }, pasajero);
+      return {
+        listadas: listadas
+          .filter((r) => r.id === rutaId)
+          .map((r) => r.conductor_id)
+          .sort(),
+        enRuta: (enRuta.json.buses as { conductor_id: string }[]).map((b) => b.conductor_id).sort(),
+      };
+    };
+    // The stops service reads the routes' drivers anew every few seconds, in the background.
+    const ven = (rutaId: number, esperado: string[]) =>
+      vi.waitFor(async () =>
+        expect(await buses(rutaId)).toEqual({ listadas: esperado, enRuta: esperado }),
+      );
+    await ronda('R7');
+    await ven(r7, ['ag-V1', 'ag-V2']);
+    await ronda('R8');
+    await ven(r7, ['ag-V1']);
+    await ven(r8, ['ag-V2']);
   });
 
   it('never takes a position again, nor an older one, nor a stale one, across processes too', async () => {

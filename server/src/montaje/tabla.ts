@@ -13,6 +13,7 @@ import * as ocupacion from '../vivo/ocupacion.js';
 import * as oficina from '../oficina/acciones.js';
 import * as oficinaAvisos from '../oficina/avisos.js';
 import { informe } from '../oficina/informes.js';
+import * as oficinaRed from '../oficina/red.js';
 import * as oficinaPasajes from '../oficina/pasajes.js';
 import * as valoraciones from '../rutas/valoraciones.js';
 import type { Tabla } from '../protocolo/despachador.js';
@@ -26,9 +27,6 @@ const ping = accionCon<unknown>()('ping', {
   },
 });
 
-/** What phones send every second, flagged for the fast lane. */
-const rapida = (a: Accion<Repository>): Accion<Repository> => ({ ...a, rapida: true });
-
 /**
  * Every action the service answers, each under the name it was defined with. Each reads its own
  * part of the repository: here the composed one is checked to have it.
@@ -40,12 +38,12 @@ const DEFINIDAS: readonly Accion<Repository>[] = [
   registro,
   actualizarFoto,
   rutas.listar,
-  rapida(ubicaciones.actualizar),
-  rapida(ubicaciones.obtener),
+  ubicaciones.actualizar,
+  ubicaciones.obtener,
   ubicaciones.ruta,
   ubicaciones.detener,
   ocupacion.actualizar,
-  rapida(seguidores.latir),
+  seguidores.latir,
   seguidores.salir,
   seguidores.contar,
   valoraciones.obtener,
@@ -78,6 +76,8 @@ const DEFINIDAS: readonly Accion<Repository>[] = [
   oficinaPasajes.desactivarPromocion,
   oficinaPasajes.qrPromocion,
   informe,
+  oficinaRed.moverParada,
+  oficinaRed.cerrarSesiones,
 ];
 
 /** Every action the service answers: name → methods, who may call, fields and handler. */

@@ -72,6 +72,24 @@ export function oficina(db: Kysely<DB>, { maxLineas = LINEAS_REGISTRO } = {}) {
       return new Map(filas.map((f) => [f.id, { numero: f.numero, nombre: f.nombre }]));
     },
 
+    /** The routes that visit stop `id`, each visit once, with their lines. */
+    async visitasDeParada(id: number) {
+      return db
+        .selectFrom('recorridos')
+        .innerJoin('rutas', 'rutas.id', 'recorridos.ruta_id')
+        .select([
+          'recorridos.ruta_id',
+          'recorridos.sentido',
+          'rutas.numero',
+          'rutas.puntos',
+          'rutas.puntos_vuelta',
+        ])
+        .where('recorridos.parada_id', '=', id)
+        .orderBy('recorridos.ruta_id')
+        .orderBy('recorridos.orden')
+        .execute();
+    },
+
     /** Every redemption of the period [desde, hasta), as (promotion, moment): days are the caller's. */
     async canjesEntre(desde: number, hasta: number) {
       const filas = await db

@@ -37,6 +37,15 @@ export interface NuevaParada {
   sentido?: SentidoParada;
 }
 
+/** Hours set by hand: days (bit 0 Monday), first and last departure (seconds from midnight). */
+export interface HorarioDeRuta {
+  dias: number;
+  desde: number;
+  hasta: number;
+  inicio_s: number;
+  fin_s: number;
+}
+
 export interface RutaDeLaRed {
   id: number;
   puntos: string;
@@ -281,6 +290,32 @@ export function repositorioParadas(db: Kysely<DB>) {
       });
     },
 
+    /**
+     * Moves (and renames) a stop for every route that visits it, each visit at its new distance
+     * along its route's line, placed there among its direction's others. False: no such stop.
+     */
+    async moverParada(
+      id: number,
+      lugar: { nombre: string; lat: number; lng: number },
+      visitasNuevas: readonly { ruta_id: number; sentido: SentidoParada; distancia_m: number }[],
+    ): Promise<boolean> {
+      return db.transaction().execute(async (trx) => {
+        const r = await trx
+          .updateTable('paradas')
+          .set(lugar)
+          .where('id', '=', id)
+          .executeTakeFirst();
+        if (Number(r.numUpdatedRows) === 0) return false;
+        for (const rutaId of new Set(visitasNuevas.map((v) => v.ruta_id))) {
+          const colocar = visitasNuevas
+            .filter((v) => v.ruta_id === rutaId)
+            .map((v) => ({ sentido: v.sentido, parada_id: id, distancia_m: v.distancia_m }));
+          await reordenar(trx, rutaId, colocar);
+        }
+        return true;
+      });
+    },
+
     /** Every route with its drivers and every stop: what live predictions are made over. */
     async leerRedDeParadas(): Promise<{
       rutas: RutaDeLaRed[];
@@ -309,6 +344,29 @@ export function repositorioParadas(db: Kysely<DB>) {
         await visitas(db).orderBy('r.ruta_id').orderBy('r.sentido').orderBy('r.orden').execute()
       ).map(comoParada);
       return { rutas, paradas, conductores };
+    },
+
+    /** The route's hours (without their dates), in the order they were set. */
+    async horariosDeRuta(rutaId: number) {
+      return db
+        .selectFrom('horarios')
+        .select(['servicio', 'dias', 'desde', 'hasta', 'inicio_s', 'fin_s'])
+        .where('ruta_id', '=', rutaId)
+        .orderBy('id')
+        .execute();
+    },
+
+    /** Sets the route's hours by hand: they replace whatever hours it had, dates and all. */
+    async guardarHorarios(rutaId: number, horarios: readonly HorarioDeRuta[]): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('horarios').where('ruta_id', '=', rutaId).execute();
+        if (horarios.length > 0) {
+          await trx
+            .insertInto('horarios')
+            .values(horarios.map((h) => ({ ...h, servicio: '', ruta_id: rutaId })))
+            .execute();
+        }
+      });
     },
 
     async leerAprendido(rutaIds: readonly number[]): Promise<Map<number, string>> {

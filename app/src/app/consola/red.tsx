@@ -1,0 +1,1 @@
+export { RedConsola as default } from '@/consola/RedConsola';
