@@ -663,6 +663,14 @@ export function servicioParadas(
       return buses;
     },
 
+    /**
+     * What a route's fleet is read from now: the same object while the route's drivers were not
+     * read anew (a new one at least every `rutasMs`); undefined for a route that does not exist.
+     */
+    async llaveDeFlota(rutaId: number): Promise<object | undefined> {
+      return (await redActual()).rutas.get(rutaId)?.buses;
+    },
+
     /** The answer of `paradas.listar`, as JSON; undefined for a route that does not exist. */
     async respuestaParadas(rutaId: number): Promise<Texto<ExitoDe<'paradas.listar'>> | undefined> {
       return (await redActual()).rutas.get(rutaId)?.paradasJson;

@@ -115,12 +115,13 @@ export const obtener = accion('ubicaciones.obtener', {
 });
 
 /**
- * The answers of `ubicaciones.ruta` by route, each for the second it was made in: every rider on
- * the route asks the same, and within a second the same holds (by repository: one per service).
+ * The answers of `ubicaciones.ruta` by route, each for the second it was made in and the read of
+ * the route's drivers it came from: every rider on the route asks the same, and within a second
+ * the same holds (by repository: one per service).
  */
 const flotas = new WeakMap<
   object,
-  Map<number, { segundo: number; texto: Texto<ExitoDe<'ubicaciones.ruta'>> }>
+  Map<number, { segundo: number; llave: object; texto: Texto<ExitoDe<'ubicaciones.ruta'>> }>
 >();
 
 /** Every bus of a route: each driver assigned to it who ever sent a position. */
@@ -131,8 +132,10 @@ export const ruta = accionCon<RepoVivo & RepoParadas>()('ubicaciones.ruta', {
     const segundo = Math.floor(momento / 1000);
     let deRepo = flotas.get(repo);
     if (!deRepo) flotas.set(repo, (deRepo = new Map()));
+    const llave = await repo.llaveDeFlota(ruta_id);
+    if (!llave) return rechazo(404, `No existe la ruta ${ruta_id}.`);
     const guardada = deRepo.get(ruta_id);
-    if (guardada?.segundo === segundo) return json(guardada.texto);
+    if (guardada?.segundo === segundo && guardada.llave === llave) return json(guardada.texto);
     const delaRuta = await repo.busesDeRuta(ruta_id, config.enLineaMs);
     if (!delaRuta) return rechazo(404, `No existe la ruta ${ruta_id}.`);
     const buses: BusDeRuta[] = [];
@@ -164,7 +167,7 @@ export const ruta = accionCon<RepoVivo & RepoParadas>()('ubicaciones.ruta', {
     // A second's answer is kept for that second only: one entry per route asked lately.
     for (const [id, g] of deRepo) if (g.segundo !== segundo) deRepo.delete(id);
     const texto = enTexto('ubicaciones.ruta', { buses });
-    deRepo.set(ruta_id, { segundo, texto });
+    deRepo.set(ruta_id, { segundo, llave, texto });
     return json(texto);
   },
 });
