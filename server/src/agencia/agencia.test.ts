@@ -149,7 +149,12 @@ async function red(p: Prueba, numero = '7', codigo = 'R7') {
 }
 
 /** A poller over the test server's own repository, its log lines kept. */
-function sondeador(p: Prueba, repo: Prueba['repo'], a: AjustesFuenteAgencia) {
+function sondeador(
+  p: Prueba,
+  repo: Prueba['repo'],
+  a: AjustesFuenteAgencia,
+  otras: { asignacionMs?: number } = {},
+) {
   const lineas: { nivel: string; datos: object; mensaje: string }[] = [];
   const anotar = (nivel: string) => (datos: object, mensaje: string) =>
     void lineas.push({ nivel, datos, mensaje });
@@ -160,6 +165,7 @@ function sondeador(p: Prueba, repo: Prueba['repo'], a: AjustesFuenteAgencia) {
     enlaces: enlacesPorNumero(p.db),
     ahora: p.reloj.ahora,
     log: { error: anotar('error'), warn: anotar('warn'), info: anotar('info') },
+    ...otras,
   });
   onTestFinished(() => fuente.cerrar());
   return { fuente, lineas };
@@ -317,7 +323,7 @@ describe('an agency vehicle feed as a source of buses', () => {
     const r8 = await red(p, '8', 'R8');
     const pasajero = await tokenPara(p, await crearUsuario(p, 'usuario1'));
     const ag = await agencia();
-    const { fuente } = sondeador(p, p.repo, ajustes(ag.url));
+    const { fuente } = sondeador(p, p.repo, ajustes(ag.url), { asignacionMs: 0 });
     const ronda = async (rutaDeV2: string) => {
       p.reloj.avanzar(6000);
       const t = segundos(p);
@@ -353,6 +359,12 @@ describe('an agency vehicle feed as a source of buses', () => {
     await ronda('R8');
     await ven(r7, ['ag-V1']);
     await ven(r8, ['ag-V2']);
+    // Taken off its route by hand while the agency still runs it there: back on it once checked.
+    const [v1] = await p.repo.conductoresDeRuta(r7);
+    expect(await p.repo.quitarConductor(r7, v1.id)).toBe(true);
+    expect(await p.repo.conductoresDeRuta(r7)).toEqual([]);
+    await ronda('R8');
+    await ven(r7, ['ag-V1']);
   });
 
   it('never takes a position again, nor an older one, nor a stale one, across processes too', async () => {
