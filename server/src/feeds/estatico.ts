@@ -234,29 +234,25 @@ export function visitasDeSentido(
 
 /**
  * The ids the feeds publish routes and stops by: the agency's (route_id, stop_id) where each
- * names one thing and clashes with no id of this service's, and this service's own otherwise.
+ * names one thing, and this service's own otherwise (marked "busora-" where an agency's id is
+ * the same text).
  */
 export function idsPublicos(rutas: readonly RutaDeFeed[]): {
   ruta: Map<number, string>;
   parada: Map<number, string>;
 } {
   const publicos = <T extends { id: number; codigo?: string }>(cosas: readonly T[]) => {
-    const propios = new Set(cosas.map((c) => String(c.id)));
-    const veces = new Map<string, Set<number>>();
-    for (const c of cosas) {
-      if (!c.codigo) continue;
-      let s = veces.get(c.codigo);
-      if (!s) veces.set(c.codigo, (s = new Set()));
-      s.add(c.id);
-    }
+    const veces = new Map<string, number>();
+    for (const c of cosas) if (c.codigo) veces.set(c.codigo, (veces.get(c.codigo) ?? 0) + 1);
+    // Ours where the agency's is missing or shared; ours marked when an agency's id is it.
     return new Map(
       cosas.map((c) => [
         c.id,
-        c.codigo &&
-        veces.get(c.codigo)!.size === 1 &&
-        (!propios.has(c.codigo) || c.codigo === String(c.id))
+        c.codigo && veces.get(c.codigo) === 1
           ? c.codigo
-          : String(c.id),
+          : veces.has(String(c.id))
+            ? `busora-${c.id}`
+            : String(c.id),
       ]),
     );
   };
