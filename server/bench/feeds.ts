@@ -138,20 +138,33 @@ async function servidor(rutas: number, buses: number) {
             .values({ conductor_id: conductorId, ruta_id: id, asignado_en: ahora })
             .execute();
         }
-        await trx
-          .insertInto('paradas')
-          .values(
-            [0, 2, 5, 7].map((k, orden) => ({
-              ruta_id: id,
+        for (const [orden, k] of [0, 2, 5, 7].entries()) {
+          const parada = await trx
+            .insertInto('paradas')
+            .values({
               codigo: '',
               nombre: `Parada ${i + 1}.${orden + 1}`,
               lat: linea[k].lat,
               lng: linea[k].lng + 0.00005,
-              orden: orden + 1,
-              distancia_m: k * 44.2,
               creado_en: ahora,
-            })),
-          )
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          await trx
+            .insertInto('recorridos')
+            .values({
+              ruta_id: id,
+              sentido: 0,
+              orden: orden + 1,
+              parada_id: parada.id,
+              distancia_m: k * 44.2,
+            })
+            .execute();
+        }
+        // Every route runs all day, as the feeds published before routes had hours.
+        await trx
+          .insertInto('horarios')
+          .values({ ruta_id: id, dias: 127, inicio_s: 5 * 3600, fin_s: 23 * 3600 })
           .execute();
       }
     });

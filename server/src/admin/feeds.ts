@@ -3,6 +3,10 @@ import { LIMITES, leerFeed, TOLERANCIA_M } from '../feeds/importar.js';
 import { citar, cortar } from '../feeds/texto.js';
 import { fuenteDeArchivo } from '../feeds/zip.js';
 import { NOMBRE_MAX } from '../paradas/reglas.js';
+import type { HorarioDeRuta } from '../paradas/repositorio.js';
+import type { RepoParadas } from '../paradas/servicio.js';
+import type { Lectura } from '../protocolo/lectura.js';
+import type { RepoRutas } from '../rutas/repositorio.js';
 import type { Consola, Opciones } from './tipos.js';
 
 /** A town's feed is a few megabytes; a large city's, tens. */
@@ -35,9 +39,90 @@ export const AYUDA_FEEDS = `  importar-gtfs --archivo feed.zip [--reemplazar] [-
       ${miles(LIMITES.rutas)} rutas, ${miles(LIMITES.viajes)} viajes, ${miles(LIMITES.visitas)} paradas en un viaje, ${miles(LIMITES.puntosLeidos)} puntos
       de shapes.txt en las formas usadas; una línea de más de ${miles(LIMITES.puntosLinea)} puntos se simplifica
       (a menos de ${TOLERANCIA_M} m) y se rechaza si aun así los pasa; ${miles(LIMITES.puntosTotales)} puntos entre todas.
-      Los archivos van en UTF-8; un texto con caracteres de control se rechaza.`;
+      Los archivos van en UTF-8; un texto con caracteres de control se rechaza.
+  horario-ruta --ruta NUMERO --horario "L-V 06:00-22:00; S,D 08:00-20:00"
+      Fija cuándo sale el bus de una ruta: días (L M X J V S D, tramos como L-V, listas
+      como S,D, o «todos») y la hora de la primera y de la última salida (la última puede
+      pasar de medianoche: 06:00-00:30). Reemplaza el horario que tuviera, también el de su
+      feed GTFS. Los feeds abiertos publican solo las horas de servicio de cada ruta; una ruta
+      sin horario («--horario ninguno») no sale en ellos con viajes.`;
 
-export const OPCIONES_FEEDS = ['archivo'];
+export const OPCIONES_FEEDS = ['ruta', 'archivo', 'horario'];
+
+const LETRAS_DIAS = ['L', 'M', 'X', 'J', 'V', 'S', 'D'];
+
+/** "L-V 06:00-22:00; S,D 08:00-20:00" (or "ninguno") as the route's hours. */
+export function leerHorario(texto: string): Lectura<HorarioDeRuta[]> {
+  const limpio = texto.trim();
+  if (/^ninguno$/i.test(limpio)) return { ok: true, valor: [] };
+  const tramos = limpio
+    .split(';')
+    .map((t) => t.trim())
+    .filter(Boolean);
+  if (tramos.length === 0)
+    return { ok: false, message: 'Falta el horario: por ejemplo "L-V 06:00-22:00".' };
+  const horarios: HorarioDeRuta[] = [];
+  for (const tramo of tramos) {
+    const m = /^(\S+)\s+(\d{1,2}):([0-5]\d)\s*-\s*(\d{1,2}):([0-5]\d)$/.exec(tramo);
+    const mal = `El horario «${citar(tramo)}» no se entiende: se escribe "L-V 06:00-22:00" (días, primera y última salida).`;
+    if (!m) return { ok: false, message: mal };
+    let dias = 0;
+    if (/^todos$/i.test(m[1])) dias = 127;
+    else {
+      for (const parte of m[1].toUpperCase().split(',')) {
+        const [a, b = a] = parte.split('-');
+        const i = LETRAS_DIAS.indexOf(a);
+        const j = LETRAS_DIAS.indexOf(b);
+        if (i < 0 || j < 0 || j < i) return { ok: false, message: mal };
+        for (let k = i; k <= j; k++) dias |= 1 << k;
+      }
+    }
+    const inicio = Number(m[2]) * 3600 + Number(m[3]) * 60;
+    let fin = Number(m[4]) * 3600 + Number(m[5]) * 60;
+    if (Number(m[2]) > 23 || Number(m[4]) > 23) return { ok: false, message: mal };
+    // A last departure before the first is after midnight.
+    if (fin < inicio) fin += 24 * 3600;
+    horarios.push({ dias, desde: 0, hasta: 0, inicio_s: inicio, fin_s: fin });
+  }
+  return { ok: true, valor: horarios };
+}
+
+const hora = (s: number) =>
+  `${String(Math.floor(s / 3600) % 24).padStart(2, '0')}:${String(Math.floor(s / 60) % 60).padStart(2, '0')}`;
+
+export async function horarioRuta(
+  repo: RepoRutas & RepoParadas,
+  opciones: Opciones,
+  consola: Consola,
+) {
+  const numero = opciones.ruta?.trim() ?? '';
+  if (!numero || opciones.horario === undefined) {
+    consola.error('Faltan --ruta y --horario.');
+    return 2;
+  }
+  const leido = leerHorario(opciones.horario);
+  if (!leido.ok) {
+    consola.error(leido.message);
+    return 1;
+  }
+  const ruta = await repo.buscarRutaPorNumero(numero);
+  if (!ruta) {
+    consola.error(`No hay ninguna ruta número ${citar(numero)}.`);
+    return 1;
+  }
+  await repo.guardarHorarios(ruta.id, leido.valor);
+  consola.salida(
+    leido.valor.length === 0
+      ? `La ruta ${ruta.numero} queda sin horario: los feeds abiertos no le publican viajes.`
+      : `Horario de la ruta ${ruta.numero}: ${leido.valor
+          .map(
+            (h) =>
+              `${h.dias === 127 ? 'todos los días' : LETRAS_DIAS.filter((_, i) => (h.dias >> i) & 1).join(',')} de ${hora(h.inicio_s)} a ${hora(h.fin_s)}`,
+          )
+          .join('; ')}.`,
+  );
+  return 0;
+}
 
 export async function importarGtfs(repo: RepoFeeds, opciones: Opciones, consola: Consola) {
   const archivo = opciones.archivo?.trim();
@@ -153,4 +238,5 @@ export async function importarGtfs(repo: RepoFeeds, opciones: Opciones, consola:
 
 export const ORDENES_FEEDS = {
   'importar-gtfs': importarGtfs,
+  'horario-ruta': horarioRuta,
 };

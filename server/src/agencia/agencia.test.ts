@@ -210,12 +210,13 @@ describe('an agency vehicle feed as a source of buses', () => {
     expect(l.json.llegadas.length).toBeGreaterThan(0);
     for (const x of l.json.llegadas) expect(x.en_s).toBeGreaterThanOrEqual(0);
 
-    // The service's own open feed tells it as a vehicle on the route, with its arrivals.
+    // The service's own open feed tells it as a vehicle on the route, with its arrivals, by the
+    // route_id the agency gave the route (as the static feed does).
     for (const camino of ['vehicle-positions', 'trip-updates']) {
       const feed = await p.app.inject({ url: `/gtfs-rt/${camino}?format=json` });
       const entidades = feed.json().entity as Array<Record<string, { trip: { routeId: string } }>>;
       expect(entidades).toHaveLength(1);
-      expect(Object.values(entidades[0]).find((e) => e?.trip)?.trip.routeId).toBe(String(rutaId));
+      expect(Object.values(entidades[0]).find((e) => e?.trip)?.trip.routeId).toBe('R7');
     }
 
     // No password opens the vehicle's account.

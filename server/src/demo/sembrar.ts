@@ -36,6 +36,8 @@ export function claveDemoAleatoria(): string {
   return randomBytes(9).toString('base64url').replace(/[-_]/g, 'x').slice(0, 12);
 }
 
+const HORARIO_DEMO = { dias: 127, desde: 0, hasta: 0, inicio_s: 5 * 3600, fin_s: 23 * 3600 };
+
 /**
  * Seeds the demo accounts, routes, sponsors and promotions, or brings them back in line (the
  * accounts take the given password): safe to run on every start. Pictures are stored in
@@ -62,6 +64,11 @@ export async function sembrarDemo(
       puntos: JSON.stringify(ruta.puntos),
       creado_en: ahora,
     });
+    // The demo town's buses run every day from 05:00 to 23:00, unless hours were set since.
+    const fila = await repo.buscarRutaPorNumero(ruta.numero);
+    if (fila && (await repo.horariosDeRuta(fila.id)).length === 0) {
+      await repo.guardarHorarios(fila.id, [HORARIO_DEMO]);
+    }
   }
   await sembrarParadas(repo, ahora);
   return sembrarPasajes(repo, ahora, imagenes);

@@ -26,6 +26,31 @@ export interface ParadaDeFeed {
   lat: number;
   lng: number;
   distancia_m: number;
+  /** The agency's stop_id and stop_code, when it came from its feed. */
+  codigo?: string;
+  codigo_publico?: string;
+  /** 1: on the way back. */
+  sentido?: 0 | 1;
+}
+
+/** An agency whose routes came from its feed, published as its own. */
+export interface AgenciaDeFeed {
+  codigo: string;
+  nombre: string;
+  url: string;
+  zona: string;
+  idioma: string;
+}
+
+/** When a route runs (see the horarios table). */
+export interface HorarioDeFeed {
+  servicio: string;
+  dias: number;
+  desde: number;
+  hasta: number;
+  inicio_s: number;
+  fin_s: number;
+  fechas: { fecha: number; tipo: 1 | 2 }[];
 }
 
 export interface RutaDeFeed {
@@ -45,6 +70,17 @@ export interface RutaDeFeed {
   tramos_s?: (number | null)[];
   /** Dwell at each stop, seconds. */
   esperas_s?: (number | null)[];
+  /** The agency's route_id, its route_type (3 when unsaid) and its agency. */
+  codigo?: string;
+  tipo?: number;
+  agencia?: AgenciaDeFeed | null;
+  /** The way back on other streets. */
+  puntos_vuelta?: Punto[];
+  /**
+   * When it runs: none for a route with no service (no trips); unsaid, every day from the
+   * options' `inicio` to `fin`.
+   */
+  horarios?: HorarioDeFeed[];
 }
 
 export interface OpcionesEstatico {
@@ -158,6 +194,83 @@ export function visitasDeRuta(ruta: RutaDeFeed): { visitas: Visita[]; vuelta_s: 
   return { visitas, vuelta_s: Math.max(60, visitas.at(-1)?.llegada ?? 0) };
 }
 
+/**
+ * The trip of one direction of a route that has stops on its way back: that direction's stops
+ * with times after the trip's start, and its own line (the way back's, or the way out run
+ * back). Distances run along that line from 0.
+ */
+export function visitasDeSentido(
+  ruta: RutaDeFeed,
+  sentido: 0 | 1,
+): { visitas: Visita[]; puntos: Punto[] } {
+  const largoIda = longitudes(ruta.puntos).at(-1) ?? 0;
+  const puntos = sentido === 0 ? ruta.puntos : (ruta.puntos_vuelta ?? [...ruta.puntos].reverse());
+  const largo = longitudes(puntos).at(-1) ?? 0;
+  const desde = sentido === 0 ? 0 : largoIda;
+  const indices = ruta.paradas.flatMap((p, i) => ((p.sentido ?? 0) === sentido ? [i] : []));
+  const visitas: Visita[] = [];
+  let t = 0;
+  for (const [k, i] of indices.entries()) {
+    const p = ruta.paradas[i];
+    const espera = Math.max(0, ruta.esperas_s?.[i] ?? ESPERA_SUPUESTA_S);
+    visitas.push({ parada: p, llegada: t, salida: t + espera, distancia_m: p.distancia_m - desde });
+    if (k === indices.length - 1) break;
+    const siguiente = ruta.paradas[indices[k + 1]];
+    const tramo =
+      ruta.tramos_s?.[i] ?? (siguiente.distancia_m - p.distancia_m) / VELOCIDAD_SUPUESTA_MS;
+    t += espera + Math.max(1, tramo);
+  }
+  let previa = 0;
+  let recorrido = 0;
+  for (const v of visitas) {
+    v.llegada = Math.max(previa, Math.round(v.llegada));
+    v.salida = Math.max(v.llegada, Math.round(v.salida));
+    previa = v.salida;
+    v.distancia_m = Math.min(largo, Math.max(recorrido, v.distancia_m));
+    recorrido = v.distancia_m;
+  }
+  return { visitas, puntos };
+}
+
+/**
+ * The ids the feeds publish routes and stops by: the agency's (route_id, stop_id) where each
+ * names one thing and clashes with no id of this service's, and this service's own otherwise.
+ */
+export function idsPublicos(rutas: readonly RutaDeFeed[]): {
+  ruta: Map<number, string>;
+  parada: Map<number, string>;
+} {
+  const publicos = <T extends { id: number; codigo?: string }>(cosas: readonly T[]) => {
+    const propios = new Set(cosas.map((c) => String(c.id)));
+    const veces = new Map<string, Set<number>>();
+    for (const c of cosas) {
+      if (!c.codigo) continue;
+      let s = veces.get(c.codigo);
+      if (!s) veces.set(c.codigo, (s = new Set()));
+      s.add(c.id);
+    }
+    return new Map(
+      cosas.map((c) => [
+        c.id,
+        c.codigo &&
+        veces.get(c.codigo)!.size === 1 &&
+        (!propios.has(c.codigo) || c.codigo === String(c.id))
+          ? c.codigo
+          : String(c.id),
+      ]),
+    );
+  };
+  const paradas = new Map<number, ParadaDeFeed>();
+  for (const r of rutas) for (const p of r.paradas) paradas.set(p.id, p);
+  return { ruta: publicos(rutas), parada: publicos([...paradas.values()]) };
+}
+
+/** A route runs both ways, each with its own trip, when it has stops on the way back. */
+const conVuelta = (r: RutaDeFeed) => r.paradas.some((p) => p.sentido === 1);
+
+/** GTFS's day columns from a mask (bit 0 Monday). */
+const diasDe = (mascara: number) => Array.from({ length: 7 }, (_, i) => (mascara >> i) & 1);
+
 const filas = (filas: (string | number)[][]) =>
   filas.length === 0 ? '' : stringify(filas, { record_delimiter: '\r\n' });
 
@@ -170,7 +283,19 @@ export interface FeedEstatico {
 
 /** What the version of a route is made of: its line and stops, not what buses taught. */
 const firmaDe = (r: RutaDeFeed) =>
-  JSON.stringify([r.id, r.numero, r.nombre, r.color, r.puntos, r.paradas]);
+  JSON.stringify([
+    r.id,
+    r.numero,
+    r.nombre,
+    r.color,
+    r.puntos,
+    r.paradas,
+    r.codigo,
+    r.tipo,
+    r.agencia,
+    r.puntos_vuelta,
+    r.horarios,
+  ]);
 
 /** Version of the routes and stops themselves: learned times and dates do not move it. */
 export function versionDe(rutas: readonly RutaDeFeed[]): string {
@@ -215,8 +340,10 @@ export function versionSinBloquear(rutas: readonly RutaDeFeed[]): Promise<string
 }
 
 /**
- * The files of the static feed, a slice of routes at a time (a yield between slices): one
- * frequency-based trip per route (buses run by headway, not timetable).
+ * The files of the static feed, a slice of routes at a time (a yield between slices): for each
+ * route, direction and service, one frequency-based trip (buses run by headway, not timetable),
+ * its template starting at the service's first departure; a route with no service has none. The
+ * agency's own ids, names and kinds of routes are kept where its feed gave them.
  */
 function* archivosPorPartes(
   rutas: readonly RutaDeFeed[],
@@ -227,6 +354,38 @@ function* archivosPorPartes(
   const conParadas = rutas.filter((r) => r.paradas.length >= 2 && r.puntos.length >= 2);
   const paradas = new Map<number, ParadaDeFeed>();
   for (const r of conParadas) for (const p of r.paradas) paradas.set(p.id, p);
+
+  const ids = idsPublicos(conParadas);
+  const idParada = (p: ParadaDeFeed) => ids.parada.get(p.id) ?? String(p.id);
+  const idRuta = (r: RutaDeFeed) => ids.ruta.get(r.id) ?? String(r.id);
+  const agencias = new Map<string, AgenciaDeFeed & { id: string }>();
+  const agenciaDe = (r: RutaDeFeed) => {
+    if (!r.agencia) return 'busora';
+    const clave = JSON.stringify(r.agencia);
+    let a = agencias.get(clave);
+    if (!a) {
+      const id =
+        r.agencia.codigo && r.agencia.codigo !== 'busora'
+          ? r.agencia.codigo
+          : `agencia-${agencias.size + 1}`;
+      agencias.set(clave, (a = { ...r.agencia, id }));
+    }
+    return a.id;
+  };
+  const [h0, h1] = [segundosDeHora(inicio), segundosDeHora(fin)];
+  const servicios = new Map<string, { id: string; h: HorarioDeFeed }>();
+  const servicioDe = (h: HorarioDeFeed) => {
+    const clave = JSON.stringify([h.servicio, h.dias, h.desde, h.hasta, h.fechas]);
+    let sv = servicios.get(clave);
+    if (!sv) {
+      let id =
+        h.servicio || (h.dias === 127 && h.fechas.length === 0 ? ID_SERVICIO : `dias-${h.dias}`);
+      const usados = new Set([...servicios.values()].map((x) => x.id));
+      for (let k = 2; usados.has(id); k++) id = `${h.servicio || 'dias'}-${k}`;
+      servicios.set(clave, (sv = { id, h }));
+    }
+    return sv.id;
+  };
 
   // Each file as text pieces, one per slice; a header and its rows read as one table.
   const partes = {
@@ -242,53 +401,68 @@ function* archivosPorPartes(
     const tanda = conParadas.slice(i, i + TANDA);
     const stopTimes: (string | number)[][] = [];
     const frecuencias: (string | number)[][] = [];
+    const trips: (string | number)[][] = [];
+    const shapes: (string | number)[][] = [];
     for (const r of tanda) {
-      const { visitas, vuelta_s } = visitasDeRuta(r);
-      visitas.forEach((v, k) =>
-        stopTimes.push([
-          idViaje(r.id),
-          horaGtfs(v.llegada),
-          horaGtfs(v.salida),
-          v.parada.id,
-          k + 1,
-          v.distancia_m.toFixed(1),
-          0,
-        ]),
-      );
-      // One bus a route: a bus comes by once a lap.
-      frecuencias.push([idViaje(r.id), inicio, fin, Math.round(vuelta_s), 0]);
+      const { visitas: deVuelta, vuelta_s } = visitasDeRuta(r);
+      // Each direction its own trip pattern and shape; a route run one way, its lap.
+      const sentidos: { sentido: 0 | 1; visitas: Visita[]; puntos: Punto[] }[] = conVuelta(r)
+        ? ([0, 1] as const).map((sentido) => ({ sentido, ...visitasDeSentido(r, sentido) }))
+        : [{ sentido: 0, visitas: deVuelta, puntos: recorridoDeVuelta(r.puntos) }];
+      const horarios: HorarioDeFeed[] = r.horarios ?? [
+        { servicio: '', dias: 127, desde: 0, hasta: 0, inicio_s: h0, fin_s: h1, fechas: [] },
+      ];
+      // Times are the learned ones where buses taught them.
+      const aprendido = r.tramos_s !== undefined ? 1 : 0;
+      for (const { sentido, visitas, puntos } of sentidos) {
+        const forma = sentidos.length > 1 ? `${idForma(r.id)}-${sentido}` : idForma(r.id);
+        const largos = longitudes(puntos);
+        puntos.forEach((q, k) =>
+          shapes.push([forma, q.lat.toFixed(6), q.lng.toFixed(6), k + 1, largos[k].toFixed(1)]),
+        );
+        horarios.forEach((h, k) => {
+          // The route's first trip keeps the id the realtime feeds name its bus by.
+          const viaje =
+            sentido === 0 && k === 0 ? idViaje(r.id) : `${idViaje(r.id)}-${sentido}-${k}`;
+          trips.push([idRuta(r), servicioDe(h), viaje, r.nombre, sentido, forma]);
+          for (const [n, v] of visitas.entries()) {
+            stopTimes.push([
+              viaje,
+              horaGtfs(h.inicio_s + v.llegada),
+              horaGtfs(h.inicio_s + v.salida),
+              idParada(v.parada),
+              n + 1,
+              v.distancia_m.toFixed(1),
+              aprendido,
+            ]);
+          }
+          // One bus a route: a bus comes by once a lap, from the first departure to the last.
+          const headway = Math.round(vuelta_s);
+          frecuencias.push([
+            viaje,
+            horaGtfs(h.inicio_s),
+            horaGtfs(Math.max(h.fin_s, h.inicio_s) + 60),
+            headway,
+            0,
+          ]);
+        });
+      }
     }
     partes.stopTimes.push(filas(stopTimes));
     partes.frecuencias.push(filas(frecuencias));
+    partes.trips.push(filas(trips));
+    partes.shapes.push(filas(shapes));
     partes.routes.push(
       filas(
         tanda.map((r) => [
-          r.id,
-          'busora',
+          idRuta(r),
+          agenciaDe(r),
           r.numero,
           r.nombre,
-          3,
+          r.tipo ?? 3,
           r.color.replace('#', '').toUpperCase(),
           textoSobre(r.color),
         ]),
-      ),
-    );
-    partes.trips.push(
-      filas(tanda.map((r) => [r.id, ID_SERVICIO, idViaje(r.id), r.nombre, 0, idForma(r.id)])),
-    );
-    partes.shapes.push(
-      filas(
-        tanda.flatMap((r) => {
-          const recorrido = recorridoDeVuelta(r.puntos);
-          const largos = longitudes(recorrido);
-          return recorrido.map((p, k) => [
-            idForma(r.id),
-            p.lat.toFixed(6),
-            p.lng.toFixed(6),
-            k + 1,
-            largos[k].toFixed(1),
-          ]);
-        }),
       ),
     );
   }
@@ -299,19 +473,46 @@ function* archivosPorPartes(
       filas(
         todas
           .slice(i, i + TANDA * 4)
-          .map((p) => [p.id, p.nombre, p.lat.toFixed(6), p.lng.toFixed(6), 0]),
+          .map((p) => [
+            idParada(p),
+            p.codigo_publico ?? '',
+            p.nombre,
+            p.lat.toFixed(6),
+            p.lng.toFixed(6),
+            0,
+          ]),
       ),
     );
   }
   const tabla = (columnas: string[], piezas: string[]) => filas([columnas]) + piezas.join('');
+  const calendario = [...servicios.values()].map(({ id, h }) => [
+    id,
+    ...diasDe(h.dias),
+    h.desde ? String(h.desde) : desde,
+    h.hasta ? String(h.hasta) : hasta,
+  ]);
+  const fechas = [...servicios.values()].flatMap(({ id, h }) =>
+    h.fechas.map((f) => [id, String(f.fecha), f.tipo]),
+  );
 
   const archivos: Record<string, string> = {
     'agency.txt': tabla(
       ['agency_id', 'agency_name', 'agency_url', 'agency_timezone', 'agency_lang'],
-      [filas([['busora', agencia.nombre, agencia.url, agencia.zona, agencia.idioma]])],
+      [
+        filas([
+          ['busora', agencia.nombre, agencia.url, agencia.zona, agencia.idioma],
+          ...[...agencias.values()].map((a) => [
+            a.id,
+            a.nombre,
+            a.url || agencia.url,
+            a.zona || agencia.zona,
+            a.idioma.toLowerCase(),
+          ]),
+        ]),
+      ],
     ),
     'stops.txt': tabla(
-      ['stop_id', 'stop_name', 'stop_lat', 'stop_lon', 'location_type'],
+      ['stop_id', 'stop_code', 'stop_name', 'stop_lat', 'stop_lon', 'location_type'],
       partes.stops,
     ),
     'routes.txt': tabla(
@@ -363,8 +564,11 @@ function* archivosPorPartes(
         'start_date',
         'end_date',
       ],
-      [filas([[ID_SERVICIO, 1, 1, 1, 1, 1, 1, 1, desde, hasta]])],
+      [filas(calendario)],
     ),
+    ...(fechas.length > 0
+      ? { 'calendar_dates.txt': tabla(['service_id', 'date', 'exception_type'], [filas(fechas)]) }
+      : {}),
     'feed_info.txt': tabla(
       [
         'feed_publisher_name',

@@ -9,8 +9,8 @@ import type { LlegadasDeRuta, RepoParadas } from '../paradas/servicio.js';
 import type { RepoRutas, RutaListada } from '../rutas/repositorio.js';
 import { enLineaA } from '../vivo/enLinea.js';
 import type { RepoOcupaciones, RepoSeguimiento } from '../vivo/repositorio.js';
-import { visitasDeRuta, type RutaDeFeed } from './estatico.js';
-import type { ParadaDeLaRed, RepoFeeds, RutaDeLaRedFeed } from './repositorio.js';
+import { idsPublicos, visitasDeRuta, type RutaDeFeed } from './estatico.js';
+import type { HorarioDeLaRed, ParadaDeLaRed, RepoFeeds, RutaDeLaRedFeed } from './repositorio.js';
 import { idVehiculo } from '../vivo/vehiculo.js';
 import type { AvisoDeFeed, VehiculoDeFeed } from './tiempoReal.js';
 
@@ -61,7 +61,10 @@ export type LecturaFeeds = RepoParadas &
   RepoSeguimiento &
   RepoOcupaciones &
   RepoAvisos &
-  Pick<RepoFeeds, 'rutasDeLaRed' | 'paradasDeLaRed' | 'conductoresDeLaRed'>;
+  Pick<
+    RepoFeeds,
+    'rutasDeLaRed' | 'paradasDeLaRed' | 'conductoresDeLaRed' | 'horariosDeLaRed' | 'agenciasDeLaRed'
+  >;
 
 /** A route with its buses as they are looked for: each driver assigned to it. */
 interface RutaConBus {
@@ -73,6 +76,8 @@ interface RutaConBus {
 
 interface Red {
   rutas: RutaDeFeed[];
+  /** The ids the static feed publishes routes and stops by. */
+  ids: ReturnType<typeof idsPublicos>;
   conBus: RutaConBus[];
   /** The routes as listed, once per driver, of those that have one: only they have buses. */
   conConductor: RutaListada[];
@@ -93,12 +98,7 @@ export function datosDeFeeds(repo: LecturaFeeds, config: Config): FuenteDeFeeds 
     const { paradas } = ruta;
     const completos = paradas.length > 0 && paradas.every((p) => aprendidos.has(p.id));
     return {
-      id: ruta.id,
-      numero: ruta.numero,
-      nombre: ruta.nombre,
-      color: ruta.color,
-      puntos: ruta.puntos,
-      paradas,
+      ...ruta,
       ...(completos
         ? {
             tramos_s: paradas.map((p) => aprendidos.get(p.id)!.tramo_s),
@@ -115,6 +115,8 @@ export function datosDeFeeds(repo: LecturaFeeds, config: Config): FuenteDeFeeds 
   async function leerRed(ahora: number): Promise<Red> {
     const listadas: RutaDeLaRedFeed[] = [];
     const porRuta = new Map<number, ParadaDeLaRed[]>();
+    const horariosDe = new Map<number, HorarioDeLaRed[]>();
+    const agencias = new Map((await repo.agenciasDeLaRed()).map((a) => [a.id, a]));
     const conductoresDe = new Map<
       number,
       { conductor_id: number; usuario: string; nombre: string }[]
@@ -124,6 +126,11 @@ export function datosDeFeeds(repo: LecturaFeeds, config: Config): FuenteDeFeeds 
       if (pagina.length === 0) break;
       await new Promise<void>((listo) => setImmediate(listo));
       const paradas = await repo.paradasDeLaRed(pagina[0].id, pagina.at(-1)!.id);
+      for (const h of await repo.horariosDeLaRed(pagina[0].id, pagina.at(-1)!.id)) {
+        let lista = horariosDe.get(h.ruta_id);
+        if (!lista) horariosDe.set(h.ruta_id, (lista = []));
+        lista.push(h);
+      }
       for (const p of paradas) {
         let lista = porRuta.get(p.ruta_id);
         if (!lista) porRuta.set(p.ruta_id, (lista = []));
@@ -146,6 +153,7 @@ export function datosDeFeeds(repo: LecturaFeeds, config: Config): FuenteDeFeeds 
     for (const r of listadas) {
       await ceder();
       const puntos = leerLinea(r.puntos);
+      const agencia = r.agencia_id === null ? undefined : agencias.get(r.agencia_id);
       const ruta: RutaDeFeed = {
         id: r.id,
         numero: r.numero,
@@ -158,7 +166,26 @@ export function datosDeFeeds(repo: LecturaFeeds, config: Config): FuenteDeFeeds 
           lat: p.lat,
           lng: p.lng,
           distancia_m: p.distancia_m,
+          ...(p.codigo ? { codigo: p.codigo } : {}),
+          ...(p.codigo_publico ? { codigo_publico: p.codigo_publico } : {}),
+          ...(p.sentido === 1 ? { sentido: 1 as const } : {}),
         })),
+        ...(r.codigo ? { codigo: r.codigo } : {}),
+        ...(r.tipo !== 3 ? { tipo: r.tipo } : {}),
+        ...(agencia
+          ? {
+              agencia: {
+                codigo: agencia.codigo,
+                nombre: agencia.nombre,
+                url: agencia.url,
+                zona: agencia.zona,
+                idioma: agencia.idioma,
+              },
+            }
+          : {}),
+        ...(r.puntos_vuelta ? { puntos_vuelta: leerLinea(r.puntos_vuelta) } : {}),
+        // Hours as set by hand or by the agency's feed; none: no service to publish.
+        horarios: (horariosDe.get(r.id) ?? []).map(({ ruta_id: _, ...h }) => h),
       };
       rutas.push(ruta);
       const conductores = conductoresDe.get(r.id) ?? [];
@@ -185,7 +212,7 @@ export function datosDeFeeds(repo: LecturaFeeds, config: Config): FuenteDeFeeds 
         });
       }
     }
-    return { rutas, conBus, conConductor, leida: ahora };
+    return { rutas, ids: idsPublicos(rutas), conBus, conConductor, leida: ahora };
   }
 
   let red: Red | undefined;
@@ -227,7 +254,8 @@ export function datosDeFeeds(repo: LecturaFeeds, config: Config): FuenteDeFeeds 
       const vehiculos: VehiculoDeFeed[] = [];
       const ceder = turnos();
       const vistas = new Set<string>();
-      for (const { ruta, conductores, delFeed } of (await redActual(ahora)).conBus) {
+      const red = await redActual(ahora);
+      for (const { ruta, conductores, delFeed } of red.conBus) {
         await ceder();
         // Only on a route the static feed runs a trip on (two stops and a line at least).
         if (delFeed.paradas.length < 2 || delFeed.puntos.length < 2) continue;
@@ -244,6 +272,7 @@ export function datosDeFeeds(repo: LecturaFeeds, config: Config): FuenteDeFeeds 
           if (!vueltas.has(clave)) vueltas.set(clave, { inicio_s: momento_s, secuencia: Infinity });
           const base: VehiculoDeFeed = {
             ruta_id: ruta.id,
+            ids: { ruta: red.ids.ruta.get(ruta.id) ?? String(ruta.id), parada: red.ids.parada },
             numero: ruta.numero,
             vehiculo: idVehiculo(conductor.id),
             lat: posicion.lat,
@@ -322,9 +351,11 @@ export function datosDeFeeds(repo: LecturaFeeds, config: Config): FuenteDeFeeds 
         // The buses are looked for on the network as read for every feed.
         listarRutas: async () => (await redActual(ahora)).conConductor,
       };
+      const { ids } = await redActual(ahora);
       return (await avisosVigentes(lectura, config, ahora, { futuros: true })).map((a) => ({
         id: a.id,
         rutas: a.rutas,
+        rutas_publicas: a.rutas.map((r) => ids.ruta.get(r) ?? String(r)),
         titulo: a.titulo,
         texto: a.texto,
         desde_s: a.desde,

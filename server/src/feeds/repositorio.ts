@@ -5,10 +5,11 @@ import { distanciaM } from '../geo/distancia.js';
 import type { RutaListada } from '../rutas/repositorio.js';
 
 /** A route as the feeds read it: no driver, no ratings. */
+/** A route as the feeds read it: its looks and lines, the agency's ids and its kind. */
 export type RutaDeLaRedFeed = Pick<
   RutaListada,
   'id' | 'numero' | 'nombre' | 'color' | 'puntos' | 'puntos_vuelta'
->;
+> & { codigo: string; tipo: number; agencia_id: number | null };
 
 export interface ParadaACargar {
   /** The feed's stop_id: stops of the same id are one stop, whatever routes visit it. */
@@ -62,6 +63,10 @@ export interface RutaACargar {
   paradas: ParadaACargar[];
   /** When it runs; undefined keeps the hours it has. */
   horarios?: HorarioACargar[];
+}
+
+export interface HorarioDeLaRed extends HorarioACargar {
+  ruta_id: number;
 }
 
 export interface ParadaDeLaRed {
@@ -435,6 +440,9 @@ export function feeds(db: Kysely<DB>) {
           'rutas.color',
           'rutas.puntos',
           'rutas.puntos_vuelta',
+          'rutas.codigo',
+          'rutas.tipo',
+          'rutas.agencia_id',
         ])
         .where('rutas.id', '>', despuesDe)
         .orderBy('rutas.id')
@@ -456,6 +464,62 @@ export function feeds(db: Kysely<DB>) {
         .orderBy('cr.ruta_id')
         .orderBy('cr.asignado_en')
         .orderBy('cr.conductor_id')
+        .execute();
+    },
+
+    /** The hours of the routes with ids from `desde` to `hasta`, with their dates. */
+    async horariosDeLaRed(desde: number, hasta: number): Promise<HorarioDeLaRed[]> {
+      const filas = await db
+        .selectFrom('horarios')
+        .leftJoin('horarios_fechas as f', 'f.horario_id', 'horarios.id')
+        .select([
+          'horarios.id',
+          'horarios.ruta_id',
+          'horarios.servicio',
+          'horarios.dias',
+          'horarios.desde',
+          'horarios.hasta',
+          'horarios.inicio_s',
+          'horarios.fin_s',
+          'f.fecha',
+          'f.tipo',
+        ])
+        .where('horarios.ruta_id', '>=', desde)
+        .where('horarios.ruta_id', '<=', hasta)
+        .orderBy('horarios.ruta_id')
+        .orderBy('horarios.id')
+        .orderBy('f.fecha')
+        .execute();
+      const porId = new Map<number, HorarioDeLaRed>();
+      for (const f of filas) {
+        let h = porId.get(f.id);
+        if (!h) {
+          porId.set(
+            f.id,
+            (h = {
+              ruta_id: f.ruta_id,
+              servicio: f.servicio,
+              dias: f.dias,
+              desde: f.desde,
+              hasta: f.hasta,
+              inicio_s: f.inicio_s,
+              fin_s: f.fin_s,
+              fechas: [],
+            }),
+          );
+        }
+        if (f.fecha !== null && f.tipo !== null)
+          h.fechas.push({ fecha: f.fecha, tipo: f.tipo === 1 ? 1 : 2 });
+      }
+      return [...porId.values()];
+    },
+
+    /** Every agency whose routes were loaded from its feed. */
+    async agenciasDeLaRed() {
+      return db
+        .selectFrom('agencias')
+        .select(['id', 'codigo', 'nombre', 'url', 'zona', 'idioma', 'telefono'])
+        .orderBy('id')
         .execute();
     },
 

@@ -9,6 +9,8 @@ const { transit_realtime: rt } = GtfsRealtimeBindings;
 /** A live bus as the feeds tell it: never who drives it. */
 export interface VehiculoDeFeed {
   ruta_id: number;
+  /** The ids the static feed publishes the route and its stops by (feeds/estatico.ts idsPublicos). */
+  ids?: { ruta: string; parada: ReadonlyMap<number, string> };
   numero: string;
   /** The bus's own public id (idVehiculo): stable, never its driver's name. */
   vehiculo: string;
@@ -36,6 +38,8 @@ export interface VehiculoDeFeed {
 export interface AvisoDeFeed {
   id: string;
   rutas: number[];
+  /** The same routes by the ids the static feed publishes them by. */
+  rutas_publicas?: string[];
   titulo: string;
   texto: string;
   /** POSIX seconds; absent ends mean open. */
@@ -65,7 +69,7 @@ function viaje(v: VehiculoDeFeed, zona: string) {
   const { hora, fecha } = inicioDeViaje(v.inicio_vuelta_s, zona);
   return {
     tripId: idViaje(v.ruta_id),
-    routeId: String(v.ruta_id),
+    routeId: v.ids?.ruta ?? String(v.ruta_id),
     directionId: 0,
     startTime: hora,
     startDate: fecha,
@@ -108,7 +112,7 @@ export function feedDePosiciones(
         },
         ...(v.parada_actual
           ? {
-              stopId: String(v.parada_actual.id),
+              stopId: v.ids?.parada.get(v.parada_actual.id) ?? String(v.parada_actual.id),
               currentStopSequence: v.parada_actual.secuencia,
               currentStatus: v.parada_actual.en_parada
                 ? rt.VehiclePosition.VehicleStopStatus.STOPPED_AT
@@ -138,7 +142,7 @@ export function feedDeLlegadas(
           vehicle: vehiculo(v),
           stopTimeUpdate: (v.llegadas ?? []).map((l) => ({
             stopSequence: l.secuencia,
-            stopId: String(l.parada_id),
+            stopId: v.ids?.parada.get(l.parada_id) ?? String(l.parada_id),
             arrival: {
               time: Math.round(l.llegada_s),
               ...(l.incertidumbre_s === undefined
@@ -205,7 +209,7 @@ export function feedDeAvisos(avisos: readonly AvisoDeFeed[], marca_s: number): F
                 },
               ]
             : [],
-        informedEntity: a.rutas.map((r) => ({ routeId: String(r) })),
+        informedEntity: a.rutas.map((r, i) => ({ routeId: a.rutas_publicas?.[i] ?? String(r) })),
         cause: a.motivo ? MOTIVO[a.motivo] : CAUSA[a.causa],
         effect: a.efecto
           ? EFECTO[a.efecto]

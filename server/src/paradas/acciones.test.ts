@@ -114,6 +114,28 @@ describe('paradas.listar', () => {
     expect(r.json).toEqual({ success: true, paradas: [] });
   });
 
+  it('carries on counting down for a bus that reports just past the live window', async () => {
+    // A locator every 31 s: the bus drops out of the live window before each fix, and each fix
+    // brings its countdown back where the bus is, not from scratch.
+    const e = await escena();
+    const hospital = async () =>
+      ((await llegadas(e, { parada_id: e.ids.Hospital })).json.llegadas as { en_s: number }[])[0]
+        ?.en_s;
+    const lento = { velocidad: '1.20' };
+    let f = 0.15;
+    await enviar(e, f);
+    let antes = await hospital();
+    expect(antes).toBeGreaterThan(0);
+    for (let i = 0; i < 4; i++) {
+      e.p.reloj.avanzar(31_000);
+      expect((await llegadas(e)).json.llegadas).toEqual([]);
+      await enviar(e, (f += 0.065), lento);
+      const ahora = await hospital();
+      expect(ahora).toBeLessThan(antes);
+      antes = ahora;
+    }
+  });
+
   it.each([
     ['an unknown route', { ruta_id: 999 }, 404, 'No existe la ruta 999.'],
     ['no route', {}, 400, 'Falta el campo ruta_id.'],
@@ -270,6 +292,28 @@ describe('llegadas.obtener', () => {
     expect((await llegadas(e)).json.llegadas).toHaveLength(3);
     await post(e.p.app, { action: 'ubicaciones.detener', conductor_id: 'conductor1' }, e.conductor);
     expect((await llegadas(e)).json.llegadas).toEqual([]);
+  });
+
+  it('carries on counting down for a bus that reports just past the live window', async () => {
+    // A locator every 31 s: the bus drops out of the live window before each fix, and each fix
+    // brings its countdown back where the bus is, not from scratch.
+    const e = await escena();
+    const hospital = async () =>
+      ((await llegadas(e, { parada_id: e.ids.Hospital })).json.llegadas as { en_s: number }[])[0]
+        ?.en_s;
+    const lento = { velocidad: '1.20' };
+    let f = 0.15;
+    await enviar(e, f);
+    let antes = await hospital();
+    expect(antes).toBeGreaterThan(0);
+    for (let i = 0; i < 4; i++) {
+      e.p.reloj.avanzar(31_000);
+      expect((await llegadas(e)).json.llegadas).toEqual([]);
+      await enviar(e, (f += 0.065), lento);
+      const ahora = await hospital();
+      expect(ahora).toBeLessThan(antes);
+      antes = ahora;
+    }
   });
 
   it.each([

@@ -37,6 +37,15 @@ export interface NuevaParada {
   sentido?: SentidoParada;
 }
 
+/** Hours set by hand: days (bit 0 Monday), first and last departure (seconds from midnight). */
+export interface HorarioDeRuta {
+  dias: number;
+  desde: number;
+  hasta: number;
+  inicio_s: number;
+  fin_s: number;
+}
+
 export interface RutaDeLaRed {
   id: number;
   puntos: string;
@@ -335,6 +344,29 @@ export function repositorioParadas(db: Kysely<DB>) {
         await visitas(db).orderBy('r.ruta_id').orderBy('r.sentido').orderBy('r.orden').execute()
       ).map(comoParada);
       return { rutas, paradas, conductores };
+    },
+
+    /** The route's hours (without their dates), in the order they were set. */
+    async horariosDeRuta(rutaId: number) {
+      return db
+        .selectFrom('horarios')
+        .select(['servicio', 'dias', 'desde', 'hasta', 'inicio_s', 'fin_s'])
+        .where('ruta_id', '=', rutaId)
+        .orderBy('id')
+        .execute();
+    },
+
+    /** Sets the route's hours by hand: they replace whatever hours it had, dates and all. */
+    async guardarHorarios(rutaId: number, horarios: readonly HorarioDeRuta[]): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('horarios').where('ruta_id', '=', rutaId).execute();
+        if (horarios.length > 0) {
+          await trx
+            .insertInto('horarios')
+            .values(horarios.map((h) => ({ ...h, servicio: '', ruta_id: rutaId })))
+            .execute();
+        }
+      });
     },
 
     async leerAprendido(rutaIds: readonly number[]): Promise<Map<number, string>> {

@@ -585,6 +585,8 @@ export function servicioParadas(
     /** A route and a stop by the agency's ids (route_id, stop_id) its feed gave them. */
     rutaPorCodigo: repo.rutaPorCodigo,
     paradaPorCodigo: repo.paradaPorCodigo,
+    horariosDeRuta: repo.horariosDeRuta,
+    guardarHorarios: repo.guardarHorarios,
 
     /** Writes through this repository are seen at once by its own predictions. */
     async guardarParadas(...args: Parameters<typeof repo.guardarParadas>) {

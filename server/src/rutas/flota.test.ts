@@ -82,6 +82,10 @@ async function flota() {
     return { ...d, distancia_m: u.valor };
   });
   const { ids: paradas } = await p.repo.guardarParadas(ruta7, datos, p.reloj.ahora());
+  // It runs all day: the static feed gives it trips.
+  await p.repo.guardarHorarios(ruta7, [
+    { dias: 127, desde: 0, hasta: 0, inicio_s: 0, fin_s: 86_340 },
+  ]);
   await p.repo.guardarParadas(ruta8, datos, p.reloj.ahora());
   const pasajeroId = await crearUsuario(p, 'usuario1');
   const pasajero = await tokenPara(p, pasajeroId);
