@@ -62,7 +62,7 @@ export const flota = accionCon<RepoParadas & RepoSeguimiento & RepoOcupaciones &
     async ejecutar(_campos, { repo, ahora, config }) {
       const momento = ahora();
       const rutas: RutaFlota[] = [];
-      for (const r of await repo.rutasDeLaRed()) {
+      for (const r of await repo.rutasDeLaFlota()) {
         const buses: BusFlota[] = [];
         const llegadas = await repo.llegadasDeRuta(r.id, null, config.enLineaMs);
         const porConductor = new Map(

@@ -73,7 +73,7 @@ export function oficina(db: Kysely<DB>, { maxLineas = LINEAS_REGISTRO } = {}) {
     },
 
     /** Every route with its lines, in the order of their numbers as made. */
-    async rutasDeLaRed() {
+    async rutasDeLaFlota() {
       return db
         .selectFrom('rutas')
         .select(['id', 'numero', 'nombre', 'color', 'puntos', 'puntos_vuelta'])
