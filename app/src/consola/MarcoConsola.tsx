@@ -75,6 +75,9 @@ export function MarcoConsola({
           style={estilos.desplazable}
           contentContainerStyle={estilos.contenido}
           role="main"
+          aria-label={titulo}
+          // Reached with Tab, so the page scrolls from the keyboard even where it holds no control.
+          tabIndex={0}
         >
           {children}
         </ScrollView>
