@@ -24,6 +24,7 @@ import type { Bucle } from './bucle.js';
 import type { Bus, Informe, Orden, Pasajero } from './carga.js';
 import type { InformeSonda, OrdenSonda } from './sonda.js';
 import { HOLA } from './hola.js';
+import { PETICIONES_POR_TELEFONO } from './telefono.js';
 
 // The capacity benchmark: the real server (`npm start`'s compiled entry) under a town of phones, one
 // bus per twenty passengers, stepped up until p99 passes 50 ms or a request fails. SQLite with
@@ -33,7 +34,7 @@ import { HOLA } from './hola.js';
 const DIR_BENCH = path.dirname(fileURLToPath(import.meta.url));
 const DIR_SERVIDOR = path.resolve(DIR_BENCH, '..');
 const P99_MAX_MS = 50;
-const PASAJEROS_POR_BUS = 20;
+export const PASAJEROS_POR_BUS = 20;
 const HZ = 100;
 
 export interface OpcionesCapacidad {
@@ -54,7 +55,7 @@ export interface OpcionesCapacidad {
 /** How often a passenger on a route of several buses reads them all, seconds. */
 const FLOTA_CADA_S = 5;
 
-interface Base {
+export interface Base {
   url: string;
   /** Pids whose CPU is the database's (none for SQLite, which runs inside the server). */
   pids(): number[];
@@ -91,7 +92,7 @@ function ejecutar(orden: string[]) {
 }
 
 /** A PostgreSQL cluster of its own in a temporary folder, on a free port of loopback. */
-async function postgresDesechable(): Promise<Base> {
+export async function postgresDesechable(): Promise<Base> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'busora-pg-'));
   if (process.getuid?.() === 0) {
     const { uid, gid } = { uid: Number(leerId('-u')), gid: Number(leerId('-g')) };
@@ -175,7 +176,7 @@ function leerId(opcion: '-u' | '-g'): string {
   return execFileSync('id', [opcion, 'postgres'], { encoding: 'utf8' }).trim();
 }
 
-function sqliteDesechable(): Base {
+export function sqliteDesechable(): Base {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'busora-cap-'));
   return {
     url: path.join(dir, 'busora.sqlite'),
@@ -211,7 +212,7 @@ function descendientes(pid: number): number[] {
 }
 
 /** CPU seconds used so far by the processes, from /proc (user + system). */
-function cpu(pids: number[]): number {
+export function cpu(pids: number[]): number {
   let ticks = 0;
   for (const pid of pids) {
     try {
@@ -241,11 +242,18 @@ function rssMb(pids: number[]): number {
   return kb / 1024;
 }
 
+/** Three stops on the load routes' line (start, middle, end). */
+const PARADAS_DE_CARGA = [
+  { codigo: '', nombre: 'Salida', lat: 11.6902, lng: -84.4603, distancia_m: 0 },
+  { codigo: '', nombre: 'Medio', lat: 11.68885, lng: -84.45815, distancia_m: 275 },
+  { codigo: '', nombre: 'Llegada', lat: 11.6875, lng: -84.456, distancia_m: 550 },
+];
+
 /**
  * Drivers on routes of `flota` buses each, and passengers spread over the buses, with tokens:
  * made straight in the database.
  */
-function pueblo(db: Kysely<DB>, flota = 1) {
+export function pueblo(db: Kysely<DB>, flota = 1) {
   const repo = createRepository(db);
   const pasajeros: Pasajero[] = [];
   const buses: Array<Bus & { ruta: number }> = [];
@@ -305,6 +313,8 @@ function pueblo(db: Kysely<DB>, flota = 1) {
             ]),
             creado_en: ahora,
           });
+          // A few stops along it, so a phone's arrivals are the predictor's, as in town.
+          await repo.guardarParadas(ruta, PARADAS_DE_CARGA, ahora);
         } else {
           ruta = ultima.ruta;
           await repo.asignarConductor(ruta, c.id, ahora);
@@ -327,7 +337,7 @@ function pueblo(db: Kysely<DB>, flota = 1) {
   };
 }
 
-interface Servidor {
+export interface Servidor {
   url: string;
   pids(): number[];
   /** How late each server process's event loop ran since the previous call (none for «hola»). */
@@ -335,7 +345,12 @@ interface Servidor {
   parar(): Promise<void>;
 }
 
-function arrancarServidor(env: Record<string, string>, hola = false): Promise<Servidor> {
+export function arrancarServidor(
+  env: Record<string, string>,
+  hola = false,
+  /** Another build of the service (a folder like this one's, with dist/ built). */
+  dirServidor = DIR_SERVIDOR,
+): Promise<Servidor> {
   // BUSORA_BENCH_PERFIL=DIR writes a CPU profile of each server process there.
   const perfil = process.env.BUSORA_BENCH_PERFIL;
   const opciones = perfil ? ['--cpu-prof', `--cpu-prof-dir=${perfil}`] : [];
@@ -353,7 +368,7 @@ function arrancarServidor(env: Record<string, string>, hola = false): Promise<Se
         'dist/main.js',
       ];
   const hijo = spawn(process.execPath, [...opciones, ...entrada], {
-    cwd: DIR_SERVIDOR,
+    cwd: dirServidor,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, BUSORA_LOG_LEVEL: 'warn', BUSORA_BENCH_BUCLE: dirBucle, ...env },
   });
@@ -425,12 +440,12 @@ function arrancarServidor(env: Record<string, string>, hola = false): Promise<Se
   });
 }
 
-interface Cargador {
+export interface Cargador {
   proceso: ChildProcess;
   pedir(orden: Orden): Promise<{ tipo: string; informe?: Informe }>;
 }
 
-function arrancarCargador(): Cargador {
+export function arrancarCargador(): Cargador {
   const proceso = fork(path.join(DIR_BENCH, 'carga.ts'), [], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -445,12 +460,12 @@ function arrancarCargador(): Cargador {
   };
 }
 
-interface Sonda {
+export interface Sonda {
   pedir(orden: OrdenSonda): Promise<{ tipo: string; informe?: InformeSonda }>;
   parar(): Promise<void>;
 }
 
-function arrancarSonda(): Sonda {
+export function arrancarSonda(): Sonda {
   const proceso = fork(path.join(DIR_BENCH, 'sonda.ts'), [], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -485,7 +500,7 @@ function percentil(cubos: Map<number, number>, total: number, q: number): number
   return 0;
 }
 
-interface Medida {
+export interface Medida {
   pasajeros: number;
   buses: number;
   porSegundo: number;
@@ -517,7 +532,7 @@ interface Medida {
 
 const espera = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function medir(
+export async function medir(
   cargadores: Cargador[],
   servidor: Servidor,
   base: Base,
@@ -754,7 +769,8 @@ export async function capacidad(o: OpcionesCapacidad): Promise<void> {
   console.log(
     `Busora capacidad · Node ${process.version} · ${os.cpus()[0]?.model ?? 'CPU'} × ${os.cpus().length}` +
       ` · carga media al empezar ${os.loadavg()[0].toFixed(1)} · ${PASAJEROS_POR_BUS} pasajeros por bus;` +
-      ` cada pasajero lee su bus y late, cada bus envía su posición, una vez por segundo` +
+      ` cada pasajero envía lo que la pantalla de la ruta en vivo (${PETICIONES_POR_TELEFONO.toFixed(2)} pet/s),` +
+      ` cada bus su posición una vez por segundo` +
       (o.fijo ? '' : ` · ${o.segundos} s por paso`),
   );
   const porProcesos: Array<{ procesos: number; m?: Medida }> = [];

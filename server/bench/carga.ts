@@ -1,19 +1,13 @@
 import { metodoDe } from '@busora/protocolo';
 import { conexiones, peticionHttp } from './conexiones.js';
+import { peticionesDe, type Telefono } from './telefono.js';
 
 // One load worker of the capacity benchmark, forked by capacidad.ts: it plays the phones it is
-// handed (each passenger reads its bus's position and beats once a second, and on a route of
-// several buses reads the fleet every few seconds; each bus reports once a second), spread over
-// the second, and counts latencies in 0.1 ms buckets.
+// handed (each passenger sends what the live route screen sends, telefono.ts, and on a route of
+// several buses also reads the fleet every few seconds; each bus reports once a second), spread
+// over the second, and counts latencies in 0.1 ms buckets.
 
-export interface Pasajero {
-  usuario: string;
-  token: string;
-  ruta: number;
-  conductor: string;
-  /** Also reads where the route's other buses are (`ubicaciones.ruta`) every so many seconds. */
-  flotaCadaS?: number;
-}
+export type Pasajero = Telefono;
 
 export interface Bus {
   conductor: string;
@@ -87,33 +81,12 @@ function poner(tarea: () => void) {
 
 function agregar(pasajeros: Pasajero[], buses: Bus[]) {
   for (const p of pasajeros) {
-    const leer = q({ action: 'ubicaciones.obtener', conductor_id: p.conductor });
-    const latir = q({
-      action: 'seguidores.latir',
-      usuario: p.usuario,
-      ruta_id: p.ruta,
-      conductor_id: p.conductor,
-    });
-    const [a, b, c] = [{ si: false }, { si: false }, { si: false }];
-    // A phone's questions are the same bytes every time: made once.
-    const bytesLeer = peticionHttp(host, metodoDe('ubicaciones.obtener'), leer, p.token);
-    const bytesLatir = peticionHttp(host, metodoDe('seguidores.latir'), latir, p.token);
-    const cada = p.flotaCadaS ?? 0;
-    const bytesFlota =
-      cada > 0
-        ? peticionHttp(
-            host,
-            metodoDe('ubicaciones.ruta'),
-            q({ action: 'ubicaciones.ruta', ruta_id: p.ruta }),
-            p.token,
-          )
-        : undefined;
-    // Phones that opened the screen at different moments read the fleet in different seconds.
-    let segundo = Math.floor(Math.random() * Math.max(1, cada));
+    // The phone's mix (telefono.ts): each request once per its period, at its own phase.
+    const peticiones = peticionesDe(host, p);
+    let segundo = 0;
     poner(() => {
-      pedir(bytesLeer, a);
-      pedir(bytesLatir, b);
-      if (bytesFlota && segundo++ % cada === 0) pedir(bytesFlota, c);
+      for (const t of peticiones) if ((segundo + t.fase) % t.cadaS === 0) pedir(t.bytes, t.enCurso);
+      segundo++;
     });
   }
   for (const b of buses) {

@@ -24,11 +24,12 @@ export function peticionHttp(
   host: string,
   metodo: 'GET' | 'POST',
   consulta: string,
-  token: string,
+  token: string | undefined,
 ): Buffer {
   const ruta = metodo === 'GET' ? `/api/api.php?${consulta}` : '/api/api.php';
   const cabeceras =
-    `${metodo} ${ruta} HTTP/1.1\r\nHost: ${host}\r\nAuthorization: Bearer ${token}\r\n` +
+    `${metodo} ${ruta} HTTP/1.1\r\nHost: ${host}\r\n` +
+    (token === undefined ? '' : `Authorization: Bearer ${token}\r\n`) +
     (metodo === 'POST'
       ? `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${Buffer.byteLength(consulta)}\r\n\r\n${consulta}`
       : '\r\n');

@@ -11,17 +11,20 @@ import autocannon from 'autocannon';
 import { iniciarSimulador } from '../src/simulador/index.js';
 import { crearCliente } from '../src/simulador/cliente.js';
 import { capacidad } from './capacidad.js';
+import { coste } from './coste.js';
+import { arranque } from './arranque.js';
 import { HOLA } from './hola.js';
 
 // The benchmark: the three hot actions of live tracking against the real server (`npm start`'s
 // compiled entry, over a throw-away SQLite file with the demo town), each beside a bare node:http
 // server answering the same request, then the load of a simulated town.
 // npm run bench -- [--segundos 5] [--rondas 3] [--conexiones 10] [--buses 5] [--pasajeros 50] [--carga 10]
-// [--carril si|no|ambos]: the fast lane on, off, or both servers side by side in every round.
 // With --capacidad, the capacity benchmark instead (capacidad.ts): [--motor sqlite|postgres|hola|ambos]
 // [--procesos 4, or a list 1,2,4,8 for the scaling ratios] (PostgreSQL's) [--pasos 1000,2500,…] [--segundos-paso 10] [--cargadores N], or
 // one long run: --fijo 5000 [--minutos 30]; [--flota 4]: routes of 4 buses each, passengers spread
-// over the buses and reading the whole fleet every 5 s. It prints figures and judges nothing.
+// over the buses and reading the whole fleet every 5 s. With --coste, CPU per request of several
+// servers under the same phone load, side by side (coste.ts); with --arranque, the time to the
+// first answer beside hola (arranque.ts). It prints figures and judges nothing.
 
 const DIR_BENCH = path.dirname(fileURLToPath(import.meta.url));
 const DIR_SERVIDOR = path.resolve(DIR_BENCH, '..');
@@ -35,6 +38,10 @@ const { values: args } = parseArgs({
     pasajeros: { type: 'string', default: '50' },
     carga: { type: 'string', default: '10' },
     capacidad: { type: 'boolean', default: false },
+    coste: { type: 'boolean', default: false },
+    arranque: { type: 'boolean', default: false },
+    antes: { type: 'string' },
+    servidores: { type: 'string', default: 'busora,hola' },
     pasos: {
       type: 'string',
       default: '1000,2500,5000,7500,10000,12500,15000,17500,20000,25000,30000',
@@ -49,7 +56,6 @@ const { values: args } = parseArgs({
     fijo: { type: 'string' },
     minutos: { type: 'string', default: '30' },
     flota: { type: 'string', default: '1' },
-    carril: { type: 'string', default: 'ambos' },
   },
 });
 const SEGUNDOS = Number(args.segundos);
@@ -167,6 +173,18 @@ const posicionDe = (conductorId: string) => ({
 });
 
 async function main() {
+  if (args.arranque) {
+    return arranque({ rondas: Number(args.rondas === '3' ? 9 : args.rondas), antes: args.antes });
+  }
+  if (args.coste) {
+    return coste({
+      servidores: args.servidores.split(','),
+      pasajeros: Number(args.pasajeros === '50' ? 2500 : args.pasajeros),
+      rondas: Number(args.rondas),
+      segundos: Number(args['segundos-paso']),
+      cargadores: Number(args.cargadores),
+    });
+  }
   if (args.capacidad) {
     return capacidad({
       pasos: args.pasos.split(',').map(Number),
@@ -183,39 +201,38 @@ async function main() {
     });
   }
   const clave = `bench-${randomBytes(6).toString('hex')}`;
-  const carriles =
-    args.carril === 'ambos' ? [true, false] : args.carril === 'no' ? [false] : [true];
   console.log(
     `Busora bench · Node ${process.version} · ${os.cpus()[0]?.model ?? 'CPU'} × ${os.cpus().length}` +
       ` · ${CONEXIONES} conexiones, ${RONDAS} rondas de ${SEGUNDOS} s por servidor · SQLite en un directorio temporal, registro "warn" · carga media ${os.loadavg()[0].toFixed(1)}\n`,
   );
   const hijos: Hijo[] = [];
   const dir = mkdtempSync(path.join(os.tmpdir(), 'busora-bench-'));
+  let servicios = 0;
+  // The compiled service as `npm start` runs it, with the demo town: a fresh one per action, so
+  // that no action is measured after another's traffic (what that leaves, garbage to collect or
+  // paths warmed, skewed whichever came second).
+  const servicio = async () => {
+    const sub = path.join(dir, `servicio-${++servicios}`);
+    const real = await arrancar(
+      ['--enable-source-maps', path.join(DIR_SERVIDOR, 'dist', 'main.js'), '--demo'],
+      {
+        BUSORA_DEMO_PASSWORD: clave,
+        BUSORA_PORT: '0',
+        BUSORA_HOST: '127.0.0.1',
+        DATABASE_URL: `file:${path.join(sub, 'busora.sqlite')}`,
+        BUSORA_UPLOADS_DIR: path.join(sub, 'uploads'),
+        BUSORA_WEB_DIR: path.join(sub, 'sin-web'),
+        BUSORA_LOG_LEVEL: 'warn',
+        // Every simulated passenger registers from this one address.
+        BUSORA_REGISTRO_MAX_DIRECCION: '1000000',
+      },
+    );
+    hijos.push(real);
+    return real;
+  };
   try {
     const hola = await arrancar(['-e', HOLA]);
     hijos.push(hola);
-    // The compiled service as `npm start` runs it, with the demo town, once per lane setting.
-    const reales: Array<{ nombre: string; hijo: Hijo }> = [];
-    for (const carril of carriles) {
-      const sub = path.join(dir, carril ? 'con-carril' : 'sin-carril');
-      const real = await arrancar(
-        ['--enable-source-maps', path.join(DIR_SERVIDOR, 'dist', 'main.js'), '--demo'],
-        {
-          BUSORA_DEMO_PASSWORD: clave,
-          BUSORA_PORT: '0',
-          BUSORA_HOST: '127.0.0.1',
-          DATABASE_URL: `file:${path.join(sub, 'busora.sqlite')}`,
-          BUSORA_UPLOADS_DIR: path.join(sub, 'uploads'),
-          BUSORA_WEB_DIR: path.join(sub, 'sin-web'),
-          BUSORA_LOG_LEVEL: 'warn',
-          BUSORA_CARRIL: carril ? '1' : '0',
-          // Every simulated passenger registers from this one address.
-          BUSORA_REGISTRO_MAX_DIRECCION: '1000000',
-        },
-      );
-      hijos.push(real);
-      reales.push({ nombre: carril ? 'carril' : 'sin carril', hijo: real });
-    }
 
     // On each server, a driver with a position to read, and a passenger to read it and to follow
     // the bus: the demo town is the same on both, so are the requests.
@@ -247,13 +264,13 @@ async function main() {
       );
       return { pasajero, conductor, ruta, bus };
     };
-    const sesiones = await Promise.all(reales.map((r) => preparar(r.hijo.url)));
+    type Sesion = Awaited<ReturnType<typeof preparar>>;
 
     const POST = { 'content-type': 'application/x-www-form-urlencoded' };
     const casos = [
       {
         nombre: 'ubicaciones.obtener (GET)',
-        peticion: ({ pasajero, ruta }: (typeof sesiones)[number]) => ({
+        peticion: ({ pasajero, ruta }: Sesion) => ({
           method: 'GET' as const,
           path: `/api/api.php?${form({ action: 'ubicaciones.obtener', conductor_id: ruta.conductor_id })}`,
           headers: { authorization: `Bearer ${pasajero}` },
@@ -261,7 +278,7 @@ async function main() {
       },
       {
         nombre: 'llegadas.obtener (GET)',
-        peticion: ({ pasajero, ruta }: (typeof sesiones)[number]) => ({
+        peticion: ({ pasajero, ruta }: Sesion) => ({
           method: 'GET' as const,
           path: `/api/api.php?${form({ action: 'llegadas.obtener', ruta_id: ruta.id })}`,
           headers: { authorization: `Bearer ${pasajero}` },
@@ -269,7 +286,7 @@ async function main() {
       },
       {
         nombre: 'ubicaciones.actualizar (POST)',
-        peticion: ({ conductor, ruta }: (typeof sesiones)[number]) => ({
+        peticion: ({ conductor, ruta }: Sesion) => ({
           method: 'POST' as const,
           path: '/api/api.php',
           body: form({ action: 'ubicaciones.actualizar', ...posicionDe(ruta.conductor_id) }),
@@ -278,7 +295,7 @@ async function main() {
       },
       {
         nombre: 'seguidores.latir (POST)',
-        peticion: ({ pasajero, ruta }: (typeof sesiones)[number]) => ({
+        peticion: ({ pasajero, ruta }: Sesion) => ({
           method: 'POST' as const,
           path: '/api/api.php',
           body: form({
@@ -292,13 +309,12 @@ async function main() {
       },
     ];
 
-    // A shared machine's speed drifts within seconds: each round measures every server back to
-    // back, in turns (the order rotates from round to round), and each ratio printed is the median
+    // A shared machine's speed drifts within seconds: each round measures the service and hola
+    // back to back, in turns (which goes first alternates), and each ratio printed is the median
     // of the rounds' ratios, with its range.
     const filas = [
       [
         'acción',
-        'servidor',
         'pet/s',
         'p50 ms',
         'p99 ms',
@@ -308,14 +324,7 @@ async function main() {
         'hola µs CPU/pet',
         'pet/s ÷ hola',
         'rondas (mín–máx)',
-      ],
-    ];
-    const comparadas: string[][] = [
-      [
-        'acción',
-        'sin carril ÷ carril (pet/s)',
-        'rondas (mín–máx)',
-        'carril ÷ sin carril (µs CPU/pet)',
+        'hola ÷ servicio, µs',
         'rondas (mín–máx)',
       ],
     ];
@@ -323,60 +332,43 @@ async function main() {
       [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)];
     for (const caso of casos) {
       process.stdout.write(`midiendo ${caso.nombre}…\n`);
-      // Index 0..n-1: the real servers; n: hola (asked as the first real server is).
-      const turnos = [...reales.map((r, i) => ({ hijo: r.hijo, i })), { hijo: hola, i: -1 }];
-      const rondas: Array<{ m: Medida[]; h: Medida }> = [];
+      const real = await servicio();
+      const sesion = await preparar(real.url);
+      const rondas: Array<{ m: Medida; h: Medida }> = [];
       for (let ronda = 0; ronda < RONDAS; ronda++) {
-        const orden = turnos.map((_, k) => turnos[(k + ronda) % turnos.length]);
-        const m: Medida[] = [];
-        let h: Medida | undefined;
-        for (const t of orden) {
-          const medida = await medir(t.hijo, caso.peticion(sesiones[Math.max(0, t.i)]));
-          if (t.i < 0) h = medida;
-          else m[t.i] = medida;
-        }
-        rondas.push({ m, h: h! });
+        const m = ronda % 2 === 0 ? await medir(real, caso.peticion(sesion)) : undefined;
+        const h = await medir(hola, caso.peticion(sesion));
+        rondas.push({ m: m ?? (await medir(real, caso.peticion(sesion))), h });
       }
-      reales.forEach((real, i) => {
-        const razones = rondas.map((r) => r.m[i].porSegundo / r.h.porSegundo);
-        const razon = medianaDe(razones);
-        const { m, h } = rondas[razones.indexOf(razon)];
-        filas.push([
-          caso.nombre,
-          real.nombre,
-          fijo(m[i].porSegundo),
-          fijo(m[i].p50, 1),
-          fijo(m[i].p99, 1),
-          fijo(rondas.reduce((n, r) => n + r.m[i].fallos, 0)),
-          fijo(medianaDe(rondas.map((r) => r.m[i].cpuUs)), 1),
-          fijo(h.porSegundo),
-          fijo(medianaDe(rondas.map((r) => r.h.cpuUs)), 1),
-          fijo(razon, 2),
-          `${RONDAS} (${fijo(Math.min(...razones), 2)}–${fijo(Math.max(...razones), 2)})`,
-        ]);
-      });
-      if (reales.length === 2) {
-        const rango = (xs: number[]) => [
-          fijo(medianaDe(xs), 2),
-          `${fijo(Math.min(...xs), 2)}–${fijo(Math.max(...xs), 2)}`,
-        ];
-        comparadas.push([
-          caso.nombre,
-          ...rango(rondas.map((r) => r.m[1].porSegundo / r.m[0].porSegundo)),
-          ...rango(rondas.map((r) => r.m[0].cpuUs / r.m[1].cpuUs)),
-        ]);
-      }
+      clearInterval(sesion.bus);
+      await real.parar();
+      const razones = rondas.map((r) => r.m.porSegundo / r.h.porSegundo);
+      const razon = medianaDe(razones);
+      const { m, h } = rondas[razones.indexOf(razon)];
+      const cpu = rondas.map((r) => r.h.cpuUs / r.m.cpuUs);
+      filas.push([
+        caso.nombre,
+        fijo(m.porSegundo),
+        fijo(m.p50, 1),
+        fijo(m.p99, 1),
+        fijo(rondas.reduce((n, r) => n + r.m.fallos, 0)),
+        fijo(medianaDe(rondas.map((r) => r.m.cpuUs)), 1),
+        fijo(h.porSegundo),
+        fijo(medianaDe(rondas.map((r) => r.h.cpuUs)), 1),
+        fijo(razon, 2),
+        `${RONDAS} (${fijo(Math.min(...razones), 2)}–${fijo(Math.max(...razones), 2)})`,
+        fijo(medianaDe(cpu), 2),
+        `${fijo(Math.min(...cpu), 2)}–${fijo(Math.max(...cpu), 2)}`,
+      ]);
     }
-    for (const { bus } of sesiones) clearInterval(bus);
     console.log(`\n${tabla(filas)}\n`);
-    if (comparadas.length > 1) console.log(`${tabla(comparadas)}\n`);
-    // What a rider's arrivals cost beside the bus's position, on the first server.
-    const porSegundo = (nombre: string) => Number(filas.find((f) => f[0] === nombre)?.[2]);
+    // What a rider's arrivals cost beside the bus's position.
+    const porSegundo = (nombre: string) => Number(filas.find((f) => f[0] === nombre)?.[1]);
     console.log(
-      `llegadas.obtener ÷ ubicaciones.obtener (pet/s, ${reales[0].nombre}): ${fijo(porSegundo('llegadas.obtener (GET)') / porSegundo('ubicaciones.obtener (GET)'), 2)}\n`,
+      `llegadas.obtener ÷ ubicaciones.obtener (pet/s): ${fijo(porSegundo('llegadas.obtener (GET)') / porSegundo('ubicaciones.obtener (GET)'), 2)}\n`,
     );
 
-    const real = reales[0].hijo;
+    const real = await servicio();
     // The town's own load: every bus reports and every passenger beats once a second.
     console.log(`simulando ${BUSES} buses y ${PASAJEROS} pasajeros durante ${CARGA_S} s…`);
     const sim = iniciarSimulador({

@@ -1,16 +1,12 @@
 import { direccionPublica, loadConfig } from './config/config.js';
 import { createDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrations.js';
-import { alinearPasajerosSimulados, claveDeLaDemo } from './demo/clave.js';
-import { RUTAS_DEMO } from './demo/rutas.js';
-import { CUENTAS_DEMO, sembrarDemo } from './demo/sembrar.js';
-import { enlaceCanje } from './pasajes/promociones.js';
 import { createRepository } from './montaje/repositorio.js';
 import { acompanarTrabajadores } from './montaje/motor.js';
 import { barrerFotos } from './cuentas/fotos.js';
 import { esTrabajador, iniciarTrabajadores, servir, trabajar } from './http/procesos.js';
 import { esPuertoOcupado, textoPuertoOcupado } from './http/puerto.js';
-import { iniciarSimulador, nombrePasajero, type Simulador } from './simulador/index.js';
+import type { Simulador } from './simulador/index.js';
 
 // Starts the service: `npm start` (add `-- --demo` for the demo town of Valdoria, and `--simular` to have
 // its buses driven along their lines by the simulator, as the root `npm start` does).
@@ -20,21 +16,35 @@ const CONDUCTORES_SIMULADOS = ['conductor2', 'conductor3', 'conductor4', 'conduc
 /** Simulated passengers following those buses, so the home shows follower badges. */
 const PASAJEROS_SIMULADOS = 3;
 
+/** What only `--demo` (and `--simular`) use, loaded only then: a plain start never reads it. */
+async function modulosDeLaDemo() {
+  const [clave, rutas, sembrar, promociones, simulador] = await Promise.all([
+    import('./demo/clave.js'),
+    import('./demo/rutas.js'),
+    import('./demo/sembrar.js'),
+    import('./pasajes/promociones.js'),
+    import('./simulador/index.js'),
+  ]);
+  return { ...clave, ...rutas, ...sembrar, ...promociones, ...simulador };
+}
+
 async function main() {
   const config = loadConfig();
   if (esTrabajador()) return trabajar(config);
   const demo = process.argv.includes('--demo');
   const simular = demo && process.argv.includes('--simular');
+  const d = demo ? await modulosDeLaDemo() : undefined;
   const db = createDatabase(config.databaseUrl);
   await migrateToLatest(db);
   const repo = createRepository(db);
 
   // The same password on every start on the same data (see demo/clave.ts).
-  const clave = demo ? claveDeLaDemo(config) : undefined;
-  const pasaje = clave ? await sembrarDemo(repo, clave.clave, Date.now(), config) : undefined;
-  if (simular) {
-    const nombres = Array.from({ length: PASAJEROS_SIMULADOS }, (_, i) => nombrePasajero(i + 1));
-    await alinearPasajerosSimulados(repo, nombres, clave!.clave);
+  const clave = d?.claveDeLaDemo(config);
+  const pasaje =
+    d && clave ? await d.sembrarDemo(repo, clave.clave, Date.now(), config) : undefined;
+  if (d && simular) {
+    const nombres = Array.from({ length: PASAJEROS_SIMULADOS }, (_, i) => d.nombrePasajero(i + 1));
+    await d.alinearPasajerosSimulados(repo, nombres, clave!.clave);
   }
 
   // What a crash left among the pictures, before any worker writes new ones.
@@ -56,8 +66,8 @@ async function main() {
   console.log(`Busora escuchando en ${base}${varios}`);
 
   let simulador: Simulador | undefined;
-  if (simular) {
-    simulador = iniciarSimulador({
+  if (d && simular) {
+    simulador = d.iniciarSimulador({
       url: base,
       clave: clave!.clave,
       conductores: CONDUCTORES_SIMULADOS,
@@ -71,9 +81,9 @@ async function main() {
   }
 
   // Printed last, so the sign-in text is what a terminal shows once the start-up settles.
-  if (demo) {
-    const conductores = CUENTAS_DEMO.filter((c) => c.rol === 'conductor').map((c) => c.usuario);
-    const pasajeros = CUENTAS_DEMO.filter((c) => c.rol === 'usuario').map((c) => c.usuario);
+  if (d) {
+    const conductores = d.CUENTAS_DEMO.filter((c) => c.rol === 'conductor').map((c) => c.usuario);
+    const pasajeros = d.CUENTAS_DEMO.filter((c) => c.rol === 'usuario').map((c) => c.usuario);
     console.log(`\nDemostración de Valdoria: abre ${base} y entra con`);
     console.log(`  conductores: ${conductores.join(', ')}`);
     console.log(`  pasajero:    ${pasajeros.join(', ')}`);
@@ -85,11 +95,11 @@ async function main() {
     );
     if (simular) console.log('  conductor1 queda libre para conducir desde la app.');
   }
-  if (pasaje) {
-    const enlace = enlaceCanje(direccionPublica(config, puerto), pasaje.codigo);
+  if (d && pasaje) {
+    const enlace = d.enlaceCanje(direccionPublica(config, puerto), pasaje.codigo);
     console.log(`Pasaje de regalo para probar (ruta ${pasaje.ruta}): ${enlace}`);
     // A desktop browser is nowhere near the town, nor by the bus: say where to put it.
-    const ruta = RUTAS_DEMO.find((r) => r.numero === pasaje.ruta);
+    const ruta = d.RUTAS_DEMO.find((r) => r.numero === pasaje.ruta);
     const punto = ruta?.puntos[0];
     console.log(
       `  Se canjea junto al bus de la ruta ${pasaje.ruta} en servicio` +

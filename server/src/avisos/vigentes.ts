@@ -9,10 +9,13 @@ import {
 import type { Config } from '../config/config.js';
 import { idVehiculo } from '../vivo/vehiculo.js';
 import { busesEnServicio, type LecturaEnServicio } from '../vivo/enServicio.js';
+import type { RepoSeguimiento } from '../vivo/repositorio.js';
 import type { RepoAvisos } from './repositorio.js';
 
 /** The operators' alerts, and the buses in service for those their breakdowns raise. */
-export type LecturaAvisos = Pick<RepoAvisos, 'avisosVigentes'> & LecturaEnServicio;
+export type LecturaAvisos = Pick<RepoAvisos, 'avisosVigentes'> &
+  LecturaEnServicio &
+  Partial<Pick<RepoSeguimiento, 'hayIncidencias'>>;
 
 const segundos = (ms: number) => (ms > 0 ? Math.floor(ms / 1000) : null);
 
@@ -50,7 +53,12 @@ export async function avisosVigentes(
       efecto: de(EFECTOS_AVISO, a.efecto),
     }));
   const deBuses: AvisoPublico[] = [];
-  for (const { ruta, posicion } of await busesEnServicio(repo, config, ahora)) {
+  // With no bus reporting an incident there is nothing to raise: the routes are not read.
+  const buses =
+    repo.hayIncidencias && !(await repo.hayIncidencias())
+      ? []
+      : await busesEnServicio(repo, config, ahora);
+  for (const { ruta, posicion } of buses) {
     if (posicion.estado === 'en_ruta') continue;
     const averia = posicion.estado === 'averiada';
     deBuses.push({

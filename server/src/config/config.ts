@@ -32,8 +32,6 @@ export interface Config {
   tiempoCabecerasMs: number;
   tiempoPeticionMs: number;
   tiempoInactivoMs: number;
-  /** The fast lane ahead of Fastify (http/carril.ts). */
-  carril: boolean;
   /** Open connections one client address may hold (0: no cap). */
   conexionesPorDireccion: number;
   loginVentanaMs: number;
@@ -223,8 +221,6 @@ export function loadConfig(env: Entorno = process.env): Config {
     tiempoPeticionMs: numero(env, 'BUSORA_TIEMPO_PETICION_S', 60, 0.1) * 1000,
     // BUSORA_TIEMPO_INACTIVO_S: a connection with nothing moving is closed after this (30 s).
     tiempoInactivoMs: numero(env, 'BUSORA_TIEMPO_INACTIVO_S', 30, 0.1) * 1000,
-    // BUSORA_CARRIL: 0 turns the fast lane off (1), so benchmarks can measure what it buys.
-    carril: texto(env, 'BUSORA_CARRIL', '1') !== '0',
     // BUSORA_CONEXIONES_POR_DIRECCION: open connections one client address may hold (1000; 0: no
     // cap); past it a new one is refused with 429. Phones behind a carrier's NAT share an address,
     // hence the room; behind a proxy every connection comes from the proxy: raise it or use 0.

@@ -1,8 +1,15 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 
-import sharp, { type Metadata } from 'sharp';
+import type Sharp from 'sharp';
+import type { Metadata, SharpOptions } from 'sharp';
+
+/** sharp loads with the first picture: the start and most requests never need it. */
+let modulo: typeof Sharp | undefined;
+const sharp = (bytes: Buffer, opciones: SharpOptions) =>
+  (modulo ??= createRequire(import.meta.url)('sharp') as typeof Sharp)(bytes, opciones);
 
 export type FotoLeida =
   | { ok: true; bytes: Buffer; extension: 'jpg' | 'png' | 'webp' }

@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 
 import SQLite from 'better-sqlite3';
@@ -14,13 +15,19 @@ import {
   type PostgresPoolClient,
   type SqliteDatabase,
 } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
 
 import type { DB } from './schema.js';
 
 // The only module that knows which engine lies below: everything else speaks Kysely.
 
 export type Motor = 'sqlite' | 'postgres';
+
+let modPg: typeof pg | undefined;
+/** The PostgreSQL client, loaded when PostgreSQL is first opened: on SQLite it never is. */
+export function clientePg(): typeof pg {
+  return (modPg ??= createRequire(import.meta.url)('pg') as typeof pg);
+}
 
 const motores = new WeakMap<Kysely<DB>, Motor>();
 
@@ -198,7 +205,7 @@ const NUMERIC = 1700;
 const tiposPg = {
   getTypeParser(oid: number, formato?: 'text' | 'binary') {
     if (oid === INT8 || oid === NUMERIC) return (valor: string) => Number(valor);
-    return pg.types.getTypeParser(oid, formato);
+    return clientePg().types.getTypeParser(oid, formato);
   },
 };
 
@@ -264,7 +271,7 @@ function abrirPostgres(
   { tiempoConexionMs = 5000, tiempoSentenciaMs }: OpcionesBase,
   avisar: (error: unknown) => void,
 ): Kysely<DB> {
-  const pool = new pg.Pool({
+  const pool = new (clientePg().Pool)({
     connectionString: url,
     max: 10,
     types: tiposPg,

@@ -1,6 +1,7 @@
-import pg from 'pg';
+import type pg from 'pg';
 
 import { conReintentos, type OpcionesReintento } from './reintentos.js';
+import { clientePg } from './database.js';
 
 // One PostgreSQL channel listened to on a connection of its own, outside the pool (a pooled
 // connection would be handed to queries and lose its LISTEN). LISTEN first, then `alEscuchar`
@@ -41,7 +42,7 @@ export function escucharCanal(url: string, o: OpcionesEscucha) {
   }
 
   const conectar = async () => {
-    const c = new pg.Client({
+    const c = new (clientePg().Client)({
       connectionString: url,
       application_name: o.aplicacion,
       keepAlive: true,

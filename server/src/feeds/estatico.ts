@@ -102,6 +102,12 @@ const CIERRE_M = 60;
 const DIAS = 182;
 
 export const idViaje = (rutaId: number) => `ruta-${rutaId}`;
+/**
+ * The trip of a route's direction on its `k`-th hours: the way out on its first hours keeps the
+ * route's own trip id, the one the realtime feeds named before routes had two directions.
+ */
+export const idViajeDe = (rutaId: number, sentido: 0 | 1, k = 0) =>
+  sentido === 0 && k === 0 ? idViaje(rutaId) : `${idViaje(rutaId)}-${sentido}-${k}`;
 export const idForma = (rutaId: number) => `linea-${rutaId}`;
 export const ID_SERVICIO = 'diario';
 
@@ -234,29 +240,25 @@ export function visitasDeSentido(
 
 /**
  * The ids the feeds publish routes and stops by: the agency's (route_id, stop_id) where each
- * names one thing and clashes with no id of this service's, and this service's own otherwise.
+ * names one thing, and this service's own otherwise (marked "busora-" where an agency's id is
+ * the same text).
  */
 export function idsPublicos(rutas: readonly RutaDeFeed[]): {
   ruta: Map<number, string>;
   parada: Map<number, string>;
 } {
   const publicos = <T extends { id: number; codigo?: string }>(cosas: readonly T[]) => {
-    const propios = new Set(cosas.map((c) => String(c.id)));
-    const veces = new Map<string, Set<number>>();
-    for (const c of cosas) {
-      if (!c.codigo) continue;
-      let s = veces.get(c.codigo);
-      if (!s) veces.set(c.codigo, (s = new Set()));
-      s.add(c.id);
-    }
+    const veces = new Map<string, number>();
+    for (const c of cosas) if (c.codigo) veces.set(c.codigo, (veces.get(c.codigo) ?? 0) + 1);
+    // Ours where the agency's is missing or shared; ours marked when an agency's id is it.
     return new Map(
       cosas.map((c) => [
         c.id,
-        c.codigo &&
-        veces.get(c.codigo)!.size === 1 &&
-        (!propios.has(c.codigo) || c.codigo === String(c.id))
+        c.codigo && veces.get(c.codigo) === 1
           ? c.codigo
-          : String(c.id),
+          : veces.has(String(c.id))
+            ? `busora-${c.id}`
+            : String(c.id),
       ]),
     );
   };
@@ -266,7 +268,7 @@ export function idsPublicos(rutas: readonly RutaDeFeed[]): {
 }
 
 /** A route runs both ways, each with its own trip, when it has stops on the way back. */
-const conVuelta = (r: RutaDeFeed) => r.paradas.some((p) => p.sentido === 1);
+export const conVuelta = (r: RutaDeFeed) => r.paradas.some((p) => p.sentido === 1);
 
 /** GTFS's day columns from a mask (bit 0 Monday). */
 const diasDe = (mascara: number) => Array.from({ length: 7 }, (_, i) => (mascara >> i) & 1);

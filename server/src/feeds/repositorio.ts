@@ -286,10 +286,13 @@ export function feeds(db: Kysely<DB>) {
             for (const p of [...r.paradas].sort((a, b) => (a.sentido ?? 0) - (b.sentido ?? 0))) {
               let id = p.codigo ? lugarDe.get(p.codigo) : undefined;
               if (id !== undefined) libres.delete(id);
-              if (id === undefined && propio && /^\d+$/.test(p.codigo)) {
+              // The service's own feed names a stop by its id ("busora-" before it where an
+              // agency's stop_id is the same number).
+              const propia = /^(busora-)?(\d+)$/.exec(p.codigo);
+              if (id === undefined && propio && propia) {
                 // A feed published by another database names other stops by the same ids: the
                 // stop must also keep its name or stand where it stood.
-                const g = libres.get(Number(p.codigo));
+                const g = libres.get(Number(propia[2]));
                 if (g && (g.nombre === p.nombre || distanciaM(g, p) <= MISMO_SITIO_M)) {
                   libres.delete(g.id);
                   id = g.id;

@@ -11,7 +11,7 @@ import { zipDe } from '../../test/feedDeEjemplo.js';
 import { crearPrueba, crearRuta, crearUsuario, type Prueba } from '../../test/helper.js';
 import { ejecutarAdmin } from '../admin/cli.js';
 import type { Consola } from '../admin/tipos.js';
-import { construirEstatico, type RutaDeFeed } from './estatico.js';
+import { construirEstatico, idsPublicos, type RutaDeFeed } from './estatico.js';
 
 // The open feeds tell what the network is: the agency's ids, names and kinds of routes, one trip
 // pattern and shape per direction, the hours each route runs and no others.
@@ -203,6 +203,35 @@ describe('the open feeds of an imported network', () => {
     expect((await admin(p, 'horario-ruta', '--ruta', '7', '--horario', 'ninguno')).codigo).toBe(0);
     p.reloj.avanzar(10_000);
     expect((await feedPublicado(p)).archivos['frequencies.txt']).toEqual([]);
+  });
+
+  it("keep an agency's numeric ids even where one of ours is the same number", () => {
+    const parada = (id: number, codigo?: string) => ({
+      id,
+      nombre: `P${id}`,
+      lat: 11.69,
+      lng: -84.46,
+      distancia_m: 0,
+      ...(codigo ? { codigo } : {}),
+    });
+    const ruta = (id: number, codigo?: string): RutaDeFeed => ({
+      id,
+      numero: String(id),
+      nombre: 'R',
+      color: '#000000',
+      puntos: [],
+      paradas: [parada(id * 10, codigo && `${Number(codigo) * 10}`), parada(id * 10 + 1)],
+      ...(codigo ? { codigo } : {}),
+    });
+    // Our route 7 and the agency's route "7" (our 5); our stop 70 and the agency's "70".
+    const ids = idsPublicos([ruta(5, '7'), ruta(7)]);
+    expect([...ids.ruta]).toEqual([
+      [5, '7'],
+      [7, 'busora-7'],
+    ]);
+    expect(ids.parada.get(50)).toBe('70');
+    expect(ids.parada.get(70)).toBe('busora-70');
+    expect(ids.parada.get(71)).toBe('71');
   });
 
   it('mark a time at a stop as a timepoint only when buses taught it', () => {

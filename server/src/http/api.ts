@@ -1,5 +1,3 @@
-import type { ServerResponse } from 'node:http';
-
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { comprimirJson, MIN_COMPRIMIR } from './compresion.js';
@@ -39,32 +37,6 @@ export function enviar(
   comprimirJson(respuesta.cuerpo, aceptadas, (cuerpo, codificacion) => {
     if (codificacion) reply.header('content-encoding', codificacion);
     reply.send(cuerpo);
-  });
-}
-
-/** Writes an answer straight on node:http's response; a large one compressed as accepted. */
-export function escribir(
-  res: ServerResponse,
-  respuesta: Respuesta,
-  aceptadas: string | undefined,
-): void {
-  const cabeceras = cabecerasDe(respuesta);
-  if (respuesta.cuerpo.length < MIN_COMPRIMIR) {
-    res.writeHead(respuesta.status, {
-      ...cabeceras,
-      'content-length': Buffer.byteLength(respuesta.cuerpo),
-    });
-    res.end(respuesta.cuerpo);
-    return;
-  }
-  comprimirJson(respuesta.cuerpo, aceptadas, (cuerpo, codificacion) => {
-    res.writeHead(respuesta.status, {
-      ...cabeceras,
-      vary: 'Accept-Encoding',
-      'content-length': Buffer.byteLength(cuerpo),
-      ...(codificacion ? { 'content-encoding': codificacion } : {}),
-    });
-    res.end(cuerpo);
   });
 }
 

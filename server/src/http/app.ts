@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 
 import fastifyStatic from '@fastify/static';
 import Fastify, {
@@ -15,7 +16,6 @@ import { alEnviar, responderErrorDeCliente } from './cabeceras.js';
 import type { Config } from '../config/config.js';
 import { avisarFallosDe, esBloqueo, esIndisponible } from '../db/database.js';
 import type { DB } from '../db/schema.js';
-import { crearCarril, type Carril } from './carril.js';
 import {
   crearDespachador,
   rechazoPorFallo,
@@ -34,6 +34,19 @@ import { crearServidor } from './servidor.js';
 import { paginaTerminos } from './terminos.js';
 import { datosDeFeeds } from '../feeds/fuente.js';
 import { registrarFeeds } from '../feeds/http.js';
+
+/** One of Fastify's own schema compilers' factories, loaded from Fastify's dependencies when called. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+function compiladorDeFastify(nombre: string): (...args: any[]) => any {
+  let hecho = compiladores.get(nombre);
+  if (!hecho) {
+    const requerir = createRequire(createRequire(import.meta.url).resolve('fastify'));
+    hecho = (requerir(nombre) as () => (...args: unknown[]) => unknown)();
+    compiladores.set(nombre, hecho);
+  }
+  return hecho;
+}
+const compiladores = new Map<string, (...args: unknown[]) => unknown>();
 
 export interface OpcionesApp {
   config: Config;
@@ -88,15 +101,19 @@ export async function buildApp({
   logStream,
   repo: repoDado,
 }: OpcionesApp): Promise<FastifyInstance> {
-  // The fast lane (carril.ts) sees each request before Fastify; it is set once the API exists.
-  let carril: Carril = () => false;
   const app = Fastify({
-    // The server with the service's limits (servidor.ts), and the lane in front of Fastify.
-    serverFactory: (manejar) =>
-      crearServidor(config, (req, res) => {
-        if (!carril(req, res, manejar)) manejar(req, res);
-      }),
+    // The server with the service's limits (servidor.ts).
+    serverFactory: (manejar) => crearServidor(config, manejar),
     loggerInstance: crearBitacora({ nivel: config.logLevel, destino: logStream }),
+    // No route has a schema: Fastify's validator and serializer builders (Ajv and
+    // fast-json-stringify) load only if one is ever asked for, not with every start.
+    schemaController: {
+      compilersFactory: {
+        buildValidator: (...args) => compiladorDeFastify('@fastify/ajv-compiler')(...args),
+        buildSerializer: (...args) =>
+          compiladorDeFastify('@fastify/fast-json-stringify-compiler')(...args),
+      },
+    },
     // Request lines, when wanted, come from the onResponse hook below.
     logController: new LogController({ disableRequestLogging: true }),
     // Every request logs through the one logger: a child per request costs more than its id is worth.
@@ -188,12 +205,6 @@ export async function buildApp({
     config,
     ahora,
   });
-  let cerrando = false;
-  app.addHook('preClose', (done) => {
-    cerrando = true;
-    done();
-  });
-  carril = crearCarril({ despachar, config, log: app.log, cerrando: () => cerrando });
   await app.register(rutaApi(despachar));
   // The open feeds are data, not pages: none of the pages' headers.
   registrarFeeds(app, { fuente: datosDeFeeds(repo, config), config, ahora });

@@ -12,9 +12,6 @@ import type { Config } from '../config/config.js';
 /** Bytes of a body's beginning looked at to tell its action. */
 const INICIO = 256;
 
-/** A form already read by the fast lane, which handed its request on: taken as it is. */
-export const FORMULARIO_LEIDO = Symbol('formulario leído');
-
 /** A body refused for its size, as the error handler words it. */
 function errorDeTamano(limite: number) {
   return Object.assign(new Error('cuerpo demasiado grande'), {
@@ -145,8 +142,6 @@ export function registrarFormulario(app: FastifyInstance, config: Config): void 
     'application/x-www-form-urlencoded',
     { bodyLimit: config.bodyLimit },
     (req: FastifyRequest, cuerpo, done) => {
-      const leido = (req.raw as { [FORMULARIO_LEIDO]?: Campos })[FORMULARIO_LEIDO];
-      if (leido) return done(null, leido);
       leerCuerpo(cuerpo, Number(req.headers['content-length']), req.query as Campos, config, done);
     },
   );

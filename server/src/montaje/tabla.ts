@@ -28,9 +28,6 @@ const ping = accionCon<unknown>()('ping', {
   },
 });
 
-/** What phones send every second, flagged for the fast lane. */
-const rapida = (a: Accion<Repository>): Accion<Repository> => ({ ...a, rapida: true });
-
 /**
  * Every action the service answers, each under the name it was defined with. Each reads its own
  * part of the repository: here the composed one is checked to have it.
@@ -42,12 +39,12 @@ const DEFINIDAS: readonly Accion<Repository>[] = [
   registro,
   actualizarFoto,
   rutas.listar,
-  rapida(ubicaciones.actualizar),
-  rapida(ubicaciones.obtener),
+  ubicaciones.actualizar,
+  ubicaciones.obtener,
   ubicaciones.ruta,
   ubicaciones.detener,
   ocupacion.actualizar,
-  rapida(seguidores.latir),
+  seguidores.latir,
   seguidores.salir,
   seguidores.contar,
   valoraciones.obtener,

@@ -1,5 +1,3 @@
-import { generateRequestDetails } from 'web-push';
-
 import type { AjustesNotificaciones } from '../config/config.js';
 import type { TipoSuscripcion } from '../db/schema.js';
 import type { Mensaje } from './reglas.js';
@@ -55,6 +53,8 @@ export function crearEmisor(ajustes: AjustesNotificaciones): Emisor {
       return fallida('servicio de notificaciones no admitido');
     }
     const { publicKey, privateKey } = await vapid();
+    // web-push (and the crypto it loads) with the first notice sent.
+    const { generateRequestDetails } = await import('web-push');
     const peticion = generateRequestDetails(
       { endpoint: destino.endpoint, keys: { p256dh: destino.p256dh, auth: destino.auth } },
       JSON.stringify(mensaje),

@@ -2,8 +2,6 @@ import { randomBytes } from 'node:crypto';
 import { link, mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { generateVAPIDKeys } from 'web-push';
-
 import type { AjustesNotificaciones } from '../config/config.js';
 
 // The service's Web Push (VAPID) key pair: given by settings, or kept in a file of the data
@@ -35,6 +33,8 @@ export async function clavesVapid(ajustes: AjustesNotificaciones): Promise<Clave
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
   await mkdir(path.dirname(archivo), { recursive: true, mode: 0o700 });
+  // web-push (and the crypto it loads) only the first time a pair is made.
+  const { generateVAPIDKeys } = await import('web-push');
   const claves = generateVAPIDKeys();
   const aparte = `${archivo}.${process.pid}.${randomBytes(4).toString('hex')}`;
   await writeFile(aparte, `${JSON.stringify(claves, null, 2)}\n`, { mode: 0o600, flag: 'wx' });

@@ -1,7 +1,8 @@
 import { mkdir, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 
-import QRCode from 'qrcode';
+import type QR from 'qrcode';
 
 import type { Config } from '../config/config.js';
 import { guardarFoto, prepararFoto } from '../cuentas/fotos.js';
@@ -50,6 +51,8 @@ export function enlaceCanje(base: string, codigo: string): string {
  */
 export async function dibujarQr(enlace: string): Promise<{ png: Buffer; svg: string }> {
   const opciones = { errorCorrectionLevel: 'M', margin: 4 } as const;
+  // Loaded with the first code drawn: the start never needs it.
+  const QRCode = createRequire(import.meta.url)('qrcode') as typeof QR;
   const png = await QRCode.toBuffer(enlace, { ...opciones, type: 'png', width: 600 });
   const svg = await QRCode.toString(enlace, { ...opciones, type: 'svg' });
   return { png, svg };

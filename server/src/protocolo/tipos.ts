@@ -138,11 +138,6 @@ export interface Accion<R = unknown> {
   campos: Esquema;
   /** Carries a picture: its body may reach the photo limit, not just the small one. */
   conFoto?: boolean;
-  /**
-   * May be answered by the fast lane (http/carril.ts), which knows the client's address only as
-   * its socket says, not as proxies in front do: for actions that never read `ctx.ip`.
-   */
-  rapida?: boolean;
   // The table holds actions of every shape; `accionCon()` below checks each one's own types.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   ejecutar(valores: any, ctx: Contexto<any, R>): Resultado | Promise<Resultado>;

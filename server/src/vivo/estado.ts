@@ -324,6 +324,12 @@ export function vivo(db: Kysely<DB>, opciones: OpcionesVivo = {}) {
     /** The same, as held for the GET answer: the caller may keep its JSON in `json`. */
     leerUbicacion,
 
+    /** Whether some bus's last position reports a breakdown or an accident (memory only). */
+    async hayIncidencias(): Promise<boolean> {
+      await listo();
+      return mem.conIncidencia();
+    },
+
     async detener(usuarioId: number, momento = ahora()): Promise<void> {
       await listo();
       escritor.parada(usuarioId, { momento });

@@ -169,6 +169,12 @@ export function memoria(pendientes: () => readonly Lote[]) {
     },
     posicionDe: (id: number) => buses.get(id)?.vista,
 
+    /** Some bus's last position is not in route (a breakdown, an accident), live or not. */
+    conIncidencia(): boolean {
+      for (const b of buses.values()) if (b.vista && b.vista.fila.estado !== 'en_ruta') return true;
+      return false;
+    },
+
     /** The order of the bus's row this process knows: the base of a write taken now. */
     baseBus(id: number): number {
       const c = buses.get(id)?.confirmado;
