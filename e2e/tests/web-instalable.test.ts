@@ -20,7 +20,7 @@ function ladoPng(png: Buffer): [number, number] {
 }
 
 test.describe('la versión web en un teléfono', () => {
-  test('sin el script aún, la página ya muestra el nombre y el icono sobre el fondo oscuro del splash', async ({
+  test('sin el script aún, la página ya muestra el nombre y el icono sobre el blanco del splash', async ({
     page,
   }) => {
     // The script never arrives: what shows is the page's own HTML.
@@ -37,11 +37,9 @@ test.describe('la versión web en un teléfono', () => {
     expect(caja!.x).toBeGreaterThanOrEqual(0);
     expect(caja!.x + caja!.width).toBeLessThanOrEqual(vista.width);
     expect(caja!.y + caja!.height).toBeLessThanOrEqual(vista.height);
-    // The app's own dark background, as every screen after it.
-    expect(await splash.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(rgb(COLORS.bg));
-    expect(
-      await splash.getByText('Busora', { exact: true }).evaluate((e) => getComputedStyle(e).color),
-    ).toBe(rgb(COLORS.text));
+    expect(await splash.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(
+      'rgb(255, 255, 255)',
+    );
     expect(await page.locator('html').getAttribute('lang')).toBe('es');
     expect(await page.locator('noscript').textContent()).toContain('Busora necesita JavaScript');
   });
@@ -89,14 +87,13 @@ test.describe('la versión web en un teléfono', () => {
     }
   });
 
-  test('theme-color es el fondo oscuro de la app, con el splash y después', async ({ page }) => {
+  test('theme-color es el blanco del splash y, después, el color de la barra de la app', async ({
+    page,
+  }) => {
     const tema = page.locator('meta[name="theme-color"]');
     await page.goto('/');
     await expect(page.getByTestId('splash')).toBeVisible();
-    await expect(tema).toHaveAttribute('content', COLORS.bg);
-    expect(
-      await page.getByTestId('splash').evaluate((e) => getComputedStyle(e).backgroundColor),
-    ).toBe(rgb(COLORS.bg));
+    await expect(tema).toHaveAttribute('content', '#FFFFFF');
     await expect(page.getByPlaceholder('Tu usuario')).toBeInViewport();
     await expect(page.getByTestId('splash')).toHaveCount(0);
     await expect(tema).toHaveAttribute('content', COLORS.bg);
@@ -140,7 +137,6 @@ test.describe('la versión web en un teléfono', () => {
   }) => {
     await page.goto('/');
     const enlace = await page.locator('link[rel="manifest"]').getAttribute('href');
-    const tema = await page.locator('meta[name="theme-color"]').getAttribute('content');
     const respuesta = await request.get(enlace!);
     expect(respuesta.status()).toBe(200);
     expect(respuesta.headers()['content-type']).toContain('application/manifest+json');
@@ -151,8 +147,9 @@ test.describe('la versión web en un teléfono', () => {
       lang: 'es',
       start_url: '/',
       display: 'standalone',
-      background_color: COLORS.bg,
-      theme_color: tema,
+      // The launch screen leads into the white splash; the bar takes the app's own colour.
+      background_color: '#FFFFFF',
+      theme_color: COLORS.bg,
     });
     expect(manifiesto.description).toMatch(/Valdoria/);
     // The start address opens the app.

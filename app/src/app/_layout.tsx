@@ -21,13 +21,14 @@ export const FUNDIDO_MS = 350;
 const PULSO_MS = 900;
 /** The widest the screens grow: on a wide window they stand centred at this width, on the dark background. */
 export const ANCHO_LECTURA = 640;
+const BLANCO = '#FFFFFF';
 
 ocultarIconosALectores();
 
 export default function Layout() {
   const [splashVisible, setSplashVisible] = useState(true);
   const [opacidadSplash] = useState(() => new Animated.Value(1));
-  useColorTema(COLORS.bg);
+  useColorTema(splashVisible ? BLANCO : COLORS.bg);
   const ancha = pantallaAncha(usePathname());
 
   useEffect(() => {
@@ -72,7 +73,7 @@ export default function Layout() {
           </Stack>
         </View>
         {splashVisible && <Splash opacidad={opacidadSplash} />}
-        <StatusBar style="light" />
+        <StatusBar style={splashVisible ? 'dark' : 'light'} />
       </View>
     </SesionProvider>
   );
@@ -122,23 +123,16 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     left: 0,
-    backgroundColor: COLORS.bg,
+    backgroundColor: BLANCO,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
   },
   sombraIcono: {
     borderRadius: 27,
-    // A ring in the borders' colour, as the login screen's icon has, so the dark icon stands out.
-    boxShadow: `0 0 0 1px ${COLORS.border}, 0 6px 18px rgba(0, 0, 0, 0.5)`,
+    boxShadow: '0 6px 18px rgba(4, 11, 20, 0.25)',
   },
-  nombre: {
-    marginTop: 24,
-    fontSize: 30,
-    fontWeight: '800',
-    color: COLORS.text,
-    letterSpacing: 0.5,
-  },
+  nombre: { marginTop: 24, fontSize: 30, fontWeight: '800', color: COLORS.bg, letterSpacing: 0.5 },
   lema: { marginTop: 6, fontSize: 15, color: COLORS.textDim },
   spinner: { marginTop: 28 },
 });
