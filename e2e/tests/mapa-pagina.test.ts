@@ -146,6 +146,9 @@ const datos = (cambios: Partial<DatosMapa> = {}): DatosMapa => ({
   estadoColor: '#2ECC71',
   pulse: false,
   paradas: [],
+  otros: [],
+  yo: null,
+  vista: { modo: 'bus', n: 0 },
   ...cambios,
 });
 const rgb = (hex: string) =>
@@ -561,3 +564,39 @@ conServidor(
     expect(errores).toEqual([]);
   },
 );
+
+test.describe('map page: the fleet and the view', () => {
+  test("the route's other buses apart from the followed one, the rider's place, the whole route", async ({
+    page,
+  }) => {
+    const { errores } = await abrir(
+      page,
+      datos({
+        otros: [
+          { id: 'v2', lat: 11.69, lng: -84.45, etiqueta: 'Otro bus de la ruta 3' },
+          { id: 'v3', lat: 11.7, lng: -84.45, etiqueta: 'Otro bus de la ruta 3' },
+        ],
+      }),
+    );
+    await expect(page.locator('.otro-bus-marker')).toHaveCount(2);
+    await expect(page.locator('.bus-marker')).toHaveCount(1);
+    expect(
+      await page
+        .locator('.otro-bus-marker')
+        .first()
+        .evaluate((el) => [el.getAttribute('aria-label'), el.querySelector('.otro-bus') !== null]),
+    ).toEqual(['Otro bus de la ruta 3', true]);
+    // One bus gone: its marker goes with it.
+    await actualizar(
+      page,
+      datos({
+        otros: [{ id: 'v2', lat: 11.69, lng: -84.451, etiqueta: 'Otro bus de la ruta 3' }],
+        yo: [11.695, -84.455],
+        vista: { modo: 'yo', n: 1 },
+      }),
+    );
+    await expect(page.locator('.otro-bus-marker')).toHaveCount(1);
+    await expect(page.locator('.yo-marker')).toHaveCount(1);
+    expect(errores).toEqual([]);
+  });
+});

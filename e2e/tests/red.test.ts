@@ -97,3 +97,37 @@ for (const ancho of [390, 1280]) {
     });
   });
 }
+
+test.describe('una ruta sin conductor', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('en la red dice que no tiene bus, y en el mapa no sigue a nadie', async ({
+    page,
+    servidor,
+  }) => {
+    const [ruta] = await rutasDemo(servidor.url, await tokenDe(servidor.url, 'usuario1'));
+    admin(servidor, 'quitar-conductor', '--ruta', ruta.numero, '--conductor', ruta.conductor_id);
+    const pedidas: string[] = [];
+    page.on('request', (r) => {
+      const u = new URL(r.url());
+      if (u.searchParams.get('action') === 'ubicaciones.obtener') {
+        pedidas.push(u.searchParams.get('conductor_id') ?? '');
+      }
+    });
+    await entrarComoPasajero(page);
+    await irDesdeMenu(page, 'Todas las rutas', '/red');
+    const tarjeta = page.getByTestId(`red-ruta-${ruta.id}`);
+    await expect(tarjeta.getByText('Sin buses en servicio ahora', { exact: true })).toBeVisible();
+    const mapa = tarjeta.getByRole('button', { name: `Ver la ruta ${ruta.numero} en el mapa` });
+    await entero(mapa);
+    await mapa.click();
+    await expect(page).toHaveURL((url) => url.pathname === '/mapa');
+    await page.getByTestId('asa-hoja').click();
+    await expect(page.getByText('Sin bus en servicio', { exact: true })).toBeVisible();
+    await expect(
+      page.getByText('Esta ruta no tiene ningún bus en servicio ahora mismo.', { exact: true }),
+    ).toBeVisible();
+    await expect(page.getByText(/^Conductor:/)).toHaveCount(0);
+    expect(pedidas).not.toContain(ruta.conductor_id);
+  });
+});

@@ -42,6 +42,8 @@ export const PROTOCOLO = {
   'llegadas.obtener': { metodo: 'GET', acceso: 'sesion' },
   'paradas.cerca': { metodo: 'GET', acceso: 'sesion' },
   'llegadas.parada': { metodo: 'GET', acceso: 'sesion' },
+  'paradas.mias': { metodo: 'GET', acceso: 'usuario' },
+  'paradas.elegir_mia': { metodo: 'POST', acceso: 'usuario' },
   'avisos.listar': { metodo: 'GET', acceso: 'sesion' },
   'push.clave': { metodo: 'GET', acceso: 'sesion' },
   'push.suscribir': { metodo: 'POST', acceso: 'usuario' },

@@ -190,6 +190,12 @@ export interface ParadaCercana {
   rutas: RutaDeParada[];
 }
 
+/** A signed-in rider's own stop on one route ("Mi parada"). */
+export interface MiParadaPublica {
+  ruta_id: number;
+  parada_id: number;
+}
+
 /** One route's next buses at a stop. */
 export interface LlegadasEnParada {
   ruta: RutaDeParada;
@@ -283,6 +289,10 @@ export interface Respuestas extends RespuestasOficina {
     parada: { id: number; nombre: string; lat: number; lng: number };
     rutas: LlegadasEnParada[];
   };
+  /** The signed-in rider's own stops, one per route, by route id. */
+  'paradas.mias': { mias: MiParadaPublica[] };
+  /** The rider's own stops after the choice. */
+  'paradas.elegir_mia': { mias: MiParadaPublica[] };
   'avisos.listar': { avisos: AvisoPublico[] };
   /** `clave`: the public Web Push (VAPID) key; `nativo`: phones are reached through Expo. */
   'push.clave': { clave: string; web: true; nativo: boolean };

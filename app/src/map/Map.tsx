@@ -21,6 +21,9 @@ export function Mapa({
   proximaParada,
   miParada,
   onParada,
+  otros,
+  yo,
+  vista,
 }: MapaProps) {
   const rutaEstable = useRutaEstable(ruta);
   const lat = driver?.latitude;
@@ -42,8 +45,25 @@ export function Mapa({
         paradas,
         proximaParada,
         miParada,
+        otros,
+        yo,
+        vista,
       }),
-    [hayDriver, lat, lng, rumbo, rutaEstable, colorRuta, estado, paradas, proximaParada, miParada],
+    [
+      hayDriver,
+      lat,
+      lng,
+      rumbo,
+      rutaEstable,
+      colorRuta,
+      estado,
+      paradas,
+      proximaParada,
+      miParada,
+      otros,
+      yo,
+      vista,
+    ],
   );
 
   // The page takes the service's origin, so its copies of the map files are same-origin there.

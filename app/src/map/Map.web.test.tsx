@@ -215,6 +215,50 @@ describe('Mapa in the browser', () => {
       expect(falsa.circulo().style.backgroundColor).toBe(rgb('#E0A526'));
     });
 
+    it('"the whole route" fits the line and stays there as the bus moves; "the bus" follows it again', () => {
+      const falsa = libreriaFalsa();
+      const { rerender } = mostrar(BASE, falsa.L);
+      falsa.map.fitBounds.mockClear();
+      falsa.map.panTo.mockClear();
+      rerender(<Mapa {...BASE} vista={{ modo: 'ruta', n: 1 }} />);
+      expect(falsa.map.fitBounds).toHaveBeenCalledTimes(1);
+      rerender(
+        <Mapa {...BASE} vista={{ modo: 'ruta', n: 1 }} driver={{ latitude: 1, longitude: 9 }} />,
+      );
+      expect(falsa.map.panTo).not.toHaveBeenCalled();
+      // Tapped again: fitted again.
+      rerender(
+        <Mapa {...BASE} vista={{ modo: 'ruta', n: 2 }} driver={{ latitude: 1, longitude: 9 }} />,
+      );
+      expect(falsa.map.fitBounds).toHaveBeenCalledTimes(2);
+      rerender(
+        <Mapa {...BASE} vista={{ modo: 'bus', n: 3 }} driver={{ latitude: 1, longitude: 8 }} />,
+      );
+      expect(falsa.map.panTo).toHaveBeenCalledWith([0, 8], expect.anything());
+    });
+
+    it("shows the rider's own position and, asked for it, keeps the view there", () => {
+      const falsa = libreriaFalsa();
+      const { rerender } = mostrar(BASE, falsa.L);
+      falsa.map.setView.mockClear();
+      falsa.map.panTo.mockClear();
+      rerender(<Mapa {...BASE} yo={{ latitude: 3, longitude: 4 }} vista={{ modo: 'yo', n: 1 }} />);
+      expect(falsa.L.marker).toHaveBeenCalledWith(
+        [3, 4],
+        expect.objectContaining({ title: 'Tu ubicación', interactive: false }),
+      );
+      expect(falsa.map.setView).toHaveBeenCalledWith([3, 4], 16, { animate: false });
+      rerender(
+        <Mapa
+          {...BASE}
+          yo={{ latitude: 3, longitude: 4 }}
+          vista={{ modo: 'yo', n: 1 }}
+          driver={{ latitude: 1, longitude: 9 }}
+        />,
+      );
+      expect(falsa.map.panTo).not.toHaveBeenCalled();
+    });
+
     it('glides to a new position over 900 ms and starts a cut-short glide from where it stands', () => {
       const falsa = libreriaFalsa();
       const { rerender } = mostrar(BASE, falsa.L);

@@ -7,7 +7,9 @@ import { estadoInfo } from '@/services/estados';
 
 import { Cargando, Leyenda, estiloContenedor, useRutaEstable } from './capas';
 import {
+  VISTA_BUS,
   centroMapa,
+  otrosEnMapa,
   paradasEnMapa,
   proyectarEnRuta,
   textoLeyenda,
@@ -16,8 +18,11 @@ import {
   type PuntoMapa,
 } from './datos';
 import {
+  aplicarOtros,
   aplicarParadas,
+  aplicarYo,
   ajustar,
+  cambiarModo,
   cambiarColor,
   cambiarLinea,
   crearDibujo,
@@ -171,6 +176,9 @@ export function Mapa({
   proximaParada,
   miParada,
   onParada,
+  otros,
+  yo,
+  vista = VISTA_BUS,
 }: MapaProps) {
   const rutaEstable = useRutaEstable(ruta);
   const [libreriaLista, setLibreriaLista] = useState(false);
@@ -180,12 +188,33 @@ export function Mapa({
     () => paradasEnMapa(paradas ?? [], proximaParada ?? null, miParada ?? null),
     [paradas, proximaParada, miParada],
   );
+  const otrosEnEl = useMemo(() => otrosEnMapa(otros ?? []), [otros]);
+  const yoLat = yo?.latitude;
+  const yoLng = yo?.longitude;
   const onParadaRef = useRef(onParada);
   const tocarParada = useCallback((id: number) => onParadaRef.current?.(id), []);
   // The change handlers read the inputs of the moment, not of the render that scheduled them.
-  const entradas = useRef({ driver, ruta: rutaEstable, colorRuta, estado, enMapa });
+  const entradas = useRef({
+    driver,
+    ruta: rutaEstable,
+    colorRuta,
+    estado,
+    enMapa,
+    otrosEnEl,
+    yo,
+    vista,
+  });
   useEffect(() => {
-    entradas.current = { driver, ruta: rutaEstable, colorRuta, estado, enMapa };
+    entradas.current = {
+      driver,
+      ruta: rutaEstable,
+      colorRuta,
+      estado,
+      enMapa,
+      otrosEnEl,
+      yo,
+      vista,
+    };
     onParadaRef.current = onParada;
   });
 
@@ -216,6 +245,11 @@ export function Mapa({
     if (dibujo.current) cambiarColor(dibujo.current, colorRuta);
   }, [colorRuta]);
 
+  // Before the bus moves, so a return to the bus follows the move of the same render.
+  useEffect(() => {
+    if (dibujo.current) cambiarModo(dibujo.current, vista.modo, MARGEN_AJUSTE);
+  }, [vista.modo, vista.n]);
+
   const lat = driver?.latitude;
   const lng = driver?.longitude;
   useEffect(() => {
@@ -230,6 +264,15 @@ export function Mapa({
   useEffect(() => {
     if (dibujo.current) aplicarParadas(dibujo.current, enMapa, colorRuta, tocarParada);
   }, [enMapa, colorRuta, tocarParada]);
+
+  useEffect(() => {
+    if (dibujo.current) aplicarOtros(dibujo.current, otrosEnEl, colorRuta);
+  }, [otrosEnEl, colorRuta]);
+
+  useEffect(() => {
+    const d = dibujo.current;
+    if (d) aplicarYo(d, yoLat !== undefined && yoLng !== undefined ? [yoLat, yoLng] : null);
+  }, [yoLat, yoLng]);
 
   useEffect(() => {
     if (!libreriaLista) return;
@@ -249,6 +292,9 @@ export function Mapa({
     moverBus(d, actual.driver, actual.ruta);
     vestirBus(d, vestido(actual.estado));
     aplicarParadas(d, actual.enMapa, actual.colorRuta, tocarParada);
+    aplicarOtros(d, actual.otrosEnEl, actual.colorRuta);
+    aplicarYo(d, actual.yo ? [actual.yo.latitude, actual.yo.longitude] : null);
+    if (actual.vista.modo !== 'bus') cambiarModo(d, actual.vista.modo, MARGEN_AJUSTE);
     return () => {
       quitarDibujo(d);
       dibujo.current = null;

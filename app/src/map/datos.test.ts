@@ -57,7 +57,8 @@ describe('datosMapa', () => {
     expect(JSON.stringify(datos)).toBe(
       '{"centro":[2,5],"driver":{"lat":0,"lng":5,"rumbo":12.345},' +
         '"ruta":[[0,0],[0,10],[10,10]],"colorRuta":"#112233","estadoId":"estacionado",' +
-        '"estadoColor":"#E0A526","pulse":false,"paradas":[]}',
+        '"estadoColor":"#E0A526","pulse":false,"paradas":[],"otros":[],"yo":null,' +
+        '"vista":{"modo":"bus","n":0}}',
     );
   });
 
@@ -79,6 +80,22 @@ describe('datosMapa', () => {
       { id: 9, lat: 6, lng: 10.3, etiqueta: 'Parada B', proxima: true, mia: false },
       { id: 2, lat: 10.1, lng: 10.1, etiqueta: 'Parada C', proxima: false, mia: true },
     ]);
+  });
+
+  it("carries the other buses, the rider's place and the view", () => {
+    const datos = datosMapa({
+      driver: null,
+      ruta: ELE,
+      colorRuta: '#112233',
+      otros: [{ id: 'v7', latitude: 1, longitude: 2, etiqueta: 'Otro bus de la ruta' }],
+      yo: { latitude: 3, longitude: 4 },
+      vista: { modo: 'ruta', n: 2 },
+    });
+    expect(datos).toMatchObject({
+      otros: [{ id: 'v7', lat: 1, lng: 2, etiqueta: 'Otro bus de la ruta' }],
+      yo: [3, 4],
+      vista: { modo: 'ruta', n: 2 },
+    });
   });
 
   it.each([
@@ -156,6 +173,9 @@ describe('data written into script text', () => {
     estadoColor: '#2ECC71',
     pulse: false,
     paradas: [{ id: 1, lat: 1, lng: 2, etiqueta: 'Parada </script>', proxima: true, mia: false }],
+    otros: [{ id: '</script>', lat: 1, lng: 2, etiqueta: '<b>bus</b>' }],
+    yo: null,
+    vista: { modo: 'bus', n: 0 },
   };
 
   it('carries no "<" and reads back the same', () => {

@@ -2,9 +2,23 @@
 import { estadoInfo } from '@/services/estados';
 import { CIUDAD_DEFAULT } from '@/theme';
 
-import type { DatosMapa, ParadaEnMapa } from './mapPage';
+import type { DatosMapa, ModoVista, OtroBusEnMapa, ParadaEnMapa } from './mapPage';
 
-export type { DatosMapa } from './mapPage';
+export type { DatosMapa, ModoVista } from './mapPage';
+
+/** Another bus of the route, where it is; `etiqueta` names it for screen readers. */
+export interface OtroBusMapa extends PuntoMapa {
+  id: string;
+  etiqueta: string;
+}
+
+/** What the view is kept on, and a count of the taps that put it there. */
+export interface VistaMapa {
+  modo: ModoVista;
+  n: number;
+}
+
+export const VISTA_BUS: VistaMapa = { modo: 'bus', n: 0 };
 
 export interface PuntoMapa {
   latitude: number;
@@ -39,6 +53,12 @@ export interface MapaProps {
   miParada?: number | null;
   /** A stop tapped on the map. */
   onParada?: (id: number) => void;
+  /** The route's other buses than the followed one. */
+  otros?: readonly OtroBusMapa[];
+  /** The rider's own position, once known. */
+  yo?: PuntoMapa | null;
+  /** Follow the bus (the default), show the whole route, or the rider's own position. */
+  vista?: VistaMapa;
 }
 
 export interface OpcionesProyeccion {
@@ -102,9 +122,21 @@ export function datosMapa({
   paradas = [],
   proximaParada = null,
   miParada = null,
+  otros = [],
+  yo = null,
+  vista = VISTA_BUS,
 }: Pick<
   MapaProps,
-  'driver' | 'ruta' | 'colorRuta' | 'estado' | 'paradas' | 'proximaParada' | 'miParada'
+  | 'driver'
+  | 'ruta'
+  | 'colorRuta'
+  | 'estado'
+  | 'paradas'
+  | 'proximaParada'
+  | 'miParada'
+  | 'otros'
+  | 'yo'
+  | 'vista'
 >): DatosMapa {
   const enRuta = proyectarEnRuta(driver, ruta);
   return {
@@ -119,7 +151,15 @@ export function datosMapa({
     estadoColor: estadoInfo(estado).color,
     pulse: estado === 'averiada' || estado === 'accidentada',
     paradas: paradasEnMapa(paradas, proximaParada, miParada),
+    otros: otrosEnMapa(otros),
+    yo: yo ? [yo.latitude, yo.longitude] : null,
+    vista: { modo: vista.modo, n: vista.n },
   };
+}
+
+/** The other buses as the map draws them. */
+export function otrosEnMapa(otros: readonly OtroBusMapa[]): OtroBusEnMapa[] {
+  return otros.map((o) => ({ id: o.id, lat: o.latitude, lng: o.longitude, etiqueta: o.etiqueta }));
 }
 
 /**

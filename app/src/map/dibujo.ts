@@ -11,6 +11,8 @@ import {
   SVG_WRENCH,
   TILES_MAX_ZOOM,
   TILES_OSM,
+  HTML_YO,
+  htmlOtroBus,
   htmlParada,
 } from './recursos';
 
@@ -65,6 +67,18 @@ export interface ParadaEnMapa {
   mia: boolean;
 }
 
+/** Another bus of the route than the followed one. */
+export interface OtroBusEnMapa {
+  id: string;
+  lat: number;
+  lng: number;
+  /** What the marker is called for screen readers. */
+  etiqueta: string;
+}
+
+/** What the view is kept on: the followed bus, the whole route, or the rider's own position. */
+export type ModoVista = 'bus' | 'ruta' | 'yo';
+
 interface MarcaParada {
   marker: MarcadorL;
   estilo: string;
@@ -89,6 +103,15 @@ export interface Dibujo {
   capaParadas: GrupoL | null;
   claveParadas: string | null;
   marcas: { [id: number]: MarcaParada | undefined };
+  /** The other buses' markers, made again when their set or the colour changes. */
+  capaOtros: GrupoL | null;
+  claveOtros: string | null;
+  otros: { [id: string]: MarcadorL | undefined };
+  /** The rider's own position, once shown, and where it was last put. */
+  yo: (MarcadorL & CapaL) | null;
+  yoEn: Par | null;
+  /** Where the view is kept; the bus is followed only in 'bus'. */
+  modo: ModoVista;
 }
 
 export interface InicioMapa {
@@ -143,6 +166,12 @@ export function crearDibujo(
     capaParadas: null,
     claveParadas: null,
     marcas: {},
+    capaOtros: null,
+    claveOtros: null,
+    otros: {},
+    yo: null,
+    yoEn: null,
+    modo: 'bus',
   };
 }
 
@@ -216,6 +245,8 @@ export function llevarBus(d: Dibujo, destino: Par, desde: Par | null): void {
  * and zoom on the old centre, so the zoom is centred on the bus itself.
  */
 export function irAlBus(d: Dibujo, destino: Par, duracion: number): void {
+  // Looking at the whole route or at the rider's own place, the view stays put.
+  if (d.modo !== 'bus') return;
   d.map.panTo(destino, { animate: true, duration: duracion, easeLinearity: 0.25 });
   if (d.map.getZoom() < ZOOM_BUS) d.map.setView(destino, ZOOM_BUS, { animate: true });
 }
@@ -317,6 +348,101 @@ export function aplicarParadas(
       el.setAttribute('title', p.etiqueta);
       el.setAttribute('aria-label', p.etiqueta);
       marca.etiqueta = p.etiqueta;
+    }
+  });
+}
+
+const ZOOM_YO = 16;
+
+/**
+ * Keeps the view on `modo` from now on: the whole line fitted, the rider's own position (once
+ * known) at street level, or the followed bus, found again at once when it is known.
+ */
+export function cambiarModo(d: Dibujo, modo: ModoVista, margen: number): void {
+  d.modo = modo;
+  if (modo === 'ruta') ajustar(d, margen, true);
+  else if (modo === 'yo' && d.yoEn) d.map.setView(d.yoEn, ZOOM_YO, { animate: false });
+  else if (modo === 'bus' && d.ultimo) {
+    d.map.setView(d.ultimo, Math.max(d.map.getZoom(), ZOOM_BUS), { animate: false });
+  }
+}
+
+/** Shows the rider's own position (none hides it); in 'yo' the view goes there. */
+export function aplicarYo(d: Dibujo, yo: Par | null): void {
+  if (!yo) {
+    if (d.yo) d.yo.setOpacity(0);
+    d.yoEn = null;
+    return;
+  }
+  if (!d.yo) {
+    const icon = d.L.divIcon({
+      className: 'yo-marker',
+      html: HTML_YO,
+      iconSize: [24, 24],
+      iconAnchor: [12, 12],
+    });
+    const marker = d.L.marker(yo, {
+      icon,
+      keyboard: false,
+      interactive: false,
+      title: 'Tu ubicación',
+    });
+    marker.addTo(d.map);
+    d.yo = marker;
+  } else {
+    d.yo.setLatLng(yo);
+    d.yo.setOpacity(1);
+  }
+  const antes = d.yoEn;
+  d.yoEn = yo;
+  if (d.modo === 'yo' && (!antes || antes[0] !== yo[0] || antes[1] !== yo[1])) {
+    // At once: a pan under way towards the bus would cut an animated one short.
+    d.map.setView(yo, Math.max(d.map.getZoom(), ZOOM_YO), { animate: false });
+  }
+}
+
+/**
+ * Draws the route's other buses, apart from the followed one, in the route's colour. The markers
+ * are made again only when the set of buses or the colour changes; otherwise they are moved.
+ */
+export function aplicarOtros(d: Dibujo, otros: OtroBusEnMapa[], colorRuta: string): void {
+  if (otros.length === 0 && !d.capaOtros) return;
+  const L = d.L;
+  const color = COLOR.test(colorRuta) ? colorRuta : COLOR_POR_DEFECTO;
+  const clave = `${color}|${otros.map((o) => o.id).join('|')}`;
+  if (clave !== d.claveOtros) {
+    if (d.capaOtros) d.capaOtros.remove();
+    const capa = L.layerGroup().addTo(d.map);
+    const marcas: Dibujo['otros'] = {};
+    const icon = L.divIcon({
+      className: 'otro-bus-marker',
+      html: htmlOtroBus(color),
+      iconSize: [30, 30],
+      iconAnchor: [15, 15],
+    });
+    otros.forEach((o) => {
+      const marker = L.marker([o.lat, o.lng], {
+        icon,
+        zIndexOffset: -500,
+        title: o.etiqueta,
+        keyboard: false,
+        interactive: false,
+      });
+      marker.addTo(capa);
+      marcas[o.id] = marker;
+    });
+    d.capaOtros = capa;
+    d.claveOtros = clave;
+    d.otros = marcas;
+  }
+  otros.forEach((o) => {
+    const marker = d.otros[o.id];
+    if (!marker) return;
+    marker.setLatLng([o.lat, o.lng]);
+    const el = marker.getElement();
+    if (el) {
+      el.setAttribute('title', o.etiqueta);
+      el.setAttribute('aria-label', o.etiqueta);
     }
   });
 }

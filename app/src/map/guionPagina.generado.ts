@@ -27,8 +27,13 @@ export const GUION_PAGINA = `(function () {
         return "<div class=\\"".concat(clases, "\\" style=\\"--ruta:").concat(color, "\\"></div>");
     }
     var PARADAS = ".parada-marker{background:none;border:none;display:flex;align-items:center;justify-content:center;cursor:pointer;}.parada{box-sizing:border-box;width:12px;height:12px;border-radius:50%;background:#fff;border:3px solid var(--ruta);box-shadow:0 1px 3px rgba(0,0,0,0.45);}.parada.proxima{width:18px;height:18px;background:var(--ruta);border-color:#fff;}.parada.mia{border-color:#F5B301;}";
-    var CSS_PAGINA = "html,body,#map{margin:0;width:100%;height:100%;background:".concat(FONDO_MAPA, ";}.bus-marker{background:none;border:none;}.bus-inner{").concat(CIRCULO, "color:#fff;}") + PARADAS + PULSO;
-    var CSS_MARCADOR_WEB = ".bus-marker{transition:transform 0.9s linear;}.bus-inner{".concat(CIRCULO, "transition:transform 0.9s linear,background-color 0.3s;}") + PARADAS + PULSO;
+    function htmlOtroBus(color) {
+        return "<div class=\\"otro-bus\\" style=\\"--ruta:".concat(color, "\\">").concat(GLIFO_BUS, "</div>");
+    }
+    var HTML_YO = '<div class="yo"></div>';
+    var OTROS = ".otro-bus-marker,.yo-marker{background:none;border:none;}.otro-bus{box-sizing:border-box;width:28px;height:28px;border-radius:50%;background:#fff;border:3px solid var(--ruta);color:var(--ruta);display:flex;align-items:center;justify-content:center;font-size:13px;line-height:1;box-shadow:0 1px 4px rgba(0,0,0,0.4);}.yo{box-sizing:border-box;width:18px;height:18px;border-radius:50%;background:#4285F4;border:3px solid #fff;box-shadow:0 0 0 7px rgba(66,133,244,0.28);}";
+    var CSS_PAGINA = "html,body,#map{margin:0;width:100%;height:100%;background:".concat(FONDO_MAPA, ";}.bus-marker{background:none;border:none;}.bus-inner{").concat(CIRCULO, "color:#fff;}") + PARADAS + OTROS + PULSO;
+    var CSS_MARCADOR_WEB = ".bus-marker{transition:transform 0.9s linear;}.bus-inner{".concat(CIRCULO, "transition:transform 0.9s linear,background-color 0.3s;}") + PARADAS + OTROS + PULSO;
     var HTML_MARCADOR = "<div class=\\"bus-inner\\" style=\\"transform:rotate(0deg)\\">".concat(GLIFO_BUS, "</div>");
     // src/map/dibujo.ts
     var DURACION_DESLIZ_MS = 900;
@@ -68,7 +73,13 @@ export const GUION_PAGINA = `(function () {
             glide: null,
             capaParadas: null,
             claveParadas: null,
-            marcas: {}
+            marcas: {},
+            capaOtros: null,
+            claveOtros: null,
+            otros: {},
+            yo: null,
+            yoEn: null,
+            modo: "bus"
         };
     }
     function ajustar(d, margen, animado) {
@@ -120,6 +131,8 @@ export const GUION_PAGINA = `(function () {
         d.glide = requestAnimationFrame(paso);
     }
     function irAlBus(d, destino, duracion) {
+        if (d.modo !== "bus")
+            return;
         d.map.panTo(destino, { animate: true, duration: duracion, easeLinearity: 0.25 });
         if (d.map.getZoom() < ZOOM_BUS)
             d.map.setView(destino, ZOOM_BUS, { animate: true });
@@ -206,6 +219,94 @@ export const GUION_PAGINA = `(function () {
             }
         });
     }
+    var ZOOM_YO = 16;
+    function cambiarModo(d, modo, margen) {
+        d.modo = modo;
+        if (modo === "ruta")
+            ajustar(d, margen, true);
+        else if (modo === "yo" && d.yoEn)
+            d.map.setView(d.yoEn, ZOOM_YO, { animate: false });
+        else if (modo === "bus" && d.ultimo) {
+            d.map.setView(d.ultimo, Math.max(d.map.getZoom(), ZOOM_BUS), { animate: false });
+        }
+    }
+    function aplicarYo(d, yo) {
+        if (!yo) {
+            if (d.yo)
+                d.yo.setOpacity(0);
+            d.yoEn = null;
+            return;
+        }
+        if (!d.yo) {
+            var icon = d.L.divIcon({
+                className: "yo-marker",
+                html: HTML_YO,
+                iconSize: [24, 24],
+                iconAnchor: [12, 12]
+            });
+            var marker = d.L.marker(yo, {
+                icon: icon,
+                keyboard: false,
+                interactive: false,
+                title: "Tu ubicaci\\xF3n"
+            });
+            marker.addTo(d.map);
+            d.yo = marker;
+        }
+        else {
+            d.yo.setLatLng(yo);
+            d.yo.setOpacity(1);
+        }
+        var antes = d.yoEn;
+        d.yoEn = yo;
+        if (d.modo === "yo" && (!antes || antes[0] !== yo[0] || antes[1] !== yo[1])) {
+            d.map.setView(yo, Math.max(d.map.getZoom(), ZOOM_YO), { animate: false });
+        }
+    }
+    function aplicarOtros(d, otros, colorRuta) {
+        if (otros.length === 0 && !d.capaOtros)
+            return;
+        var L = d.L;
+        var color = COLOR.test(colorRuta) ? colorRuta : COLOR_POR_DEFECTO;
+        var clave = "".concat(color, "|").concat(otros.map(function (o) { return o.id; }).join("|"));
+        if (clave !== d.claveOtros) {
+            if (d.capaOtros)
+                d.capaOtros.remove();
+            var capa_2 = L.layerGroup().addTo(d.map);
+            var marcas_2 = {};
+            var icon_1 = L.divIcon({
+                className: "otro-bus-marker",
+                html: htmlOtroBus(color),
+                iconSize: [30, 30],
+                iconAnchor: [15, 15]
+            });
+            otros.forEach(function (o) {
+                var marker = L.marker([o.lat, o.lng], {
+                    icon: icon_1,
+                    zIndexOffset: -500,
+                    title: o.etiqueta,
+                    keyboard: false,
+                    interactive: false
+                });
+                marker.addTo(capa_2);
+                marcas_2[o.id] = marker;
+            });
+            d.capaOtros = capa_2;
+            d.claveOtros = clave;
+            d.otros = marcas_2;
+        }
+        otros.forEach(function (o) {
+            var marker = d.otros[o.id];
+            if (!marker)
+                return;
+            marker.setLatLng([o.lat, o.lng]);
+            var el = marker.getElement();
+            if (el) {
+                el.setAttribute("title", o.etiqueta);
+                el.setAttribute("aria-label", o.etiqueta);
+            }
+        });
+    }
     // src/map/guionPagina.ts
     var w = window;
     function post(texto) {
@@ -226,6 +327,7 @@ export const GUION_PAGINA = `(function () {
         var dibujo = null;
         var prev = null;
         var ultimaLongitud = -1;
+        var ultimaVista = 0;
         var tocar = function (id) { return post("parada:".concat(id)); };
         function boot(L, d) {
             var dib = crearDibujo(L, "map", {
@@ -239,6 +341,7 @@ export const GUION_PAGINA = `(function () {
             if (d.ruta.length > 1)
                 ajustar(dib, 40, false);
             aplicarParadas(dib, d.paradas || [], d.colorRuta, tocar);
+            aplicarOtros(dib, d.otros || [], d.colorRuta);
             if (d.driver) {
                 var p = [d.driver.lat, d.driver.lng];
                 llevarBus(dib, p, null);
@@ -246,7 +349,16 @@ export const GUION_PAGINA = `(function () {
                 girar(dib, d.driver.rumbo);
                 vestirBus(dib, vestido(d));
             }
+            vista(dib, d);
             post("ready");
+        }
+        function vista(dib, d) {
+            aplicarYo(dib, d.yo || null);
+            var v = d.vista;
+            if (v && (v.n !== ultimaVista || v.modo !== dib.modo)) {
+                ultimaVista = v.n;
+                cambiarModo(dib, v.modo, 40);
+            }
         }
         function update(d) {
             var dib = dibujo;
@@ -260,6 +372,8 @@ export const GUION_PAGINA = `(function () {
                 ultimaLongitud = d.ruta.length;
             }
             aplicarParadas(dib, d.paradas || [], d.colorRuta, tocar);
+            aplicarOtros(dib, d.otros || [], d.colorRuta);
+            vista(dib, d);
             vestirBus(dib, vestido(d));
             if (!d.driver) {
                 ocultarBus(dib);

@@ -3,8 +3,11 @@
 // app: scripts/guion-pagina.ts builds it into one ES5 text, `guionPagina.generado.ts`, so any
 // system web view takes it.
 import {
+  aplicarOtros,
   aplicarParadas,
+  aplicarYo,
   ajustar,
+  cambiarModo,
   cambiarColor,
   cambiarLinea,
   crearDibujo,
@@ -55,6 +58,8 @@ function iniciar(): void {
   /** Where the bus was last sent: a new position glides on from there. */
   let prev: Par | null = null;
   let ultimaLongitud = -1;
+  /** The view's last taps: a new count puts the view where it says. */
+  let ultimaVista = 0;
 
   const tocar = (id: number) => post(`parada:${id}`);
 
@@ -69,6 +74,7 @@ function iniciar(): void {
     ultimaLongitud = d.ruta.length;
     if (d.ruta.length > 1) ajustar(dib, 40, false);
     aplicarParadas(dib, d.paradas || [], d.colorRuta, tocar);
+    aplicarOtros(dib, d.otros || [], d.colorRuta);
     if (d.driver) {
       const p: Par = [d.driver.lat, d.driver.lng];
       llevarBus(dib, p, null);
@@ -76,7 +82,18 @@ function iniciar(): void {
       girar(dib, d.driver.rumbo);
       vestirBus(dib, vestido(d));
     }
+    vista(dib, d);
     post('ready');
+  }
+
+  // The rider's own place first: 'yo' goes there as soon as it is known.
+  function vista(dib: Dibujo, d: DatosMapa): void {
+    aplicarYo(dib, d.yo || null);
+    const v = d.vista;
+    if (v && (v.n !== ultimaVista || v.modo !== dib.modo)) {
+      ultimaVista = v.n;
+      cambiarModo(dib, v.modo, 40);
+    }
   }
 
   // The line is redrawn when its number of points changes.
@@ -90,6 +107,8 @@ function iniciar(): void {
       ultimaLongitud = d.ruta.length;
     }
     aplicarParadas(dib, d.paradas || [], d.colorRuta, tocar);
+    aplicarOtros(dib, d.otros || [], d.colorRuta);
+    vista(dib, d);
     vestirBus(dib, vestido(d));
     if (!d.driver) {
       ocultarBus(dib);

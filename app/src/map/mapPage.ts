@@ -1,7 +1,7 @@
 // The map page loaded into the web view, and the scripts the view sends it. No app imports: the
 // browser tests build the very same document from Node. The page's own script is drawn by the
 // browser variant's module (dibujo.ts), built into `guionPagina.generado.ts`.
-import type { ParadaEnMapa } from './dibujo';
+import type { ModoVista, OtroBusEnMapa, ParadaEnMapa } from './dibujo';
 import { GUION_PAGINA } from './guionPagina.generado';
 import {
   COPIAS_SERVICIO,
@@ -13,7 +13,7 @@ import {
   LEAFLET_JS_INTEGRIDAD,
 } from './recursos';
 
-export type { ParadaEnMapa } from './dibujo';
+export type { ModoVista, OtroBusEnMapa, ParadaEnMapa } from './dibujo';
 
 /** Everything the page draws, as the view hands it over. Member order is the wire order. */
 export interface DatosMapa {
@@ -26,6 +26,12 @@ export interface DatosMapa {
   pulse: boolean;
   /** The route's stops: the next one the bus reaches and the passenger's own marked. */
   paradas: ParadaEnMapa[];
+  /** The route's other buses, drawn apart from the followed one. */
+  otros: OtroBusEnMapa[];
+  /** The rider's own position, once asked for. */
+  yo: [number, number] | null;
+  /** Where the view is kept; a new `n` puts it there again (a button tapped once more). */
+  vista: { modo: ModoVista; n: number };
 }
 
 /** JSON for script text: no "<" survives, so data can neither close the script nor open markup. */

@@ -90,12 +90,32 @@ const PARADAS =
   '.parada.proxima{width:18px;height:18px;background:var(--ruta);border-color:#fff;}' +
   '.parada.mia{border-color:#F5B301;}';
 
+/**
+ * Another bus of the route: a smaller white circle ringed and marked in the route's colour, apart
+ * from the followed bus's filled one.
+ */
+export function htmlOtroBus(color: string): string {
+  return `<div class="otro-bus" style="--ruta:${color}">${GLIFO_BUS}</div>`;
+}
+
+/** The rider's own position: a blue dot with a soft ring. */
+export const HTML_YO = '<div class="yo"></div>';
+
+const OTROS =
+  '.otro-bus-marker,.yo-marker{background:none;border:none;}' +
+  '.otro-bus{box-sizing:border-box;width:28px;height:28px;border-radius:50%;background:#fff;' +
+  'border:3px solid var(--ruta);color:var(--ruta);display:flex;align-items:center;' +
+  'justify-content:center;font-size:13px;line-height:1;box-shadow:0 1px 4px rgba(0,0,0,0.4);}' +
+  '.yo{box-sizing:border-box;width:18px;height:18px;border-radius:50%;background:#4285F4;' +
+  'border:3px solid #fff;box-shadow:0 0 0 7px rgba(66,133,244,0.28);}';
+
 /** Styles of the page in the web view. */
 export const CSS_PAGINA =
   `html,body,#map{margin:0;width:100%;height:100%;background:${FONDO_MAPA};}` +
   '.bus-marker{background:none;border:none;}' +
   `.bus-inner{${CIRCULO}color:#fff;}` +
   PARADAS +
+  OTROS +
   PULSO;
 
 /** Marker styles added to the app's own document by the browser variant. */
@@ -103,6 +123,7 @@ export const CSS_MARCADOR_WEB =
   '.bus-marker{transition:transform 0.9s linear;}' +
   `.bus-inner{${CIRCULO}transition:transform 0.9s linear,background-color 0.3s;}` +
   PARADAS +
+  OTROS +
   PULSO;
 
 /** The marker's inner circle, unturned, holding the bus glyph. */

@@ -1,5 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { guardarMiParada, obtenerMisParadas } from './api/misParadas';
+
 import {
   KEY_MIS_PARADAS,
   cargarMisParadas,
@@ -8,6 +10,12 @@ import {
   olvidarMisParadasEnMemoria,
   suscribirMisParadas,
 } from './misParadas';
+import { guardarSesion, olvidarSesion } from './sesion';
+
+jest.mock('./api/misParadas', () => ({
+  obtenerMisParadas: jest.fn(),
+  guardarMiParada: jest.fn(),
+}));
 
 beforeEach(async () => {
   await AsyncStorage.clear();
@@ -55,5 +63,56 @@ describe('mi parada', () => {
     jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('lleno'));
     await elegirMiParada(3, 12);
     expect(misParadas()).toEqual({ '3': 12 });
+  });
+});
+
+describe('mi parada de una cuenta', () => {
+  const obtener = jest.mocked(obtenerMisParadas);
+  const guardar = jest.mocked(guardarMiParada);
+
+  beforeEach(() => {
+    obtener.mockReset();
+    guardar.mockReset();
+  });
+  afterEach(() => olvidarSesion());
+
+  it('a signed-in passenger reads and keeps the stops in the service, not on the device', async () => {
+    await AsyncStorage.setItem(KEY_MIS_PARADAS, '{"9":90}');
+    guardarSesion({ usuario: 'ana', rol: 'usuario', foto: '' });
+    obtener.mockResolvedValue({ '3': 12 });
+    await expect(cargarMisParadas()).resolves.toEqual({ '3': 12 });
+    guardar.mockResolvedValue({ '3': 12, '5': 40 });
+    await elegirMiParada(5, 40);
+    expect(guardar).toHaveBeenCalledWith(5, 40);
+    expect(misParadas()).toEqual({ '3': 12, '5': 40 });
+    expect(await AsyncStorage.getItem(KEY_MIS_PARADAS)).toBe('{"9":90}');
+  });
+
+  it("a sign-out shows the device's again, and a sign-in the account's", async () => {
+    await AsyncStorage.setItem(KEY_MIS_PARADAS, '{"9":90}');
+    await expect(cargarMisParadas()).resolves.toEqual({ '9': 90 });
+    obtener.mockResolvedValue({ '3': 12 });
+    guardarSesion({ usuario: 'ana', rol: 'usuario', foto: '' });
+    await cargarMisParadas();
+    expect(misParadas()).toEqual({ '3': 12 });
+    olvidarSesion();
+    await cargarMisParadas();
+    expect(misParadas()).toEqual({ '9': 90 });
+  });
+
+  it('a failed save keeps the choice for this run', async () => {
+    guardarSesion({ usuario: 'ana', rol: 'usuario', foto: '' });
+    obtener.mockResolvedValue({});
+    guardar.mockResolvedValue(null);
+    await elegirMiParada(5, 40);
+    expect(misParadas()).toEqual({ '5': 40 });
+  });
+
+  it("a driver's session keeps the device's", async () => {
+    guardarSesion({ usuario: 'conductor1', rol: 'conductor', foto: '' });
+    await elegirMiParada(3, 12);
+    expect(obtener).not.toHaveBeenCalled();
+    expect(guardar).not.toHaveBeenCalled();
+    expect(JSON.parse((await AsyncStorage.getItem(KEY_MIS_PARADAS))!)).toEqual({ '3': 12 });
   });
 });

@@ -350,6 +350,14 @@ export interface NotificacionesTabla {
   enviado_en: ColumnType<number, number | undefined, number>;
 }
 
+/** A signed-in rider's own stop on a route. */
+export interface MisParadasTabla {
+  usuario_id: number;
+  ruta_id: number;
+  parada_id: number;
+  elegida_en: number;
+}
+
 export type TipoSuscripcion = 'web' | 'expo';
 
 /** One device of a passenger that takes push messages. */
@@ -407,6 +415,7 @@ export interface DB {
   notificaciones: NotificacionesTabla;
   suscripciones_push: SuscripcionesPushTabla;
   vehiculos_agencia: VehiculosAgenciaTabla;
+  mis_paradas: MisParadasTabla;
   oficina_registro: OficinaRegistroTabla;
   informe_horas: InformeHorasTabla;
 }

@@ -7,6 +7,7 @@ import { feeds } from '../feeds/repositorio.js';
 import { pasajes } from '../pasajes/repositorio.js';
 import { servicioParadas, type OpcionesParadas } from '../paradas/servicio.js';
 import { repositorioCercanas } from '../paradas/cercanas.js';
+import { repositorioMias } from '../paradas/mias.js';
 import { servicioNotificaciones } from '../notificaciones/servicio.js';
 import { informes } from '../oficina/informes.js';
 import { oficina } from '../oficina/repositorio.js';
@@ -45,6 +46,7 @@ export function createRepository(db: Kysely<DB>, opciones: OpcionesRepositorio =
     ...avisos(db),
     ...feeds(db),
     ...repositorioCercanas(db, { ahora: opciones.ahora }),
+    ...repositorioMias(db),
     ...oficina(db),
     ...informes(db),
   };

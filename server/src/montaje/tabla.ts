@@ -60,6 +60,8 @@ const DEFINIDAS: readonly Accion<Repository>[] = [
   paradas.llegadas,
   paradas.cerca,
   paradas.llegadasParada,
+  paradas.mias,
+  paradas.elegirMia,
   avisos.listar,
   notificaciones.clave,
   notificaciones.suscribir,

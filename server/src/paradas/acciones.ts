@@ -3,6 +3,7 @@ import type { ExitoDe, LlegadasEnParada } from '@busora/protocolo';
 
 import { accionCon, enTexto, exito, json, rechazo, type Texto } from '../protocolo/tipos.js';
 import { buscarCercanas, type RepoCercanas } from './cercanas.js';
+import type { RepoMias } from './mias.js';
 import type { LlegadasDeRuta, RepoParadas } from './servicio.js';
 
 // The stops of a route and the arrivals of its bus at them, for any signed-in account.
@@ -108,5 +109,26 @@ export const llegadasParada = accionCon<RepoCercanas & RepoParadas>()('llegadas.
       parada: { id: parada.id, nombre: parada.nombre, lat: parada.lat, lng: parada.lng },
       rutas,
     });
+  },
+});
+
+const accionMias = accionCon<RepoMias>();
+
+/** The signed-in passenger's own stops ("Mi parada"), one per route. */
+export const mias = accionMias('paradas.mias', {
+  campos: {},
+  async ejecutar(_campos, { repo, sesion }) {
+    return exito({ mias: await repo.misParadas(sesion.usuarioId) });
+  },
+});
+
+/** Makes a stop the passenger's own on a route (0 forgets the route's); gives them all after it. */
+export const elegirMia = accionMias('paradas.elegir_mia', {
+  campos: { ruta_id: id(), parada_id: entero({ min: 0, max: MAX_INTEGER }) },
+  async ejecutar({ ruta_id, parada_id }, { repo, sesion, ahora }) {
+    const lista = await repo.elegirMiParada(sesion.usuarioId, ruta_id, parada_id || null, ahora());
+    return lista
+      ? exito({ mias: lista })
+      : rechazo(404, `La ruta ${ruta_id} no tiene la parada ${parada_id}.`);
   },
 });

@@ -1,11 +1,11 @@
 import type { RutaDeParada, RutaEnParada } from '@/services/api';
 import {
-  LLEGANDO_S,
-  minutos,
-  textoLlegada,
+  textoProximos,
   textoSinEstimacion,
   type RangoLlegada,
 } from '@/screens/rutaEnVivo/rutaEnVivo';
+
+export { textoProximos };
 
 /** How often a stop's view asks for its buses. */
 export const MS_PARADA = 5000;
@@ -13,22 +13,6 @@ export const MS_PARADA = 5000;
 export const TITULO_PARADA = 'Parada';
 export const TEXTO_SIN_BUSES = 'Sin buses en camino ahora';
 export const TEXTO_PARADA_NO_ENCONTRADA = 'No encontramos esta parada.';
-
-/** "luego en 14 min", or "luego, otro llegando" for a second bus under 45 s. */
-function luego(l: RangoLlegada): string {
-  return l.en_s < LLEGANDO_S ? 'luego, otro llegando' : `luego en ${minutos(l.en_s)} min`;
-}
-
-/**
- * The soonest bus and the one after: "Llega en 3–5 min · luego en 14 min"; the soonest alone
- * when there is one; null with none.
- */
-export function textoProximos(llegadas: readonly RangoLlegada[]): string | null {
-  const [primera, segunda] = [...llegadas].sort((a, b) => a.en_s - b.en_s);
-  if (!primera) return null;
-  const texto = textoLlegada(primera);
-  return segunda ? `${texto} · ${luego(segunda)}` : texto;
-}
 
 /** What a route's line at the stop says: its buses, why none counts down, or that none comes. */
 export function textoRutaEnParada(r: {

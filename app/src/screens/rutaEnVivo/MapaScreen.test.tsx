@@ -1,7 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as Location from 'expo-location';
 
 import {
+  obtenerBusesDeRuta,
   enviarValoracion,
   latirSeguimiento,
   obtenerLlegadas,
@@ -46,6 +48,7 @@ jest.mock('@/services/api', () => ({
   obtenerPromedio: jest.fn(),
   obtenerParadas: jest.fn(),
   obtenerLlegadas: jest.fn(),
+  obtenerBusesDeRuta: jest.fn(async () => null),
 }));
 
 const rutasMock = jest.mocked(obtenerRutas);
@@ -277,6 +280,99 @@ describe('pantalla', () => {
     fireEvent.press(screen.getByTestId('boton-atras'));
     if (operacion === 'back') expect(router.back).toHaveBeenCalled();
     else expect(router.replace).toHaveBeenCalledWith('/');
+  });
+});
+
+describe('la vista del mapa', () => {
+  const conLinea = () =>
+    rutasMock.mockResolvedValue([
+      {
+        id: 3,
+        numero: '3',
+        nombre: 'Centro',
+        conductor_id: 'conductor3',
+        conductor_nombre: 'Luis',
+        color: '#AA3311',
+        puntos: [
+          { latitude: 11.69, longitude: -84.46 },
+          { latitude: 11.7, longitude: -84.45 },
+        ],
+        promedio: null,
+        total: 0,
+      },
+    ]);
+
+  it('sigue al bus al abrir; "Ver toda la ruta" la muestra entera y "Seguir al bus" vuelve', async () => {
+    conLinea();
+    render(<MapaScreen />);
+    await asentar();
+    expect(ultimoMapa().vista).toEqual({ modo: 'bus', n: 0 });
+    expect(screen.queryByLabelText('Seguir al bus')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Ver toda la ruta'));
+    expect(ultimoMapa().vista).toEqual({ modo: 'ruta', n: 1 });
+    // A second tap fits the line again.
+    fireEvent.press(screen.getByLabelText('Ver toda la ruta'));
+    expect(ultimoMapa().vista).toEqual({ modo: 'ruta', n: 2 });
+    fireEvent.press(screen.getByLabelText('Seguir al bus'));
+    expect(ultimoMapa().vista).toEqual({ modo: 'bus', n: 3 });
+  });
+
+  it('sin línea no ofrece ver la ruta entera', async () => {
+    render(<MapaScreen />);
+    await asentar();
+    expect(screen.queryByLabelText('Ver toda la ruta')).toBeNull();
+    expect(screen.getByLabelText('Mi ubicación')).toBeTruthy();
+  });
+
+  it('"Mi ubicación" pone al pasajero en el mapa, o dice que no hay acceso', async () => {
+    const permiso = jest.mocked(Location.requestForegroundPermissionsAsync);
+    permiso.mockResolvedValue({ status: 'denied' } as Location.LocationPermissionResponse);
+    render(<MapaScreen />);
+    await asentar();
+    fireEvent.press(screen.getByLabelText('Mi ubicación'));
+    await asentar();
+    expect(screen.getByText('No tenemos acceso a tu ubicación.')).toBeTruthy();
+    expect(ultimoMapa()).toMatchObject({ yo: null, vista: { modo: 'bus' } });
+
+    permiso.mockResolvedValue({ status: 'granted' } as Location.LocationPermissionResponse);
+    (Location as unknown as { getCurrentPositionAsync: jest.Mock }).getCurrentPositionAsync =
+      jest.fn(async () => ({ coords: { latitude: 11.7, longitude: -84.47 } }));
+    fireEvent.press(screen.getByLabelText('Mi ubicación'));
+    await asentar();
+    expect(screen.queryByText('No tenemos acceso a tu ubicación.')).toBeNull();
+    expect(ultimoMapa()).toMatchObject({
+      yo: { latitude: 11.7, longitude: -84.47 },
+      vista: { modo: 'yo' },
+    });
+  });
+});
+
+describe('la flota de la ruta', () => {
+  it('el mapa muestra los otros buses en línea de la ruta, no el seguido', async () => {
+    const bus = (conductorId: string, enLinea: boolean) => ({
+      conductorId,
+      vehiculo: `v-${conductorId}`,
+      lat: 11.7,
+      lng: -84.45,
+      enLinea,
+    });
+    jest
+      .mocked(obtenerBusesDeRuta)
+      .mockResolvedValue([
+        bus('conductor3', true),
+        bus('conductor7', true),
+        bus('conductor8', false),
+      ]);
+    render(<MapaScreen />);
+    await asentar();
+    expect(obtenerBusesDeRuta).toHaveBeenCalledWith(3);
+    expect(ultimoMapa().otros).toEqual([
+      { id: 'v-conductor7', latitude: 11.7, longitude: -84.45, etiqueta: 'Otro bus de la ruta 3' },
+    ]);
+    // A failed read keeps them.
+    jest.mocked(obtenerBusesDeRuta).mockResolvedValue(null);
+    await avanzar(1000);
+    expect(ultimoMapa().otros).toHaveLength(1);
   });
 });
 
@@ -633,6 +729,42 @@ describe('próximas paradas', () => {
       expect(screen.getByText('Llega en 4–6 min')).toBeTruthy();
     },
   );
+
+  it('con varios buses, cada parada da el primero y el siguiente, por el primero', async () => {
+    llegadasMock.mockResolvedValue({
+      llegadas: [
+        ...LLEGADAS,
+        { ...llegada(11, 840, 800, 900), conductor_id: 'conductor7' },
+        { ...llegada(12, 20, 10, 30), conductor_id: 'conductor7' },
+      ],
+      actualizadoEn: Date.now(),
+    });
+    render(<MapaScreen />);
+    await asentar();
+    expect(filas()).toEqual([
+      ['parada-12', 'Parada Hospital: el bus está llegando. Después, otro en 5 minutos.'],
+      ['parada-11', 'Parada Mercado: el bus está llegando. Después, otro en 14 minutos.'],
+      ['parada-10', 'Parada Terminal: el bus llega en 10 a 13 minutos.'],
+    ]);
+    expect(screen.getByText('Llegando · luego en 5 min')).toBeTruthy();
+    expect(screen.getByText('Llegando · luego en 14 min')).toBeTruthy();
+    expect(screen.getByText('Llega en 10–13 min')).toBeTruthy();
+  });
+
+  it('en una ruta de ida y vuelta cada parada dice en qué sentido está', async () => {
+    paradasMock.mockResolvedValue([
+      { ...PARADAS[0], sentido: 0 },
+      { ...PARADAS[1], sentido: 0 },
+      { ...PARADAS[2], sentido: 1 },
+    ]);
+    render(<MapaScreen />);
+    await asentar();
+    expect(screen.getByTestId('parada-12')).toHaveTextContent(/Vuelta/);
+    expect(screen.getByTestId('parada-11')).toHaveTextContent(/Ida/);
+    expect(ultimoMapa().paradas.map((p: { etiqueta: string }) => p.etiqueta)).toContain(
+      'Parada Hospital (vuelta): el bus llega en 4 a 6 minutos.',
+    );
+  });
 
   it('cada parada de la lista abre su propia vista, sin hacerla mía', async () => {
     render(<MapaScreen />);

@@ -16,6 +16,7 @@ import { COLORS } from '@/theme';
 
 import { AvisosHoja, MS_AVISOS_EN_VIVO } from './AvisosHoja';
 import { AvisosParada } from './AvisosParada';
+import { BotonesMapa } from './BotonesMapa';
 import { CabeceraMapa } from './CabeceraMapa';
 import { ContenidoHoja } from './ContenidoHoja';
 import { HojaInferior } from './HojaInferior';
@@ -37,6 +38,8 @@ import { useParadas } from './useParadas';
 import { useRutaListada } from './useRutaListada';
 import { useSeguimiento } from './useSeguimiento';
 import { useValoracion } from './useValoracion';
+import { useOtrosBuses } from './useOtrosBuses';
+import { useVistaMapa } from './useVistaMapa';
 
 type Params = {
   id?: string;
@@ -77,6 +80,10 @@ export default function MapaScreen() {
   const avisosParada = useAvisosParada(idNumero, paradas.paradas);
   const avisos = useAvisos(idNumero, { cadaMs: MS_AVISOS_EN_VIVO, activo: idNumero > 0 });
 
+  const vista = useVistaMapa();
+  // The route's other buses, apart from the followed one.
+  const otros = useOtrosBuses(idNumero, conductorId, numero, vigilar);
+
   const info = estadoInfo(efectivo.id);
   const incidente = efectivo.online && info.id !== 'en_ruta';
   const top = insets?.top ?? 0;
@@ -99,6 +106,9 @@ export default function MapaScreen() {
           proximaParada={paradas.proxima}
           miParada={paradas.miParada}
           onParada={paradas.elegir}
+          otros={otros}
+          yo={vista.yo}
+          vista={vista.vista}
         />
       </View>
 
@@ -110,6 +120,8 @@ export default function MapaScreen() {
         alcanzable={alcanzable}
         onVolver={() => volver(router, PANTALLAS.index.ruta)}
       />
+
+      <BotonesMapa top={top + 150} vista={vista} conRuta={linea.length > 1} />
 
       <HojaInferior alto={alturaHoja(altoVentana)} fondo={insets?.bottom ?? 0}>
         {{
@@ -145,6 +157,7 @@ export default function MapaScreen() {
                   color={color}
                   miParada={paradas.miParada}
                   onElegir={paradas.elegir}
+                  dosSentidos={paradas.dosSentidos}
                   onVerParada={(id) =>
                     router.push({ pathname: PANTALLAS.parada.ruta, params: { id: String(id) } })
                   }

@@ -5,7 +5,14 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Llegada, Parada } from '@/services/api';
 import { COLORS } from '@/theme';
 
-import { fraseLlegada, textoLlegada, textoSinEstimacion, type ProximaParada } from './rutaEnVivo';
+import {
+  fraseLlegada,
+  fraseSiguiente,
+  nombreConSentido,
+  textoProximos,
+  textoSinEstimacion,
+  type ProximaParada,
+} from './rutaEnVivo';
 
 /**
  * "Próximas paradas": where the live bus stops next, soonest first, each with its arrival. A tap
@@ -17,6 +24,7 @@ export function ProximasParadas({
   miParada,
   onElegir,
   onVerParada,
+  dosSentidos = false,
   sinEstimacion = null,
 }: {
   proximas: ProximaParada<Parada, Llegada>[];
@@ -26,6 +34,8 @@ export function ProximasParadas({
   color: string;
   miParada: number | null;
   onElegir: (paradaId: number) => void;
+  /** The route runs two directions: each stop says which it is on. */
+  dosSentidos?: boolean;
   /** Opens the stop's own view, with every route's buses there. */
   onVerParada?: (paradaId: number) => void;
 }) {
@@ -48,7 +58,7 @@ export function ProximasParadas({
         Próximas paradas
       </Text>
       <Text style={estilos.nota}>Toca una parada para que sea la tuya.</Text>
-      {proximas.map(({ parada, llegada }, i) => {
+      {proximas.map(({ parada, llegada, siguiente }, i) => {
         const mia = parada.id === miParada;
         return (
           <View key={parada.id} style={estilos.fila}>
@@ -56,7 +66,10 @@ export function ProximasParadas({
               onPress={() => onElegir(parada.id)}
               style={({ pressed }) => [estilos.elegir, pressed && estilos.pulsada]}
               accessibilityRole="button"
-              accessibilityLabel={fraseLlegada(parada.nombre, llegada, mia)}
+              accessibilityLabel={
+                fraseLlegada(nombreConSentido(parada, dosSentidos), llegada, mia) +
+                fraseSiguiente(siguiente)
+              }
               accessibilityHint={
                 mia ? 'Toca para que deje de ser tu parada.' : 'Toca para que sea tu parada.'
               }
@@ -74,6 +87,9 @@ export function ProximasParadas({
                 <Text style={[estilos.nombre, i === 0 && estilos.nombreProxima]} numberOfLines={2}>
                   {parada.nombre}
                 </Text>
+                {dosSentidos ? (
+                  <Text style={estilos.sentido}>{parada.sentido === 1 ? 'Vuelta' : 'Ida'}</Text>
+                ) : null}
                 {mia ? (
                   <View style={estilos.mia}>
                     <MaterialCommunityIcons name="map-marker-star" size={14} color={COLORS.blue} />
@@ -82,7 +98,7 @@ export function ProximasParadas({
                 ) : null}
               </View>
               <Text style={[estilos.llegada, i === 0 && estilos.llegadaProxima]}>
-                {textoLlegada(llegada)}
+                {textoProximos(siguiente ? [llegada, siguiente] : [llegada])}
               </Text>
             </Pressable>
             {onVerParada ? (
@@ -132,6 +148,14 @@ const estilos = StyleSheet.create({
   nombreProxima: { fontWeight: '700' },
   mia: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   textoMia: { color: COLORS.blue, fontSize: 12, fontWeight: '700' },
-  llegada: { color: COLORS.textDim, fontSize: 13, fontWeight: '600', flexShrink: 0 },
+  llegada: {
+    color: COLORS.textDim,
+    fontSize: 13,
+    fontWeight: '600',
+    flexShrink: 1,
+    maxWidth: '55%',
+    textAlign: 'right',
+  },
+  sentido: { color: COLORS.textFaint, fontSize: 12, fontWeight: '600' },
   llegadaProxima: { color: COLORS.text },
 });

@@ -8,6 +8,7 @@ import {
   etiquetaConductor,
   fraseLlegada,
   lineaDeRuta,
+  otrosBuses,
   proximasParadas,
   sondear,
   textoLlegada,
@@ -244,5 +245,52 @@ describe('llegadas a las paradas', () => {
     ];
     expect(proximasParadas(paradas, llegadas).map((x) => x.parada.nombre)).toEqual(['C', 'B', 'A']);
     expect(proximasParadas([], llegadas)).toEqual([]);
+  });
+
+  it('da en cada parada el bus que llega antes y el siguiente, no más', () => {
+    const paradas = [
+      { id: 1, nombre: 'A' },
+      { id: 2, nombre: 'B' },
+    ];
+    const llegadas = [
+      { parada_id: 1, ...l(500) },
+      { parada_id: 2, ...l(900) },
+      { parada_id: 1, ...l(60) },
+      { parada_id: 1, ...l(1500) },
+    ];
+    expect(
+      proximasParadas(paradas, llegadas).map((x) => [
+        x.parada.nombre,
+        x.llegada.en_s,
+        x.siguiente?.en_s,
+      ]),
+    ).toEqual([
+      ['A', 60, 500],
+      ['B', 900, undefined],
+    ]);
+  });
+});
+
+describe('otrosBuses', () => {
+  const bus = (conductorId: string, enLinea: boolean, vehiculo = `v-${conductorId}`) => ({
+    conductorId,
+    vehiculo,
+    lat: 1,
+    lng: 2,
+    enLinea,
+  });
+
+  it('da los buses en línea menos el seguido, con su id público y su nombre', () => {
+    expect(
+      otrosBuses(
+        [bus('c1', true), bus('c2', true), bus('c3', false), bus('c4', true, '')],
+        'c1',
+        '3',
+      ),
+    ).toEqual([
+      { id: 'v-c2', latitude: 1, longitude: 2, etiqueta: 'Otro bus de la ruta 3' },
+      { id: 'c4', latitude: 1, longitude: 2, etiqueta: 'Otro bus de la ruta 3' },
+    ]);
+    expect(otrosBuses([bus('c2', true)], '', '—')[0].etiqueta).toBe('Otro bus de la ruta');
   });
 });

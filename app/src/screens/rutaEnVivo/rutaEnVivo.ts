@@ -2,7 +2,7 @@ import type { MotivoSinEstimacion } from '@busora/protocolo';
 import type { PanResponderGestureState } from 'react-native';
 
 import { PANTALLAS, leerParam } from '@/navigation';
-import type { Punto, Ruta } from '@/services/api';
+import type { BusVisto, Punto, Ruta } from '@/services/api';
 
 /** Position, heartbeat and clock. */
 export const MS_RAPIDO = 1000;
@@ -240,19 +240,79 @@ export function fraseLlegada(nombre: string, l: RangoLlegada, mia: boolean): str
 
 export interface ProximaParada<P, L> {
   parada: P;
+  /** The soonest bus there. */
   llegada: L;
+  /** The bus after it there, when another is on its way. */
+  siguiente?: L;
 }
 
-/** The stops the bus reaches next, soonest first; arrivals at stops not listed are left out. */
+/**
+ * The stops the buses reach next, soonest first, each with its soonest bus and the one after
+ * (the service gives an arrival per stop and bus); arrivals at stops not listed are left out.
+ */
 export function proximasParadas<
   P extends { id: number },
   L extends RangoLlegada & { parada_id: number },
 >(paradas: readonly P[], llegadas: readonly L[]): ProximaParada<P, L>[] {
   const porId = new Map(paradas.map((p) => [p.id, p]));
-  return [...llegadas]
-    .sort((a, b) => a.en_s - b.en_s)
-    .flatMap((llegada) => {
-      const parada = porId.get(llegada.parada_id);
-      return parada ? [{ parada, llegada }] : [];
-    });
+  const porParada = new Map<number, ProximaParada<P, L>>();
+  for (const llegada of [...llegadas].sort((a, b) => a.en_s - b.en_s)) {
+    const parada = porId.get(llegada.parada_id);
+    if (!parada) continue;
+    const ya = porParada.get(parada.id);
+    if (!ya) porParada.set(parada.id, { parada, llegada });
+    else if (!ya.siguiente) ya.siguiente = llegada;
+  }
+  return [...porParada.values()];
+}
+
+/** "luego en 14 min", or "luego, otro llegando" for a second bus under 45 s. */
+function textoLuego(l: RangoLlegada): string {
+  return l.en_s < LLEGANDO_S ? 'luego, otro llegando' : `luego en ${minutos(l.en_s)} min`;
+}
+
+/**
+ * The soonest bus and the one after: "Llega en 3–5 min · luego en 14 min"; the soonest alone
+ * when there is one; null with none.
+ */
+export function textoProximos(llegadas: readonly RangoLlegada[]): string | null {
+  const [primera, segunda] = [...llegadas].sort((a, b) => a.en_s - b.en_s);
+  if (!primera) return null;
+  const texto = textoLlegada(primera);
+  return segunda ? `${texto} · ${textoLuego(segunda)}` : texto;
+}
+
+/** What a screen reader adds for the bus after the soonest: " Después, otro en 14 minutos." */
+export function fraseSiguiente(l: RangoLlegada | undefined): string {
+  if (!l) return '';
+  if (l.en_s < LLEGANDO_S) return ' Después, otro bus está llegando.';
+  const m = minutos(l.en_s);
+  return ` Después, otro en ${m} ${m === 1 ? 'minuto' : 'minutos'}.`;
+}
+
+/** A stop's name as read aloud on a two-direction route: "Hospital (vuelta)". */
+export function nombreConSentido(
+  parada: { nombre: string; sentido?: 0 | 1 },
+  dosSentidos: boolean,
+): string {
+  if (!dosSentidos) return parada.nombre;
+  return `${parada.nombre} (${parada.sentido === 1 ? 'vuelta' : 'ida'})`;
+}
+
+/**
+ * The route's other buses for the map: those live now but the followed one, each named for
+ * screen readers ("Otro bus de la ruta 3").
+ */
+export function otrosBuses(
+  buses: readonly BusVisto[],
+  seguido: string,
+  numero: string,
+): { id: string; latitude: number; longitude: number; etiqueta: string }[] {
+  const etiqueta =
+    numero && numero !== NUMERO_POR_DEFECTO
+      ? `Otro bus de la ruta ${numero}`
+      : 'Otro bus de la ruta';
+  return buses
+    .filter((b) => b.enLinea && b.conductorId !== seguido)
+    .map((b) => ({ id: b.vehiculo || b.conductorId, latitude: b.lat, longitude: b.lng, etiqueta }));
 }

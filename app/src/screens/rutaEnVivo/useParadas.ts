@@ -7,7 +7,14 @@ import type { ParadaMapa } from '@/map/datos';
 import { obtenerLlegadas, obtenerParadas, type Llegada, type Parada } from '@/services/api';
 import { elegirMiParada } from '@/services/misParadas';
 
-import { MS_LENTO, MS_RAPIDO, fraseLlegada, proximasParadas } from './rutaEnVivo';
+import {
+  MS_LENTO,
+  MS_RAPIDO,
+  fraseLlegada,
+  fraseSiguiente,
+  nombreConSentido,
+  proximasParadas,
+} from './rutaEnVivo';
 
 /**
  * The route's stops, read when the screen opens (and again every few seconds while none came),
@@ -52,21 +59,23 @@ export function useParadas(rutaId: number, enLinea: boolean) {
   );
   const proxima = proximas[0]?.parada.id ?? null;
 
+  const dosSentidos = paradas.some((p) => p.sentido === 1);
   const enMapa = useMemo((): ParadaMapa[] => {
-    const porParada = new Map(proximas.map((x) => [x.parada.id, x.llegada]));
+    const porParada = new Map(proximas.map((x) => [x.parada.id, x]));
     return paradas.map((p) => {
-      const llegada = porParada.get(p.id);
+      const proxima = porParada.get(p.id);
       const mia = p.id === miParada;
+      const nombre = nombreConSentido(p, dosSentidos);
       return {
         id: p.id,
         latitude: p.lat,
         longitude: p.lng,
-        etiqueta: llegada
-          ? fraseLlegada(p.nombre, llegada, mia)
-          : `Parada ${p.nombre}${mia ? ', tu parada' : ''}.`,
+        etiqueta: proxima
+          ? fraseLlegada(nombre, proxima.llegada, mia) + fraseSiguiente(proxima.siguiente)
+          : `Parada ${nombre}${mia ? ', tu parada' : ''}.`,
       };
     });
-  }, [paradas, proximas, miParada]);
+  }, [paradas, proximas, miParada, dosSentidos]);
 
   // A second tap on the passenger's own stop forgets it.
   const elegir = useCallback(
@@ -78,6 +87,7 @@ export function useParadas(rutaId: number, enLinea: boolean) {
 
   return {
     paradas,
+    dosSentidos,
     proximas,
     proxima,
     enMapa,

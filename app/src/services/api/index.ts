@@ -8,6 +8,8 @@ export * from './seguimiento';
 export * from './pasajes';
 export * from './paradas';
 export * from './estaParada';
+export * from './misParadas';
+export * from './flota';
 export * from './notificaciones';
 export * from './avisos';
 export * from './ocupacion';

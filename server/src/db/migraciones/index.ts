@@ -18,6 +18,7 @@ import { migracion as conductoresRutas } from './015_conductores_rutas.js';
 import { migracion as vehiculosDeAgencia } from './016_vehiculos_de_agencia.js';
 import { migracion as oficina } from './017_oficina.js';
 import { migracion as informes } from './018_informes.js';
+import { migracion as misParadas } from './019_mis_paradas.js';
 
 /**
  * Every migration under the key every deployed database records it by, in the order a new
@@ -45,4 +46,5 @@ export const MIGRACIONES: readonly (readonly [clave: string, migracion: Migracio
   ['016_vehiculos_de_agencia', vehiculosDeAgencia],
   ['017_oficina', oficina],
   ['018_informes', informes],
+  ['019_mis_paradas', misParadas],
 ];
