@@ -59,6 +59,7 @@ export const PROTOCOLO = {
   'oficina.desactivar_promocion': { metodo: 'POST', acceso: 'operador' },
   'oficina.qr_promocion': { metodo: 'GET', acceso: 'operador' },
   'oficina.informe': { metodo: 'GET', acceso: 'operador' },
+  'oficina.flota': { metodo: 'GET', acceso: 'operador' },
   'oficina.mover_parada': { metodo: 'POST', acceso: 'operador' },
   'oficina.cerrar_sesiones': { metodo: 'POST', acceso: 'operador' },
 } as const satisfies Record<string, Contrato>;

@@ -771,6 +771,9 @@ export async function capacidad(o: OpcionesCapacidad): Promise<void> {
       ` · carga media al empezar ${os.loadavg()[0].toFixed(1)} · ${PASAJEROS_POR_BUS} pasajeros por bus;` +
       ` cada pasajero envía lo que la pantalla de la ruta en vivo (${PETICIONES_POR_TELEFONO.toFixed(2)} pet/s),` +
       ` cada bus su posición una vez por segundo` +
+      ((o.flota ?? 1) > 1
+        ? ` · rutas de ${o.flota} buses: cada pasajero lee además la flota de su ruta cada ${FLOTA_CADA_S} s`
+        : '') +
       (o.fijo ? '' : ` · ${o.segundos} s por paso`),
   );
   const porProcesos: Array<{ procesos: number; m?: Medida }> = [];

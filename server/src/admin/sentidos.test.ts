@@ -1,3 +1,5 @@
+import { parse } from 'csv-parse/sync';
+import { strFromU8, unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 
 import { crearPrueba, crearUsuario, get, post, tokenPara, type Prueba } from '../../test/helper.js';
@@ -151,5 +153,50 @@ describe('a route with a way back on other streets', () => {
     const orden = (r.json.llegadas as { parada_id: number }[]).map((l) => nombre(l.parada_id));
     // The Colegio and the Mercado ahead on the way back, then the way out's stops.
     expect(orden).toEqual(['Colegio', 'Mercado', 'Puerto', 'Plaza']);
+  });
+
+  it('is told in the open feeds on the trip of the direction the bus is on', async () => {
+    const e = await escena();
+    await rutaDeDosSentidos(e);
+    expect(
+      (await e.admin(['horario-ruta', '--ruta', '9', '--horario', 'todos 05:00-23:00'])).codigo,
+    ).toBe(0);
+    const token = await tokenPara(e.p, 1);
+    for (let i = 0; i <= 10; i++) {
+      await enviar(e.p, token, NORTE, 0.9 - i * 0.01);
+      e.p.reloj.avanzar(1000);
+    }
+    const zip = unzipSync(
+      new Uint8Array((await e.p.app.inject({ url: '/gtfs/gtfs.zip' })).rawPayload),
+    );
+    const tabla = (n: string) =>
+      parse(strFromU8(zip[n]), { columns: true }) as Record<string, string>[];
+    const viajes = tabla('trips.txt');
+    expect(viajes.map((v) => [v.direction_id, v.shape_id])).toEqual([
+      ['0', expect.stringMatching(/-0$/)],
+      ['1', expect.stringMatching(/-1$/)],
+    ]);
+    const vuelta = viajes.find((v) => v.direction_id === '1')!;
+    const horas = tabla('stop_times.txt').filter((h) => h.trip_id === vuelta.trip_id);
+    const nombres = new Map(tabla('stops.txt').map((s) => [s.stop_id, s.stop_name]));
+    expect(horas.map((h) => [h.stop_sequence, nombres.get(h.stop_id)])).toEqual([
+      ['1', 'Colegio'],
+      ['2', 'Mercado'],
+    ]);
+    const entidades = (await e.p.app.inject({ url: '/gtfs-rt/trip-updates?format=json' })).json()
+      .entity as {
+      tripUpdate: {
+        trip: { tripId: string; directionId?: number };
+        stopTimeUpdate: { stopSequence: number; stopId: string }[];
+      };
+    }[];
+    expect(entidades).toHaveLength(1);
+    const { trip, stopTimeUpdate } = entidades[0].tripUpdate;
+    expect(trip).toMatchObject({ tripId: vuelta.trip_id, directionId: 1 });
+    // Only the way back's stops ahead, as its trip numbers them.
+    expect(stopTimeUpdate.map((u) => [String(u.stopSequence), nombres.get(u.stopId)])).toEqual([
+      ['1', 'Colegio'],
+      ['2', 'Mercado'],
+    ]);
   });
 });

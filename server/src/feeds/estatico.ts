@@ -102,6 +102,12 @@ const CIERRE_M = 60;
 const DIAS = 182;
 
 export const idViaje = (rutaId: number) => `ruta-${rutaId}`;
+/**
+ * The trip of a route's direction on its `k`-th hours: the way out on its first hours keeps the
+ * route's own trip id, the one the realtime feeds named before routes had two directions.
+ */
+export const idViajeDe = (rutaId: number, sentido: 0 | 1, k = 0) =>
+  sentido === 0 && k === 0 ? idViaje(rutaId) : `${idViaje(rutaId)}-${sentido}-${k}`;
 export const idForma = (rutaId: number) => `linea-${rutaId}`;
 export const ID_SERVICIO = 'diario';
 
@@ -262,7 +268,7 @@ export function idsPublicos(rutas: readonly RutaDeFeed[]): {
 }
 
 /** A route runs both ways, each with its own trip, when it has stops on the way back. */
-const conVuelta = (r: RutaDeFeed) => r.paradas.some((p) => p.sentido === 1);
+export const conVuelta = (r: RutaDeFeed) => r.paradas.some((p) => p.sentido === 1);
 
 /** GTFS's day columns from a mask (bit 0 Monday). */
 const diasDe = (mascara: number) => Array.from({ length: 7 }, (_, i) => (mascara >> i) & 1);

@@ -9,7 +9,7 @@ import type { LlegadasDeRuta, RepoParadas } from '../paradas/servicio.js';
 import type { RepoRutas, RutaListada } from '../rutas/repositorio.js';
 import { enLineaA } from '../vivo/enLinea.js';
 import type { RepoOcupaciones, RepoSeguimiento } from '../vivo/repositorio.js';
-import { idsPublicos, visitasDeRuta, type RutaDeFeed } from './estatico.js';
+import { conVuelta, idsPublicos, idViajeDe, visitasDeRuta, type RutaDeFeed } from './estatico.js';
 import type { HorarioDeLaRed, ParadaDeLaRed, RepoFeeds, RutaDeLaRedFeed } from './repositorio.js';
 import { idVehiculo } from '../vivo/vehiculo.js';
 import type { AvisoDeFeed, VehiculoDeFeed } from './tiempoReal.js';
@@ -53,6 +53,27 @@ function turnos() {
 function inicioEstimado(ruta: RutaDeFeed, siguiente: number, enS: number, ahoraS: number) {
   const visita = visitasDeRuta(ruta).visitas.find((v) => v.parada.id === siguiente);
   return ahoraS + enS - (visita?.llegada ?? 0);
+}
+
+/**
+ * On a route run both ways the static feed has a trip per direction: the bus is told on the trip
+ * of the direction its next stop is on, its stops ahead in that direction only, numbered in it,
+ * and the trip's start where the bus left that direction's first stop.
+ */
+function enSuSentido(v: VehiculoDeFeed, ruta: RutaDeFeed) {
+  const ida = ruta.paradas.filter((p) => (p.sentido ?? 0) === 0).length;
+  const total = ruta.paradas.length;
+  const sentidoDe = (secuencia: number): 0 | 1 => (secuencia > ida ? 1 : 0);
+  const siguiente = v.parada_actual;
+  if (!siguiente || siguiente.secuencia > total) return;
+  const sentido = sentidoDe(siguiente.secuencia);
+  const enSentido = (secuencia: number) => (sentido === 1 ? secuencia - ida : secuencia);
+  v.llegadas = (v.llegadas ?? [])
+    .filter((l) => l.secuencia <= total && sentidoDe(l.secuencia) === sentido)
+    .map((l) => ({ ...l, secuencia: enSentido(l.secuencia) }));
+  v.parada_actual = { ...siguiente, secuencia: enSentido(siguiente.secuencia) };
+  const desde = sentido === 1 ? (visitasDeRuta(ruta).visitas[ida]?.llegada ?? 0) : 0;
+  v.viaje = { id: idViajeDe(ruta.id, sentido), sentido, inicio_s: v.inicio_vuelta_s + desde };
 }
 
 /** Routes with their stops and learned times, the live buses with their crowding, the alerts. */
@@ -335,6 +356,7 @@ export function datosDeFeeds(repo: LecturaFeeds, config: Config): FuenteDeFeeds 
               en_parada: delBus?.en_parada === siguiente.parada_id,
             };
             base.llegadas = viaje;
+            if (conVuelta(delFeed)) enSuSentido(base, delFeed);
           }
           vehiculos.push(base);
         }

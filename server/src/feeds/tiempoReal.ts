@@ -11,6 +11,8 @@ export interface VehiculoDeFeed {
   ruta_id: number;
   /** The ids the static feed publishes the route and its stops by (feeds/estatico.ts idsPublicos). */
   ids?: { ruta: string; parada: ReadonlyMap<number, string> };
+  /** On a route run both ways, the trip of the direction the bus is on and that direction. */
+  viaje?: { id: string; sentido: 0 | 1; inicio_s: number };
   numero: string;
   /** The bus's own public id (idVehiculo): stable, never its driver's name. */
   vehiculo: string;
@@ -66,11 +68,11 @@ export function inicioDeViaje(momento_s: number, zona: string): { hora: string; 
 }
 
 function viaje(v: VehiculoDeFeed, zona: string) {
-  const { hora, fecha } = inicioDeViaje(v.inicio_vuelta_s, zona);
+  const { hora, fecha } = inicioDeViaje(v.viaje?.inicio_s ?? v.inicio_vuelta_s, zona);
   return {
-    tripId: idViaje(v.ruta_id),
+    tripId: v.viaje?.id ?? idViaje(v.ruta_id),
     routeId: v.ids?.ruta ?? String(v.ruta_id),
-    directionId: 0,
+    directionId: v.viaje?.sentido ?? 0,
     startTime: hora,
     startDate: fecha,
     // The static feed runs every trip by headway (frequencies.txt, exact_times=0).
