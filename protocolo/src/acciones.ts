@@ -40,6 +40,8 @@ export const PROTOCOLO = {
   'colaboradores.listar': { metodo: 'GET', acceso: 'sesion' },
   'paradas.listar': { metodo: 'GET', acceso: 'sesion' },
   'llegadas.obtener': { metodo: 'GET', acceso: 'sesion' },
+  'paradas.cerca': { metodo: 'GET', acceso: 'sesion' },
+  'llegadas.parada': { metodo: 'GET', acceso: 'sesion' },
   'avisos.listar': { metodo: 'GET', acceso: 'sesion' },
   'push.clave': { metodo: 'GET', acceso: 'sesion' },
   'push.suscribir': { metodo: 'POST', acceso: 'usuario' },

@@ -58,6 +58,8 @@ const DEFINIDAS: readonly Accion<Repository>[] = [
   colaboradores.listar,
   paradas.listar,
   paradas.llegadas,
+  paradas.cerca,
+  paradas.llegadasParada,
   avisos.listar,
   notificaciones.clave,
   notificaciones.suscribir,
