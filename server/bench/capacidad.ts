@@ -771,16 +771,32 @@ export async function capacidad(o: OpcionesCapacidad): Promise<void> {
       ` · carga media al empezar ${os.loadavg()[0].toFixed(1)} · ${PASAJEROS_POR_BUS} pasajeros por bus;` +
       ` cada pasajero envía lo que la pantalla de la ruta en vivo (${PETICIONES_POR_TELEFONO.toFixed(2)} pet/s),` +
       ` cada bus su posición una vez por segundo` +
+      ((o.flota ?? 1) > 1
+        ? ` · rutas de ${o.flota} buses: cada pasajero lee además la flota de su ruta cada ${FLOTA_CADA_S} s`
+        : '') +
       (o.fijo ? '' : ` · ${o.segundos} s por paso`),
   );
   const porProcesos: Array<{ procesos: number; m?: Medida }> = [];
+  const todos: Array<{ nombre: string; m?: Medida }> = [];
   for (const motor of o.motores) {
     if (motor !== 'postgres') {
-      await unMotor(motor, 1, o);
+      todos.push({ nombre: NOMBRES[motor], m: await unMotor(motor, 1, o) });
       continue;
     }
     for (const procesos of o.procesosPg) {
-      porProcesos.push({ procesos, m: await unMotor(motor, procesos, o) });
+      const m = await unMotor(motor, procesos, o);
+      porProcesos.push({ procesos, m });
+      todos.push({ nombre: `PostgreSQL, ${procesos} proceso${procesos > 1 ? 's' : ''}`, m });
+    }
+  }
+  // Each against the bare yardstick of the same run, when it ran (by passengers held; the steps
+  // bound it: between the step held and the next).
+  const hola = todos.find((t) => t.nombre === NOMBRES.hola)?.m;
+  if (hola && todos.length > 1) {
+    console.log(`\nPasajeros sostenidos ÷ los del «hola» (${hola.pasajeros}), en esta corrida:`);
+    for (const { nombre, m } of todos) {
+      if (m === hola) continue;
+      console.log(`  ${nombre}: ${m ? f(m.pasajeros / hola.pasajeros, 2) : 'ningún paso'}`);
     }
   }
   const [primero] = porProcesos;

@@ -14,6 +14,7 @@ import {
   tokenPara,
   type Prueba,
 } from '../../test/helper.js';
+import { iniciarServicioPush } from '../../test/servicioPush.js';
 import type { AjustesFuenteAgencia } from '../config/config.js';
 import { leerLinea } from '../geo/linea.js';
 import { ubicarEnLinea } from '../paradas/reglas.js';
@@ -44,6 +45,8 @@ interface Vehiculo {
   momento_s?: number;
   /** GTFS-Realtime occupancy status. */
   ocupacion?: number;
+  /** A place of its own, off the helper's line. */
+  en?: { lat: number; lng: number };
 }
 
 /** A loopback agency: its feed is whatever `vehiculos` holds when asked, or its `responder`. */
@@ -64,7 +67,11 @@ async function agencia(puerto = 0) {
           vehicle: {
             vehicle: { id: v.id, ...(v.etiqueta ? { label: v.etiqueta } : {}) },
             ...(v.ruta ? { trip: { routeId: v.ruta, tripId: v.viaje ?? `${v.ruta}-1` } } : {}),
-            position: { ...enLinea(v.f), bearing: 120, speed: 8 },
+            position: {
+              ...(v.en ? { latitude: v.en.lat, longitude: v.en.lng } : enLinea(v.f)),
+              bearing: 120,
+              speed: 8,
+            },
             ...(v.momento_s ? { timestamp: v.momento_s } : {}),
             ...(v.ocupacion === undefined ? {} : { occupancyStatus: v.ocupacion }),
           },
@@ -142,7 +149,12 @@ async function red(p: Prueba, numero = '7', codigo = 'R7') {
 }
 
 /** A poller over the test server's own repository, its log lines kept. */
-function sondeador(p: Prueba, repo: Prueba['repo'], a: AjustesFuenteAgencia) {
+function sondeador(
+  p: Prueba,
+  repo: Prueba['repo'],
+  a: AjustesFuenteAgencia,
+  otras: { asignacionMs?: number } = {},
+) {
   const lineas: { nivel: string; datos: object; mensaje: string }[] = [];
   const anotar = (nivel: string) => (datos: object, mensaje: string) =>
     void lineas.push({ nivel, datos, mensaje });
@@ -153,6 +165,7 @@ function sondeador(p: Prueba, repo: Prueba['repo'], a: AjustesFuenteAgencia) {
     enlaces: enlacesPorNumero(p.db),
     ahora: p.reloj.ahora,
     log: { error: anotar('error'), warn: anotar('warn'), info: anotar('info') },
+    ...otras,
   });
   onTestFinished(() => fuente.cerrar());
   return { fuente, lineas };
@@ -231,13 +244,86 @@ describe('an agency vehicle feed as a source of buses', () => {
     }
   });
 
+  it("tells a rider waiting at a stop when the agency's bus comes, as for any bus", async () => {
+    const push = await iniciarServicioPush();
+    onTestFinished(() => push.cerrar());
+    const p = await crearPrueba();
+    p.config.notificaciones.servicios = [push.origen];
+    // A main street of about 2.2 km, so the bus is more than three minutes from its far end.
+    const calle = [
+      { latitude: 11.6902, longitude: -84.4603 },
+      { latitude: 11.6794, longitude: -84.4431 },
+    ];
+    const punto = (f: number) => ({
+      lat: calle[0].latitude + (calle[1].latitude - calle[0].latitude) * f,
+      lng: calle[0].longitude + (calle[1].longitude - calle[0].longitude) * f,
+    });
+    const rutaId = await p.repo.crearRuta({
+      numero: '7',
+      codigo: 'R7',
+      nombre: 'Ruta 7',
+      color: '#2E9BF0',
+      conductor_id: null,
+      puntos: JSON.stringify(calle),
+      creado_en: p.reloj.ahora(),
+    });
+    const linea = leerLinea(JSON.stringify(calle));
+    const paradas = [
+      ['Mercado', 0.5],
+      ['Hospital', 0.95],
+    ].map(([nombre, f]) => {
+      const d = { codigo: '', nombre: nombre as string, ...punto(f as number) };
+      const u = ubicarEnLinea(linea, d, '7');
+      if (!u.ok) throw new Error(u.message);
+      return { ...d, distancia_m: u.valor };
+    });
+    const { ids } = await p.repo.guardarParadas(rutaId, paradas, p.reloj.ahora());
+    const pasajero = await tokenPara(p, await crearUsuario(p, 'usuario1'));
+    const clave = await get(p.app, { action: 'push.clave' }, pasajero);
+    const sus = await push.suscribir(clave.json.clave);
+    await post(p.app, { action: 'push.suscribir', endpoint: sus.endpoint, ...sus.keys }, pasajero);
+
+    const ag = await agencia();
+    const { fuente } = sondeador(p, p.repo, ajustes(ag.url));
+    // At 8 m/s, its locator reporting every 5 s.
+    const paso = 40 / 2200;
+    const fijo = async (f: number) => {
+      p.reloj.avanzar(5000);
+      const t = segundos(p);
+      ag.estado.marca_s = t;
+      const { lat, lng } = punto(f);
+      ag.estado.vehiculos = [{ id: 'V3', ruta: 'R7', f: 0, momento_s: t, en: { lat, lng } }];
+      expect((await fuente.sondear()).tomadas).toBe(1);
+      await p.repo.notificacionesAlDia();
+    };
+    let f = 0;
+    await fijo(f);
+    const pedido = await post(
+      p.app,
+      {
+        action: 'notificaciones.crear',
+        ruta_id: rutaId,
+        parada_id: ids[1],
+        tipo: 'llegada',
+        minutos: 3,
+      },
+      pasajero,
+    );
+    expect(pedido.json.success).toBe(true);
+    while (f < 0.85) await fijo((f += paso));
+    const mensajes = (await push.mensajes(sus)).map((m) => JSON.parse(m) as { cuerpo: string });
+    expect(mensajes.map((m) => m.cuerpo)).toEqual([
+      expect.stringMatching(/^Tu bus llega en \d+(–\d+)? min a Hospital$/),
+    ]);
+  });
+
   it('puts several vehicles on one route as its buses, and moves one whose trip changes route', async () => {
     const p = await crearPrueba();
     const r7 = await red(p);
     const r8 = await red(p, '8', 'R8');
     const pasajero = await tokenPara(p, await crearUsuario(p, 'usuario1'));
     const ag = await agencia();
-    const { fuente } = sondeador(p, p.repo, ajustes(ag.url));
+    const { fuente } = sondeador(p, p.repo, ajustes(ag.url), { asignacionMs: 0 });
     const ronda = async (rutaDeV2: string) => {
       p.reloj.avanzar(6000);
       const t = segundos(p);
@@ -273,6 +359,12 @@ describe('an agency vehicle feed as a source of buses', () => {
     await ronda('R8');
     await ven(r7, ['ag-V1']);
     await ven(r8, ['ag-V2']);
+    // Taken off its route by hand while the agency still runs it there: back on it once checked.
+    const [v1] = await p.repo.conductoresDeRuta(r7);
+    expect(await p.repo.quitarConductor(r7, v1.id)).toBe(true);
+    expect(await p.repo.conductoresDeRuta(r7)).toEqual([]);
+    await ronda('R8');
+    await ven(r7, ['ag-V1']);
   });
 
   it('never takes a position again, nor an older one, nor a stale one, across processes too', async () => {

@@ -36,7 +36,9 @@ export function enlacesPorNumero(db: Kysely<DB>): EnlacesDeAgencia {
     },
     async asignar(rutaId, conductorId) {
       // The vehicle is a bus of the route, beside its other buses (and off any other route).
-      await repo.asignarConductor(rutaId, conductorId);
+      if ((await repo.rutaDeConductor(conductorId)) !== rutaId) {
+        await repo.asignarConductor(rutaId, conductorId);
+      }
     },
   };
 }

@@ -34,7 +34,7 @@ import { nombreVisible, type CuentaDeVehiculo, type RepoVehiculosAgencia } from 
 export interface EnlacesDeAgencia {
   /** This service's route for the agency's trip, if its static feed was imported. */
   rutaDe(viaje: ViajeDeAgencia): Promise<number | undefined>;
-  /** Puts the driver on the route, as the admin command does for a person. */
+  /** Puts the driver on the route, as the admin command does for a person (if not on it yet). */
   asignar(rutaId: number, conductorId: number): Promise<void>;
 }
 
@@ -49,6 +49,8 @@ export interface DependenciasFuente {
   enlaces: EnlacesDeAgencia;
   ahora: () => number;
   log?: Bitacora;
+  /** How long a vehicle's route, once set, goes unchecked (60 s). */
+  asignacionMs?: number;
 }
 
 /** What one poll did, for the tests and the log. */
@@ -79,13 +81,16 @@ function espera(fallos: number, baseMs: number, maxMs: number): number {
 }
 
 export function fuenteDeAgencia(d: DependenciasFuente): FuenteAgencia {
-  const { repo, ajustes, enlaces, log } = d;
+  const { repo, ajustes, enlaces, log, asignacionMs = 60_000 } = d;
   const direccion = direccionVisible(ajustes.vehiculosUrl);
   /** By vehicle: the timestamp of the last position taken or seen taken. */
   const marcas = new Map<string, number>();
   const cuentas = new Map<string, CuentaDeVehiculo>();
-  /** By account: the route this process last put it on. */
-  const asignadas = new Map<number, number>();
+  /**
+   * By account: the route this process last put it on, till when (monotonic ms) that is trusted
+   * without asking: a route deleted and loaded again, or a driver taken off by hand, is mended.
+   */
+  const asignadas = new Map<number, { rutaId: number; hasta: number }>();
   /** Vehicles already said to run where no route is known, with the trip they were on. */
   const sinRuta = new Map<string, string>();
   let viajes = new Map<string, ViajeDeAgencia>();
@@ -167,9 +172,10 @@ export function fuenteDeAgencia(d: DependenciasFuente): FuenteAgencia {
       await repo.renombrarCuenta(cuenta.usuarioId, nombre);
       cuentas.set(v.id, (cuenta = { ...cuenta, nombre }));
     }
-    if (asignadas.get(cuenta.usuarioId) !== rutaId) {
+    const asignada = asignadas.get(cuenta.usuarioId);
+    if (asignada?.rutaId !== rutaId || asignada.hasta <= performance.now()) {
       await enlaces.asignar(rutaId, cuenta.usuarioId);
-      asignadas.set(cuenta.usuarioId, rutaId);
+      asignadas.set(cuenta.usuarioId, { rutaId, hasta: performance.now() + asignacionMs });
     }
 
     const tomada = await repo.tomarPosicion(v.id, v.momento_s, ahora_s, vigencia_s);

@@ -663,9 +663,12 @@ export function servicioParadas(
       return buses;
     },
 
-    /** The route the driver serves, as the table was last read (undefined: none). */
-    async rutaDelConductor(conductorId: number): Promise<number | undefined> {
-      return (await redActual()).porConductor.get(conductorId)?.id;
+    /**
+     * What a route's fleet is read from now: the same object while the route's drivers were not
+     * read anew (a new one at least every `rutasMs`); undefined for a route that does not exist.
+     */
+    async llaveDeFlota(rutaId: number): Promise<object | undefined> {
+      return (await redActual()).rutas.get(rutaId)?.buses;
     },
 
     /** The answer of `paradas.listar`, as JSON; undefined for a route that does not exist. */

@@ -15,7 +15,7 @@ import { ejecutarAdmin } from '../admin/cli.js';
 import type { Consola } from '../admin/tipos.js';
 import { decodificar } from '../feeds/tiempoReal.js';
 import { leerLinea } from '../geo/linea.js';
-import { ubicarEnLinea } from '../paradas/reglas.js';
+import { circuitoDeRuta, ubicarEnLinea } from '../paradas/reglas.js';
 
 // A route's whole fleet on the real server: several drivers on one route, each a bus of its own.
 
@@ -276,6 +276,11 @@ describe('a route run by several drivers', () => {
     expect(sin.json.llegadas.map((l: { conductor_id: string }) => l.conductor_id)[0]).toBe(
       'conductor2',
     );
+    // The route's fleet is told once a second: the next second's answer shows the stop.
+    expect(
+      (await get(f.p.app, { action: 'ubicaciones.ruta', ruta_id: f.ruta7 }, f.pasajero)).json,
+    ).toEqual(r.json);
+    f.p.reloj.avanzar(1000);
     const despues = await get(
       f.p.app,
       { action: 'ubicaciones.ruta', ruta_id: f.ruta7 },
@@ -353,6 +358,83 @@ describe('a route run by several drivers', () => {
       if (delante < 0.5) expect(await enviada()).toBe(false);
     }
     expect(await enviada()).toBe(true);
+  });
+});
+
+describe('the direction of each bus', () => {
+  it('is the way back once a bus is past the way out of a two-direction route', async () => {
+    const p = await crearPrueba();
+    // Out along a south street, back along a north one 330 m away.
+    const [sur, norte, oeste, este] = [11.69, 11.693, -84.466, -84.454];
+    const lng = (f: number) => +(oeste + (este - oeste) * f).toFixed(6);
+    const pt = (lat: number, lng: number) => ({ latitude: lat, longitude: lng });
+    const ruta = {
+      puntos: JSON.stringify([pt(sur, oeste), pt(sur, este)]),
+      puntos_vuelta: JSON.stringify([
+        pt(sur, este),
+        pt(norte, este),
+        pt(norte, oeste),
+        pt(sur, oeste),
+      ]),
+    };
+    const ids: Record<string, number> = {};
+    for (const u of ['conductor1', 'conductor2']) ids[u] = await crearUsuario(p, u, 'conductor');
+    const rutaId = await p.repo.crearRuta({
+      numero: '9',
+      nombre: 'Circuito',
+      color: '#2E9BF0',
+      conductor_id: ids.conductor1,
+      ...ruta,
+      creado_en: p.reloj.ahora(),
+    });
+    await p.repo.asignarConductor(rutaId, ids.conductor2);
+    const circuito = circuitoDeRuta(ruta);
+    const paradas = (
+      [
+        ['Plaza', sur, 0.5, 0],
+        ['Colegio', norte, 0.6, 1],
+      ] as const
+    ).map(([nombre, lat, f, sentido]) => {
+      const d = { codigo: '', nombre, lat, lng: lng(f), sentido };
+      const u = ubicarEnLinea(
+        circuito,
+        { ...d, sentido: sentido === 1 ? ('vuelta' as const) : ('ida' as const) },
+        '9',
+      );
+      if (!u.ok) throw new Error(u.message);
+      return { ...d, distancia_m: u.valor };
+    });
+    await p.repo.guardarParadas(rutaId, paradas, p.reloj.ahora());
+    const tokens = {
+      conductor1: await tokenPara(p, ids.conductor1),
+      conductor2: await tokenPara(p, ids.conductor2),
+    };
+    const pasajero = await tokenPara(p, await crearUsuario(p, 'usuario1'));
+    // conductor1 eastward on the way out, conductor2 westward on the way back.
+    for (let i = 0; i <= 6; i++) {
+      for (const [u, lat, f] of [
+        ['conductor1', sur, 0.1 + i * 0.01],
+        ['conductor2', norte, 0.9 - i * 0.01],
+      ] as const) {
+        const r = await post(
+          p.app,
+          { action: 'ubicaciones.actualizar', conductor_id: u, lat, lng: lng(f) },
+          tokens[u],
+        );
+        expect(r.json.success).toBe(true);
+      }
+      p.reloj.avanzar(1000);
+    }
+    const r = await get(p.app, { action: 'ubicaciones.ruta', ruta_id: rutaId }, pasajero);
+    expect(
+      r.json.buses.map((b: { conductor_id: string; sentido: number }) => [
+        b.conductor_id,
+        b.sentido,
+      ]),
+    ).toEqual([
+      ['conductor1', 0],
+      ['conductor2', 1],
+    ]);
   });
 });
 

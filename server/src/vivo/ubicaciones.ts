@@ -1,4 +1,10 @@
-import { ESTADOS, type BusDeRuta, type Estado, type UbicacionPublica } from '@busora/protocolo';
+import {
+  ESTADOS,
+  type BusDeRuta,
+  type Estado,
+  type ExitoDe,
+  type UbicacionPublica,
+} from '@busora/protocolo';
 
 import {
   decimal,
@@ -13,6 +19,7 @@ import {
   ampliar,
   claveUsuario,
   componer,
+  enTexto,
   esElMismo,
   exito,
   json,
@@ -21,6 +28,7 @@ import {
   rechazo,
   SOLO_PROPIOS,
   textoDe,
+  type Texto,
 } from '../protocolo/tipos.js';
 import type { RepoNotificaciones } from '../notificaciones/servicio.js';
 import type { RepoParadas } from '../paradas/servicio.js';
@@ -106,13 +114,30 @@ export const obtener = accion('ubicaciones.obtener', {
   },
 });
 
+/**
+ * The answers of `ubicaciones.ruta` by route, each for the second it was made in and the read of
+ * the route's drivers it came from: every rider on the route asks the same, and within a second
+ * the same holds (by repository: one per service).
+ */
+const flotas = new WeakMap<
+  object,
+  Map<number, { segundo: number; llave: object; texto: Texto<ExitoDe<'ubicaciones.ruta'>> }>
+>();
+
 /** Every bus of a route: each driver assigned to it who ever sent a position. */
 export const ruta = accionCon<RepoVivo & RepoParadas>()('ubicaciones.ruta', {
   campos: { ruta_id: entero({ min: 1, max: MAX_INTEGER }) },
   async ejecutar({ ruta_id }, { repo, ahora, config }) {
+    const momento = ahora();
+    const segundo = Math.floor(momento / 1000);
+    let deRepo = flotas.get(repo);
+    if (!deRepo) flotas.set(repo, (deRepo = new Map()));
+    const llave = await repo.llaveDeFlota(ruta_id);
+    if (!llave) return rechazo(404, `No existe la ruta ${ruta_id}.`);
+    const guardada = deRepo.get(ruta_id);
+    if (guardada?.segundo === segundo && guardada.llave === llave) return json(guardada.texto);
     const delaRuta = await repo.busesDeRuta(ruta_id, config.enLineaMs);
     if (!delaRuta) return rechazo(404, `No existe la ruta ${ruta_id}.`);
-    const momento = ahora();
     const buses: BusDeRuta[] = [];
     for (const b of delaRuta) {
       const registro = await repo.leerUbicacion(b.clave);
@@ -139,7 +164,11 @@ export const ruta = accionCon<RepoVivo & RepoParadas>()('ubicaciones.ruta', {
         sentido: enLinea ? b.sentido : null,
       });
     }
-    return exito({ buses });
+    // A second's answer is kept for that second only: one entry per route asked lately.
+    for (const [id, g] of deRepo) if (g.segundo !== segundo) deRepo.delete(id);
+    const texto = enTexto('ubicaciones.ruta', { buses });
+    deRepo.set(ruta_id, { segundo, llave, texto });
+    return json(texto);
   },
 });
 
