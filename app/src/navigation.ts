@@ -30,6 +30,9 @@ export const PANTALLAS = {
   canjear: { ruta: '/canjear', titulo: 'Canjear pasaje', rol: 'usuario' },
   colaboradores: { ruta: '/colaboradores', titulo: 'Colaboradores', rol: 'usuario' },
   nosotros: { ruta: '/nosotros', titulo: 'Nosotros', rol: 'usuario' },
+  red: { ruta: '/red', titulo: 'Todas las rutas', rol: 'usuario' },
+  parada: { ruta: '/parada', titulo: 'Parada', rol: 'usuario' },
+  cerca: { ruta: '/cerca', titulo: 'Paradas cerca', rol: 'usuario' },
 } as const satisfies Record<string, Pantalla>;
 
 export type NombrePantalla = keyof typeof PANTALLAS;

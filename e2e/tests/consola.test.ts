@@ -45,7 +45,7 @@ async function entrarComoOperador(page: Page, servidor: Servidor): Promise<void>
   expect(salida).toContain('Operador oficina1 creado');
   await iniciarSesion(page, 'oficina1');
   await expect(page).toHaveURL((url) => url.pathname === '/consola');
-  await expect(page.getByRole('heading', { name: 'Resumen', level: 1 })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Flota en vivo', level: 1 })).toBeVisible();
 }
 
 async function sinHallazgosGraves(page: Page, donde: string): Promise<void> {
@@ -82,7 +82,7 @@ test('un operador publica un aviso con su motivo y efecto, el pasajero lo ve y s
 }) => {
   const ruta = await rutaDe(servidor, 'conductor1');
   await entrarComoOperador(page, servidor);
-  await sinHallazgosGraves(page, 'resumen de la consola');
+  await sinHallazgosGraves(page, 'flota de la consola');
 
   await irConTeclado(page, 'Avisos', '/consola/avisos');
   await expect(page.getByRole('heading', { name: 'Avisos de servicio', level: 1 })).toBeVisible();
@@ -245,7 +245,7 @@ test('un operador crea una promoción y guarda su QR, que el escáner de un pasa
 
     // The console counts it: one ticket less, one redemption today.
     const menu = page.getByRole('navigation');
-    await menu.getByRole('link', { name: 'Resumen', exact: true }).click();
+    await menu.getByRole('link', { name: 'Flota en vivo', exact: true }).click();
     await menu.getByRole('link', { name: 'Promociones', exact: true }).click();
     await expect(
       fila.getByText(/Quedan 2 de 3 · 1 canje en total · 1 canje en el periodo/),
@@ -397,6 +397,13 @@ test('un operador mueve una parada en el mapa de la red y las llegadas la usan',
 
     await servirMapa(page);
     await entrarComoOperador(page, servidor);
+    // The fleet's first page shows the simulated bus live on its route, and on the map.
+    const enVivo = page.getByTestId(`flota-ruta-${ruta.id}`).getByTestId(/^bus-bus-/);
+    await expect(enVivo.getByText('Ana Solís', { exact: true })).toBeVisible();
+    await expect(enVivo.getByText('En ruta', { exact: true })).toBeVisible();
+    await expect(enVivo.getByText(/^\d+ km\/h$/)).toBeVisible();
+    await expect(page.getByTestId('mapa-flota').locator('path.bus-en_ruta')).toHaveCount(1);
+    await sinHallazgosGraves(page, 'flota en vivo');
     await irConTeclado(page, 'Red', '/consola/red');
     await page.getByRole('radio', { name: `${ruta.numero} · ${ruta.nombre}`, exact: true }).click();
     const fila = page.getByTestId(`parada-red-${movida.id}`);

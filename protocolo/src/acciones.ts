@@ -40,6 +40,8 @@ export const PROTOCOLO = {
   'colaboradores.listar': { metodo: 'GET', acceso: 'sesion' },
   'paradas.listar': { metodo: 'GET', acceso: 'sesion' },
   'llegadas.obtener': { metodo: 'GET', acceso: 'sesion' },
+  'paradas.cerca': { metodo: 'GET', acceso: 'sesion' },
+  'llegadas.parada': { metodo: 'GET', acceso: 'sesion' },
   'avisos.listar': { metodo: 'GET', acceso: 'sesion' },
   'push.clave': { metodo: 'GET', acceso: 'sesion' },
   'push.suscribir': { metodo: 'POST', acceso: 'usuario' },
@@ -59,6 +61,7 @@ export const PROTOCOLO = {
   'oficina.desactivar_promocion': { metodo: 'POST', acceso: 'operador' },
   'oficina.qr_promocion': { metodo: 'GET', acceso: 'operador' },
   'oficina.informe': { metodo: 'GET', acceso: 'operador' },
+  'oficina.flota': { metodo: 'GET', acceso: 'operador' },
   'oficina.mover_parada': { metodo: 'POST', acceso: 'operador' },
   'oficina.cerrar_sesiones': { metodo: 'POST', acceso: 'operador' },
 } as const satisfies Record<string, Contrato>;

@@ -1,5 +1,5 @@
-import type { ColaboradorPublico, Mensaje, PromocionPublica } from './respuestas.js';
-import type { EfectoAviso, MotivoAviso } from './vocabulario.js';
+import type { ColaboradorPublico, Mensaje, PromocionPublica, Punto } from './respuestas.js';
+import type { EfectoAviso, Estado, MotivoAviso, NivelOcupacion } from './vocabulario.js';
 
 // What the transport office's console is answered: the office's own views of alerts, sponsors,
 // promotions and its audit log. Times are Unix seconds.
@@ -72,6 +72,49 @@ export interface SerieInforme {
   puntos: { x: string; y: number }[];
 }
 
+/** A bus as the fleet page shows it. */
+export interface BusFlota {
+  conductor_id: string;
+  conductor_nombre: string;
+  /** Its public vehicle id. */
+  vehiculo: string;
+  lat: number;
+  lng: number;
+  estado: Estado;
+  /** None while it is not live or its driver said nothing. */
+  ocupacion: NivelOcupacion | null;
+  /** Metres per second; none when its phone did not say. */
+  velocidad: number | null;
+  /** Seconds since its last fix. */
+  edad: number;
+  en_linea: boolean;
+  seguidores: number;
+  /** Live but standing far longer than its usual stop there. */
+  detenido: boolean;
+}
+
+/** The gap from one bus to the one behind it, in seconds; `juntos`: far under the usual headway. */
+export interface IntervaloFlota {
+  delante: string;
+  detras: string;
+  s: number;
+  juntos: boolean;
+}
+
+export interface RutaFlota {
+  id: number;
+  numero: string;
+  nombre: string;
+  color: string;
+  puntos: Punto[];
+  /** [] for a route with one line. */
+  puntos_vuelta: Punto[];
+  buses: BusFlota[];
+  intervalos: IntervaloFlota[];
+  /** The lap shared by its live buses; none with fewer than two. */
+  intervalo_habitual_s: number | null;
+}
+
 /** The office actions' success answers, by name. */
 export interface RespuestasOficina {
   'oficina.registro': { registro: LineaRegistro[] };
@@ -87,6 +130,7 @@ export interface RespuestasOficina {
   'oficina.desactivar_promocion': Mensaje;
   /** `png`: the image in base64; `svg`: the drawing as text. */
   'oficina.qr_promocion': { codigo: string; enlace: string; png: string; svg: string };
+  'oficina.flota': { rutas: RutaFlota[] };
   /** `rutas`: the routes that visit the stop, whose arrivals now use its new place. */
   'oficina.mover_parada': Mensaje & { rutas: number[] };
   'oficina.cerrar_sesiones': Mensaje & { cerradas: number };

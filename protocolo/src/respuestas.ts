@@ -168,6 +168,37 @@ export interface LlegadaPrevista {
   max_s: number;
 }
 
+/** A route that visits a stop, as a stop's views name it. */
+export interface RutaDeParada {
+  id: number;
+  numero: string;
+  nombre: string;
+  /** "#RRGGBB". */
+  color: string;
+  /** The directions it visits the stop in (0: ida; 1: vuelta), each once. */
+  sentidos: (0 | 1)[];
+}
+
+/** A stop found near a position or by its name, with the routes that visit it. */
+export interface ParadaCercana {
+  id: number;
+  nombre: string;
+  lat: number;
+  lng: number;
+  /** Whole metres from the position asked about; none when only a name was asked for. */
+  metros: number | null;
+  rutas: RutaDeParada[];
+}
+
+/** One route's next buses at a stop. */
+export interface LlegadasEnParada {
+  ruta: RutaDeParada;
+  /** Its buses' next arrivals at the stop, soonest first; empty with no bus coming. */
+  llegadas: LlegadaPrevista[];
+  /** The route's bus is live but not coming normally (then no arrivals from it). */
+  sin_estimacion?: MotivoSinEstimacion;
+}
+
 /**
  * Why a live bus gets no countdown: broken down or crashed (as its driver tells it), or standing
  * far longer than its usual stop there.
@@ -244,6 +275,13 @@ export interface Respuestas extends RespuestasOficina {
     llegadas: readonly LlegadaPrevista[];
     actualizado_en: number | null;
     sin_estimacion?: MotivoSinEstimacion;
+  };
+  /** Nearest first (by name when no position was given). */
+  'paradas.cerca': { paradas: ParadaCercana[] };
+  /** Every route that visits the stop, those with a bus coming soonest first. */
+  'llegadas.parada': {
+    parada: { id: number; nombre: string; lat: number; lng: number };
+    rutas: LlegadasEnParada[];
   };
   'avisos.listar': { avisos: AvisoPublico[] };
   /** `clave`: the public Web Push (VAPID) key; `nativo`: phones are reached through Expo. */

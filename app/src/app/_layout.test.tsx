@@ -73,6 +73,9 @@ describe('Layout', () => {
       'canjear',
       'colaboradores',
       'nosotros',
+      'red',
+      'parada',
+      'cerca',
     ]);
     expect(mockOpciones.at(-1)).toEqual({
       headerShown: false,

@@ -12,7 +12,7 @@ import { Boton } from './componentes';
 
 /** The console's pages in its side navigation, in order. */
 export const PAGINAS_CONSOLA: readonly { pantalla: NombrePaginaConsola; texto: string }[] = [
-  { pantalla: 'consola/index', texto: 'Resumen' },
+  { pantalla: 'consola/index', texto: 'Flota en vivo' },
   { pantalla: 'consola/red', texto: 'Red' },
   { pantalla: 'consola/avisos', texto: 'Avisos' },
   { pantalla: 'consola/promociones', texto: 'Promociones' },
@@ -75,6 +75,9 @@ export function MarcoConsola({
           style={estilos.desplazable}
           contentContainerStyle={estilos.contenido}
           role="main"
+          aria-label={titulo}
+          // Reached with Tab, so the page scrolls from the keyboard even where it holds no control.
+          tabIndex={0}
         >
           {children}
         </ScrollView>

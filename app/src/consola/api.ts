@@ -9,6 +9,7 @@ import {
   type ParadaPublica,
   type PromocionOficina,
   type RespuestaDe,
+  type RutaFlota,
   type RutaPublica,
   type TipoInforme,
 } from '@busora/protocolo';
@@ -241,4 +242,9 @@ export function cerrarSesionesConductor(usuario: string): Promise<Resultado<numb
     (r) => (r as RespuestaDe<'oficina.cerrar_sesiones'>).cerradas,
     'No se pudieron cerrar las sesiones.',
   );
+}
+
+/** The whole fleet live: every route's lines, buses and gaps; null when the read fails. */
+export async function obtenerFlota(): Promise<RutaFlota[] | null> {
+  return listaDe(await leer('oficina.flota'), 'rutas');
 }

@@ -6,6 +6,7 @@ import { avisos } from '../avisos/repositorio.js';
 import { feeds } from '../feeds/repositorio.js';
 import { pasajes } from '../pasajes/repositorio.js';
 import { servicioParadas, type OpcionesParadas } from '../paradas/servicio.js';
+import { repositorioCercanas } from '../paradas/cercanas.js';
 import { servicioNotificaciones } from '../notificaciones/servicio.js';
 import { informes } from '../oficina/informes.js';
 import { oficina } from '../oficina/repositorio.js';
@@ -43,6 +44,7 @@ export function createRepository(db: Kysely<DB>, opciones: OpcionesRepositorio =
     ...rutas(db),
     ...avisos(db),
     ...feeds(db),
+    ...repositorioCercanas(db, { ahora: opciones.ahora }),
     ...oficina(db),
     ...informes(db),
   };

@@ -14,6 +14,7 @@ import * as oficina from '../oficina/acciones.js';
 import * as oficinaAvisos from '../oficina/avisos.js';
 import { informe } from '../oficina/informes.js';
 import * as oficinaRed from '../oficina/red.js';
+import { flota } from '../oficina/flota.js';
 import * as oficinaPasajes from '../oficina/pasajes.js';
 import * as valoraciones from '../rutas/valoraciones.js';
 import type { Tabla } from '../protocolo/despachador.js';
@@ -57,6 +58,8 @@ const DEFINIDAS: readonly Accion<Repository>[] = [
   colaboradores.listar,
   paradas.listar,
   paradas.llegadas,
+  paradas.cerca,
+  paradas.llegadasParada,
   avisos.listar,
   notificaciones.clave,
   notificaciones.suscribir,
@@ -76,6 +79,7 @@ const DEFINIDAS: readonly Accion<Repository>[] = [
   oficinaPasajes.desactivarPromocion,
   oficinaPasajes.qrPromocion,
   informe,
+  flota,
   oficinaRed.moverParada,
   oficinaRed.cerrarSesiones,
 ];

@@ -72,6 +72,15 @@ export function oficina(db: Kysely<DB>, { maxLineas = LINEAS_REGISTRO } = {}) {
       return new Map(filas.map((f) => [f.id, { numero: f.numero, nombre: f.nombre }]));
     },
 
+    /** Every route with its lines, in the order of their numbers as made. */
+    async rutasDeLaFlota() {
+      return db
+        .selectFrom('rutas')
+        .select(['id', 'numero', 'nombre', 'color', 'puntos', 'puntos_vuelta'])
+        .orderBy('id')
+        .execute();
+    },
+
     /** The routes that visit stop `id`, each visit once, with their lines. */
     async visitasDeParada(id: number) {
       return db

@@ -1,7 +1,8 @@
-import { entero, MAX_INTEGER } from '../protocolo/campos.js';
-import type { ExitoDe } from '@busora/protocolo';
+import { decimalOpcional, entero, MAX_INTEGER, texto } from '../protocolo/campos.js';
+import type { ExitoDe, LlegadasEnParada } from '@busora/protocolo';
 
-import { accionCon, enTexto, json, rechazo, type Texto } from '../protocolo/tipos.js';
+import { accionCon, enTexto, exito, json, rechazo, type Texto } from '../protocolo/tipos.js';
+import { buscarCercanas, type RepoCercanas } from './cercanas.js';
 import type { LlegadasDeRuta, RepoParadas } from './servicio.js';
 
 // The stops of a route and the arrivals of its bus at them, for any signed-in account.
@@ -43,5 +44,69 @@ export const llegadas = accion('llegadas.obtener', {
   async ejecutar({ ruta_id, parada_id }, { repo, config }) {
     const r = await repo.llegadasDeRuta(ruta_id, parada_id || null, config.enLineaMs);
     return r.ok ? json(respuestaLlegadas(r.valor)) : rechazo(404, r.message);
+  },
+});
+
+const accionRed = accionCon<RepoCercanas>();
+
+/**
+ * The stops near a position (`lat`, `lng`), or whose name holds `q` (nearest first when a
+ * position comes too), each with the routes that visit it.
+ */
+export const cerca = accionRed('paradas.cerca', {
+  campos: {
+    lat: decimalOpcional({ min: -90, max: 90 }),
+    lng: decimalOpcional({ min: -180, max: 180 }),
+    q: texto({ max: 60, opcional: true }),
+  },
+  async ejecutar({ lat, lng, q }, { repo }) {
+    if ((lat === null) !== (lng === null)) {
+      return rechazo(400, 'Indica la latitud y la longitud juntas (lat y lng).');
+    }
+    if (lat === null && q === '') {
+      return rechazo(400, 'Indica tu posición (lat y lng) o el nombre de una parada (q).');
+    }
+    const posicion = lat !== null && lng !== null ? { lat, lng } : null;
+    const red = await repo.paradasConRutas();
+    return exito({ paradas: buscarCercanas(red.values(), { posicion, nombre: q }) });
+  },
+});
+
+const soonest = (r: LlegadasEnParada) => r.llegadas[0]?.en_s ?? Infinity;
+
+/**
+ * Every route that visits the stop, with its buses' next arrivals there: those with a bus coming
+ * soonest first, then the rest by number.
+ */
+export const llegadasParada = accionCon<RepoCercanas & RepoParadas>()('llegadas.parada', {
+  campos: { parada_id: id() },
+  async ejecutar({ parada_id }, { repo, config }) {
+    const parada = (await repo.paradasConRutas()).get(parada_id);
+    if (!parada) return rechazo(404, `No existe la parada ${parada_id}.`);
+    const rutas = await Promise.all(
+      parada.rutas.map(async (ruta): Promise<LlegadasEnParada> => {
+        const r = await repo.llegadasDeRuta(ruta.id, parada_id, config.enLineaMs);
+        // A route gone since the stops were read has no bus coming.
+        if (!r.ok) return { ruta, llegadas: [] };
+        const llegadas = r.valor.llegadas
+          .filter((l) => l.parada_id === parada_id)
+          .map((l) => ({ ...l }))
+          .sort((a, b) => a.en_s - b.en_s);
+        return {
+          ruta,
+          llegadas,
+          ...(r.valor.sin_estimacion ? { sin_estimacion: r.valor.sin_estimacion } : {}),
+        };
+      }),
+    );
+    rutas.sort(
+      (a, b) =>
+        soonest(a) - soonest(b) ||
+        a.ruta.numero.localeCompare(b.ruta.numero, 'es', { numeric: true }),
+    );
+    return exito({
+      parada: { id: parada.id, nombre: parada.nombre, lat: parada.lat, lng: parada.lng },
+      rutas,
+    });
   },
 });

@@ -1,1 +1,1 @@
-export { InicioConsola as default } from '@/consola/InicioConsola';
+export { FlotaConsola as default } from '@/consola/FlotaConsola';

@@ -15,6 +15,10 @@ interface Props {
   /** The user card: change the photo. */
   onTarjetaUsuario: () => void;
   onActualizar: () => void;
+  /** Every route of the network, with or without a bus. */
+  onRed: () => void;
+  /** The stops near the rider. */
+  onCerca: () => void;
   onNosotros: () => void;
   onColaboradores: () => void;
   onSalir: () => void;
@@ -29,6 +33,8 @@ export function MenuInicio({
   onFotoFallo,
   onTarjetaUsuario,
   onActualizar,
+  onRed,
+  onCerca,
   onNosotros,
   onColaboradores,
   onSalir,
@@ -42,6 +48,20 @@ export function MenuInicio({
       icono: 'refresh',
       texto: 'Actualizar rutas',
       onPress: onActualizar,
+    },
+    {
+      tipo: 'entrada',
+      clave: 'red',
+      icono: 'map-marker-path',
+      texto: 'Todas las rutas',
+      onPress: onRed,
+    },
+    {
+      tipo: 'entrada',
+      clave: 'cerca',
+      icono: 'bus-stop',
+      texto: 'Paradas cerca',
+      onPress: onCerca,
     },
     { tipo: 'divisor', clave: 'd2' },
     { tipo: 'seccion', clave: 'info', texto: 'INFORMACIÓN' },

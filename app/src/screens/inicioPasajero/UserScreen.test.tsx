@@ -3,6 +3,7 @@ import * as ImagePicker from 'expo-image-picker';
 
 import {
   actualizarFotoPerfil,
+  obtenerAvisos,
   terminarSesion,
   contarSeguidores,
   obtenerLlegadas,
@@ -86,6 +87,7 @@ beforeEach(() => {
   promedioMock.mockResolvedValue({ promedio: null, total: 0 });
   seguidoresMock.mockResolvedValue(0);
   llegadasMock.mockResolvedValue({ llegadas: [], actualizadoEn: null });
+  jest.mocked(obtenerAvisos).mockResolvedValue([]);
   olvidarMisParadasEnMemoria();
 });
 
@@ -172,6 +174,49 @@ describe('carga y cuerpo', () => {
       params: expect.objectContaining({ id: '1', user: 'maria' }),
     });
     expect(tituloPuesto()).toBe('Busora · Buses en servicio');
+  });
+});
+
+describe('la red y sus avisos', () => {
+  const aviso = {
+    id: 'op-1',
+    rutas: [2],
+    titulo: 'Desvío por obras',
+    texto: 'La calle Mayor está cerrada.',
+    desde: null,
+    hasta: null,
+    causa: 'operador' as const,
+  };
+
+  it('sin buses en servicio: los avisos de las rutas llegan igual, y el enlace a la red', async () => {
+    rutasMock.mockResolvedValue([ruta(1, 'c1'), ruta(2, '')]);
+    jest.mocked(obtenerAvisos).mockResolvedValue([aviso]);
+    render(<UserScreen />);
+    await asentar();
+    expect(screen.getByText('No hay buses en servicio ahora mismo.')).toBeTruthy();
+    expect(screen.getByTestId('avisos-sin-bus')).toHaveTextContent(/Desvío por obras/);
+    fireEvent.press(screen.getByText('Ver todas las rutas'));
+    expect(router.push).toHaveBeenCalledWith('/red');
+  });
+
+  it('sin rutas que leer, los avisos se piden igual', async () => {
+    render(<UserScreen />);
+    await asentar();
+    expect(obtenerAvisos).toHaveBeenCalledWith(0);
+  });
+
+  it('con buses: el aviso de una ruta con fila va en su fila, el de otra sin bus aparte', async () => {
+    rutasMock.mockResolvedValue([ruta(1, 'c1'), ruta(2, 'c2')]);
+    ubicacionMock.mockImplementation(async (c) => (c === 'c1' ? ubicacion(true) : null));
+    jest
+      .mocked(obtenerAvisos)
+      .mockResolvedValue([aviso, { ...aviso, id: 'op-2', rutas: [1], titulo: 'Feria' }]);
+    render(<UserScreen />);
+    await asentar();
+    expect(screen.getByTestId('avisos-sin-bus')).toHaveTextContent(/Desvío por obras/);
+    expect(screen.getByTestId('avisos-sin-bus')).not.toHaveTextContent(/Feria/);
+    expect(screen.getByText('Feria')).toBeTruthy();
+    expect(screen.getByText('Ver todas las rutas')).toBeTruthy();
   });
 });
 
@@ -307,6 +352,8 @@ describe('menú', () => {
   it.each([
     ['Nosotros', '/nosotros'],
     ['Colaboradores', '/colaboradores'],
+    ['Todas las rutas', '/red'],
+    ['Paradas cerca', '/cerca'],
   ])('%s cierra el menú y abre su pantalla 220 ms después', async (texto, ruta) => {
     render(<UserScreen />);
     await asentar();

@@ -33,6 +33,8 @@ import {
   textoATuParada,
 } from './inicioPasajero';
 import { MenuInicio } from './MenuInicio';
+import { avisosSinFila } from '@/screens/red/red';
+
 import { useFotoPerfil } from './useFotoPerfil';
 import { useMenuInicio } from './useMenuInicio';
 import { useRutasEnVivo } from './useRutasEnVivo';
@@ -45,12 +47,9 @@ export default function UserScreen() {
   const insets = useContext(SafeAreaInsetsContext);
 
   const rutas = useRutasEnVivo(user);
-  // Every route's alerts in one request per sweep, asked afresh with every list stored.
-  const avisos = useAvisos(0, {
-    cadaMs: MS_BARRIDO,
-    activo: rutas.rutas.length > 0,
-    clave: rutas.rutas,
-  });
+  // Every route's alerts in one request per sweep, asked afresh with every list stored: they
+  // reach the rider with no bus in service too.
+  const avisos = useAvisos(0, { cadaMs: MS_BARRIDO, clave: rutas.rutas });
   const foto = useFotoPerfil(urlFoto(titular.foto));
   const menu = useMenuInicio();
 
@@ -62,6 +61,9 @@ export default function UserScreen() {
 
   const visibles = rutasEnLinea(rutas.rutas, rutas.estados);
   const conSpinner = rutas.cargando || (rutas.rutas.length > 0 && !rutas.estadosListos);
+  const otrosAvisos = avisosSinFila(rutas.rutas, new Set(visibles.map((r) => r.id)), avisos);
+  const abrirRed = () => router.push(PANTALLAS.red.ruta);
+  const abrirCerca = () => router.push(PANTALLAS.cerca.ruta);
 
   return (
     <View style={[estilos.pantalla, { paddingTop: insets?.top ?? 0 }]}>
@@ -109,6 +111,7 @@ export default function UserScreen() {
             <MaterialCommunityIcons name="clock-outline" size={40} color={COLORS.textFaint} />
             <Text style={estilos.vacioTitulo}>No hay buses en servicio ahora mismo.</Text>
             <Text style={estilos.vacioTexto}>Vuelve a intentar en unos minutos.</Text>
+            <EnlacesRed onRed={abrirRed} onCerca={abrirCerca} />
           </View>
         ) : (
           visibles.map((ruta, i) => (
@@ -135,6 +138,19 @@ export default function UserScreen() {
             </View>
           ))
         )}
+        {!conSpinner && otrosAvisos.length > 0 ? (
+          <View style={estilos.otrosAvisos} testID="avisos-sin-bus">
+            <Text style={estilos.tituloOtros} accessibilityRole="header">
+              Avisos en rutas sin bus ahora
+            </Text>
+            {otrosAvisos.map(({ ruta, avisos: deRuta }) => (
+              <BannerAvisos key={ruta.id} avisos={deRuta} numero={ruta.numero} />
+            ))}
+          </View>
+        ) : null}
+        {!conSpinner && visibles.length > 0 ? (
+          <EnlacesRed onRed={abrirRed} onCerca={abrirCerca} />
+        ) : null}
       </ScrollView>
 
       <MenuInicio
@@ -148,12 +164,40 @@ export default function UserScreen() {
           menu.cerrar();
           rutas.cargarRutas(false);
         }}
+        onRed={() => menu.cerrarY(abrirRed)}
+        onCerca={() => menu.cerrarY(abrirCerca)}
         onNosotros={() => menu.cerrarY(() => router.push(PANTALLAS.nosotros.ruta))}
         onColaboradores={() => menu.cerrarY(() => router.push(PANTALLAS.colaboradores.ruta))}
         onSalir={cerrarSesion}
       />
 
       <DialogoFoto foto={foto} />
+    </View>
+  );
+}
+
+/** The ways to the whole network and to the stops near the rider, with or without buses. */
+function EnlacesRed({ onRed, onCerca }: { onRed: () => void; onCerca: () => void }) {
+  return (
+    <View style={estilos.enlaces}>
+      <Pressable
+        onPress={onRed}
+        style={({ pressed }) => [estilos.enlaceRed, pressed && estilos.pulsado]}
+        accessibilityRole="button"
+        testID="enlace-red"
+      >
+        <MaterialCommunityIcons name="map-marker-path" size={20} color={COLORS.blue} />
+        <Text style={estilos.textoEnlace}>Ver todas las rutas</Text>
+      </Pressable>
+      <Pressable
+        onPress={onCerca}
+        style={({ pressed }) => [estilos.enlaceRed, pressed && estilos.pulsado]}
+        accessibilityRole="button"
+        testID="enlace-cerca"
+      >
+        <MaterialCommunityIcons name="bus-stop" size={20} color={COLORS.blue} />
+        <Text style={estilos.textoEnlace}>Paradas cerca de mí</Text>
+      </Pressable>
     </View>
   );
 }
@@ -196,4 +240,26 @@ const estilos = StyleSheet.create({
   },
   vacioTitulo: { color: COLORS.text, fontSize: 15, fontWeight: '700', textAlign: 'center' },
   vacioTexto: { color: COLORS.textDim, fontSize: 13, textAlign: 'center' },
+  otrosAvisos: { marginTop: 18, gap: 8 },
+  tituloOtros: { color: COLORS.textDim, fontSize: 13, fontWeight: '700' },
+  enlaces: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    gap: 10,
+    marginTop: 14,
+  },
+  enlaceRed: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    minHeight: 44,
+    paddingHorizontal: 16,
+    borderRadius: 22,
+    borderWidth: 1,
+    borderColor: COLORS.blue,
+  },
+  pulsado: { opacity: 0.7 },
+  textoEnlace: { color: COLORS.blue, fontSize: 14, fontWeight: '700' },
 });

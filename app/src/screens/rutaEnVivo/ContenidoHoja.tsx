@@ -27,8 +27,8 @@ export function ContenidoHoja({
   onCanjear,
 }: {
   nombre: string;
-  /** The driver as the sheet names them. */
-  conductor: string;
+  /** The driver as the sheet names them; null for a route with no bus (no rating either). */
+  conductor: string | null;
   seguidores: number | null;
   info: EstadoInfo;
   incidente: boolean;
@@ -43,13 +43,19 @@ export function ContenidoHoja({
   return (
     <>
       <Text style={estilos.titulo}>{nombre}</Text>
-      <Text style={estilos.conductor}>Conductor: {conductor}</Text>
-      <View style={estilos.bloquePromedio}>
-        <Estrellas promedio={valoracion.promedio ?? 0} tamano={20} />
-        <Text style={estilos.textoPromedio}>
-          {textoPromedio(valoracion.promedio, valoracion.total)}
-        </Text>
-      </View>
+      {conductor !== null ? (
+        <>
+          <Text style={estilos.conductor}>Conductor: {conductor}</Text>
+          <View style={estilos.bloquePromedio}>
+            <Estrellas promedio={valoracion.promedio ?? 0} tamano={20} />
+            <Text style={estilos.textoPromedio}>
+              {textoPromedio(valoracion.promedio, valoracion.total)}
+            </Text>
+          </View>
+        </>
+      ) : (
+        <Text style={estilos.conductor}>Sin bus en servicio</Text>
+      )}
       {seguidores !== null ? (
         <View style={estilos.lineaIcono}>
           <MaterialCommunityIcons name="account-group" size={18} color={COLORS.textDim} />
@@ -73,18 +79,20 @@ export function ContenidoHoja({
       <Text style={estilos.senal}>{senal}</Text>
       {avisos}
 
-      <CajaValoracion
-        lista={valoracion.lista}
-        miValoracion={valoracion.miValoracion}
-        estrellas={valoracion.estrellas}
-        comentario={valoracion.comentario}
-        enviando={valoracion.enviando}
-        error={valoracion.error}
-        onEstrellas={valoracion.setEstrellas}
-        onComentario={valoracion.setComentario}
-        onEnviar={valoracion.enviar}
-        onModificar={valoracion.modificar}
-      />
+      {conductor !== null ? (
+        <CajaValoracion
+          lista={valoracion.lista}
+          miValoracion={valoracion.miValoracion}
+          estrellas={valoracion.estrellas}
+          comentario={valoracion.comentario}
+          enviando={valoracion.enviando}
+          error={valoracion.error}
+          onEstrellas={valoracion.setEstrellas}
+          onComentario={valoracion.setComentario}
+          onEnviar={valoracion.enviar}
+          onModificar={valoracion.modificar}
+        />
+      ) : null}
 
       <Pressable
         style={estilos.canjear}

@@ -377,6 +377,37 @@ describe('quién y qué ruta', () => {
     },
   );
 
+  it('una ruta con varios buses sigue al bus de la dirección', async () => {
+    rutasMock.mockResolvedValue([
+      ruta3,
+      { ...ruta3, conductor_id: 'conductor7', conductor_nombre: 'Eva Soto' },
+    ]);
+    ponerParams({ id: '3', conductor_id: 'conductor7', user: 'ana' });
+    render(<MapaScreen />);
+    await asentar();
+    expect(ubicacionMock).toHaveBeenCalledWith('conductor7');
+    expect(ubicacionMock).not.toHaveBeenCalledWith('conductor3');
+    expect(screen.getByText('Conductor: Eva Soto (conductor7)')).toBeTruthy();
+  });
+
+  it('una ruta listada sin conductor dice que no hay bus y no sigue a nadie', async () => {
+    rutasMock.mockResolvedValue([{ ...ruta3, conductor_id: '', conductor_nombre: '' }]);
+    ponerParams({ id: '3', conductor_id: 'conductor1', user: 'ana' });
+    render(<MapaScreen />);
+    await asentar();
+    await avanzar(6000);
+    for (const m of [ubicacionMock, latirMock, miValoracionMock, promedioMock]) {
+      expect(m).not.toHaveBeenCalled();
+    }
+    expect(screen.getByText('Sin bus en servicio')).toBeTruthy();
+    expect(screen.getByText('Esta ruta no tiene ningún bus en servicio ahora mismo.')).toBeTruthy();
+    expect(screen.queryByText(/Conductor:/)).toBeNull();
+    expect(screen.queryByText('conductor1')).toBeNull();
+    expect(screen.queryByTestId('spinner-posicion')).toBeNull();
+    // The route's stops and alerts are still asked for.
+    expect(paradasMock).toHaveBeenCalledWith(3);
+  });
+
   it('un id que no está en la lista deja al conductor de la dirección, o conductor1', async () => {
     rutasMock.mockResolvedValue([ruta3]);
     ponerParams({ id: '9', conductor_id: 'conductor9' });
@@ -602,6 +633,14 @@ describe('próximas paradas', () => {
       expect(screen.getByText('Llega en 4–6 min')).toBeTruthy();
     },
   );
+
+  it('cada parada de la lista abre su propia vista, sin hacerla mía', async () => {
+    render(<MapaScreen />);
+    await asentar();
+    fireEvent.press(screen.getByTestId('ver-parada-12'));
+    expect(router.push).toHaveBeenCalledWith({ pathname: '/parada', params: { id: '12' } });
+    expect(misParadas()).toEqual({});
+  });
 
   it('una parada tocada, en la lista o en el mapa, pasa a ser la mía; otro toque la olvida', async () => {
     render(<MapaScreen />);

@@ -26,6 +26,7 @@ import {
   datosRuta,
   etiquetaConductor,
   lineaDeRuta,
+  TEXTO_SIN_BUS,
   textoSenal,
   tituloRutaEnVivo,
 } from './rutaEnVivo';
@@ -54,20 +55,23 @@ export default function MapaScreen() {
   const idParam = leerParam(params.id, '');
   const idNumero = Number.isFinite(Number(idParam)) ? Number(idParam) : 0;
   const user = useTitular(params, 'usuario1').usuario;
-  const { ruta, lista } = useRutaListada(idParam);
+  const { ruta, lista } = useRutaListada(idParam, leerParam(params.conductor_id, ''));
   const { numero, nombre, color, conductorId, conductorNombre } = datosRuta(params, ruta);
   // With an `id`, whose bus it is comes from the route list: nothing is asked about a driver
   // (nor sent as following one) before it has answered.
   const conocido = idParam === '' || lista;
+  // A listed route without a driver has no bus to watch: nothing is asked of anyone.
+  const sinBus = conocido && conductorId === '';
+  const vigilar = conocido && !sinBus;
 
   const insets = useContext(SafeAreaInsetsContext);
   const { height: altoVentana } = useWindowDimensions();
 
   const alcanzable = useConexion();
   const linea = lineaDeRuta(ruta);
-  const { posicion, cargando, efectivo } = useBusEnVivo(conductorId, conocido);
-  const seguidores = useSeguimiento(user, idNumero, conductorId, conocido);
-  const valoracion = useValoracion(user, conductorId, conocido);
+  const { posicion, cargando, efectivo } = useBusEnVivo(conductorId, vigilar);
+  const seguidores = useSeguimiento(user, idNumero, conductorId, vigilar);
+  const valoracion = useValoracion(user, conductorId, vigilar);
   const paradas = useParadas(idNumero, efectivo.online);
   // The rider's own notices of the bus nearing a stop, and the service's alerts on the route.
   const avisosParada = useAvisosParada(idNumero, paradas.paradas);
@@ -115,7 +119,7 @@ export default function MapaScreen() {
                 info={info}
                 online={efectivo.online}
                 velocidad={posicion?.velocidad}
-                cargando={cargando}
+                cargando={cargando && !sinBus}
               />
               <AvisosHoja
                 ocupacion={efectivo.online ? (posicion?.ocupacion ?? null) : null}
@@ -127,11 +131,13 @@ export default function MapaScreen() {
           contenido: (
             <ContenidoHoja
               nombre={nombre}
-              conductor={etiquetaConductor(conductorNombre, conductorId)}
-              seguidores={seguidores}
+              conductor={sinBus ? null : etiquetaConductor(conductorNombre, conductorId)}
+              seguidores={sinBus ? null : seguidores}
               info={info}
               incidente={incidente}
-              senal={textoSenal(cargando, posicion !== null, efectivo.online)}
+              senal={
+                sinBus ? TEXTO_SIN_BUS : textoSenal(cargando, posicion !== null, efectivo.online)
+              }
               valoracion={valoracion}
               paradas={
                 <ProximasParadas
@@ -139,6 +145,9 @@ export default function MapaScreen() {
                   color={color}
                   miParada={paradas.miParada}
                   onElegir={paradas.elegir}
+                  onVerParada={(id) =>
+                    router.push({ pathname: PANTALLAS.parada.ruta, params: { id: String(id) } })
+                  }
                   sinEstimacion={paradas.sinEstimacion}
                 />
               }

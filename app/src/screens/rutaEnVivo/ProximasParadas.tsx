@@ -16,6 +16,7 @@ export function ProximasParadas({
   color,
   miParada,
   onElegir,
+  onVerParada,
   sinEstimacion = null,
 }: {
   proximas: ProximaParada<Parada, Llegada>[];
@@ -25,6 +26,8 @@ export function ProximasParadas({
   color: string;
   miParada: number | null;
   onElegir: (paradaId: number) => void;
+  /** Opens the stop's own view, with every route's buses there. */
+  onVerParada?: (paradaId: number) => void;
 }) {
   if (sinEstimacion) {
     return (
@@ -48,40 +51,53 @@ export function ProximasParadas({
       {proximas.map(({ parada, llegada }, i) => {
         const mia = parada.id === miParada;
         return (
-          <Pressable
-            key={parada.id}
-            onPress={() => onElegir(parada.id)}
-            style={({ pressed }) => [estilos.fila, pressed && estilos.pulsada]}
-            accessibilityRole="button"
-            accessibilityLabel={fraseLlegada(parada.nombre, llegada, mia)}
-            accessibilityHint={
-              mia ? 'Toca para que deje de ser tu parada.' : 'Toca para que sea tu parada.'
-            }
-            accessibilityState={{ selected: mia }}
-            testID={`parada-${parada.id}`}
-          >
-            <View
-              style={[
-                estilos.punto,
-                { borderColor: color },
-                i === 0 ? { backgroundColor: color } : null,
-              ]}
-            />
-            <View style={estilos.textos}>
-              <Text style={[estilos.nombre, i === 0 && estilos.nombreProxima]} numberOfLines={2}>
-                {parada.nombre}
+          <View key={parada.id} style={estilos.fila}>
+            <Pressable
+              onPress={() => onElegir(parada.id)}
+              style={({ pressed }) => [estilos.elegir, pressed && estilos.pulsada]}
+              accessibilityRole="button"
+              accessibilityLabel={fraseLlegada(parada.nombre, llegada, mia)}
+              accessibilityHint={
+                mia ? 'Toca para que deje de ser tu parada.' : 'Toca para que sea tu parada.'
+              }
+              accessibilityState={{ selected: mia }}
+              testID={`parada-${parada.id}`}
+            >
+              <View
+                style={[
+                  estilos.punto,
+                  { borderColor: color },
+                  i === 0 ? { backgroundColor: color } : null,
+                ]}
+              />
+              <View style={estilos.textos}>
+                <Text style={[estilos.nombre, i === 0 && estilos.nombreProxima]} numberOfLines={2}>
+                  {parada.nombre}
+                </Text>
+                {mia ? (
+                  <View style={estilos.mia}>
+                    <MaterialCommunityIcons name="map-marker-star" size={14} color={COLORS.blue} />
+                    <Text style={estilos.textoMia}>Mi parada</Text>
+                  </View>
+                ) : null}
+              </View>
+              <Text style={[estilos.llegada, i === 0 && estilos.llegadaProxima]}>
+                {textoLlegada(llegada)}
               </Text>
-              {mia ? (
-                <View style={estilos.mia}>
-                  <MaterialCommunityIcons name="map-marker-star" size={14} color={COLORS.blue} />
-                  <Text style={estilos.textoMia}>Mi parada</Text>
-                </View>
-              ) : null}
-            </View>
-            <Text style={[estilos.llegada, i === 0 && estilos.llegadaProxima]}>
-              {textoLlegada(llegada)}
-            </Text>
-          </Pressable>
+            </Pressable>
+            {onVerParada ? (
+              <Pressable
+                onPress={() => onVerParada(parada.id)}
+                hitSlop={6}
+                style={({ pressed }) => [estilos.ver, pressed && estilos.pulsada]}
+                accessibilityRole="button"
+                accessibilityLabel={`Ver la parada ${parada.nombre}: todas sus rutas`}
+                testID={`ver-parada-${parada.id}`}
+              >
+                <MaterialCommunityIcons name="bus-stop" size={20} color={COLORS.textDim} />
+              </Pressable>
+            ) : null}
+          </View>
         );
       })}
     </View>
@@ -96,12 +112,19 @@ const estilos = StyleSheet.create({
   fila: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
-    paddingVertical: 9,
-    minHeight: 44,
+    gap: 4,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: COLORS.border,
   },
+  elegir: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingVertical: 9,
+    minHeight: 44,
+  },
+  ver: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   pulsada: { opacity: 0.7 },
   punto: { width: 12, height: 12, borderRadius: 6, borderWidth: 3 },
   textos: { flex: 1, gap: 2 },

@@ -131,7 +131,7 @@ describe('la ruta y su conductor', () => {
       'una ruta listada sin conductor',
       { conductor_id: 'conductor9' },
       { ...ruta, conductor_id: '', conductor_nombre: '' },
-      { ...deRuta, conductorId: 'conductor9', conductorNombre: '' },
+      { ...deRuta, conductorId: '', conductorNombre: '' },
     ],
   ])('la dirección da %s', (_caso, params, listada, esperado) => {
     expect(datosRuta(params, listada)).toEqual(esperado);

@@ -78,9 +78,13 @@ export function tomaArrastre(g: Pick<PanResponderGestureState, 'dx' | 'dy'>): bo
   return Math.abs(g.dy) > UMBRAL_ARRASTRE && Math.abs(g.dx) < Math.abs(g.dy);
 }
 
-/** The first listed route whose id, as text, is `id`. */
-export function rutaListada(rutas: readonly Ruta[], id: string): Ruta | null {
-  return rutas.find((r) => String(r.id) === id) ?? null;
+/**
+ * The listed route whose id, as text, is `id`: the service lists a route once per bus, so the
+ * entry of `conductorId` when there is one, else the first.
+ */
+export function rutaListada(rutas: readonly Ruta[], id: string, conductorId = ''): Ruta | null {
+  const suyas = rutas.filter((r) => String(r.id) === id);
+  return (conductorId && suyas.find((r) => r.conductor_id === conductorId)) || suyas[0] || null;
 }
 
 /**
@@ -120,9 +124,9 @@ export const CONDUCTOR_POR_DEFECTO = 'conductor1';
 /**
  * What the screen shows and whose bus it watches. A listed route decides its driver: a
  * `conductor_id` that is missing or not the route's (a link typed or copied by hand) gives way to
- * the route's own driver and that driver's name. The number, name and colour are shown as given,
- * the listed route filling in the missing ones. Without a listed route the parameters and their
- * fallbacks hold.
+ * the route's own driver and that driver's name; a listed route without a driver watches no one
+ * (an empty `conductorId`). The number, name and colour are shown as given, the listed route
+ * filling in the missing ones. Without a listed route the parameters and their fallbacks hold.
  */
 export function datosRuta(params: ParamsRuta, ruta: Ruta | null): DatosRuta {
   const numero = leerParam(params.numero, ruta?.numero || NUMERO_POR_DEFECTO);
@@ -130,7 +134,10 @@ export function datosRuta(params: ParamsRuta, ruta: Ruta | null): DatosRuta {
   const color = leerParam(params.color, ruta?.color || COLOR_POR_DEFECTO);
   const idDado = leerParam(params.conductor_id, '');
   const nombreDado = leerParam(params.conductor_nombre, '').trim();
-  if (ruta && ruta.conductor_id !== '') {
+  if (ruta && ruta.conductor_id === '') {
+    return { numero, nombre, color, conductorId: '', conductorNombre: '' };
+  }
+  if (ruta) {
     const suyo = idDado === ruta.conductor_id && nombreDado !== '';
     return {
       numero,
@@ -172,6 +179,9 @@ export async function sondear(host: string, espera = MS_ESPERA_SONDEO): Promise<
     clearTimeout(temporizador);
   }
 }
+
+/** What the sheet says of a route whose list entry names no driver. */
+export const TEXTO_SIN_BUS = 'Esta ruta no tiene ningún bus en servicio ahora mismo.';
 
 /** The line under the route's facts about the bus's signal. */
 export function textoSenal(cargando: boolean, conPosicion: boolean, online: boolean): string {

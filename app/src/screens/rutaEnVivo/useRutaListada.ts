@@ -5,10 +5,14 @@ import { obtenerRutas, type Ruta } from '@/services/api';
 import { rutaListada } from './rutaEnVivo';
 
 /**
- * The route of `rutaId` as the service lists it, from one read of the route list; `lista` once
- * that read has answered (a failed read answers an empty list).
+ * The route of `rutaId` as the service lists it (the entry of `conductorId` when the route has
+ * several buses), from one read of the route list; `lista` once that read has answered (a failed
+ * read answers an empty list).
  */
-export function useRutaListada(rutaId: string): { ruta: Ruta | null; lista: boolean } {
+export function useRutaListada(
+  rutaId: string,
+  conductorId = '',
+): { ruta: Ruta | null; lista: boolean } {
   const [rutas, setRutas] = useState<Ruta[] | null>(null);
 
   useEffect(() => {
@@ -21,5 +25,5 @@ export function useRutaListada(rutaId: string): { ruta: Ruta | null; lista: bool
     };
   }, []);
 
-  return { ruta: rutas ? rutaListada(rutas, rutaId) : null, lista: rutas !== null };
+  return { ruta: rutas ? rutaListada(rutas, rutaId, conductorId) : null, lista: rutas !== null };
 }

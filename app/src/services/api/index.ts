@@ -7,6 +7,7 @@ export * from './cuentas';
 export * from './seguimiento';
 export * from './pasajes';
 export * from './paradas';
+export * from './estaParada';
 export * from './notificaciones';
 export * from './avisos';
 export * from './ocupacion';

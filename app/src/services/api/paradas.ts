@@ -10,7 +10,8 @@ import { enviarSinFallar, exito } from './peticion';
 
 // The stops of a route and when its bus reaches them.
 
-export type Parada = ParadaPublica;
+/** A route's stop; `sentido` 1 is on its way back (none or 0: the way out). */
+export type Parada = ParadaPublica & { sentido?: 0 | 1 };
 
 /** When the route's live bus reaches one stop, in seconds from the answer: `min_s ≤ en_s ≤ max_s`. */
 export type Llegada = LlegadaPrevista;
@@ -27,7 +28,7 @@ export interface Llegadas {
 const MOTIVOS: readonly MotivoSinEstimacion[] = ['averiado', 'accidentado', 'detenido'];
 
 export function paradaDesde(item: unknown): Parada {
-  const p = crudo<ParadaPublica>(item);
+  const p = crudo<Parada>(item);
   return {
     id: aNumero(p.id),
     nombre: textoO(p.nombre, ''),
@@ -35,6 +36,7 @@ export function paradaDesde(item: unknown): Parada {
     lng: aNumero(p.lng),
     orden: aNumero(p.orden),
     distancia_m: aNumero(p.distancia_m),
+    ...(p.sentido === 1 || p.sentido === 0 ? { sentido: p.sentido } : {}),
   };
 }
 

@@ -61,6 +61,8 @@ const PROPIAS = {
   'colaboradores.listar': { operacion: 'obtenerColaboradores' },
   'paradas.listar': { operacion: 'obtenerParadas' },
   'llegadas.obtener': { operacion: 'obtenerLlegadas' },
+  'paradas.cerca': { operacion: 'buscarParadas' },
+  'llegadas.parada': { operacion: 'obtenerLlegadasParada' },
   'push.clave': { operacion: 'obtenerClavePush' },
   'push.suscribir': { operacion: 'suscribirPush' },
   'push.desuscribir': { operacion: 'desuscribirPush' },

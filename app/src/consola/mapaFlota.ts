@@ -1,0 +1,5 @@
+import type { RutaFlota } from '@busora/protocolo';
+
+export interface PropsMapaFlota {
+  rutas: readonly RutaFlota[];
+}
