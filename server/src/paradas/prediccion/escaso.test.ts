@@ -131,6 +131,46 @@ describe('sparse fixes', () => {
     }
   });
 
+  it('a layover taken a little past the turn-back point is learned as its layover and waited for', () => {
+    const linea = crearLinea(RECTA, [
+      { id: 'a', distancia_m: 300 },
+      { id: 'b', distancia_m: 1200 },
+      { id: 'c', distancia_m: 1700 },
+    ]);
+    const historia = crearHistoria(linea);
+    // No stop at the turn: the buses stand ten minutes 400 m up the way back, then go on.
+    const base = recorrido(linea, { vueltas: 6, espera: 20, descanso: () => 5 });
+    const puntos: { t: number; d: number; v: number }[] = [];
+    let desfase = 0;
+    let vuelta = -1;
+    for (const p of base) {
+      const m = Math.floor(p.d / linea.largo);
+      if (m !== vuelta && p.d - m * linea.largo >= 1400) {
+        vuelta = m;
+        for (let k = 0; k < 600; k++) puntos.push({ t: p.t + desfase++, d: p.d, v: 0 });
+      }
+      puntos.push({ ...p, t: p.t + desfase });
+    }
+    const dondeEsta = new Map(puntos.map((p) => [p.t, p]));
+    const s = crearSeguidor(linea, historia);
+    let visto: { t: number; c: number } | null = null;
+    for (const f of escaso(linea, puntos, 5)) {
+      s.fijo(f);
+      const p = dondeEsta.get(f.t)!;
+      const enVuelta = p.d - Math.floor(p.d / linea.largo) * linea.largo;
+      if (p.d > 4 * linea.largo && enVuelta > 1050 && enVuelta < 1390 && p.v > 0) {
+        visto = { t: f.t, c: s.llegadas(f.t).find((l) => l.parada_id === 'c')!.en_s };
+        break;
+      }
+    }
+    const giro = linea.nodos.findIndex((n) => n.extremo && n.distancia_m > 0);
+    expect(estimarEspera(historia, giro, 0).media).toBeGreaterThan(400);
+    // Past the turn, before the stand: the stop beyond it is the layover and 300 m away.
+    expect(visto).not.toBeNull();
+    expect(visto!.c).toBeGreaterThan(400);
+    expect(visto!.c).toBeLessThan(900);
+  });
+
   it('shares one history among the buses of a route', () => {
     const linea = crearLinea(CUADRADO, [
       { id: 'a', distancia_m: 400 },

@@ -29,6 +29,9 @@ export interface Prevista {
 
 const modulo = (a: number, n: number) => ((a % n) + n) % n;
 
+/** An end's layover is taken up the road when most of its buses (of so many, weighted) did so. */
+const APARTADO_N = 2;
+
 export function prever(
   historia: Historia,
   rastro: Rastro,
@@ -76,6 +79,19 @@ export function prever(
     descanso = nodos[k].extremo;
     ultimo = g + N - 1;
   } else ultimo = g + N;
+  const x = rastro.trasExtremo;
+  if (x && x.salidaT !== null) {
+    // Past an end whose buses lay over a little up the road, with no such stand yet: the
+    // layover is still to come, less what has gone since the bus reached the end.
+    const kx = modulo(x.g, N);
+    const a = historia.apartados[kx];
+    const e = estimarEspera(historia, kx, segundoDelDia(x.llegadaT));
+    if (a.n >= APARTADO_N && a.media >= 0.5 && x.salidaT - x.llegadaT < e.media / 2) {
+      tau += restoLognormal(e.media, Math.sqrt(e.varianza), tS - x.llegadaT);
+      varianza += e.varianza;
+      descanso = true;
+    }
+  }
   const primero = g + 1;
   for (let j = primero; j <= ultimo; j++) {
     const kTramo = modulo(j - 1, N);
