@@ -777,13 +777,26 @@ export async function capacidad(o: OpcionesCapacidad): Promise<void> {
       (o.fijo ? '' : ` · ${o.segundos} s por paso`),
   );
   const porProcesos: Array<{ procesos: number; m?: Medida }> = [];
+  const todos: Array<{ nombre: string; m?: Medida }> = [];
   for (const motor of o.motores) {
     if (motor !== 'postgres') {
-      await unMotor(motor, 1, o);
+      todos.push({ nombre: NOMBRES[motor], m: await unMotor(motor, 1, o) });
       continue;
     }
     for (const procesos of o.procesosPg) {
-      porProcesos.push({ procesos, m: await unMotor(motor, procesos, o) });
+      const m = await unMotor(motor, procesos, o);
+      porProcesos.push({ procesos, m });
+      todos.push({ nombre: `PostgreSQL, ${procesos} proceso${procesos > 1 ? 's' : ''}`, m });
+    }
+  }
+  // Each against the bare yardstick of the same run, when it ran (by passengers held; the steps
+  // bound it: between the step held and the next).
+  const hola = todos.find((t) => t.nombre === NOMBRES.hola)?.m;
+  if (hola && todos.length > 1) {
+    console.log(`\nPasajeros sostenidos ÷ los del «hola» (${hola.pasajeros}), en esta corrida:`);
+    for (const { nombre, m } of todos) {
+      if (m === hola) continue;
+      console.log(`  ${nombre}: ${m ? f(m.pasajeros / hola.pasajeros, 2) : 'ningún paso'}`);
     }
   }
   const [primero] = porProcesos;

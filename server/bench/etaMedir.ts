@@ -84,6 +84,9 @@ export interface Juicio {
   min: number;
   max: number;
   descanso: boolean;
+  /** Where the follower had the bus (metres along the lap) and its true place. */
+  distancia: number | null;
+  u: number;
 }
 
 export function medir(
@@ -168,6 +171,8 @@ export function medir(
         min: p.min,
         max: p.max,
         descanso: p.descanso,
+        distancia: b.seguidor.distancia(),
+        u,
       });
       for (const s of [sumas[cubo], porDescanso[p.descanso ? 1 : 0][cubo]]) {
         s.n++;

@@ -19,7 +19,8 @@ import { HOLA } from './hola.js';
 // compiled entry, over a throw-away SQLite file with the demo town), each beside a bare node:http
 // server answering the same request, then the load of a simulated town.
 // npm run bench -- [--segundos 5] [--rondas 3] [--conexiones 10] [--buses 5] [--pasajeros 50] [--carga 10]
-// With --capacidad, the capacity benchmark instead (capacidad.ts): [--motor sqlite|postgres|hola|ambos]
+// With --capacidad, the capacity benchmark instead (capacidad.ts): [--motor sqlite|postgres|hola|ambos,
+// ambos being the three, the bare «hola» beside the service]
 // [--procesos 4, or a list 1,2,4,8 for the scaling ratios] (PostgreSQL's) [--pasos 1000,2500,…] [--segundos-paso 10] [--cargadores N], or
 // one long run: --fijo 5000 [--minutos 30]; [--flota 4]: routes of 4 buses each, passengers spread
 // over the buses and reading the whole fleet every 5 s. With --coste, CPU per request of several
@@ -193,7 +194,7 @@ async function main() {
       cargadores: Number(args.cargadores),
       motores:
         args.motor === 'ambos'
-          ? ['sqlite', 'postgres']
+          ? ['sqlite', 'postgres', 'hola']
           : (args.motor.split(',') as Array<'sqlite' | 'postgres' | 'hola'>),
       fijo: args.fijo ? Number(args.fijo) : undefined,
       minutos: Number(args.minutos),

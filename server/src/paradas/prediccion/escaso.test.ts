@@ -12,7 +12,14 @@ import {
   type LineaConParadas,
   type Punto,
 } from './index.js';
-import { anotarError, cuboError, desfaseError, estimarEspera, estimarTramo } from './historia.js';
+import {
+  anotarError,
+  aprenderEspera,
+  cuboError,
+  desfaseError,
+  estimarEspera,
+  estimarTramo,
+} from './historia.js';
 import { restoDeEspera, restoLognormal } from './seguir.js';
 
 // Real buses: a fix every 20–40 s, no heading, no accuracy, several buses on one route, lines
@@ -129,6 +136,46 @@ describe('sparse fixes', () => {
       expect(estimarEspera(historia, k, 8 * 3600).media).toBeGreaterThan(200);
       expect(estimarEspera(historia, k, 15.5 * 3600).media).toBeLessThan(100);
     }
+  });
+
+  it('a layover taken a little past the turn-back point is learned as its layover and waited for', () => {
+    const linea = crearLinea(RECTA, [
+      { id: 'a', distancia_m: 300 },
+      { id: 'b', distancia_m: 1200 },
+      { id: 'c', distancia_m: 1700 },
+    ]);
+    const historia = crearHistoria(linea);
+    // No stop at the turn: the buses stand ten minutes 400 m up the way back, then go on.
+    const base = recorrido(linea, { vueltas: 6, espera: 20, descanso: () => 5 });
+    const puntos: { t: number; d: number; v: number }[] = [];
+    let desfase = 0;
+    let vuelta = -1;
+    for (const p of base) {
+      const m = Math.floor(p.d / linea.largo);
+      if (m !== vuelta && p.d - m * linea.largo >= 1400) {
+        vuelta = m;
+        for (let k = 0; k < 600; k++) puntos.push({ t: p.t + desfase++, d: p.d, v: 0 });
+      }
+      puntos.push({ ...p, t: p.t + desfase });
+    }
+    const dondeEsta = new Map(puntos.map((p) => [p.t, p]));
+    const s = crearSeguidor(linea, historia);
+    let visto: { t: number; c: number } | null = null;
+    for (const f of escaso(linea, puntos, 5)) {
+      s.fijo(f);
+      const p = dondeEsta.get(f.t)!;
+      const enVuelta = p.d - Math.floor(p.d / linea.largo) * linea.largo;
+      if (p.d > 4 * linea.largo && enVuelta > 1050 && enVuelta < 1390 && p.v > 0) {
+        visto = { t: f.t, c: s.llegadas(f.t).find((l) => l.parada_id === 'c')!.en_s };
+        break;
+      }
+    }
+    const giro = linea.nodos.findIndex((n) => n.extremo && n.distancia_m > 0);
+    expect(estimarEspera(historia, giro, 0).media).toBeGreaterThan(400);
+    // Past the turn, before the stand: the stop beyond it is the layover and 300 m away.
+    expect(visto).not.toBeNull();
+    expect(visto!.c).toBeGreaterThan(400);
+    expect(visto!.c).toBeLessThan(900);
   });
 
   it('shares one history among the buses of a route', () => {
@@ -277,6 +324,31 @@ describe('the time shown', () => {
     const a = otro.previstas().find((p) => p.parada_id === 'a')!;
     const ahora = quieto.at(-1)!.t;
     expect(a.t - ahora).toBeGreaterThan(46 + 120);
+  });
+
+  it('a bus standing at a stop past its mean dwell still has a right-skewed rest of it ahead', () => {
+    const linea = crearLinea(CUADRADO, [
+      { id: 'a', distancia_m: 400 },
+      { id: 'b', distancia_m: 800 },
+    ]);
+    const historia = crearHistoria(linea);
+    const k = linea.nodos.findIndex((n) => n.id === 'a');
+    // Dwells at a of 10 s and of 60 s (a crowd, a wheelchair ramp): mean 35 s.
+    for (let i = 0; i < 40; i++) aprenderEspera(historia, k, 0, i % 2 ? 60 : 10);
+    const s = crearSeguidor(linea, historia);
+    const puntos = recorrido(linea, { vueltas: 1, espera: 600, descanso: () => 0 });
+    const llega = puntos.find((p) => p.d >= 400)!.t;
+    for (const p of puntos.filter((x) => x.t <= llega + 50)) {
+      const q = puntoEnLinea(linea, p.d);
+      s.fijo({ t: p.t, lat: q.lat, lng: q.lng, velocidad: p.v, rumbo: null, precision: 5 });
+    }
+    const e = estimarEspera(historia, k, 0);
+    const resto = restoLognormal(e.media, Math.sqrt(e.varianza), 50);
+    // A normal dwell that has lasted 50 s would have about 15 s left; a skewed one, about 25.
+    expect(resto).toBeGreaterThan(restoDeEspera(e.media, Math.sqrt(e.varianza), 50) + 5);
+    const b = s.previstas().find((p) => p.parada_id === 'b')!;
+    const tramo = estimarTramo(historia, k, 0).media;
+    expect(b.t - (llega + 50) - tramo).toBeGreaterThan(resto - 3);
   });
 
   it('moves the shown time from the median only as far as the window gains from it', () => {

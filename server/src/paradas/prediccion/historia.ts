@@ -69,6 +69,11 @@ export interface Historia {
   espera: Estadistica;
   descanso: Estadistica;
   /**
+   * Per end of the line: the share of layovers its buses took a little past it (a layover bay up
+   * the road) rather than in its zone, as a mean of 1s and 0s.
+   */
+  apartados: Estadistica[];
+  /**
    * Errors by horizon bucket: the first HORIZONTES_S.length of predictions that cross no end of
    * the line, then as many of those that wait out a layover on the way (far wider).
    */
@@ -183,6 +188,7 @@ export function crearHistoria(linea: LineaConParadas, aprendido?: Aprendido): Hi
     velocidad: vacia(),
     espera: vacia(),
     descanso: vacia(),
+    apartados: Array.from({ length: n }, vacia),
     errores: [...HORIZONTES_S, ...HORIZONTES_S].map(histograma),
   };
   if (aprendido) importar(h, aprendido);

@@ -129,6 +129,7 @@ export function crearSeguidor(
   const aprendiz = new Aprendiz(historia, ritmo, registro, segundoDelDia);
   const rastro = new Rastro(linea, expectativa(historia, segundoDelDia), (c: Cruce) => {
     aprendiz.cruce(c);
+    if (c.tipo === 'descanso') return;
     avisar?.({
       tipo: c.tipo,
       id: c.tipo === 'vuelta' ? '' : nodos[modulo(c.g, N)].id,

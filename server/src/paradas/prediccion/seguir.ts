@@ -44,6 +44,12 @@ const HIPOTESIS_MAX = 6;
 /** A hypothesis wins when it leads the next by this much cost (a heading the other way costs 4), or after so many fixes. */
 const HIPOTESIS_MARGEN = 3;
 const HIPOTESIS_FIJOS = 10;
+/**
+ * A bus may lay over a little past an end of the line (a bay up the road, a street where it may
+ * park): a stand longer than a traffic light's within this far past an end is its layover.
+ */
+export const DESCANSO_CERCA_M = 1000;
+export const DESCANSO_MIN_S = 60;
 
 export interface FijoRastro {
   t: number;
@@ -56,11 +62,24 @@ export interface FijoRastro {
 
 /** An arrival, departure or lap, with its time and how much it may be learned from (0–1]. */
 export interface Cruce {
-  tipo: 'llegada' | 'salida' | 'vuelta';
+  /**
+   * 'descanso': the layover at end g is over, once per end passed: at the end of a long stand
+   * past it (`apartado`) or, with none, when the bus gets DESCANSO_CERCA_M past it.
+   */
+  tipo: 'llegada' | 'salida' | 'vuelta' | 'descanso';
   /** Unwrapped index of the timing point (k = g mod points); the lap's number for a lap. */
   g: number;
   t: number;
   peso: number;
+  apartado?: boolean;
+}
+
+/** The last end of the line the bus reached, until its layover is over. */
+export interface TrasExtremo {
+  g: number;
+  llegadaT: number;
+  /** When it left the end's zone (null while in it). */
+  salidaT: number | null;
 }
 
 export interface Tiempo {
@@ -160,6 +179,8 @@ export class Rastro {
   vueltaInicial = 0;
   /** Since when the bus stands still (null while it moves). */
   quietoDesde: number | null = null;
+  /** The end of the line the bus reached last, while its layover may still be to come. */
+  trasExtremo: TrasExtremo | null = null;
   private tUltimo = -Infinity;
   private v = 0;
   private perdidos = 0;
@@ -234,6 +255,9 @@ export class Rastro {
         (this.perdidos >= PERDIDOS_MAX ||
           (this.perdidos >= PERDIDOS_POCOS && lejos >= 2 * PERDIDO_S))
       ) {
+        // A bus that stood out its layover past an end may leave by a way the line does not
+        // take (back to the end, round a block): the stand was its layover all the same.
+        this.descansoApartado(this.quietoDesde, Sa);
         this.hipotesis = [];
         this.quietoDesde = null;
       }
@@ -267,9 +291,16 @@ export class Rastro {
       const margen = quieto || parado ? ruido : l.sigma;
       if (entrada > Sb && entrada - Sb <= margen) Sb = entrada;
     }
+    const estuvo = this.quietoDesde;
     if (parado) this.quietoDesde ??= this.quietoAntes ? this.tS : l.t;
     else this.quietoDesde = null;
+    if (!parado) this.descansoApartado(estuvo, Sa);
     this.cruzar(Sa, this.tS, Sb, l.t, this.quietoAntes, quieto, this.v, l.velocidad);
+    const y = this.trasExtremo;
+    if (y && this.gZona !== y.g && Sb - this.salida(y.g) >= DESCANSO_CERCA_M) {
+      this.trasExtremo = null;
+      this.avisar({ tipo: 'descanso', g: y.g, t: l.t, peso: 1, apartado: false });
+    }
     this.quietoAntes = quieto;
     this.v = l.velocidad ?? (dt > 0 ? avance / dt : this.v);
     this.S = Sb;
@@ -318,6 +349,20 @@ export class Rastro {
       }
     }
     return n;
+  }
+
+  /**
+   * A stand (since `desde`, at Sa, over now) past the end last reached, within DESCANSO_CERCA_M
+   * of it and longer than a light's and than the bus's stay at the end: that was the layover.
+   */
+  private descansoApartado(desde: number | null, Sa: number): void {
+    const x = this.trasExtremo;
+    if (!x || x.salidaT === null || desde === null || !this.salido) return;
+    if (this.tS - desde < Math.max(DESCANSO_MIN_S, x.salidaT - x.llegadaT)) return;
+    const pasado = Sa - this.salida(x.g);
+    if (pasado < 0 || pasado >= DESCANSO_CERCA_M) return;
+    this.trasExtremo = null;
+    this.avisar({ tipo: 'descanso', g: x.g, t: this.tS, peso: 1, apartado: true });
   }
 
   /** The best place for fix l, ahead of a bus that was at Sa at time ta, moving at v. */
@@ -434,6 +479,7 @@ export class Rastro {
     this.quietoAntes = false;
     this.quietoDesde = null;
     this.quietos = [];
+    this.trasExtremo = null;
   }
 
   /**
@@ -561,11 +607,18 @@ export class Rastro {
       repartido ? ta + antes[s.pieza] : Sb > Sa ? ta + ((s.D - Sa) / (Sb - Sa)) * dt : tb;
     for (const s of sucesos) {
       const t = Math.min(tb, Math.max(ta, cuando(s)));
-      if (s.tipo === 'salida') this.salido = true;
-      else if (s.tipo === 'llegada') {
+      if (s.tipo === 'salida') {
+        this.salido = true;
+        if (this.trasExtremo?.g === s.g) this.trasExtremo.salidaT = t;
+      } else if (s.tipo === 'llegada') {
         this.gZona = s.g;
         this.salido = false;
         this.llegadaT = t;
+        if (this.linea.nodos[modulo(s.g, this.N)].extremo) {
+          const x = this.trasExtremo;
+          if (x) this.avisar({ tipo: 'descanso', g: x.g, t, peso, apartado: false });
+          this.trasExtremo = { g: s.g, llegadaT: t, salidaT: null };
+        }
       }
       this.avisar({ tipo: s.tipo, g: s.g, t, peso });
     }
