@@ -107,11 +107,16 @@ async function abrirConMiParada(page: Page, ruta: RutaServida, paradaId: number)
   await servirMapa(page);
   await iniciarSesion(page, 'usuario1');
   await expect(page).toHaveURL((url) => url.pathname === '/user');
-  // What the stops list keeps on the device when a passenger makes a stop theirs.
-  await page.evaluate(
-    ([r, p]) => localStorage.setItem('busora_mis_paradas', JSON.stringify({ [r]: p })),
-    [String(ruta.id), paradaId] as const,
+  // What the stops list keeps for a signed-in passenger when they make a stop theirs: the
+  // service keeps it for the account.
+  const base = new URL(page.url()).origin;
+  const r = await accion(
+    base,
+    'paradas.elegir_mia',
+    { ruta_id: String(ruta.id), parada_id: String(paradaId) },
+    { token: await tokenDe(base, 'usuario1') },
   );
+  expect(r.success, JSON.stringify(r)).toBe(true);
   await page.goto(`/mapa?id=${ruta.id}`);
   await esperarSplash(page);
   await page.getByTestId('asa-hoja').click();
