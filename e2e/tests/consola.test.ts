@@ -67,6 +67,8 @@ async function rutaDe(servidor: Servidor, conductor: string): Promise<RutaServid
 /** Moves to a console page as a keyboard does: Tab to its link in the side menu, then Enter. */
 async function irConTeclado(page: Page, pagina: string, ruta: string): Promise<void> {
   const enlace = page.getByRole('navigation').getByRole('link', { name: pagina, exact: true });
+  // From the top of the page, as after a click elsewhere the focus may stand far down it.
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   for (let i = 0; i < 30 && !(await enlace.evaluate((e) => e === document.activeElement)); i++) {
     await page.keyboard.press('Tab');
   }
@@ -445,6 +447,20 @@ test('un operador mueve una parada en el mapa de la red y las llegadas la usan',
       lat: otra.lat,
       lng: otra.lng,
     });
+
+    // A second bus for the route: another driver assigned to it, who leaves their own.
+    await page.getByRole('radio', { name: /^Luis Vargas · ruta / }).click();
+    await page.getByRole('button', { name: 'Asignar a la ruta', exact: true }).click();
+    await expect(
+      page
+        .getByRole('status')
+        .getByText(new RegExp(`^conductor3 lleva ahora la ruta ${ruta.numero} \\(deja la ruta `)),
+    ).toBeVisible();
+    await expect(
+      page.getByTestId(`conductores-ruta-${ruta.id}`).getByText('Luis Vargas', { exact: true }),
+    ).toBeVisible();
+    const listadas = (await rutasDemo(servidor.url, token)).filter((r) => r.id === ruta.id);
+    expect(listadas.map((r) => r.conductor_id).sort()).toEqual(['conductor2', 'conductor3']);
 
     await irConTeclado(page, 'Registro de actividad', '/consola/registro');
     await expect(

@@ -64,6 +64,9 @@ export const PROTOCOLO = {
   'oficina.flota': { metodo: 'GET', acceso: 'operador' },
   'oficina.mover_parada': { metodo: 'POST', acceso: 'operador' },
   'oficina.cerrar_sesiones': { metodo: 'POST', acceso: 'operador' },
+  'oficina.conductores': { metodo: 'GET', acceso: 'operador' },
+  'oficina.asignar_conductor': { metodo: 'POST', acceso: 'operador' },
+  'oficina.quitar_conductor': { metodo: 'POST', acceso: 'operador' },
 } as const satisfies Record<string, Contrato>;
 
 export type NombreAccion = keyof typeof PROTOCOLO;

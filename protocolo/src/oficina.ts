@@ -115,6 +115,15 @@ export interface RutaFlota {
   intervalo_habitual_s: number | null;
 }
 
+/** A driver and the route they serve. */
+export interface ConductorOficina {
+  usuario: string;
+  nombre: string;
+  /** None for a driver with no route. */
+  ruta_id: number | null;
+  ruta_numero: string;
+}
+
 /** The office actions' success answers, by name. */
 export interface RespuestasOficina {
   'oficina.registro': { registro: LineaRegistro[] };
@@ -131,6 +140,9 @@ export interface RespuestasOficina {
   /** `png`: the image in base64; `svg`: the drawing as text. */
   'oficina.qr_promocion': { codigo: string; enlace: string; png: string; svg: string };
   'oficina.flota': { rutas: RutaFlota[] };
+  'oficina.conductores': { conductores: ConductorOficina[] };
+  'oficina.asignar_conductor': Mensaje;
+  'oficina.quitar_conductor': Mensaje;
   /** `rutas`: the routes that visit the stop, whose arrivals now use its new place. */
   'oficina.mover_parada': Mensaje & { rutas: number[] };
   'oficina.cerrar_sesiones': Mensaje & { cerradas: number };

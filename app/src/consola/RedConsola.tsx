@@ -5,8 +5,10 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { COLORS } from '@/theme';
 
 import {
+  cambiarConductor,
   cerrarSesionesConductor,
   moverParada,
+  obtenerConductoresOficina,
   obtenerParadasRuta,
   obtenerRutasOficina,
 } from './api';
@@ -58,6 +60,7 @@ export function RedConsola() {
         )}
       </Seccion>
       {ruta ? <Paradas key={ruta.id} ruta={ruta} /> : null}
+      {ruta ? <Conductores key={`c-${ruta.id}`} ruta={ruta} /> : null}
       <CerrarSesiones />
     </MarcoConsola>
   );
@@ -170,6 +173,71 @@ function Paradas({ ruta }: { ruta: RutaPublica }) {
           })}
         </View>
       )}
+    </Seccion>
+  );
+}
+
+/** The route's drivers (several buses), each taken off it, and another one put on it. */
+function Conductores({ ruta }: { ruta: RutaPublica }) {
+  const conductores = useDatos(obtenerConductoresOficina);
+  const [elegido, setElegido] = useState<string[]>([]);
+  const [aviso, setAviso] = useState<Aviso>(NADA);
+  const todos = conductores.datos ?? [];
+  const suyos = todos.filter((c) => c.ruta_id === ruta.id);
+  const otros = todos.filter((c) => c.ruta_id !== ruta.id);
+  const cambiar = async (asignar: boolean, usuario: string) => {
+    const r = await cambiarConductor(asignar, ruta.id, usuario);
+    setAviso({ texto: r.message, error: !r.ok });
+    if (r.ok) {
+      setElegido([]);
+      void conductores.recargar();
+    }
+  };
+  return (
+    <Seccion titulo={`Conductores de la ruta ${ruta.numero}`}>
+      <Mensaje texto={aviso.texto} error={aviso.error} />
+      {suyos.length === 0 ? (
+        <Text style={base.vacio}>
+          La ruta no tiene conductor: la app la muestra fuera de servicio.
+        </Text>
+      ) : (
+        <View style={base.tabla} testID={`conductores-ruta-${ruta.id}`}>
+          {suyos.map((c) => (
+            <View key={c.usuario} style={base.fila}>
+              <Text style={[base.celda, { flex: 1, fontWeight: '700' }]}>
+                {c.nombre || c.usuario}
+              </Text>
+              <Text style={[base.celdaTenue, { width: 160 }]}>{c.usuario}</Text>
+              <Boton
+                texto="Quitar"
+                tipo="peligro"
+                etiqueta={`Quitar a ${c.usuario} de la ruta ${ruta.numero}`}
+                onPress={() => void cambiar(false, c.usuario)}
+              />
+            </View>
+          ))}
+        </View>
+      )}
+      {otros.length > 0 ? (
+        <>
+          <Opciones
+            etiqueta="Otro conductor (deja la ruta que llevaba)"
+            opciones={otros.map((c) => ({
+              valor: c.usuario,
+              texto: `${c.nombre || c.usuario}${c.ruta_numero ? ` · ruta ${c.ruta_numero}` : ''}`,
+            }))}
+            elegidas={elegido}
+            onCambio={setElegido}
+          />
+          <View style={{ flexDirection: 'row' }}>
+            <Boton
+              texto="Asignar a la ruta"
+              deshabilitado={elegido.length === 0}
+              onPress={() => elegido[0] && void cambiar(true, elegido[0])}
+            />
+          </View>
+        </>
+      ) : null}
     </Seccion>
   );
 }

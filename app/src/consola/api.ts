@@ -3,6 +3,7 @@ import {
   type NombreAccion,
   type AvisoOficina,
   type ColaboradorOficina,
+  type ConductorOficina,
   type EfectoAviso,
   type LineaRegistro,
   type MotivoAviso,
@@ -247,4 +248,22 @@ export function cerrarSesionesConductor(usuario: string): Promise<Resultado<numb
 /** The whole fleet live: every route's lines, buses and gaps; null when the read fails. */
 export async function obtenerFlota(): Promise<RutaFlota[] | null> {
   return listaDe(await leer('oficina.flota'), 'rutas');
+}
+
+export async function obtenerConductoresOficina(): Promise<ConductorOficina[] | null> {
+  return listaDe(await leer('oficina.conductores'), 'conductores');
+}
+
+/** Puts the driver on the route (`asignar`) or takes them off it. */
+export function cambiarConductor(
+  asignar: boolean,
+  rutaId: number,
+  conductor: string,
+): Promise<Resultado<null>> {
+  return escribir(
+    asignar ? 'oficina.asignar_conductor' : 'oficina.quitar_conductor',
+    { ruta_id: rutaId, conductor },
+    () => null,
+    asignar ? 'No se pudo asignar el conductor.' : 'No se pudo quitar el conductor.',
+  );
 }

@@ -61,6 +61,8 @@ export const ACCIONES_REGISTRO: Record<string, string> = {
   'oficina.qr_promocion': 'Descargó un código QR',
   'oficina.mover_parada': 'Movió una parada',
   'oficina.cerrar_sesiones': 'Cerró las sesiones de un conductor',
+  'oficina.asignar_conductor': 'Asignó un conductor',
+  'oficina.quitar_conductor': 'Quitó un conductor',
 };
 
 export const nombreAccion = (accion: string) => ACCIONES_REGISTRO[accion] ?? accion;

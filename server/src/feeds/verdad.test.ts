@@ -129,6 +129,24 @@ describe('the open feeds of an imported network', () => {
     }
   });
 
+  it('keep a trolleybus a trolleybus', async () => {
+    const p = await crearPrueba();
+    const trole = {
+      ...FEED_CONDADO,
+      'routes.txt': FEED_CONDADO['routes.txt'].replace(
+        '92X,92X,Pleasanton ACE/Mitchell Dr,3,',
+        '92X,92X,Pleasanton ACE/Mitchell Dr,800,',
+      ),
+    };
+    expect((await admin(p, 'importar-gtfs', '--archivo', guardar(trole))).codigo).toBe(0);
+    expect((await p.repo.rutaPorCodigo('92X'))?.tipo).toBe(800);
+    const { archivos } = await feedPublicado(p);
+    expect(archivos['routes.txt'].map((r) => [r.route_id, r.route_type])).toEqual([
+      ['301', '3'],
+      ['92X', '800'],
+    ]);
+  });
+
   it('are read back by the importer as the same network: ids, agency, kinds, directions', async () => {
     const p = await crearPrueba();
     await admin(p, 'importar-gtfs', '--archivo', guardar(FEED_CONDADO));

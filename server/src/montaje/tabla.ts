@@ -82,6 +82,9 @@ const DEFINIDAS: readonly Accion<Repository>[] = [
   flota,
   oficinaRed.moverParada,
   oficinaRed.cerrarSesiones,
+  oficinaRed.conductores,
+  oficinaRed.asignarConductor,
+  oficinaRed.quitarConductor,
 ];
 
 /** Every action the service answers: name → methods, who may call, fields and handler. */

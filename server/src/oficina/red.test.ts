@@ -111,4 +111,43 @@ describe('office network', () => {
       message: 'No hay ningún conductor pasajera.',
     });
   });
+
+  it('assigns drivers to routes, several per route, one route per driver, and takes them off', async () => {
+    const r = await red();
+    await crearUsuario(r.p, 'conductor2', 'conductor');
+    const ruta2 = await crearRuta(r.p, await crearUsuario(r.p, 'conductor3', 'conductor'), '2');
+    const enviar = (action: string, ruta_id: number, conductor: string) =>
+      post(r.p.app, { action, ruta_id, conductor }, r.operador);
+    const deRuta = async () =>
+      Object.fromEntries(
+        (await get(r.p.app, { action: 'oficina.conductores' }, r.operador)).json.conductores.map(
+          (c: { usuario: string; ruta_numero: string }) => [c.usuario, c.ruta_numero],
+        ),
+      );
+    expect(await deRuta()).toEqual({ conductor1: '1', conductor2: '', conductor3: '2' });
+    expect((await enviar('oficina.asignar_conductor', r.ruta, 'conductor2')).json).toEqual({
+      success: true,
+      message: 'conductor2 lleva ahora la ruta 1.',
+    });
+    expect((await enviar('oficina.asignar_conductor', r.ruta, 'Conductor3')).json.message).toBe(
+      'Conductor3 lleva ahora la ruta 1 (deja la ruta 2).',
+    );
+    expect(await deRuta()).toEqual({ conductor1: '1', conductor2: '1', conductor3: '1' });
+    expect((await enviar('oficina.quitar_conductor', r.ruta, 'conductor1')).json.success).toBe(
+      true,
+    );
+    expect((await enviar('oficina.quitar_conductor', r.ruta, 'conductor1')).json).toEqual({
+      success: false,
+      message: 'conductor1 no lleva la ruta 1.',
+    });
+    expect((await enviar('oficina.asignar_conductor', ruta2, 'nadie')).json.message).toBe(
+      'No hay ningún conductor nadie.',
+    );
+    const registro = (await get(r.p.app, { action: 'oficina.registro' }, r.operador)).json.registro;
+    expect(registro.map((l: { detalle: string }) => l.detalle)).toEqual([
+      'Quitó a conductor1 de la ruta 1.',
+      'Puso a Conductor3 en la ruta 1 (deja la ruta 2).',
+      'Puso a conductor2 en la ruta 1.',
+    ]);
+  });
 });

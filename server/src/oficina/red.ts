@@ -1,4 +1,7 @@
+import type { ConductorOficina } from '@busora/protocolo';
+
 import type { RepoCuentas, RepoSesiones } from '../cuentas/repositorio.js';
+import type { RepoRutas } from '../rutas/repositorio.js';
 import type { SentidoParada } from '../paradas/repositorio.js';
 import type { RepoParadas } from '../paradas/servicio.js';
 import { circuitoDeRuta, reglaNombre, reglaPosicion, ubicarEnLinea } from '../paradas/reglas.js';
@@ -83,3 +86,77 @@ export const cerrarSesiones = accionCon<RepoCuentas & RepoSesiones & RepoOficina
     },
   },
 );
+
+/** Every driver with the route they serve (none for a driver with no route). */
+export const conductores = accionCon<RepoRutas>()('oficina.conductores', {
+  campos: {},
+  async ejecutar(_campos, { repo }) {
+    const filas = await repo.listarConductores();
+    return exito({
+      conductores: filas.map((c): ConductorOficina => ({
+        usuario: c.usuario,
+        nombre: c.nombre,
+        ruta_id: c.ruta_id ?? null,
+        ruta_numero: c.ruta_numero ?? '',
+      })),
+    });
+  },
+});
+
+const camposAsignacion = {
+  ruta_id: entero({ min: 1, max: MAX_INTEGER }),
+  conductor: texto({ max: 100 }),
+};
+
+/** The route (number) and the driver (id) a request names, or why not. */
+async function rutaYConductor(repo: RepoRutas & RepoOficina, rutaId: number, conductor: string) {
+  const ruta = (await repo.rutasPorId([rutaId])).get(rutaId);
+  if (!ruta) return { error: rechazo(404, 'No hay esa ruta.') };
+  const id = await repo.buscarConductor(conductor.toLowerCase());
+  if (id === undefined) return { error: rechazo(404, `No hay ningún conductor ${conductor}.`) };
+  return { ruta, id };
+}
+
+export const asignarConductor = accionCon<RepoRutas & RepoOficina>()('oficina.asignar_conductor', {
+  campos: camposAsignacion,
+  async ejecutar({ ruta_id, conductor }, { repo, ahora, sesion }) {
+    const r = await rutaYConductor(repo, ruta_id, conductor);
+    if ('error' in r) return r.error!;
+    const momento = ahora();
+    const { antes } = await repo.asignarConductor(ruta_id, r.id, momento);
+    if (antes === ruta_id)
+      return exito({ message: `${conductor} ya lleva la ruta ${r.ruta.numero}.` });
+    const dejada = antes === null ? '' : (await repo.rutasPorId([antes])).get(antes)?.numero;
+    await anotar(
+      repo,
+      sesion,
+      'oficina.asignar_conductor',
+      `ruta ${r.ruta.numero}`,
+      `Puso a ${conductor} en la ruta ${r.ruta.numero}${dejada ? ` (deja la ruta ${dejada})` : ''}.`,
+      momento,
+    );
+    return exito({
+      message: `${conductor} lleva ahora la ruta ${r.ruta.numero}${dejada ? ` (deja la ruta ${dejada})` : ''}.`,
+    });
+  },
+});
+
+export const quitarConductor = accionCon<RepoRutas & RepoOficina>()('oficina.quitar_conductor', {
+  campos: camposAsignacion,
+  async ejecutar({ ruta_id, conductor }, { repo, ahora, sesion }) {
+    const r = await rutaYConductor(repo, ruta_id, conductor);
+    if ('error' in r) return r.error!;
+    if (!(await repo.quitarConductor(ruta_id, r.id))) {
+      return rechazo(409, `${conductor} no lleva la ruta ${r.ruta.numero}.`);
+    }
+    await anotar(
+      repo,
+      sesion,
+      'oficina.quitar_conductor',
+      `ruta ${r.ruta.numero}`,
+      `Quitó a ${conductor} de la ruta ${r.ruta.numero}.`,
+      ahora(),
+    );
+    return exito({ message: `${conductor} ya no lleva la ruta ${r.ruta.numero}.` });
+  },
+});

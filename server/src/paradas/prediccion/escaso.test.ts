@@ -12,7 +12,14 @@ import {
   type LineaConParadas,
   type Punto,
 } from './index.js';
-import { anotarError, cuboError, desfaseError, estimarEspera, estimarTramo } from './historia.js';
+import {
+  anotarError,
+  aprenderEspera,
+  cuboError,
+  desfaseError,
+  estimarEspera,
+  estimarTramo,
+} from './historia.js';
 import { restoDeEspera, restoLognormal } from './seguir.js';
 
 // Real buses: a fix every 20–40 s, no heading, no accuracy, several buses on one route, lines
@@ -317,6 +324,31 @@ describe('the time shown', () => {
     const a = otro.previstas().find((p) => p.parada_id === 'a')!;
     const ahora = quieto.at(-1)!.t;
     expect(a.t - ahora).toBeGreaterThan(46 + 120);
+  });
+
+  it('a bus standing at a stop past its mean dwell still has a right-skewed rest of it ahead', () => {
+    const linea = crearLinea(CUADRADO, [
+      { id: 'a', distancia_m: 400 },
+      { id: 'b', distancia_m: 800 },
+    ]);
+    const historia = crearHistoria(linea);
+    const k = linea.nodos.findIndex((n) => n.id === 'a');
+    // Dwells at a of 10 s and of 60 s (a crowd, a wheelchair ramp): mean 35 s.
+    for (let i = 0; i < 40; i++) aprenderEspera(historia, k, 0, i % 2 ? 60 : 10);
+    const s = crearSeguidor(linea, historia);
+    const puntos = recorrido(linea, { vueltas: 1, espera: 600, descanso: () => 0 });
+    const llega = puntos.find((p) => p.d >= 400)!.t;
+    for (const p of puntos.filter((x) => x.t <= llega + 50)) {
+      const q = puntoEnLinea(linea, p.d);
+      s.fijo({ t: p.t, lat: q.lat, lng: q.lng, velocidad: p.v, rumbo: null, precision: 5 });
+    }
+    const e = estimarEspera(historia, k, 0);
+    const resto = restoLognormal(e.media, Math.sqrt(e.varianza), 50);
+    // A normal dwell that has lasted 50 s would have about 15 s left; a skewed one, about 25.
+    expect(resto).toBeGreaterThan(restoDeEspera(e.media, Math.sqrt(e.varianza), 50) + 5);
+    const b = s.previstas().find((p) => p.parada_id === 'b')!;
+    const tramo = estimarTramo(historia, k, 0).media;
+    expect(b.t - (llega + 50) - tramo).toBeGreaterThan(resto - 3);
   });
 
   it('moves the shown time from the median only as far as the window gains from it', () => {

@@ -1,12 +1,12 @@
 import { estimarEspera, estimarTramo, type Historia } from './historia.js';
 import type { Registro } from './mostrar.js';
 import type { Ritmo } from './ritmo.js';
-import { restoDeEspera, restoLognormal, type Rastro } from './seguir.js';
+import { restoLognormal, type Rastro } from './seguir.js';
 
 // The arrival at each stop ahead: the sections and dwells to come added up, each the history's
 // figure for the time of day it will be run at, scaled by the bus's pace (fading with the horizon).
 // Of the section under way, what is left by distance; of the dwell under way, what is left of a
-// normal dwell that has lasted this long. Then the shown time and range from the errors seen.
+// right-skewed dwell that has lasted this long. Then the shown time and range from the errors seen.
 
 /** A prediction before its range: the stop, its place in the run of points, and the arrival time. */
 export interface Prevista {
@@ -58,10 +58,9 @@ export function prever(
     const desde = rastro.llegadaT;
     const e = estimarEspera(historia, k, segundoDelDia(desde ?? tS));
     const pasado = desde === null ? e.media / 2 : tS - desde;
-    // A layover is right-skewed (the driver waits for the timetable, a relief, a break): the
-    // longer it has lasted, the longer it may still last. A stop's dwell ends soon after its mean.
-    const resto = nodos[k].extremo ? restoLognormal : restoDeEspera;
-    tau += resto(e.media, Math.sqrt(e.varianza), pasado);
+    // Dwells and layovers are right-skewed (a crowd, a ramp; the timetable, a relief, a break):
+    // past its mean, the longer one has lasted, the longer it may still last.
+    tau += restoLognormal(e.media, Math.sqrt(e.varianza), pasado);
     varianza += e.varianza;
     if (nodos[k].esParada) {
       lista.push({
