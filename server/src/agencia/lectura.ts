@@ -1,11 +1,21 @@
+import { createRequire } from 'node:module';
+
 import type { NivelOcupacion } from '@busora/protocolo';
-import GtfsRealtimeBindings from 'gtfs-realtime-bindings';
+import type GtfsRealtimeBindings from 'gtfs-realtime-bindings';
 
 // An agency's GTFS-Realtime feeds as this service reads them, decoded by the same library the
 // open feeds are encoded with (feeds/tiempoReal.ts). Only what a bus needs is kept, each value
 // checked: an agency's feed is data from outside.
 
-const { transit_realtime: rt } = GtfsRealtimeBindings;
+type Rt = typeof GtfsRealtimeBindings.transit_realtime;
+let cargado: Rt | undefined;
+/** The decoder, loaded at the first read: a service with no agency feed never loads it. */
+function rt(): Rt {
+  cargado ??= (
+    createRequire(import.meta.url)('gtfs-realtime-bindings') as typeof GtfsRealtimeBindings
+  ).transit_realtime;
+  return cargado;
+}
 type Long = { toNumber(): number };
 
 /** Where a vehicle runs, as the agency names it. */
@@ -41,16 +51,20 @@ export interface FeedDeVehiculos {
   vehiculos: VehiculoDeAgencia[];
 }
 
-const { OccupancyStatus: O } = rt.VehiclePosition;
-const OCUPACION = new Map<number, NivelOcupacion>([
-  [O.EMPTY, 'con_asientos'],
-  [O.MANY_SEATS_AVAILABLE, 'con_asientos'],
-  [O.FEW_SEATS_AVAILABLE, 'con_asientos'],
-  [O.STANDING_ROOM_ONLY, 'de_pie'],
-  [O.CRUSHED_STANDING_ROOM_ONLY, 'de_pie'],
-  [O.FULL, 'lleno'],
-  [O.NOT_ACCEPTING_PASSENGERS, 'lleno'],
-]);
+let ocupaciones: Map<number, NivelOcupacion> | undefined;
+function ocupacionDe(estado: number): NivelOcupacion | undefined {
+  const O = rt().VehiclePosition.OccupancyStatus;
+  ocupaciones ??= new Map<number, NivelOcupacion>([
+    [O.EMPTY, 'con_asientos'],
+    [O.MANY_SEATS_AVAILABLE, 'con_asientos'],
+    [O.FEW_SEATS_AVAILABLE, 'con_asientos'],
+    [O.STANDING_ROOM_ONLY, 'de_pie'],
+    [O.CRUSHED_STANDING_ROOM_ONLY, 'de_pie'],
+    [O.FULL, 'lleno'],
+    [O.NOT_ACCEPTING_PASSENGERS, 'lleno'],
+  ]);
+  return ocupaciones.get(estado);
+}
 
 /** A feed's bytes are not a GTFS-Realtime message. */
 export class FeedIlegible extends Error {}
@@ -75,7 +89,7 @@ function limpio(texto: string | null | undefined, max: number): string {
 
 function decodificar(bytes: Uint8Array) {
   try {
-    return rt.FeedMessage.decode(bytes);
+    return rt().FeedMessage.decode(bytes);
   } catch (error) {
     throw new FeedIlegible(
       `la respuesta no es un feed GTFS-Realtime (${error instanceof Error ? error.message : String(error)})`,
@@ -129,7 +143,7 @@ export function leerVehiculos(bytes: Uint8Array): FeedDeVehiculos {
       // Read only when sent: proto2's default (EMPTY) says nothing.
       ocupacion:
         v.occupancyStatus != null && Object.hasOwn(v, 'occupancyStatus')
-          ? (OCUPACION.get(v.occupancyStatus) ?? null)
+          ? (ocupacionDe(v.occupancyStatus) ?? null)
           : null,
     });
   }

@@ -6,16 +6,12 @@ import { direccionPublica, type Config } from '../config/config.js';
 import { fechaEnZona } from '../reloj/reloj.js';
 import { construirEstaticoSinBloquear, versionSinBloquear, type FeedEstatico } from './estatico.js';
 import type { FuenteDeFeeds } from './fuente.js';
-import {
-  codificar,
-  comoJson,
-  feedDeAvisos,
-  inicioDeAvisos,
-  feedDeLlegadas,
-  feedDePosiciones,
-  marcaDeCabecera,
-  type Feed,
-} from './tiempoReal.js';
+import type { Feed } from './tiempoReal.js';
+
+type TiempoReal = typeof import('./tiempoReal.js');
+let tiempoRealCargado: Promise<TiempoReal> | undefined;
+/** The realtime encoder (protobuf) loads with the first realtime request, not at start-up. */
+const cargarTiempoReal = () => (tiempoRealCargado ??= import('./tiempoReal.js'));
 
 /** Routes and stops are read again at most this often: the admin CLI changes them elsewhere. */
 const RELEER_RUTAS_MS = 10_000;
@@ -88,20 +84,28 @@ export function registrarFeeds(app: FastifyInstance, { fuente, config, ahora }: 
   });
 
   /** A realtime feed's answer, built from `construir` with a header stamp of its own. */
-  function tiempoReal(construir: (ahora: number) => Promise<Feed>) {
-    const marca = marcaDeCabecera();
-    let hecho: { feed: Feed; bytes: Buffer; json?: string; momento: number } | null = null;
+  function tiempoReal(construir: (ahora: number, tr: TiempoReal) => Promise<Feed>) {
+    let marca: ((s: number) => number) | undefined;
+    let hecho: {
+      feed: Feed;
+      bytes: Buffer;
+      json?: string;
+      momento: number;
+      comoJson: TiempoReal['comoJson'];
+    } | null = null;
     let haciendo: Promise<void> | null = null;
     return async (req: FastifyRequest, reply: FastifyReply) => {
       const momento = ahora();
       if (!hecho || Math.floor(momento / REHACER_MS) !== Math.floor(hecho.momento / REHACER_MS)) {
         haciendo ??= (async () => {
-          const base = await construir(momento);
+          const tr = await cargarTiempoReal();
+          marca ??= tr.marcaDeCabecera();
+          const base = await construir(momento, tr);
           const feed: Feed = {
             ...base,
             header: { ...base.header!, timestamp: marca(momento / 1000) },
           };
-          hecho = { feed, bytes: Buffer.from(codificar(feed)), momento };
+          hecho = { feed, bytes: Buffer.from(tr.codificar(feed)), momento, comoJson: tr.comoJson };
         })().finally(() => {
           haciendo = null;
         });
@@ -111,7 +115,7 @@ export function registrarFeeds(app: FastifyInstance, { fuente, config, ahora }: 
       reply.header('Cache-Control', 'no-cache');
       if ((req.query as Record<string, unknown>).format === 'json') {
         // Written once per feed built, whoever asks.
-        actual.json ??= JSON.stringify(comoJson(actual.feed), null, 2);
+        actual.json ??= JSON.stringify(actual.comoJson(actual.feed), null, 2);
         return reply.type('application/json; charset=utf-8').send(actual.json);
       }
       const { bytes } = actual;
@@ -120,17 +124,20 @@ export function registrarFeeds(app: FastifyInstance, { fuente, config, ahora }: 
   }
 
   const zona = config.zonaHoraria;
-  const inicio = inicioDeAvisos();
+  let inicio: ReturnType<TiempoReal['inicioDeAvisos']> | undefined;
   app.get(
     '/gtfs-rt/vehicle-positions',
-    tiempoReal(async (m) => feedDePosiciones(await fuente.vehiculos(m), zona, 0)),
+    tiempoReal(async (m, tr) => tr.feedDePosiciones(await fuente.vehiculos(m), zona, 0)),
   );
   app.get(
     '/gtfs-rt/trip-updates',
-    tiempoReal(async (m) => feedDeLlegadas(await fuente.vehiculos(m), zona, 0)),
+    tiempoReal(async (m, tr) => tr.feedDeLlegadas(await fuente.vehiculos(m), zona, 0)),
   );
   app.get(
     '/gtfs-rt/alerts',
-    tiempoReal(async (m) => feedDeAvisos(inicio(await fuente.avisos(m)), 0)),
+    tiempoReal(async (m, tr) => {
+      inicio ??= tr.inicioDeAvisos();
+      return tr.feedDeAvisos(inicio(await fuente.avisos(m)), 0);
+    }),
   );
 }
