@@ -82,6 +82,8 @@ export interface RutaDeFeed {
    * options' `inicio` to `fin`.
    */
   horarios?: HorarioDeFeed[];
+  /** Buses the route runs (its drivers): a bus comes by every lap ÷ buses. Unsaid: one. */
+  buses?: number;
 }
 
 export interface OpcionesEstatico {
@@ -332,6 +334,7 @@ const firmaDe = (r: RutaDeFeed) =>
     r.agencia,
     r.puntos_vuelta,
     r.horarios,
+    r.buses,
   ]);
 
 /** Version of the routes and stops themselves: learned times and dates do not move it. */
@@ -473,8 +476,9 @@ function* archivosPorPartes(
               aprendido,
             ]);
           }
-          // One bus a route: a bus comes by once a lap, from the first departure to the last.
-          const headway = Math.round(vuelta_s);
+          // The route's buses share the lap: one comes by every lap ÷ buses, from the first
+          // departure to the last.
+          const headway = Math.max(1, Math.round(vuelta_s / Math.max(1, r.buses ?? 1)));
           frecuencias.push([
             viaje,
             horaGtfs(h.inicio_s),

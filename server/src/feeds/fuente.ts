@@ -218,6 +218,9 @@ export function datosDeFeeds(repo: LecturaFeeds, config: Config): FuenteDeFeeds 
         ...(r.puntos_vuelta ? { puntos_vuelta: leerLinea(r.puntos_vuelta) } : {}),
         // Hours as set by hand or by the agency's feed; none: no service to publish.
         horarios: (horariosDe.get(r.id) ?? []).map(({ ruta_id: _, ...h }) => h),
+        ...((conductoresDe.get(r.id)?.length ?? 0) > 1
+          ? { buses: conductoresDe.get(r.id)!.length }
+          : {}),
       };
       rutas.push(ruta);
       const conductores = conductoresDe.get(r.id) ?? [];

@@ -323,6 +323,29 @@ describe('a route run by several drivers', () => {
     expect(new Set(viajesRt.map((e) => e.tripUpdate.vehicle.id))).toEqual(new Set(inicios.keys()));
   });
 
+  it("publishes a bus every lap shared among the route's buses", async () => {
+    const f = await flota();
+    const headway = async () => {
+      const zip = unzipSync(
+        new Uint8Array((await f.p.app.inject({ url: '/gtfs/gtfs.zip' })).rawPayload),
+      );
+      const [cabecera, ...filas] = strFromU8(zip['frequencies.txt']).trim().split('\n');
+      const columna = cabecera.split(',').indexOf('headway_secs');
+      return filas.map((l) => Number(l.split(',')[columna]));
+    };
+    const [tres] = await headway();
+    for (const u of ['conductor2', 'conductor3']) {
+      expect((await admin(f.p, 'quitar-conductor', '--ruta', '7', '--conductor', u)).codigo).toBe(
+        0,
+      );
+    }
+    // The feed reads the network again after a while.
+    f.p.reloj.avanzar(60_000);
+    const [uno] = await headway();
+    expect(uno).toBeGreaterThan(0);
+    expect(Math.abs(tres * 3 - uno)).toBeLessThanOrEqual(2);
+  });
+
   it('tells the notice by whichever bus of the route comes first', async () => {
     const f = await flota();
     // "Before I get off at Hospital", on the bus due there first.
