@@ -1,3 +1,10 @@
+import {
+  EFECTOS_AVISO,
+  MOTIVOS_AVISO,
+  type EfectoAviso,
+  type MotivoAviso,
+} from '@busora/protocolo';
+
 import { momentoLocal, textoLocal } from '../avisos/fechas.js';
 import type { Config } from '../config/config.js';
 import type { RepoAvisos } from '../avisos/repositorio.js';
@@ -7,15 +14,27 @@ import type { Consola, Opciones } from './tipos.js';
 import { ausentes, leerIdOpcion, textoFaltan } from './mensajes.js';
 
 export const AYUDA_AVISOS = `  crear-aviso --rutas 1,2 --titulo "Título" --texto "…" [--desde FECHA] [--hasta FECHA]
+              [--motivo M] [--efecto E]
       Publica un aviso para los pasajeros de esas rutas (por su número), en la app y en el feed
       de avisos. FECHA es AAAA-MM-DD o "AAAA-MM-DD HH:MM", en la hora de BUSORA_ZONA_HORARIA;
-      sin --desde rige desde ya y sin --hasta hasta que se retire.
+      sin --desde rige desde ya y sin --hasta hasta que se retire. --motivo y --efecto van al
+      feed de avisos (sin ellos, desconocido): motivo ${MOTIVOS_AVISO.join(', ')};
+      efecto ${EFECTOS_AVISO.join(', ')}.
   listar-avisos
       Lista los avisos publicados que no se han retirado.
   retirar-aviso --id N
       Retira un aviso: deja de mostrarse.`;
 
-export const OPCIONES_AVISOS = ['rutas', 'titulo', 'texto', 'desde', 'hasta', 'id'];
+export const OPCIONES_AVISOS = [
+  'rutas',
+  'titulo',
+  'texto',
+  'desde',
+  'hasta',
+  'motivo',
+  'efecto',
+  'id',
+];
 
 export async function crearAviso(
   repo: RepoAvisos & RepoRutas,
@@ -46,6 +65,20 @@ export async function crearAviso(
   }
   if (titulo.length > 100) return fallo(consola, 'El título admite como mucho 100 caracteres.');
   if (texto.length > 1000) return fallo(consola, 'El texto admite como mucho 1000 caracteres.');
+  const motivo = o.motivo?.trim() || 'desconocido';
+  if (!(MOTIVOS_AVISO as readonly string[]).includes(motivo)) {
+    consola.error(
+      `--motivo no es ninguno de estos: ${MOTIVOS_AVISO.join(', ')} («${citar(motivo)}»).`,
+    );
+    return 2;
+  }
+  const efecto = o.efecto?.trim() || 'desconocido';
+  if (!(EFECTOS_AVISO as readonly string[]).includes(efecto)) {
+    consola.error(
+      `--efecto no es ninguno de estos: ${EFECTOS_AVISO.join(', ')} («${citar(efecto)}»).`,
+    );
+    return 2;
+  }
   const rutas: number[] = [];
   for (const numero of numeros) {
     const ruta = await repo.buscarRutaPorNumero(numero);
@@ -72,7 +105,18 @@ export async function crearAviso(
   if (hasta && hasta <= Math.max(desde, Date.now())) {
     return fallo(consola, 'El aviso terminaría antes de empezar: revisa --hasta.');
   }
-  const id = await repo.crearAviso({ titulo, texto, desde, hasta, rutas }, Date.now());
+  const id = await repo.crearAviso(
+    {
+      titulo,
+      texto,
+      desde,
+      hasta,
+      rutas,
+      motivo: motivo as MotivoAviso,
+      efecto: efecto as EfectoAviso,
+    },
+    Date.now(),
+  );
   consola.salida(
     `Aviso ${id} publicado en ${numeros.length === 1 ? 'la ruta' : 'las rutas'} ${numeros.join(', ')}.`,
   );

@@ -429,6 +429,30 @@ describe('what the commands say', () => {
     expect(k.salida).toEqual(['2  rutas 3, 4  Dos', '1  ruta 3  Una']);
   });
 
+  it('crear-aviso takes a cause and an effect for the alerts feed, and names the choices when one is wrong', async () => {
+    const p = await crearPrueba();
+    const c = await crearUsuario(p, 'conductor1', 'conductor');
+    await crearRutaPrueba(p, c, '3');
+    const base = ['crear-aviso', '--rutas', '3', '--titulo', 'Obras', '--texto', 'X'];
+    expect(await admin(p, [...base, '--motivo', 'obras', '--efecto', 'desvio'], consola().c)).toBe(
+      0,
+    );
+    expect(await admin(p, base, consola().c)).toBe(0);
+    const [sin, con] = await p.repo.listarAvisos();
+    expect([con.motivo, con.efecto, sin.motivo, sin.efecto]).toEqual([
+      'obras',
+      'desvio',
+      'desconocido',
+      'desconocido',
+    ]);
+    const k = consola();
+    expect(await admin(p, [...base, '--efecto', 'cortado'], k.c)).toBe(2);
+    expect(k.errores[0]).toMatch(
+      /^--efecto no es ninguno de estos: sin_servicio, .* \(«cortado»\)\.$/,
+    );
+    expect(await p.repo.listarAvisos()).toHaveLength(2);
+  });
+
   it('a password typed at the prompt is asked twice, and two that differ make no account', async () => {
     const p = await crearPrueba();
     const args = ['crear-conductor', '--usuario', 'conductor9', '--nombre', 'Nueve'];

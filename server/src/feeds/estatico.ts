@@ -5,6 +5,7 @@ import { stringify } from 'csv-stringify/sync';
 
 import { distanciaM, longitudes } from '../geo/distancia.js';
 import type { Punto } from '../geo/punto.js';
+import { horaEn } from '../reloj/reloj.js';
 import { empaquetar, empaquetarAparte } from './empaquetar.js';
 
 /** The agency as the feed names it; every field is a setting. */
@@ -109,6 +110,40 @@ export const idViaje = (rutaId: number) => `ruta-${rutaId}`;
 export const idViajeDe = (rutaId: number, sentido: 0 | 1, k = 0) =>
   sentido === 0 && k === 0 ? idViaje(rutaId) : `${idViaje(rutaId)}-${sentido}-${k}`;
 export const idForma = (rutaId: number) => `linea-${rutaId}`;
+
+/** Whether hours `h` run on the service day `fecha` (YYYYMMDD), a `semana`-th day (0: Monday). */
+function correEl(h: HorarioDeFeed, fecha: number, semana: number): boolean {
+  const cambio = h.fechas.find((f) => f.fecha === fecha);
+  if (cambio) return cambio.tipo === 1;
+  if (h.desde && fecha < h.desde) return false;
+  if (h.hasta && fecha > h.hasta) return false;
+  return ((h.dias >> semana) & 1) === 1;
+}
+
+/**
+ * Which of a route's hours (`k` of `idViajeDe`) run at `momento` on the town's clock: today's,
+ * or yesterday's for hours past midnight. The first hours when none runs now.
+ */
+export function horarioEnCurso(
+  horarios: readonly HorarioDeFeed[] | undefined,
+  momento: number,
+  zona: string,
+): number {
+  if (!horarios || horarios.length < 2) return 0;
+  const h = horaEn(momento, zona);
+  const segundo = h.hora * 3600 + h.minuto * 60 + h.segundo;
+  for (const atras of [0, 1]) {
+    const dia = new Date(Date.UTC(h.anio, h.mes - 1, h.dia - atras));
+    const fecha = dia.getUTCFullYear() * 10000 + (dia.getUTCMonth() + 1) * 100 + dia.getUTCDate();
+    const semana = (dia.getUTCDay() + 6) % 7;
+    const s = segundo + atras * 86_400;
+    const k = horarios.findIndex(
+      (x) => correEl(x, fecha, semana) && s >= x.inicio_s && s <= x.fin_s,
+    );
+    if (k >= 0) return k;
+  }
+  return 0;
+}
 export const ID_SERVICIO = 'diario';
 
 /** "HH:MM:SS" of a number of seconds; GTFS allows hours past 24. */

@@ -9,7 +9,14 @@ import type { LlegadasDeRuta, RepoParadas } from '../paradas/servicio.js';
 import type { RepoRutas, RutaListada } from '../rutas/repositorio.js';
 import { enLineaA } from '../vivo/enLinea.js';
 import type { RepoOcupaciones, RepoSeguimiento } from '../vivo/repositorio.js';
-import { conVuelta, idsPublicos, idViajeDe, visitasDeRuta, type RutaDeFeed } from './estatico.js';
+import {
+  conVuelta,
+  horarioEnCurso,
+  idsPublicos,
+  idViajeDe,
+  visitasDeRuta,
+  type RutaDeFeed,
+} from './estatico.js';
 import type { HorarioDeLaRed, ParadaDeLaRed, RepoFeeds, RutaDeLaRedFeed } from './repositorio.js';
 import { idVehiculo } from '../vivo/vehiculo.js';
 import type { AvisoDeFeed, VehiculoDeFeed } from './tiempoReal.js';
@@ -60,7 +67,7 @@ function inicioEstimado(ruta: RutaDeFeed, siguiente: number, enS: number, ahoraS
  * of the direction its next stop is on, its stops ahead in that direction only, numbered in it,
  * and the trip's start where the bus left that direction's first stop.
  */
-function enSuSentido(v: VehiculoDeFeed, ruta: RutaDeFeed) {
+function enSuSentido(v: VehiculoDeFeed, ruta: RutaDeFeed, horario: number) {
   const ida = ruta.paradas.filter((p) => (p.sentido ?? 0) === 0).length;
   const total = ruta.paradas.length;
   const sentidoDe = (secuencia: number): 0 | 1 => (secuencia > ida ? 1 : 0);
@@ -73,7 +80,11 @@ function enSuSentido(v: VehiculoDeFeed, ruta: RutaDeFeed) {
     .map((l) => ({ ...l, secuencia: enSentido(l.secuencia) }));
   v.parada_actual = { ...siguiente, secuencia: enSentido(siguiente.secuencia) };
   const desde = sentido === 1 ? (visitasDeRuta(ruta).visitas[ida]?.llegada ?? 0) : 0;
-  v.viaje = { id: idViajeDe(ruta.id, sentido), sentido, inicio_s: v.inicio_vuelta_s + desde };
+  v.viaje = {
+    id: idViajeDe(ruta.id, sentido, horario),
+    sentido,
+    inicio_s: v.inicio_vuelta_s + desde,
+  };
 }
 
 /** Routes with their stops and learned times, the live buses with their crowding, the alerts. */
@@ -356,7 +367,16 @@ export function datosDeFeeds(repo: LecturaFeeds, config: Config): FuenteDeFeeds 
               en_parada: delBus?.en_parada === siguiente.parada_id,
             };
             base.llegadas = viaje;
-            if (conVuelta(delFeed)) enSuSentido(base, delFeed);
+            // On the trip of the hours running now (a weekday's, a Sunday's...).
+            const horario = horarioEnCurso(delFeed.horarios, ahora, config.zonaHoraria);
+            if (conVuelta(delFeed)) enSuSentido(base, delFeed, horario);
+            else if (horario > 0) {
+              base.viaje = {
+                id: idViajeDe(ruta.id, 0, horario),
+                sentido: 0,
+                inicio_s: base.inicio_vuelta_s,
+              };
+            }
           }
           vehiculos.push(base);
         }

@@ -11,7 +11,13 @@ import { zipDe } from '../../test/feedDeEjemplo.js';
 import { crearPrueba, crearRuta, crearUsuario, type Prueba } from '../../test/helper.js';
 import { ejecutarAdmin } from '../admin/cli.js';
 import type { Consola } from '../admin/tipos.js';
-import { construirEstatico, idsPublicos, type RutaDeFeed } from './estatico.js';
+import {
+  construirEstatico,
+  horarioEnCurso,
+  idsPublicos,
+  type HorarioDeFeed,
+  type RutaDeFeed,
+} from './estatico.js';
 
 // The open feeds tell what the network is: the agency's ids, names and kinds of routes, one trip
 // pattern and shape per direction, the hours each route runs and no others.
@@ -221,6 +227,39 @@ describe('the open feeds of an imported network', () => {
     expect((await admin(p, 'horario-ruta', '--ruta', '7', '--horario', 'ninguno')).codigo).toBe(0);
     p.reloj.avanzar(10_000);
     expect((await feedPublicado(p)).archivos['frequencies.txt']).toEqual([]);
+  });
+
+  it('put a bus on the trip of the hours running now, past midnight and on changed dates too', () => {
+    const dias = (...d: number[]) => d.reduce((m, i) => m | (1 << i), 0);
+    const horario = (h: Partial<HorarioDeFeed>): HorarioDeFeed => ({
+      servicio: '',
+      dias: 0,
+      desde: 0,
+      hasta: 0,
+      inicio_s: 0,
+      fin_s: 0,
+      fechas: [],
+      ...h,
+    });
+    // Weekdays 06:00–22:00; weekends 08:30 to 00:30 the next day; Monday the 4th runs as a Sunday.
+    const horarios = [
+      horario({ dias: dias(0, 1, 2, 3, 4), inicio_s: 6 * 3600, fin_s: 22 * 3600 }),
+      horario({ dias: dias(5, 6), inicio_s: 8.5 * 3600, fin_s: 24.5 * 3600 }),
+    ];
+    const conFestivo = [
+      { ...horarios[0], fechas: [{ fecha: 20270104, tipo: 2 as const }] },
+      { ...horarios[1], fechas: [{ fecha: 20270104, tipo: 1 as const }] },
+    ];
+    // The town's clock is UTC−6.
+    const a = (dia: number, hora: number, minuto = 0) => Date.UTC(2027, 0, dia, hora + 6, minuto);
+    expect([
+      horarioEnCurso(horarios, a(5, 10), 'America/Costa_Rica'), // Tuesday
+      horarioEnCurso(horarios, a(9, 10), 'America/Costa_Rica'), // Saturday
+      horarioEnCurso(horarios, a(11, 0, 15), 'America/Costa_Rica'), // Sunday's, past midnight
+      horarioEnCurso(horarios, a(9, 7), 'America/Costa_Rica'), // none runs: the first
+      horarioEnCurso(conFestivo, a(4, 10), 'America/Costa_Rica'),
+      horarioEnCurso(conFestivo, a(5, 10), 'America/Costa_Rica'),
+    ]).toEqual([0, 1, 1, 0, 1, 0]);
   });
 
   it("keep an agency's numeric ids even where one of ours is the same number", () => {
