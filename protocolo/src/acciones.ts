@@ -43,6 +43,7 @@ export const PROTOCOLO = {
   'paradas.cerca': { metodo: 'GET', acceso: 'sesion' },
   'llegadas.parada': { metodo: 'GET', acceso: 'sesion' },
   'paradas.mias': { metodo: 'GET', acceso: 'usuario' },
+  'rutas.horario': { metodo: 'GET', acceso: 'sesion' },
   'paradas.elegir_mia': { metodo: 'POST', acceso: 'usuario' },
   'avisos.listar': { metodo: 'GET', acceso: 'sesion' },
   'push.clave': { metodo: 'GET', acceso: 'sesion' },

@@ -190,6 +190,18 @@ export interface ParadaCercana {
   rutas: RutaDeParada[];
 }
 
+/** When a route runs: on some days of the week, from a first to a last departure. */
+export interface HorarioPublico {
+  /** Bit 0 Monday … bit 6 Sunday. */
+  dias: number;
+  /** Seconds from the service day's midnight (past 86,400 after midnight). */
+  inicio_s: number;
+  fin_s: number;
+  /** Dates it runs between, YYYYMMDD; 0 for open. */
+  desde: number;
+  hasta: number;
+}
+
 /** A signed-in rider's own stop on one route ("Mi parada"). */
 export interface MiParadaPublica {
   ruta_id: number;
@@ -289,6 +301,8 @@ export interface Respuestas extends RespuestasOficina {
     parada: { id: number; nombre: string; lat: number; lng: number };
     rutas: LlegadasEnParada[];
   };
+  /** The route's service hours; empty when none were published. */
+  'rutas.horario': { horarios: HorarioPublico[] };
   /** The signed-in rider's own stops, one per route, by route id. */
   'paradas.mias': { mias: MiParadaPublica[] };
   /** The rider's own stops after the choice. */

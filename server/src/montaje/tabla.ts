@@ -62,6 +62,7 @@ const DEFINIDAS: readonly Accion<Repository>[] = [
   paradas.llegadasParada,
   paradas.mias,
   paradas.elegirMia,
+  paradas.horario,
   avisos.listar,
   notificaciones.clave,
   notificaciones.suscribir,

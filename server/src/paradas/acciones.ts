@@ -132,3 +132,23 @@ export const elegirMia = accionMias('paradas.elegir_mia', {
       : rechazo(404, `La ruta ${ruta_id} no tiene la parada ${parada_id}.`);
   },
 });
+
+/** When the route runs, as its feed or the office set it. */
+export const horario = accion('rutas.horario', {
+  campos: { ruta_id: id() },
+  async ejecutar({ ruta_id }, { repo }) {
+    if ((await repo.respuestaParadas(ruta_id)) === undefined) {
+      return rechazo(404, `No existe la ruta ${ruta_id}.`);
+    }
+    const filas = await repo.horariosDeRuta(ruta_id);
+    return exito({
+      horarios: filas.map((h) => ({
+        dias: h.dias,
+        inicio_s: h.inicio_s,
+        fin_s: h.fin_s,
+        desde: h.desde,
+        hasta: h.hasta,
+      })),
+    });
+  },
+});

@@ -323,3 +323,25 @@ describe('claveNombre', () => {
     ['Ñandú', 'nandu'],
   ])('%p → %p', (texto, clave) => expect(claveNombre(texto)).toBe(clave));
 });
+
+describe('rutas.horario', () => {
+  it("gives the route's hours as set, none when none were, and refuses an unknown route", async () => {
+    const e = await escena();
+    const horario = (ruta_id: number) =>
+      get(e.p.app, { action: 'rutas.horario', ruta_id }, e.pasajero);
+    expect((await horario(e.rutas['7'])).json).toEqual({ success: true, horarios: [] });
+    await e.p.repo.guardarHorarios(e.rutas['7'], [
+      { dias: 0b0011111, desde: 0, hasta: 0, inicio_s: 5.5 * 3600, fin_s: 22 * 3600 },
+      { dias: 0b1100000, desde: 0, hasta: 0, inicio_s: 7 * 3600, fin_s: 20 * 3600 },
+    ]);
+    expect((await horario(e.rutas['7'])).json.horarios).toEqual([
+      { dias: 31, inicio_s: 19800, fin_s: 79200, desde: 0, hasta: 0 },
+      { dias: 96, inicio_s: 25200, fin_s: 72000, desde: 0, hasta: 0 },
+    ]);
+    const r = await horario(999);
+    expect([r.status, r.json]).toEqual([
+      404,
+      { success: false, message: 'No existe la ruta 999.' },
+    ]);
+  });
+});

@@ -20,6 +20,9 @@ jest.mock('@/services/api', () => ({
   obtenerUltimaUbicacion: jest.fn(),
   obtenerParadas: jest.fn(),
   obtenerAvisos: jest.fn(),
+  obtenerHorario: jest.fn(async (id: number) =>
+    id === 1 ? [{ dias: 31, inicio_s: 19800, fin_s: 79200, desde: 0, hasta: 0 }] : [],
+  ),
 }));
 
 const rutasMock = jest.mocked(obtenerRutas);
@@ -87,6 +90,8 @@ it('lista cada ruta una vez, con sus buses en servicio y sus avisos, también si
   expect(screen.getByTestId('red-ruta-2')).toHaveTextContent(/Sin buses en servicio ahora/);
   expect(screen.getByTestId('red-ruta-3')).toHaveTextContent(/Sin buses en servicio ahora/);
   expect(screen.getByTestId('red-ruta-2')).toHaveTextContent(/Desvío por obras/);
+  expect(screen.getByTestId('red-ruta-1')).toHaveTextContent(/Lun a Vie 05:30–22:00/);
+  expect(screen.getByTestId('red-ruta-2')).not.toHaveTextContent(/Lun/);
   // A route without a driver is asked about no one.
   expect(ubicacionMock.mock.calls.map((c) => c[0]).sort()).toEqual(['c1', 'c2', 'c3']);
   await avanzar(10000);

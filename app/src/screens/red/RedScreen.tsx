@@ -11,7 +11,7 @@ import { paramsMapa } from '@/screens/inicioPasajero/inicioPasajero';
 import { useTitular } from '@/state/sesion';
 import { COLORS } from '@/theme';
 
-import { INTRO_RED, TEXTO_SIN_RUTAS, TITULO_RED } from './red';
+import { INTRO_RED, TEXTO_SIN_RUTAS, TITULO_RED, textoHorario } from './red';
 import { TarjetaRuta } from './TarjetaRuta';
 import { useRed } from './useRed';
 
@@ -65,6 +65,7 @@ export default function RedScreen() {
               buses={red.busesDe(r)}
               avisos={avisosDeRuta(red.avisos, r.ruta.id)}
               paradas={red.paradas[r.ruta.id]}
+              horario={textoHorario(red.horarios[r.ruta.id])}
               abierta={abiertas.has(r.ruta.id)}
               onAlternar={() => alternar(r.ruta.id)}
               onParada={(p) =>

@@ -1,6 +1,13 @@
 import type { Aviso, Parada, Ruta } from '@/services/api';
 
-import { avisosSinFila, rutasDeRed, sentidosDeRuta, textoEnServicio } from './red';
+import {
+  avisosSinFila,
+  rutasDeRed,
+  sentidosDeRuta,
+  textoDias,
+  textoEnServicio,
+  textoHorario,
+} from './red';
 
 function ruta(id: number, conductor_id: string): Ruta {
   return {
@@ -89,5 +96,31 @@ describe('avisosSinFila', () => {
       [2, ['a']],
       [3, ['b']],
     ]);
+  });
+});
+
+describe('horarios', () => {
+  it.each([
+    [0b1111111, 'Todos los días'],
+    [0b0011111, 'Lun a Vie'],
+    [0b1100000, 'Sáb y Dom'],
+    [0b0010101, 'Lun, Mié y Vie'],
+    [0b0000001, 'Lun'],
+    [0, ''],
+  ])('días %p: %p', (dias, texto) => expect(textoDias(dias)).toBe(texto));
+
+  it('junta los horarios de la ruta, con la hora pasada la medianoche del día de servicio', () => {
+    const h = (dias: number, inicio_s: number, fin_s: number) => ({
+      dias,
+      inicio_s,
+      fin_s,
+      desde: 0,
+      hasta: 0,
+    });
+    expect(textoHorario([h(0b0011111, 19800, 88200), h(0b1100000, 25200, 72000)])).toBe(
+      'Lun a Vie 05:30–00:30 · Sáb y Dom 07:00–20:00',
+    );
+    expect(textoHorario([])).toBeNull();
+    expect(textoHorario(undefined)).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import type { Aviso, Parada, Ruta } from '@/services/api';
+import type { Aviso, HorarioPublico, Parada, Ruta } from '@/services/api';
 
 /** How often the network screen asks which buses are in service, and the alerts. */
 export const MS_RED = 10000;
@@ -92,4 +92,32 @@ export function avisosSinFila(
     .filter(({ ruta }) => !listadas.has(ruta.id))
     .map(({ ruta }) => ({ ruta, avisos: avisos.filter((a) => a.rutas.includes(ruta.id)) }))
     .filter((x) => x.avisos.length > 0);
+}
+
+const DIAS = ['Lun', 'Mar', 'Mié', 'Jue', 'Vie', 'Sáb', 'Dom'];
+
+/** "Todos los días", "Lun a Vie", "Sáb y Dom", "Lun, Mié y Vie". */
+export function textoDias(dias: number): string {
+  const cuales = DIAS.filter((_, i) => (dias >> i) & 1);
+  if (cuales.length === 7) return 'Todos los días';
+  if (cuales.length === 0) return '';
+  const indices = DIAS.map((_, i) => i).filter((i) => (dias >> i) & 1);
+  const seguidos = indices.every((d, k) => k === 0 || d === indices[k - 1] + 1);
+  if (seguidos && cuales.length > 2) return `${cuales[0]} a ${cuales.at(-1)}`;
+  if (cuales.length === 1) return cuales[0];
+  return `${cuales.slice(0, -1).join(', ')} y ${cuales.at(-1)}`;
+}
+
+/** "05:30", from seconds after the service day's midnight ("00:30" for 24:30). */
+function hora(s: number): string {
+  const m = Math.round(s / 60) % (24 * 60);
+  return `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
+}
+
+/** "Lun a Vie 05:30–22:00 · Sáb y Dom 07:00–20:00"; null with no hours published. */
+export function textoHorario(horarios: readonly HorarioPublico[] | undefined): string | null {
+  const partes = (horarios ?? [])
+    .filter((h) => h.dias !== 0)
+    .map((h) => `${textoDias(h.dias)} ${hora(h.inicio_s)}–${hora(h.fin_s)}`);
+  return partes.length > 0 ? [...new Set(partes)].join(' · ') : null;
 }

@@ -2,7 +2,14 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { useAvisos } from '@/hooks/useAvisos';
 import { useSondeo } from '@/hooks/useSondeo';
-import { obtenerParadas, obtenerRutas, obtenerUltimaUbicacion, type Parada } from '@/services/api';
+import {
+  obtenerHorario,
+  obtenerParadas,
+  obtenerRutas,
+  obtenerUltimaUbicacion,
+  type HorarioPublico,
+  type Parada,
+} from '@/services/api';
 
 import { MS_RED, rutasDeRed, type RutaDeRed } from './red';
 
@@ -24,6 +31,7 @@ export function useRed() {
   const [refrescando, setRefrescando] = useState(false);
   const [vivos, setVivos] = useState<Record<string, boolean>>({});
   const [paradas, setParadas] = useState<Record<number, Parada[] | 'cargando'>>({});
+  const [horarios, setHorarios] = useState<Record<number, HorarioPublico[]>>({});
 
   const cargar = useCallback(() => {
     return obtenerRutas().then((lista) => {
@@ -35,6 +43,15 @@ export function useRed() {
   useEffect(() => {
     void cargar();
   }, [cargar]);
+
+  // Each route's hours, read once with the list.
+  useEffect(() => {
+    for (const r of rutas ?? []) {
+      void obtenerHorario(r.ruta.id).then((h) => {
+        if (h) setHorarios((antes) => ({ ...antes, [r.ruta.id]: h }));
+      });
+    }
+  }, [rutas]);
 
   const conductores = useMemo(() => (rutas ?? []).flatMap((r) => r.conductores), [rutas]);
   useSondeo(() => enServicio(conductores), setVivos, {
@@ -67,5 +84,15 @@ export function useRed() {
   /** What the map follows for a route: a bus in service if it has one, else its first entry. */
   const entradaMapa = (r: RutaDeRed) => r.entradas.find((e) => vivos[e.conductor_id]) ?? r.ruta;
 
-  return { rutas, refrescando, refrescar, avisos, paradas, abrirParadas, busesDe, entradaMapa };
+  return {
+    rutas,
+    refrescando,
+    refrescar,
+    avisos,
+    paradas,
+    horarios,
+    abrirParadas,
+    busesDe,
+    entradaMapa,
+  };
 }

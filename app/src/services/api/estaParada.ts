@@ -1,4 +1,5 @@
 import type {
+  HorarioPublico,
   LlegadasEnParada,
   MotivoSinEstimacion,
   ParadaCercana,
@@ -13,7 +14,7 @@ import { enviarSinFallar, exito } from './peticion';
 // The network seen from a stop: the stops near the rider or by name, and every route's next
 // buses at one of them.
 
-export type { ParadaCercana, RutaDeParada };
+export type { HorarioPublico, ParadaCercana, RutaDeParada };
 
 /** One route at the stop: its buses' next arrivals there, soonest first. */
 export interface RutaEnParada {
@@ -108,4 +109,18 @@ export async function obtenerLlegadasParada(parada_id: number): Promise<Llegadas
       };
     }),
   };
+}
+
+/** When the route runs; nothing when the request fails (an empty list: none published). */
+export async function obtenerHorario(ruta_id: number): Promise<HorarioPublico[] | null> {
+  const respuesta = await enviarSinFallar('rutas.horario', { ruta_id });
+  const { horarios } = crudo<RespuestaDe<'rutas.horario'>>(respuesta);
+  if (!exito(respuesta) || !Array.isArray(horarios)) return null;
+  return horarios.filter(presente).flatMap((item) => {
+    const h = crudo<HorarioPublico>(item);
+    const valores = [h.dias, h.inicio_s, h.fin_s, h.desde, h.hasta].map(aNumero);
+    if (!valores.every(Number.isFinite)) return [];
+    const [dias, inicio_s, fin_s, desde, hasta] = valores;
+    return [{ dias, inicio_s, fin_s, desde, hasta }];
+  });
 }

@@ -14,6 +14,6 @@ describe('the action index', () => {
       ping: null,
     });
     expect(TIMEOUT_POR_DEFECTO).toBe(15000);
-    expect(Object.keys(ACCIONES)).toHaveLength(36);
+    expect(Object.keys(ACCIONES)).toHaveLength(37);
   });
 });

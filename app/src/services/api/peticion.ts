@@ -64,6 +64,7 @@ const PROPIAS = {
   'paradas.cerca': { operacion: 'buscarParadas' },
   'llegadas.parada': { operacion: 'obtenerLlegadasParada' },
   'paradas.mias': { operacion: 'obtenerMisParadas' },
+  'rutas.horario': { operacion: 'obtenerHorario' },
   'ubicaciones.ruta': { operacion: 'obtenerBusesDeRuta' },
   'paradas.elegir_mia': { operacion: 'guardarMiParada' },
   'push.clave': { operacion: 'obtenerClavePush' },
