@@ -61,7 +61,7 @@ afterEach(() => {
 });
 
 describe('Layout', () => {
-  it('registers the nine routes by name, without header, on the dark background', () => {
+  it('registers the routes by name (the nine of the phone app and three for the network), without header, on the dark background', () => {
     render(<Layout />);
     expect(mockPantallas.map((p) => p.name)).toEqual([
       'index',
