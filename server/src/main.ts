@@ -87,6 +87,8 @@ async function main() {
     console.log(`\nDemostración de Valdoria: abre ${base} y entra con`);
     console.log(`  conductores: ${conductores.join(', ')}`);
     console.log(`  pasajero:    ${pasajeros.join(', ')}`);
+    const oficina = d.CUENTAS_DEMO.filter((c) => c.rol === 'operador').map((c) => c.usuario);
+    console.log(`  oficina:     ${oficina.join(', ')}  (la consola de la oficina)`);
     console.log(
       clave?.archivo
         ? `  contraseña:  ${clave.clave}  (${clave.nueva ? 'generada y guardada' : 'guardada'} en` +

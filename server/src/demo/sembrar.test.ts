@@ -46,6 +46,11 @@ describe('demo town', () => {
       (await post(p.app, { action: 'auth.login', usuario: 'usuario1', contrasena: 'segunda' })).json
         .rol,
     ).toBe('usuario');
+    // The transport office signs in to its console.
+    expect(
+      (await post(p.app, { action: 'auth.login', usuario: 'oficina1', contrasena: 'segunda' })).json
+        .rol,
+    ).toBe('operador');
 
     const rutas = (await get(p.app, { action: 'rutas.listar' }, sesion.token)).json.rutas;
     expect(

@@ -13,7 +13,7 @@ import type { RepoParadas } from '../paradas/servicio.js';
 import type { RepoRutas } from '../rutas/repositorio.js';
 import type { RepoSeguimiento } from '../vivo/repositorio.js';
 
-// The demo town of Valdoria: its drivers, one passenger, the routes they drive (rutas.ts) with
+// The demo town of Valdoria: its drivers, one passenger, the transport office, the routes they drive (rutas.ts) with
 // their stops (paradas.ts), and the sponsors' gift tickets on them.
 
 export interface CuentaDemo {
@@ -29,6 +29,7 @@ export const CUENTAS_DEMO: readonly CuentaDemo[] = [
   { usuario: 'conductor4', nombre: 'María Jiménez', rol: 'conductor' },
   { usuario: 'conductor5', nombre: 'Jorge Rojas', rol: 'conductor' },
   { usuario: 'usuario1', nombre: 'Laura Castro', rol: 'usuario' },
+  { usuario: 'oficina1', nombre: 'Oficina de Transporte', rol: 'operador' },
 ];
 
 /** A password easy to type from the console: 12 letters and digits. */
