@@ -30,20 +30,20 @@ function admin(servidor: Servidor, ...args: string[]): string {
   });
 }
 
-/** oficina1, made by the admin line, signed in: the console's first page. */
+/** An operator made by the admin line (the demo has its own, oficina1), signed in: the console's first page. */
 async function entrarComoOperador(page: Page, servidor: Servidor): Promise<void> {
   const salida = admin(
     servidor,
     'crear-operador',
     '--usuario',
-    'oficina1',
+    'oficina2',
     '--nombre',
     'Oficina de Transporte',
     '--contrasena',
     CLAVE_DEMO,
   );
-  expect(salida).toContain('Operador oficina1 creado');
-  await iniciarSesion(page, 'oficina1');
+  expect(salida).toContain('Operador oficina2 creado');
+  await iniciarSesion(page, 'oficina2');
   await expect(page).toHaveURL((url) => url.pathname === '/consola');
   await expect(page.getByRole('heading', { name: 'Flota en vivo', level: 1 })).toBeVisible();
 }
@@ -146,7 +146,7 @@ test('un operador publica un aviso con su motivo y efecto, el pasajero lo ve y s
   await expect(
     registro.getByText(`Publicó «Desvío por obras» en la ruta ${ruta.numero}.`),
   ).toBeVisible();
-  await expect(registro.getByText('oficina1').first()).toBeVisible();
+  await expect(registro.getByText('oficina2').first()).toBeVisible();
   await sinHallazgosGraves(page, 'registro de la consola');
 });
 
