@@ -1,4 +1,4 @@
-import type { ColaboradorPublico, Mensaje, PromocionPublica, Punto } from './respuestas.js';
+import type { ColaboradorPublico, Mensaje, PromocionPublica, Punto } from './registros.js';
 import type { EfectoAviso, Estado, MotivoAviso, NivelOcupacion } from './vocabulario.js';
 
 // What the transport office's console is answered: the office's own views of alerts, sponsors,
