@@ -296,6 +296,8 @@ export function datosDeFeeds(repo: LecturaFeeds, config: Config): FuenteDeFeeds 
         if (delFeed.paradas.length < 2 || delFeed.puntos.length < 2) continue;
         const orden = new Map(delFeed.paradas.map((p, i) => [p.id, i + 1]));
         let deRuta: LlegadasDeRuta | null | undefined;
+        // Its buses are on the trip of the hours running now (a weekday's, a Sunday's...).
+        const horario = horarioEnCurso(delFeed.horarios, ahora, config.zonaHoraria);
         for (const conductor of conductores) {
           // Each bus of the route that is live now: a fix within the live window, not stopped.
           const posicion = await repo.obtenerUbicacion(conductor.clave);
@@ -370,8 +372,6 @@ export function datosDeFeeds(repo: LecturaFeeds, config: Config): FuenteDeFeeds 
               en_parada: delBus?.en_parada === siguiente.parada_id,
             };
             base.llegadas = viaje;
-            // On the trip of the hours running now (a weekday's, a Sunday's...).
-            const horario = horarioEnCurso(delFeed.horarios, ahora, config.zonaHoraria);
             if (conVuelta(delFeed)) enSuSentido(base, delFeed, horario);
             else if (horario > 0) {
               base.viaje = {
